@@ -1,0 +1,52 @@
+// Bundles the main process, the agent process and the bridge script with esbuild, and the window with vite.
+import { build as esbuild } from "esbuild";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const only = process.argv.slice(2);
+
+const nodeBundle = (entry, outfile) => ({
+  entryPoints: [path.join(root, entry)],
+  outfile: path.join(root, outfile),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: "linked",
+  packages: "external",
+  logLevel: "warning",
+});
+
+const targets = {
+  main: () => esbuild(nodeBundle("main/app/main.ts", "dist/main/main.js")),
+  agent: () => esbuild(nodeBundle("agent/main.ts", "dist/agent/agent.js")),
+  bridge: () =>
+    esbuild({
+      entryPoints: [path.join(root, "bridge/bridge.ts")],
+      outfile: path.join(root, "dist/bridge/bridge.js"),
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "chrome120",
+      logLevel: "warning",
+    }),
+  window: async () => {
+    const { build } = await import("vite");
+    await build({ configFile: path.join(root, "window/vite.config.ts"), logLevel: "warn" });
+  },
+};
+
+const sources = { main: "main/app/main.ts", agent: "agent/main.ts", bridge: "bridge/bridge.ts", window: "window/index.html" };
+
+for (const [name, run] of Object.entries(targets)) {
+  if (only.length && !only.includes(name)) continue;
+  if (!existsSync(path.join(root, sources[name]))) {
+    console.warn(`[build] ${name}: ${sources[name]} does not exist yet, skipped`);
+    continue;
+  }
+  const t = Date.now();
+  await run();
+  console.log(`[build] ${name} in ${Date.now() - t} ms`);
+}
