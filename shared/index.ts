@@ -1,1 +1,11 @@
-export {};
+export * from "./records/agents";
+export * from "./records/ask";
+export * from "./records/auth";
+export * from "./records/chat-import";
+export * from "./records/common";
+export * from "./records/providers";
+export * from "./records/todos";
+export * from "./records/tool-groups";
+export * from "./records/updates";
+export * from "./records/urls";
+export * from "./records/web-workspaces";
