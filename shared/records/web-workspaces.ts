@@ -17,3 +17,6 @@ export const webWorkspaceSchema = z.object({
 });
 
 export type WebWorkspace = z.infer<typeof webWorkspaceSchema>;
+
+/** The most web workspaces the account service reads from one answer. */
+export const MAX_WEB_WORKSPACES = 10_000;

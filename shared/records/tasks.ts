@@ -1,0 +1,31 @@
+/** The web service's task actions that a task call may name. */
+export const TASK_ACTIONS = [
+  "listTasks",
+  "getTaskSummaries",
+  "createTask",
+  "getTaskItemCounts",
+  "listTaskItems",
+  "retryFailedItems",
+  "updateTaskDetails",
+  "updateTaskSchedule",
+  "updateTaskItemValue",
+  "deleteTaskItem",
+  "replaceTaskItems",
+  "setTaskEnabled",
+  "deleteTask",
+  "getTaskAgentSettings",
+  "getTaskAgentVersions",
+  "updateTaskAgentSettings",
+  "getTask",
+  "listTaskRuns",
+  "runTaskNow",
+  "getTaskLiveState",
+  "retryTaskRun",
+  "listCustomTaskTemplates",
+  "saveTaskTemplate",
+  "deleteTaskTemplate",
+  "getConnectionStatus",
+  "getConnectionStatusMany",
+] as const;
+
+export type TaskAction = (typeof TASK_ACTIONS)[number];
