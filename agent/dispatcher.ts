@@ -1,0 +1,152 @@
+import { createModel, testModel } from "./model/create-model";
+import { withProviderNet } from "./model/usage-scope";
+import {
+  readMainMessage,
+  type AgentToMainMessage,
+  type SubagentReadyMessage,
+  type TestProviderMessage,
+  type ToolResult,
+  type TurnMessage,
+} from "./protocol";
+import type { EventSink } from "./agui-writer";
+import { runTurn, type CallTool, type TurnInput } from "./turn-loop";
+
+export const STOPPED_BY_USER = "Stopped by user";
+
+export interface DispatcherDeps {
+  send: (message: AgentToMainMessage) => void;
+  log: (line: string) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What a turn is given, read from its message: empty texts count as absent, plan only when exactly false. */
+export function turnInputOf(message: TurnMessage): TurnInput {
+  return {
+    provider: message.provider,
+    messages: message.messages,
+    tools: message.tools,
+    maxSteps: message.maxSteps,
+    ...(message.summary ? { summary: message.summary } : {}),
+    ...(message.instructions ? { instructions: message.instructions } : {}),
+    ...(message.agents !== undefined ? { agents: message.agents } : {}),
+    ...(message.persona !== undefined ? { persona: message.persona } : {}),
+    ...(message.plan === false ? { plan: false } : {}),
+  };
+}
+
+/**
+ * The agent process's dispatcher. Every message starts its handling at once; turns of several threads run
+ * interleaved, and answers are matched to their waiters by id alone. Nothing outlives a turn.
+ */
+export function createDispatcher({ send, log }: DispatcherDeps) {
+  const turns = new Map<string, AbortController>();
+  const pendingTools = new Map<string, (result: ToolResult) => void>();
+  const pendingSpawns = new Map<string, (message: SubagentReadyMessage) => void>();
+
+  const emitter =
+    (turnId: string): EventSink =>
+    (event) =>
+      send({ type: "event", turnId, event });
+
+  const callTool =
+    (turnId: string, cancellation: AbortSignal, subagentRunId?: string): CallTool =>
+    (tool, input, callId) =>
+      new Promise<ToolResult>((resolve) => {
+        // A cancellation that fired before the call leaves it to main, which answers a stopped turn's calls.
+        const onCancel = () => {
+          pendingTools.delete(callId);
+          resolve({ ok: false, error: STOPPED_BY_USER });
+        };
+        cancellation.addEventListener("abort", onCancel, { once: true });
+        pendingTools.set(callId, (result) => {
+          cancellation.removeEventListener("abort", onCancel);
+          resolve(result);
+        });
+        send({ type: "tool-call", turnId, callId, tool, input, ...(subagentRunId !== undefined ? { subagentRunId } : {}) });
+      });
+
+  async function turn(message: TurnMessage): Promise<void> {
+    const { turnId } = message;
+    if (turns.has(turnId)) {
+      log(`[agent] refused a second turn with the running turn's id ${turnId}`);
+      return;
+    }
+    const controller = new AbortController();
+    turns.set(turnId, controller);
+    const cancellation = controller.signal;
+    try {
+      const result = await withProviderNet(message.provider, async () =>
+        runTurn(
+          turnInputOf(message),
+          {
+            model: createModel(message.provider, message.apiKey),
+            emit: emitter(turnId),
+            callTool: callTool(turnId, cancellation),
+          },
+          cancellation,
+        ),
+      );
+      send({ type: "turn-end", turnId, ...result });
+    } catch (failure) {
+      send({
+        type: "turn-end",
+        turnId,
+        responseMessages: [],
+        usage: { inputTokens: 0, outputTokens: 0 },
+        steps: 0,
+        reason: cancellation.aborted ? "aborted" : "error",
+        error: messageOf(failure),
+      });
+    } finally {
+      turns.delete(turnId);
+    }
+  }
+
+  async function testProvider(message: TestProviderMessage): Promise<void> {
+    try {
+      await withProviderNet(message.provider, () => testModel(createModel(message.provider, message.apiKey)));
+      send({ type: "test-result", id: message.id, ok: true });
+    } catch (failure) {
+      send({ type: "test-result", id: message.id, ok: false, error: messageOf(failure) });
+    }
+  }
+
+  function handle(raw: unknown): void {
+    const read = readMainMessage(raw);
+    if (read.kind === "unknown-type") return;
+    if (read.kind === "malformed") {
+      const type = typeof raw === "object" && raw !== null ? (raw as { type?: unknown }).type : undefined;
+      log(`[agent] refused a malformed ${typeof type === "string" ? `"${type}" ` : ""}message from main: ${read.problems}`);
+      return;
+    }
+    const message = read.message;
+    switch (message.type) {
+      case "turn":
+        void turn(message);
+        break;
+      case "cancel":
+        turns.get(message.turnId)?.abort(STOPPED_BY_USER);
+        break;
+      case "tool-result": {
+        const waiter = pendingTools.get(message.callId);
+        pendingTools.delete(message.callId);
+        waiter?.(message.result);
+        break;
+      }
+      case "subagent-ready": {
+        const waiter = pendingSpawns.get(message.id);
+        pendingSpawns.delete(message.id);
+        waiter?.(message);
+        break;
+      }
+      case "test-provider":
+        void testProvider(message);
+        break;
+    }
+  }
+
+  return { handle, emitter, callTool, turns, pendingTools, pendingSpawns };
+}
