@@ -1,0 +1,428 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { AuthUser } from "../../shared/records/auth";
+import type { WebWorkspace } from "../../shared/records/web-workspaces";
+import { ACCOUNT_TOKEN_PREFIX } from "../../main/account/auth/account-token";
+import { FakeServer } from "../../main/account/data/fake-server";
+import type { Json } from "../../main/account/data/transport-reply";
+import { readUpload } from "./multipart";
+import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, type ModelRequest, type ModelScript } from "./model-endpoint";
+import {
+  activityPage,
+  approvalsOp,
+  calendarOp,
+  integrationAction,
+  knowledgeOp,
+  newWorkspaceState,
+  taskAction,
+  triggerOp,
+  WebRefusal,
+  type WorkspaceState,
+} from "./web-workspace-state";
+
+export interface FakeUserInput {
+  email: string;
+  password: string;
+  id?: string;
+  name?: string | null;
+  username?: string;
+  role?: "user" | "admin";
+  /** An unverified e-mail cannot sign in with a password. */
+  verified?: boolean;
+}
+
+interface Account {
+  user: AuthUser;
+  password: string;
+  verified: boolean;
+}
+
+interface Grant {
+  userId: string;
+  challenge: string;
+  expires: number;
+  used: boolean;
+}
+
+/** One request as the server received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  userId: string | null;
+}
+
+/** A canned answer: JSON, or raw text when `raw` is given. */
+export interface CannedAnswer {
+  status: number;
+  body?: unknown;
+  raw?: string;
+}
+
+export type Override = (request: ReceivedRequest) => CannedAnswer | "drop" | undefined;
+
+const CODE_LIFE_MS = 5 * 60_000;
+const NO_ANSWER = Symbol("no answer");
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A local account server on 127.0.0.1: sign-in, token exchange, the user, sign-out, the web-workspace features,
+ * the data API (the in-memory `FakeServer`) and the account's model endpoint. Its knobs make it go offline, fail
+ * with a status, refuse a token, answer slowly or answer anything a test scripts.
+ */
+export class FakeAccountServer {
+  /** The origin, "http://127.0.0.1:<port>". */
+  origin = "";
+  /** Drop every connection unanswered. */
+  offline = false;
+  /** Answer every API request with this status (and a failure record) instead. */
+  failWith: number | null = null;
+  /** Wait this long before answering each request. */
+  delayMs = 0;
+  /** Never answer at all (for time limits). */
+  hang = false;
+  /** A refusal of every password sign-in as "too_many_attempts", with this detail ("" for none). */
+  tooManyAttempts: string | null = null;
+  /** The e-mail of the user signed in on the web app's sign-in page; null leaves the page waiting. */
+  browserUser: string | null = null;
+  /** "deny": the web page sends the user back without a code. */
+  browserDecision: "approve" | "deny" = "approve";
+  /** Routes a test answers itself, tried first; answering undefined lets the server go on. */
+  readonly overrides: Override[] = [];
+  readonly requests: ReceivedRequest[] = [];
+  /** Tokens the app signed out, in order. */
+  readonly loggedOut: string[] = [];
+  /** The data API's store. */
+  readonly data = new FakeServer();
+  /** Scripted answers of the model endpoint, used in order; `modelScript` answers once they are used up. */
+  readonly modelReplies: ModelReply[] = [];
+  modelScript: ModelScript = echoScript;
+  readonly modelRequests: ModelRequest[] = [];
+
+  private readonly accounts = new Map<string, Account>();
+  private readonly tokens = new Map<string, string>();
+  private readonly grants = new Map<string, Grant>();
+  private readonly workspaces = new Map<string, WorkspaceState>();
+  private readonly server = http.createServer((req, res) => void this.serve(req, res));
+
+  async listen(): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  addUser(input: FakeUserInput): AuthUser {
+    const user: AuthUser = {
+      id: input.id ?? `u-${randomUUID().slice(0, 8)}`,
+      name: input.name === undefined ? input.email.split("@")[0] ?? null : input.name,
+      email: input.email,
+      username: input.username ?? input.email.split("@")[0] ?? "user",
+      role: input.role ?? "user",
+    };
+    this.accounts.set(user.id, { user, password: input.password, verified: input.verified ?? true });
+    return user;
+  }
+
+  /** Changes what `me` and later sign-ins answer for the user. */
+  updateUser(id: string, change: Partial<Omit<AuthUser, "id">>): void {
+    const account = this.accounts.get(id);
+    if (!account) throw new Error(`no user ${id}`);
+    account.user = { ...account.user, ...change };
+  }
+
+  /** A fresh token for the user, as a sign-in would give. */
+  issueToken(userId: string): string {
+    const token = `${ACCOUNT_TOKEN_PREFIX}_${randomBytes(4).toString("hex")}_${randomBytes(24).toString("base64url")}`;
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  /** From now on the token is refused (401), as when it was revoked on the web. */
+  refuseToken(token: string): void {
+    this.tokens.delete(token);
+  }
+
+  userOf(token: string): string | null {
+    return this.tokens.get(token) ?? null;
+  }
+
+  liveTokens(userId: string): string[] {
+    return [...this.tokens].filter(([, id]) => id === userId).map(([token]) => token);
+  }
+
+  addWorkspace(userId: string, input: Partial<WebWorkspace> & { title: string }): WorkspaceState {
+    const workspace: WebWorkspace = {
+      id: input.id ?? `ws-${randomUUID().slice(0, 8)}`,
+      title: input.title,
+      url: input.url ?? `https://${input.title.toLowerCase().replace(/[^a-z0-9]+/g, "-")}.example`,
+      health: input.health ?? null,
+    };
+    const state = newWorkspaceState(userId, workspace);
+    this.workspaces.set(workspace.id, state);
+    return state;
+  }
+
+  workspace(id: string): WorkspaceState {
+    const state = this.workspaces.get(id);
+    if (!state) throw new Error(`no workspace ${id}`);
+    return state;
+  }
+
+  /** Follows the web app's sign-in page the way the system browser would, answering the deep link it sends back. */
+  async followAuthorize(url: string): Promise<string> {
+    const response = await fetch(url, { redirect: "manual" });
+    const location = response.headers.get("location");
+    await response.body?.cancel();
+    if (!location) throw new Error(`the sign-in page answered ${response.status} without a link`);
+    return location;
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (this.offline || this.hang) {
+      if (this.offline) req.socket.destroy();
+      return;
+    }
+    const url = new URL(req.url ?? "/", this.origin);
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1];
+    const request: ReceivedRequest = {
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body: Buffer.concat(chunks),
+      userId: bearer ? this.userOf(bearer) : null,
+    };
+    this.requests.push(request);
+    if (this.delayMs > 0) await sleep(this.delayMs);
+    try {
+      for (const override of this.overrides) {
+        const answer = override(request);
+        if (answer === "drop") return void req.socket.destroy();
+        if (answer) return send(res, answer);
+      }
+      if (this.failWith !== null && url.pathname.startsWith("/api/")) {
+        return send(res, { status: this.failWith, body: { error: "server_error", detail: `The server failed (${this.failWith}).` } });
+      }
+      const answer = await this.route(req, res, request, bearer);
+      if (answer !== NO_ANSWER) send(res, answer);
+    } catch (error) {
+      if (error instanceof WebRefusal) {
+        return send(res, { status: error.status, body: error.detail ? { error: error.code, detail: error.detail } : { error: error.code } });
+      }
+      send(res, { status: 500, body: { error: "server_error", detail: String(error) } });
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, r: ReceivedRequest, bearer: string | undefined): Promise<CannedAnswer | typeof NO_ANSWER> {
+    const { method, path } = r;
+    if (method === "GET" && path === "/desktop/authorize") return this.authorizePage(r);
+    if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
+    const route = path.slice("/api/desktop/".length);
+    if (method === "POST" && route === "login") return this.login(json(r.body));
+    if (method === "POST" && route === "token") return this.exchange(json(r.body));
+
+    if (!bearer || r.userId === null) return { status: 401, body: { error: "unauthorized" } };
+    const userId = r.userId;
+    if (route === "data" || route.startsWith("data/")) return this.dataCall(r, userId);
+    if (route === "llm/chat/completions" && method === "POST") {
+      const body = json(r.body) as ChatRequestBody;
+      const modelRequest: ModelRequest = { userId, body };
+      this.modelRequests.push(modelRequest);
+      const reply = this.modelReplies.shift() ?? (await this.modelScript(modelRequest));
+      await answerCompletion(req, res, body, reply);
+      return NO_ANSWER;
+    }
+    if (method === "GET" && route === "me") return { status: 200, body: { ok: true, user: this.account(userId).user } };
+    if (method === "POST" && route === "logout") {
+      this.loggedOut.push(bearer);
+      this.tokens.delete(bearer);
+      return { status: 200, body: { ok: true } };
+    }
+    if (route === "workspaces") {
+      if (method === "GET") return ok({ workspaces: this.workspacesOf(userId).map((w) => w.workspace) });
+      if (method === "POST") {
+        const input = json(r.body) as { title?: unknown; url?: unknown };
+        if (typeof input.title !== "string" || typeof input.url !== "string") throw new WebRefusal(400, "invalid_input", "A title and an address are needed.");
+        return ok({ id: this.addWorkspace(userId, { title: input.title, url: input.url }).workspace.id });
+      }
+    }
+    const ws = this.ownWorkspace(userId, r.query.get("workspace"));
+    const body = () => json(r.body) as Record<string, unknown>;
+    const result = (value: unknown) => ok({ result: value });
+    switch (`${method} ${route}`) {
+      case "GET agents":
+        return ok(ws.webAgents);
+      case "GET usage":
+        return ok({ report: { ...ws.usage, rangeDays: Number(r.query.get("range")) }, workspace: ws.spend });
+      case "POST usage": {
+        if (!ws.spend.canEdit) throw new WebRefusal(400, "forbidden", "Only the workspace owner can change its limit.");
+        const limit = body().limit;
+        ws.spend.limit = typeof limit === "number" ? limit : null;
+        return ok({});
+      }
+      case "GET integrations-v2":
+        return ok({ cards: ws.cards });
+      case "POST integrations-v2":
+        return result(integrationAction(ws, body(), this.origin));
+      case "POST calendar":
+        return result(calendarOp(ws, body()));
+      case "POST calendar/upload":
+        return result(await this.upload(r, ws, "calendar"));
+      case "POST tasks": {
+        const call = body();
+        return result(taskAction(ws, String(call.action), Array.isArray(call.args) ? call.args : []));
+      }
+      case "POST tasks/import": {
+        const file = await this.upload(r, ws, "tasks");
+        return result({ imported: Math.max(0, file.lines - 1) });
+      }
+      case "POST knowledge":
+        return result(knowledgeOp(ws, body()));
+      case "POST knowledge/upload": {
+        const kind = r.query.get("kind") === "image" ? "image" : "file";
+        const file = await this.upload(r, ws, kind);
+        const row = { id: file.id, name: file.name, kind, size: file.size };
+        (kind === "image" ? ws.knowledgeImages : ws.knowledgeItems).push(row);
+        return result(row);
+      }
+      case "POST activity":
+        return result(activityPage(ws, body()));
+      case "POST triggers":
+        return result(triggerOp(ws, body()));
+      case "POST approvals":
+        return result(approvalsOp(ws, body()));
+      default:
+        return { status: 404, body: { error: "not_found", detail: `No route ${method} ${path}.` } };
+    }
+  }
+
+  private login(body: unknown): CannedAnswer {
+    const input = (body ?? {}) as { email?: unknown; password?: unknown };
+    if (this.tooManyAttempts !== null) {
+      return { status: 429, body: this.tooManyAttempts ? { error: "too_many_attempts", detail: this.tooManyAttempts } : { error: "too_many_attempts" } };
+    }
+    const account = [...this.accounts.values()].find((a) => a.user.email === input.email);
+    if (!account || account.password !== input.password || !account.verified) return { status: 401, body: { error: "invalid_credentials" } };
+    return this.signedIn(account.user.id);
+  }
+
+  private exchange(body: unknown): CannedAnswer {
+    const input = (body ?? {}) as { code?: unknown; verifier?: unknown };
+    const grant = typeof input.code === "string" ? this.grants.get(input.code) : undefined;
+    const verifier = typeof input.verifier === "string" ? input.verifier : "";
+    const challenge = createHash("sha256").update(verifier).digest("base64url");
+    if (!grant || grant.used || grant.expires < Date.now() || grant.challenge !== challenge) {
+      return { status: 400, body: { error: "invalid_grant" } };
+    }
+    grant.used = true;
+    return this.signedIn(grant.userId);
+  }
+
+  private signedIn(userId: string): CannedAnswer {
+    return { status: 200, body: { ok: true, token: this.issueToken(userId), user: this.account(userId).user } };
+  }
+
+  private authorizePage(r: ReceivedRequest): CannedAnswer {
+    const challenge = r.query.get("challenge");
+    const state = r.query.get("state");
+    if (!challenge || !state) return { status: 400, raw: "<!doctype html><p>This sign-in link is incomplete.</p>" };
+    const back = new URL("dravenholt://auth/callback");
+    back.searchParams.set("state", state);
+    const account = [...this.accounts.values()].find((a) => a.user.email === this.browserUser);
+    if (this.browserDecision === "deny") return redirect(back.href);
+    if (!account) return { status: 200, raw: "<!doctype html><p>Sign in to Dravenholt.</p>" };
+    const code = randomBytes(16).toString("base64url");
+    this.grants.set(code, { userId: account.user.id, challenge, expires: Date.now() + CODE_LIFE_MS, used: false });
+    back.searchParams.set("code", code);
+    return redirect(back.href);
+  }
+
+  private dataCall(r: ReceivedRequest, userId: string): CannedAnswer | typeof NO_ANSWER {
+    const path = r.path.slice("/api/desktop/data/".length) + (r.query.size > 0 ? `?${r.query}` : "");
+    const text = r.body.toString("utf8");
+    let body: Json | undefined;
+    if (text !== "") {
+      try {
+        body = JSON.parse(text) as Json;
+      } catch {
+        return { status: 400, body: { error: "invalid_json" } };
+      }
+    }
+    const answer = FakeServer.httpAnswer(this.data.handle({ method: r.method, path, body, userId }));
+    if (answer === "drop") return { status: 0 };
+    return answer;
+  }
+
+  private async upload(r: ReceivedRequest, ws: WorkspaceState, kind: string) {
+    const file = await readUpload(r.headers["content-type"], r.body);
+    if (!file || file.bytes.length === 0) throw new WebRefusal(400, "no_file", "No file was received.");
+    ws.uploads.push({ ...file, kind });
+    const id = randomUUID().slice(0, 8);
+    if (kind === "calendar") ws.media.push({ id, name: file.name, type: file.type, url: `${this.origin}/media/${id}` });
+    return { id, name: file.name, type: file.type, size: file.bytes.length, url: `${this.origin}/media/${id}`, lines: file.bytes.toString("utf8").split("\n").filter(Boolean).length };
+  }
+
+  private account(userId: string): Account {
+    const account = this.accounts.get(userId);
+    if (!account) throw new WebRefusal(404, "not_found", "No such user.");
+    return account;
+  }
+
+  private workspacesOf(userId: string): WorkspaceState[] {
+    return [...this.workspaces.values()].filter((w) => w.owner === userId);
+  }
+
+  private ownWorkspace(userId: string, id: string | null): WorkspaceState {
+    const state = id === null ? undefined : this.workspaces.get(id);
+    if (!state || state.owner !== userId) throw new WebRefusal(404, "not_found", "No such workspace.");
+    return state;
+  }
+}
+
+/** Starts a local account server on a free port of 127.0.0.1. */
+export function startFakeAccountServer(): Promise<FakeAccountServer> {
+  return new FakeAccountServer().listen();
+}
+
+function ok(fields: Record<string, unknown>): CannedAnswer {
+  return { status: 200, body: { ok: true, ...fields } };
+}
+
+function redirect(location: string): CannedAnswer {
+  return { status: 302, raw: "", body: location };
+}
+
+function json(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString("utf8")) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function send(res: ServerResponse, answer: CannedAnswer): void {
+  if (answer.status === 0) return void res.socket?.destroy();
+  if (answer.status >= 300 && answer.status < 400 && typeof answer.body === "string") {
+    res.writeHead(answer.status, { Location: answer.body });
+    res.end();
+    return;
+  }
+  if (answer.raw !== undefined) {
+    res.writeHead(answer.status, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(answer.raw);
+    return;
+  }
+  res.writeHead(answer.status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(answer.body ?? null));
+}

@@ -1,0 +1,296 @@
+import { randomUUID } from "node:crypto";
+import type { WebWorkspace } from "../../shared/records/web-workspaces";
+import type { ReceivedFile } from "./multipart";
+
+type Row = Record<string, unknown>;
+
+/** What the web service holds for one web workspace. Tests read and change these fields directly. */
+export interface WorkspaceState {
+  workspace: WebWorkspace;
+  owner: string;
+  webAgents: { agents: Row[]; skills: Row[] };
+  usage: Row;
+  spend: { spent: number; limit: number | null; canEdit: boolean };
+  cards: Row[];
+  calendarConnections: Row[];
+  posts: Row[];
+  media: Row[];
+  tasks: Row[];
+  taskRuns: Row[];
+  taskTemplates: Row[];
+  knowledgeItems: Row[];
+  knowledgeImages: Row[];
+  activity: Row[];
+  triggers: Row[];
+  triggerAccounts: Row[];
+  triggerTypes: Row[];
+  approvals: Row[];
+  uploads: (ReceivedFile & { kind: string })[];
+}
+
+export function newWorkspaceState(owner: string, workspace: WebWorkspace): WorkspaceState {
+  return {
+    workspace,
+    owner,
+    webAgents: { agents: [], skills: [] },
+    usage: {
+      rangeDays: 30,
+      plan: { key: "pro", label: "Pro" },
+      balance: 1000,
+      allowance: 2000,
+      renewsAt: "2027-01-01T00:00:00.000Z",
+      spentThisPeriod: 1000,
+      spentInRange: 400,
+      actionsInRange: 12,
+      byAction: [],
+      byWorkspace: [],
+    },
+    spend: { spent: 0, limit: null, canEdit: true },
+    cards: [],
+    calendarConnections: [],
+    posts: [],
+    media: [],
+    tasks: [],
+    taskRuns: [],
+    taskTemplates: [],
+    knowledgeItems: [],
+    knowledgeImages: [],
+    activity: [],
+    triggers: [],
+    triggerAccounts: [],
+    triggerTypes: [],
+    approvals: [],
+    uploads: [],
+  };
+}
+
+/** A refusal the web service words as the account API's failure record. */
+export class WebRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly detail?: string,
+  ) {
+    super(detail ?? code);
+  }
+}
+
+const newId = () => randomUUID().slice(0, 8);
+const str = (value: unknown): string => (typeof value === "string" ? value : String(value));
+
+function byId(rows: Row[], id: unknown): Row {
+  const row = rows.find((r) => r.id === id);
+  if (!row) throw new WebRefusal(404, "not_found", "Not found.");
+  return row;
+}
+
+function removeId(rows: Row[], id: unknown): void {
+  const at = rows.findIndex((r) => r.id === id);
+  if (at < 0) throw new WebRefusal(404, "not_found", "Not found.");
+  rows.splice(at, 1);
+}
+
+/** The content calendar: posts kept in memory, one per platform. */
+export function calendarOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "list": {
+      const from = str(op.from);
+      const to = str(op.to);
+      return { posts: state.posts.filter((p) => str(p.scheduledAt) >= from && str(p.scheduledAt) < to) };
+    }
+    case "connections":
+      return { connections: state.calendarConnections };
+    case "schedule": {
+      const post = { id: newId(), platform: op.platform, scheduledAt: op.scheduledAt, payload: op.payload, status: "scheduled" };
+      state.posts.push(post);
+      return { id: post.id };
+    }
+    case "scheduleSocial": {
+      const platforms = Array.isArray(op.platforms) ? op.platforms : [];
+      const extras = (op.extras ?? {}) as Record<string, Row>;
+      const ids = platforms.map((platform) => {
+        const payload = { ...(op.shared as Row), ...(extras[str(platform)] ?? {}) };
+        const post = { id: newId(), platform, scheduledAt: op.scheduledAt, payload, status: "scheduled" };
+        state.posts.push(post);
+        return post.id;
+      });
+      return { ids };
+    }
+    case "update": {
+      const post = byId(state.posts, op.id);
+      if (op.scheduledAt !== undefined) post.scheduledAt = op.scheduledAt;
+      if (op.payload !== undefined) post.payload = op.payload;
+      return { ok: true };
+    }
+    case "delete":
+      removeId(state.posts, op.id);
+      return { ok: true };
+    case "media":
+      return { items: state.media };
+    case "cmsTargets":
+      return { targets: [] };
+    case "cmsSchema":
+      return { fields: [], notes: [] };
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown calendar operation ${str(op.op)}.`);
+  }
+}
+
+/** The scheduled tasks, with the actions the Schedule page calls kept in memory; the rest answer null. */
+export function taskAction(state: WorkspaceState, action: string, args: unknown[]): unknown {
+  const [a, b, c] = args;
+  switch (action) {
+    case "listTasks":
+      return state.tasks;
+    case "getTaskSummaries":
+      return Object.fromEntries(state.tasks.map((t) => [t.id, { runs: state.taskRuns.filter((r) => r.taskId === t.id).length }]));
+    case "createTask": {
+      const task = { ...(a as Row), id: newId(), enabled: true };
+      state.tasks.push(task);
+      return task;
+    }
+    case "updateTaskDetails":
+      return Object.assign(byId(state.tasks, a), b as Row);
+    case "updateTaskSchedule":
+      return Object.assign(byId(state.tasks, a), { schedule: b });
+    case "setTaskEnabled":
+      return Object.assign(byId(state.tasks, a), { enabled: b === true });
+    case "deleteTask":
+      removeId(state.tasks, b);
+      return { ok: true };
+    case "getTaskAgentSettings":
+      return (byId(state.tasks, a).agentSettings as unknown) ?? null;
+    case "updateTaskAgentSettings":
+      return Object.assign(byId(state.tasks, b), { agentSettings: c });
+    case "getTask":
+      return state.tasks.find((t) => t.id === b) ?? null;
+    case "listTaskRuns":
+      return state.taskRuns.filter((r) => r.taskId === a);
+    case "runTaskNow":
+    case "retryTaskRun": {
+      byId(state.tasks, b);
+      const run = { id: newId(), taskId: b, status: "running", startedAt: new Date().toISOString() };
+      state.taskRuns.unshift(run);
+      return run;
+    }
+    case "getTaskLiveState":
+      return { running: state.taskRuns.some((r) => r.taskId === a && r.status === "running") };
+    case "listCustomTaskTemplates":
+      return state.taskTemplates;
+    case "saveTaskTemplate": {
+      const template = { ...(a as Row), id: newId() };
+      state.taskTemplates.push(template);
+      return template;
+    }
+    case "deleteTaskTemplate":
+      removeId(state.taskTemplates, a);
+      return { ok: true };
+    default:
+      return null;
+  }
+}
+
+export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "load":
+      return { items: state.knowledgeItems, images: state.knowledgeImages, sources: [] };
+    case "addText": {
+      const item = { id: newId(), name: op.name ?? "Text", kind: "text", size: str(op.text).length };
+      state.knowledgeItems.push(item);
+      return item;
+    }
+    case "deleteItem":
+      removeId(state.knowledgeItems, op.id);
+      return { ok: true };
+    case "listImages":
+      return { images: state.knowledgeImages };
+    case "searchImages":
+      return { images: state.knowledgeImages.slice(0, typeof op.topK === "number" ? op.topK : 10) };
+    case "reindexImage":
+      byId(state.knowledgeImages, op.id);
+      return { ok: true };
+    case "deleteImage":
+      removeId(state.knowledgeImages, op.id);
+      return { ok: true };
+    case "deleteImages": {
+      const ids = new Set(Array.isArray(op.ids) ? op.ids : []);
+      state.knowledgeImages = state.knowledgeImages.filter((i) => !ids.has(i.id));
+      return { ok: true };
+    }
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown knowledge operation ${str(op.op)}.`);
+  }
+}
+
+export function triggerOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "load":
+      return { triggers: state.triggers, accounts: state.triggerAccounts };
+    case "types":
+      return { success: true, types: state.triggerTypes };
+    case "create": {
+      const account = state.triggerAccounts.find((a) => a.connectionId === op.connectionId);
+      const trigger = {
+        id: newId(),
+        title: op.title,
+        platform: account?.platform ?? "",
+        logo: account?.logo ?? "",
+        accountName: account?.accountName ?? null,
+        triggerName: op.triggerSlug,
+        instruction: op.instruction,
+        approval: op.approval,
+        enabled: true,
+        lastFiredAt: null,
+        events: [],
+      };
+      state.triggers.push(trigger);
+      return { success: true, message: "Trigger created.", id: trigger.id };
+    }
+    case "setEnabled":
+      byId(state.triggers, op.id).enabled = op.enabled === true;
+      return { success: true, message: op.enabled ? "Trigger on." : "Trigger off." };
+    case "update": {
+      const trigger = byId(state.triggers, op.id);
+      if (op.instruction !== undefined) trigger.instruction = op.instruction;
+      if (op.approval !== undefined) trigger.approval = op.approval;
+      return { success: true, message: "Trigger saved." };
+    }
+    case "delete":
+      removeId(state.triggers, op.id);
+      return { success: true, message: "Trigger deleted." };
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown trigger operation ${str(op.op)}.`);
+  }
+}
+
+export function approvalsOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "load":
+      return { approvals: state.approvals };
+    case "count":
+      return { count: state.approvals.length };
+    case "answer":
+      removeId(state.approvals, op.id);
+      return { ok: true, approved: op.approved === true };
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown approvals operation ${str(op.op)}.`);
+  }
+}
+
+/** The activity feed, newest first, in pages by a numeric cursor. */
+export function activityPage(state: WorkspaceState, query: Row): unknown {
+  const types = Array.isArray(query.types) && query.types.length > 0 ? new Set(query.types) : null;
+  const items = state.activity.filter((a) => !types || types.has(a.type));
+  const start = typeof query.cursor === "number" ? query.cursor : Number(query.cursor ?? 0) || 0;
+  const limit = typeof query.limit === "number" ? query.limit : 50;
+  const page = items.slice(start, start + limit);
+  return { items: page, nextCursor: start + limit < items.length ? start + limit : null };
+}
+
+/** An integration action: "connect" answers a sign-in link on the server, the rest succeed. */
+export function integrationAction(state: WorkspaceState, op: Row, origin: string): unknown {
+  if (op.op === "connect") {
+    return { success: true, message: "Finish connecting in your browser.", url: `${origin}/connect/${encodeURIComponent(str(op.integration))}?workspace=${state.workspace.id}` };
+  }
+  return { success: true, message: "Done." };
+}
