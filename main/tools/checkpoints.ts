@@ -1,0 +1,211 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+import { isRegularFile, writeFileSafe } from "./path-rules";
+
+export const NO_ACTIVE_TURN = "no active turn for checkpoints";
+export const NO_CHECKPOINT = "No checkpoint for that turn";
+const MANIFEST = "manifest.json";
+
+const entrySchema = z.object({ path: z.string(), blob: z.string().regex(/^\d+\.blob$/).nullable() });
+const manifestSchema = z.object({
+  turn: z.string(),
+  seq: z.number().int(),
+  label: z.string().optional(),
+  createdAt: z.number().int(),
+  entries: z.array(entrySchema),
+});
+
+export type CheckpointEntry = z.infer<typeof entrySchema>;
+export type CheckpointManifest = z.infer<typeof manifestSchema>;
+
+export interface TurnHistory {
+  turn: string;
+  label?: string;
+  createdAt?: number;
+  files: string[];
+}
+
+interface TurnRecord {
+  dir: string;
+  manifest: CheckpointManifest;
+}
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+function writeManifest(record: TurnRecord): void {
+  fs.mkdirSync(record.dir, { recursive: true });
+  const file = path.join(record.dir, MANIFEST);
+  const tmp = `${file}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(record.manifest), { mode: 0o600 });
+  fs.chmodSync(tmp, 0o600);
+  fs.renameSync(tmp, file);
+}
+
+/** "<n>.blob" after the entries so far; a name left by an accepted or reverted entry is never reused. */
+function freeBlobName(record: TurnRecord): string {
+  let n = record.manifest.entries.length;
+  while (fs.existsSync(path.join(record.dir, `${n}.blob`))) n++;
+  return `${n}.blob`;
+}
+
+/** Restores one entry: its blob written back, or the file it created removed. A folder is never removed. */
+function restore(record: TurnRecord, entry: CheckpointEntry): void {
+  if (entry.blob !== null) {
+    writeFileSafe(entry.path, fs.readFileSync(path.join(record.dir, entry.blob)));
+    return;
+  }
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(entry.path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw err;
+  }
+  if (st.isDirectory()) return;
+  fs.unlinkSync(entry.path);
+}
+
+/**
+ * Per thread, a copy of each file as it was before a turn first changed it. Only the files a tool call declares are
+ * copied, so the cost of a turn does not grow with the size of the workspace.
+ */
+export class FileCheckpoints {
+  private readonly current = new Map<string, TurnRecord>();
+
+  constructor(private readonly root: string) {}
+
+  private sessionDir(sessionId: string): string {
+    return path.join(this.root, sha256(sessionId).slice(0, 32));
+  }
+
+  private folderNames(sessionId: string): string[] {
+    try {
+      return fs.readdirSync(this.sessionDir(sessionId));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw err;
+    }
+  }
+
+  /** Every readable turn record of the session, oldest first. */
+  private manifests(sessionId: string): TurnRecord[] {
+    const base = this.sessionDir(sessionId);
+    const records: TurnRecord[] = [];
+    for (const name of this.folderNames(sessionId)) {
+      const dir = path.join(base, name);
+      try {
+        const parsed = manifestSchema.safeParse(JSON.parse(fs.readFileSync(path.join(dir, MANIFEST), "utf8")));
+        if (parsed.success) records.push({ dir, manifest: parsed.data });
+      } catch {
+        // A turn folder without a readable manifest is skipped.
+      }
+    }
+    return records.sort((a, b) => a.manifest.seq - b.manifest.seq);
+  }
+
+  startTurn(sessionId: string, turnId: string, label?: string): void {
+    let max = 0;
+    for (const name of this.folderNames(sessionId)) {
+      const digits = /^\d+/.exec(name);
+      if (digits) max = Math.max(max, Number(digits[0]));
+    }
+    const seq = max + 1;
+    const dir = path.join(this.sessionDir(sessionId), `${String(seq).padStart(6, "0")}-${sha256(turnId).slice(0, 12)}`);
+    const manifest: CheckpointManifest = { turn: turnId, seq, createdAt: Date.now(), entries: [] };
+    if (label) manifest.label = label;
+    this.current.set(sessionId, { dir, manifest });
+  }
+
+  async beforeWrite(sessionId: string, paths: string[]): Promise<void> {
+    const record = this.current.get(sessionId);
+    if (!record) throw new Error(NO_ACTIVE_TURN);
+    const known = new Set(record.manifest.entries.map((e) => e.path));
+    const fresh = paths.filter((p) => {
+      if (known.has(p)) return false;
+      known.add(p);
+      return true;
+    });
+    if (fresh.length === 0) return;
+    fs.mkdirSync(record.dir, { recursive: true });
+    for (const p of fresh) {
+      let blob: string | null = null;
+      if (isRegularFile(p)) {
+        blob = freeBlobName(record);
+        fs.copyFileSync(p, path.join(record.dir, blob));
+      }
+      record.manifest.entries.push({ path: p, blob });
+      writeManifest(record);
+    }
+  }
+
+  history(sessionId: string): TurnHistory[] {
+    return this.manifests(sessionId)
+      .filter((r) => r.manifest.entries.length > 0)
+      .reverse()
+      .map(({ manifest }) => {
+        const h: TurnHistory = { turn: manifest.turn, files: manifest.entries.map((e) => e.path) };
+        if (manifest.label !== undefined) h.label = manifest.label;
+        h.createdAt = manifest.createdAt;
+        return h;
+      });
+  }
+
+  before(sessionId: string, file: string): Buffer | null | undefined {
+    for (const record of this.manifests(sessionId).reverse()) {
+      const entry = record.manifest.entries.find((e) => e.path === file);
+      if (entry) return entry.blob === null ? null : fs.readFileSync(path.join(record.dir, entry.blob));
+    }
+    return undefined;
+  }
+
+  revertFile(sessionId: string, file: string): boolean {
+    for (const record of this.manifests(sessionId).reverse()) {
+      const index = record.manifest.entries.findIndex((e) => e.path === file);
+      if (index < 0) continue;
+      restore(record, record.manifest.entries[index] as CheckpointEntry);
+      record.manifest.entries.splice(index, 1);
+      writeManifest(record);
+      this.syncCurrent(sessionId, record);
+      return true;
+    }
+    return false;
+  }
+
+  accept(sessionId: string, file: string): void {
+    for (const record of this.manifests(sessionId)) {
+      const kept = record.manifest.entries.filter((e) => e.path !== file);
+      if (kept.length === record.manifest.entries.length) continue;
+      record.manifest.entries = kept;
+      writeManifest(record);
+      this.syncCurrent(sessionId, record);
+    }
+  }
+
+  undoTo(sessionId: string, turnId: string): string[] {
+    const records = this.manifests(sessionId);
+    const index = records.findIndex((r) => r.manifest.turn === turnId);
+    if (index < 0) throw new Error(NO_CHECKPOINT);
+    const target = records[index] as TurnRecord;
+    const restored: string[] = [];
+    for (const record of records.slice(index).reverse()) {
+      for (const entry of record.manifest.entries) {
+        restore(record, entry);
+        if (!restored.includes(entry.path)) restored.push(entry.path);
+      }
+      fs.rmSync(record.dir, { recursive: true, force: true });
+    }
+    const current = this.current.get(sessionId);
+    if (current && current.manifest.seq >= target.manifest.seq) this.current.delete(sessionId);
+    return restored;
+  }
+
+  /** Keeps the running turn's manifest in memory the same as the one just rewritten on disk. */
+  private syncCurrent(sessionId: string, record: TurnRecord): void {
+    const current = this.current.get(sessionId);
+    if (current && current.dir === record.dir) current.manifest = record.manifest;
+  }
+}
