@@ -17,6 +17,7 @@ export * from "./records/search";
 export * from "./records/skills";
 export * from "./records/stats";
 export * from "./records/tasks";
+export * from "./records/text";
 export * from "./records/todos";
 export * from "./records/tool-groups";
 export * from "./records/triggers";

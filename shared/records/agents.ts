@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 import { toolGroupSchema } from "./tool-groups";
 
 export const AGENT_ID = /^[a-z][a-z0-9-]{0,39}$/;
@@ -9,12 +10,12 @@ export const AGENT_AVATAR = /^(blob|preset|upload):[a-z0-9][a-z0-9._-]{0,80}$/;
 const SKILL_PATTERN = /^[a-z0-9*][a-z0-9._*-]{0,63}$/;
 
 const editableFields = {
-  name: z.string().trim().min(1).max(60),
-  category: z.string().trim().max(40).default(""),
+  name: limitedText({ trim: true, min: 1, max: 60 }),
+  category: limitedText({ trim: true, max: 40 }).default(""),
   avatar: z.string().regex(AGENT_AVATAR),
-  description: z.string().max(400),
-  instructions: z.string().max(20_000),
-  model: z.string().max(64),
+  description: limitedText({ max: 400 }),
+  instructions: limitedText({ max: 20_000 }),
+  model: limitedText({ max: 64 }),
   tools: z.array(toolGroupSchema).max(10),
   skills: z.array(z.string().regex(SKILL_PATTERN)).max(50),
   maxSteps: z.int().min(1).max(200),

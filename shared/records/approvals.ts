@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 export const taskScopes = ["browse", "edit", "commands", "connectors"] as const;
 
@@ -21,7 +22,7 @@ export const approvalPreviewSchema = z.discriminatedUnion("kind", [
     kind: z.literal("url"),
     url: z.string(),
     element: z.string().optional(),
-    linkData: z.array(z.object({ name: z.string().max(25_000), value: z.string().max(25_000) })).max(51).optional(),
+    linkData: z.array(z.object({ name: limitedText({ max: 25_000 }), value: limitedText({ max: 25_000 }) })).max(51).optional(),
     screenshot: z
       .string()
       .regex(/^data:image\/(png|jpeg);base64,[A-Za-z0-9+/]+=*$/)

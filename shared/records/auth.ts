@@ -1,11 +1,12 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 import { isSecureOrLocal, parseUrl } from "./urls";
 
 export const authUserSchema = z.object({
-  id: z.string().max(64),
-  name: z.string().max(255).nullable(),
-  email: z.string().max(255).nullable(),
-  username: z.string().max(100),
+  id: limitedText({ max: 64 }),
+  name: limitedText({ max: 255 }).nullable(),
+  email: limitedText({ max: 255 }).nullable(),
+  username: limitedText({ max: 100 }),
   role: z.enum(["user", "admin"]),
 });
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 export const browserTabId = z.string().regex(/^[A-Za-z0-9-]{1,64}$/);
 
@@ -38,14 +39,14 @@ export const paneInputSchema = z.discriminatedUnion("kind", [
   z.strictObject({
     kind: z.literal("key"),
     type: z.enum(["keyDown", "keyUp"]),
-    key: z.string().max(32),
-    code: z.string().max(32),
+    key: limitedText({ max: 32 }),
+    code: limitedText({ max: 32 }),
     keyCode: z.int().min(0).max(1000),
     location: z.int().min(0).max(3),
     repeat: z.boolean(),
     modifiers,
   }),
-  z.strictObject({ kind: z.literal("text"), text: z.string().min(1).max(10_000) }),
+  z.strictObject({ kind: z.literal("text"), text: limitedText({ min: 1, max: 10_000 }) }),
 ]);
 
 export type PaneInput = z.infer<typeof paneInputSchema>;

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 /** The channels the request gate admits while nobody is signed in. */
 export const PUBLIC_CHANNELS = [
@@ -34,7 +35,7 @@ export const uuid = z.guid();
 export const threadId = z.strictObject({ id: uuid });
 
 /** A path relative to a thread's workspace folder, "/" as separator, "." the folder itself. */
-export const REL = z.string().max(4096);
+export const REL = limitedText({ max: 4096 });
 
 /** Pages of the selected web workspace that open in the system browser. */
 export const WEB_WORKSPACE_PAGES = [

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 import { isSecureOrLocal, parseUrl } from "./urls";
 
 /** The built-in connector to the account's web integrations; its server key is "builtin:" and this. */
@@ -19,9 +20,9 @@ const closingFields = {
 
 export const mcpStdioServerSchema = z.object({
   type: z.literal("stdio").optional(),
-  command: z.string().min(1).max(1000),
-  args: z.array(z.string().max(4000)).max(100).default(() => []),
-  env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,127}$/), z.string().max(4000)).default(() => ({})),
+  command: limitedText({ min: 1, max: 1000 }),
+  args: z.array(limitedText({ max: 4000 })).max(100).default(() => []),
+  env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]{0,127}$/), limitedText({ max: 4000 })).default(() => ({})),
   ...closingFields,
 });
 
@@ -29,14 +30,11 @@ const HTTP_ADDRESS_MESSAGE = "an http:// or https:// address";
 
 export const mcpRemoteServerSchema = z.object({
   type: z.enum(["http", "sse"]),
-  url: z
-    .string()
-    .max(2000)
-    .refine((raw) => {
+  url: limitedText({ max: 2000 }).refine((raw) => {
       const url = parseUrl(raw);
       return url !== null && (url.protocol === "http:" || url.protocol === "https:");
     }, HTTP_ADDRESS_MESSAGE),
-  headers: z.record(z.string().regex(/^[A-Za-z0-9-]{1,128}$/), z.string().max(8000)).default(() => ({})),
+  headers: z.record(z.string().regex(/^[A-Za-z0-9-]{1,128}$/), limitedText({ max: 8000 })).default(() => ({})),
   ...closingFields,
 });
 
@@ -71,8 +69,8 @@ export const mcpServerViewSchema = z.object({
   config: mcpServerSchema,
   status: z.enum(["off", "connecting", "ready", "error"]),
   error: z.string().optional(),
-  log: z.string().max(200_000),
-  held: z.array(z.object({ name: z.string().max(200), reason: z.string().max(500) })).max(2000),
+  log: limitedText({ max: 200_000 }),
+  held: z.array(z.object({ name: limitedText({ max: 200 }), reason: limitedText({ max: 500 }) })).max(2000),
   tools: z.array(z.object({ name: z.string(), description: z.string(), enabled: z.boolean() })),
 });
 

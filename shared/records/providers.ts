@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 import { isSecureOrLocal, parseUrl } from "./urls";
 
 export const providerKinds = ["openrouter", "openai-compatible", "anthropic", "mock"] as const;
@@ -22,9 +23,9 @@ export const providerConfigSchema = z
   .object({
     id: z.string().regex(PROVIDER_ID),
     kind: z.enum(providerKinds),
-    label: z.string().min(1).max(64),
+    label: limitedText({ min: 1, max: 64 }),
     baseURL: baseUrl.optional(),
-    model: z.string().min(1).max(200),
+    model: limitedText({ min: 1, max: 200 }),
     contextWindow: z.int().min(4_000).max(10_000_000).default(128_000),
     pricing: z.object({ inputPerM: z.number().min(0), outputPerM: z.number().min(0) }).optional(),
   })

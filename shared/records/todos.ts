@@ -1,7 +1,8 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 export const todoSchema = z.object({
-  content: z.string().max(500),
+  content: limitedText({ max: 500 }),
   status: z.enum(["pending", "in_progress", "completed"]),
 });
 

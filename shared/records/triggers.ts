@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 const triggerRef = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 const approval = z.enum(["ask", "auto"]);
@@ -10,16 +11,16 @@ export const triggerOpSchema = z.discriminatedUnion("op", [
     op: z.literal("create"),
     connectionId: triggerRef,
     triggerSlug: z.string().regex(/^[A-Za-z0-9_.-]{1,200}$/),
-    config: z.record(z.string(), z.string().max(2000)),
-    title: z.string().max(255),
-    instruction: z.string().max(20_000),
+    config: z.record(z.string(), limitedText({ max: 2000 })),
+    title: limitedText({ max: 255 }),
+    instruction: limitedText({ max: 20_000 }),
     approval,
   }),
   z.strictObject({ op: z.literal("setEnabled"), id: triggerRef, enabled: z.boolean() }),
   z.strictObject({
     op: z.literal("update"),
     id: triggerRef,
-    instruction: z.string().max(20_000).optional(),
+    instruction: limitedText({ max: 20_000 }).optional(),
     approval: approval.optional(),
   }),
   z.strictObject({ op: z.literal("delete"), id: triggerRef }),

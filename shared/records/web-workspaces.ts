@@ -1,17 +1,18 @@
 import { z } from "zod";
+import { limitedText } from "./text";
 
 /** A web workspace id as the channels and integration actions take it. */
 export const workspaceId = z.string().regex(/^[A-Za-z0-9-]{1,64}$/);
 
 export const webWorkspaceSchema = z.object({
-  id: z.string().max(64),
-  title: z.string().max(255),
-  url: z.string().max(2048),
+  id: limitedText({ max: 64 }),
+  title: limitedText({ max: 255 }),
+  url: limitedText({ max: 2048 }),
   health: z
     .object({
       status: z.enum(["healthy", "attention"]),
-      label: z.string().max(64),
-      reason: z.string().max(200),
+      label: limitedText({ max: 64 }),
+      reason: limitedText({ max: 200 }),
     })
     .nullable(),
 });
