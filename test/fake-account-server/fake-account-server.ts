@@ -94,6 +94,8 @@ export class FakeAccountServer {
   /** Routes a test answers itself, tried first; answering undefined lets the server go on. */
   readonly overrides: Override[] = [];
   readonly requests: ReceivedRequest[] = [];
+  /** Tokens given by sign-ins and token exchanges, in order. */
+  readonly issued: string[] = [];
   /** Tokens the app signed out, in order. */
   readonly loggedOut: string[] = [];
   /** The data API's store. */
@@ -330,7 +332,9 @@ export class FakeAccountServer {
   }
 
   private signedIn(userId: string): CannedAnswer {
-    return { status: 200, body: { ok: true, token: this.issueToken(userId), user: this.account(userId).user } };
+    const token = this.issueToken(userId);
+    this.issued.push(token);
+    return { status: 200, body: { ok: true, token, user: this.account(userId).user } };
   }
 
   private authorizePage(r: ReceivedRequest): CannedAnswer {
