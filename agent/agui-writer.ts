@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { EventType } from "@ag-ui/core";
+import { EventType } from "../shared/run-events/run-events";
 import type { Todo } from "../shared/records/todos";
 
 /** One AG-UI run event as this process writes it; main screens it before the window sees it. */

@@ -1,44 +1,12 @@
-import { z } from "zod";
+import { chatMessageSchema, type ChatMessage, type ChatMessagePart, type ToolResultPart } from "../shared/records/chat-messages";
 
-// A thread's stored messages: main appends user messages, this process writes the replies, the account keeps
-// them opaque. The record is declared here because main and the agent process are its only readers that check it.
+// Reading and trimming stored chat messages. The record itself is the shared one: main appends user messages,
+// this process writes the replies, the account keeps them and the window draws them.
 
-export const textPartSchema = z.object({ type: z.literal("text"), text: z.string() });
-export const reasoningPartSchema = z.object({ type: z.literal("reasoning"), text: z.string() });
-export const toolCallPartSchema = z.object({
-  type: z.literal("tool-call"),
-  toolCallId: z.string(),
-  toolName: z.string(),
-  input: z.unknown(),
-});
-/** Readers accept any output type; one that begins with "error" is a failure, a value that is not text its JSON. */
-export const toolOutputSchema = z.object({ type: z.string(), value: z.unknown() });
-export const toolResultPartSchema = z.object({
-  type: z.literal("tool-result"),
-  toolCallId: z.string(),
-  toolName: z.string(),
-  output: toolOutputSchema,
-});
-
-export const chatPartSchema = z.discriminatedUnion("type", [
-  textPartSchema,
-  reasoningPartSchema,
-  toolCallPartSchema,
-  toolResultPartSchema,
-]);
-
-export const chatMessageSchema = z.object({
-  role: z.enum(["system", "user", "assistant", "tool"]),
-  content: z.union([z.string(), z.array(chatPartSchema)]),
-});
-
-export type TextPart = z.infer<typeof textPartSchema>;
-export type ReasoningPart = z.infer<typeof reasoningPartSchema>;
-export type ToolCallPart = z.infer<typeof toolCallPartSchema>;
-export type ToolResultPart = z.infer<typeof toolResultPartSchema>;
-export type ToolOutput = z.infer<typeof toolOutputSchema>;
-export type ChatPart = z.infer<typeof chatPartSchema>;
-export type ChatMessage = z.infer<typeof chatMessageSchema>;
+export { chatMessageSchema };
+export type { ChatMessage, ToolResultPart };
+export type ChatPart = ChatMessagePart;
+export type ToolOutput = ToolResultPart["output"];
 
 export function parts(message: ChatMessage): ChatPart[] {
   return typeof message.content === "string" ? [{ type: "text", text: message.content }] : message.content;
