@@ -71,8 +71,9 @@ function harness(over: Partial<AuthSessionOptions> & { file?: string; cipher?: T
     dirs.push(dir);
     file = path.join(dir, "account.bin");
   }
-  const h: Harness = { file, states: [], hooks: [], opened: [], timers: [], clock: { now: 1_000_000 * DAY }, logs: [] } as Harness;
+  const parts: Omit<Harness, "session"> = { file, states: [], hooks: [], opened: [], timers: [], clock: { now: 1_000_000 * DAY }, logs: [] };
   const origin = over.origin === undefined ? server.origin : over.origin;
+  const h: Harness = Object.assign(parts, { session: undefined as unknown as AuthSession });
   h.session = new AuthSession({
     client: origin === null ? null : new AuthClient({ server: origin, fetch, deviceName: "test-host" }),
     store: new TokenStore(file, over.cipher ?? sharedCipher),
