@@ -1,0 +1,71 @@
+import { z } from "zod";
+import { empty, okResult, REL, uuid } from "../records/common";
+import type { Channel } from "./channel";
+
+const inThread = { threadId: uuid };
+const namedPath = REL.min(1);
+const terminalId = z.string().max(64);
+const cols = z.int().min(10).max(1000);
+const rows = z.int().min(4).max(500);
+const ownAnswer = <T extends z.ZodRawShape>(fields: T) =>
+  z.object({ ok: z.boolean(), error: z.string().optional(), ...fields });
+
+/** The workspace folder, file, isolated copy, change review and user terminal channels. */
+export const workspaceChannels = {
+  "workspace:pick": { req: z.strictObject(inThread), res: ownAnswer({ path: z.string().optional() }) },
+
+  "fs:list": {
+    req: z.strictObject({ ...inThread, path: REL }),
+    res: ownAnswer({ entries: z.array(z.object({ name: z.string(), dir: z.boolean() })).optional() }),
+  },
+  "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional() }) },
+  "fs:readBinary": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ data: z.string().optional() }) },
+  "fs:write": { req: z.strictObject({ ...inThread, path: REL, content: z.string().max(5_000_000) }), res: okResult },
+  "fs:create": { req: z.strictObject({ ...inThread, path: namedPath, dir: z.boolean() }), res: okResult },
+  "fs:rename": { req: z.strictObject({ ...inThread, from: namedPath, to: namedPath }), res: okResult },
+  "fs:delete": { req: z.strictObject({ ...inThread, path: namedPath }), res: okResult },
+
+  "worktree:status": {
+    req: z.strictObject(inThread),
+    res: z.object({
+      repo: z.boolean(),
+      copy: z.object({ branch: z.string(), repo: z.string(), changed: z.number() }).nullable(),
+    }),
+  },
+  "worktree:create": { req: z.strictObject(inThread), res: okResult },
+  "worktree:apply": {
+    req: z.strictObject(inThread),
+    res: okResult.extend({ files: z.number().optional(), conflicts: z.array(z.string()).optional() }),
+  },
+  "worktree:discard": { req: z.strictObject(inThread), res: okResult },
+
+  "changes:list": {
+    req: z.strictObject(inThread),
+    res: z.array(
+      z.object({
+        turn: z.string(),
+        label: z.string().optional(),
+        createdAt: z.number().optional(),
+        files: z.array(z.string()),
+      }),
+    ),
+  },
+  "changes:diff": {
+    req: z.strictObject({ ...inThread, path: REL }),
+    res: ownAnswer({ before: z.string().nullable().optional(), after: z.string().nullable().optional() }),
+  },
+  "changes:accept": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
+  "changes:revert": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
+  "changes:undoTurn": { req: z.strictObject({ ...inThread, turn: z.string().max(100) }), res: okResult },
+
+  "pty:enabled": { req: empty, res: z.object({ enabled: z.boolean() }) },
+  "pty:setEnabled": { req: z.strictObject({ enabled: z.boolean() }), res: okResult },
+  "pty:shells": { req: empty, res: z.array(z.object({ id: z.string(), label: z.string() })) },
+  "pty:spawn": {
+    req: z.strictObject({ shell: z.string().max(64), threadId: uuid.optional(), cols, rows }),
+    res: ownAnswer({ id: z.string().optional() }),
+  },
+  "pty:write": { req: z.strictObject({ id: terminalId, data: z.string().max(100_000) }), res: okResult },
+  "pty:resize": { req: z.strictObject({ id: terminalId, cols, rows }), res: okResult },
+  "pty:kill": { req: z.strictObject({ id: terminalId }), res: okResult },
+} as const satisfies Record<string, Channel>;
