@@ -21,6 +21,8 @@ type SearchInput = z.infer<typeof searchInput>;
 
 export function searchArgs(input: SearchInput, target: string): string[] {
   const args = ["--line-number", "--no-heading", "--color", "never", "--max-columns", "300", "--max-count", "50", "--null"];
+  // Without it ripgrep leaves the file name out when the searched path is one file, and such lines would be lost.
+  args.push("--with-filename");
   if (!input.caseSensitive) args.push("--ignore-case");
   if (input.glob !== undefined) args.push("--glob", input.glob);
   args.push("--regexp", input.query, "--", target);
