@@ -23,7 +23,7 @@ describe("limitedText counts UTF-16 code units", () => {
 
   it("reports one issue for a text too long in either count, inside an object too", () => {
     const record = z.strictObject({ note: limitedText({ max: 2000 }) });
-    for (const note of [emoji.repeat(1001), emoji.repeat(2001), "x".repeat(2001)]) {
+    for (const note of [emoji.repeat(1001), emoji.repeat(2000), emoji.repeat(2001), "x".repeat(2001)]) {
       const issues = record.safeParse({ note }).error?.issues ?? [];
       expect(issues.map((issue) => [issue.code, issue.path.join(".")])).toEqual([["too_big", "note"]]);
     }
