@@ -64,9 +64,10 @@ function capture(rec: ProcRecord, chunk: string): void {
     rec.output += chunk;
     return;
   }
-  const fits = chunk.slice(0, OUTPUT_CAP - rec.output.length);
-  const cut = fits.lastIndexOf("\n");
-  if (cut >= 0) rec.output += fits.slice(0, cut + 1);
+  // Cut back to the last whole line of everything captured: earlier chunks need not end at a line break.
+  const kept = rec.output + chunk.slice(0, OUTPUT_CAP - rec.output.length);
+  rec.output = kept.slice(0, kept.lastIndexOf("\n") + 1);
+  rec.read = Math.min(rec.read, rec.output.length);
   rec.truncated = true;
 }
 
