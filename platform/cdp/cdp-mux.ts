@@ -1,0 +1,146 @@
+import { CdpError, CONNECTION_CLOSED, STOPPED, TIMED_OUT } from "./cdp-error";
+import type { PipeConnection } from "./pipe-connection";
+
+export type CdpParams = Record<string, unknown>;
+export type CdpResult = Record<string, unknown>;
+
+/** A protocol event: browser-level when `sessionId` is absent. */
+export interface CdpEvent {
+  method: string;
+  params: CdpParams;
+  sessionId?: string;
+}
+
+export type CdpListener = (event: CdpEvent) => void;
+
+export interface SendOptions {
+  sessionId?: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+interface Pending {
+  method: string;
+  resolve: (result: CdpResult) => void;
+  reject: (error: CdpError) => void;
+}
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Numbers commands, matches answers to them, bounds every wait, and hands every event to its subscribers. */
+export class CdpMux {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<{ fn: CdpListener }>();
+  private closedFlag = false;
+
+  constructor(private readonly connection: PipeConnection) {
+    connection.onmessage = (message) => this.route(message);
+    connection.onclose = () => this.onClose();
+    if (connection.closed) this.onClose();
+  }
+
+  send(method: string, params: CdpParams = {}, options: SendOptions = {}): Promise<CdpResult> {
+    const { sessionId, signal, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+    if (this.closedFlag) return Promise.reject(new CdpError(method, CONNECTION_CLOSED));
+    if (signal?.aborted) return Promise.reject(new CdpError(method, STOPPED));
+    return new Promise<CdpResult>((resolve, reject) => {
+      const id = this.nextId++;
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        cancel();
+      }, timeoutMs);
+      const cancel = (): void => {
+        if (!this.pending.delete(id)) return;
+        cleanup();
+        reject(new CdpError(method, timedOut ? TIMED_OUT : STOPPED));
+      };
+      const cleanup = (): void => {
+        clearTimeout(timer);
+        signal?.removeEventListener("abort", cancel);
+      };
+      signal?.addEventListener("abort", cancel, { once: true });
+      this.pending.set(id, {
+        method,
+        resolve: (result) => {
+          cleanup();
+          resolve(result);
+        },
+        reject: (error) => {
+          cleanup();
+          reject(error);
+        },
+      });
+      this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+    });
+  }
+
+  /** Sends a command whose answer nobody waits for: no pending entry, no time limit. */
+  notify(method: string, params: CdpParams = {}, sessionId?: string): void {
+    if (this.closedFlag) return;
+    const id = this.nextId++;
+    this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+  }
+
+  async attach(targetId: string): Promise<string> {
+    const result = await this.send("Target.attachToTarget", { targetId, flatten: true });
+    return String(result.sessionId);
+  }
+
+  async discoverTargets(): Promise<void> {
+    await this.send("Target.setDiscoverTargets", { discover: true });
+  }
+
+  on(listener: CdpListener): () => void {
+    const entry = { fn: listener };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+
+  isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  private route(message: unknown): void {
+    if (!isRecord(message)) return;
+    if (typeof message.id === "number") {
+      const entry = this.pending.get(message.id);
+      if (!entry) return;
+      this.pending.delete(message.id);
+      if (isRecord(message.error)) {
+        entry.reject(new CdpError(entry.method, String(message.error.message ?? "unknown error")));
+      } else {
+        entry.resolve(isRecord(message.result) ? message.result : {});
+      }
+      return;
+    }
+    if (typeof message.method !== "string") return;
+    const event: CdpEvent = { method: message.method, params: isRecord(message.params) ? message.params : {} };
+    if (typeof message.sessionId === "string") event.sessionId = message.sessionId;
+    for (const entry of [...this.listeners]) {
+      if (!this.listeners.has(entry)) continue;
+      try {
+        entry.fn(event);
+      } catch {
+        // One subscriber's fault must not keep the event from the others.
+      }
+    }
+  }
+
+  private onClose(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of waiting) entry.reject(new CdpError(entry.method, CONNECTION_CLOSED));
+  }
+}

@@ -1,0 +1,456 @@
+import type { CdpEvent, CdpMux, CdpResult } from "../cdp/cdp-mux";
+import type { CdpSession } from "../cdp/cdp-session";
+// eslint-disable-next-line no-restricted-imports -- the shell's own bridge host, not the app's bridge/
+import type { BridgeHost, BridgeSender, PageSignal } from "../bridge/bridge-host";
+import type { PausedRequest } from "../origin/app-origin";
+import { parseHexColour } from "./colour";
+import { CancellableEvent, Listeners } from "../app/listeners";
+import { zoomExpression } from "./zoom";
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A key press as the page is about to receive it. */
+export interface KeyInput {
+  type: "keyDown";
+  key: string;
+  code: string;
+  control: boolean;
+  alt: boolean;
+  shift: boolean;
+  meta: boolean;
+  isAutoRepeat: boolean;
+}
+
+export interface LoadFailure {
+  url: string;
+  errorText: string;
+}
+
+export type AppWindowEvents = {
+  "ready-to-show": [];
+  show: [];
+  "did-finish-load": [];
+  "did-fail-load": [LoadFailure];
+  "page-title-updated": [string];
+  focus: [];
+  blur: [];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  "enter-full-screen": [];
+  "leave-full-screen": [];
+  resize: [];
+  /** The user (or main's `close`) asks to close the window; `preventDefault` keeps it open. */
+  close: [CancellableEvent];
+  /** The window is gone: the browser closed it or exited. */
+  closed: [];
+  /** A key press of the top frame, seen by main before the page handles it; the page still gets it. */
+  "before-input-event": [KeyInput];
+};
+
+export interface AppWindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor?: string;
+  headless: boolean;
+  log?: (line: string) => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const stripHash = (url: string): string => {
+  const i = url.indexOf("#");
+  return i === -1 ? url : url.slice(0, i);
+};
+
+/**
+ * The app window: one page target in its own browser process, driven over its flat session. Window
+ * operations map to the browser's window bounds; focus and real input come from the bridge preamble.
+ */
+export class AppWindow {
+  private readonly events = new Listeners<AppWindowEvents>();
+  private windowId: number | undefined;
+  private state: WindowState = "normal";
+  private beforeFullscreen: WindowState = "normal";
+  private bounds: Bounds = { left: 0, top: 0, width: 0, height: 0 };
+  private focused = false;
+  private visible = false;
+  private destroyed = false;
+  private zoomLevel = 0;
+  private lastInput = 0;
+  private currentUrl = "";
+  private title = "";
+  /** The address main asked to load; the top frame may load only it (or reload where it is). */
+  private allowedLoad: string | undefined;
+  private mainNavigating = false;
+  private readonly subFrames = new Set<string>();
+  private backgroundColor: string;
+  private readyShown = false;
+  private offSession: (() => void) | undefined;
+
+  constructor(
+    readonly mux: CdpMux,
+    readonly targetId: string,
+    readonly session: CdpSession,
+    readonly bridge: BridgeHost,
+    private readonly options: AppWindowOptions,
+  ) {
+    this.backgroundColor = options.backgroundColor ?? "#060606";
+    this.bounds.width = options.width;
+    this.bounds.height = options.height;
+  }
+
+  on<K extends keyof AppWindowEvents>(event: K, listener: (...args: AppWindowEvents[K]) => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  once<K extends keyof AppWindowEvents>(event: K, listener: (...args: AppWindowEvents[K]) => void): () => void {
+    return this.events.once(event, listener);
+  }
+
+  /** Called once by the shell after the bridge is installed: subscribes to the page and reads the window. */
+  async init(): Promise<void> {
+    this.offSession = this.session.on((event) => this.onPageEvent(event));
+    await this.session.send("Page.enable");
+    await this.session.send("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => undefined);
+    await this.applyBackground();
+    const found = await this.mux.send("Browser.getWindowForTarget", { targetId: this.targetId }).catch(() => undefined);
+    if (found && typeof found.windowId === "number") {
+      this.windowId = found.windowId;
+      this.takeBounds(found.bounds);
+    }
+  }
+
+  /** Main-process signals from the preamble of this page. */
+  onSignal(signal: PageSignal, sender: BridgeSender): void {
+    if (!sender.isTopFrame || sender.world !== "default") return;
+    switch (signal.s) {
+      case "focus":
+        if (signal.v !== this.focused) {
+          this.focused = signal.v;
+          this.events.emit(signal.v ? "focus" : "blur");
+        }
+        return;
+      case "input":
+        this.lastInput = Date.now();
+        return;
+      case "key":
+        this.lastInput = Date.now();
+        this.events.emit("before-input-event", {
+          type: "keyDown",
+          key: String(signal.key),
+          code: String(signal.code),
+          control: signal.ctrl === true,
+          alt: signal.alt === true,
+          shift: signal.shift === true,
+          meta: signal.meta === true,
+          isAutoRepeat: signal.repeat === true,
+        });
+        return;
+      case "resize":
+        void this.refreshState().then(() => this.enforceMinimumSize());
+        this.events.emit("resize");
+        return;
+    }
+  }
+
+  /** Time (epoch ms) of the last real mouse-button or key input in the page; 0 before any. */
+  lastInputTime(): number {
+    return this.lastInput;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  isMaximized(): boolean {
+    return this.state === "maximized" && !this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.state === "minimized" && !this.destroyed;
+  }
+
+  isFullScreen(): boolean {
+    return this.state === "fullscreen" && !this.destroyed;
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  getURL(): string {
+    return this.currentUrl;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+
+  getBackgroundColor(): string {
+    return this.backgroundColor;
+  }
+
+  /** Loads an address into the top frame. Resolves once the browser has committed or refused the load. */
+  async load(url: string): Promise<void> {
+    this.allowedLoad = stripHash(url);
+    this.mainNavigating = true;
+    try {
+      const result = await this.session.send("Page.navigate", { url });
+      if (typeof result.errorText === "string" && result.errorText) {
+        this.events.emit("did-fail-load", { url, errorText: result.errorText });
+      }
+    } finally {
+      this.mainNavigating = false;
+    }
+  }
+
+  async reload(): Promise<void> {
+    this.mainNavigating = true;
+    try {
+      await this.session.send("Page.reload");
+    } finally {
+      this.mainNavigating = false;
+    }
+  }
+
+  /** Evaluates an expression in the top frame's main world and gives its value (promises are awaited). */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const result = await this.session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+    const details = result.exceptionDetails;
+    if (isRecord(details)) {
+      const exception = isRecord(details.exception) ? details.exception : {};
+      throw new Error(String(exception.description ?? details.text ?? "The page's script failed."));
+    }
+    const value = isRecord(result.result) ? result.result.value : undefined;
+    return value as T;
+  }
+
+  /** Whether a document request of the app origin may load: used by the origin for every navigation. */
+  allowsDocument(request: PausedRequest): boolean | undefined {
+    if (request.frameId === undefined) return undefined;
+    if (this.subFrames.has(request.frameId)) return true;
+    if (request.frameId !== this.targetId) return undefined;
+    const url = stripHash(request.url);
+    return url === this.allowedLoad || url === stripHash(this.currentUrl);
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.state === "minimized") await this.setState("normal");
+    await this.session.send("Page.bringToFront").catch(() => undefined);
+    if (!this.visible) {
+      this.visible = true;
+      this.events.emit("show");
+    }
+  }
+
+  async focus(): Promise<void> {
+    await this.show();
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState("minimized");
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState("maximized");
+  }
+
+  async unmaximize(): Promise<void> {
+    if (this.state === "maximized") await this.setState("normal");
+  }
+
+  async restore(): Promise<void> {
+    await this.setState("normal");
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    if (on === (this.state === "fullscreen")) return;
+    if (on) {
+      this.beforeFullscreen = this.state === "minimized" ? "normal" : this.state;
+      await this.setState("fullscreen");
+    } else {
+      await this.setState(this.beforeFullscreen === "fullscreen" ? "normal" : this.beforeFullscreen);
+    }
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    if (this.windowId === undefined || this.destroyed) return;
+    if (this.state !== "normal") await this.setState("normal");
+    const width = bounds.width === undefined ? undefined : Math.max(bounds.width, this.options.minWidth ?? 0);
+    const height = bounds.height === undefined ? undefined : Math.max(bounds.height, this.options.minHeight ?? 0);
+    const wanted = { ...bounds, ...(width === undefined ? {} : { width }), ...(height === undefined ? {} : { height }) };
+    await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: wanted }).catch(() => undefined);
+    await this.refreshState();
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this.setBounds({ width, height });
+  }
+
+  async setBackgroundColor(colour: string): Promise<void> {
+    parseHexColour(colour);
+    this.backgroundColor = colour;
+    await this.applyBackground();
+  }
+
+  /** Shows the page at 1.2 to the power `level`. */
+  async setZoomLevel(level: number): Promise<void> {
+    this.zoomLevel = level;
+    await this.evaluate(zoomExpression(level)).catch(() => undefined);
+  }
+
+  /** Asks to close: the `close` listeners may keep the window open; otherwise it goes. */
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    const event = new CancellableEvent();
+    this.events.emit("close", event);
+    if (!event.defaultPrevented) await this.destroy();
+  }
+
+  /** Closes the page at once, without asking; the browser then exits with its last window. */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.session.send("Page.close", {}, { timeoutMs: 5000 }).catch(() => undefined);
+  }
+
+  /** The window's life ends: the page closed or the browser went away. Called once by the shell. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.offSession?.();
+    this.bridge.dispose();
+    this.events.emit("closed");
+    this.events.clear();
+  }
+
+  async refreshState(): Promise<WindowState> {
+    if (this.windowId === undefined || this.destroyed) return this.state;
+    const result = await this.mux.send("Browser.getWindowBounds", { windowId: this.windowId }).catch(() => undefined);
+    if (result) this.takeBounds(result.bounds);
+    return this.state;
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    if (this.state !== "normal") return;
+    if (this.bounds.width >= minWidth && this.bounds.height >= minHeight) return;
+    await this.setBounds({ width: Math.max(this.bounds.width, minWidth), height: Math.max(this.bounds.height, minHeight) });
+  }
+
+  private async setState(next: WindowState): Promise<void> {
+    if (this.windowId === undefined || this.destroyed) return;
+    // The browser moves between minimized, maximized and full screen only by way of the normal state.
+    if (this.state !== "normal" && next !== "normal" && this.state !== next) {
+      await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } }).catch(() => undefined);
+    }
+    await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: next } }).catch(() => undefined);
+    await this.refreshState();
+  }
+
+  private takeBounds(raw: unknown): void {
+    if (!isRecord(raw)) return;
+    for (const key of ["left", "top", "width", "height"] as const) {
+      if (typeof raw[key] === "number") this.bounds[key] = raw[key];
+    }
+    const next = raw.windowState;
+    if (next !== "normal" && next !== "minimized" && next !== "maximized" && next !== "fullscreen") return;
+    const previous = this.state;
+    if (previous === next) return;
+    this.state = next;
+    if (previous === "maximized") this.events.emit("unmaximize");
+    if (previous === "fullscreen") this.events.emit("leave-full-screen");
+    if (previous === "minimized") this.events.emit("restore");
+    if (next === "maximized") this.events.emit("maximize");
+    if (next === "fullscreen") this.events.emit("enter-full-screen");
+    if (next === "minimized") this.events.emit("minimize");
+  }
+
+  private async applyBackground(): Promise<void> {
+    await this.session.send("Emulation.setDefaultBackgroundColorOverride", { color: parseHexColour(this.backgroundColor) }).catch(() => undefined);
+  }
+
+  private onPageEvent(event: CdpEvent): void {
+    const p = event.params;
+    switch (event.method) {
+      case "Page.frameNavigated": {
+        const frame = isRecord(p.frame) ? p.frame : {};
+        if (frame.id === this.targetId && typeof frame.url === "string") {
+          this.currentUrl = frame.url + (typeof frame.urlFragment === "string" ? frame.urlFragment : "");
+          this.subFrames.clear();
+        }
+        return;
+      }
+      case "Page.navigatedWithinDocument":
+        if (p.frameId === this.targetId && typeof p.url === "string") this.currentUrl = p.url;
+        return;
+      case "Page.frameAttached":
+        if (typeof p.frameId === "string" && p.frameId !== this.targetId) this.subFrames.add(p.frameId);
+        return;
+      case "Page.frameDetached":
+        if (typeof p.frameId === "string") this.subFrames.delete(p.frameId);
+        return;
+      case "Page.domContentEventFired":
+        if (this.zoomLevel !== 0) void this.evaluate(zoomExpression(this.zoomLevel)).catch(() => undefined);
+        return;
+      case "Page.loadEventFired":
+        void this.afterLoad();
+        return;
+      case "Page.javascriptDialogOpening":
+        void this.onDialog(String(p.type ?? ""));
+        return;
+    }
+  }
+
+  private async afterLoad(): Promise<void> {
+    const title = await this.evaluate<string>("document.title").catch(() => "");
+    if (title !== this.title) {
+      this.title = title;
+      this.events.emit("page-title-updated", title);
+    }
+    this.events.emit("did-finish-load");
+    if (!this.readyShown && stripHash(this.currentUrl) === this.allowedLoad) {
+      this.readyShown = true;
+      this.events.emit("ready-to-show");
+    }
+  }
+
+  private async onDialog(type: string): Promise<void> {
+    let accept = false;
+    if (type === "beforeunload") {
+      if (this.mainNavigating) {
+        accept = true;
+      } else {
+        // The page asks before it unloads: this is how the user's closing of the window arrives.
+        const event = new CancellableEvent();
+        this.events.emit("close", event);
+        accept = !event.defaultPrevented;
+      }
+    }
+    // Other dialogs of the page (alert, confirm, prompt) are dismissed: the app window shows none.
+    await this.session.send("Page.handleJavaScriptDialog", { accept }).catch((): CdpResult => ({}));
+  }
+}
