@@ -1,0 +1,136 @@
+import OpenAI from "openai";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AuthClient } from "../../main/account/auth/auth-client";
+import { httpTransport } from "../../main/account/data/http-transport";
+import { FakeAccountServer, startFakeAccountServer } from "./fake-account-server";
+import { lastUserText } from "./model-endpoint";
+
+let server: FakeAccountServer;
+let client: AuthClient;
+let userId: string;
+let token: string;
+
+beforeAll(async () => {
+  server = await startFakeAccountServer();
+  client = new AuthClient({ server: server.origin, fetch, deviceName: "test-host" });
+  userId = server.addUser({ email: "ada@example.com", password: "pw" }).id;
+  token = server.issueToken(userId);
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.offline = false;
+  server.failWith = null;
+  server.overrides.length = 0;
+  server.modelReplies.length = 0;
+});
+
+describe("data API", () => {
+  const transport = (t = token) => httpTransport({ connection: () => ({ server: server.origin, token: t }), deviceId: "device-0001", fetch });
+
+  it("keeps each account's rows behind its token", async () => {
+    const data = transport();
+    expect(await data.call("POST", "threads", { id: "t-1", title: "First", createdAt: 5 })).toEqual({ kind: "ok", value: null });
+    expect(await data.call("POST", "threads/t-1/messages", { startSeq: 0, createdAt: 6, messages: [{ id: "m-1", message: { role: "user", content: "hi" } }] })).toEqual({
+      kind: "ok",
+      value: { nextSeq: 1 },
+    });
+    const listed = await data.call("GET", "threads");
+    expect(listed).toMatchObject({ kind: "ok", value: [{ id: "t-1", title: "First", messageCount: 1 }] });
+    expect(server.data.storedMessages("t-1")).toHaveLength(1);
+    expect(server.requests.at(-1)?.headers["x-dravenholt-device"]).toBe("device-0001");
+
+    const other = transport(server.issueToken(server.addUser({ email: "bob@example.com", password: "pw" }).id));
+    expect(await other.call("GET", "threads")).toEqual({ kind: "ok", value: [] });
+    expect(await other.call("GET", "threads/t-1/messages")).toMatchObject({ kind: "refused", status: 404, error: "not_found" });
+  });
+
+  it("answers retry when offline, failing or refusing the token", async () => {
+    server.offline = true;
+    expect(await transport().call("GET", "threads")).toEqual({ kind: "retry", why: "offline" });
+    server.offline = false;
+    server.failWith = 503;
+    expect(await transport().call("GET", "threads")).toEqual({ kind: "retry", why: "HTTP 503" });
+    server.failWith = null;
+    const revoked = server.issueToken(userId);
+    server.refuseToken(revoked);
+    expect(await transport(revoked).call("GET", "threads")).toEqual({ kind: "retry", why: "signed out" });
+    server.data.offline = true;
+    expect(await transport().call("GET", "threads")).toEqual({ kind: "retry", why: "offline" });
+    server.data.offline = false;
+  });
+});
+
+describe("model endpoint", () => {
+  const openai = (apiKey = token) => new OpenAI({ baseURL: `${server.origin}/api/desktop/llm`, apiKey, maxRetries: 0 });
+
+  it("streams a scripted reply with tool calls and usage", async () => {
+    server.modelReplies.push({
+      reasoning: "Thinking.",
+      text: ["Hello ", "there."],
+      toolCalls: [{ name: "read_files", arguments: { paths: ["a.txt"] } }],
+      usage: { prompt_tokens: 12, completion_tokens: 3, cost: 0.001 },
+    });
+    const stream = await openai().chat.completions.create({
+      model: "dravenholt-agent",
+      messages: [{ role: "user", content: "Say hello" }],
+      stream: true,
+      stream_options: { include_usage: true },
+    });
+    let text = "";
+    let reasoning = "";
+    const calls: unknown[] = [];
+    let usage: unknown;
+    for await (const chunk of stream) {
+      const delta = chunk.choices[0]?.delta as { content?: string; reasoning_content?: string; tool_calls?: unknown[] } | undefined;
+      text += delta?.content ?? "";
+      reasoning += delta?.reasoning_content ?? "";
+      calls.push(...(delta?.tool_calls ?? []));
+      if (chunk.usage) usage = chunk.usage;
+    }
+    expect({ text, reasoning }).toEqual({ text: "Hello there.", reasoning: "Thinking." });
+    expect(calls).toMatchObject([{ index: 0, type: "function", function: { name: "read_files", arguments: '{"paths":["a.txt"]}' } }]);
+    expect(usage).toMatchObject({ prompt_tokens: 12, completion_tokens: 3, cost: 0.001 });
+    expect(server.modelRequests.at(-1)).toMatchObject({ userId, body: { model: "dravenholt-agent" } });
+  });
+
+  it("answers by the script once the queued replies are used, and refuses a foreign token", async () => {
+    server.modelScript = (request) => ({ text: `Echo: ${lastUserText(request.body)}` });
+    const reply = await openai().chat.completions.create({ model: "m", messages: [{ role: "user", content: "ping" }] });
+    expect(reply.choices[0]?.message.content).toBe("Echo: ping");
+    await expect(openai("dvh_00000000_notatokenofthisserver").chat.completions.create({ model: "m", messages: [] })).rejects.toMatchObject({ status: 401 });
+    server.modelReplies.push({ status: 429, errorBody: { error: { message: "Out of credits" } } });
+    await expect(openai().chat.completions.create({ model: "m", messages: [] })).rejects.toMatchObject({ status: 429 });
+  });
+});
+
+describe("web workspace features", () => {
+  it("keeps calendar posts, tasks, knowledge, triggers and approvals of a workspace", async () => {
+    const ws = server.addWorkspace(userId, { title: "Shop" });
+    const id = ws.workspace.id;
+    const scheduled = await client.calendar(token, id, { op: "schedule", platform: "wordpress", scheduledAt: "2027-01-02T10:00:00.000Z", payload: { title: "Hi" } });
+    expect(scheduled.kind).toBe("ok");
+    expect(await client.calendar(token, id, { op: "list", from: "2027-01-01", to: "2027-02-01" })).toMatchObject({ kind: "ok", value: { posts: [{ platform: "wordpress" }] } });
+    const sheet = new TextEncoder().encode("title,schedule\nA,daily\nB,weekly\n");
+    expect(await client.importTaskSheet(token, id, { name: "tasks.csv", type: "text/csv", bytes: sheet })).toEqual({ kind: "ok", value: { imported: 2 } });
+    expect(await client.knowledge(token, id, { op: "addText", text: "We sell tea." })).toMatchObject({ kind: "ok" });
+    expect(await client.knowledge(token, id, { op: "load" })).toMatchObject({ kind: "ok", value: { items: [{ kind: "text" }] } });
+    ws.triggerAccounts.push({ connectionId: "c1", platformId: "gmail", platform: "Gmail", logo: "/logos/gmail.svg", accountName: "ada" });
+    const created = await client.triggers(token, id, { op: "create", connectionId: "c1", triggerSlug: "new_mail", config: {}, title: "Mail", instruction: "Sort it", approval: "ask" });
+    expect(created).toMatchObject({ kind: "ok", value: { success: true } });
+    ws.approvals.push({ id: "a1", title: "Send the reply" });
+    expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 1 } });
+    expect(await client.approvals(token, id, { op: "answer", id: "a1", approved: true })).toMatchObject({ kind: "ok" });
+    expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 0 } });
+    ws.activity.push(...[1, 2, 3].map((n) => ({ id: `e${n}`, type: "post" })));
+    expect(await client.activity(token, id, { types: [], range: 30, cursor: 0, limit: 2 })).toEqual({ kind: "ok", value: { items: [{ id: "e1", type: "post" }, { id: "e2", type: "post" }], nextCursor: 2 } });
+    expect(await client.calendar(token, id, { op: "delete", id: "missing" })).toEqual({ kind: "error", error: "Not found." });
+  });
+
+  it("lets a test answer any route itself", async () => {
+    server.overrides.push((r) => (r.path === "/api/desktop/workspaces" ? { status: 502, raw: "Bad gateway" } : undefined));
+    expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: "Request failed (HTTP 502)." });
+    server.overrides.length = 0;
+    server.overrides.push(() => "drop");
+    expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: `Can't reach ${server.origin}. Check your connection.` });
+  });
+});
