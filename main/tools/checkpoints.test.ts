@@ -1,0 +1,120 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileCheckpoints, NO_CHECKPOINT } from "./checkpoints";
+import { makeKit, type Kit } from "./tool-test-kit";
+import type { ToolResult } from "./tool-records";
+
+let k: Kit;
+beforeEach(() => {
+  k = makeKit();
+});
+afterEach(() => k.cleanup());
+
+const file = (rel: string): string => path.join(k.workspace, rel);
+const read = (rel: string): string | null => (fs.existsSync(file(rel)) ? fs.readFileSync(file(rel), "utf8") : null);
+const call = (tool: string, input: unknown, sessionId = "t1"): Promise<ToolResult> => k.runner.submit({ sessionId, tool, input });
+const write = (rel: string, content: string, sessionId = "t1"): Promise<ToolResult> => call("write_file", { path: rel, content }, sessionId);
+const sessionDir = (id: string): string => path.join(k.root, "checkpoints", createHash("sha256").update(id).digest("hex").slice(0, 32));
+
+describe("checkpoints through the tool runner", () => {
+  it("copies a file once per turn, before its first change, and undoing the turn restores it", async () => {
+    fs.writeFileSync(file("a.txt"), "original");
+    k.checkpoints.startTurn("t1", "turn-1", "make changes");
+    await write("a.txt", "one");
+    await call("str_replace", { path: "a.txt", old_string: "one", new_string: "two" });
+    await write("a.txt", "three");
+    await write("new/created.txt", "fresh");
+    await call("run_terminal_command", { command: "echo untracked > by-command.txt" });
+
+    const history = k.checkpoints.history("t1");
+    expect(history).toEqual([{ turn: "turn-1", label: "make changes", createdAt: expect.any(Number), files: [file("a.txt"), file("new/created.txt")] }]);
+    expect(k.checkpoints.before("t1", file("a.txt"))?.toString()).toBe("original");
+    expect(k.checkpoints.before("t1", file("new/created.txt"))).toBeNull();
+    expect(k.checkpoints.before("t1", file("by-command.txt"))).toBeUndefined();
+
+    const [turnDir] = fs.readdirSync(sessionDir("t1"));
+    expect(turnDir).toBe(`000001-${createHash("sha256").update("turn-1").digest("hex").slice(0, 12)}`);
+    const manifest = path.join(sessionDir("t1"), turnDir as string, "manifest.json");
+    expect(fs.statSync(manifest).mode & 0o777).toBe(0o600);
+
+    expect(k.checkpoints.undoTo("t1", "turn-1")).toEqual([file("a.txt"), file("new/created.txt")]);
+    expect(read("a.txt")).toBe("original");
+    expect(read("new/created.txt")).toBeNull();
+    expect(fs.readdirSync(sessionDir("t1"))).toEqual([]);
+    expect(await write("a.txt", "after undo")).toEqual({ ok: false, error: "no active turn for checkpoints" });
+  });
+
+  it("records a sub-agent's changes in its thread's turn, and a deleted file comes back", async () => {
+    fs.writeFileSync(file("keep.txt"), "precious");
+    k.checkpoints.startTurn("t1", "turn-1");
+    k.runner.openChild("t1", "t1/r1");
+    await call("delete_file", { path: "keep.txt" }, "t1/r1");
+    expect(read("keep.txt")).toBeNull();
+    expect(k.checkpoints.history("t1")[0]?.files).toEqual([file("keep.txt")]);
+    expect(k.checkpoints.revertFile("t1", file("keep.txt"))).toBe(true);
+    expect(read("keep.txt")).toBe("precious");
+    expect(k.checkpoints.revertFile("t1", file("keep.txt"))).toBe(false);
+  });
+
+  it("undoing the first of three turns undoes all three; reverting steps back one turn at a time", async () => {
+    fs.writeFileSync(file("f.txt"), "v0");
+    for (const [turn, value] of [["a", "v1"], ["b", "v2"], ["c", "v3"]] as const) {
+      k.checkpoints.startTurn("t1", turn);
+      await write("f.txt", value);
+      await write(`only-${turn}.txt`, turn);
+    }
+    expect(k.checkpoints.history("t1").map((h) => h.turn)).toEqual(["c", "b", "a"]);
+
+    expect(k.checkpoints.revertFile("t1", file("f.txt"))).toBe(true);
+    expect(read("f.txt")).toBe("v2");
+    expect(k.checkpoints.revertFile("t1", file("f.txt"))).toBe(true);
+    expect(read("f.txt")).toBe("v1");
+    await write("f.txt", "v3 again");
+
+    expect(k.checkpoints.undoTo("t1", "a")).toEqual([file("only-c.txt"), file("f.txt"), file("only-b.txt"), file("only-a.txt")]);
+    expect([read("f.txt"), read("only-a.txt"), read("only-b.txt"), read("only-c.txt")]).toEqual(["v0", null, null, null]);
+    expect(fs.readdirSync(sessionDir("t1"))).toEqual([]);
+    expect(() => k.checkpoints.undoTo("t1", "a")).toThrow(NO_CHECKPOINT);
+  });
+
+  it("accepting hides a turn from the history but keeps it for undo; blob names are never reused", async () => {
+    fs.writeFileSync(file("x.txt"), "x0");
+    fs.writeFileSync(file("y.txt"), "y0");
+    k.checkpoints.startTurn("t1", "turn-1");
+    await write("x.txt", "x1");
+    k.checkpoints.accept("t1", file("x.txt"));
+    expect(k.checkpoints.history("t1")).toEqual([]);
+    await write("y.txt", "y1");
+    expect(k.checkpoints.before("t1", file("y.txt"))?.toString()).toBe("y0");
+    expect(k.checkpoints.before("t1", file("x.txt"))).toBeUndefined();
+    k.checkpoints.accept("t1", file("y.txt"));
+    expect(k.checkpoints.history("t1")).toEqual([]);
+    expect(k.checkpoints.undoTo("t1", "turn-1")).toEqual([]);
+  });
+
+  it("a turn that changes nothing leaves no folder and its number is taken again; unreadable manifests are skipped", async () => {
+    const cp = new FileCheckpoints(path.join(k.root, "checkpoints"));
+    k.runner.configureSession("t2", { workspaceRoots: [k.workspace] });
+    k.checkpoints.startTurn("t2", "empty");
+    k.checkpoints.startTurn("t2", "real");
+    await write("z.txt", "z", "t2");
+    expect(fs.readdirSync(sessionDir("t2"))[0]?.startsWith("000001-")).toBe(true);
+    fs.mkdirSync(path.join(sessionDir("t2"), "000007-broken"));
+    fs.writeFileSync(path.join(sessionDir("t2"), "000007-broken", "manifest.json"), "{oops");
+    expect(cp.history("t2").map((h) => h.turn)).toEqual(["real"]);
+    cp.startTurn("t2", "next");
+    await cp.beforeWrite("t2", [file("z.txt")]);
+    expect(fs.readdirSync(sessionDir("t2")).sort()[2]?.startsWith("000008-")).toBe(true);
+  });
+
+  it("never removes a folder that stands where a created file was recorded", async () => {
+    k.checkpoints.startTurn("t1", "turn-1");
+    await k.checkpoints.beforeWrite("t1", [file("later-a-dir")]);
+    fs.mkdirSync(file("later-a-dir"));
+    fs.writeFileSync(file("later-a-dir/inside.txt"), "keep");
+    expect(k.checkpoints.undoTo("t1", "turn-1")).toEqual([file("later-a-dir")]);
+    expect(read("later-a-dir/inside.txt")).toBe("keep");
+  });
+});
