@@ -145,6 +145,8 @@ export class AuthSession {
       this.user = check.user;
       this.verifiedAt = this.now();
       await this.save();
+      // A sign-out while the file was written leaves nothing to announce.
+      if (this.token !== saved.token) return;
     } else {
       if (this.now() - saved.verifiedAt > OFFLINE_LIMIT_MS) return;
       this.token = saved.token;
@@ -295,6 +297,7 @@ export class AuthSession {
     this.browserError = null;
     await this.save();
     if (previous && previous !== token) void client.logout(previous);
+    if (this.token !== token) return;
     await this.runHooks("in");
     this.report();
   }
