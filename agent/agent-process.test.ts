@@ -372,21 +372,32 @@ describe("the agent process", () => {
 
   it("refuses malformed messages with a log line, ignores unknown types, and keeps running", async () => {
     const main = FakeMain.start();
-    const before = () => main.received.length;
     const secret = "sk-do-not-log-me-42";
+    const badTurn = randomUUID();
+    const badProvider = randomUUID();
+    const badTest = randomUUID();
     main.send("not a record");
-    main.send({ type: "turn", turnId: randomUUID(), apiKey: secret, maxSteps: 500 });
+    main.send({ type: "turn", turnId: badTurn, apiKey: secret, maxSteps: 500 });
     main.send({ type: "tool-result", callId: randomUUID(), result: { ok: "yes" } });
     main.send({ type: "cancel", turnId: "not-a-uuid" });
     main.send({ type: "time-travel", turnId: randomUUID() });
-    main.send({ type: "turn", turnId: randomUUID(), provider: { id: "x", kind: "psychic", label: "X", model: "m" }, apiKey: "", messages: [], tools: [], maxSteps: 1 });
-    await main.until(() => ((main.stderr.match(/refused a malformed/g) ?? []).length >= 5 ? true : undefined), "five log lines");
+    main.send({ type: "turn", turnId: badProvider, provider: { id: "x", kind: "psychic", label: "X", model: "m" }, apiKey: "", messages: [], tools: [], maxSteps: 1 });
+    main.send({ type: "test-provider", id: badTest, apiKey: secret });
+    await main.until(() => ((main.stderr.match(/refused a malformed/g) ?? []).length >= 6 ? true : undefined), "six log lines");
 
     expect(main.stderr).toContain('refused a malformed "turn" message from main');
     expect(main.stderr).toContain('refused a malformed "tool-result" message from main');
     expect(main.stderr).not.toContain("time-travel");
     expect(main.stderr).not.toContain(secret);
-    expect(before()).toBe(0);
+
+    // A refused turn or test whose id can be read still gets its one answer, as a failure.
+    const [turnEnd, providerEnd] = await Promise.all([main.end(badTurn), main.end(badProvider)]);
+    expect(turnEnd).toMatchObject({ reason: "error", steps: 0, responseMessages: [], error: expect.stringContaining("maxSteps") });
+    expect(providerEnd.error).toContain("provider.kind");
+    const test = await main.until(() => main.received.find((m) => m.type === "test-result"), "the refused test's result");
+    expect(test).toMatchObject({ id: badTest, ok: false });
+    expect(JSON.stringify(main.received)).not.toContain(secret);
+    expect(main.received.map((m) => m.type).sort()).toEqual(["test-result", "turn-end", "turn-end"]);
 
     const turnId = main.turn({ text: "Write it up" });
     expect((await main.end(turnId)).reason).toBe("stop");

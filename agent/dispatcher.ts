@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { createModel, testModel } from "./model/create-model";
 import { withProviderNet } from "./model/usage-scope";
 import {
@@ -6,12 +7,15 @@ import {
   type SubagentReadyMessage,
   type TestProviderMessage,
   type ToolResult,
+  type TurnEndMessage,
   type TurnMessage,
 } from "./protocol";
 import type { EventSink } from "./agui-writer";
 import { runTurn, type CallTool, type TurnInput } from "./turn-loop";
 
 export const STOPPED_BY_USER = "Stopped by user";
+
+const uuidSchema = z.guid();
 
 export interface DispatcherDeps {
   send: (message: AgentToMainMessage) => void;
@@ -20,6 +24,11 @@ export interface DispatcherDeps {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The end of a turn that failed outside the loop's own handling: nothing of it is kept. */
+function failedTurnEnd(turnId: string, reason: "aborted" | "error", error: string): TurnEndMessage {
+  return { type: "turn-end", turnId, responseMessages: [], usage: { inputTokens: 0, outputTokens: 0 }, steps: 0, reason, error };
 }
 
 /** What a turn is given, read from its message: empty texts count as absent, plan only when exactly false. */
@@ -91,15 +100,7 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
       );
       send({ type: "turn-end", turnId, ...result });
     } catch (failure) {
-      send({
-        type: "turn-end",
-        turnId,
-        responseMessages: [],
-        usage: { inputTokens: 0, outputTokens: 0 },
-        steps: 0,
-        reason: cancellation.aborted ? "aborted" : "error",
-        error: messageOf(failure),
-      });
+      send(failedTurnEnd(turnId, cancellation.aborted ? "aborted" : "error", messageOf(failure)));
     } finally {
       turns.delete(turnId);
     }
@@ -114,12 +115,27 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
     }
   }
 
+  /**
+   * A refused message is logged. A turn or provider test whose id can still be read gets its one answer as a
+   * failure, so that main is not left waiting for an answer that would never come.
+   */
+  function refuse(raw: unknown, problems: string): void {
+    const fields = typeof raw === "object" && raw !== null ? (raw as { type?: unknown; turnId?: unknown; id?: unknown }) : {};
+    const type = typeof fields.type === "string" ? fields.type : undefined;
+    log(`[agent] refused a malformed ${type ? `"${type}" ` : ""}message from main: ${problems}`);
+    const error = `The agent process could not read the message: ${problems}`;
+    if (type === "turn" && uuidSchema.safeParse(fields.turnId).success && !turns.has(fields.turnId as string)) {
+      send(failedTurnEnd(fields.turnId as string, "error", error));
+    } else if (type === "test-provider" && uuidSchema.safeParse(fields.id).success) {
+      send({ type: "test-result", id: fields.id as string, ok: false, error });
+    }
+  }
+
   function handle(raw: unknown): void {
     const read = readMainMessage(raw);
     if (read.kind === "unknown-type") return;
     if (read.kind === "malformed") {
-      const type = typeof raw === "object" && raw !== null ? (raw as { type?: unknown }).type : undefined;
-      log(`[agent] refused a malformed ${typeof type === "string" ? `"${type}" ` : ""}message from main: ${read.problems}`);
+      refuse(raw, read.problems);
       return;
     }
     const message = read.message;
