@@ -1,28 +1,30 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
 import { FakeServer } from "./fake-server";
-import { serveFakeServer, type Mishap, type ServedFakeServer } from "./fake-server-http";
+import { type Mishap, mishapOverride } from "./mishaps.test-support";
 import { httpTransport } from "./http-transport";
 import { RemoteStorage } from "./remote-storage";
 import { SaveQueue } from "./save-queue";
 import type { DataTransport, Json, TransportReply } from "./transport-reply";
 
-const served: ServedFakeServer[] = [];
+const running: FakeAccountServer[] = [];
 afterEach(async () => {
-  await Promise.all(served.splice(0).map((s) => s.close()));
+  await Promise.all(running.splice(0).map((s) => s.close()));
 });
 
-const tokens: Record<string, string> = { "tok-a": "a", "tok-b": "b" };
-
-/** An account server on 127.0.0.1 and one app's queue and storage talking to it. */
-async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; server?: FakeServer } = {}) {
-  const server = options.server ?? new FakeServer();
-  const http = await serveFakeServer(server, { userOf: (token) => tokens[token], mishap: options.mishap });
-  served.push(http);
+/** The local account server and one app's queue and storage talking to it over HTTP. */
+async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; seed?: (data: FakeServer) => void } = {}) {
+  const account = await new FakeAccountServer().listen();
+  running.push(account);
+  const server = account.data;
+  options.seed?.(server);
+  if (options.mishap) account.overrides.push(mishapOverride(server, options.mishap));
+  const tokens: Record<string, string> = { a: account.issueToken("a"), b: account.issueToken("b") };
   const session: { user: string | null } = { user: "a" };
   const lines: string[] = [];
   const log = (line: string) => lines.push(line);
   const transport = httpTransport({
-    connection: () => (session.user ? { server: http.origin, token: `tok-${session.user}` } : null),
+    connection: () => (session.user ? { server: account.origin, token: tokens[session.user]! } : null),
     deviceId: "device-test-1",
     fetch,
     timeoutMs: 10_000,
@@ -33,7 +35,7 @@ async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; ser
   const drain = async () => {
     while ((await queue.flush(30_000)) > 0) { /* until empty */ }
   };
-  return { server, session, lines, transport, queue, storage, drain, loads: () => loads };
+  return { server, account, session, lines, transport, queue, storage, drain, loads: () => loads };
 }
 
 const userMessage = (text: string) => ({ role: "user", content: text });
@@ -150,13 +152,16 @@ describe("RemoteStorage with the account server", () => {
   });
 
   it("reads a thread's messages once, in pages, and merges writes the server has not answered", async () => {
-    const server = new FakeServer();
-    dataCall(server, "POST", "threads", "a", { id: "big", title: "Big", createdAt: 1 });
-    for (let start = 0; start < 2500; start += 500) {
-      const messages = Array.from({ length: 500 }, (_, i) => ({ id: `m${start + i}`, message: userMessage(`s${start + i}`) }));
-      dataCall(server, "POST", "threads/big/messages", "a", { startSeq: start, createdAt: 5, messages });
-    }
-    const w = await world({ server });
+    const w = await world({
+      seed: (data) => {
+        dataCall(data, "POST", "threads", "a", { id: "big", title: "Big", createdAt: 1 });
+        for (let start = 0; start < 2500; start += 500) {
+          const messages = Array.from({ length: 500 }, (_, i) => ({ id: `m${start + i}`, message: userMessage(`s${start + i}`) }));
+          dataCall(data, "POST", "threads/big/messages", "a", { startSeq: start, createdAt: 5, messages });
+        }
+      },
+    });
+    const server = w.server;
     await w.storage.load();
     expect(w.storage.threads.hasMessages("big")).toBe(true);
     server.offline = true;
@@ -228,12 +233,15 @@ describe("RemoteStorage with the account server", () => {
 
 describe("RemoteStorage load", () => {
   it("keeps what memory holds, retries a failed load, and drops an answer for a user who left", async () => {
-    const server = new FakeServer();
-    dataCall(server, "POST", "threads", "a", { id: "s1", title: "Server title", createdAt: 10 });
-    dataCall(server, "PUT", "settings", "a", { key: "skills", value: { on: true }, scope: "device" });
-    dataCall(server, "PUT", "settings", "a", { key: "maxRunning", value: 3, scope: "device" });
-    dataCall(server, "PUT", "agents", "a", { id: "helper", def: { id: "helper", name: "Helper" }, updatedAt: 4 });
-    const w = await world({ server });
+    const w = await world({
+      seed: (data) => {
+        dataCall(data, "POST", "threads", "a", { id: "s1", title: "Server title", createdAt: 10 });
+        dataCall(data, "PUT", "settings", "a", { key: "skills", value: { on: true }, scope: "device" });
+        dataCall(data, "PUT", "settings", "a", { key: "maxRunning", value: 3, scope: "device" });
+        dataCall(data, "PUT", "agents", "a", { id: "helper", def: { id: "helper", name: "Helper" }, updatedAt: 4 });
+      },
+    });
+    const server = w.server;
     server.offline = true;
     await w.storage.settings.set("maxRunning", "5");
     const load = w.storage.load();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeServer } from "./fake-server";
-import { serveFakeServer, type Mishap } from "./fake-server-http";
+import { FakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
+import { type Mishap, mishapOverride } from "./mishaps.test-support";
 import { httpTransport } from "./http-transport";
 import { SaveQueue, type SaveOp, type SaveStatus } from "./save-queue";
 import type { Json, TransportReply } from "./transport-reply";
@@ -143,22 +143,23 @@ describe("SaveQueue order and accounts", () => {
 
 describe("SaveQueue over HTTP", () => {
   it("loses and reorders none of 1,000 writes through a server that fails and drops connections at random", async () => {
-    const server = new FakeServer();
+    const account = await new FakeAccountServer().listen();
+    const server = account.data;
     server.handle({ method: "POST", path: "threads", body: { id: "t1", title: "T", createdAt: 1 }, userId: "a" });
     let seed = 7;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
     const mishaps: Record<Mishap, number> = { none: 0, fail: 0, "drop-before": 0, "drop-after": 0 };
-    const served = await serveFakeServer(server, {
-      userOf: (token) => (token === "tok-a" ? "a" : undefined),
-      mishap: () => {
+    account.overrides.push(
+      mishapOverride(server, () => {
         const r = random();
         const m: Mishap = r < 0.15 ? "fail" : r < 0.25 ? "drop-before" : r < 0.35 ? "drop-after" : "none";
         mishaps[m] += 1;
         return m;
-      },
-    });
+      }),
+    );
+    const token = account.issueToken("a");
     try {
-      const transport = httpTransport({ connection: () => ({ server: served.origin, token: "tok-a" }), deviceId: "device-1", fetch, timeoutMs: 10_000 });
+      const transport = httpTransport({ connection: () => ({ server: account.origin, token }), deviceId: "device-1", fetch, timeoutMs: 10_000 });
       const { queue } = queueWith({ id: "a" }, [1, 2, 5]);
       for (let seq = 0; seq < 1000; seq += 1) {
         const body: Json = { startSeq: seq, createdAt: 10 + seq, messages: [{ id: `m${seq}`, message: { n: seq } }] };
@@ -169,7 +170,7 @@ describe("SaveQueue over HTTP", () => {
       expect(stored.map((row) => (row.message as { n: number }).n)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
       expect(mishaps.fail + mishaps["drop-before"] + mishaps["drop-after"]).toBeGreaterThan(100);
     } finally {
-      await served.close();
+      await account.close();
     }
   }, 120_000);
 });
