@@ -404,6 +404,23 @@ describe("sign-out and calls as the user", () => {
     expect(h.hooks).toEqual([`in:${ada}`, `in:${ada}`, "out", `in:${bob}`]);
   });
 
+  it("runs no sign-in hooks for a sign-in that a sign-out overtook while its file was written", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const dir = mkdtempSync(path.join(os.tmpdir(), "auth-session-"));
+    dirs.push(dir);
+    const slowCipher: TokenCipher = { ...sharedCipher, encrypt: async (text) => (await gate, sharedCipher.encrypt(text)) };
+    const h = harness({ file: path.join(dir, "account.bin"), cipher: slowCipher });
+    const login = h.session.login("ada@example.com", "right horse");
+    await eventually(() => h.session.signedIn());
+    const logout = h.session.logout();
+    release();
+    await Promise.all([login, logout]);
+    expect(h.hooks).toEqual(["out"]);
+    expect(h.states.at(-1)?.user).toBeNull();
+    expect(existsSync(path.join(dir, "account.bin"))).toBe(false);
+  });
+
   it("signs the test user in without token, server or file", async () => {
     const h = harness({ origin: null });
     await h.session.signInForTests({ id: "e2e", name: "E2E", email: "e2e@example.com", username: "e2e", role: "user" });
