@@ -350,7 +350,9 @@ describe("the agent process", () => {
     const waiting = main.turn({ text: "echo late" });
     const cancelled = main.turn({ script: "slow" });
     const quick = Array.from({ length: 4 }, (_, i) => main.turn({ text: i % 2 ? `echo quick ${i}` : "Write it up" }));
+    const wide = main.turn({ text: `tools:${JSON.stringify(Array.from({ length: 15 }, (_, i) => ["echo", { text: `${i}` }]))}` });
     for (const turnId of quick) expect((await main.end(turnId)).reason).toBe("stop");
+    expect((await main.end(wide)).responseMessages[1]?.content).toHaveLength(15);
 
     main.send({ type: "cancel", turnId: cancelled });
     expect((await main.end(cancelled)).reason).toBe("aborted");
@@ -364,10 +366,11 @@ describe("the agent process", () => {
     expect(textOfEvents(main.events(waiting))).toBe("Echo said: late answer");
     expect(textOfEvents(main.events(quick[0] as string))).toBe("You said: Write it up");
 
-    for (const turnId of [waiting, cancelled, ...quick]) {
+    for (const turnId of [waiting, cancelled, wide, ...quick]) {
       expect(main.received.filter((m) => m.type === "turn-end" && m.turnId === turnId)).toHaveLength(1);
     }
     expect(main.problems).toEqual([]);
+    expect(main.stderr).toBe("");
   });
 
   it("refuses malformed messages with a log line, ignores unknown types, and keeps running", async () => {

@@ -1,3 +1,4 @@
+import { setMaxListeners } from "node:events";
 import { z } from "zod";
 import { createModel, testModel } from "./model/create-model";
 import { withProviderNet } from "./model/usage-scope";
@@ -84,6 +85,8 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
       return;
     }
     const controller = new AbortController();
+    // Every waiting tool call of the turn and of its sub-agent runs listens on it; they leave when answered.
+    setMaxListeners(0, controller.signal);
     turns.set(turnId, controller);
     const cancellation = controller.signal;
     try {
