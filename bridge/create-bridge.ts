@@ -12,8 +12,8 @@ const freeze = Object.freeze;
  * the transport stays in this closure, out of the page's reach.
  */
 export function createBridge(transport: BridgeTransport): DravenholtBridge {
-  const send = transport.invoke;
-  const subscribe = transport.on;
+  const send = transport.invoke.bind(transport);
+  const subscribe = transport.on.bind(transport);
   const platform = String(transport.platform);
 
   const invoke = (channel: unknown, request: unknown): Promise<unknown> => {
