@@ -407,6 +407,15 @@ describe("the agent process", () => {
     expect(main.child.exitCode).toBeNull();
   });
 
+  it("exits when main goes away", async () => {
+    const main = FakeMain.start();
+    const turnId = main.turn({ text: "Write it up" });
+    await main.end(turnId);
+    const exited = new Promise<number | null>((resolve) => main.child.once("exit", (code) => resolve(code)));
+    main.child.disconnect();
+    expect(await exited).toBe(0);
+  });
+
   it("answers a provider test with exactly one test-result", async () => {
     const main = FakeMain.start();
     const id = randomUUID();
