@@ -1,0 +1,5 @@
+import { PageFrame, type PageProps } from "../page-frame";
+
+export default function ActivityPage(props: PageProps) {
+  return <PageFrame title="Activity" {...props} />;
+}

@@ -1,0 +1,442 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { usePanelRef, useDefaultLayout, type PanelSize } from "react-resizable-panels";
+import { ChevronLeft, ChevronRight, FileText, Globe, MessageSquare, Eye } from "lucide-react";
+import { cn } from "../lib/cn";
+import { invoke, on } from "../lib/ipc";
+import { readStored, writeStored } from "../lib/storage";
+import { dropAgentOutput } from "../lib/agent-output";
+import { onDeleteThread, onGoToPage, onOpenFolderPicker } from "../lib/signals";
+import { onShow, onTabsEvent, openPath } from "../stores/editor-tabs";
+import { IconButton } from "../kit/button";
+import { TooltipProvider } from "../kit/tooltip";
+import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../kit/resizable";
+import { TitleBar, type PanelName, type Panels, type TabItem } from "../frame/title-bar";
+import { ThemeMenu } from "../frame/theme-menu";
+import { Sidebar, type ThreadSummary } from "../sidebar/sidebar";
+import { Chat } from "../../chat/chat";
+import { RightPanel } from "../../chat/right-panel";
+import { BottomPanel } from "../../chat/bottom-panel";
+import { useApprovalsCount } from "../../chat/approvals-count";
+import { onOpenRequest, takeOpenRequest } from "../../chat/open-request";
+import { baseName, isAbsolutePath, relativeTo } from "../../chat/paths";
+import { ActivityBar } from "./activity-bar";
+import { Welcome } from "./welcome";
+import { type PageId } from "./pages";
+import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "./navigation";
+import { applyTabsEvent, chooseRight, closeRightTab, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
+import { shortcutFor } from "./shortcuts";
+
+type PageProps = { onClose: () => void; [prop: string]: unknown };
+const page = (load: () => Promise<{ default: ComponentType<PageProps> }>) => lazy(load);
+
+const PAGES: Record<Exclude<PageId, "chats">, ComponentType<PageProps>> = {
+  dashboard: page(() => import("../../pages/dashboard/page")),
+  calendar: page(() => import("../../pages/calendar/page")),
+  tasks: page(() => import("../../pages/tasks/page")),
+  approvals: page(() => import("../../pages/approvals/page")),
+  triggers: page(() => import("../../pages/triggers/page")),
+  activity: page(() => import("../../pages/activity/page")),
+  knowledge: page(() => import("../../pages/knowledge/page")),
+  agents: page(() => import("../../pages/agents/page")),
+  connectors: page(() => import("../../pages/connectors/page")),
+  settings: page(() => import("../../pages/settings/page")),
+};
+
+const RIGHT_LABELS: Record<RightKind, string> = { new: "New tab", files: "Files", preview: "Preview", browser: "Browser" };
+const RIGHT_ICONS: Record<RightKind, ReactNode> = { new: null, files: <FileText />, preview: <Eye />, browser: <Globe /> };
+
+interface AppState {
+  threads: ThreadSummary[];
+  threadId: string | null;
+  openTabs: string[];
+  nav: Nav;
+  page: PageId;
+  settingsTab: string | null;
+  panels: Panels;
+  sizes: { sidebar: number; right: number };
+  right: RightState;
+  pickFolder: boolean;
+}
+
+const INITIAL: AppState = {
+  threads: [],
+  threadId: null,
+  openTabs: [],
+  nav: START_NAV,
+  page: "chats",
+  settingsTab: null,
+  panels: { sidebar: true, bottom: false, right: true },
+  sizes: { sidebar: 260, right: 0 },
+  right: START_RIGHT,
+  pickFolder: false,
+};
+
+const layoutStorage = { getItem: (k: string) => readStored(k), setItem: (k: string, v: string) => writeStored(k, v) };
+
+let animTimer: ReturnType<typeof setTimeout> | undefined;
+function animatePanels(): void {
+  document.documentElement.classList.add("panels-animating");
+  clearTimeout(animTimer);
+  animTimer = setTimeout(() => document.documentElement.classList.remove("panels-animating"), 300);
+}
+
+const withTab = (tabs: string[], id: string): string[] => (tabs.includes(id) ? tabs : [...tabs, id]);
+
+export function App() {
+  const [s, setS] = useState<AppState>(INITIAL);
+  const current = useRef(s);
+  current.current = s;
+  const approvals = useApprovalsCount();
+
+  const sidebarRef = usePanelRef();
+  const bottomRef = usePanelRef();
+  const rightRef = usePanelRef();
+  const panelRefs = useMemo(() => ({ sidebar: sidebarRef, bottom: bottomRef, right: rightRef }), [sidebarRef, bottomRef, rightRef]);
+
+  const outer = useDefaultLayout({ id: "layout-outer", storage: layoutStorage });
+  const work = useDefaultLayout({ id: "layout-work", storage: layoutStorage });
+  const top = useDefaultLayout({ id: "layout-top", storage: layoutStorage });
+
+  const reloadThreads = useCallback(() => {
+    invoke<ThreadSummary[] | { threads?: ThreadSummary[] }>("threads:list", {}).then(
+      (a) => {
+        const list = Array.isArray(a) ? a : a?.threads;
+        if (Array.isArray(list)) setS((p) => ({ ...p, threads: list }));
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const goTo = useCallback((page: PageId) => {
+    setS((p) => ({ ...p, page, nav: visit(p.nav, { page, thread: p.threadId }) }));
+  }, []);
+
+  const openThread = useCallback((id: string) => {
+    setS((p) => ({ ...p, openTabs: withTab(p.openTabs, id), page: "chats", threadId: id, nav: visit(p.nav, { page: "chats", thread: id }) }));
+  }, []);
+
+  const step = useCallback((dir: -1 | 1) => {
+    setS((p) => {
+      const t = stepTarget(p.nav, dir);
+      if (!t) return p;
+      const thread = t.entry.thread;
+      return {
+        ...p,
+        nav: t.nav,
+        page: t.entry.page,
+        threadId: thread ?? p.threadId,
+        openTabs: thread ? withTab(p.openTabs, thread) : p.openTabs,
+      };
+    });
+  }, []);
+
+  const closeThreadTab = useCallback((id: string) => {
+    setS((p) => {
+      const r = afterTabClose(p.openTabs, id, p.threadId);
+      return { ...p, openTabs: r.tabs, threadId: r.current };
+    });
+  }, []);
+
+  const newThread = useCallback(
+    async (agent?: string): Promise<string | null> => {
+      let id: string | null = null;
+      try {
+        const a = await invoke<{ id?: string }>("threads:create", agent ? { agent } : {});
+        if (a?.id) {
+          id = a.id;
+          openThread(a.id);
+        }
+      } catch {
+        // nothing opens; the list is read again below
+      }
+      reloadThreads();
+      return id;
+    },
+    [openThread, reloadThreads],
+  );
+
+  const removeThread = useCallback(
+    async (id: string) => {
+      try {
+        const a = await invoke<{ ok?: boolean }>("threads:delete", { id });
+        if (a?.ok) {
+          dropAgentOutput(id);
+          setS((p) => {
+            const r = afterTabClose(p.openTabs, id, p.threadId);
+            return { ...p, openTabs: r.tabs, threadId: r.current, nav: forgetThread(p.nav, id) };
+          });
+        }
+      } catch {
+        // a refusal is not shown
+      }
+      reloadThreads();
+    },
+    [reloadThreads],
+  );
+
+  const openSettings = useCallback(
+    (tab?: string) => {
+      setS((p) => ({ ...p, settingsTab: tab ?? null }));
+      goTo("settings");
+    },
+    [goTo],
+  );
+
+  const toggle = useCallback(
+    (name: PanelName) => {
+      const panel = panelRefs[name].current;
+      if (!panel) return;
+      animatePanels();
+      if (panel.isCollapsed()) panel.expand();
+      else panel.collapse();
+    },
+    [panelRefs],
+  );
+
+  const expand = useCallback(
+    (name: PanelName) => {
+      const panel = panelRefs[name].current;
+      if (panel?.isCollapsed()) {
+        animatePanels();
+        panel.expand();
+      }
+    },
+    [panelRefs],
+  );
+
+  const reportSize = useCallback((name: PanelName, size: PanelSize) => {
+    const px = name === "bottom" ? size.inPixels : Math.round(size.inPixels);
+    setS((p) => {
+      const open = px > 0;
+      const sizeChanged = name !== "bottom" && p.sizes[name] !== px;
+      if (p.panels[name] === open && !sizeChanged) return p;
+      return {
+        ...p,
+        panels: p.panels[name] === open ? p.panels : { ...p.panels, [name]: open },
+        sizes: sizeChanged ? { ...p.sizes, [name]: px } : p.sizes,
+      };
+    });
+  }, []);
+
+  const showRight = useCallback(
+    (test: (t: RightTab) => boolean, add: Omit<RightTab, "id">) => {
+      setS((p) => ({ ...p, page: "chats", nav: visit(p.nav, { page: "chats", thread: p.threadId }), right: showTab(p.right, test, add) }));
+      expand("right");
+    },
+    [expand],
+  );
+
+  const showFiles = useCallback(() => showRight((t) => t.kind === "files", { kind: "files" }), [showRight]);
+
+  const openFolder = useCallback(() => {
+    showFiles();
+    setS((p) => ({ ...p, pickFolder: true }));
+  }, [showFiles]);
+
+  const previewUrl = useCallback(async (url: string): Promise<string | null> => {
+    const tabId = current.current.right.active;
+    try {
+      const a = await invoke<{ ok?: boolean; id?: string; error?: string }>("browser:open", { url });
+      if (!a?.ok || !a.id) return a?.error || "Could not open that address";
+      const browserId = a.id;
+      setS((p) => ({ ...p, right: { ...p.right, tabs: p.right.tabs.map((t) => (t.id === tabId ? { id: t.id, kind: "browser", browserId } : t)) } }));
+      return null;
+    } catch (e) {
+      return e instanceof Error && e.message ? e.message : "Could not open that address";
+    }
+  }, []);
+
+  useEffect(() => {
+    reloadThreads();
+    const offs: (() => void)[] = [
+      onGoToPage((p) => goTo(p)),
+      onDeleteThread((id) => void removeThread(id)),
+      onOpenFolderPicker(() => openFolder()),
+      onShow((r) => {
+        if (r.kind === "editor") showFiles();
+        else showRight((t) => t.kind === "preview" && t.path === r.path && t.threadId === r.threadId, { kind: "preview", path: r.path, threadId: r.threadId });
+      }),
+      onTabsEvent((e) => setS((p) => ({ ...p, right: applyTabsEvent(p.right, e) }))),
+      onOpenRequest(() => void openRequested()),
+    ];
+    const subscribe = (event: string, fn: (payload: unknown) => void) => {
+      try {
+        offs.push(on(event, fn));
+      } catch {
+        // not declared in this build
+      }
+    };
+    subscribe("threads:changed", () => reloadThreads());
+    subscribe("workspace:opened", (p) => {
+      const threadId = (p as { threadId?: string } | null)?.threadId;
+      if (threadId && threadId === current.current.threadId) showFiles();
+    });
+
+    async function openRequested(): Promise<void> {
+      const req = takeOpenRequest();
+      const threadId = current.current.threadId;
+      if (!req || !threadId) return showFiles();
+      let path = req.path;
+      if (isAbsolutePath(path)) {
+        let workspace: string | null;
+        try {
+          const t = await invoke<{ workspace?: string | null; thread?: { workspace?: string | null } }>("threads:get", { id: threadId });
+          workspace = t?.workspace ?? t?.thread?.workspace ?? null;
+        } catch {
+          return;
+        }
+        const rel = workspace ? relativeTo(workspace, path) : null;
+        if (rel === null || rel === "") return showFiles();
+        path = rel;
+      }
+      path = path.replace(/\\/g, "/").replace(/^(\.\/)+/, "").replace(/\/+$/, "");
+      openPath(threadId, path, { diff: req.diff });
+    }
+
+    const onKey = (e: KeyboardEvent) => {
+      const action = shortcutFor(e);
+      if (!action) return;
+      e.preventDefault();
+      switch (action.kind) {
+        case "step":
+          return step(action.step);
+        case "toggle":
+          return toggle(action.panel);
+        case "settings":
+          return goTo("settings");
+        case "newThread":
+          return void newThread();
+        case "command":
+          invoke("app:command", { action: action.action }).catch(() => undefined);
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      for (const off of offs) off();
+    };
+  }, [goTo, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, step, toggle]);
+
+  const chatTabs: TabItem[] = s.openTabs.map((id) => ({ id, label: s.threads.find((t) => t.id === id)?.title || "New thread", icon: <MessageSquare /> }));
+  const rightTabItems: TabItem[] = s.right.tabs.map((t) => ({
+    id: String(t.id),
+    label: t.kind === "preview" ? (t.path ? baseName(t.path) : "Preview") : RIGHT_LABELS[t.kind],
+    icon: RIGHT_ICONS[t.kind],
+  }));
+  const activeRight = s.right.tabs.find((t) => t.id === s.right.active) ?? null;
+  const Page = s.page === "chats" ? null : PAGES[s.page];
+  const closePage = () => goTo("chats");
+
+  const menu = (
+    <>
+      <IconButton label="Back" disabled={!canBack(s.nav)} onClick={() => step(-1)}>
+        <ChevronLeft />
+      </IconButton>
+      <IconButton label="Forward" disabled={!canForward(s.nav)} onClick={() => step(1)}>
+        <ChevronRight />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <TooltipProvider delayDuration={400}>
+      <div className="flex h-full flex-col">
+        <TitleBar
+          menu={menu}
+          minimal={s.page !== "chats"}
+          sidebarPx={s.panels.sidebar ? s.sizes.sidebar : 0}
+          rightPx={s.sizes.right}
+          panels={s.panels}
+          onToggle={toggle}
+          chat={{ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }}
+          tabs={rightTabItems}
+          activeTab={String(s.right.active)}
+          onSelectTab={(id) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } }))}
+          onCloseTab={(id) => {
+            const tab = current.current.right.tabs.find((t) => String(t.id) === id);
+            if (tab?.browserId) invoke("browser:close", { id: tab.browserId }).catch(() => undefined);
+            setS((p) => ({ ...p, right: closeRightTab(p.right, Number(id)) }));
+          }}
+          onNewTab={() => setS((p) => ({ ...p, right: newTab(p.right) }))}
+        />
+        <div className="flex min-h-0 flex-1">
+          <ActivityBar
+            page={s.page}
+            sidebarOpen={s.panels.sidebar}
+            approvals={approvals}
+            themeMenu={<ThemeMenu />}
+            onGo={goTo}
+            onToggleSidebar={() => toggle("sidebar")}
+            onOpenSettings={() => openSettings()}
+          />
+          <div className="relative min-w-0 flex-1">
+            <div className={cn("absolute inset-0", s.page !== "chats" && "invisible")} aria-hidden={s.page !== "chats"}>
+              <ResizablePanelGroup id="layout-outer" orientation="horizontal" defaultLayout={outer.defaultLayout} onLayoutChanged={outer.onLayoutChanged}>
+                <ResizablePanel id="sidebar" panelRef={sidebarRef} collapsible minSize={200} maxSize={420} defaultSize={260} onResize={(size) => reportSize("sidebar", size)} className="overflow-hidden">
+                  <Sidebar
+                    threads={s.threads}
+                    activeId={s.threadId}
+                    onOpen={openThread}
+                    onHome={() => goTo("chats")}
+                    onNew={() => void newThread()}
+                    onNewWithAgent={(a) => void newThread(a)}
+                    onDelete={(id) => void removeThread(id)}
+                  />
+                </ResizablePanel>
+                <ResizableHandle />
+                <ResizablePanel id="work" minSize={480}>
+                  <ResizablePanelGroup id="layout-work" orientation="vertical" defaultLayout={work.defaultLayout} onLayoutChanged={work.onLayoutChanged}>
+                    <ResizablePanel id="top" minSize={200}>
+                      <ResizablePanelGroup id="layout-top" orientation="horizontal" defaultLayout={top.defaultLayout} onLayoutChanged={top.onLayoutChanged}>
+                        <ResizablePanel id="chat" minSize={360}>
+                          {s.threadId ? (
+                            <Chat key={s.threadId} threadId={s.threadId} onChanged={reloadThreads} />
+                          ) : (
+                            <Welcome
+                              onStart={() => void newThread()}
+                              onSelectFolder={() => void newThread().then((id) => id && openFolder())}
+                            />
+                          )}
+                        </ResizablePanel>
+                        <ResizableHandle />
+                        <ResizablePanel id="right" panelRef={rightRef} collapsible minSize={300} defaultSize="50%" onResize={(size) => reportSize("right", size)} className="overflow-hidden">
+                          <RightPanel
+                            threadId={s.threadId}
+                            tab={activeRight}
+                            hasFiles={s.right.tabs.some((t) => t.kind === "files")}
+                            onChoose={(kind) => setS((p) => ({ ...p, right: chooseRight(p.right, kind) }))}
+                            onTerminal={() => expand("bottom")}
+                            onBrowserId={(tabId, browserId) => setS((p) => ({ ...p, right: setBrowserId(p.right, tabId, browserId) }))}
+                            onPreviewUrl={previewUrl}
+                            pickFolder={s.pickFolder}
+                            onPickHandled={() => setS((p) => ({ ...p, pickFolder: false }))}
+                          />
+                        </ResizablePanel>
+                      </ResizablePanelGroup>
+                    </ResizablePanel>
+                    <ResizableHandle />
+                    <ResizablePanel id="bottom" panelRef={bottomRef} collapsible minSize={140} defaultSize={0} onResize={(size) => reportSize("bottom", size)} className="overflow-hidden">
+                      <BottomPanel threadId={s.threadId} visible={s.panels.bottom} onHide={() => toggle("bottom")} />
+                    </ResizablePanel>
+                  </ResizablePanelGroup>
+                </ResizablePanel>
+              </ResizablePanelGroup>
+            </div>
+            {Page ? (
+              <div className="absolute inset-0 bg-background">
+                <Suspense fallback={null}>
+                  <Page
+                    key={s.page === "settings" ? `settings:${s.settingsTab ?? "models"}` : s.page}
+                    onClose={closePage}
+                    {...(s.page === "settings" ? { initialTab: s.settingsTab ?? undefined } : {})}
+                    {...(s.page === "dashboard" ? { onOpenConnectors: () => goTo("connectors"), onOpenAudit: () => openSettings("audit") } : {})}
+                  />
+                </Suspense>
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    </TooltipProvider>
+  );
+}

@@ -1,0 +1,23 @@
+import { FolderOpen, PenLine } from "lucide-react";
+import { Greeting } from "../../chat/greeting";
+import { Button } from "../kit/button";
+
+export function Welcome({ onStart, onSelectFolder }: { onStart: () => void; onSelectFolder: () => void }) {
+  return (
+    <main aria-label="Chat" className="flex h-full min-h-0 flex-col items-center justify-center overflow-y-auto px-6">
+      <Greeting as="h1">
+        <p className="max-w-md text-sm text-muted-foreground">Dravenholt works on your computer — your files, terminal and browser.</p>
+        <div className="mt-2 flex gap-2">
+          <Button onClick={onStart}>
+            <PenLine />
+            Start a thread
+          </Button>
+          <Button variant="outline" onClick={onSelectFolder}>
+            <FolderOpen />
+            Select folder
+          </Button>
+        </div>
+      </Greeting>
+    </main>
+  );
+}

@@ -1,0 +1,45 @@
+import type { PageId } from "../app/pages";
+
+type Listener<T> = (value: T) => void;
+
+/** A module-level listener set: a call reaches every listener present, in the order added; with none it is lost. */
+export function signal<T = void>() {
+  const listeners = new Set<Listener<T>>();
+  return {
+    emit(value: T): void {
+      for (const l of [...listeners]) l(value);
+    },
+    on(listener: Listener<T>): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const goTo = signal<PageId>();
+const del = signal<string>();
+const picker = signal<void>();
+
+export const goToPage = (page: PageId): void => goTo.emit(page);
+export const onGoToPage = goTo.on;
+export const deleteThread = (threadId: string): void => del.emit(threadId);
+export const onDeleteThread = del.on;
+/** Any argument (a click event, say) is ignored. */
+export const openFolderPicker = (..._ignored: unknown[]): void => picker.emit();
+export const onOpenFolderPicker = (listener: () => void): (() => void) => picker.on(() => listener());
+
+const reloads = new Set<() => void>();
+
+/** Every mounted agent-list reader reads `agents:list` again. */
+export function agentsChanged(): void {
+  for (const r of [...reloads]) r();
+}
+
+export function addAgentsReload(reload: () => void): () => void {
+  reloads.add(reload);
+  return () => {
+    reloads.delete(reload);
+  };
+}
