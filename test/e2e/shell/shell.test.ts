@@ -1,0 +1,272 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_ORIGIN, CdpError, type BridgeSender } from "../../../platform";
+import { startTestShell, testHeadless, waitFor, type TestShell } from "../../support/shell";
+
+const CSP = "default-src 'self'; frame-src 'self' data:; script-src 'self' https://dravenholt.invalid";
+
+const PAGE = {
+  "index.html": `<!doctype html><html><head><title>Shell test</title></head><body>
+<h1 id="title">Shell test</h1>
+<a id="blank" href="/index.html" target="_blank">new window</a>
+<iframe id="sandboxed" sandbox="allow-scripts" src="/frame.html"></iframe>
+<iframe id="data" src="data:text/html,<script src='${APP_ORIGIN}/data-frame.js'></script>"></iframe>
+<script src="/main.js"></script>
+</body></html>`,
+  "main.js": `
+window.messages = [];
+addEventListener("message", (e) => messages.push(String(e.data)));
+window.events = [];
+testBridge.on("tick", (payload) => events.push(payload));
+window.made = () => {
+  const f = document.createElement("iframe");
+  document.body.appendChild(f);
+  return f.contentWindow.testBridge.invoke("who", { from: "made" }).then(() => "answered", (e) => "refused: " + e.message);
+};`,
+  "frame.html": `<!doctype html><script src="/sandboxed-frame.js"></script>`,
+  "sandboxed-frame.js": `parent.postMessage("sandboxed:" + typeof testBridge, "*");
+if (typeof testBridge !== "undefined") testBridge.invoke("who", { from: "sandboxed" }).catch(() => {});`,
+  "data-frame.js": `parent.postMessage("data:" + typeof testBridge, "*");
+testBridge.invoke("who", { from: "data" }).then(() => parent.postMessage("data:answered", "*"), (e) => parent.postMessage("data:refused " + e.message, "*"));`,
+  "other.html": `<!doctype html><title>Other</title>`,
+};
+
+const trusted = (s: BridgeSender): boolean => s.isTopFrame && s.world === "default" && s.origin === APP_ORIGIN;
+
+describe("the shell with a page from the app origin", () => {
+  let t: TestShell;
+  const calls: Array<{ channel: unknown; request: unknown; sender: BridgeSender }> = [];
+
+  beforeAll(async () => {
+    t = await startTestShell({
+      files: PAGE,
+      headers: () => ({ "Content-Security-Policy": CSP, "X-Test-Header": "given" }),
+      onInvoke: (channel, request, sender) => {
+        calls.push({ channel, request, sender });
+        if (!trusted(sender)) throw new Error(`IPC ${String(channel)} rejected: untrusted sender`);
+        if (channel === "fails") throw new Error("The work failed.");
+        return { echo: request };
+      },
+      load: "index.html",
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const page = <T>(expression: string): Promise<T> => t.shell.window.evaluate<T>(expression);
+  const pageTargets = async (): Promise<string[]> => {
+    const { targetInfos } = await t.shell.mux.send("Target.getTargets");
+    return (targetInfos as Array<{ type: string; url: string }>).filter((i) => i.type === "page").map((i) => i.url);
+  };
+
+  it("answers an invoke from the page and sees the top frame and the app origin", async () => {
+    const answer = await page("testBridge.invoke('ping', { n: 1, text: 'é✓' })");
+    expect(answer).toEqual({ echo: { n: 1, text: "é✓" } });
+    const call = calls.find((c) => c.channel === "ping");
+    expect(call?.sender).toMatchObject({ isTopFrame: true, origin: APP_ORIGIN, world: "default", frameId: t.shell.window.targetId });
+    expect(t.shell.window.isVisible()).toBe(true);
+    expect(t.shell.window.getTitle()).toBe("Shell test");
+  });
+
+  it("rejects the page's promise with main's error", async () => {
+    const outcome = await page<string>(
+      "testBridge.invoke('fails', {}).then(() => 'resolved', (e) => e.message)",
+    );
+    expect(outcome).toBe("The work failed.");
+  });
+
+  it("sees calls from sub-frames as not the top frame or not the app origin", async () => {
+    expect(await page("made()")).toBe("refused: IPC who rejected: untrusted sender");
+    const made = calls.find((c) => (c.request as { from?: string })?.from === "made");
+    expect(made?.sender.isTopFrame).toBe(false);
+
+    const data = await waitFor(() => calls.find((c) => (c.request as { from?: string })?.from === "data"), "the data frame's call");
+    expect(data.sender.isTopFrame).toBe(false);
+    expect(data.sender.origin).not.toBe(APP_ORIGIN);
+
+    // A frame of another origin runs in its own process and never gets the transport at all.
+    await waitFor(async () => (await page<string[]>("messages")).includes("sandboxed:undefined"), "the sandboxed frame's report");
+    expect(calls.some((c) => (c.request as { from?: string })?.from === "sandboxed")).toBe(false);
+  });
+
+  it("serves the caller's headers and refuses every other origin", async () => {
+    const headers = await page<[number, string | null]>(
+      "fetch('/other.html').then((r) => [r.status, r.headers.get('x-test-header')])",
+    );
+    expect(headers).toEqual([200, "given"]);
+    expect(await page("fetch('/missing.html').then(() => 'loaded', () => 'failed')")).toBe("failed");
+    expect(await page("fetch('/..%2f..%2f..%2fetc%2fpasswd').then((r) => r.status, () => 'failed')")).toBe(404);
+    // The page's content policy stops the fetch before it leaves the page.
+    const blocked = await page<string>(
+      "fetch('https://example.com/').then(() => 'loaded', (e) => e.name)",
+    );
+    expect(blocked).toBe("TypeError");
+  });
+
+  it("opens no window for window.open or a link with a target", async () => {
+    const before = await pageTargets();
+    expect(before).toHaveLength(1);
+    await page("window.open('/other.html'); window.open('https://example.com/'); document.getElementById('blank').click(); true");
+    await new Promise((r) => setTimeout(r, 1000));
+    await waitFor(async () => (await pageTargets()).length === 1, "the opened windows to close");
+    expect(await pageTargets()).toEqual([`${APP_ORIGIN}/index.html`]);
+  });
+
+  it("stays where it is when the page assigns another address", async () => {
+    for (const address of ["https://example.com/", "/other.html"]) {
+      await page(`location.href = ${JSON.stringify(address)}; true`);
+      await new Promise((r) => setTimeout(r, 700));
+      expect(await page("location.href")).toBe(`${APP_ORIGIN}/index.html`);
+      expect(await page("document.title")).toBe("Shell test");
+    }
+  });
+
+  it("denies permission requests", async () => {
+    expect(await page("Notification.requestPermission()")).toBe("denied");
+    expect(await page("navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)")).toBe("denied");
+    expect(
+      await page("navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)"),
+    ).not.toBe("granted");
+  });
+
+  it("delivers events from main in order", async () => {
+    for (let i = 0; i < 50; i++) t.shell.window.bridge.emit("tick", { i });
+    await waitFor(async () => (await page<unknown[]>("events")).length === 50, "50 events");
+    expect((await page<Array<{ i: number }>>("events")).map((e) => e.i)).toEqual([...Array(50).keys()]);
+  });
+
+  it("sees a key press before the page and records real input", async () => {
+    await page("window.keys = []; addEventListener('keydown', (e) => keys.push(e.key)); true");
+    const seen: string[] = [];
+    t.shell.window.on("before-input-event", (k) => seen.push(k.key));
+    const start = Date.now();
+    for (const type of ["keyDown", "keyUp"]) {
+      await t.shell.window.session.send("Input.dispatchKeyEvent", { type, key: "F11", code: "F11", windowsVirtualKeyCode: 122 });
+    }
+    await waitFor(() => seen.includes("F11"), "the key in main");
+    expect(await page("keys")).toContain("F11");
+    expect(t.shell.window.lastInputTime()).toBeGreaterThanOrEqual(start);
+  });
+
+  it("zooms the page by 1.2 to the power of the level", async () => {
+    // A 100 px square at the top left: at level 2 it covers 144 px of the window, at level 0 only 100.
+    await page(`(() => { const d = document.createElement("div"); d.id = "square";
+      Object.assign(d.style, { position: "fixed", left: "0", top: "0", width: "100px", height: "100px" });
+      document.body.append(d); return true; })()`);
+    const covers = (x: number): Promise<boolean> => page<boolean>(`document.elementFromPoint(${x}, 50)?.id === "square"`);
+    expect([await covers(95), await covers(130)]).toEqual([true, false]);
+    await t.shell.window.setZoomLevel(2);
+    expect(t.shell.window.getZoomLevel()).toBe(2);
+    expect([await covers(140), await covers(150)]).toEqual([true, false]);
+    await t.shell.window.setZoomLevel(-1);
+    expect([await covers(80), await covers(86)]).toEqual([true, false]);
+    await t.shell.window.setZoomLevel(0);
+    expect([await covers(95), await covers(130)]).toEqual([true, false]);
+  });
+
+  it("reports the window state the browser reports", async () => {
+    const w = t.shell.window;
+    await w.setFullScreen(true);
+    expect(w.isFullScreen()).toBe(true);
+    await w.setFullScreen(false);
+    expect(w.isFullScreen()).toBe(false);
+    await w.maximize();
+    expect(w.isMaximized()).toBe((await w.refreshState()) === "maximized");
+    await w.restore();
+  });
+});
+
+describe("the shell's end", () => {
+  it("rejects pending calls and ends the window's life when the browser goes", async () => {
+    const t = await startTestShell({ files: PAGE, load: "other.html" });
+    try {
+      let closed = 0;
+      t.shell.window.on("closed", () => closed++);
+      const pending = t.shell.window.evaluate("new Promise(() => {})");
+      t.shell.kill();
+      await expect(pending).rejects.toBeInstanceOf(CdpError);
+      await expect(pending).rejects.toThrow("Runtime.evaluate: browser connection closed");
+      await t.shell.exited;
+      await waitFor(() => closed === 1, "the closed event");
+      expect(t.shell.window.isDestroyed()).toBe(true);
+      await expect(t.shell.window.evaluate("1")).rejects.toThrow("browser connection closed");
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
+const mainBundle = path.join(root, "dist/main/main.js");
+
+/** The browser processes started for a user-data folder (a zombie has no command line and does not count). */
+function browsersOf(userDataDir: string): number[] {
+  const mark = `--user-data-dir=${path.join(userDataDir, "shell-profile")}`;
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(mark)) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function startMain(userDataDir: string, args: string[] = []): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const env: Record<string, string | undefined> = { ...process.env, DRAVENHOLT_USER_DATA: userDataDir };
+  if (testHeadless()) env.DRAVENHOLT_HEADLESS = "1";
+  else delete env.DRAVENHOLT_HEADLESS;
+  const child = spawn(process.execPath, [mainBundle, ...args], { env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+describe("the main process", () => {
+  const folders: string[] = [];
+  const children: ChildProcess[] = [];
+  const tempUserData = (): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), "dravenholt-main-"));
+    folders.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
+  });
+
+  it("takes Chromium with it when it is killed", async () => {
+    const userData = tempUserData();
+    const main = startMain(userData);
+    children.push(main.child);
+    await waitFor(() => main.output().includes("[main] window shown"), "the window to show", 30_000);
+    expect(browsersOf(userData).length).toBeGreaterThan(0);
+    main.child.kill("SIGKILL");
+    await main.exited;
+    await waitFor(() => browsersOf(userData).length === 0, "Chromium to end", 15_000);
+  });
+
+  it("hands a second instance's arguments to the first, and the second exits", async () => {
+    const userData = tempUserData();
+    const first = startMain(userData);
+    children.push(first.child);
+    await waitFor(() => first.output().includes("[main] window shown"), "the window to show", 30_000);
+    const second = startMain(userData, ["dravenholt://auth/callback?state=s&code=c"]);
+    children.push(second.child);
+    expect(await second.exited).toBe(0);
+    await waitFor(() => first.output().includes('[main] second instance: ["dravenholt://auth/callback?state=s&code=c"]'), "the handed arguments");
+    expect(browsersOf(userData).length).toBeGreaterThan(0);
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toBe(0);
+    await waitFor(() => browsersOf(userData).length === 0, "Chromium to end", 15_000);
+  });
+});
