@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { placeholderNames, redactSecrets, resolvePlaceholders, withSecretRefs } from "./secret-placeholders";
+import { placeholderNames, resolvePlaceholders, withSecretRefs } from "./secret-placeholders";
+import { redactSecrets, StreamRedactor } from "./secret-redaction";
 
 describe("placeholders", () => {
   it("lists distinct names in order and leaves look-alikes literal", () => {
@@ -42,5 +43,12 @@ describe("placeholders", () => {
     const secrets: Array<[string, string]> = [["short", "abcdefgh"], ["long", "abcdefgh-and-more"]];
     expect(redactSecrets("got abcdefgh-and-more and abcdefgh", secrets)).toBe("got {{secret:long}} and {{secret:short}}");
     expect(redactSecrets("nothing here", secrets)).toBe("nothing here");
+  });
+
+  it("live redaction catches a value split between chunks and holds back only what could start one", () => {
+    const r = new StreamRedactor(() => [["k", "abcdefgh"]]);
+    const out = [r.write("x abc"), r.write("def"), r.write("gh y a"), r.write("zz"), r.write("abcdefg"), r.flush()];
+    expect(out).toEqual(["x ", "", "{{secret:k}} y ", "azz", "", "abcdefg"]);
+    expect(out.join("")).toBe("x {{secret:k}} y azzabcdefg");
   });
 });

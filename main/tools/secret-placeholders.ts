@@ -89,14 +89,3 @@ export function withSecretRefs(command: string, names: readonly string[], shell:
   }
   return out;
 }
-
-/** Replaces every stored secret's value in a text by its placeholder; longer values first, so a value inside another never splits it. */
-export function redactSecrets(text: string, secrets: ReadonlyArray<readonly [name: string, value: string]>): string {
-  if (secrets.length === 0 || text === "") return text;
-  let out = text;
-  const byLength = [...secrets].sort((a, b) => b[1].length - a[1].length);
-  for (const [name, value] of byLength) {
-    if (value !== "" && out.includes(value)) out = out.split(value).join(placeholder(name));
-  }
-  return out;
-}

@@ -124,6 +124,15 @@ describe("foreground commands", () => {
     expect(k.progress[0]?.[2]).toBe(`$ test "$DRAVENHOLT_SECRET_0" = "v3ry-s3cret 'value'" && echo match; echo {{secret:shop.admin}}\n`.replace("v3ry-s3cret 'value'", "{{secret:shop.admin}}"));
   });
 
+  it("hides a stored value in live output even when it arrives split between chunks", async () => {
+    k.vault.values.set("shop.admin", "v3ry-s3cret-value");
+    const r = await run({ command: "printf v3ry-; sleep 0.3; printf 's3cret-value\\n'" });
+    expect(text(r)).toContain("\n{{secret:shop.admin}}\n");
+    const live = k.progress.map(([, , c]) => c);
+    expect(live.join("")).toContain("{{secret:shop.admin}}");
+    expect(live.slice(1).some((c) => c.includes("v3ry"))).toBe(false);
+  });
+
   it("refuses a command naming a secret the vault lacks, before it starts", async () => {
     expect(await run({ command: "echo {{secret:nope}} > started" })).toEqual({ ok: false, error: 'No secret named "nope" in the vault' });
     expect(fs.existsSync(path.join(k.workspace, "started"))).toBe(false);

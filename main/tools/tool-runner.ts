@@ -2,7 +2,8 @@ import { z } from "zod";
 import { STOPPED, type Cancellation } from "./cancellation";
 import { echoTool } from "./file-tools";
 import { normalizePath, type PathEnv } from "./path-rules";
-import { noSecretMessage, redactSecrets, resolvePlaceholders } from "./secret-placeholders";
+import { noSecretMessage, resolvePlaceholders } from "./secret-placeholders";
+import { redactSecrets, StreamRedactor } from "./secret-redaction";
 import type {
   ActivityEntry,
   DynamicTool,
@@ -222,12 +223,16 @@ export class ToolRunner {
     return kept;
   }
 
-  private redact(text: string): string {
+  private secretEntries(): Array<[string, string]> {
     try {
-      return redactSecrets(text, this.deps.vault.entries());
+      return this.deps.vault.entries();
     } catch {
-      return text;
+      return [];
     }
+  }
+
+  private redact(text: string): string {
+    return redactSecrets(text, this.secretEntries());
   }
 
   private record(entry: ActivityEntry): void {
@@ -269,6 +274,7 @@ export class ToolRunner {
     const op = this.deps.cancellation.begin(sessionId);
     const { signal } = op;
     let summary = callName;
+    let flushLive = (): void => undefined;
     const entry = (result: ToolResult, wholeError: boolean): ToolResult => {
       const e: ActivityEntry = { session: sessionId, tool: callName, summary: this.redact(summary), outcome: result.ok ? "ok" : "error" };
       if (!result.ok) e.error = wholeError ? result.error : result.error.slice(0, ENTRY_ERROR_MAX);
@@ -299,17 +305,22 @@ export class ToolRunner {
       }
       if (signal.aborted) throw new CallFailure(STOPPED);
 
+      const live = new StreamRedactor(() => this.secretEntries());
+      const send = (text: string): void => {
+        if (text === "") return;
+        try {
+          this.deps.onProgress?.(sessionId, registered.name, text);
+        } catch {
+          // Live output is best effort.
+        }
+      };
+      flushLive = () => send(live.flush());
       const exec: ExecutionContext = {
         sessionId,
         signal,
         secrets: { resolve: (text) => resolvePlaceholders(text, (name) => this.deps.vault.get(name)) },
-        progress: (chunk) => {
-          try {
-            this.deps.onProgress?.(sessionId, registered.name, this.redact(chunk));
-          } catch {
-            // Live output is best effort.
-          }
-        },
+        // A background command goes on writing after its call ended; its output is redacted all the same.
+        progress: (chunk) => send(live.write(chunk)),
       };
       const result = await untilAborted(Promise.resolve().then(() => registered.execute(action, exec)), signal);
       const clean: ToolResult = result.ok ? { ok: true, output: this.redact(String(result.output)) } : { ok: false, error: this.redact(String(result.error)) };
@@ -318,6 +329,7 @@ export class ToolRunner {
       const message = signal.aborted ? STOPPED : this.redact(messageOf(err));
       return entry({ ok: false, error: message }, true);
     } finally {
+      flushLive();
       op.done();
     }
   }
