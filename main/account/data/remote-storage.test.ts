@@ -229,6 +229,30 @@ describe("RemoteStorage with the account server", () => {
       `[storage] the server holds 0 messages of chat ${id}, fewer than were written here; saving the next messages from message 0 on`,
     ]);
   });
+  it("sends no follow-up of a refused batch once another account has signed in", async () => {
+    const server = new FakeServer();
+    const session = { user: "a" };
+    const inner = server.transport(() => session.user);
+    let posts = 0;
+    const transport: DataTransport = {
+      call: async (method, path, body) => {
+        if (method === "POST" && path.endsWith("/messages") && ++posts === 1) return { kind: "refused", status: 413, error: "too_large", body: null };
+        const reply = await inner.call(method, path, body);
+        // The gap answer comes back just as another account signs in.
+        if (reply.kind === "refused" && reply.error === "gap") session.user = "b";
+        return reply;
+      },
+    };
+    const lines: string[] = [];
+    const queue = new SaveQueue({ userId: () => session.user, log: (l) => lines.push(l), backoffMs: [1] });
+    const storage = new RemoteStorage({ transport, queue, userId: () => session.user, log: () => {} });
+    const id = await storage.threads.create();
+    await storage.threads.append(id, [userMessage("refused")]);
+    await storage.threads.append(id, [userMessage("past the end")]);
+    await queue.flush(5000);
+    expect(server.calls.filter((c) => c.userId === "b")).toEqual([]);
+    expect(lines).toEqual(["[storage] the server refused a messages: too_large", "[storage] dropped an unsaved messages of a signed-out account"]);
+  });
 });
 
 describe("RemoteStorage load", () => {

@@ -3,7 +3,7 @@ import { todoSchema, type Todo } from "../../../shared/records/todos";
 import { shrink } from "./shrink";
 import { NO_SUCH_THREAD, StorageContext, asList, segment, toJson } from "./storage-context";
 import type { KeptTurn, SubagentRun, SubagentRunRow, ThreadListItem, ThreadRecord, TurnRecord, TurnUsage, WorktreeRecord } from "./thread-records";
-import { type Json, type TransportReply, isObject } from "./transport-reply";
+import { type Json, type TransportReply, isObject, retry } from "./transport-reply";
 
 export const PAGE_SIZE = 1000;
 export const RUN_MESSAGES_LIMIT = 2_000_000;
@@ -195,7 +195,7 @@ export class ThreadStore {
     const body = { startSeq, createdAt, messages: cut.map((message) => ({ id: randomUUID(), message })) };
     const sync = st.sync;
     const settle = () => this.settle(st, rows);
-    this.ctx.save("messages", () => this.sendBatch(id, sync, body), { done: settle, refused: settle }, user);
+    this.ctx.save("messages", () => this.sendBatch(id, sync, body, user), { done: settle, refused: settle }, user);
     return createdAt;
   }
 
@@ -318,12 +318,16 @@ export class ThreadStore {
    * was refused), it asks how many messages the server holds and continues from there, so that one refusal does
    * not make every later batch of the thread fail.
    */
-  private async sendBatch(id: string, sync: SeqSync, body: { startSeq: number; createdAt: number; messages: Json[] }): Promise<TransportReply> {
+  private async sendBatch(id: string, sync: SeqSync, body: { startSeq: number; createdAt: number; messages: Json[] }, user: string | undefined): Promise<TransportReply> {
     const path = `threads/${segment(id)}/messages`;
     const reply = await this.ctx.transport.call("POST", path, { ...body, startSeq: body.startSeq - sync.shift });
     if (reply.kind !== "refused" || reply.status !== 409 || !isObject(reply.body) || reply.body.error !== "gap") return reply;
+    // The follow-up requests go out later; they must still speak for the batch's own account.
+    const stillSignedIn = () => this.ctx.user() === user;
+    if (!stillSignedIn()) return retry("signed out");
     const listed = await this.ctx.transport.call("GET", "threads");
     if (listed.kind === "retry") return listed;
+    if (!stillSignedIn()) return retry("signed out");
     const thread = listed.kind === "ok" ? asList(listed.value).find((t) => isObject(t) && t.id === id) : undefined;
     if (!isObject(thread) || typeof thread.messageCount !== "number") return reply;
     const held = thread.messageCount;
