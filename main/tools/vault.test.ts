@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { EncryptionBackend, OsEncryption } from "../../platform/services/os-encryption-types";
-import { BAD_SECRET_NAME, ENCRYPTION_UNAVAILABLE, SHORT_SECRET_VALUE, Vault, WEAK_ENCRYPTION_REFUSED, vaultEncryption } from "./vault";
+import { BAD_SECRET_NAME, ENCRYPTION_UNAVAILABLE, SHORT_SECRET_VALUE, Vault, vaultChannels, WEAK_ENCRYPTION_REFUSED, vaultEncryption } from "./vault";
 
 /** AES-256-GCM under one key, standing in for the OS string encryption; its backend can be switched. */
 class TestCipher implements OsEncryption {
@@ -119,5 +119,15 @@ describe("Vault", () => {
     fs.copyFileSync(path.join(dir, "other.json"), file);
     await expect(Vault.open(file, new TestCipher())).rejects.toThrow();
     expect(fs.readFileSync(file)).toEqual(fs.readFileSync(path.join(dir, "other.json")));
+  });
+
+  it("answers the channels with names and strength, failures as their message, never a value", async () => {
+    const vault = await Vault.open(file, new TestCipher());
+    expect(await vaultChannels.set(vault, { name: "shop.admin", value: "long-enough" })).toEqual({ ok: true });
+    expect(await vaultChannels.set(vault, { name: "bad name", value: "long-enough" })).toEqual({ ok: false, error: BAD_SECRET_NAME });
+    expect(vaultChannels.list(vault)).toEqual({ names: ["shop.admin"], encryption: "os" });
+    expect(JSON.stringify(vaultChannels.list(vault))).not.toContain("long-enough");
+    expect(await vaultChannels.delete(vault, { name: "shop.admin" })).toEqual({ ok: true });
+    expect(vaultChannels.list(vault).names).toEqual([]);
   });
 });

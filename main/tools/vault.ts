@@ -128,3 +128,21 @@ export class Vault {
     fs.renameSync(tmp, this.file);
   }
 }
+
+export type VaultAnswer = { ok: true } | { ok: false; error: string };
+
+async function answer(work: () => Promise<void>): Promise<VaultAnswer> {
+  try {
+    await work();
+    return { ok: true };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** The answers of the `vault:` channels: names and strength only, never a value. */
+export const vaultChannels = {
+  list: (vault: Vault): { names: string[]; encryption: VaultEncryption } => ({ names: vault.names(), encryption: vault.encryption() }),
+  set: (vault: Vault, request: { name: string; value: string }): Promise<VaultAnswer> => answer(() => vault.set(request.name, request.value)),
+  delete: (vault: Vault, request: { name: string }): Promise<VaultAnswer> => answer(() => vault.delete(request.name)),
+};
