@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GlobalShortcuts } from "../../platform/services/global-shortcut";
 import { Cancellation, KILL_SWITCH, registerKillSwitch } from "./cancellation";
 
 describe("Cancellation", () => {
@@ -74,7 +75,8 @@ describe("kill switch", () => {
     expect(op.signal.aborted).toBe(true);
     expect(logs).toEqual([]);
 
-    expect(registerKillSwitch(() => false, c, (l) => logs.push(l))).toBe(false);
+    const shortcuts = new GlobalShortcuts();
+    expect(registerKillSwitch((acc, fn) => shortcuts.register(acc, fn), c, (l) => logs.push(l))).toBe(false);
     expect(registerKillSwitch(() => { throw new Error("no X11"); }, c, (l) => logs.push(l))).toBe(false);
     expect(logs).toEqual([
       "Kill switch shortcut CommandOrControl+Shift+. could not be registered",

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createOsEncryption } from "../../platform/services/os-encryption";
 import type { EncryptionBackend, OsEncryption } from "../../platform/services/os-encryption-types";
 import { BAD_SECRET_NAME, ENCRYPTION_UNAVAILABLE, SHORT_SECRET_VALUE, Vault, vaultChannels, WEAK_ENCRYPTION_REFUSED, vaultEncryption } from "./vault";
 
@@ -129,5 +130,20 @@ describe("Vault", () => {
     expect(JSON.stringify(vaultChannels.list(vault))).not.toContain("long-enough");
     expect(await vaultChannels.delete(vault, { name: "shop.admin" })).toEqual({ ok: true });
     expect(vaultChannels.list(vault).names).toEqual([]);
+  });
+
+  it("with the real OS encryption: a key-file fallback stores nothing, test mode's plain text does", async () => {
+    const os = await createOsEncryption({ keyDir: dir, secretTool: path.join(dir, "no-secret-tool"), log: () => undefined });
+    expect(os.backend()).toBe("key-file");
+    const vault = await Vault.open(file, os);
+    expect(vault.encryption()).toBe("weak");
+    expect(await vaultChannels.set(vault, { name: "k", value: "long-enough" })).toEqual({ ok: false, error: WEAK_ENCRYPTION_REFUSED });
+    expect(fs.existsSync(file)).toBe(false);
+
+    os.usePlainText();
+    const testVault = await Vault.open(file, os, { testMode: true });
+    await testVault.set("k", "long-enough");
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect((await Vault.open(file, os, { testMode: true })).get("k")).toBe("long-enough");
   });
 });
