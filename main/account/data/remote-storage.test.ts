@@ -202,6 +202,32 @@ describe("RemoteStorage with the account server", () => {
     expect(messages.map((m) => m.content)).toEqual(["s0", "s1", "s2", "s3", "s4", "s5", "p6", "p7"]);
   });
 
+  it("keeps a batch answered while the thread's messages were being read", async () => {
+    const server = new FakeServer();
+    const inner = server.transport(() => "a");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transport: DataTransport = {
+      call: async (method, path, body) => {
+        const reply = await inner.call(method, path, body);
+        // The page is read before the batch is stored, but reaches this computer only after its answer.
+        if (method === "GET" && path.includes("/messages")) await held;
+        return reply;
+      },
+    };
+    server.handle({ method: "POST", path: "threads", body: { id: "t", title: "T", createdAt: 1 }, userId: "a" });
+    server.handle({ method: "POST", path: "threads/t/messages", body: { startSeq: 0, createdAt: 2, messages: [{ id: "0", message: userMessage("old") }] }, userId: "a" });
+    const queue = new SaveQueue({ userId: () => "a", log: () => {} });
+    const storage = new RemoteStorage({ transport, queue, userId: () => "a", log: () => {} });
+    await storage.load();
+    const reading = storage.threads.messages("t");
+    await new Promise((r) => setTimeout(r, 5));
+    await storage.threads.append("t", [userMessage("new")]);
+    expect(await queue.flush(5000)).toBe(0);
+    release();
+    expect(((await reading) as { content: string }[]).map((m) => m.content)).toEqual(["old", "new"]);
+  });
+
   it("continues a thread's messages after the server refused a batch, and says so", async () => {
     const server = new FakeServer();
     const inner = server.transport(() => "a");

@@ -1,5 +1,6 @@
+import type { z } from "zod";
+import type { subagentRunSchema, threadRowSchema } from "../../../shared/contract/channels-chat";
 import type { Todo } from "../../../shared/records/todos";
-import type { Json } from "./transport-reply";
 
 /** A thread's isolated copy; the store keeps it unread and sends it as it is. */
 export interface WorktreeRecord {
@@ -24,13 +25,7 @@ export interface ThreadRecord {
   agent: string | null;
 }
 
-export interface ThreadListItem {
-  id: string;
-  title: string;
-  updatedAt: number;
-  workspace: string | null;
-  agent: string | null;
-}
+export type ThreadListItem = z.infer<typeof threadRowSchema>;
 
 /** What a finished turn hands to the store. */
 export interface TurnRecord {
@@ -56,20 +51,10 @@ export interface KeptTurn {
   reason: string;
 }
 
-/** A finished sub-agent run as the agent host hands it over. */
-export interface SubagentRun {
-  runId: string;
-  toolCallId: string;
-  agent: string;
-  name: string;
-  avatar: string;
-  status: "done" | "failed";
-  messages: Json[];
-}
+/** A finished sub-agent run as the agent host hands it over and the thread view shows it. */
+export type SubagentRun = z.infer<typeof subagentRunSchema>;
 
-export interface SubagentRunRow extends SubagentRun {
-  createdAt: number;
-}
+export type SubagentRunRow = SubagentRun & { createdAt: number };
 
 export interface TurnUsage {
   tokens: number;
