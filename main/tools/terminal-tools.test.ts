@@ -2,7 +2,11 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeKit, type Kit } from "./tool-test-kit";
+import { Cancellation } from "./cancellation";
+import { nodePathEnv } from "./path-rules";
+import { createTerminalTools } from "./terminal-tools";
+import { makeKit, MemoryVault, type Kit } from "./tool-test-kit";
+import { ToolRunner } from "./tool-runner";
 import type { ToolResult } from "./tool-records";
 
 // Every process a test starts carries this tag, so the test can prove none is left behind.
@@ -131,6 +135,15 @@ describe("foreground commands", () => {
     const live = k.progress.map(([, , c]) => c);
     expect(live.join("")).toContain("{{secret:shop.admin}}");
     expect(live.slice(1).some((c) => c.includes("v3ry"))).toBe(false);
+  });
+
+  it("reports a shell that cannot start with its message and an unknown exit", async () => {
+    const cancellation = new Cancellation();
+    const tools = createTerminalTools({ platform: "linux", env: {}, bashPath: path.join(k.root, "no-such-shell"), onCancel: (h) => cancellation.onCancel(h) });
+    const runner = new ToolRunner({ tools, devTools: false, cancellation, vault: new MemoryVault(), env: nodePathEnv(k.home), audit: { append: () => undefined } });
+    runner.configureSession("t", { workspaceRoots: [k.workspace] });
+    const r = await runner.submit({ sessionId: "t", tool: "run_terminal_command", input: { command: "echo hi" } });
+    expect(text(r)).toMatch(/^\$ echo hi\n\n.*ENOENT.*\n\[exit code unknown\]$/);
   });
 
   it("refuses a command naming a secret the vault lacks, before it starts", async () => {
