@@ -72,6 +72,18 @@ describe("FakeServer ownership and routes", () => {
     expect(call("POST", "threads/t1x/messages", "not a batch")).toMatchObject({ status: 404 });
   });
 
+  it("keeps a thread's id, owner and prototype whatever a PATCH names", () => {
+    const { call } = serverWithThread();
+    const patch = JSON.parse('{"title":"T2","userId":"b","id":"x","__proto__":{"polluted":true}}') as Json;
+    expect(call("PATCH", "threads/t1", patch)).toEqual({ kind: "ok", value: null });
+    expect(call("GET", "threads")).toMatchObject({ value: [{ id: "t1", title: "T2" }] });
+    expect(call("GET", "threads", undefined, B)).toEqual({ kind: "ok", value: [] });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    call("PUT", "settings", JSON.parse('{"key":"__proto__","value":"v","scope":"device"}') as Json);
+    const settings = call("GET", "settings");
+    expect(settings.kind === "ok" && Object.keys(settings.value as object)).toEqual(["__proto__"]);
+  });
+
   it("refuses a malformed body instead of storing it", () => {
     const { call } = serverWithThread();
     expect(call("POST", "threads/t1/messages", { startSeq: "0" })).toMatchObject({ status: 422, error: "invalid_input" });

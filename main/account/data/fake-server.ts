@@ -106,6 +106,9 @@ const dumpSchema = z.object({
   activity: z.array(z.object({ id: int, userId: text, clientKey: text, ts: int, entry: json })),
 });
 
+/** Fields a PATCH never replaces: the thread's identity and owner, and keys that would reach the prototype. */
+const FIXED_FIELDS = new Set(["id", "userId", "__proto__", "constructor", "prototype"]);
+
 const invalid = (): TransportReply => refusal(422, "invalid_input");
 const notFound = (): TransportReply => refusal(404, "not_found");
 const numberOr = (value: string | null, fallback: number): number => {
@@ -231,11 +234,9 @@ export class FakeServer {
         return ok();
       }
       case "GET settings": {
-        const result: Row = {};
-        for (const [k, value] of this.settings) {
-          if (k.startsWith(`${userId}:`)) result[k.slice(userId.length + 1)] = { value: copy(value), scope: "device" };
-        }
-        return ok(result);
+        const own = [...this.settings].filter(([k]) => k.startsWith(`${userId}:`));
+        // fromEntries defines own keys, so a key named "__proto__" stays a plain key.
+        return ok(Object.fromEntries(own.map(([k, value]) => [k.slice(userId.length + 1), { value: copy(value), scope: "device" }])));
       }
       case "PUT settings": {
         const write = settingWrite.safeParse(body);
@@ -270,7 +271,7 @@ export class FakeServer {
         const patch = threadPatch.safeParse(body);
         if (!patch.success) return invalid();
         for (const [field, value] of Object.entries(patch.data)) {
-          if (field !== "id" && field !== "userId" && value !== undefined) thread[field] = value as Json;
+          if (!FIXED_FIELDS.has(field) && value !== undefined) thread[field] = value as Json;
         }
         return ok();
       }
