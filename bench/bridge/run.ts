@@ -1,0 +1,87 @@
+// The bridge transport against a bare Runtime.evaluate round trip, measured side by side in one run:
+// invoke round trips (page → main → page) and events per second main → page.
+import { startTestShell } from "../../test/support/shell";
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 20000);
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+const PAGE_JS = `
+window.received = 0;
+testBridge.on("tick", () => { received++; if (received === window.expected) testBridge.invoke("done", {}); });
+window.invokeRounds = async (n, size) => {
+  const request = { text: "x".repeat(size) };
+  const times = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await testBridge.invoke("echo", request);
+    times.push(performance.now() - t);
+  }
+  return times;
+};`;
+
+async function main(): Promise<void> {
+  let done: (() => void) | undefined;
+  const t = await startTestShell({
+    files: { "index.html": `<!doctype html><title>bench</title><script src="/bench.js"></script>`, "bench.js": PAGE_JS },
+    // Isolation gives the page's clock its fine resolution.
+    headers: () => ({ "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" }),
+    onInvoke: (channel, request) => {
+      if (channel === "done") done?.();
+      return request;
+    },
+    load: "index.html",
+  });
+  try {
+    const w = t.shell.window;
+    const evaluateTimes: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = process.hrtime.bigint();
+      await w.session.send("Runtime.evaluate", { expression: "1", returnByValue: true });
+      evaluateTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    const ref50 = percentile(evaluateTimes, 50);
+    const ref99 = percentile(evaluateTimes, 99);
+    const refPerSecond = 1000 / (evaluateTimes.reduce((a, b) => a + b, 0) / evaluateTimes.length);
+
+    const rows: string[][] = [["measure", "ours", "Runtime.evaluate", "ratio"]];
+    rows.push(["evaluate round trip p50 (ms)", "", ref50.toFixed(3), ""]);
+    for (const size of [16, 1024]) {
+      const times = await w.evaluate<number[]>(`invokeRounds(${ROUNDS}, ${size})`);
+      const p50 = percentile(times, 50);
+      const p99 = percentile(times, 99);
+      rows.push([`invoke ${size} B round trip p50 (ms)`, p50.toFixed(3), ref50.toFixed(3), (p50 / ref50).toFixed(2)]);
+      rows.push([`invoke ${size} B round trip p99 (ms)`, p99.toFixed(3), ref99.toFixed(3), (p99 / ref99).toFixed(2)]);
+    }
+
+    const eventsPerSecond = async (oneByOne: boolean): Promise<number> => {
+      await w.evaluate(`(window.received = 0, window.expected = ${EVENTS}, true)`);
+      const finished = new Promise<void>((resolve) => (done = resolve));
+      const start = process.hrtime.bigint();
+      if (oneByOne) {
+        for (let i = 0; i < EVENTS; i++) {
+          w.bridge.emit("tick", { i });
+          await new Promise((r) => setImmediate(r));
+        }
+      } else {
+        for (let i = 0; i < EVENTS; i++) w.bridge.emit("tick", { i });
+      }
+      await finished;
+      return EVENTS / (Number(process.hrtime.bigint() - start) / 1e9);
+    };
+    for (const [label, oneByOne] of [["events/s main → page, one per turn", true], ["events/s main → page, batched", false]] as const) {
+      const rate = await eventsPerSecond(oneByOne);
+      rows.push([label, rate.toFixed(0), `${refPerSecond.toFixed(0)} evaluate/s`, (rate / refPerSecond).toFixed(2)]);
+    }
+    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+    for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join("  "));
+  } finally {
+    await t.close();
+  }
+}
+
+await main();
