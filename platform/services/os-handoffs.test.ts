@@ -5,6 +5,7 @@ import { Clipboard } from "./clipboard";
 import { desktopEntryText, execArgument } from "./desktop-entry";
 import { GlobalShortcuts } from "./global-shortcut";
 import { openExternal } from "./open-external";
+import { runCommand } from "./run-command";
 import { applicationsDir, HANDLER_DESKTOP_FILE, registerSchemeHandler, schemeHandler } from "./scheme-handler";
 import { hasProgram, startXvfb, tempHome, type Session, type TempHome } from "./test-support/desktop-session";
 import { moveToTrash } from "./trash";
@@ -69,7 +70,7 @@ describe.skipIf(!hasProgram("xdg-mime") || !hasProgram("xdg-open"))("links: the 
     mkdirSync(apps, { recursive: true });
     writeFileSync(path.join(apps, "fake-browser.desktop"), desktopEntryText({ name: "Fake", exec: [browser, "%u"], mimeTypes: ["x-scheme-handler/https"] }));
     const env = { ...home.env, XDG_CURRENT_DESKTOP: "", DISPLAY: ":404" };
-    const mime = await import("./run-command").then((m) => m.runCommand("xdg-mime", ["default", "fake-browser.desktop", "x-scheme-handler/https"], { env }));
+    const mime = await runCommand("xdg-mime", ["default", "fake-browser.desktop", "x-scheme-handler/https"], { env });
     expect(mime.code).toBe(0);
 
     await openExternal("https://example.com/a b?q=1", { env });
