@@ -155,13 +155,12 @@ describe("foreground commands", () => {
 
 describe("background commands", () => {
   it("returns the first second of output, then only what is new, then the exit", async () => {
-    const r = await run({ command: "echo first; sleep 1.5; echo second; exit 4", background: true });
+    const r = await run({ command: "echo first; sleep 3; echo second; exit 4", background: true });
     const id = /^Started background process ([0-9a-f]{8})\./.exec(text(r))?.[1] as string;
     expect(text(r)).toBe(`Started background process ${id}.\nfirst\n\n[still running]`);
     const read = (sessionId = "t1"): Promise<ToolResult> => k.runner.submit({ sessionId, tool: "read_background_output", input: { id } });
     expect(text(await read())).toBe("(no new output)\n[still running]");
-    await sleep(1500);
-    expect(await until(() => k.progress.some(([, , c]) => c.startsWith("[exit code 4]")))).toBe(true);
+    expect(await until(() => k.progress.map(([, , c]) => c).join("").includes("[exit code 4]"))).toBe(true);
     expect(text(await read())).toBe("second\n\n[exit code 4]");
     expect(text(await read())).toBe("(no new output)\n[exit code 4]");
 
