@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { z } from "zod";
 import { todoSchema, type Todo } from "../../../shared/records/todos";
 import { shrink } from "./shrink";
 import { NO_SUCH_THREAD, StorageContext, asList, segment, toJson } from "./storage-context";
@@ -6,6 +7,8 @@ import type { KeptTurn, SubagentRun, SubagentRunRow, ThreadListItem, ThreadRecor
 import { type Json, type TransportReply, isObject, retry } from "./transport-reply";
 
 export const PAGE_SIZE = 1000;
+
+const worktreeRecord = z.looseObject({ path: z.string(), repo: z.string(), branch: z.string(), base: z.string(), origin: z.string() });
 export const RUN_MESSAGES_LIMIT = 2_000_000;
 
 interface Answered {
@@ -60,7 +63,7 @@ export class ThreadStore {
   /** Adds a server thread that memory does not hold yet. */
   addFromServer(thread: Json): void {
     if (!isObject(thread) || typeof thread.id !== "string" || this.chats.has(thread.id)) return;
-    const worktree = isObject(thread.worktree) ? (thread.worktree as unknown as WorktreeRecord) : null;
+    const worktree = worktreeRecord.safeParse(thread.worktree);
     this.chats.set(thread.id, {
       row: {
         id: thread.id,
@@ -75,7 +78,7 @@ export class ThreadStore {
         workspace: textOr(thread.workspace, null),
         agent: textOr(thread.agent, null),
       },
-      worktree,
+      worktree: worktree.success ? worktree.data : null,
       count: num(thread.messageCount),
       pendingMessages: [],
       pendingTurns: [],
