@@ -7,8 +7,9 @@ import { initTheme } from "./shell/stores/theme";
 import { on } from "./shell/lib/ipc";
 import { appendAgentOutput } from "./shell/lib/agent-output";
 import { agentsChanged } from "./shell/lib/signals";
+import type { IpcEvent, IpcPayload } from "../shared/contract/ipc-events";
 
-function subscribe(event: string, fn: (payload: unknown) => void): void {
+function subscribe<E extends IpcEvent>(event: E, fn: (payload: IpcPayload<E>) => void): void {
   try {
     on(event, fn);
   } catch (e) {
@@ -19,10 +20,7 @@ function subscribe(event: string, fn: (payload: unknown) => void): void {
 // Window-wide subscriptions live as long as the window, before anything is drawn.
 subscribe("approval:request", () => chime());
 subscribe("browser:takeover", () => chime());
-subscribe("terminal:output", (p) => {
-  const { threadId, chunk } = (p ?? {}) as { threadId?: unknown; chunk?: unknown };
-  if (typeof threadId === "string" && typeof chunk === "string") appendAgentOutput(threadId, chunk);
-});
+subscribe("terminal:output", (p) => appendAgentOutput(p.threadId, p.chunk));
 subscribe("agents:changed", () => agentsChanged());
 initTheme();
 

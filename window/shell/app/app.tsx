@@ -22,6 +22,7 @@ import { baseName, isAbsolutePath, relativeTo } from "../../chat/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
 import { type PageId } from "./pages";
+import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "./navigation";
 import { applyTabsEvent, chooseRight, closeRightTab, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
 import { shortcutFor } from "./shortcuts";
@@ -98,11 +99,8 @@ export function App() {
   const top = useDefaultLayout({ id: "layout-top", storage: layoutStorage });
 
   const reloadThreads = useCallback(() => {
-    invoke<ThreadSummary[] | { threads?: ThreadSummary[] }>("threads:list", {}).then(
-      (a) => {
-        const list = Array.isArray(a) ? a : a?.threads;
-        if (Array.isArray(list)) setS((p) => ({ ...p, threads: list }));
-      },
+    invoke("threads:list", {}).then(
+      (list) => setS((p) => ({ ...p, threads: list })),
       () => undefined,
     );
   }, []);
@@ -141,8 +139,8 @@ export function App() {
     async (agent?: string): Promise<string | null> => {
       let id: string | null = null;
       try {
-        const a = await invoke<{ id?: string }>("threads:create", agent ? { agent } : {});
-        if (a?.id) {
+        const a = await invoke("threads:create", agent ? { agent } : {});
+        if ("id" in a && a.id) {
           id = a.id;
           openThread(a.id);
         }
@@ -158,7 +156,7 @@ export function App() {
   const removeThread = useCallback(
     async (id: string) => {
       try {
-        const a = await invoke<{ ok?: boolean }>("threads:delete", { id });
+        const a = await invoke("threads:delete", { id });
         if (a?.ok) {
           dropAgentOutput(id);
           setS((p) => {
@@ -236,8 +234,8 @@ export function App() {
   const previewUrl = useCallback(async (url: string): Promise<string | null> => {
     const tabId = current.current.right.active;
     try {
-      const a = await invoke<{ ok?: boolean; id?: string; error?: string }>("browser:open", { url });
-      if (!a?.ok || !a.id) return a?.error || "Could not open that address";
+      const a = await invoke("browser:open", { url });
+      if (!a.ok || !a.id) return a.error || "Could not open that address";
       const browserId = a.id;
       setS((p) => ({ ...p, right: { ...p.right, tabs: p.right.tabs.map((t) => (t.id === tabId ? { id: t.id, kind: "browser", browserId } : t)) } }));
       return null;
@@ -259,7 +257,7 @@ export function App() {
       onTabsEvent((e) => setS((p) => ({ ...p, right: applyTabsEvent(p.right, e) }))),
       onOpenRequest(() => void openRequested()),
     ];
-    const subscribe = (event: string, fn: (payload: unknown) => void) => {
+    const subscribe = <E extends IpcEvent>(event: E, fn: (payload: IpcPayload<E>) => void) => {
       try {
         offs.push(on(event, fn));
       } catch {
@@ -268,8 +266,7 @@ export function App() {
     };
     subscribe("threads:changed", () => reloadThreads());
     subscribe("workspace:opened", (p) => {
-      const threadId = (p as { threadId?: string } | null)?.threadId;
-      if (threadId && threadId === current.current.threadId) showFiles();
+      if (p.threadId === current.current.threadId) showFiles();
     });
 
     async function openRequested(): Promise<void> {
@@ -280,8 +277,8 @@ export function App() {
       if (isAbsolutePath(path)) {
         let workspace: string | null;
         try {
-          const t = await invoke<{ workspace?: string | null; thread?: { workspace?: string | null } }>("threads:get", { id: threadId });
-          workspace = t?.workspace ?? t?.thread?.workspace ?? null;
+          const t = await invoke("threads:get", { id: threadId });
+          workspace = t.workspace ?? null;
         } catch {
           return;
         }

@@ -72,17 +72,15 @@ export function WindowControls() {
   const [maximized, setMaximized] = useState(false);
   useEffect(() => {
     try {
-      return on<{ maximized: boolean }>("window:state", (s) => setMaximized(!!s.maximized));
+      return on("window:state", (s) => setMaximized(s.maximized));
     } catch {
       return undefined;
     }
   }, []);
   if (isMac()) return null;
   const press = (action: "minimize" | "maximize" | "close") => {
-    invoke<{ maximized?: boolean }>("window:control", { action }).then(
-      (a) => {
-        if (typeof a?.maximized === "boolean") setMaximized(a.maximized);
-      },
+    invoke("window:control", { action }).then(
+      (a) => setMaximized(a.maximized),
       () => undefined,
     );
   };

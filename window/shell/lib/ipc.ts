@@ -1,28 +1,30 @@
-// The window's only way to the main process. Typed by the contract once the bridge declares it.
-export interface Bridge {
-  invoke(channel: string, request?: unknown): Promise<unknown>;
-  on(event: string, listener: (payload: unknown) => void): () => void;
-  platform: string;
-}
+import type { DravenholtBridge } from "../../../bridge/types";
+import type { IpcAnswer, IpcChannel, IpcRequest } from "../../../shared/contract/ipc-contract";
+import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
 
 declare global {
   interface Window {
-    dravenholt?: Bridge;
+    dravenholt?: DravenholtBridge;
   }
 }
 
-function bridge(): Bridge {
+function bridge(): DravenholtBridge {
   const b = window.dravenholt;
   if (!b) throw new Error("The window bridge is missing");
   return b;
 }
 
-export function invoke<T = unknown>(channel: string, request: unknown = {}): Promise<T> {
-  return bridge().invoke(channel, request) as Promise<T>;
+/** The window's only way to the main process: one call on a channel of the contract. */
+export function invoke<C extends IpcChannel>(channel: C, request: IpcRequest<C>): Promise<IpcAnswer<C>> {
+  try {
+    return bridge().invoke(channel, request);
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
-export function on<T = unknown>(event: string, listener: (payload: T) => void): () => void {
-  return bridge().on(event, listener as (payload: unknown) => void);
+export function on<E extends IpcEvent>(event: E, listener: (payload: IpcPayload<E>) => void): () => void {
+  return bridge().on(event, listener);
 }
 
 export function platform(): string {

@@ -8,7 +8,7 @@ const logos = new Map<string, Promise<string | null>>();
 function fetchLogo(src: string): Promise<string | null> {
   let p = logos.get(src);
   if (!p) {
-    p = invoke<{ ok: boolean; dataUrl?: string }>("integrations:logo", { src }).then(
+    p = invoke("integrations:logo", { src }).then(
       (a) => (a.ok && a.dataUrl ? a.dataUrl : null),
       () => null,
     );

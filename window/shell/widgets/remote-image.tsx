@@ -4,8 +4,6 @@ import { cn } from "../lib/cn";
 import { base64ToBlob, parseImageDataUrl } from "../lib/base64";
 import { invoke, on } from "../lib/ipc";
 
-type FetchAnswer = { ok: boolean; dataUrl?: string; error?: string };
-
 const cache = new Map<string, Promise<string | null>>();
 let watchingSignOut = false;
 
@@ -13,7 +11,7 @@ function watchSignOut(): void {
   if (watchingSignOut) return;
   watchingSignOut = true;
   try {
-    on<{ user?: unknown }>("auth:changed", (state) => {
+    on("auth:changed", (state) => {
       if (!state?.user) cache.clear();
     });
   } catch {
@@ -24,7 +22,7 @@ function watchSignOut(): void {
 function fetchImage(url: string): Promise<string | null> {
   let p = cache.get(url);
   if (!p) {
-    p = invoke<FetchAnswer>("calendar:image", { url }).then(
+    p = invoke("calendar:image", { url }).then(
       (a) => (a.ok && a.dataUrl ? a.dataUrl : null),
       () => null,
     );

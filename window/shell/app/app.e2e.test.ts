@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+
+const THREADS = [
+  { id: "11111111-1111-4111-8111-111111111111", title: "Refactor the login flow", updatedAt: 2, workspace: "/home/u/app", agent: "zudoz" },
+  { id: "22222222-2222-4222-8222-222222222222", title: "Research competitor pricing", updatedAt: 1, workspace: null, agent: null },
+];
+
+function handlers() {
+  let created = 0;
+  return {
+    "threads:list": () => THREADS,
+    "threads:create": () => ({ id: `33333333-3333-4333-8333-33333333333${created++}` }),
+    "threads:delete": () => ({ ok: true }),
+    "app:theme": () => ({ ok: true }),
+    "app:command": () => ({ ok: true }),
+    "approvals:count": () => ({ count: 0 }),
+  };
+}
+
+async function open(extra: Parameters<typeof openScriptedWindow>[0] = {}): Promise<ScriptedWindow> {
+  const w = await openScriptedWindow({ handlers: handlers(), ...extra });
+  await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+  return w;
+}
+
+const pressed = (w: ScriptedWindow, name: string) => w.page.getByRole("navigation", { name: "Activity bar" }).getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+
+afterAll(closeBrowser);
+
+describe("the window frame", () => {
+  let w: ScriptedWindow;
+  beforeAll(async () => {
+    w = await open();
+  });
+  afterAll(() => w.close());
+
+  it("first loads only the shell and the chats page; a page's code comes when it is shown", async () => {
+    const before = w.requests.filter((r) => r.includes("/assets/page-"));
+    expect(before).toEqual([]);
+    await w.page.getByRole("button", { name: "Dashboard", exact: true }).click();
+    await w.page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    expect(w.requests.filter((r) => r.includes("/assets/page-")).length).toBeGreaterThan(0);
+  });
+
+  it("walks the page history with Alt+Left and Alt+Right", async () => {
+    const page = w.page;
+    await page.getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("heading", { name: "Calendar" }).waitFor();
+    await page.keyboard.press("Alt+ArrowLeft");
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    await page.keyboard.press("Alt+ArrowLeft");
+    await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
+    expect(await page.getByRole("button", { name: "Back" }).isDisabled()).toBe(true);
+    await page.keyboard.press("Alt+ArrowRight");
+    await page.getByRole("heading", { name: "Dashboard" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
+  });
+
+  it("answers the window's shortcuts", async () => {
+    const page = w.page;
+    const calls = () => w.calls.map((c) => `${c.channel}${c.channel === "app:command" ? `:${(c.request as { action: string }).action}` : ""}`);
+    await page.keyboard.press("Control+,");
+    await page.getByRole("heading", { name: "Settings" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Control+n");
+    await page.getByRole("tab", { name: /New thread/ }).waitFor();
+    expect(calls()).toContain("threads:create");
+    for (const key of ["Control+=", "Control+-", "Control+0", "Control+q"]) await page.keyboard.press(key);
+    await expect.poll(calls).toEqual(expect.arrayContaining(["app:command:zoomIn", "app:command:zoomOut", "app:command:resetZoom", "app:command:quit"]));
+
+    expect(await pressed(w, "Agents")).toBe("true");
+    await page.keyboard.press("Control+b");
+    await expect.poll(() => pressed(w, "Agents")).toBe("false");
+    await page.keyboard.press("Control+b");
+    await expect.poll(() => pressed(w, "Agents")).toBe("true");
+
+    const toggle = (name: string) => page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+    await page.keyboard.press("Control+j");
+    await expect.poll(() => toggle("Toggle terminal panel")).toBe("true");
+    await page.getByRole("region", { name: "Terminal panel" }).getByText("Agent terminal").waitFor();
+    await page.keyboard.press("Control+Alt+b");
+    await expect.poll(() => toggle("Toggle panel")).toBe("false");
+    await page.keyboard.press("Control+Alt+b");
+    await expect.poll(() => toggle("Toggle panel")).toBe("true");
+  });
+
+  it("keeps Alt+Left for the caret inside a text field", async () => {
+    const input = w.page.getByLabel("Preview a local site");
+    await input.click();
+    const before = w.calls.length;
+    await w.page.keyboard.press("Alt+ArrowLeft");
+    expect(w.calls.length).toBe(before);
+    await w.page.getByRole("tab", { name: /New thread/ }).waitFor();
+  });
+
+  it("manages the right panel's tabs", async () => {
+    const page = w.page;
+    const rightTabs = () => page.getByTestId("title-bar").getByRole("tab").filter({ hasNotText: "thread" }).allInnerTexts();
+    expect(await rightTabs()).toEqual(["New tab", "Files"]);
+    await page.getByRole("button", { name: "New tab", exact: true }).click();
+    expect(await rightTabs()).toEqual(["New tab", "Files", "New tab"]);
+    await page.getByRole("complementary", { name: "Right panel" }).getByRole("button", { name: "Files" }).click();
+    expect(await rightTabs()).toEqual(["New tab", "Files"]);
+    await page.getByRole("button", { name: "Close Files" }).click();
+    expect(await rightTabs()).toEqual(["New tab"]);
+  });
+});
+
+describe("theme and stored layouts", () => {
+  it("switches the theme and tells the main process", async () => {
+    const w = await open();
+    try {
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+      await w.page.getByRole("button", { name: "Theme" }).click();
+      await w.page.getByRole("menuitemradio", { name: "Light" }).click();
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
+      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "dark" }, { mode: "light" }]);
+      await w.page.reload();
+      await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("follows the system's scheme in system mode", async () => {
+    const w = await open({ storage: { "dravenholt.theme": "system" }, colorScheme: "light" });
+    try {
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
+      await w.page.emulateMedia({ colorScheme: "dark" });
+      await expect.poll(() => w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+      expect(w.calls.filter((c) => c.channel === "app:theme")).toHaveLength(1);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("keeps a resized sidebar across a reload", async () => {
+    const w = await open();
+    try {
+      const sidebar = w.page.getByRole("complementary", { name: "Agents and chats" });
+      const width = async () => Math.round((await sidebar.boundingBox())!.width);
+      const start = await width();
+      const handle = w.page.locator('[data-slot="resizable-handle"]').first();
+      const box = (await handle.boundingBox())!;
+      await w.page.mouse.move(box.x + box.width / 2, box.y + 200);
+      await w.page.mouse.down();
+      await w.page.mouse.move(box.x + 100, box.y + 200, { steps: 5 });
+      await w.page.mouse.up();
+      const resized = await width();
+      expect(resized).toBeGreaterThan(start + 50);
+      await w.page.reload();
+      await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+      await expect.poll(width).toBe(resized);
+    } finally {
+      await w.close();
+    }
+  });
+});
