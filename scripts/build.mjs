@@ -30,6 +30,7 @@ const targets = {
       platform: "browser",
       format: "iife",
       target: "chrome120",
+      minify: true,
       logLevel: "warning",
     }),
   window: async () => {
