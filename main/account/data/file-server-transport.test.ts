@@ -69,9 +69,13 @@ describe("fileServerTransport", () => {
     expect(JSON.parse(readFileSync(file, "utf8")).threads).toHaveLength(1);
   });
 
-  it("starts empty without a log line when the file does not exist yet", () => {
+  it("starts empty without a log line when the file does not exist yet, and logs a file it cannot write", async () => {
     const lines: string[] = [];
-    fileServerTransport(path.join(os.tmpdir(), "no-such-dir-e2e", "e2e-account.json"), () => "", (line) => lines.push(line));
+    const file = path.join(os.tmpdir(), `no-such-dir-e2e-${process.pid}`, "e2e-account.json");
+    const transport = fileServerTransport(file, () => "u", (line) => lines.push(line));
     expect(lines).toEqual([]);
+    expect(await transport.call("POST", "threads", { id: "t", title: "T", createdAt: 1 })).toEqual({ kind: "ok", value: null });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`[storage] could not write ${file}`);
   });
 });

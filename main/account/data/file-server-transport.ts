@@ -45,7 +45,12 @@ export function fileServerTransport(
 
   function save(target: FakeServer): void {
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, target.dump(), { mode: 0o600 });
-    renameSync(temp, file);
+    try {
+      writeFileSync(temp, target.dump(), { mode: 0o600 });
+      renameSync(temp, file);
+    } catch (err) {
+      // A call never fails; the model in memory still holds the change.
+      log(`[storage] could not write ${file}: ${(err as Error).message}`);
+    }
   }
 }
