@@ -110,9 +110,15 @@ function setUp(feed: unknown, extra: Partial<AppUpdaterOptions> = {}) {
     ...extra,
   });
   const events: { [K in keyof UpdaterEvents]?: UpdaterEvents[K][] } = {};
-  for (const name of ["update-available", "download-progress", "update-downloaded", "error"] as const) {
-    updater.on(name, (p: never) => ((events[name] ??= [] as never[]) as unknown[]).push(p));
-  }
+  const record = <K extends keyof UpdaterEvents>(name: K): void => {
+    updater.on(name, (p) => {
+      ((events[name] ??= []) as UpdaterEvents[K][]).push(p);
+    });
+  };
+  record("update-available");
+  record("download-progress");
+  record("update-downloaded");
+  record("error");
   const installed = () => JSON.parse(readFileSync(path.join(installDir, "packaged.json"), "utf8")).version as string;
   return { updater, events, installDir, installed, quits, relaunched, root };
 }

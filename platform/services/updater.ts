@@ -273,7 +273,7 @@ export class AppUpdater {
         transferred += data.length;
         if (transferred > ARCHIVE_LIMIT) throw new Error("The update is too large");
         hash.update(data);
-        if (!out.write(data)) await new Promise((r) => out.once("drain", r));
+        if (!out.write(data)) await new Promise<void>((r) => out.once("drain", () => r()));
         const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
         if (total > 0 && percent - lastPercent >= 0.5) {
           lastPercent = percent;
