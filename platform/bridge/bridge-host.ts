@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { CdpEvent } from "../cdp/cdp-mux";
+import { isRecord } from "../cdp/is-record";
 import type { CdpSession } from "../cdp/cdp-session";
 import { preambleSource } from "./preamble";
 
@@ -45,7 +46,6 @@ interface ContextInfo {
 }
 
 const MAX_BATCH = 500;
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**

@@ -1,4 +1,5 @@
 import { CdpError, CONNECTION_CLOSED, STOPPED, TIMED_OUT } from "./cdp-error";
+import { isRecord } from "./is-record";
 import type { PipeConnection } from "./pipe-connection";
 
 export type CdpParams = Record<string, unknown>;
@@ -27,7 +28,6 @@ interface Pending {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Numbers commands, matches answers to them, bounds every wait, and hands every event to its subscribers. */
 export class CdpMux {

@@ -3,7 +3,9 @@ import type { CdpSession } from "../cdp/cdp-session";
 // eslint-disable-next-line no-restricted-imports -- the shell's own bridge host, not the app's bridge/
 import type { BridgeHost, BridgeSender, PageSignal } from "../bridge/bridge-host";
 import type { PausedRequest } from "../origin/app-origin";
+import { isRecord } from "../cdp/is-record";
 import { parseHexColour } from "./colour";
+import { evaluateIn } from "./evaluate";
 import { CancellableEvent, Listeners } from "../app/listeners";
 import { zoomExpression } from "./zoom";
 
@@ -66,7 +68,6 @@ export interface AppWindowOptions {
   log?: (line: string) => void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const stripHash = (url: string): string => {
   const i = url.indexOf("#");
   return i === -1 ? url : url.slice(0, i);
@@ -237,14 +238,7 @@ export class AppWindow {
 
   /** Evaluates an expression in the top frame's main world and gives its value (promises are awaited). */
   async evaluate<T = unknown>(expression: string): Promise<T> {
-    const result = await this.session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
-    const details = result.exceptionDetails;
-    if (isRecord(details)) {
-      const exception = isRecord(details.exception) ? details.exception : {};
-      throw new Error(String(exception.description ?? details.text ?? "The page's script failed."));
-    }
-    const value = isRecord(result.result) ? result.result.value : undefined;
-    return value as T;
+    return evaluateIn<T>(this.session, expression);
   }
 
   /** Whether a document request of the app origin may load: used by the origin for every navigation. */
@@ -330,10 +324,10 @@ export class AppWindow {
     if (!event.defaultPrevented) await this.destroy();
   }
 
-  /** Closes the page at once, without asking; the browser then exits with its last window. */
+  /** Closes the page at once, without running the page's beforeunload; the browser then ends with it. */
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    await this.session.send("Page.close", {}, { timeoutMs: 5000 }).catch(() => undefined);
+    await this.mux.send("Target.closeTarget", { targetId: this.targetId }, { timeoutMs: 5000 }).catch(() => undefined);
   }
 
   /** The window's life ends: the page closed or the browser went away. Called once by the shell. */

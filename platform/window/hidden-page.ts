@@ -1,7 +1,6 @@
 import type { CdpSession } from "../cdp/cdp-session";
 import type { PausedRequest } from "../origin/app-origin";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+import { evaluateIn } from "./evaluate";
 
 /** A page without a window in the app window's browser, for offscreen work. It has no bridge. */
 export class HiddenPage {
@@ -38,12 +37,7 @@ export class HiddenPage {
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
-    const result = await this.session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
-    if (isRecord(result.exceptionDetails)) {
-      const exception = isRecord(result.exceptionDetails.exception) ? result.exceptionDetails.exception : {};
-      throw new Error(String(exception.description ?? result.exceptionDetails.text ?? "The script failed."));
-    }
-    return (isRecord(result.result) ? result.result.value : undefined) as T;
+    return evaluateIn<T>(this.session, expression);
   }
 
   allowsDocument(request: PausedRequest): boolean | undefined {

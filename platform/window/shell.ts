@@ -249,6 +249,8 @@ export class Shell {
     }
     if (event.method === "Target.targetDestroyed" && p.targetId === this.window.targetId) {
       this.window.markClosed();
+      // One window per browser: a headed browser ends with its last window, a headless one is told to.
+      void closeChromium(this.browser);
     }
   }
 

@@ -33,6 +33,9 @@ if (typeof testBridge !== "undefined") testBridge.invoke("who", { from: "sandbox
   "data-frame.js": `parent.postMessage("data:" + typeof testBridge, "*");
 testBridge.invoke("who", { from: "data" }).then(() => parent.postMessage("data:answered", "*"), (e) => parent.postMessage("data:refused " + e.message, "*"));`,
   "other.html": `<!doctype html><title>Other</title>`,
+  "asks.html": `<!doctype html><title>Asks</title><script src="/asks.js"></script>`,
+  "asks.js": `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`,
+  "canvas.html": `<!doctype html><title>Canvas</title>`,
 };
 
 const trusted = (s: BridgeSender): boolean => s.isTopFrame && s.world === "default" && s.origin === APP_ORIGIN;
@@ -182,6 +185,51 @@ describe("the shell with a page from the app origin", () => {
 });
 
 describe("the shell's end", () => {
+  it("asks before the user closes a page that wants to be asked, and closes when nobody holds it", async () => {
+    const t = await startTestShell({ files: PAGE, load: "asks.html" });
+    try {
+      const w = t.shell.window;
+      // The page may ask only after the user has touched it.
+      for (const type of ["mousePressed", "mouseReleased"]) {
+        await w.session.send("Input.dispatchMouseEvent", { type, x: 10, y: 10, button: "left", clickCount: 1 });
+      }
+      let asked = 0;
+      w.on("close", (e) => {
+        asked++;
+        if (asked === 1) e.preventDefault();
+      });
+      // Closing the page the way the browser closes it for the user runs its beforeunload.
+      await w.session.send("Page.close");
+      await waitFor(() => asked === 1, "the close question");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(w.isDestroyed()).toBe(false);
+      expect(await w.evaluate("document.title")).toBe("Asks");
+      await w.session.send("Page.close");
+      await waitFor(() => w.isDestroyed(), "the window to close");
+      expect(asked).toBe(2);
+      await t.shell.exited;
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("keeps a hidden page of its own open and draws in it", async () => {
+    const t = await startTestShell({ files: PAGE, load: "other.html" });
+    try {
+      const hidden = await t.shell.createHiddenPage();
+      await hidden.load(t.url("canvas.html"));
+      const drawn = await hidden.evaluate<number>(`(() => { const c = document.createElement("canvas"); c.width = c.height = 4;
+        const g = c.getContext("2d"); g.fillStyle = "#ff0000"; g.fillRect(0, 0, 4, 4); return g.getImageData(1, 1, 1, 1).data[0]; })()`);
+      expect(drawn).toBe(255);
+      await new Promise((r) => setTimeout(r, 300));
+      const { targetInfos } = await t.shell.mux.send("Target.getTargets");
+      expect((targetInfos as Array<{ targetId: string }>).some((i) => i.targetId === hidden.targetId)).toBe(true);
+      await hidden.close();
+    } finally {
+      await t.close();
+    }
+  });
+
   it("rejects pending calls and ends the window's life when the browser goes", async () => {
     const t = await startTestShell({ files: PAGE, load: "other.html" });
     try {
