@@ -1,0 +1,6 @@
+export * from "./numbers";
+export * from "./tool-names";
+export * from "./tool-output";
+export * from "./refusals";
+export { baseName, folderName, isAbsolutePath, relativeTo } from "../paths";
+export { onOpenRequest, openInFiles, takeOpenRequest, type OpenRequest } from "../open-request";
