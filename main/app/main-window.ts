@@ -1,0 +1,126 @@
+import { launchShell, type AppWindow, type InvokeHandler, type Shell } from "../../platform";
+import { appEntryUrl, type RunKind } from "./app-origin";
+import type { Emit } from "./emitter";
+import type { Hardening } from "./hardening";
+import { registerAppProtocol } from "./hardening";
+
+export const MAIN_WINDOW = Object.freeze({ width: 1400, height: 900, minWidth: 900, minHeight: 600, backgroundColor: "#060606" });
+
+export interface MainWindowOptions {
+  kind: RunKind;
+  userDataDir: string;
+  rendererRoot: string;
+  bridgeScript: string;
+  hardening: Hardening;
+  onInvoke: InvokeHandler;
+  /** Load the interface at once (default true). */
+  load?: boolean;
+  headless?: boolean;
+  executablePath?: string;
+  env?: Record<string, string | undefined>;
+  log?: (line: string) => void;
+}
+
+/**
+ * Creates the main window hidden: it shows itself once the first page main asked for has loaded. The shell
+ * behind it holds the app origin, the bridge and the page rules.
+ */
+export async function createMainWindow(opts: MainWindowOptions): Promise<Shell> {
+  const shell = await launchShell({
+    userDataDir: opts.userDataDir,
+    ...(opts.headless === undefined ? {} : { headless: opts.headless }),
+    ...(opts.executablePath ? { executablePath: opts.executablePath } : {}),
+    ...(opts.env ? { env: opts.env } : {}),
+    origin: { ...registerAppProtocol(opts.rendererRoot), headers: opts.hardening.headers },
+    bridgeScript: opts.bridgeScript,
+    onInvoke: opts.onInvoke,
+    window: { ...MAIN_WINDOW, showWhenReady: true },
+    grantedPermissions: opts.hardening.grantedPermissions,
+    noSandbox: opts.hardening.noSandbox,
+    ...(opts.log ? { log: opts.log } : {}),
+  });
+  if (opts.load !== false) loadApp(shell.window, opts.kind);
+  return shell;
+}
+
+/** Loads the interface; neither waits for the load nor handles its failure. */
+export function loadApp(win: AppWindow, kind: RunKind): void {
+  void win.load(appEntryUrl(kind)).catch(() => undefined);
+}
+
+/** A holder filled once its value exists; read at the moment it is used. */
+export interface Late<T> {
+  current: T | undefined;
+}
+
+/** What start-up shares between every wired window. */
+export interface WindowWiring {
+  /** The event sender, filled right after it is built. */
+  emitLate: Late<Emit>;
+  /** The windows whose real input counts for `lastUserInput`. */
+  inputs: Set<Pick<AppWindow, "lastInputTime">>;
+}
+
+export function createWiring(): WindowWiring {
+  return { emitLate: { current: undefined }, inputs: new Set() };
+}
+
+/** Time (epoch ms) of the last real mouse-button or key input in any wired window; 0 before any. */
+export function lastUserInput(wiring: WindowWiring): number {
+  let last = 0;
+  for (const w of wiring.inputs) last = Math.max(last, w.lastInputTime());
+  return last;
+}
+
+/**
+ * Wires one main window: its real input counts for the gated commands (the shell records mouse-button and
+ * key input of the top frame, never moves, wheel or touch), F11 toggles full screen and Escape leaves it
+ * (the page still gets both keys), and maximize changes are reported as "window:state".
+ */
+export function wireWindow(win: AppWindow, wiring: WindowWiring): void {
+  wiring.inputs.add(win);
+  win.on("closed", () => wiring.inputs.delete(win));
+  win.on("before-input-event", (input) => {
+    if (input.key === "F11") void win.setFullScreen(!win.isFullScreen());
+    else if (input.key === "Escape" && win.isFullScreen()) void win.setFullScreen(false);
+  });
+  const report = (): void => {
+    const emit = wiring.emitLate.current;
+    if (!emit) return;
+    try {
+      emit("window:state", { maximized: win.isMaximized() });
+    } catch {
+      // The sender has logged it.
+    }
+  };
+  win.on("maximize", report);
+  win.on("unmaximize", report);
+}
+
+/** What the link question needs: a native box over the main window and the hand-over to the system browser. */
+export interface ConfirmServices {
+  showMessageBox(options: { type: "question"; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number }): Promise<{ response: number }>;
+  openExternal(url: string): Promise<void>;
+}
+
+/** Asks before a link leaves for the system browser; anything but "Open in browser" answers "Cancelled". */
+export async function confirmOpen(
+  url: string,
+  title: string,
+  message: (host: string) => string,
+  services: ConfirmServices,
+): Promise<{ ok: true } | { ok: false; error: string }> {
+  const parsed = new URL(url);
+  const { response } = await services.showMessageBox({
+    type: "question",
+    title,
+    message: message(parsed.hostname),
+    detail: parsed.href,
+    buttons: ["Cancel", "Open in browser"],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (response !== 1) return { ok: false, error: "Cancelled" };
+  await services.openExternal(parsed.href);
+  return { ok: true };
+}

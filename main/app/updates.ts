@@ -1,0 +1,80 @@
+import type { UpdateState } from "../../shared/records/updates";
+import type { AppUpdater } from "../../platform/services/updater";
+import type { Handle } from "./gate";
+
+export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
+
+/** What the app needs of the shell's auto-updater; where updates come from and how a file is verified are its own. */
+export type Updater = Pick<AppUpdater, "autoDownload" | "autoInstallOnAppQuit" | "checkForUpdates" | "downloadUpdate" | "quitAndInstall" | "on">;
+
+export interface RegisterUpdaterOptions {
+  handle: Handle;
+  /** Receives every new state; start-up sends it as "update:state". */
+  emit: (state: UpdateState) => void;
+  updater?: Updater;
+  everyMs?: number;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The update channels and the state the window's banner shows. Without an updater (unpackaged builds) the
+ * channels answer that there is nothing, and no check ever runs.
+ */
+export function registerUpdater({ handle, emit, updater, everyMs = CHECK_EVERY_MS }: RegisterUpdaterOptions): { check: () => void; stop: () => void } {
+  let state: UpdateState = { status: "idle" };
+  const set = (next: UpdateState): void => {
+    state = next;
+    try {
+      emit(state);
+    } catch {
+      // The sender has logged it; the state stands.
+    }
+  };
+  const current = (): UpdateState => state;
+  handle("update:state", () => state);
+  handle("update:download", async () => {
+    if (!updater || state.status !== "available") return { ok: false, error: "No update to download" };
+    set({ status: "downloading", ...(state.version === undefined ? {} : { version: state.version }), percent: 0 });
+    try {
+      await updater.downloadUpdate();
+      return { ok: true };
+    } catch (e) {
+      // A failure without the updater's own error notice must not leave the banner downloading for ever.
+      const after = current();
+      if (after.status === "downloading") set({ status: "error", ...(after.version === undefined ? {} : { version: after.version }), error: messageOf(e) });
+      return { ok: false, error: messageOf(e) };
+    }
+  });
+  handle("update:install", () => {
+    if (!updater || state.status !== "ready") return { ok: false, error: "No update is ready" };
+    updater.quitAndInstall();
+    return { ok: true };
+  });
+  if (!updater) return { check: () => undefined, stop: () => undefined };
+
+  updater.autoDownload = false;
+  updater.autoInstallOnAppQuit = true;
+  updater.on("update-available", ({ version }) => {
+    if (state.status === "idle" || state.status === "error") set({ status: "available", version });
+  });
+  updater.on("download-progress", ({ percent }) => {
+    // A late progress notice never takes a finished download back.
+    if (state.status === "ready" || !Number.isFinite(percent)) return;
+    const whole = Math.min(100, Math.max(0, Math.round(percent)));
+    set({ status: "downloading", ...(state.version === undefined ? {} : { version: state.version }), percent: whole });
+  });
+  updater.on("update-downloaded", ({ version }) => set({ status: "ready", version }));
+  updater.on("error", ({ message }) => {
+    if (state.status === "downloading") set({ status: "error", ...(state.version === undefined ? {} : { version: state.version }), error: message });
+  });
+  const check = (): void => {
+    void Promise.resolve()
+      .then(() => updater.checkForUpdates())
+      .catch(() => undefined);
+  };
+  check();
+  const timer = setInterval(check, everyMs);
+  timer.unref();
+  return { check, stop: () => clearInterval(timer) };
+}
