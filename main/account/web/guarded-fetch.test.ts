@@ -1,0 +1,218 @@
+import type { IncomingHttpHeaders } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fetchImage, LOCAL_REFUSED, MAX_IMAGE_BYTES, NOT_AN_IMAGE_ADDRESS, NOT_LOADED, NOT_SUPPORTED, ONLY_HTTPS, TOO_LARGE, TOO_MANY_REDIRECTS } from "./guarded-fetch";
+import { body, ImageServer, PIXEL_PNG } from "./image-server.test-support";
+import { isPrivateAddress } from "./private-address";
+
+const PUBLIC = "93.184.216.34";
+const PUBLIC6 = "2606:2800:220:1:248:1893:25c8:1946";
+
+describe("isPrivateAddress", () => {
+  it.each([
+    ["0.0.0.0", true],
+    ["10.0.0.1", true],
+    ["127.0.0.1", true],
+    ["127.255.255.254", true],
+    ["100.64.0.1", true],
+    ["100.127.255.255", true],
+    ["100.128.0.1", false],
+    ["100.63.255.255", false],
+    ["169.254.169.254", true],
+    ["172.16.0.1", true],
+    ["172.31.255.255", true],
+    ["172.32.0.1", false],
+    ["172.15.0.1", false],
+    ["192.168.1.1", true],
+    ["224.0.0.1", true],
+    ["255.255.255.255", true],
+    ["8.8.8.8", false],
+    [PUBLIC, false],
+    ["::", true],
+    ["::1", true],
+    ["0:0:0:0:0:0:0:1", true],
+    ["::ffff:127.0.0.1", true],
+    ["::ffff:7f00:1", true],
+    ["::FFFF:7F00:0001", true],
+    ["0:0:0:0:0:ffff:7f00:1", true],
+    ["::ffff:10.0.0.1", true],
+    ["::ffff:a9fe:a9fe", true],
+    ["::ffff:8.8.8.8", false],
+    ["::ffff:808:808", false],
+    ["::127.0.0.1", true],
+    ["fc00::1", true],
+    ["fd12:3456::1", true],
+    ["fe80::1", true],
+    ["febf::1", true],
+    ["fec0::1", false],
+    ["ff02::1", true],
+    [PUBLIC6, false],
+    ["2001:4860:4860::8888", false],
+    ["fe80::1%eth0", true],
+    ["localhost", true],
+    ["example.com", true],
+    ["", true],
+    ["1.2.3", true],
+  ])("%s → %s", (ip, expected) => {
+    expect(isPrivateAddress(ip)).toBe(expected);
+  });
+});
+
+describe("fetchImage", () => {
+  let images: ImageServer;
+  const seen: IncomingHttpHeaders[] = [];
+  const get = (url: string, extra: Parameters<typeof fetchImage>[1] = {}) =>
+    fetchImage(url, { resolve: images.resolve, connect: images.connect, ...extra });
+
+  beforeAll(async () => {
+    images = await new ImageServer().listen();
+    images.dns.set("images.example", [PUBLIC]);
+    images.dns.set("six.images.example", [PUBLIC6]);
+    images.dns.set("logos.example", [PUBLIC]);
+    images.routes.set("/pixel.png", (req, res) => {
+      seen.push(req.headers);
+      body(PIXEL_PNG, { "Content-Type": "image/png" })(req, res);
+    });
+    images.routes.set("/caps", body(PIXEL_PNG, { "Content-Type": " IMAGE/PNG ; charset=binary" }));
+    images.routes.set("/svg", body("<svg xmlns='http://www.w3.org/2000/svg'/>", { "Content-Type": "image/svg+xml" }));
+    images.routes.set("/html", body("<p>hi</p>", { "Content-Type": "text/html" }));
+    images.routes.set("/missing", body("gone", { "Content-Type": "text/plain" }, 404));
+    images.routes.set("/no-location", body("", {}, 302));
+    images.routes.set("/hang", () => undefined);
+    for (let n = 1; n <= 4; n++) images.routes.set(`/hop${n}`, body("", { Location: n === 4 ? "/pixel.png" : `/hop${n + 1}` }, 302));
+    images.routes.set("/to-private", body("", { Location: "https://127.0.0.1/pixel.png" }, 301));
+    images.routes.set("/to-http", body("", { Location: "http://images.example/pixel.png" }, 307));
+    images.routes.set("/to-rebound", body("", { Location: "https://rebound.images.example/pixel.png" }, 302));
+  });
+  afterAll(() => images.close());
+  beforeEach(() => {
+    images.dialed.length = 0;
+    images.lookups.length = 0;
+    seen.length = 0;
+  });
+
+  it("answers a public https image as data, dialing the address it checked and sending no credentials", async () => {
+    expect(await get("https://images.example/pixel.png")).toEqual({ ok: true, dataUrl: `data:image/png;base64,${PIXEL_PNG.toString("base64")}` });
+    expect(images.dialed).toEqual([{ address: PUBLIC, port: 443, servername: "images.example" }]);
+    expect(seen[0]?.host).toBe("images.example");
+    expect(seen[0]?.cookie).toBeUndefined();
+    expect(seen[0]?.authorization).toBeUndefined();
+    expect(await get("https://six.images.example/pixel.png")).toMatchObject({ ok: true });
+    expect(images.dialed[1]?.address).toBe(PUBLIC6);
+  });
+
+  it.each([
+    ["http://images.example/pixel.png", ONLY_HTTPS],
+    ["ftp://images.example/pixel.png", ONLY_HTTPS],
+    ["data:image/png;base64,AAAA", ONLY_HTTPS],
+    ["not a url", NOT_AN_IMAGE_ADDRESS],
+    ["/pixel.png", NOT_AN_IMAGE_ADDRESS],
+    ["https://10.1.2.3/pixel.png", LOCAL_REFUSED],
+    ["https://127.0.0.1/pixel.png", LOCAL_REFUSED],
+    ["https://0x7f.1/pixel.png", LOCAL_REFUSED],
+    ["https://2130706433/pixel.png", LOCAL_REFUSED],
+    ["https://169.254.169.254/latest/meta-data", LOCAL_REFUSED],
+    ["https://100.64.0.9/pixel.png", LOCAL_REFUSED],
+    ["https://192.168.0.10/pixel.png", LOCAL_REFUSED],
+    ["https://[::1]/pixel.png", LOCAL_REFUSED],
+    ["https://[::ffff:127.0.0.1]/pixel.png", LOCAL_REFUSED],
+    ["https://[::ffff:7f00:1]/pixel.png", LOCAL_REFUSED],
+    ["https://[0:0:0:0:0:ffff:7f00:1]/pixel.png", LOCAL_REFUSED],
+    ["https://[fe80::1]/pixel.png", LOCAL_REFUSED],
+    ["https://[fd00::5]/pixel.png", LOCAL_REFUSED],
+    ["https://nowhere.example/pixel.png", NOT_LOADED],
+  ])("refuses %s before connecting", async (url, error) => {
+    expect(await get(url)).toEqual({ ok: false, error });
+    expect(images.dialed).toEqual([]);
+  });
+
+  it("refuses a name with any private address among public ones, and a name with none", async () => {
+    images.dns.set("mixed.images.example", [PUBLIC, "10.0.0.7"]);
+    images.dns.set("mixed6.images.example", [PUBLIC6, "::1"]);
+    images.dns.set("empty.images.example", []);
+    for (const host of ["mixed", "mixed6", "empty"]) {
+      expect(await get(`https://${host}.images.example/pixel.png`)).toEqual({ ok: false, error: LOCAL_REFUSED });
+    }
+    expect(images.dialed).toEqual([]);
+  });
+
+  it("is not led elsewhere by a name that answers a public and then a private address", async () => {
+    const answers = [[PUBLIC], ["127.0.0.1"]];
+    images.dns.set("rebound.images.example", () => answers.shift() ?? ["127.0.0.1"]);
+    expect(await get("https://rebound.images.example/pixel.png")).toMatchObject({ ok: true });
+    expect(images.dialed.map((d) => d.address)).toEqual([PUBLIC]);
+    expect(images.lookups).toEqual(["rebound.images.example"]);
+    // A redirect is a new hop: the name is looked up and checked again.
+    expect(await get("https://images.example/to-rebound")).toEqual({ ok: false, error: LOCAL_REFUSED });
+    expect(images.dialed.map((d) => d.address)).toEqual([PUBLIC, PUBLIC]);
+  });
+
+  it("follows three redirects, refuses the fourth, and checks every hop", async () => {
+    expect(await get("https://images.example/hop2")).toMatchObject({ ok: true });
+    expect(images.dialed).toHaveLength(4);
+    expect(await get("https://images.example/hop1")).toEqual({ ok: false, error: TOO_MANY_REDIRECTS });
+    expect(await get("https://images.example/to-private")).toEqual({ ok: false, error: LOCAL_REFUSED });
+    expect(await get("https://images.example/to-http")).toEqual({ ok: false, error: ONLY_HTTPS });
+    expect(await get("https://images.example/no-location")).toEqual({ ok: false, error: NOT_LOADED });
+  });
+
+  it("takes the media type before its parameters in any case, and refuses other types", async () => {
+    expect(await get("https://images.example/caps")).toEqual({ ok: true, dataUrl: `data:image/png;base64,${PIXEL_PNG.toString("base64")}` });
+    expect(await get("https://images.example/svg")).toEqual({ ok: false, error: NOT_SUPPORTED });
+    expect(await get("https://images.example/html")).toEqual({ ok: false, error: NOT_SUPPORTED });
+    expect(await get("https://images.example/svg", { types: ["image/svg+xml"] })).toMatchObject({ ok: true });
+  });
+
+  it("answers a failed status, a stalled answer and a certificate for another name as sentences", async () => {
+    expect(await get("https://images.example/missing")).toEqual({ ok: false, error: "Could not load the image (HTTP 404)" });
+    expect(await get("https://images.example/hang", { timeoutMs: 300 })).toEqual({ ok: false, error: NOT_LOADED });
+    images.dns.set("other.test", [PUBLIC]);
+    expect(await get("https://other.test/pixel.png")).toEqual({ ok: false, error: NOT_LOADED });
+  });
+
+  describe("the byte limit", () => {
+    const exact = Buffer.alloc(MAX_IMAGE_BYTES, 7);
+    const over = Buffer.alloc(MAX_IMAGE_BYTES + 1, 7);
+    let streamed = 0;
+    let streamStopped = false;
+
+    beforeAll(() => {
+      images.routes.set("/exact", body(exact, { "Content-Type": "image/jpeg", "Content-Length": exact.length }));
+      images.routes.set("/exact-chunked", body(exact, { "Content-Type": "image/jpeg" }));
+      images.routes.set("/declared", (_req, res) => {
+        res.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": over.length });
+        res.write(over.subarray(0, 1024));
+      });
+      images.routes.set("/streamed", body(over, { "Content-Type": "image/jpeg" }));
+      // Writes up to 200 MiB, as fast as the reader takes it.
+      images.routes.set("/endless", (_req, res) => {
+        res.writeHead(200, { "Content-Type": "image/gif" });
+        const chunk = Buffer.alloc(65_536, 1);
+        res.on("close", () => (streamStopped = true));
+        const pump = () => {
+          while (!res.destroyed && streamed < 200 * 1024 * 1024) {
+            streamed += chunk.length;
+            if (!res.write(chunk)) return void res.once("drain", pump);
+          }
+          res.end();
+        };
+        pump();
+      });
+    });
+
+    it("accepts exactly the limit, declared or streamed", async () => {
+      for (const route of ["/exact", "/exact-chunked"]) {
+        const answer = await get(`https://images.example${route}`);
+        expect(answer.ok).toBe(true);
+        if (answer.ok) expect(Buffer.from(answer.dataUrl.slice("data:image/jpeg;base64,".length), "base64").equals(exact)).toBe(true);
+      }
+    });
+
+    it("refuses one byte more by its declared length and while streaming, and stops the transfer", async () => {
+      expect(await get("https://images.example/declared")).toEqual({ ok: false, error: TOO_LARGE });
+      expect(await get("https://images.example/streamed")).toEqual({ ok: false, error: TOO_LARGE });
+      expect(await get("https://images.example/endless")).toEqual({ ok: false, error: TOO_LARGE });
+      await expect.poll(() => streamStopped, { timeout: 10_000 }).toBe(true);
+      expect(streamed).toBeLessThan(100 * 1024 * 1024);
+    });
+  });
+});
