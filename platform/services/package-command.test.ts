@@ -1,0 +1,44 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { detectPackaged, PACKAGED_MARKER } from "../app/user-data";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const built = ["main/main.js", "agent", "bridge", "window/index.html"].every((p) => existsSync(path.join(root, "dist", p)));
+const version = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string;
+
+describe.skipIf(!built)("the package command", () => {
+  const out = mkdtempSync(path.join(os.tmpdir(), "release-"));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it("builds a release folder whose app reports itself packaged", () => {
+    execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build"], { stdio: "ignore", timeout: 170_000 });
+    const release = path.join(out, `dravenholt-desktop-${version}`);
+    for (const part of ["main/main.js", "agent", "bridge", "window/index.html", "node_modules/zod/package.json", PACKAGED_MARKER]) {
+      expect(existsSync(path.join(release, part)), part).toBe(true);
+    }
+    expect(existsSync(path.join(release, "node_modules", "vitest"))).toBe(false);
+    expect(JSON.parse(readFileSync(path.join(release, "package.json"), "utf8")).type).toBe("module");
+    expect(detectPackaged(release)).toBe(true);
+    expect(detectPackaged(path.join(root, "dist"))).toBe(false);
+
+    const launcher = path.join(release, "dravenholt");
+    expect(statSync(launcher).mode & 0o111).not.toBe(0);
+    const desktop = readFileSync(path.join(release, "dravenholt.desktop"), "utf8");
+    expect(desktop).toContain(`Exec=${launcher} %u`);
+    expect(desktop).toContain("MimeType=x-scheme-handler/dravenholt;");
+
+    if (process.getuid?.() === 0) {
+      // Only a packaged build refuses to run as root: the refusal is the app's own word that it is packaged,
+      // and it comes after the bundle and its packages loaded from the release folder.
+      const home = mkdtempSync(path.join(os.tmpdir(), "release-home-"));
+      const run = spawnSync(launcher, [], { env: { PATH: process.env.PATH, HOME: home, DRAVENHOLT_HEADLESS: "1" }, encoding: "utf8", timeout: 60_000 });
+      rmSync(home, { recursive: true, force: true });
+      expect(run.stderr).toContain("Dravenholt does not run as root");
+      expect(run.status).toBe(1);
+    }
+  }, 180_000);
+});

@@ -1,0 +1,102 @@
+// Makes a release folder: the bundles, the window's files, the production packages, a launcher, the .desktop
+// file, and the marker that makes the app report itself packaged. `--archive` also writes the .tar.gz and the
+// update feed entry for it.
+//   node scripts/package.mjs [--out DIR] [--skip-build] [--archive]
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const args = process.argv.slice(2);
+const flag = (name) => args.includes(name);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+
+const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
+const lock = JSON.parse(readFileSync(path.join(root, "package-lock.json"), "utf8"));
+const { desktopEntryText } = await tsImport("../platform/services/desktop-entry.ts", import.meta.url);
+const { PACKAGED_MARKER } = await tsImport("../platform/app/user-data.ts", import.meta.url);
+
+const outDir = path.resolve(option("--out") ?? path.join(root, "release"));
+const name = `dravenholt-desktop-${pkg.version}`;
+const target = path.join(outDir, name);
+
+if (!flag("--skip-build")) execFileSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
+
+const parts = ["main", "agent", "bridge", "window"];
+for (const part of parts) {
+  if (!existsSync(path.join(root, "dist", part))) throw new Error(`dist/${part} is missing: run the build first`);
+}
+
+const started = Date.now();
+rmSync(target, { recursive: true, force: true });
+mkdirSync(target, { recursive: true });
+
+// The bundles keep their layout: main finds the bridge and the window beside itself, and the marker in the
+// folder above its own.
+for (const part of parts) cpSync(path.join(root, "dist", part), path.join(target, part), { recursive: true });
+
+// The bundles leave packages external: the production ones (the lockfile's non-development entries) come along.
+let copied = 0;
+for (const [entry, info] of Object.entries(lock.packages ?? {})) {
+  if (!entry.startsWith("node_modules/") || info.dev || info.devOptional || info.link) continue;
+  const from = path.join(root, entry);
+  if (!existsSync(from)) continue; // an optional package for another platform
+  cpSync(from, path.join(target, entry), {
+    recursive: true,
+    // Nested packages are entries of their own.
+    filter: (src) => src === from || !path.relative(from, src).split(path.sep).includes("node_modules"),
+  });
+  copied++;
+}
+
+writeFileSync(
+  path.join(target, "package.json"),
+  `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: "module", description: pkg.description }, null, 2)}\n`,
+);
+writeFileSync(path.join(target, PACKAGED_MARKER), `${JSON.stringify({ name: pkg.name, version: pkg.version }, null, 2)}\n`);
+
+const launcher = path.join(target, "dravenholt");
+writeFileSync(
+  launcher,
+  `#!/bin/sh
+# Starts Dravenholt Desktop from this release folder with the Node.js on PATH (20.19 or later).
+here=$(dirname "$(readlink -f "$0")")
+exec node "$here/main/main.js" "$@"
+`,
+);
+chmodSync(launcher, 0o755);
+
+writeFileSync(
+  path.join(target, "dravenholt.desktop"),
+  desktopEntryText({
+    name: "Dravenholt Desktop",
+    comment: pkg.description,
+    exec: [launcher, "%u"],
+    mimeTypes: ["x-scheme-handler/dravenholt"],
+    categories: ["Development", "Utility"],
+    startupWmClass: "Dravenholt",
+  }),
+);
+
+console.log(`[package] ${target} (${copied} packages) in ${Date.now() - started} ms`);
+
+if (flag("--archive")) {
+  const archive = path.join(outDir, `${name}.tar.gz`);
+  execFileSync("tar", ["-czf", archive, "-C", target, "."]);
+  const bytes = readFileSync(archive);
+  const feed = {
+    version: pkg.version,
+    url: path.basename(archive),
+    sha512: createHash("sha512").update(bytes).digest("base64"),
+    size: statSync(archive).size,
+    releaseDate: new Date().toISOString(),
+  };
+  writeFileSync(path.join(outDir, "latest.json"), `${JSON.stringify(feed, null, 2)}\n`);
+  console.log(`[package] ${archive} and latest.json`);
+}
