@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import http, { type IncomingMessage } from "node:http";
@@ -292,4 +292,11 @@ export class AppUpdater {
     if (lastPercent < 100) this.emit("download-progress", { percent: 100, transferred, total: total || transferred });
     return hash.digest();
   }
+}
+
+/** Starts the release folder's launcher as a process of its own, for the relaunch after an install. */
+export function relaunchRelease(installDir: string, args: string[] = [], env: Record<string, string | undefined> = process.env): void {
+  const child = spawn(path.join(installDir, "dravenholt"), args, { detached: true, stdio: "ignore", env });
+  child.once("error", () => undefined);
+  child.unref();
 }
