@@ -45,7 +45,7 @@ export { AppWindow } from "./window/app-window";
 export type { AppWindowEvents, AppWindowOptions, Bounds, KeyInput, LoadFailure, WindowState } from "./window/app-window";
 export { HiddenPage } from "./window/hidden-page";
 export { CancellableEvent, Listeners } from "./app/listeners";
-export { zoomFactor, MIN_ZOOM_LEVEL, MAX_ZOOM_LEVEL } from "./window/zoom";
+export { zoomFactor } from "./window/zoom";
 
 export { AppOrigin, APP_ORIGIN } from "./origin/app-origin";
 export type { AppOriginOptions, PausedRequest } from "./origin/app-origin";

@@ -22,6 +22,7 @@ export type InvokeHandler = (channel: unknown, request: unknown, sender: BridgeS
 /** Signals that only the preamble sends: focus changes and real input of the top frame. */
 export type PageSignal =
   | { s: "focus"; v: boolean }
+  | { s: "title"; v: string }
   | { s: "input"; type: string }
   | { s: "resize"; width: number; height: number }
   | { s: "key"; type: "keyDown"; key: string; code: string; ctrl: boolean; alt: boolean; shift: boolean; meta: boolean; repeat: boolean };

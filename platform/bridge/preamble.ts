@@ -68,9 +68,15 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     for (const type of ["keyup", "keypress", "mousedown", "mouseup"]) {
       w.addEventListener(type, (e) => { if (e.isTrusted) post({ k: "s", s: "input", type }); }, true);
     }
-    w.addEventListener("focus", (e) => { if (e.target === w) post({ k: "s", s: "focus", v: true }); }, true);
-    w.addEventListener("blur", (e) => { if (e.target === w) post({ k: "s", s: "focus", v: false }); }, true);
-    w.addEventListener("DOMContentLoaded", () => post({ k: "s", s: "focus", v: document.hasFocus() }), { once: true });
+    w.addEventListener("focus", (e) => { if (e.isTrusted && e.target === w) post({ k: "s", s: "focus", v: true }); }, true);
+    w.addEventListener("blur", (e) => { if (e.isTrusted && e.target === w) post({ k: "s", s: "focus", v: false }); }, true);
+    let title;
+    const sendTitle = () => { if (document.title !== title) { title = document.title; post({ k: "s", s: "title", v: title }); } };
+    w.addEventListener("DOMContentLoaded", () => {
+      post({ k: "s", s: "focus", v: document.hasFocus() });
+      sendTitle();
+      if (document.head) new MutationObserver(sendTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
+    }, { once: true });
     w.addEventListener("resize", () => post({ k: "s", s: "resize", width: w.outerWidth, height: w.outerHeight }));
   }
   const bridgeTransport = Object.freeze({ invoke, on, platform: ${j(names.platform)} });

@@ -144,6 +144,9 @@ export class AppWindow {
       case "input":
         this.lastInput = Date.now();
         return;
+      case "title":
+        this.takeTitle(String(signal.v));
+        return;
       case "key":
         this.lastInput = Date.now();
         this.events.emit("before-input-event", {
@@ -419,12 +422,15 @@ export class AppWindow {
     }
   }
 
+  /** The preamble reports every change of the top page's title. */
+  takeTitle(title: string): void {
+    if (title === this.title || this.destroyed) return;
+    this.title = title;
+    this.events.emit("page-title-updated", title);
+  }
+
   private async afterLoad(): Promise<void> {
-    const title = await this.evaluate<string>("document.title").catch(() => "");
-    if (title !== this.title) {
-      this.title = title;
-      this.events.emit("page-title-updated", title);
-    }
+    this.takeTitle(await this.evaluate<string>("document.title").catch(() => this.title));
     this.events.emit("did-finish-load");
     if (!this.readyShown && stripHash(this.currentUrl) === this.allowedLoad) {
       this.readyShown = true;

@@ -1,6 +1,3 @@
-export const MIN_ZOOM_LEVEL = -8;
-export const MAX_ZOOM_LEVEL = 9;
-
 /** The logarithmic zoom: level 0 is 100 %, level L shows the page at 1.2 to the power L. */
 export function zoomFactor(level: number): number {
   return 1.2 ** level;

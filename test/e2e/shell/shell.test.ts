@@ -172,6 +172,16 @@ describe("the shell with a page from the app origin", () => {
     expect([await covers(95), await covers(130)]).toEqual([true, false]);
   });
 
+  it("follows the page's title", async () => {
+    const titles: string[] = [];
+    t.shell.window.on("page-title-updated", (title) => titles.push(title));
+    await page("document.title = 'Renamed'; true");
+    await waitFor(() => t.shell.window.getTitle() === "Renamed", "the new title");
+    await page("document.title = 'Shell test'; true");
+    await waitFor(() => t.shell.window.getTitle() === "Shell test", "the old title");
+    expect(titles).toEqual(["Renamed", "Shell test"]);
+  });
+
   it("reports the window state the browser reports", async () => {
     const w = t.shell.window;
     await w.setFullScreen(true);
