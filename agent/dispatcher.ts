@@ -1,7 +1,7 @@
 import { setMaxListeners } from "node:events";
 import { z } from "zod";
 import { createModel, testModel } from "./model/create-model";
-import { withProviderNet } from "./model/usage-scope";
+import { installUsageTap, withProviderNet } from "./model/usage-scope";
 import {
   readMainMessage,
   type AgentToMainMessage,
@@ -52,6 +52,7 @@ export function turnInputOf(message: TurnMessage): TurnInput {
  * interleaved, and answers are matched to their waiters by id alone. Nothing outlives a turn.
  */
 export function createDispatcher({ send, log }: DispatcherDeps) {
+  installUsageTap();
   const turns = new Map<string, AbortController>();
   const pendingTools = new Map<string, (result: ToolResult) => void>();
   const pendingSpawns = new Map<string, (message: SubagentReadyMessage) => void>();
