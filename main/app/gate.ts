@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { BridgeSender, InvokeHandler } from "../../platform";
+import type { BridgeSender } from "../../platform";
 import { ipcContract, type IpcChannel, type IpcHandlerAnswer, type IpcParsedRequest } from "../../shared/contract/ipc-contract";
 import { isIpcChannel } from "../../shared/contract/ipc-names";
 import { PUBLIC_CHANNELS } from "../../shared/records/common";
@@ -74,7 +74,8 @@ export class RequestGate {
     return [...this.entries.keys()] as IpcChannel[];
   }
 
-  readonly invoke: InvokeHandler = async (channel, request, sender) => {
+  /** The shell's handler of every page call. */
+  readonly invoke = async (channel: unknown, request: unknown, sender: BridgeSender | undefined): Promise<unknown> => {
     if (!isTrustedSender(sender, this.options.trustedOrigin())) throw new Error(untrustedSender(shownName(channel)));
     const name = typeof channel === "string" ? channel : "";
     if (!mayCall(name, this.signedIn())) throw new Error(SIGN_IN_FIRST);

@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { AppLifecycle, type AppWindow, type BridgeSender, type CdpEvent } from "../../platform";
+import type { MessageBoxOptions } from "../../platform/services/dialogs";
+import type { Scheme, ThemeMode } from "../../platform/services/theme-source";
+import { APP_ORIGIN, detectRunKind } from "../../main/app/app-origin";
+import { startupSequence, type Frame, type FrameServices } from "../../main/app/start";
+import { testHeadless, waitFor } from "./shell";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const DIST = path.join(ROOT, "dist");
+
+/** A sender as the shell reports the app's own top-level page. */
+export const topSender = (origin = APP_ORIGIN, over: Partial<BridgeSender> = {}): BridgeSender => ({
+  frameId: "TOP",
+  isTopFrame: true,
+  origin,
+  world: "default",
+  uniqueContextId: "1.1",
+  ...over,
+});
+
+/** A theme whose desktop scheme the test sets. */
+export class FakeTheme {
+  mode: ThemeMode = "system";
+  constructor(public os: Scheme = "dark") {}
+  setMode(mode: ThemeMode): Scheme {
+    this.mode = mode;
+    return this.scheme();
+  }
+  scheme(): Scheme {
+    return this.mode === "system" ? this.os : this.mode;
+  }
+  onUpdated(): () => void {
+    return () => undefined;
+  }
+}
+
+/** What the desktop services of a test app saw. */
+export interface Seen {
+  boxes: MessageBoxOptions[];
+  opened: string[];
+  notices: { title: string; body: string }[];
+  attention: boolean[];
+  errorBoxes: { title: string; content: string }[];
+}
+
+export interface TestApp {
+  frame: Frame;
+  window: AppWindow;
+  seen: Seen;
+  /** The exit codes the app asked for. */
+  exits: number[];
+  userDataDir: string;
+  /** Runs an expression in the page (promises awaited, value returned). */
+  page<T = unknown>(expression: string): Promise<T>;
+  /** Every response the window received since start, with its headers. */
+  responses: { url: string; status: number; headers: Record<string, string> }[];
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string | undefined>;
+  services?: Partial<FrameServices>;
+  /** The button index every message box answers (default: its cancel button, 0). */
+  answer?: (options: MessageBoxOptions) => number;
+  theme?: FakeTheme;
+}
+
+/**
+ * Runs the real start-up sequence in this process over the built interface and bridge (dist/), with a fresh
+ * user-data folder, headless, and recording desktop services; resolves once the interface has loaded.
+ */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const base = mkdtempSync(path.join(tmpdir(), "dravenholt-app-"));
+  const userDataDir = path.join(base, "user-data");
+  const env = { ...process.env, DRAVENHOLT_E2E: "1", DRAVENHOLT_USER_DATA: userDataDir, ...options.env };
+  const seen: Seen = { boxes: [], opened: [], notices: [], attention: [], errorBoxes: [] };
+  const exits: number[] = [];
+  const app = new AppLifecycle({ exitProcess: (code) => exits.push(code), closeTimeoutMs: 5000 });
+  app.markReady();
+  const services: Partial<FrameServices> = {
+    showMessageBox: async (box) => {
+      seen.boxes.push(box);
+      return { response: options.answer ? options.answer(box) : (box.cancelId ?? 0) };
+    },
+    showErrorBox: async (title, content) => void seen.errorBoxes.push({ title, content }),
+    openExternal: async (url) => void seen.opened.push(url),
+    theme: options.theme ?? new FakeTheme("dark"),
+    notify: async (n) => (seen.notices.push({ title: n.title, body: n.body }), true),
+    setAttention: async (on) => (seen.attention.push(on), true),
+    registerScheme: async () => undefined,
+    ...options.services,
+  };
+  const frame = await startupSequence({
+    kind: detectRunKind(false, env),
+    env,
+    appRoot: DIST,
+    userDataDir,
+    app,
+    headless: testHeadless(),
+    services,
+    log: () => undefined,
+  });
+  const window = frame.window();
+  if (!window) throw new Error("no main window");
+  const responses: TestApp["responses"] = [];
+  window.session.on((event: CdpEvent) => {
+    if (event.method !== "Network.responseReceived") return;
+    const r = event.params.response as { url: string; status: number; headers: Record<string, string> };
+    responses.push({ url: r.url, status: r.status, headers: r.headers });
+  });
+  await window.session.send("Network.enable");
+  // The first load began before the recorder: load once more so that every response is seen.
+  await window.reload();
+  await waitFor(
+    () => window.evaluate<boolean>("document.readyState === 'complete' && typeof window.dravenholt === 'object'").catch(() => false),
+    "the interface to load",
+    30_000,
+  );
+  return {
+    frame,
+    window,
+    seen,
+    exits,
+    userDataDir,
+    responses,
+    page: (expression) => window.evaluate(expression),
+    close: async () => {
+      const shell = frame.shell();
+      if (shell) await shell.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An expression that invokes a channel from the page and gives {ok, value} or {ok: false, error}. */
+export const invokeExpr = (channel: string, request: unknown): string =>
+  `window.dravenholt.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+
+export type Invoked = { ok: true; value: unknown } | { ok: false; error: string };
