@@ -26,7 +26,15 @@ export function tempHome(prefix = "dravenholt-home-"): TempHome {
     XDG_RUNTIME_DIR: runtime,
     LANG: "C.UTF-8",
   };
-  return { dir, env, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const remove = (): void => {
+    try {
+      // Desktop tools may still be writing their settings here as they end.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // a leftover temp folder is harmless
+    }
+  };
+  return { dir, env, remove };
 }
 
 export interface Session {
