@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { layers } from "./eslint-layers.js";
 
 const nodeBuiltins = ["node:*", "fs", "fs/*", "path", "os", "child_process", "net", "http", "https", "crypto", "url", "stream", "events", "util", "worker_threads", "dns", "tls", "zlib", "readline"];
 
@@ -19,58 +20,24 @@ export default tseslint.config(
     },
   },
   {
+    files: ["**/*.ts", "**/*.tsx"],
+    plugins: { layers },
+    rules: { "layers/import-direction": "error" },
+  },
+  {
     files: ["shared/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(nodeBuiltins, "shared/ runs in every process: no Node APIs."),
-        forbid(["**/main/**", "**/agent/**", "**/window/**", "**/platform/**", "**/bridge/**", "**/test/**"], "shared/ imports nothing of ours outside shared/."),
-      ] }],
-    },
+    rules: { "no-restricted-imports": ["error", { patterns: [forbid(nodeBuiltins, "shared/ runs in every process: no Node APIs.")] }] },
   },
   {
     files: ["window/**/*.ts", "window/**/*.tsx"],
-    ignores: ["window/**/*.e2e.test.ts", "window/vite.config.ts"],
+    ignores: ["window/**/*.e2e.test.ts", "window/vite.config.ts", "window/**/*.bench.ts"],
     languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(nodeBuiltins, "The window has no Node APIs: it reaches main through window.dravenholt."),
-        forbid(["**/main/**", "**/agent/**", "**/platform/**"], "The window reaches the main process only through window.dravenholt."),
-      ] }],
-    },
+    rules: { "no-restricted-imports": ["error", { patterns: [forbid(nodeBuiltins, "The window has no Node APIs: it reaches main through window.dravenholt.")] }] },
   },
   {
     files: ["bridge/**/*.ts"],
     ignores: ["bridge/**/*.test.ts"],
     languageOptions: { globals: { ...globals.browser } },
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(nodeBuiltins, "The bridge runs in the page: no Node APIs."),
-        forbid(["**/main/**", "**/agent/**", "**/platform/**", "**/window/**"], "The bridge imports only shared/."),
-      ] }],
-    },
-  },
-  {
-    files: ["agent/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(["**/main/**", "**/window/**", "**/platform/**", "**/bridge/**"], "The agent process imports only shared/."),
-      ] }],
-    },
-  },
-  {
-    files: ["main/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(["**/window/**", "**/bridge/**"], "main reaches the window only through the event sender and the gate."),
-      ] }],
-    },
-  },
-  {
-    files: ["platform/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        forbid(["**/main/**", "**/agent/**", "**/window/**", "**/bridge/**"], "platform/ is the lowest layer: it imports nothing of the app."),
-      ] }],
-    },
+    rules: { "no-restricted-imports": ["error", { patterns: [forbid(nodeBuiltins, "The bridge runs in the page: no Node APIs.")] }] },
   },
 );

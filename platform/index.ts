@@ -1,5 +1,4 @@
 // The import-direction rule reads "window/" and "bridge/" as the app's folders; these are the shell's own.
-/* eslint-disable no-restricted-imports */
 
 /**
  * The desktop shell: the app's own layer over a Chromium driven through its DevTools pipe.

@@ -1,6 +1,5 @@
 import type { CdpEvent, CdpMux, CdpResult } from "../cdp/cdp-mux";
 import type { CdpSession } from "../cdp/cdp-session";
-// eslint-disable-next-line no-restricted-imports -- the shell's own bridge host, not the app's bridge/
 import type { BridgeHost, BridgeSender, PageSignal } from "../bridge/bridge-host";
 import type { PausedRequest } from "../origin/app-origin";
 import { isRecord } from "../cdp/is-record";

@@ -1,7 +1,6 @@
 import path from "node:path";
 import type { CdpEvent, CdpMux } from "../cdp/cdp-mux";
 import { CdpSession } from "../cdp/cdp-session";
-// eslint-disable-next-line no-restricted-imports -- the shell's own bridge host, not the app's bridge/
 import { BridgeHost, type InvokeHandler } from "../bridge/bridge-host";
 import { findAppBrowser } from "../chromium/discover-browser";
 import { chooseHeadless } from "../chromium/display";

@@ -1,0 +1,57 @@
+// Which top-level folders each folder may import from. Resolved on real paths, so that platform/window is
+// never mistaken for window/.
+import path from "node:path";
+
+const ROOT = path.dirname(new URL(import.meta.url).pathname);
+const TOP = ["shared", "window", "bridge", "agent", "main", "platform", "test", "bench", "scripts"];
+
+const ALLOWED = {
+  shared: ["shared"],
+  window: ["window", "shared", "bridge"],
+  bridge: ["bridge", "shared"],
+  agent: ["agent", "shared"],
+  main: ["main", "shared", "platform", "agent"],
+  platform: ["platform"],
+};
+
+const REASON = {
+  shared: "shared/ imports nothing of ours outside shared/.",
+  window: "The window reaches the main process only through window.dravenholt.",
+  bridge: "The bridge imports only shared/.",
+  agent: "The agent process imports only shared/.",
+  main: "main reaches the window only through the event sender and the gate.",
+  platform: "platform/ is the lowest layer: it imports nothing of the app.",
+};
+
+const topOf = (file) => {
+  const rel = path.relative(ROOT, file);
+  const first = rel.split(path.sep)[0];
+  return TOP.includes(first) ? first : null;
+};
+
+const isTest = (file) => /\.(e2e\.)?test\.tsx?$/.test(file) || file.includes(`${path.sep}test-support${path.sep}`) || /\.test-support\.ts$/.test(file);
+
+export const layers = {
+  rules: {
+    "import-direction": {
+      meta: { type: "problem", schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = topOf(file);
+        if (!from || !ALLOWED[from]) return {};
+        const allowed = isTest(file) ? [...ALLOWED[from], "test", "platform", "main"] : ALLOWED[from];
+        const check = (node, source) => {
+          if (typeof source !== "string" || !source.startsWith(".")) return;
+          const to = topOf(path.resolve(path.dirname(file), source));
+          if (to && !allowed.includes(to)) context.report({ node, message: `${from}/ may not import ${to}/: ${REASON[from]}` });
+        };
+        return {
+          ImportDeclaration: (n) => check(n, n.source.value),
+          ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
+          ExportAllDeclaration: (n) => check(n, n.source.value),
+          ImportExpression: (n) => n.source.type === "Literal" && check(n, n.source.value),
+        };
+      },
+    },
+  },
+};
