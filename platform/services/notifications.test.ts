@@ -1,10 +1,10 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeChromium, launchChromium } from "../chromium/launch-chromium";
+import { closeChromium } from "../chromium/launch-chromium";
 import { NO_NOTIFICATIONS, Notifier } from "./notifications";
 import { runCommand } from "./run-command";
-import { hasProgram, startDbusSession, startXvfb, tempHome, type Session, type TempHome } from "./test-support/desktop-session";
+import { hasProgram, launchTestChromium, startDbusSession, startXvfb, tempHome, testChromium, type Session, type TempHome } from "./test-support/desktop-session";
 import { findX11Window, setAttention } from "./x11-window";
 
 let home: TempHome | undefined;
@@ -49,22 +49,12 @@ describe("notifications", () => {
   });
 });
 
-const chromium = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p));
-
-describe.skipIf(!chromium || !hasProgram("Xvfb") || !hasProgram("xdotool") || !hasProgram("xprop"))("the window's attention signal", () => {
+describe.skipIf(!testChromium || !hasProgram("Xvfb") || !hasProgram("xdotool") || !hasProgram("xprop"))("the window's attention signal", () => {
   it("finds the app's X11 window by its browser process and sets and clears its urgency hint", async () => {
     home = tempHome();
     const x = await startXvfb(home.env);
     sessions.push(x);
-    const launched = await launchChromium({
-      executablePath: chromium!,
-      profileDir: path.join(home.dir, "profile"),
-      headless: false,
-      windowSize: { width: 500, height: 400 },
-      bootUrl: "data:text/html,<title>Dravenholt</title>",
-      noSandbox: process.getuid?.() === 0,
-      env: x.env,
-    });
+    const launched = await launchTestChromium(home, { headless: false, env: x.env });
     try {
       let id: string | undefined;
       for (let i = 0; i < 100 && !id; i++) {

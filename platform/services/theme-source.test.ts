@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { closeChromium, launchChromium } from "../chromium/launch-chromium";
+import { closeChromium } from "../chromium/launch-chromium";
 import { CdpSession } from "../cdp/cdp-session";
 import { runCommand } from "./run-command";
-import { tempHome, hasProgram } from "./test-support/desktop-session";
+import { hasProgram, launchTestChromium, tempHome, testChromium } from "./test-support/desktop-session";
 import { followScheme, parseGsettingsScheme, parsePortalScheme, readOsScheme, ThemeSource, type Scheme } from "./theme-source";
-import { existsSync } from "node:fs";
-import path from "node:path";
 
 describe("reading the desktop's scheme", () => {
   it.each([
@@ -67,19 +65,10 @@ describe.skipIf(!hasProgram("gsettings"))("following GNOME's settings", () => {
   });
 });
 
-const chromium = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p));
-
-describe.skipIf(!chromium)("the page follows the scheme", () => {
+describe.skipIf(!testChromium)("the page follows the scheme", () => {
   it("answers prefers-color-scheme as told", async () => {
     const home = tempHome();
-    const launched = await launchChromium({
-      executablePath: chromium!,
-      profileDir: path.join(home.dir, "profile"),
-      headless: true,
-      windowSize: { width: 400, height: 300 },
-      bootUrl: "data:text/html,<title>t</title>",
-      noSandbox: process.getuid?.() === 0,
-    });
+    const launched = await launchTestChromium(home, { headless: true });
     try {
       const { targetInfos } = (await launched.mux.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
       const page = targetInfos.find((t) => t.type === "page")!;

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { launchChromium, type LaunchedChromium } from "../../chromium/launch-chromium";
 
 export type Env = Record<string, string | undefined>;
 
@@ -98,5 +99,21 @@ export function hasProgram(name: string): boolean {
     } catch {
       return false;
     }
+  });
+}
+
+export const testChromium = ["/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((p) => existsSync(p));
+
+/** The system's Chromium on the DevTools pipe, as the shell starts it, with a profile in `home`. */
+export function launchTestChromium(home: TempHome, options: { headless: boolean; env?: Env }): Promise<LaunchedChromium> {
+  if (!testChromium) throw new Error("no Chromium on this machine");
+  return launchChromium({
+    executablePath: testChromium,
+    profileDir: path.join(home.dir, "profile"),
+    headless: options.headless,
+    windowSize: { width: 500, height: 400 },
+    bootUrl: "data:text/html,<title>Dravenholt</title>",
+    noSandbox: process.getuid?.() === 0,
+    ...(options.env ? { env: options.env } : {}),
   });
 }
