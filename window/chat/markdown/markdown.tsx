@@ -1,0 +1,87 @@
+import { memo, type CSSProperties, type MouseEvent, type ReactNode } from "react";
+import ReactMarkdown, { type Components } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import { displaySafe } from "../../../shared/display-safe";
+import { cn } from "../../shell/lib/cn";
+import { Table, TableBody, TableRow } from "../../shell/kit/table";
+import { openExternal } from "../format/tool-output";
+import { admittedUrl, linkHost, opensExternally } from "./links";
+
+const PLUGINS = [remarkGfm];
+
+// Image addresses are only ever shown as text, so they pass; every other address must be admitted.
+function urlTransform(url: string, key: string): string {
+  if (key === "src") return url;
+  return admittedUrl(url) ? url : "";
+}
+
+function Link({ href, children }: { href?: string; children?: ReactNode }) {
+  const target = href ?? "";
+  const host = linkHost(target);
+  const open = (e: MouseEvent) => {
+    e.preventDefault();
+    if (opensExternally(target)) openExternal(target);
+  };
+  const text = <span className="text-primary underline underline-offset-2">{children}</span>;
+  if (!target) return <span data-inert-link="">{text}</span>;
+  return (
+    <a href={target} title={target} onClick={open} className="cursor-pointer rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50">
+      {text}
+      {host ? <span className="ml-1 text-muted-foreground">({host})</span> : null}
+    </a>
+  );
+}
+
+type Align = { style?: CSSProperties; className?: string; children?: ReactNode };
+
+const components: Components = {
+  a: ({ href, children }) => <Link href={href}>{children}</Link>,
+  img: ({ alt, src }) => <span className="text-muted-foreground">[image: {alt || (typeof src === "string" ? src : "")}]</span>,
+  pre: ({ className, children }) => (
+    <pre className={cn("my-3 overflow-x-auto rounded-md border bg-background p-3 text-xs leading-relaxed [&>code]:bg-transparent [&>code]:p-0 [&>code]:text-[length:inherit]", className)}>
+      {children}
+    </pre>
+  ),
+  code: ({ className, children }) => (
+    <code className={cn("rounded bg-background px-1 py-0.5 font-mono text-[0.88em]", className)}>{children}</code>
+  ),
+  ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-6">{children}</ul>,
+  ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-6">{children}</ol>,
+  p: ({ children }) => <p className="my-2 leading-relaxed">{children}</p>,
+  h1: ({ children }) => <h1 className="mt-5 mb-2 text-xl font-semibold tracking-tight">{children}</h1>,
+  h2: ({ children }) => <h2 className="mt-4 mb-2 text-lg font-semibold tracking-tight">{children}</h2>,
+  h3: ({ children }) => <h3 className="mt-3 mb-1.5 text-base font-semibold">{children}</h3>,
+  table: ({ children }) => (
+    <div className="my-3 max-w-full overflow-hidden rounded-lg border bg-card shadow-xs">
+      <Table className="text-[13px]">{children}</Table>
+    </div>
+  ),
+  thead: ({ children }) => <thead className="bg-muted/60 [&_tr]:border-b">{children}</thead>,
+  tbody: ({ children }) => <TableBody>{children}</TableBody>,
+  tr: ({ children }) => <TableRow className="hover:bg-muted/30">{children}</TableRow>,
+  th: ({ style, children }: Align) => (
+    <th style={style} className="min-w-24 px-3 py-2 text-left align-bottom text-xs font-semibold whitespace-normal text-foreground">
+      {children}
+    </th>
+  ),
+  td: ({ style, children }: Align) => (
+    <td style={style} className="px-3 py-2 align-top whitespace-normal first:font-medium">
+      {children}
+    </td>
+  ),
+  blockquote: ({ children }) => <blockquote className="my-3 border-l-2 pl-3 text-muted-foreground">{children}</blockquote>,
+};
+
+/**
+ * GitHub-flavoured Markdown from the agent or a file: raw HTML is dropped, images stay text, and links open
+ * only on a click, through the main process. Hidden characters show as their code points.
+ */
+export const Markdown = memo(function Markdown({ text }: { text: string }) {
+  return (
+    <div className="markdown selectable min-w-0 text-sm break-words [&>:first-child]:mt-0 [&>:last-child]:mb-0">
+      <ReactMarkdown remarkPlugins={PLUGINS} skipHtml components={components} urlTransform={urlTransform}>
+        {displaySafe(text.replace(/\r\n?/g, "\n"))}
+      </ReactMarkdown>
+    </div>
+  );
+});

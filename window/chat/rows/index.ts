@@ -1,0 +1,8 @@
+export { Timeline, type TimelineProps, type TurnUsage } from "./timeline";
+export { StepRow, GroupRow } from "./step-row";
+export { StepDetail, SubagentDetail } from "./step-detail";
+export { StepIcon, ICONS, STATUS_TEXT } from "./icons";
+export { groupRows, type TimelineRow } from "./group-rows";
+export { label, describe, compactArgs, avatarOf, type StepLabel, type IconKey } from "./labels";
+export { useNow } from "./use-now";
+export { AgentAvatarContext, type AvatarProps } from "./agent-avatar-slot";
