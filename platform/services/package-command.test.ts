@@ -1,10 +1,13 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { detectPackaged, PACKAGED_MARKER } from "../app/user-data";
+import { AppUpdater, updateFeedSchema, type UpdateFeed } from "./updater";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const built = ["main/main.js", "agent", "bridge", "window/index.html"].every((p) => existsSync(path.join(root, "dist", p)));
@@ -15,7 +18,7 @@ describe.skipIf(!built)("the package command", () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it("builds a release folder whose app reports itself packaged", () => {
-    execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build"], { stdio: "ignore", timeout: 170_000 });
+    execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build", "--archive"], { stdio: "ignore", timeout: 230_000 });
     const release = path.join(out, `dravenholt-desktop-${version}`);
     for (const part of ["main/main.js", "agent", "bridge", "window/index.html", "node_modules/zod/package.json", PACKAGED_MARKER]) {
       expect(existsSync(path.join(release, part)), part).toBe(true);
@@ -40,5 +43,35 @@ describe.skipIf(!built)("the package command", () => {
       expect(run.stderr).toContain("Dravenholt does not run as root");
       expect(run.status).toBe(1);
     }
-  }, 180_000);
+  }, 240_000);
+
+  it("publishes an archive and feed entry that the updater takes as an update", async () => {
+    const feed = JSON.parse(readFileSync(path.join(out, "latest.json"), "utf8")) as UpdateFeed;
+    expect(updateFeedSchema.parse(feed).version).toBe(version);
+    const server = http.createServer((req, res) => {
+      const file = path.join(out, path.basename(req.url ?? ""));
+      if (!existsSync(file)) return void res.writeHead(404).end();
+      res.writeHead(200, { "content-length": statSync(file).size });
+      createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      const installDir = path.join(out, "installed");
+      const updater = new AppUpdater({
+        feedUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`,
+        currentVersion: "0.0.1",
+        downloadDir: path.join(out, "downloads"),
+        installDir,
+        quit: () => undefined,
+        allowHttp: true,
+      });
+      expect((await updater.checkForUpdates())?.version).toBe(version);
+      await updater.downloadUpdate();
+      expect(updater.installOnQuit()).toBe(true);
+      expect(detectPackaged(installDir)).toBe(true);
+      expect(existsSync(path.join(installDir, "main", "main.js"))).toBe(true);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  }, 120_000);
 });
