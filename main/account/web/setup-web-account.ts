@@ -1,0 +1,133 @@
+import path from "node:path";
+import type { IpcSentPayload } from "../../../shared/contract/ipc-events";
+import type { AuthSession } from "../auth/auth-session";
+import { APPROVALS_CHECK_MS, ApprovalsWatch } from "./approvals-watch";
+import { Calendar } from "./calendar";
+import type { ImageFetchOptions } from "./guarded-fetch";
+import { IntegrationLogos } from "./integration-logos";
+import { WEB_WORKSPACES_DIR, WebAgentSync } from "./web-agent-sync";
+import { registerWebChannels, type WebHandle } from "./web-channels";
+import { storageSelection, WebWorkspaces, type SelectionStorage } from "./web-workspaces";
+
+/** The frame's event sender, as far as the web account uses it. */
+export type WebEmit = {
+  (event: "approvals:count", payload: IpcSentPayload<"approvals:count">): void;
+  (event: "agents:changed", payload: IpcSentPayload<"agents:changed">): void;
+};
+
+export interface SetupWebAccountOptions {
+  handle: WebHandle;
+  emit: WebEmit;
+  session: AuthSession;
+  /** The account storage (`RemoteStorage`): its load state and settings facade. */
+  storage: SelectionStorage & { ready(): Promise<void> };
+  userData: string;
+  openExternal(url: string): Promise<void>;
+  /** Reloads the connector hub: the built-in connector works on the selected workspace. */
+  onSelect(): void;
+  /** Reconnects the built-in connector: its tools follow the accounts connected. */
+  onIntegrationsChanged(): void;
+  /** How remote pictures are resolved and connected to; the system's by default. */
+  net?: Pick<ImageFetchOptions, "resolve" | "connect">;
+  logoHosts?: readonly string[];
+  intervalMs?: number;
+  log?: (line: string, error?: unknown) => void;
+}
+
+export interface WebAccount {
+  workspaces: WebWorkspaces;
+  watch: ApprovalsWatch;
+  /** The web agents (`agents()`) and their skills folder (`skillsDir()`) for the agent and skill stores. */
+  agentSync: WebAgentSync;
+  calendar: Calendar;
+  logos: IntegrationLogos;
+  /** Starts a sync without waiting; "agents:changed" follows it whatever happens. */
+  syncWebAgents(): Promise<void>;
+  /** Sign-in step: start the approvals watch. */
+  startWatch(): void;
+  /** Sign-in step once the account data's load was tried: a list (which may pick a default), a sync and a count. */
+  afterLoad(): Promise<void>;
+  /** Sign-out step, and the will-quit hook: the badge returns to 0. */
+  stopWatch(): void;
+}
+
+/** Builds the web workspaces, the approvals watch, the web agent sync, the calendar and the logos, and registers
+ * their channels. The frame adds `startWatch` and `afterLoad` to its sign-in steps and `stopWatch` to its sign-out
+ * steps and its will-quit hooks. */
+export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
+  const log = opts.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
+  const { session, storage, emit } = opts;
+  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), opts.onSelect, opts.onIntegrationsChanged);
+
+  const countApprovals = async (): Promise<number | null> => {
+    // Before the account data is in, the saved selection is unknown: no count rather than another workspace's.
+    let id = workspaces.selectedId();
+    if (id === null && storage.isLoaded()) {
+      const listed = await workspaces.list();
+      id = listed.ok ? listed.selected : null;
+    }
+    if (id === null) return null;
+    const workspace = id;
+    const answer = await session.authorized((client, token) => client.approvals(token, workspace, { op: "count" }));
+    if (!answer.ok) return null;
+    const count = (answer.value as { count?: unknown } | null)?.count;
+    return typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : null;
+  };
+  const watch = new ApprovalsWatch({
+    fetch: countApprovals,
+    onCount: (count) => emit("approvals:count", { count, added: 0 }),
+    onRise: (count, added) => emit("approvals:count", { count, added }),
+    intervalMs: opts.intervalMs ?? APPROVALS_CHECK_MS,
+  });
+
+  const agentSync = new WebAgentSync(
+    path.join(opts.userData, WEB_WORKSPACES_DIR),
+    () => workspaces.selectedId(),
+    async (workspace) => {
+      const answer = await session.authorized((client, token) => client.webAgents(token, workspace));
+      return answer.ok ? answer.value : null;
+    },
+  );
+  const syncWebAgents = (): Promise<void> =>
+    agentSync
+      .sync()
+      .catch((error: unknown) => log("[web-agents] sync failed", error))
+      .finally(() => {
+        try {
+          emit("agents:changed", {});
+        } catch (error) {
+          log("[web-agents] could not announce the agents", error);
+        }
+      });
+
+  const calendar = new Calendar(session, opts.net);
+  const logos = new IntegrationLogos({ ...(opts.net ? { net: opts.net } : {}), ...(opts.logoHosts ? { hosts: opts.logoHosts } : {}) });
+
+  registerWebChannels({
+    handle: opts.handle,
+    session,
+    workspaces,
+    calendar,
+    logos,
+    watch,
+    syncWebAgents: () => void syncWebAgents(),
+    openExternal: opts.openExternal,
+  });
+
+  return {
+    workspaces,
+    watch,
+    agentSync,
+    calendar,
+    logos,
+    syncWebAgents,
+    startWatch: () => watch.start(),
+    afterLoad: async () => {
+      await storage.ready();
+      await workspaces.list();
+      void watch.check();
+      void syncWebAgents();
+    },
+    stopWatch: () => watch.stop(),
+  };
+}
