@@ -38,7 +38,7 @@ export interface WindowChannelOptions {
 export const zoomStep = (level: number, delta: number): number => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level + delta));
 
 /** The channels of the page's own title bar and menu: the theme, the window buttons and the app commands. */
-export function registerWindowChannels({ handle, window, theme, lastUserInput, quit, now = Date.now }: WindowChannelOptions): void {
+export function registerWindowChannels({ handle, window, theme, lastUserInput, quit, now = () => Date.now() }: WindowChannelOptions): void {
   const live = (): AppWindow | undefined => {
     const w = window();
     return w && !w.isDestroyed() ? w : undefined;
@@ -67,7 +67,8 @@ export function registerWindowChannels({ handle, window, theme, lastUserInput, q
     } else if (action === "fullscreen") {
       if (w) await w.setFullScreen(!w.isFullScreen());
     } else {
-      void Promise.resolve().then(quit).catch(() => undefined);
+      // After the answer has gone back: the quit closes the page that asked.
+      setTimeout(() => void Promise.resolve().then(quit).catch(() => undefined), 0);
     }
     return { ok: true };
   });
@@ -80,7 +81,7 @@ export interface OpenExternalOptions {
 }
 
 /** "app:openExternal": one link per 1500 ms, each behind the native question. */
-export function registerOpenExternal({ handle, confirm, now = Date.now }: OpenExternalOptions): void {
+export function registerOpenExternal({ handle, confirm, now = () => Date.now() }: OpenExternalOptions): void {
   let lastExternal = 0;
   handle("app:openExternal", async ({ url }) => {
     const t = now();

@@ -105,7 +105,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     log: () => undefined,
   });
   const window = frame.window();
-  if (!window) throw new Error("no main window");
+  const shell = frame.shell();
+  if (!window || !shell) throw new Error("no main window");
   const responses: TestApp["responses"] = [];
   window.session.on((event: CdpEvent) => {
     if (event.method !== "Network.responseReceived") return;
@@ -129,9 +130,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     responses,
     page: (expression) => window.evaluate(expression),
     close: async () => {
-      const shell = frame.shell();
-      if (shell) await shell.close();
-      rmSync(base, { recursive: true, force: true });
+      if (shell.isRunning()) await shell.close();
+      await shell.exited;
+      rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
