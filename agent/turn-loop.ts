@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
+import { CUSTOM } from "../shared/run-events/run-events";
 import type { ProviderConfig } from "../shared/records/providers";
 import type { Todo } from "../shared/records/todos";
 import { AguiWriter, type EventSink } from "./agui-writer";
 import { withoutReasoning, type ChatMessage } from "./chat-message";
-import { compactionMessages, parseCompaction } from "./compaction";
+import { compactIfNeeded, compactionMessages, parseCompaction } from "./compaction";
 import { blockShown, blocksOf, fromModelMessages, replyText, toModelMessages, windowToolResults } from "./message-conversion";
 import type {
   AssistantModelMessage,
@@ -103,9 +104,18 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
   const newId = deps.newId ?? randomUUID;
   const writer = new AguiWriter(deps.emit, newId, input.subagentRunId);
 
-  // Preparation. Reasoning is never sent back to a model.
-  const history = withoutReasoning(input.messages);
-  const summary = input.summary;
+  // Preparation. Reasoning is never sent back to a model; a history grown too long is summarised first.
+  const compactionUsage: ModelUsage[] = [];
+  const prepared = await compactIfNeeded(
+    withoutReasoning(input.messages),
+    input.summary,
+    input.provider.contextWindow,
+    deps.model,
+    cancellation,
+    (usage) => compactionUsage.push(usage),
+  );
+  if (prepared.compaction) writer.custom(CUSTOM.compacted, {});
+  const { history, summary } = prepared;
 
   const offersTodos = input.plan !== false;
   const agents = input.agents ?? [];
@@ -139,6 +149,7 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
     const callCost = stepCost(input.provider, usage);
     if (callCost !== undefined) cost = (cost ?? 0) + callCost;
   };
+  for (const usage of compactionUsage) addUsage(usage);
 
   const account = () => {
     for (; accounted < list.length; accounted++) {
@@ -302,5 +313,6 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
     reason,
     ...(error !== undefined ? { error } : {}),
     ...(todos !== undefined ? { todos } : {}),
+    ...(prepared.compaction ? { compaction: prepared.compaction } : {}),
   };
 }
