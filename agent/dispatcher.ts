@@ -12,6 +12,7 @@ import {
   type TurnMessage,
 } from "./protocol";
 import type { EventSink } from "./agui-writer";
+import { createSpawner } from "./subagents/spawner";
 import { runTurn, type CallTool, type TurnInput } from "./turn-loop";
 
 export const STOPPED_BY_USER = "Stopped by user";
@@ -79,6 +80,8 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
         send({ type: "tool-call", turnId, callId, tool, input, ...(subagentRunId !== undefined ? { subagentRunId } : {}) });
       });
 
+  const spawner = createSpawner({ send, pendingSpawns, emitter, callTool });
+
   async function turn(message: TurnMessage): Promise<void> {
     const { turnId } = message;
     if (turns.has(turnId)) {
@@ -98,6 +101,7 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
             model: createModel(message.provider, message.apiKey),
             emit: emitter(turnId),
             callTool: callTool(turnId, cancellation),
+            spawn: spawner(turnId),
           },
           cancellation,
         ),
@@ -121,7 +125,8 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
 
   /**
    * A refused message is logged. A turn or provider test whose id can still be read gets its one answer as a
-   * failure, so that main is not left waiting for an answer that would never come.
+   * failure, so that main is not left waiting for an answer that would never come; a sub-agent answer whose spawn
+   * is waiting refuses that run, so that its turn does not wait for ever either.
    */
   function refuse(raw: unknown, problems: string): void {
     const fields = typeof raw === "object" && raw !== null ? (raw as { type?: unknown; turnId?: unknown; id?: unknown }) : {};
@@ -132,6 +137,10 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
       send(failedTurnEnd(fields.turnId as string, "error", error));
     } else if (type === "test-provider" && uuidSchema.safeParse(fields.id).success) {
       send({ type: "test-result", id: fields.id as string, ok: false, error });
+    } else if (type === "subagent-ready" && typeof fields.id === "string" && pendingSpawns.has(fields.id)) {
+      const waiter = pendingSpawns.get(fields.id);
+      pendingSpawns.delete(fields.id);
+      waiter?.({ type: "subagent-ready", id: fields.id, ok: false, error });
     }
   }
 
@@ -168,5 +177,5 @@ export function createDispatcher({ send, log }: DispatcherDeps) {
     }
   }
 
-  return { handle, emitter, callTool, turns, pendingTools, pendingSpawns };
+  return { handle, emitter, callTool, spawner, turns, pendingTools, pendingSpawns };
 }
