@@ -34,6 +34,21 @@ describe.skipIf(!keyringTools)("OS string encryption against the real Secret Ser
     expect(() => statSync(path.join(keyDir, KEY_FILE_NAME))).toThrow();
   });
 
+  it("still reads what a start without the keyring sealed with the key file, and seals anew with the keyring", async () => {
+    home = tempHome();
+    session = await startDbusSession(home, { keyring: true });
+    const keyDir = path.join(home.dir, "user-data");
+    const weak = await createOsEncryption({ keyDir, env: session.env, secretTool: path.join(home.dir, "missing") });
+    expect(weak.backend()).toBe("key-file");
+    const old = await weak.encryptString("sealed while the keyring was away");
+
+    const strong = await createOsEncryption({ keyDir, env: session.env });
+    expect(strong.backend()).toBe("keyring");
+    expect(await strong.decryptString(old)).toBe("sealed while the keyring was away");
+    const fresh = await strong.encryptString("new");
+    await expect(weak.decryptString(fresh)).rejects.toThrow(/another key store/);
+  });
+
   it("falls back to an owner-only key file when the session's keyring is locked: weak", async () => {
     home = tempHome();
     session = await startDbusSession(home, { keyring: false });

@@ -132,7 +132,9 @@ function open(key: Buffer, data: Buffer): string {
 class OsEncryptionService implements OsEncryption {
   constructor(
     private current: EncryptionBackend,
-    private readonly key: Buffer | undefined,
+    /** The key of each backend this start can use: text made under the key file stays readable once the
+     * keyring answers again. */
+    private readonly keys: Partial<Record<"keyring" | "key-file", Buffer>>,
   ) {}
 
   isEncryptionAvailable(): boolean {
@@ -155,8 +157,9 @@ class OsEncryptionService implements OsEncryption {
     const backend = this.current;
     if (backend === "none") throw new Error(ENCRYPTION_UNAVAILABLE);
     if (backend === "plain-text") return Buffer.concat([MAGIC, Buffer.from([MARK["plain-text"]]), Buffer.from(text, "utf8")]);
-    if (!this.key) throw new Error(ENCRYPTION_UNAVAILABLE);
-    return seal(MARK[backend], this.key, text);
+    const key = this.keys[backend];
+    if (!key) throw new Error(ENCRYPTION_UNAVAILABLE);
+    return seal(MARK[backend], key, text);
   }
 
   async decryptString(data: Buffer): Promise<string> {
@@ -164,10 +167,22 @@ class OsEncryptionService implements OsEncryption {
     if (backend === "none") throw new Error(ENCRYPTION_UNAVAILABLE);
     if (data.length < MAGIC.length + 1 || !data.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error("Not encrypted text of Dravenholt");
     const mark = data[MAGIC.length];
-    if (mark !== MARK[backend]) throw new Error("The text was encrypted by another key store than the one in use");
-    if (backend === "plain-text") return data.subarray(MAGIC.length + 1).toString("utf8");
-    if (!this.key) throw new Error(ENCRYPTION_UNAVAILABLE);
-    return open(this.key, data);
+    if (backend === "plain-text" || mark === MARK["plain-text"]) {
+      // Plain text is read only in the mode that writes it: elsewhere it could stand in for a sealed value.
+      if (backend !== "plain-text" || mark !== MARK["plain-text"]) throw new Error("The text was encrypted by another key store than the one in use");
+      return data.subarray(MAGIC.length + 1).toString("utf8");
+    }
+    const key = mark === MARK.keyring ? this.keys.keyring : mark === MARK["key-file"] ? this.keys["key-file"] : undefined;
+    if (!key) throw new Error("The text was encrypted by another key store than the one in use");
+    return open(key, data);
+  }
+}
+
+function existingKeyFile(dir: string): Buffer | undefined {
+  try {
+    return parseKey(readFileSync(path.join(dir, KEY_FILE_NAME), "utf8"));
+  } catch {
+    return undefined;
   }
 }
 
@@ -175,12 +190,15 @@ class OsEncryptionService implements OsEncryption {
 export async function createOsEncryption(options: OsEncryptionOptions): Promise<OsEncryption> {
   const log = options.log ?? (() => undefined);
   const fromKeyring = await keyringKey(options);
-  if (fromKeyring) return new OsEncryptionService("keyring", fromKeyring);
+  if (fromKeyring) {
+    const earlier = existingKeyFile(options.keyDir);
+    return new OsEncryptionService("keyring", earlier ? { keyring: fromKeyring, "key-file": earlier } : { keyring: fromKeyring });
+  }
   const fromFile = keyFileKey(options.keyDir, log);
   if (fromFile) {
     log(`[encryption] no keyring answered: using the key file (weak)`);
-    return new OsEncryptionService("key-file", fromFile);
+    return new OsEncryptionService("key-file", { "key-file": fromFile });
   }
   log(`[encryption] no keyring and no key file: encryption is unavailable`);
-  return new OsEncryptionService("none", undefined);
+  return new OsEncryptionService("none", {});
 }
