@@ -1,0 +1,249 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { EventType } from "../../shared/run-events/run-events";
+import { NO_AGENT, OVERDUE, PROCESS_EXITED, STOPPED } from "./agent-host";
+import { hostWorld, type World } from "./host-world.test-support";
+
+const worlds: World[] = [];
+afterEach(async () => {
+  await Promise.all(worlds.splice(0).map((world) => world.close()));
+});
+
+async function world(options: Parameters<typeof hostWorld>[0] = {}): Promise<World> {
+  const w = await hostWorld(options);
+  worlds.push(w);
+  return w;
+}
+
+const types = (events: Record<string, unknown>[]) => events.map((event) => event.type);
+const content = (row: { message: unknown }) => (row.message as { content: unknown }).content;
+const sleepCommand = (seconds: number) => `tool:run_terminal_command {"command": "sleep ${seconds}"}`;
+
+describe("AgentHost with the real agent process, tool runner and account server", () => {
+  it("runs a whole turn: the message and reply stored, the turn recorded, events in order, a tool run for real", async () => {
+    const w = await world();
+    await w.mockProvider("default", { pricing: { inputPerM: 1, outputPerM: 2 } });
+    fs.writeFileSync(path.join(w.workspace, "notes.txt"), "the  secret word is plum\n");
+    const thread = await w.newThread();
+    const text = `tool:read_files {"files": [{"path": "notes.txt"}]}`;
+    expect(await w.host.send(thread, text)).toEqual({ ok: true });
+    expect(w.host.isRunning(thread)).toBe(true);
+    await w.waitFor("the run's end", () => w.ends(thread).length > 0);
+    expect(w.host.isRunning(thread)).toBe(false);
+
+    const sent = types(w.of(thread));
+    expect(sent[0]).toBe(EventType.RUN_STARTED);
+    expect(sent.at(-1)).toBe(EventType.RUN_FINISHED);
+    const order = [EventType.TOOL_CALL_START, EventType.TOOL_CALL_RESULT, EventType.TEXT_MESSAGE_START, EventType.TEXT_MESSAGE_END];
+    expect(order.map((type) => sent.indexOf(type))).toEqual([...order.map((type) => sent.indexOf(type))].sort((a, b) => a - b));
+    expect(order.every((type) => sent.includes(type))).toBe(true);
+    const end = w.ends(thread)[0]!;
+    expect(end).toMatchObject({
+      threadId: thread,
+      runId: w.of(thread)[0]!.runId,
+      metadata: { "dravenholt.reason": "stop", "dravenholt.costUsd": 0.00004 },
+      usage: [{ provider: "mock", model: "default", inputTokens: 20, outputTokens: 10 }],
+    });
+    expect(w.activity).toMatchObject([{ session: thread, tool: "read_files", outcome: "ok" }]);
+
+    await w.drain();
+    const stored = w.account.data.storedMessages(thread);
+    expect(content(stored[0]!)).toBe(text);
+    expect(stored.map((row) => (row.message as { role: string }).role)).toEqual(["user", "assistant", "tool", "assistant"]);
+    expect(JSON.stringify(content(stored[2]!))).toContain("the  secret word is plum");
+    expect(JSON.stringify(content(stored[3]!))).toContain("Echo said:");
+    const turns = w.dataCall("GET", `threads/${thread}/turns`);
+    expect(turns).toMatchObject({ kind: "ok", value: [{ inputTokens: 20, outputTokens: 10, costUsd: 0.00004, steps: 2, reason: "stop", model: "default" }] });
+    expect(w.dataCall("GET", "threads")).toMatchObject({ value: [{ id: thread, title: text.slice(0, 60) }] });
+    expect(w.checkpoints.history(thread)).toEqual([]);
+  });
+
+  it("refuses what it cannot run, and names a new thread after its first message", async () => {
+    const w = await world();
+    const thread = await w.newThread();
+    expect(await w.host.send("c0ffee00-0000-4000-8000-000000000000", "hi")).toEqual({ ok: false, error: "No such thread" });
+    expect(await w.host.send(thread, "hi")).toEqual({ ok: false, error: "Add a model provider in Settings → Models first." });
+    await w.providers.save({ id: "remote", kind: "openrouter", label: "Remote", model: "x/y" });
+    expect(await w.host.send(thread, "hi")).toEqual({ ok: false, error: "No API key stored for Remote." });
+    await w.mockProvider();
+    await w.providers.select("mock-default");
+    const bare = await w.storage.threads.create();
+    expect(await w.host.send(bare, "hi")).toEqual({ ok: false, error: NO_AGENT });
+    await w.storage.threads.setAgent(bare, "gone");
+    expect(await w.host.send(bare, "hi")).toEqual({ ok: false, error: NO_AGENT });
+
+    const first = "  two\t\tspaces and\na line break";
+    const [one, two] = await Promise.all([w.host.send(thread, first), w.host.send(thread, "again")]);
+    expect(one).toEqual({ ok: true });
+    expect(two).toEqual({ ok: false, error: "This thread is already running" });
+    expect(w.storage.threads.get(thread)?.title).toBe(" two spaces and a line break");
+    await w.waitFor("the end", () => w.ends(thread).length === 1);
+    expect(await w.host.send(thread, "a later message")).toEqual({ ok: true });
+    await w.waitFor("the second end", () => w.ends(thread).length === 2);
+    expect(w.storage.threads.get(thread)?.title).toBe(" two spaces and a line break");
+  });
+
+  it("queues turns past maxRunning, first in first out, and starts the next when one ends", async () => {
+    const w = await world({ maxRunning: 1 });
+    await w.mockProvider();
+    const [a, b, c] = [await w.newThread(), await w.newThread(), await w.newThread()];
+    expect(await w.host.send(a, sleepCommand(1))).toEqual({ ok: true });
+    expect(await w.host.send(b, "second")).toEqual({ ok: true, queued: true });
+    expect(await w.host.send(c, "third")).toEqual({ ok: true, queued: true });
+    expect([w.host.isQueued(b), w.host.isRunning(b), w.host.isQueued(a)]).toEqual([true, true, false]);
+    expect(w.of(b)).toEqual([]);
+    await w.waitFor("all three ends", () => w.ends(c).length === 1, 30_000);
+    const starts = (thread: string) => w.events.findIndex((sent) => sent.threadId === thread && sent.event.type === EventType.RUN_STARTED);
+    const endOf = (thread: string) => w.events.findIndex((sent) => sent.threadId === thread && sent.event.type === EventType.RUN_FINISHED);
+    expect(endOf(a)).toBeLessThan(starts(b));
+    expect(endOf(b)).toBeLessThan(starts(c));
+    expect([a, b, c].map((thread) => w.ends(thread)[0]?.type)).toEqual([EventType.RUN_FINISHED, EventType.RUN_FINISHED, EventType.RUN_FINISHED]);
+
+    // Raising the limit starts as many waiting turns as it allows.
+    expect(await w.host.send(a, sleepCommand(1))).toEqual({ ok: true });
+    expect(await w.host.send(b, "x")).toEqual({ ok: true, queued: true });
+    expect(await w.host.send(c, "y")).toEqual({ ok: true, queued: true });
+    w.limit.maxRunning = 3;
+    w.host.next();
+    expect([w.host.isQueued(b), w.host.isQueued(c)]).toEqual([false, false]);
+    await w.waitFor("the raised ends", () => w.ends(a).length === 2 && w.ends(b).length === 2 && w.ends(c).length === 2, 30_000);
+  });
+
+  it("ends a stopped queued turn at once and keeps its message", async () => {
+    const w = await world({ maxRunning: 1 });
+    await w.mockProvider();
+    const [a, b] = [await w.newThread(), await w.newThread()];
+    await w.host.send(a, sleepCommand(2));
+    expect(await w.host.send(b, "waiting")).toEqual({ ok: true, queued: true });
+    w.cancellation.cancelSession(b);
+    expect(types(w.of(b))).toEqual([EventType.RUN_STARTED, EventType.RUN_FINISHED]);
+    expect(w.of(b)[1]).toMatchObject({ outcome: { type: "cancelled" }, metadata: { "dravenholt.reason": "aborted" } });
+    expect(w.host.isRunning(b)).toBe(false);
+    await w.drain();
+    expect(w.account.data.storedMessages(b).map(content)).toEqual(["waiting"]);
+    w.cancellation.cancelSession(a);
+    await w.waitFor("a's end", () => w.ends(a).length === 1);
+    expect(w.ends(a)[0]).toMatchObject({ metadata: { "dravenholt.reason": "aborted" } });
+  });
+
+  it("ends a stopped turn the agent does not end within 1000 ms, and kills the process when nothing else works", async () => {
+    const w = await world();
+    await w.mockProvider();
+    const [a, b] = [await w.newThread(), await w.newThread()];
+    await w.host.send(a, sleepCommand(3));
+    await w.host.send(b, sleepCommand(3));
+    await w.waitFor("both tool calls", () => w.activity.length === 0 && w.of(b).some((event) => event.type === EventType.TOOL_CALL_START));
+    const proc = w.processes[0]!;
+    process.kill(proc.pid!, "SIGSTOP");
+    const stoppedAt = Date.now();
+    w.cancellation.cancelSession(a);
+    await w.waitFor("a's overdue end", () => w.ends(a).length === 1);
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(900);
+    expect(w.ends(a)[0]).toMatchObject({ type: EventType.RUN_ERROR, message: OVERDUE });
+    expect(w.host.isRunning(b)).toBe(true);
+    expect(proc.isRunning()).toBe(true);
+
+    // The last working turn is stopped too: the hung process is killed and its turn ends with "Stopped".
+    w.cancellation.cancelSession(b);
+    await w.waitFor("b's end", () => w.ends(b).length === 1, 15_000);
+    expect(w.ends(b)[0]).toMatchObject({ type: EventType.RUN_ERROR, message: STOPPED });
+    expect(proc.isRunning()).toBe(false);
+
+    expect(await w.host.send(a, "after the kill")).toEqual({ ok: true });
+    await w.waitFor("a's next end", () => w.ends(a).length === 2);
+    expect(w.ends(a)[1]).toMatchObject({ type: EventType.RUN_FINISHED });
+    expect(w.processes).toHaveLength(2);
+  });
+
+  it("ends the turns of an agent process that exits, and starts a new process for the next turn", async () => {
+    const w = await world();
+    await w.mockProvider();
+    const [a, b] = [await w.newThread(), await w.newThread()];
+    await w.host.send(a, sleepCommand(5));
+    await w.host.send(b, sleepCommand(5));
+    await w.waitFor("the tool calls", () => w.of(b).some((event) => event.type === EventType.TOOL_CALL_START));
+    process.kill(w.processes[0]!.pid!, "SIGKILL");
+    await w.waitFor("both ends", () => w.ends(a).length === 1 && w.ends(b).length === 1);
+    for (const thread of [a, b]) expect(w.ends(thread)[0]).toMatchObject({ type: EventType.RUN_ERROR, message: PROCESS_EXITED });
+    // The thread's tools were stopped with it.
+    await w.waitFor("the killed commands' results", () => w.activity.filter((entry) => entry.tool === "run_terminal_command").length === 2);
+    expect(await w.host.send(a, "hello again")).toEqual({ ok: true });
+    await w.waitFor("the next end", () => w.ends(a).length === 2);
+    expect(w.ends(a)[1]).toMatchObject({ type: EventType.RUN_FINISHED });
+    expect(w.processes).toHaveLength(2);
+  });
+
+  it("tests a provider through the agent process", async () => {
+    const w = await world();
+    expect(await w.host.testProvider({ id: "m", kind: "mock", label: "M", model: "default", contextWindow: 128_000 })).toEqual({ ok: true });
+    expect(await w.host.testProvider({ id: "r", kind: "anthropic", label: "R", model: "c", contextWindow: 128_000 })).toEqual({
+      ok: false,
+      error: "No API key stored for R.",
+    });
+  });
+});
+
+describe("AgentHost when the model fails", () => {
+  /** A model server that streams a little text and then something that is not JSON. */
+  async function brokenModel(): Promise<{ url: string; close: () => Promise<void> }> {
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        const chunk = (content: string) => ({ id: "c", object: "chat.completion.chunk", created: 1, model: "m", choices: [{ index: 0, delta: { content }, finish_reason: null }] });
+        res.write(`data: ${JSON.stringify(chunk("Half a "))}\n\n`);
+        res.write(`data: ${JSON.stringify(chunk("thought"))}\n\n`);
+        setTimeout(() => res.end("data: {this is not json\n\n"), 50);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  }
+
+  it.each(["malformed", "unreachable"])("ends the turn with a readable error for a %s model, keeps what was said, and stays usable", async (kind) => {
+    const w = await world();
+    const broken = await brokenModel();
+    const url = kind === "malformed" ? broken.url : broken.url.replace(/:\d+\//, ":1/");
+    try {
+      await w.providers.save({ id: "local", kind: "openai-compatible", label: "Local", baseURL: url, model: "m" });
+      const thread = await w.newThread();
+      expect(await w.host.send(thread, "say something")).toEqual({ ok: true });
+      await w.waitFor("the error end", () => w.ends(thread).length === 1);
+      const end = w.ends(thread)[0]!;
+      expect(end.type).toBe(EventType.RUN_ERROR);
+      expect(end.message).toMatch(kind === "malformed" ? /could not read/ : /Can’t reach the model at http:\/\/127\.0\.0\.1:1/);
+      expect(w.host.isRunning(thread)).toBe(false);
+      await w.drain();
+      const said = w.account.data.storedMessages(thread).map(content);
+      expect(said).toEqual(kind === "malformed" ? ["say something", "Half a thought"] : ["say something"]);
+      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "error" }] });
+
+      await w.mockProvider();
+      await w.providers.select("mock-default");
+      expect(await w.host.send(thread, "and now?")).toEqual({ ok: true });
+      await w.waitFor("the next end", () => w.ends(thread).length === 2);
+      expect(w.ends(thread)[1]).toMatchObject({ type: EventType.RUN_FINISHED });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it("runs on the account's own model in a normal build, with the account token", async () => {
+    const w = await world({ accountModel: true });
+    w.account.modelReplies.push({ text: ["Hello ", "from ", "the account."], reasoning: "Greeting.", usage: { prompt_tokens: 12, completion_tokens: 4 } });
+    const thread = await w.newThread();
+    expect(await w.host.send(thread, "hi")).toEqual({ ok: true });
+    await w.waitFor("the end", () => w.ends(thread).length === 1);
+    expect(w.ends(thread)[0]).toMatchObject({ type: EventType.RUN_FINISHED, usage: [{ provider: "openai-compatible", model: "dravenholt-agent", inputTokens: 12, outputTokens: 4 }] });
+    expect(w.account.modelRequests[0]).toMatchObject({ userId: w.user.id, body: { model: "dravenholt-agent", stream: true } });
+    const texts = w.of(thread).filter((event) => event.type === EventType.TEXT_MESSAGE_CONTENT).map((event) => event.delta);
+    expect(texts.join("")).toBe("Hello from the account.");
+    expect(w.of(thread).some((event) => event.type === EventType.REASONING_MESSAGE_CONTENT && event.delta === "Greeting.")).toBe(true);
+  });
+});
