@@ -4,7 +4,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Dialogs, SCRIPTED_REFUSED, type MessageBoxOptions } from "./dialogs";
 import { runCommand, type Env } from "./run-command";
-import { hasProgram, startXvfb, tempHome, type Session, type TempHome } from "./test-support/desktop-session";
+import { closeChromium } from "../chromium/launch-chromium";
+import { hasProgram, launchTestChromium, startXvfb, tempHome, testChromium, type Session, type TempHome } from "./test-support/desktop-session";
+import { findX11Window } from "./x11-window";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -148,6 +150,27 @@ describe.skipIf(!realTools)("real zenity boxes under Xvfb, answered with xdotool
     expect(await first).toEqual({ response: 1 });
     await press("Second box", "Escape");
     expect(await second).toEqual({ response: 0 });
+  }, 90_000);
+
+  it.skipIf(!testChromium || !hasProgram("xprop"))("sits over the app's window when given its X11 id", async () => {
+    const launched = await launchTestChromium(home, { headless: false, env: x.env });
+    try {
+      let parentId: string | undefined;
+      for (let i = 0; i < 100 && !parentId; i++) {
+        parentId = await findX11Window(launched.child.pid!, x.env);
+        if (!parentId) await sleep(100);
+      }
+      expect(parentId).toBeDefined();
+      const dialogs = new Dialogs({ env: x.env, packaged: false, parent: () => ({ x11WindowId: parentId }) });
+      const box = dialogs.showMessageBox({ title: "Modal box", message: "Over the window?", buttons: ["Cancel", "Yes"], cancelId: 0, defaultId: 0 });
+      const id = await waitFor("Modal box");
+      const transient = await runCommand("xprop", ["-id", id, "WM_TRANSIENT_FOR"], { env: x.env });
+      expect(Number(/0x[0-9a-f]+/i.exec(transient.stdout)?.[0])).toBe(Number(parentId));
+      await press("Modal box", "Escape");
+      expect(await box).toEqual({ response: 0 });
+    } finally {
+      await closeChromium(launched);
+    }
   }, 90_000);
 
   it("picks a folder in the real chooser", async () => {
