@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles/app.css";
 import { App } from "./shell/app/app";
+import { AuthGate } from "./shell/auth/auth-gate";
 import { chime } from "./shell/widgets/chime";
 import { initTheme } from "./shell/stores/theme";
 import { on } from "./shell/lib/ipc";
@@ -28,7 +29,9 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AuthGate>
+        <App />
+      </AuthGate>
     </StrictMode>,
   );
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { accountHandlers } from "../../../test/e2e/window-shell/scripted-account";
 
 const THREADS = [
   { id: "11111111-1111-4111-8111-111111111111", title: "Refactor the login flow", updatedAt: 2, workspace: "/home/u/app", agent: "zudoz" },
@@ -9,6 +10,7 @@ const THREADS = [
 function handlers() {
   let created = 0;
   return {
+    ...accountHandlers().handlers,
     "threads:list": () => THREADS,
     "threads:create": () => ({ id: `33333333-3333-4333-8333-33333333333${created++}` }),
     "threads:delete": () => ({ ok: true }),
@@ -51,7 +53,7 @@ describe("the window frame", () => {
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     await page.keyboard.press("Alt+ArrowLeft");
     await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
-    expect(await page.getByRole("button", { name: "Back" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Back", exact: true }).isDisabled()).toBe(true);
     await page.keyboard.press("Alt+ArrowRight");
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     await page.keyboard.press("Escape");
@@ -140,7 +142,7 @@ describe("theme and stored layouts", () => {
   it("keeps a resized sidebar across a reload", async () => {
     const w = await open();
     try {
-      const sidebar = w.page.getByRole("complementary", { name: "Agents and chats" });
+      const sidebar = w.page.getByRole("complementary", { name: "Agents", exact: true });
       const width = async () => Math.round((await sidebar.boundingBox())!.width);
       const start = await width();
       const handle = w.page.locator('[data-slot="resizable-handle"]').first();

@@ -1,18 +1,22 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { usePanelRef, useDefaultLayout, type PanelSize } from "react-resizable-panels";
-import { ChevronLeft, ChevronRight, FileText, Globe, MessageSquare, Eye } from "lucide-react";
+import { FileText, Globe, MessageSquare, Eye } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, on } from "../lib/ipc";
 import { readStored, writeStored } from "../lib/storage";
 import { dropAgentOutput } from "../lib/agent-output";
 import { onDeleteThread, onGoToPage, onOpenFolderPicker } from "../lib/signals";
 import { onShow, onTabsEvent, openPath } from "../stores/editor-tabs";
-import { IconButton } from "../kit/button";
 import { TooltipProvider } from "../kit/tooltip";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../kit/resizable";
 import { TitleBar, type PanelName, type Panels, type TabItem } from "../frame/title-bar";
 import { ThemeMenu } from "../frame/theme-menu";
 import { Sidebar, type ThreadSummary } from "../sidebar/sidebar";
+import { useAgents } from "../sidebar/use-agents";
+import { AgentAvatar } from "../avatar/agent-avatar";
+import { UpdateBanner } from "../frame/update-banner";
+import { ImportBanner } from "../frame/import-banner";
+import type { AppMenuProps } from "../frame/app-menu";
 import { Chat } from "../../chat/chat";
 import { RightPanel } from "../../chat/right-panel";
 import { BottomPanel } from "../../chat/bottom-panel";
@@ -88,6 +92,7 @@ export function App() {
   const current = useRef(s);
   current.current = s;
   const approvals = useApprovalsCount();
+  const { agents } = useAgents();
 
   const sidebarRef = usePanelRef();
   const bottomRef = usePanelRef();
@@ -314,7 +319,15 @@ export function App() {
     };
   }, [goTo, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, step, toggle]);
 
-  const chatTabs: TabItem[] = s.openTabs.map((id) => ({ id, label: s.threads.find((t) => t.id === id)?.title || "New thread", icon: <MessageSquare /> }));
+  const chatTabs: TabItem[] = s.openTabs.map((id) => {
+    const thread = s.threads.find((t) => t.id === id);
+    const agent = thread?.agent ? agents?.find((a) => a.id === thread.agent) : undefined;
+    return {
+      id,
+      label: thread?.title || "New thread",
+      icon: agent ? <AgentAvatar avatar={agent.avatar} name={agent.name} image={agent.image} noTitle className="size-4" /> : <MessageSquare />,
+    };
+  });
   const rightTabItems: TabItem[] = s.right.tabs.map((t) => ({
     id: String(t.id),
     label: t.kind === "preview" ? (t.path ? baseName(t.path) : "Preview") : RIGHT_LABELS[t.kind],
@@ -324,20 +337,28 @@ export function App() {
   const Page = s.page === "chats" ? null : PAGES[s.page];
   const closePage = () => goTo("chats");
 
-  const menu = (
-    <>
-      <IconButton label="Back" disabled={!canBack(s.nav)} onClick={() => step(-1)}>
-        <ChevronLeft />
-      </IconButton>
-      <IconButton label="Forward" disabled={!canForward(s.nav)} onClick={() => step(1)}>
-        <ChevronRight />
-      </IconButton>
-    </>
-  );
+  const menu: AppMenuProps = {
+    page: s.page,
+    onGo: goTo,
+    canBack: canBack(s.nav),
+    canForward: canForward(s.nav),
+    onBack: () => step(-1),
+    onForward: () => step(1),
+    panels: s.panels,
+    onToggle: toggle,
+    hasThread: s.threadId !== null,
+    onNewThread: () => void newThread(),
+    onOpenFolder: openFolder,
+    onCloseThread: () => {
+      if (current.current.threadId) closeThreadTab(current.current.threadId);
+    },
+    onOpenSettings: openSettings,
+  };
 
   return (
     <TooltipProvider delayDuration={400}>
       <div className="flex h-full flex-col">
+        <ImportBanner />
         <TitleBar
           menu={menu}
           minimal={s.page !== "chats"}
@@ -356,6 +377,7 @@ export function App() {
           }}
           onNewTab={() => setS((p) => ({ ...p, right: newTab(p.right) }))}
         />
+        <UpdateBanner />
         <div className="flex min-h-0 flex-1">
           <ActivityBar
             page={s.page}

@@ -3,6 +3,8 @@ import { Copy, Minus, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLe
 import { cn } from "../lib/cn";
 import { invoke, isMac, on, shortcutText } from "../lib/ipc";
 import { IconButton } from "../kit/button";
+import { AppMenu, type AppMenuProps } from "./app-menu";
+import { DravenholtStatus } from "./status-dot";
 
 export const RAIL_PX = 56;
 export const HANDLE_PX = 1;
@@ -101,8 +103,7 @@ export function WindowControls() {
 }
 
 export interface TitleBarProps {
-  menu: ReactNode;
-  status?: ReactNode;
+  menu: AppMenuProps;
   minimal?: boolean;
   sidebarPx: number;
   rightPx: number;
@@ -130,7 +131,9 @@ export function TitleBar(p: TitleBarProps) {
   if (p.minimal) {
     return (
       <div data-testid="title-bar" style={drag} className="flex h-12 shrink-0 items-center border-b bg-rail">
-        <div style={{ paddingLeft: inset, ...noDrag }} className="flex items-center gap-1">{p.menu}</div>
+        <div style={{ paddingLeft: inset, ...noDrag }} className="flex items-center gap-1">
+          <AppMenu {...p.menu} />
+        </div>
         <div className="flex-1" />
         <WindowControls />
       </div>
@@ -143,7 +146,9 @@ export function TitleBar(p: TitleBarProps) {
         style={{ width: leftWidth, paddingLeft: inset }}
         className={cn("flex shrink-0 items-center justify-between gap-1 pr-1.5", p.panels.sidebar && "border-r")}
       >
-        <div style={noDrag} className="flex items-center gap-0.5">{p.menu}</div>
+        <div style={noDrag} className="flex items-center gap-0.5">
+          <AppMenu {...p.menu} />
+        </div>
         <Toggle open={p.panels.sidebar} label="Toggle sidebar" shortcut={shortcutText("B")} onClick={() => p.onToggle("sidebar")} Open={PanelLeftOpen} Close={PanelLeftClose} />
       </div>
       <div className="flex min-w-4 flex-1 items-center px-2">
@@ -162,7 +167,7 @@ export function TitleBar(p: TitleBarProps) {
           </>
         ) : null}
         <div className="flex-1" />
-        {p.status}
+        <DravenholtStatus />
         <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} onClick={() => p.onToggle("bottom")} Open={PanelBottomOpen} Close={PanelBottomClose} />
         <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} onClick={() => p.onToggle("right")} Open={PanelRightOpen} Close={PanelRightClose} />
         <WindowControls />
