@@ -320,6 +320,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   });
 
   // Last: once the saved session is restored, the interface loads; the window shows when it is ready.
+  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
+  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
   loadApp(created.window, kind);
   return frame;
 }
