@@ -1,0 +1,119 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { OsEncryption } from "../../platform/services/os-encryption-types";
+import type { Emit } from "../app/emitter";
+import { Cancellation, registerKillSwitch } from "../tools/cancellation";
+import { FileCheckpoints } from "../tools/checkpoints";
+import { createRunner, defaultBashPath } from "../tools/create-runner";
+import { nodePathEnv, type PathEnv } from "../tools/path-rules";
+import type { ActivityEntry, ToolDefinition } from "../tools/tool-records";
+import type { ActivityLog, ToolRunnerDeps } from "../tools/tool-runner";
+import type { ToolRunner } from "../tools/tool-runner";
+import { Vault } from "../tools/vault";
+import { commandEnvOf } from "./command-env";
+import { loginPath } from "./login-path";
+
+// The main-process objects every agent tool call needs, built once at start-up.
+
+export interface RuntimeHooks {
+  browser?: unknown;
+  mcp?: unknown;
+  skills?: unknown;
+  /** The questions to the user (`AskHost`). */
+  user?: unknown;
+  /** Opens a folder as the chat's workspace. */
+  workspace?: unknown;
+  pluginDataDir: string;
+}
+
+/** What the start-up knows about the machine and the build, beside the hooks. */
+export interface RuntimeSetting {
+  userDataDir: string;
+  encryption: OsEncryption;
+  /** Unpackaged with `DRAVENHOLT_E2E` set: the plain-text backend, and the `echo` tool. */
+  testMode: boolean;
+  registerShortcut?: (accelerator: string, callback: () => void) => boolean;
+  /** The tools that front the hooks' services, in their order; none until those services exist. */
+  frontTools?: (hooks: RuntimeHooks) => ToolDefinition[];
+  dynamicTools?: ToolRunnerDeps["dynamicTools"];
+  rgPath?: string;
+  platform?: NodeJS.Platform;
+  home?: string;
+  processEnv?: Record<string, string | undefined>;
+  loginShell?: { shell?: string; timeoutMs?: number };
+  log?: (line: string) => void;
+}
+
+export interface ToolRuntime {
+  runner: ToolRunner;
+  commandEnv: Record<string, string>;
+  checkpoints: FileCheckpoints;
+  env: PathEnv;
+  vault: Vault;
+  audit: ActivityLog;
+  cancellation: Cancellation;
+}
+
+/** The code search program: Debian's ripgrep where it is installed, else the one on PATH. */
+export function ripgrepPath(): string {
+  return fs.existsSync("/usr/bin/rg") ? "/usr/bin/rg" : "rg";
+}
+
+/** A sub-agent's output goes to its thread's terminal: the session id up to its first slash. */
+export function outputThread(sessionId: string): string {
+  const slash = sessionId.indexOf("/");
+  return slash < 0 ? sessionId : sessionId.slice(0, slash);
+}
+
+export async function createRuntime(
+  audit: { append(entry: ActivityEntry): unknown },
+  emit: Emit,
+  hooks: RuntimeHooks,
+  setting: RuntimeSetting,
+): Promise<ToolRuntime> {
+  const log = setting.log ?? ((line: string) => console.error(line));
+  const platform = setting.platform ?? process.platform;
+  const dir = setting.userDataDir;
+  const env: PathEnv = { ...nodePathEnv(setting.home ?? os.homedir()), platform };
+
+  if (setting.testMode && platform === "linux") setting.encryption.usePlainText();
+  const vault = await Vault.open(path.join(dir, "vault.json"), setting.encryption, { testMode: setting.testMode });
+
+  try {
+    fs.rmSync(path.join(dir, "audit.key"), { force: true });
+  } catch {
+    // Left over from older versions; harmless when it stays.
+  }
+
+  const cancellation = new Cancellation();
+  const source = setting.processEnv ?? process.env;
+  const commandEnv = commandEnvOf(
+    source,
+    await loginPath({ ...setting.loginShell, fallback: source.PATH ?? "", platform }),
+    hooks.pluginDataDir,
+  );
+  const checkpoints = new FileCheckpoints(path.join(dir, "checkpoints"));
+  const runner = createRunner(
+    {
+      rgPath: setting.rgPath ?? ripgrepPath(),
+      trashDir: path.join(dir, "trash"),
+      platform,
+      env: commandEnv,
+      bashPath: defaultBashPath(),
+      frontTools: setting.frontTools?.(hooks) ?? [],
+    },
+    {
+      devTools: setting.testMode,
+      cancellation,
+      vault,
+      checkpointer: checkpoints,
+      env,
+      audit,
+      onProgress: (sessionId, _tool, chunk) => emit("terminal:output", { threadId: outputThread(sessionId), chunk }),
+      ...(setting.dynamicTools ? { dynamicTools: setting.dynamicTools } : {}),
+    },
+  );
+  registerKillSwitch(setting.registerShortcut ?? (() => false), cancellation, log);
+  return { runner, commandEnv, checkpoints, env, vault, audit, cancellation };
+}
