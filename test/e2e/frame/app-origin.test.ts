@@ -88,4 +88,26 @@ describe("the interface from the app origin under its policy", () => {
     })()`);
     expect(result).toEqual({ inline: false, violations: ["frame-src", "script-src-elem"], handled: true, href: "https://dravenholt.invalid/index.html" });
   });
+
+  it("leaves the page nothing of the main process but the frozen bridge, in a secure context", async () => {
+    const seen = await t.page<Record<string, unknown>>(`(() => ({
+      secure: window.isSecureContext,
+      node: typeof require + typeof process + typeof module + typeof Buffer,
+      bindings: Object.getOwnPropertyNames(window).filter((k) => /^__b[0-9a-f]{24}$/.test(k)).length,
+      frozen: Object.isFrozen(window.dravenholt),
+      keys: Object.keys(window.dravenholt).sort(),
+      replaced: (() => { try { window.dravenholt = {}; } catch {} return typeof window.dravenholt.invoke; })(),
+    }))()`);
+    expect(seen).toEqual({ secure: true, node: "undefinedundefinedundefinedundefined", bindings: 0, frozen: true, keys: ["invoke", "on", "platform"], replaced: "function" });
+  });
+
+  it("sends events parsed by their record; a refused payload throws to the sender and never reaches the page", async () => {
+    await t.page(`window.got = []; window.dravenholt.on("window:state", (p) => window.got.push(p)); true`);
+    t.frame.emit("window:state", { maximized: true, extra: "dropped" } as never);
+    expect(() => t.frame.emit("window:state", { maximized: "yes" } as never)).toThrow(/Invalid payload for window:state/);
+    t.frame.emit("window:state", { maximized: false });
+    await waitFor(() => t.page<boolean>("window.got.length === 2"), "two events");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await t.page("window.got")).toEqual([{ maximized: true }, { maximized: false }]);
+  });
 });
