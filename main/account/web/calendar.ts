@@ -1,10 +1,11 @@
 import type { CalendarOp, CalendarUpload } from "../../../shared/records/calendar";
 import { MAX_UPLOAD_BYTES } from "../../../shared/records/knowledge";
+import { workspaceId } from "../../../shared/records/web-workspaces";
 import type { UploadFile } from "../auth/auth-client";
 import { fetchImage, type ImageAnswer, type ImageFetchOptions } from "./guarded-fetch";
 import { NO_SUCH_WORKSPACE, type Failure, type WebSession } from "./web-workspaces";
 
-export const WORKSPACE_ID = /^[A-Za-z0-9-]{1,64}$/;
+const isWorkspaceId = (id: string): boolean => workspaceId.safeParse(id).success;
 export const NO_FILE = "No file was received.";
 
 export type Proxied = { ok: true; result: unknown } | Failure;
@@ -26,13 +27,13 @@ export class Calendar {
   ) {}
 
   async call(workspace: string, op: CalendarOp): Promise<Proxied> {
-    if (!WORKSPACE_ID.test(workspace)) return { ok: false, error: NO_SUCH_WORKSPACE };
+    if (!isWorkspaceId(workspace)) return { ok: false, error: NO_SUCH_WORKSPACE };
     const answer = await this.session.authorized((client, token) => client.calendar(token, workspace, op));
     return answer.ok ? { ok: true, result: answer.value } : answer;
   }
 
   async upload(workspace: string, file: CalendarUpload): Promise<Proxied> {
-    if (!WORKSPACE_ID.test(workspace)) return { ok: false, error: NO_SUCH_WORKSPACE };
+    if (!isWorkspaceId(workspace)) return { ok: false, error: NO_SUCH_WORKSPACE };
     const decoded = decodeUpload(file.data, "Images must be under 10 MB.");
     if ("ok" in decoded) return decoded;
     const upload: UploadFile = { name: file.name, type: file.type, bytes: decoded.bytes };

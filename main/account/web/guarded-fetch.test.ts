@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fetchImage, LOCAL_REFUSED, MAX_IMAGE_BYTES, NOT_AN_IMAGE_ADDRESS, NOT_LOADED, NOT_SUPPORTED, ONLY_HTTPS, TOO_LARGE, TOO_MANY_REDIRECTS } from "./guarded-fetch";
+import { defaultConnect, fetchImage, LOCAL_REFUSED, MAX_IMAGE_BYTES, NOT_AN_IMAGE_ADDRESS, NOT_LOADED, NOT_SUPPORTED, ONLY_HTTPS, TOO_LARGE, TOO_MANY_REDIRECTS } from "./guarded-fetch";
 import { body, ImageServer, PIXEL_PNG } from "./image-server.test-support";
 import { isPrivateAddress } from "./private-address";
 
@@ -167,6 +167,13 @@ describe("fetchImage", () => {
     expect(await get("https://images.example/hang", { timeoutMs: 300 })).toEqual({ ok: false, error: NOT_LOADED });
     images.dns.set("other.test", [PUBLIC]);
     expect(await get("https://other.test/pixel.png")).toEqual({ ok: false, error: NOT_LOADED });
+  });
+
+  it("connects by default only to a server whose certificate the system trusts", async () => {
+    const socket = defaultConnect({ address: "127.0.0.1", port: images.localPort, servername: "images.example" });
+    const error = await new Promise<NodeJS.ErrnoException>((resolve) => socket.once("error", resolve));
+    socket.destroy();
+    expect(error.code).toMatch(/SELF_SIGNED|UNABLE_TO_VERIFY|DEPTH_ZERO/);
   });
 
   describe("the byte limit", () => {

@@ -60,6 +60,11 @@ export class ImageServer {
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
+  /** The port it listens on, on 127.0.0.1. */
+  get localPort(): number {
+    return this.port;
+  }
+
   readonly resolve: Resolve = async (host) => {
     this.lookups.push(host);
     const entry = this.dns.get(host);

@@ -2,10 +2,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { webAgentDef, webAgentsBodySchema, webSkillMarkdown, type WebAgentDef, type WebAgentsBody } from "../../../shared/agents/web-agents";
+import { workspaceId } from "../../../shared/records/web-workspaces";
 
 export const WEB_WORKSPACES_DIR = "web-workspaces";
-
-const WORKSPACE_ID = /^[A-Za-z0-9-]{1,64}$/;
 
 /** The body with only its declared fields, as it is kept on disk. */
 function declared(body: WebAgentsBody): WebAgentsBody {
@@ -110,6 +109,7 @@ export class WebAgentSync {
 
   private workspace(): string | null {
     const id = this.selected();
-    return id !== null && WORKSPACE_ID.test(id) ? id : null;
+    // The id names a folder: only letters, digits and "-".
+    return id !== null && workspaceId.safeParse(id).success ? id : null;
   }
 }
