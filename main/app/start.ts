@@ -255,7 +255,16 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const emit = withAttention(
     makeEmitter(() => {
       const w = window();
-      return w && { isDestroyed: () => w.isDestroyed(), send: (event, payload) => w.bridge.emit(event, payload) };
+      return (
+        w && {
+          isDestroyed: () => w.isDestroyed(),
+          // Only a page of the trusted origin hears the app's events, as only it may call.
+          send: (event, payload) => {
+            const top = w.bridge.topContext();
+            if (top && top.origin === appOrigin(kind)) w.bridge.emitTo(top.uniqueContextId, event, payload);
+          },
+        }
+      );
     }, log),
     window,
     attention,

@@ -110,4 +110,12 @@ describe("the interface from the app origin under its policy", () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await t.page("window.got")).toEqual([{ maximized: true }, { maximized: false }]);
   });
+
+  it("sends no event to a top document of another origin", async () => {
+    await t.window.load(`data:text/html,<title>other</title><script>window.got = []; window.dravenholt.on("window:state", (p) => window.got.push(p));</script>`);
+    await waitFor(() => t.page<boolean>("document.title === 'other' && Array.isArray(window.got)"), "the other page");
+    t.frame.emit("window:state", { maximized: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await t.page("window.got")).toEqual([]);
+  });
 });
