@@ -1,7 +1,8 @@
 // Makes a release folder: the bundles, the window's files, the production packages, a launcher, the .desktop
 // file, and the marker that makes the app report itself packaged. `--archive` also writes the .tar.gz and the
 // update feed entry for it.
-//   node scripts/package.mjs [--out DIR] [--skip-build] [--archive]
+// `--feed URL` names the https address of the update feed that the packaged app checks.
+//   node scripts/package.mjs [--out DIR] [--skip-build] [--archive] [--feed https://…/latest.json]
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -23,6 +24,8 @@ const { desktopEntryText } = await tsImport("../platform/services/desktop-entry.
 const { PACKAGED_MARKER } = await tsImport("../platform/app/user-data.ts", import.meta.url);
 
 const outDir = path.resolve(option("--out") ?? path.join(root, "release"));
+const feed = option("--feed");
+if (feed !== undefined && !/^https:\/\/[^\s]+$/.test(feed)) throw new Error("--feed needs an https address: updates are fetched over https only");
 const name = `dravenholt-desktop-${pkg.version}`;
 const target = path.join(outDir, name);
 
@@ -59,7 +62,8 @@ writeFileSync(
   path.join(target, "package.json"),
   `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: "module", description: pkg.description }, null, 2)}\n`,
 );
-writeFileSync(path.join(target, PACKAGED_MARKER), `${JSON.stringify({ name: pkg.name, version: pkg.version }, null, 2)}\n`);
+const marker = { name: pkg.name, version: pkg.version, ...(feed ? { updateFeed: feed } : {}) };
+writeFileSync(path.join(target, PACKAGED_MARKER), `${JSON.stringify(marker, null, 2)}\n`);
 
 const launcher = path.join(target, "dravenholt");
 writeFileSync(
@@ -90,13 +94,13 @@ if (flag("--archive")) {
   const archive = path.join(outDir, `${name}.tar.gz`);
   execFileSync("tar", ["-czf", archive, "-C", target, "."]);
   const bytes = readFileSync(archive);
-  const feed = {
+  const entry = {
     version: pkg.version,
     url: path.basename(archive),
     sha512: createHash("sha512").update(bytes).digest("base64"),
     size: statSync(archive).size,
     releaseDate: new Date().toISOString(),
   };
-  writeFileSync(path.join(outDir, "latest.json"), `${JSON.stringify(feed, null, 2)}\n`);
+  writeFileSync(path.join(outDir, "latest.json"), `${JSON.stringify(entry, null, 2)}\n`);
   console.log(`[package] ${archive} and latest.json`);
 }

@@ -18,7 +18,7 @@ describe.skipIf(!built)("the package command", () => {
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
   it("builds a release folder whose app reports itself packaged", () => {
-    execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build", "--archive"], { stdio: "ignore", timeout: 230_000 });
+    execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build", "--archive", "--feed", "https://updates.dravenholt.example/latest.json"], { stdio: "ignore", timeout: 230_000 });
     const release = path.join(out, `dravenholt-desktop-${version}`);
     for (const part of ["main/main.js", "agent", "bridge", "window/index.html", "node_modules/zod/package.json", PACKAGED_MARKER]) {
       expect(existsSync(path.join(release, part)), part).toBe(true);
@@ -26,6 +26,7 @@ describe.skipIf(!built)("the package command", () => {
     expect(existsSync(path.join(release, "node_modules", "vitest"))).toBe(false);
     expect(JSON.parse(readFileSync(path.join(release, "package.json"), "utf8")).type).toBe("module");
     expect(detectPackaged(release)).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(release, PACKAGED_MARKER), "utf8"))).toMatchObject({ version, updateFeed: "https://updates.dravenholt.example/latest.json" });
     expect(detectPackaged(path.join(root, "dist"))).toBe(false);
 
     const launcher = path.join(release, "dravenholt");
