@@ -126,7 +126,7 @@ function BusyGroup({ g, open, onOpenChange, activeAgent, rows, onNewWith }: {
         <div className="group/row flex items-center gap-1 rounded-lg pr-1 hover:bg-accent/50">
           <CollapsibleTrigger className={cn("flex min-w-0 flex-1 items-center gap-2.5 rounded-lg px-1.5 py-1.5 text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50", activeAgent && "text-primary")}>
             <AgentAvatar avatar={a.avatar} name={a.name} image={a.image} noTitle className="size-10" />
-            <span className={cn("min-w-0 flex-1", activeAgent && "[&_span]:text-primary")}>
+            <span className={cn("min-w-0 flex-1", activeAgent && "text-primary [&_.text-muted-foreground]:text-primary/70")}>
               <AgentName name={a.name} role={roleOf(a)} strong />
             </span>
             <span className="flex w-5 shrink-0 justify-center text-xs tabular-nums text-muted-foreground">
@@ -187,7 +187,7 @@ export function Sidebar(p: SidebarProps) {
 
   return (
     <aside aria-label="Agents" className="flex h-full min-w-[200px] flex-col overflow-hidden bg-sidebar">
-      <div className="flex h-14 shrink-0 items-center gap-0.5 px-1.5">
+      <div className="flex h-14 shrink-0 items-center gap-0.5 pl-2 pr-2.5">
         <Brand onHome={p.onHome} />
         <div className="flex-1" />
         <IconButton label="Search chats and agents" shortcut={shortcutText("K")} onClick={() => setSearching(true)}>

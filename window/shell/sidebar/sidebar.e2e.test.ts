@@ -1,0 +1,138 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { BUILTIN_AGENTS } from "../../../shared/agents/builtin-agents";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { accountHandlers, uuid, type Thread } from "../../../test/e2e/window-shell/scripted-account";
+import { drawBlobatar } from "../avatar/blobatar-gen";
+
+afterAll(closeBrowser);
+
+const THREADS: Thread[] = [
+  { id: uuid(1), title: "Refactor the login flow", updatedAt: 6, workspace: "/home/ada/app", agent: "coding" },
+  { id: uuid(2), title: "Blog post", updatedAt: 5, workspace: null, agent: "research" },
+  { id: uuid(3), title: "Fix flaky payment test", updatedAt: 4, workspace: "/home/ada/app", agent: "coding" },
+  { id: uuid(4), title: "Quick question", updatedAt: 3, workspace: null, agent: "coding" },
+  { id: uuid(5), title: "Orphaned notes", updatedAt: 2, workspace: null, agent: "deleted-agent" },
+  { id: uuid(6), title: "Renew the certificates", updatedAt: 1, workspace: "/srv/ops", agent: "coding" },
+];
+
+async function open(opts: { threads?: Thread[]; agents?: unknown[]; storage?: Record<string, string>; colorScheme?: "light" | "dark"; extra?: Record<string, (r: unknown) => unknown> } = {}): Promise<ScriptedWindow> {
+  const { handlers } = accountHandlers({ threads: opts.threads ?? THREADS, agents: opts.agents });
+  const w = await openScriptedWindow({ handlers: { ...handlers, ...opts.extra }, storage: opts.storage, colorScheme: opts.colorScheme });
+  await w.page.getByRole("region", { name: "Chat with an agent" }).getByRole("listitem", { name: "Agent Zudoz" }).waitFor();
+  return w;
+}
+
+const sidebar = (w: ScriptedWindow) => w.page.getByRole("complementary", { name: "Agents", exact: true });
+const agentItem = (w: ScriptedWindow, name: string) => sidebar(w).getByRole("listitem", { name: `Agent ${name}`, exact: true });
+const calls = (w: ScriptedWindow, channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request);
+
+describe("sidebar of agents and chats", () => {
+  it("lists the agents with chats first, their chats by folder, and the others under More agents", async () => {
+    const w = await open();
+    try {
+      const section = sidebar(w).getByRole("region", { name: "Chat with an agent" });
+      expect(await section.getByText("6", { exact: true }).first().isVisible()).toBe(true);
+      const names = await section.locator("li[aria-label^='Agent ']").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+      expect(names).toEqual(["Agent Zudoz", "Agent Zozed", "Agent Zedo", "Agent Durav", "Agent Vaduv", "Agent Zizi"]);
+      await section.getByText("More agents").waitFor();
+
+      const zudoz = agentItem(w, "Zudoz");
+      expect(await zudoz.getByText("Coding agent").isVisible()).toBe(true);
+      expect(await agentItem(w, "Zozed").getByText("Research (R&D) agent").isVisible()).toBe(true);
+      // Folders in the order their newest chat comes; chats without a folder after them.
+      const rows = await zudoz.locator("[data-slot=collapsible-content] button:not([aria-label])").allInnerTexts();
+      expect(rows.map((r) => r.trim())).toEqual([
+        "app",
+        "Refactor the login flow",
+        "Fix flaky payment test",
+        "ops",
+        "Renew the certificates",
+        "Quick question",
+      ]);
+      expect(await zudoz.getByText("app", { exact: true }).getAttribute("title")).toBe("/home/ada/app");
+      // A chat of a deleted agent is not in the sidebar.
+      expect(await sidebar(w).getByText("Orphaned notes").count()).toBe(0);
+
+      // Each agent shows the creature of its avatar's seed.
+      const svg = zudoz.locator("svg[data-slot=blobatar]").first();
+      expect(await svg.getAttribute("data-shape")).toBe("boxy");
+      expect(await svg.evaluate((e) => (e as SVGElement).style.getPropertyValue("--mo-head"))).toBe(drawBlobatar("forge").palette.head);
+      expect(await svg.evaluate((e) => e.getBoundingClientRect().width)).toBe(40);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("opens, starts and deletes chats, and marks the open one", async () => {
+    const w = await open();
+    try {
+      await sidebar(w).getByRole("button", { name: "Quick question", exact: true }).click();
+      await w.page.getByTestId("title-bar").getByRole("tab", { name: /Quick question/ }).waitFor();
+      expect(await sidebar(w).getByRole("button", { name: "Quick question", exact: true }).getAttribute("aria-current")).toBe("true");
+      expect(await agentItem(w, "Zudoz").locator("[data-slot=collapsible-trigger]").first().evaluate((e) => e.className.includes("text-primary"))).toBe(true);
+      // The thread tab carries the agent's picture.
+      expect(await w.page.getByTestId("title-bar").getByRole("tab", { name: /Quick question/ }).locator("svg[data-slot=blobatar]").count()).toBe(1);
+
+      await sidebar(w).getByRole("button", { name: "New chat", exact: true }).click();
+      await expect.poll(() => calls(w, "threads:create")).toEqual([{}]);
+
+      await agentItem(w, "Zudoz").getByRole("listitem").filter({ hasText: "Quick question" }).hover();
+      await sidebar(w).getByRole("button", { name: "Delete Quick question" }).click();
+      await expect.poll(() => calls(w, "threads:delete")).toEqual([{ id: uuid(4) }]);
+      await expect.poll(() => sidebar(w).getByText("Quick question").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("keeps each agent's expanded flag, and a new chat with an idle agent expands it", async () => {
+    const main = { ...BUILTIN_AGENTS[0]!, id: "web-oska", name: "Oska", category: "Support Agent", avatar: "blob:oska", builtin: false, web: true };
+    const w = await open({ agents: [...BUILTIN_AGENTS, main], storage: { "dravenholt.sidebar.agents": JSON.stringify({ coding: false, gone: true }) } });
+    try {
+      const stored = () => w.page.evaluate(() => JSON.parse(localStorage.getItem("dravenholt.sidebar.agents") ?? "null"));
+      // The main agent comes first even without chats.
+      const names = await sidebar(w).locator("li[aria-label^='Agent ']").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+      expect(names.slice(0, 3)).toEqual(["Agent Oska", "Agent Zudoz", "Agent Zozed"]);
+      expect(await agentItem(w, "Oska").getByText("No chats yet").isVisible()).toBe(true);
+      expect(await agentItem(w, "Oska").getByText("Support Agent", { exact: true }).isVisible()).toBe(true);
+      expect(await sidebar(w).getByRole("region", { name: "Chat with an agent" }).getByText("7", { exact: true }).isVisible()).toBe(true);
+
+      // Stored collapsed: the chats stay hidden until the row is toggled.
+      expect(await sidebar(w).getByText("Refactor the login flow").count()).toBe(0);
+      await agentItem(w, "Zudoz").locator("[data-slot=collapsible-trigger]").first().click();
+      await sidebar(w).getByText("Refactor the login flow").waitFor();
+      expect(await stored()).toEqual({ coding: true, gone: true });
+
+      await agentItem(w, "Durav").getByRole("button", { name: "New chat with Durav" }).first().click();
+      await expect.poll(() => calls(w, "threads:create")).toEqual([{ agent: "file-finder" }]);
+      expect(await stored()).toEqual({ coding: true, gone: true, "file-finder": true });
+      await expect
+        .poll(() => sidebar(w).locator("li[aria-label^='Agent ']").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")).slice(0, 4)))
+        .toEqual(["Agent Oska", "Agent Zudoz", "Agent Zozed", "Agent Durav"]);
+      await agentItem(w, "Durav").getByRole("button", { name: "New thread", exact: true }).waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("reads unreadable stored flags as every agent expanded", async () => {
+    const w = await open({ storage: { "dravenholt.sidebar.agents": "[1,2" } });
+    try {
+      await sidebar(w).getByText("Refactor the login flow").waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each(["dark", "light"] as const)("looks right in the %s theme (screenshot)", async (scheme) => {
+    const w = await open({ colorScheme: scheme, storage: { "dravenholt.theme": scheme } });
+    try {
+      await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).click();
+      await w.page.mouse.move(700, 500);
+      await w.page.waitForTimeout(500);
+      await w.page.screenshot({ path: `.tmp/sidebar-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 860 } });
+    } finally {
+      await w.close();
+    }
+  });
+});
