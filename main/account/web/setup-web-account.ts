@@ -10,10 +10,7 @@ import { registerWebChannels, type WebHandle } from "./web-channels";
 import { storageSelection, WebWorkspaces, type SelectionStorage } from "./web-workspaces";
 
 /** The frame's event sender, as far as the web account uses it. */
-export type WebEmit = {
-  (event: "approvals:count", payload: IpcSentPayload<"approvals:count">): void;
-  (event: "agents:changed", payload: IpcSentPayload<"agents:changed">): void;
-};
+export type WebEmit = <E extends "approvals:count" | "agents:changed">(event: E, payload: IpcSentPayload<E>) => void;
 
 export interface SetupWebAccountOptions {
   handle: WebHandle;
@@ -56,7 +53,15 @@ export interface WebAccount {
  * steps and its will-quit hooks. */
 export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
   const log = opts.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
-  const { session, storage, emit } = opts;
+  const { session, storage } = opts;
+  // An event the window cannot take is logged; it never breaks the work that sent it.
+  const emit: WebEmit = (event, payload) => {
+    try {
+      opts.emit(event, payload);
+    } catch (error) {
+      log(`[web] could not send ${event}`, error);
+    }
+  };
   const workspaces = new WebWorkspaces(session, storageSelection(storage, log), opts.onSelect, opts.onIntegrationsChanged);
 
   const countApprovals = async (): Promise<number | null> => {
@@ -92,13 +97,7 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     agentSync
       .sync()
       .catch((error: unknown) => log("[web-agents] sync failed", error))
-      .finally(() => {
-        try {
-          emit("agents:changed", {});
-        } catch (error) {
-          log("[web-agents] could not announce the agents", error);
-        }
-      });
+      .finally(() => emit("agents:changed", {}));
 
   const calendar = new Calendar(session, opts.net);
   const logos = new IntegrationLogos({ ...(opts.net ? { net: opts.net } : {}), ...(opts.logoHosts ? { hosts: opts.logoHosts } : {}) });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Authorized } from "../auth/auth-session";
-import { NO_SUCH_WORKSPACE, SIGNED_OUT, WebWorkspaces, pickSelected, selectionKey, type Selection, type WebSession } from "./web-workspaces";
+import { NO_SUCH_WORKSPACE, SIGNED_OUT, STILL_LOADING, WebWorkspaces, pickSelected, selectionKey, type Selection, type WebSession } from "./web-workspaces";
 import { PASSWORD, sleep, webWorld, type WebWorld } from "./web-account.test-support";
 
 const worlds: WebWorld[] = [];
@@ -86,6 +86,7 @@ describe("WebWorkspaces against the account server", () => {
     // A list and a count while the data is out pick a default for the answer but save nothing.
     expect(await w.call("webWorkspaces:list", {})).toMatchObject({ ok: true, selected: "site-a" });
     await w.web.watch.check();
+    expect(await w.call("webWorkspaces:select", { id: "site-a" })).toEqual({ ok: false, error: STILL_LOADING });
     expect(w.selects).toBe(0);
     expect(w.events.filter((e) => e.event === "approvals:count")).toEqual([]);
     w.server.data.offline = false;

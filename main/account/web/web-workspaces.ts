@@ -5,6 +5,7 @@ import type { AuthSession } from "../auth/auth-session";
 
 export const SIGNED_OUT = "Signed out";
 export const NO_SUCH_WORKSPACE = "No such workspace";
+export const STILL_LOADING = "Your Dravenholt account is still loading. Try again in a moment.";
 
 export type Failure = { ok: false; error: string };
 
@@ -88,7 +89,10 @@ export class WebWorkspaces {
     if (!listed.workspaces.some((w) => w.id === id)) return { ok: false, error: NO_SUCH_WORKSPACE };
     const user = this.session.userId();
     if (user === null) return { ok: false, error: SIGNED_OUT };
-    if (this.selection.get(user) !== id) this.choose(user, id);
+    if (this.selection.get(user) === id) return { ok: true };
+    // A choice that cannot be kept yet is not answered as made.
+    if (!this.selection.ready()) return { ok: false, error: STILL_LOADING };
+    this.choose(user, id);
     return { ok: true };
   }
 
