@@ -142,13 +142,16 @@ function defaultServices(
       attentionWarned ||= !done;
       return done;
     },
-    registerScheme: async (scheme) => {
-      const main = process.argv[1];
-      const result = await registerSchemeHandler({ exec: main ? [process.execPath, main] : [process.execPath], env });
-      if (!result.ok) log(`[links] could not register as the ${scheme}:// handler: ${result.error}`);
-      return result;
-    },
+    registerScheme: (scheme) => registerScheme(scheme, env, log),
   };
+}
+
+/** Makes this program, as it was started, the desktop's handler of the link scheme. */
+async function registerScheme(scheme: string, env: Record<string, string | undefined>, log: (line: string) => void): Promise<unknown> {
+  const main = process.argv[1];
+  const result = await registerSchemeHandler({ exec: main ? [process.execPath, main] : [process.execPath], env });
+  if (!result.ok) log(`[links] could not register as the ${scheme}:// handler: ${result.error}`);
+  return result;
 }
 
 /**
@@ -379,7 +382,7 @@ export async function startApp(options: StartOptions = {}): Promise<Frame | unde
   listenForDeepLinks(!(!packaged && env.DRAVENHOLT_E2E), {
     argv,
     onSecondInstance: (listener) => app.on("second-instance", (info) => listener(info.argv)),
-    registerScheme: (scheme) => void (options.services?.registerScheme ?? defaultServices(env, packaged, () => undefined, log).registerScheme)(scheme),
+    registerScheme: (scheme) => void (options.services?.registerScheme ?? ((name: string) => registerScheme(name, env, log)))(scheme),
     platform: process.platform,
     log,
   });
