@@ -167,6 +167,10 @@ describe("fetchImage", () => {
     expect(await get("https://images.example/hang", { timeoutMs: 300 })).toEqual({ ok: false, error: NOT_LOADED });
     images.dns.set("other.test", [PUBLIC]);
     expect(await get("https://other.test/pixel.png")).toEqual({ ok: false, error: NOT_LOADED });
+    const failing = () => {
+      throw new Error("no route");
+    };
+    expect(await get("https://images.example/pixel.png", { connect: failing })).toEqual({ ok: false, error: NOT_LOADED });
   });
 
   it("connects by default only to a server whose certificate the system trusts", async () => {

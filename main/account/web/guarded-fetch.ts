@@ -108,7 +108,8 @@ function requestOnce(checked: CheckedUrl, connect: Connect, timeoutMs: number): 
   });
   const response = new Promise<IncomingMessage>((resolve, reject) => {
     req.once("response", resolve);
-    req.once("error", reject);
+    // Kept for the request's whole life: a later error (the time limit while reading) must find a listener.
+    req.on("error", reject);
   });
   const timer = setTimeout(() => req.destroy(new Error("timed out")), timeoutMs);
   req.once("close", () => clearTimeout(timer));
@@ -128,8 +129,9 @@ function contentType(response: IncomingMessage): string {
 }
 
 async function fetchOnce(checked: CheckedUrl, opts: Required<Omit<ImageFetchOptions, "resolve">>): Promise<{ redirect: string } | ImageAnswer> {
-  const request = requestOnce(checked, opts.connect, opts.timeoutMs);
+  let request: ReturnType<typeof requestOnce> | undefined;
   try {
+    request = requestOnce(checked, opts.connect, opts.timeoutMs);
     let response: IncomingMessage;
     try {
       response = await request.response;
@@ -164,7 +166,7 @@ async function fetchOnce(checked: CheckedUrl, opts: Required<Omit<ImageFetchOpti
     return { ok: false, error: NOT_LOADED };
   } finally {
     // Whatever is left of the answer (a redirect's body, a refused picture) is not read.
-    request.abort();
+    request?.abort();
   }
 }
 
