@@ -149,7 +149,13 @@ class ScriptedUpdater implements Updater {
   send<K extends keyof UpdaterEvents>(event: K, payload: UpdaterEvents[K]): void {
     for (const l of this.listeners.get(event) ?? []) (l as (p: UpdaterEvents[K]) => void)(payload);
   }
-  checkForUpdates = async () => null;
+  checks = 0;
+  // As the shell's updater does, a failed check is an error notice.
+  checkForUpdates = async () => {
+    this.checks++;
+    this.send("error", { message: "feed unreachable" });
+    return null;
+  };
   downloadUpdate = () => new Promise<void>((resolve, reject) => (this.finishDownload = (ok) => (ok ? resolve() : reject(new Error("cut off")))));
   quitAndInstall = () => undefined;
 }
@@ -157,11 +163,15 @@ class ScriptedUpdater implements Updater {
 describe("the update state's transitions", () => {
   it("rounds progress to whole percents and follows the table", async () => {
     const updater = new ScriptedUpdater();
-    const { call, states } = setUp(updater);
-    updater.send("error", { message: "check failed" });
+    const { call, states, control } = setUp(updater);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(updater.checks).toBe(1);
     expect(states).toEqual([]);
     updater.send("update-available", { version: "2.0.0" });
     const download = call("update:download");
+    await new Promise((r) => setTimeout(r, 0));
+    control.check();
+    expect(updater.checks).toBe(1);
     updater.send("download-progress", { percent: 33.5, transferred: 0, total: 0 });
     updater.send("download-progress", { percent: 99.4, transferred: 0, total: 0 });
     updater.send("update-available", { version: "3.0.0" });
@@ -179,5 +189,6 @@ describe("the update state's transitions", () => {
     updater.send("update-downloaded", { version: "2.0.1" });
     updater.send("download-progress", { percent: 50, transferred: 0, total: 0 });
     await expect(call("update:state")).resolves.toEqual({ status: "ready", version: "2.0.1" });
+    control.stop();
   });
 });

@@ -69,6 +69,8 @@ export function registerUpdater({ handle, emit, updater, everyMs = CHECK_EVERY_M
     if (state.status === "downloading") set({ status: "error", ...(state.version === undefined ? {} : { version: state.version }), error: message });
   });
   const check = (): void => {
+    // A check's failure notice must not end a download that is running.
+    if (current().status === "downloading") return;
     void Promise.resolve()
       .then(() => updater.checkForUpdates())
       .catch(() => undefined);
