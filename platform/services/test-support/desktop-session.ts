@@ -26,6 +26,8 @@ export function tempHome(prefix = "dravenholt-home-"): TempHome {
     XDG_CACHE_HOME: path.join(dir, ".cache"),
     XDG_RUNTIME_DIR: runtime,
     LANG: "C.UTF-8",
+    // GTK tools keep settings in memory: nothing of theirs is written into the folder while it is removed.
+    GSETTINGS_BACKEND: "memory",
   };
   const remove = (): void => {
     try {
