@@ -40,6 +40,8 @@ export interface WorldOptions {
   maxRunning?: number;
   /** A normal build: the account's own model, no provider list. */
   accountModel?: boolean;
+  /** Stands in for the agent process where its side of a feature is not there to drive. */
+  startProcess?: () => AgentProcess;
 }
 
 export type World = Awaited<ReturnType<typeof hostWorld>>;
@@ -87,7 +89,7 @@ export async function hostWorld(options: WorldOptions = {}) {
     log,
   );
   const processes: AgentProcess[] = [];
-  const start = agentProcessStarter({ stdio: "ignore" });
+  const start = options.startProcess ?? agentProcessStarter({ stdio: "ignore" });
   const limit = { maxRunning: options.maxRunning ?? 3 };
   const agents: AgentDef[] = [...BUILTIN_AGENTS];
   const host = new AgentHost({
