@@ -115,8 +115,11 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
       return ipcContract[channel].res.parse(await handler(parsed.data));
     },
     async signIn(email: string) {
+      const before = events.length;
       const answer = await session.login(email, PASSWORD);
       if (!answer.ok) throw new Error(answer.error);
+      // The sign-in's web agent sync ends with this event, whatever it found.
+      while (!events.slice(before).some((e) => e.event === "agents:changed")) await sleep(10);
       await quiet(server, queue);
     },
     async close() {
@@ -134,7 +137,7 @@ async function quiet(server: FakeAccountServer, queue: SaveQueue): Promise<void>
   const web = () => server.requests.filter((r) => !r.path.startsWith("/api/desktop/data")).length;
   for (;;) {
     const seen = web();
-    await sleep(80);
+    await sleep(150);
     if (web() === seen && (queue.current() === "offline" || queue.pending() === 0)) return;
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Authorized } from "../auth/auth-session";
 import { NO_SUCH_WORKSPACE, SIGNED_OUT, STILL_LOADING, WebWorkspaces, pickSelected, selectionKey, type Selection, type WebSession } from "./web-workspaces";
-import { PASSWORD, sleep, webWorld, type WebWorld } from "./web-account.test-support";
+import { PASSWORD, webWorld, type WebWorld } from "./web-account.test-support";
 
 const worlds: WebWorld[] = [];
 afterEach(async () => {
@@ -27,6 +26,32 @@ async function savedOnServer(w: WebWorld, userId: string): Promise<unknown> {
 
 function seedSelection(w: WebWorld, userId: string, id: string): void {
   w.server.data.handle({ method: "PUT", path: "settings", body: { key: selectionKey(userId), value: id, scope: "device" }, userId });
+}
+
+/** The session, whose answers to the calls that `held` starts are kept back until they are released. */
+function holding(session: WebSession) {
+  let gate: Promise<void> | null = null;
+  const wrapped = {
+    userId: () => session.userId(),
+    authorized: async (call: Parameters<WebSession["authorized"]>[0]) => {
+      const mine = gate;
+      const answer = await session.authorized(call);
+      if (mine) await mine;
+      return answer;
+    },
+  } as WebSession;
+  return {
+    session: wrapped,
+    held<T>(start: () => T): { result: T; release: () => void } {
+      let release: () => void = () => undefined;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      try {
+        return { result: start(), release };
+      } finally {
+        gate = null;
+      }
+    },
+  };
 }
 
 describe("pickSelected", () => {
@@ -108,24 +133,12 @@ describe("WebWorkspaces against the account server", () => {
     const sets: string[] = [];
     const selection: Selection = { get: (u) => saved.get(u) ?? null, set: (u, id) => (saved.set(u, id), void sets.push(id)), ready: () => true };
     // The first list is held until the second has answered.
-    let calls = 0;
-    let releaseFirst: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (releaseFirst = resolve));
-    const slowFirst: WebSession = {
-      userId: () => w.session.userId(),
-      authorized: async <T>(call: Parameters<WebSession["authorized"]>[0]) => {
-        const mine = ++calls;
-        const answer = (await w.session.authorized(call)) as Authorized<T>;
-        if (mine === 1) await held;
-        return answer;
-      },
-    } as WebSession;
-    const ws = new WebWorkspaces(slowFirst, selection, () => undefined, () => undefined);
-    const first = ws.select("site-a");
-    await sleep(20);
+    const hold = holding(w.session);
+    const ws = new WebWorkspaces(hold.session, selection, () => undefined, () => undefined);
+    const first = hold.held(() => ws.select("site-a"));
     expect(await ws.select("site-b")).toEqual({ ok: true });
-    releaseFirst();
-    expect(await first).toEqual({ ok: true });
+    first.release();
+    expect(await first.result).toEqual({ ok: true });
     expect(sets).toEqual(["site-b"]);
     expect(ws.selectedId()).toBe("site-b");
   });
@@ -137,12 +150,12 @@ describe("WebWorkspaces against the account server", () => {
     w.server.addWorkspace(bob.id, { id: "bobs", title: "Bob's" });
     await w.signIn(ada.email!);
     expect(await w.web.workspaces.select("bobs")).toEqual({ ok: false, error: NO_SUCH_WORKSPACE });
-    w.server.delayMs = 150;
-    const listing = w.web.workspaces.list();
-    await sleep(30);
-    w.server.delayMs = 0;
+    const hold = holding(w.session);
+    const ws = new WebWorkspaces(hold.session, { get: () => null, set: () => undefined, ready: () => true }, () => undefined, () => undefined);
+    const listing = hold.held(() => ws.list());
     await w.signIn(bob.email!);
-    expect(await listing).toEqual({ ok: false, error: SIGNED_OUT });
+    listing.release();
+    expect(await listing.result).toEqual({ ok: false, error: SIGNED_OUT });
     expect(w.web.workspaces.selectedId()).toBe("bobs");
   });
 
