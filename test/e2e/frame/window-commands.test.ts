@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { FakeTheme, invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
-const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+// Fake times lie ahead of the real clock, so that no real input can count as fresh.
+const T0 = Date.now() + 24 * 60 * 60 * 1000;
 
 describe("the window's commands and channels", () => {
   let t: TestApp;
@@ -30,6 +31,9 @@ describe("the window's commands and channels", () => {
     await t.window.session.send("Input.dispatchKeyEvent", { type: "keyDown", key, code, windowsVirtualKeyCode: key === "F11" ? 122 : key === "Escape" ? 27 : 65 });
     await t.window.session.send("Input.dispatchKeyEvent", { type: "keyUp", key, code, windowsVirtualKeyCode: key === "F11" ? 122 : key === "Escape" ? 27 : 65 });
     await waitFor(() => t.window.lastInputTime() === at, "the key press to reach main");
+    // The release and the typed character arrive as signals of their own: all of them at `at`.
+    await t.page("new Promise((r) => setTimeout(r, 150))");
+    await new Promise((r) => setTimeout(r, 150));
   }
 
   it("zooms in steps of 0.5 within -3 to 3, without needing input", async () => {
@@ -138,6 +142,25 @@ describe("the window's commands and channels", () => {
     } finally {
       t.frame.gate.setSignedIn(() => false);
     }
+  });
+
+  it("draws attention to a question while the window is unfocused, and ends it on focus", async () => {
+    await t.page(`window.asks = []; window.dravenholt.on("chat:ask", (p) => window.asks.push(p)); true`);
+    // A headless window cannot lose the focus to another one: the focus change comes as the shell hears it.
+    const top = t.window.bridge.topContext()!;
+    t.window.onSignal({ s: "focus", v: false }, top);
+    expect(t.window.isFocused()).toBe(false);
+    t.frame.emit("chat:ask", { threadId: "t1", askId: "a1", question: "Which folder?", options: ["src", "lib"] });
+    await waitFor(() => t.seen.notices.length > 0, "the notification");
+    expect(t.seen.notices).toEqual([{ title: "Dravenholt has a question", body: "The agent is waiting for your answer." }]);
+    expect(t.seen.attention).toEqual([true]);
+    await waitFor(() => t.page<number>("window.asks.length"), "the question to reach the page");
+    t.window.onSignal({ s: "focus", v: true }, top);
+    await waitFor(() => t.seen.attention.length === 2, "the signal to end");
+    expect(t.seen.attention).toEqual([true, false]);
+    t.frame.emit("chat:ask", { threadId: "t1", askId: "a2", question: "And now?", options: [] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(t.seen.notices).toHaveLength(1);
   });
 
   it("quits only right after real input", async () => {
