@@ -33,6 +33,12 @@ export const CANCEL_WATCHDOG_MS = 1000;
 export const DEFAULT_MAX_RUNNING = 3;
 export const TEST_TIMEOUT_MS = 30_000;
 
+/** The limit the setting `maxRunning` holds: a whole number from 1 to 8, else the default. */
+export function maxRunningOf(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && Number.isInteger(value) && value >= 1 && value <= 8 ? value : DEFAULT_MAX_RUNNING;
+}
+
 export const NO_SUCH_THREAD = "No such thread";
 export const ALREADY_RUNNING = "This thread is already running";
 export const STOPPED_BY_USER = "Stopped by user";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_MAX_RUNNING, maxRunningOf } from "./agent-host";
 import { NO_BROWSER_LINE, searchLine, slashSection, threadTitle, withSkillTools } from "./turn-prompts";
 
 describe("turn prompts", () => {
@@ -28,6 +29,7 @@ describe("turn prompts", () => {
     expect(command.endsWith("y".repeat(20_000))).toBe(true);
     expect(command).toHaveLength("\n## The user's command\nThe user's message runs the command /review. Do what it says:\n\n".length + 20_000);
     expect(slashSection(null)).toBe("");
+    expect([maxRunningOf("5"), maxRunningOf("9"), maxRunningOf("2.5"), maxRunningOf(""), maxRunningOf(undefined)]).toEqual([5, DEFAULT_MAX_RUNNING, DEFAULT_MAX_RUNNING, DEFAULT_MAX_RUNNING, DEFAULT_MAX_RUNNING]);
     expect(withSkillTools({ tools: ["glob"], mcp: true }, true)).toEqual({ tools: ["glob", "skill", "skill_file"], mcp: true });
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { OsEncryption } from "../../platform/services/os-encryption-types";
+import { threadOfSession } from "../agent-host/ask-host";
 import type { Emit } from "../app/emitter";
 import { Cancellation, registerKillSwitch } from "../tools/cancellation";
 import { FileCheckpoints } from "../tools/checkpoints";
@@ -60,12 +61,6 @@ export function ripgrepPath(): string {
   return fs.existsSync("/usr/bin/rg") ? "/usr/bin/rg" : "rg";
 }
 
-/** A sub-agent's output goes to its thread's terminal: the session id up to its first slash. */
-export function outputThread(sessionId: string): string {
-  const slash = sessionId.indexOf("/");
-  return slash < 0 ? sessionId : sessionId.slice(0, slash);
-}
-
 export async function createRuntime(
   audit: { append(entry: ActivityEntry): unknown },
   emit: Emit,
@@ -110,7 +105,8 @@ export async function createRuntime(
       checkpointer: checkpoints,
       env,
       audit,
-      onProgress: (sessionId, _tool, chunk) => emit("terminal:output", { threadId: outputThread(sessionId), chunk }),
+      // A sub-agent's output goes to its thread's agent terminal.
+      onProgress: (sessionId, _tool, chunk) => emit("terminal:output", { threadId: threadOfSession(sessionId), chunk }),
       ...(setting.dynamicTools ? { dynamicTools: setting.dynamicTools } : {}),
     },
   );
