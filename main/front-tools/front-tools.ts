@@ -1,0 +1,24 @@
+import type { ToolDefinition } from "../tools/tool-records";
+import { createAskTool, type AskHook } from "./ask-user-tool";
+import { createOpenFolderTool, type WorkspaceHook } from "./open-folder-tool";
+
+export type { AskHook, Question } from "./ask-user-tool";
+export type { WorkspaceHook } from "./open-folder-tool";
+export { createAskTool, createOpenFolderTool };
+
+/**
+ * The services these tools front. A tool is registered only when its service is given; the browser, connector
+ * and skill tools join here, before the question and the folder, once their services exist.
+ */
+export interface FrontServices {
+  user?: AskHook;
+  workspace?: WorkspaceHook;
+}
+
+/** The fronting tools for the runner's toolset (`frontTools`), in the order the runner offers them. */
+export function createFrontTools(services: FrontServices): ToolDefinition[] {
+  return [
+    ...(services.user ? [createAskTool(services.user)] : []),
+    ...(services.workspace ? [createOpenFolderTool(services.workspace)] : []),
+  ];
+}
