@@ -226,6 +226,13 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   built.shell = created;
   app.addWindow(created.window);
   wireWindow(created.window, wiring);
+  // A second start brings the window forward; sign-in, set up later, takes this over with its link handling.
+  deepLinks.setOnSecondInstance(() => {
+    const w = window();
+    if (!w) return;
+    if (w.isMinimized()) void w.restore();
+    void w.focus();
+  });
   // The application menu: none on Linux and Windows; the page draws its own.
 
   const applyScheme = async (scheme: Scheme): Promise<void> => {
@@ -300,7 +307,18 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // workspaces and their proxies, the agent store, skills, the in-app browser, the connector hub, the ask
   // host, the tool runtime, Python tools, providers, the agent host, and the request handlers of threads,
   // chat, files, changes, terminals and the browser; then the quit hooks and the test hooks.
-  const frame: Frame = {
+
+  registerOpenExternal({
+    handle: handleWhenReady,
+    confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
+  });
+
+  // Last: once the saved session is restored (sign-in's ready promise is awaited here), the interface loads;
+  // the window shows when it is ready.
+  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
+  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
+  loadApp(created.window, kind);
+  return {
     kind,
     env,
     appRoot,
@@ -318,24 +336,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     services,
     log,
   };
-  registerOpenExternal({
-    handle: handleWhenReady,
-    confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
-  });
-
-  // A second start brings the window forward (sign-in takes this over with its link handling).
-  deepLinks.setOnSecondInstance(() => {
-    const w = window();
-    if (!w) return;
-    if (w.isMinimized()) void w.restore();
-    void w.focus();
-  });
-
-  // Last: once the saved session is restored, the interface loads; the window shows when it is ready.
-  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
-  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
-  loadApp(created.window, kind);
-  return frame;
 }
 
 /**
