@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpEvent } from "../../../platform";
-import { APP_ORIGIN } from "../../../main/app/app-origin";
+import { appOrigin, DEV_SERVER_ENV, detectRunKind } from "../../../main/app/app-origin";
 import { RequestGate, safely, SIGN_IN_FIRST } from "../../../main/app/gate";
 import { DIST, invokeExpr, type Invoked } from "../../support/app-harness";
 import { startTestShell, waitFor, type TestShell } from "../../support/shell";
@@ -22,10 +22,11 @@ const INDEX = `<!doctype html><title>app</title><body><script>
 describe("the gate in front of a real page", () => {
   let t: TestShell;
   let signedIn = false;
+  let kind = detectRunKind(false, {});
   const ran: string[] = [];
 
   beforeAll(async () => {
-    const gate = new RequestGate({ trustedOrigin: () => APP_ORIGIN, log: () => undefined });
+    const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), log: () => undefined });
     gate.setSignedIn(() => signedIn);
     gate.handle("app:info", () => (ran.push("app:info"), { version: "1.2.3", platform: "linux", token: "never shown" }) as never);
     gate.handle("app:command", () => (ran.push("app:command"), { ok: true }));
@@ -129,5 +130,17 @@ describe("the gate in front of a real page", () => {
     const cut = await page<Invoked>(invokeExpr("app:openExternal", { url: "https://example.com" }));
     expect(cut).toEqual({ ok: true, value: { ok: false, error: "x".repeat(2000) } });
     signedIn = false;
+  });
+
+  it("in a development run trusts only the development server's origin, so the app origin's page is refused", async () => {
+    await t.open("index.html");
+    kind = detectRunKind(false, { [DEV_SERVER_ENV]: "http://127.0.0.1:5173/" });
+    try {
+      expect(await page<Invoked>(invokeExpr("app:info", {}))).toEqual({ ok: false, error: "IPC app:info rejected: untrusted sender" });
+      kind = detectRunKind(true, { [DEV_SERVER_ENV]: "http://127.0.0.1:5173/" });
+      expect((await page<Invoked>(invokeExpr("app:info", {}))).ok).toBe(true);
+    } finally {
+      kind = detectRunKind(false, {});
+    }
   });
 });
