@@ -2,7 +2,7 @@ import Anthropic from "@anthropic-ai/sdk";
 import type { ContentBlockParam, MessageCreateParamsBase, MessageParam, Tool } from "@anthropic-ai/sdk/resources/messages/messages";
 import { replyText } from "../message-conversion";
 import type { AssistantModelMessage, ChatModel, ContentBlock, ModelPiece, ModelRequest, ModelToolCall } from "./model-messages";
-import { modelFailure, originOf } from "./model-failure";
+import { STOPPED_CALL, modelFailure, originOf } from "./model-failure";
 import { toolArguments } from "./openai-chat-model";
 import { tappedFetch } from "./usage-scope";
 
@@ -177,6 +177,8 @@ export class AnthropicChatModel implements ChatModel {
             break;
         }
       }
+      // The library ends an aborted stream quietly; a stopped call must fail, not pass for a whole reply.
+      if (request.signal?.aborted) throw new Error(STOPPED_CALL);
     } catch (error) {
       throw modelFailure(error, this.where);
     }

@@ -253,6 +253,27 @@ describe("model clients", () => {
     await expect(streamed("openai-compatible", { baseURL: `${fake.origin}/v1` })).rejects.toThrow(message);
   });
 
+  it.each([
+    ["openai-compatible", `data: ${JSON.stringify(chunk({ content: "Start" }))}\n\n`, "/v1"],
+    [
+      "anthropic",
+      `event: message_start\ndata: ${JSON.stringify({ type: "message_start", message: { id: "m", type: "message", role: "assistant", model: "c", content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 1, output_tokens: 1 } } })}\n\n` +
+        `event: content_block_start\ndata: ${JSON.stringify({ type: "content_block_start", index: 0, content_block: { type: "text", text: "Start" } })}\n\n`,
+      "",
+    ],
+  ] as const)("fails a %s call in flight when its signal fires", async (kind, opening, suffix) => {
+    fake.answers.push((_seen, res) => {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(opening);
+    });
+    const stop = new AbortController();
+    const p = provider(kind, { baseURL: `${fake.origin}${suffix}` });
+    const call = createModel(p, "k").stream({ messages: [{ role: "user", content: "x" }], signal: stop.signal }, (piece) => {
+      if (piece.content === "Start") stop.abort();
+    });
+    await expect(call).rejects.toThrow("aborted");
+  });
+
   it("names the address it cannot reach", async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

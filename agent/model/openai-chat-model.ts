@@ -2,7 +2,7 @@ import OpenAI from "openai";
 import type { ChatCompletionMessageParam, ChatCompletionTool } from "openai/resources/chat/completions";
 import { replyText } from "../message-conversion";
 import type { AssistantModelMessage, ChatModel, ModelPiece, ModelRequest, ModelToolCall, ModelToolCallChunk } from "./model-messages";
-import { modelFailure, originOf } from "./model-failure";
+import { STOPPED_CALL, modelFailure, originOf } from "./model-failure";
 import { tappedFetch } from "./usage-scope";
 
 // OpenAI chat completions, spoken by OpenAI-compatible servers, the account's own model and OpenRouter.
@@ -165,6 +165,8 @@ export class OpenAiChatModel implements ChatModel {
         }
         onPiece(piece);
       }
+      // The library ends an aborted stream quietly; a stopped call must fail, not pass for a whole reply.
+      if (request.signal?.aborted) throw new Error(STOPPED_CALL);
     } catch (error) {
       throw modelFailure(error, this.where);
     }

@@ -234,6 +234,40 @@ describe("AgentHost when the model fails", () => {
     }
   });
 
+  it("counts OpenRouter's own cost, read from its stream inside the agent process", async () => {
+    const w = await world();
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        const base = { id: "c", object: "chat.completion.chunk", created: 1, model: "m" };
+        res.write(`data: ${JSON.stringify({ ...base, choices: [{ index: 0, delta: { content: "Priced." }, finish_reason: "stop" }] })}\n\n`);
+        res.write(`data: ${JSON.stringify({ ...base, choices: [], usage: { prompt_tokens: 1200, completion_tokens: 80, cost: 0.0031 } })}\n\n`);
+        res.end("data: [DONE]\n\n");
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      await w.providers.save(
+        { id: "router", kind: "openrouter", label: "Router", baseURL: `http://127.0.0.1:${port}/api/v1`, model: "vendor/m", pricing: { inputPerM: 50, outputPerM: 50 } },
+        "sk-or-test-key",
+      );
+      const thread = await w.newThread();
+      await w.host.send(thread, "what does it cost?");
+      await w.waitFor("the end", () => w.ends(thread).length === 1);
+      expect(w.ends(thread)[0]).toMatchObject({
+        type: EventType.RUN_FINISHED,
+        metadata: { "dravenholt.costUsd": 0.0031 },
+        usage: [{ provider: "openrouter", model: "vendor/m", inputTokens: 1200, outputTokens: 80 }],
+      });
+      await w.drain();
+      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ costUsd: 0.0031, inputTokens: 1200, outputTokens: 80 }] });
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it("runs on the account's own model in a normal build, with the account token", async () => {
     const w = await world({ accountModel: true });
     w.account.modelReplies.push({ text: ["Hello ", "from ", "the account."], reasoning: "Greeting.", usage: { prompt_tokens: 12, completion_tokens: 4 } });
