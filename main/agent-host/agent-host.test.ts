@@ -124,9 +124,16 @@ describe("AgentHost with the real agent process, tool runner and account server"
     expect(w.host.isRunning(b)).toBe(false);
     await w.drain();
     expect(w.account.data.storedMessages(b).map(content)).toEqual(["waiting"]);
+    // A waiting turn that can no longer begin when its slot comes ends with the refusal.
+    const c = await w.newThread();
+    expect(await w.host.send(c, "orphaned")).toEqual({ ok: true, queued: true });
+    await w.storage.threads.setAgent(c, "deleted-agent");
     w.cancellation.cancelSession(a);
     await w.waitFor("a's end", () => w.ends(a).length === 1);
     expect(w.ends(a)[0]).toMatchObject({ metadata: { "dravenholt.reason": "aborted" } });
+    await w.waitFor("c's end", () => w.ends(c).length === 1);
+    expect(types(w.of(c))).toEqual([EventType.RUN_STARTED, EventType.RUN_ERROR]);
+    expect(w.ends(c)[0]).toMatchObject({ message: NO_AGENT });
   });
 
   it("ends a stopped turn the agent does not end within 1000 ms, and kills the process when nothing else works", async () => {
