@@ -322,5 +322,16 @@ describe("sub-agent runs between the agent process and main", () => {
     host.runs.closeAll(turn.turnId);
     expect(host.runs.sessionFor(turn.turnId, threadId, grant.runId)).toBeUndefined();
     expect(host.runner.workspaceRoots(`${threadId}/${grant.runId}`)).toBeUndefined();
+
+    // Four open runs fill the turn; once one has ended a new one is granted, and a late end saves nothing.
+    const grants = [1, 2, 3, 4].map(() => start("research"));
+    expect(start("research")).toMatchObject({ ok: false, error: "At most 4 agents run at once" });
+    const [done] = grants;
+    if (!done?.ok) throw new Error("not granted");
+    expect(await host.runs.end({ type: "subagent-end", turnId: turn.turnId, runId: done.runId, ok: true, messages: [] })).toBe(true);
+    expect(start("research")).toMatchObject({ ok: true });
+    expect(await host.runs.end({ type: "subagent-end", turnId: turn.turnId, runId: done.runId, ok: true, messages: [] })).toBe(false);
+    host.runs.closeAll(turn.turnId);
+    expect(host.runs.count(turn.turnId)).toBe(0);
   });
 });
