@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { ProviderConfig } from "../../shared/records/providers";
+import { textOf } from "../chat-message";
 import { createDispatcher } from "../dispatcher";
 import type { AgentToMainMessage, SubagentReadyMessage, SubagentStartMessage, ToolResult, TurnEndMessage } from "../protocol";
 import { createSpawner, NO_REPORT } from "./spawner";
@@ -93,7 +94,7 @@ const ofType = (type: string) => (event: Record<string, unknown>) => event.type 
 describe("sub-agent runs in the agent process", () => {
   it("runs a granted task beside a refused one and hands each report to its call", async () => {
     const main = play((start) => (start.agent === "coding" ? { error: "At most 4 agents run at once" } : { name: "Zozed" }));
-    const task = `echo ${"t".repeat(3000)}`;
+    const task = `echo ${"t".repeat(5000)}`;
     const turnId = main.turn([
       ["spawn_agent", { agent: "research", task }],
       ["spawn_agent", { agent: "coding", task: "refused" }],
@@ -115,10 +116,11 @@ describe("sub-agent runs in the agent process", () => {
     });
     // The run's tool call goes up under the turn with its run id; its streamed text carries the run id.
     const call = main.sent.find((m) => m.type === "tool-call");
-    expect(call).toMatchObject({ turnId, tool: "echo", input: { text: "t".repeat(3000) }, subagentRunId: "run00001" });
+    expect(call).toMatchObject({ turnId, tool: "echo", input: { text: "t".repeat(5000) }, subagentRunId: "run00001" });
     const runText = events.filter((e) => e.type === "TEXT_MESSAGE_CONTENT" && e.subagentRunId === "run00001");
     expect(runText.map((e) => e.delta).join("")).toMatch(/^Echo said: echo ran /);
-    const report = `Echo said: echo ran ${JSON.stringify({ text: "t".repeat(3000) })}`;
+    const report = `Echo said: echo ran ${JSON.stringify({ text: "t".repeat(5000) })}`;
+    expect(report.length).toBeGreaterThan(5000);
     expect(events.find(ofType("SUBAGENT_FINISHED"))).toEqual({
       type: "SUBAGENT_FINISHED",
       subagentRunId: "run00001",
@@ -130,6 +132,8 @@ describe("sub-agent runs in the agent process", () => {
     expect(subEnd).toMatchObject({ turnId, runId: "run00001", ok: true });
     expect(subEnd?.type === "subagent-end" && subEnd.messages[0]).toEqual({ role: "user", content: task });
     expect(subEnd?.type === "subagent-end" && subEnd.messages.length).toBe(4);
+    const lastOfRun = subEnd?.type === "subagent-end" ? subEnd.messages.at(-1) : undefined;
+    expect(lastOfRun && textOf(lastOfRun)).toBe(report);
     expect(main.sent.indexOf(subEnd as AgentToMainMessage)).toBeGreaterThan(main.sent.findIndex((m) => m.type === "event" && m.event.type === "SUBAGENT_FINISHED"));
 
     // The parent reads the whole report, and the refusal as an error; the run's steps and tokens are the turn's.
