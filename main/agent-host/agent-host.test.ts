@@ -183,6 +183,20 @@ describe("AgentHost with the real agent process, tool runner and account server"
     expect(w.processes).toHaveLength(2);
   });
 
+  it("gives the slot back when the turn cannot be posted", async () => {
+    const w = await world({
+      startProcess: () => {
+        throw new Error("The agent process could not be started");
+      },
+    });
+    await w.mockProvider();
+    const thread = await w.newThread();
+    expect(await w.host.send(thread, "hello")).toEqual({ ok: true });
+    expect(types(w.of(thread))).toEqual([EventType.RUN_STARTED, EventType.RUN_ERROR]);
+    expect(w.ends(thread)[0]).toMatchObject({ message: "The agent process could not be started" });
+    expect(w.host.isRunning(thread)).toBe(false);
+  });
+
   it("tests a provider through the agent process", async () => {
     const w = await world();
     expect(await w.host.testProvider({ id: "m", kind: "mock", label: "M", model: "default", contextWindow: 128_000 })).toEqual({ ok: true });

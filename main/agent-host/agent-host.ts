@@ -189,7 +189,12 @@ export class AgentHost {
   next(): void {
     while (this.queue.length > 0 && !this.full()) {
       const queued = this.queue.shift() as QueuedTurn;
-      const answer = this.begin(queued.threadId, queued.text, queued.messages);
+      let answer: SendAnswer;
+      try {
+        answer = this.begin(queued.threadId, queued.text, queued.messages);
+      } catch (error) {
+        answer = { ok: false, error: messageOf(error) };
+      }
       if (!answer.ok) {
         const runId = randomUUID();
         this.emitRunStarted(queued.threadId, runId);
@@ -279,9 +284,28 @@ export class AgentHost {
     };
     this.turns.set(turnId, turn);
     this.emitRunStarted(threadId, turnId);
-    turn.proc = this.process();
+    try {
+      const proc = this.process();
+      turn.proc = proc;
+      proc.postMessage(this.turnMessage(turnId, thread, agent, model, skills, text, messages));
+    } catch (error) {
+      // The turn holds a slot from here on; a failure to post it must give the slot back.
+      this.drop(turnId, turn, messageOf(error));
+    }
+    return { ok: true };
+  }
 
-    const tools = this.deps.runner.specs(threadId);
+  private turnMessage(
+    turnId: string,
+    thread: ThreadRecord,
+    agent: AgentDef,
+    model: ProviderWithKey,
+    skills: HostSkill[],
+    text: string,
+    messages: unknown[],
+  ): TurnMessage {
+    const folder = thread.workspace;
+    const tools = this.deps.runner.specs(thread.id);
     const agents: AgentCatalogEntry[] = this.agentList()
       .filter((other) => other.id !== agent.id)
       .map((other) => ({ id: other.id, name: other.name, category: other.category, description: other.description }));
@@ -290,7 +314,7 @@ export class AgentHost {
       projectInstructions(folder) +
       (this.deps.skills?.prompt(skills) ?? "") +
       slashSection(this.deps.skills?.resolveSlash(text, folder, agent.skills));
-    const message: TurnMessage = {
+    return {
       type: "turn",
       turnId,
       provider: model.provider,
@@ -304,8 +328,6 @@ export class AgentHost {
       persona: { name: agent.name, prompt: agent.instructions },
       instructions,
     };
-    turn.proc.postMessage(message);
-    return { ok: true };
   }
 
   private agentList(): readonly AgentDef[] {
