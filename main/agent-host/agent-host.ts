@@ -13,7 +13,6 @@ import {
   type TurnEndMessage,
   type TurnMessage,
 } from "../../agent/protocol";
-import { SUBAGENT_PREAMBLE } from "../../shared/agents/builtin-agents";
 import type { AgentDef } from "../../shared/records/agents";
 import type { ProviderConfig } from "../../shared/records/providers";
 import { allowFor } from "../../shared/records/tool-groups";
@@ -26,8 +25,9 @@ import type { AgentProcess, StartAgentProcess } from "./agent-process";
 import { projectInstructions } from "./project-instructions";
 import type { ProviderChoice, ProviderWithKey } from "./provider-store";
 import { searchLine, slashSection, threadTitle, withSkillTools, type SlashMatch } from "./turn-prompts";
+import { SubagentRuns } from "../subagents/subagent-runs";
 
-export const MAX_CHILDREN = 4;
+export { MAX_CHILDREN } from "../subagents/subagent-runs";
 export const NO_AGENT = "Pick an agent for this chat first";
 export const CANCEL_WATCHDOG_MS = 1000;
 export const DEFAULT_MAX_RUNNING = 3;
@@ -105,18 +105,10 @@ export interface AgentHostDeps {
   log?: (line: string) => void;
 }
 
-interface ChildRun {
-  toolCallId: string;
-  agent: string;
-  name: string;
-  avatar: string;
-}
-
 interface RunningTurn {
   threadId: string;
   agentId: string;
   provider: ProviderWithKey;
-  children: Map<string, ChildRun>;
   cancelled: boolean;
   saving: boolean;
   done: () => void;
@@ -146,9 +138,29 @@ export class AgentHost {
   private readonly queue: QueuedTurn[] = [];
   private readonly sending = new Set<string>();
   private readonly log: (line: string) => void;
+  private readonly subagents: SubagentRuns;
 
   constructor(private readonly deps: AgentHostDeps) {
     this.log = deps.log ?? ((line) => console.error(line));
+    const skills = deps.skills;
+    this.subagents = new SubagentRuns({
+      runner: deps.runner,
+      threads: deps.threads,
+      agents: () => this.agentList(),
+      modelFor: (model, provider) => this.modelFor(model, provider),
+      ...(skills
+        ? {
+            skills: {
+              available: (folder, patterns) => skills.available(folder, [...patterns]),
+              bind: (sessionId, folder, patterns) => skills.bind(sessionId, folder, [...patterns]),
+              unbind: (sessionId) => skills.unbind(sessionId),
+            },
+          }
+        : {}),
+      instructionsFor: ({ folder, specs, skills: found }) =>
+        `${searchLine(specs, deps.searchEngine?.())}${projectInstructions(folder)}${skills?.prompt(found as HostSkill[]) ?? ""}`,
+      log: this.log,
+    });
     deps.cancellation.onCancel((sessionId) => this.onCancel(sessionId));
   }
 
@@ -275,7 +287,6 @@ export class AgentHost {
       threadId,
       agentId: agent.id,
       provider: model,
-      children: new Map(),
       cancelled: false,
       saving: false,
       done: () => operation.done(),
@@ -412,7 +423,7 @@ export class AgentHost {
   /** Ends a running turn here, without its reply: the error end, its sub-agent sessions closed. */
   private drop(turnId: string, turn: RunningTurn, message: string): void {
     this.turns.delete(turnId);
-    this.closeChildren(turn);
+    this.subagents.closeAll(turnId);
     turn.done();
     this.emitEnd(turn.threadId, turnId, "error", message);
   }
@@ -468,18 +479,14 @@ export class AgentHost {
     if (!turn) return;
     const checked = checkAgentEvent(event);
     if (!checked) return;
-    const runId = event.subagentRunId;
-    if (runId !== undefined && (typeof runId !== "string" || !turn.children.has(runId))) return;
+    if (!this.subagents.forwards(turnId, event)) return;
     this.emitEvent(turn.threadId, checked);
   }
 
   private async toolCall(message: ToolCallMessage, from: AgentProcess | undefined): Promise<void> {
     const turn = this.turns.get(message.turnId);
     let sessionId: string | undefined;
-    if (turn) {
-      if (message.subagentRunId === undefined) sessionId = turn.threadId;
-      else if (turn.children.has(message.subagentRunId)) sessionId = `${turn.threadId}/${message.subagentRunId}`;
-    }
+    if (turn) sessionId = this.subagents.sessionFor(message.turnId, turn.threadId, message.subagentRunId);
     let result: ToolResult;
     if (turn && !turn.cancelled && sessionId !== undefined) {
       result = await this.deps.runner.submit({ sessionId, tool: message.tool, input: message.input });
@@ -490,80 +497,27 @@ export class AgentHost {
   }
 
   private startChild(message: SubagentStartMessage): SubagentReadyMessage {
-    const refuse = (error: string): SubagentReadyMessage => ({ type: "subagent-ready", id: message.id, ok: false, error });
     const turn = this.turns.get(message.turnId);
-    if (!turn || turn.cancelled) return refuse(STOPPED_BY_USER);
-    const agent = this.agentList().find((candidate) => candidate.id === message.agent);
-    if (!agent) return refuse(`No agent "${message.agent}"`);
-    if (agent.id === turn.agentId) return refuse(`${agent.name} can't hand work to itself`);
-    if (turn.children.size >= MAX_CHILDREN) return refuse(`At most ${MAX_CHILDREN} agents run at once`);
-    const model = this.modelFor(agent.model, turn.provider);
-    if ("error" in model) return refuse(model.error);
-    const runId = randomUUID().slice(0, 8);
-    const childId = `${turn.threadId}/${runId}`;
-    const folder = this.deps.threads.get(turn.threadId)?.workspace ?? null;
-    const skills = this.deps.skills?.available(folder, agent.skills) ?? [];
-    try {
-      this.deps.runner.openChild(turn.threadId, childId, withSkillTools(allowFor(agent.tools), skills.length > 0));
-    } catch (error) {
-      return refuse(messageOf(error));
-    }
-    this.deps.skills?.bind(childId, folder, agent.skills);
-    turn.children.set(runId, { toolCallId: message.toolCallId.slice(0, 200), agent: agent.id, name: agent.name, avatar: agent.avatar });
-    const tools = this.deps.runner.specs(childId);
-    return {
-      type: "subagent-ready",
-      id: message.id,
-      ok: true,
-      runId,
-      name: agent.name,
-      avatar: agent.avatar,
-      provider: model.provider,
-      apiKey: model.apiKey,
-      tools,
-      persona: { name: agent.name, prompt: agent.instructions },
-      instructions: `${SUBAGENT_PREAMBLE}\n${searchLine(tools, this.deps.searchEngine?.())}${projectInstructions(folder)}${this.deps.skills?.prompt(skills) ?? ""}`,
-      maxSteps: agent.maxSteps,
+    const child = turn && {
+      turnId: message.turnId,
+      threadId: turn.threadId,
+      agentId: turn.agentId,
+      provider: turn.provider,
+      folder: this.deps.threads.get(turn.threadId)?.workspace ?? null,
+      cancelled: turn.cancelled,
     };
-  }
-
-  private closeChild(threadId: string, runId: string): void {
-    const childId = `${threadId}/${runId}`;
-    this.deps.runner.closeChild(childId);
-    this.deps.skills?.unbind(childId);
-  }
-
-  private closeChildren(turn: RunningTurn): void {
-    for (const runId of turn.children.keys()) this.closeChild(turn.threadId, runId);
-    turn.children.clear();
+    return this.subagents.start(child, message);
   }
 
   private async endChild(message: SubagentEndMessage): Promise<void> {
-    const turn = this.turns.get(message.turnId);
-    const child = turn?.children.get(message.runId);
-    if (!turn || !child) return;
-    turn.children.delete(message.runId);
-    this.closeChild(turn.threadId, message.runId);
-    try {
-      await this.deps.threads.saveSubagentRun(turn.threadId, {
-        runId: message.runId,
-        toolCallId: child.toolCallId,
-        agent: child.agent,
-        name: child.name,
-        avatar: child.avatar,
-        status: message.ok ? "done" : "failed",
-        messages: message.messages,
-      });
-    } catch (error) {
-      this.log(`[agent-host] could not save the sub-agent run ${message.runId}: ${messageOf(error)}`);
-    }
+    if (this.turns.has(message.turnId)) await this.subagents.end(message);
   }
 
   private async turnEnd(message: TurnEndMessage): Promise<void> {
     const turn = this.turns.get(message.turnId);
     if (!turn) return;
     turn.saving = true;
-    this.closeChildren(turn);
+    this.subagents.closeAll(message.turnId);
     const { threadId } = turn;
     let saveError: string | undefined;
     try {

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import type { ProviderConfig } from "../../shared/records/providers";
 import { SUBAGENT_PREAMBLE } from "../../shared/agents/builtin-agents";
 import type { AgentDef } from "../../shared/records/agents";
-import { allowFor, type Allowance } from "../../shared/records/tool-groups";
+import { allowFor } from "../../shared/records/tool-groups";
+import { withSkillTools } from "../agent-host/turn-prompts";
 import type { SubagentReadyMessage, SubagentStartMessage, SubagentEndMessage } from "../../agent/protocol";
 import type { SubagentRun } from "../account/data/thread-records";
 import type { ToolSpec } from "../tools/tool-records";
@@ -68,11 +69,6 @@ export interface SubagentRunsDeps {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The allow-list with the skill tools, when the agent has skills to load. */
-export function withSkillTools(allow: Allowance, has: boolean): Allowance {
-  return has ? { tools: [...allow.tools, "skill", "skill_file"], mcp: allow.mcp } : allow;
 }
 
 export const childSessionId = (threadId: string, runId: string) => `${threadId}/${runId}`;
