@@ -70,6 +70,20 @@ describe("agent avatars and data images", () => {
     expect(structure).toEqual({ viewBox: "0 0 100 100", eyes: 2, body: 1 });
   });
 
+  it("moves only while hovered, and not at all when less motion is asked for", async () => {
+    await show([agent("a1", "Mover", "blob:forge")]);
+    const svg = w.page.locator("aside svg[data-slot=blobatar]").first();
+    const motion = () => svg.evaluate((e) => [getComputedStyle(e.querySelector(".mo-breathe")!).animationName, getComputedStyle(e).getPropertyValue("--mo-a").trim()]);
+    expect((await motion())[1]).toBe("0");
+    await svg.hover();
+    await expect.poll(async () => (await motion())[0]).toBe("mo-breathe");
+    await expect.poll(async () => (await motion())[1]).toBe("1");
+    await w.page.emulateMedia({ reducedMotion: "reduce" });
+    await expect.poll(motion).toEqual(["none", "0"]);
+    await w.page.emulateMedia({ reducedMotion: "no-preference" });
+    await w.page.mouse.move(900, 700);
+  });
+
   it("leaves the canvas blank for a GIF or SVG data URL", async () => {
     const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
     const svg = "data:image/svg+xml;base64,PHN2Zy8+";

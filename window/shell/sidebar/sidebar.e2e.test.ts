@@ -124,6 +124,23 @@ describe("sidebar of agents and chats", () => {
     }
   });
 
+  it("says when the agents could not be loaded and tries again", async () => {
+    let fail = true;
+    const { handlers } = accountHandlers({ threads: THREADS });
+    const w = await openScriptedWindow({
+      handlers: { ...handlers, "agents:list": () => (fail ? Promise.reject(new Error("Not signed in")) : { agents: BUILTIN_AGENTS }) },
+    });
+    try {
+      await sidebar(w).getByRole("alert").getByText("The agents could not be loaded: Not signed in").waitFor();
+      fail = false;
+      await sidebar(w).getByRole("button", { name: "Try again" }).click();
+      await agentItem(w, "Zudoz").waitFor();
+      expect(await sidebar(w).getByRole("alert").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
   it.each(["dark", "light"] as const)("looks right in the %s theme (screenshot)", async (scheme) => {
     const w = await open({ colorScheme: scheme, storage: { "dravenholt.theme": scheme } });
     try {

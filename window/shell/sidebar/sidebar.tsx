@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from "react";
-import { ChevronDown, ChevronRight, Folder, FolderOpen, Plus, Search, Trash2 } from "lucide-react";
+import { AlertCircle, ChevronDown, ChevronRight, Folder, FolderOpen, Plus, RefreshCw, Search, Trash2 } from "lucide-react";
 import { folderName } from "../../chat/paths";
 import { cn } from "../lib/cn";
 import { shortcutText } from "../lib/ipc";
 import { readStored, writeStored } from "../lib/storage";
 import { AgentAvatar } from "../avatar/agent-avatar";
-import { IconButton } from "../kit/button";
+import { Button, IconButton } from "../kit/button";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../kit/misc";
 import { Separator } from "../kit/separator";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../kit/tooltip";
@@ -166,7 +166,7 @@ function IdleGroup({ g, onNewWith }: { g: AgentGroup; onNewWith: () => void }) {
 
 /** The chats page's left column: the agents, each with its chats grouped by folder. */
 export function Sidebar(p: SidebarProps) {
-  const { agents } = useAgents();
+  const { agents, error, reload } = useAgents();
   const [searching, setSearching] = useState(false);
   const [openMap, setOpenMap] = useState<Record<string, boolean>>(() => parseOpen(readStored(OPEN_KEY)));
   const { all, busy, idle } = groupAgents(agents, p.threads);
@@ -206,6 +206,19 @@ export function Sidebar(p: SidebarProps) {
           <h2 className="text-xs font-medium text-muted-foreground">Agents</h2>
           <span className="text-xs tabular-nums text-muted-foreground">{all.length}</span>
         </div>
+        {agents === null && error ? (
+          // A list that failed to load must not look like an empty one.
+          <div role="alert" className="mx-2 mt-1 flex flex-col items-start gap-2 rounded-lg border border-destructive/30 bg-destructive/8 px-3 py-2.5 text-xs text-destructive">
+            <span className="flex items-start gap-2">
+              <AlertCircle className="mt-px size-3.5 shrink-0" />
+              The agents could not be loaded: {error}
+            </span>
+            <Button variant="outline" size="xs" onClick={reload}>
+              <RefreshCw />
+              Try again
+            </Button>
+          </div>
+        ) : null}
         {busy.length ? (
           <ul className="flex flex-col gap-0.5">
             {busy.map((g) => (
