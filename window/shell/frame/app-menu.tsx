@@ -207,7 +207,7 @@ export function AppMenu(p: AppMenuProps) {
           </DropdownMenuSub>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>View</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-56">
+            <DropdownMenuSubContent className="w-60">
               <DropdownMenuRadioGroup value={p.page} onValueChange={(v) => p.onGo(v as PageId)}>
                 {VIEW_PAGES.map(([label, id]) => (
                   <DropdownMenuRadioItem key={id} value={id}>
@@ -226,17 +226,17 @@ export function AppMenu(p: AppMenuProps) {
                 Right panel<DropdownMenuShortcut>{mod("Alt+B")}</DropdownMenuShortcut>
               </DropdownMenuCheckboxItem>
               <DropdownMenuSeparator />
-              <DropdownMenuItem onSelect={() => run("zoomIn")}>
+              <DropdownMenuItem inset onSelect={() => run("zoomIn")}>
                 Zoom in<DropdownMenuShortcut>{mod("=")}</DropdownMenuShortcut>
               </DropdownMenuItem>
-              <DropdownMenuItem onSelect={() => run("zoomOut")}>
+              <DropdownMenuItem inset onSelect={() => run("zoomOut")}>
                 Zoom out<DropdownMenuShortcut>{mod("-")}</DropdownMenuShortcut>
               </DropdownMenuItem>
-              <DropdownMenuItem onSelect={() => run("resetZoom")}>
+              <DropdownMenuItem inset onSelect={() => run("resetZoom")}>
                 Actual size<DropdownMenuShortcut>{mod("0")}</DropdownMenuShortcut>
               </DropdownMenuItem>
               <DropdownMenuSeparator />
-              <DropdownMenuItem onSelect={() => run("fullscreen")}>
+              <DropdownMenuItem inset onSelect={() => run("fullscreen")}>
                 Full screen<DropdownMenuShortcut>F11</DropdownMenuShortcut>
               </DropdownMenuItem>
             </DropdownMenuSubContent>

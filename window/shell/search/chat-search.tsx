@@ -59,7 +59,7 @@ export function ChatSearch(p: ChatSearchProps) {
               const agent = t.agent ? byId.get(t.agent) : undefined;
               return (
                 <CommandItem key={t.id} value={t.id} keywords={[t.title, agent?.name ?? ""]} onSelect={choose(() => p.onOpen(t.id))}>
-                  {agent ? <AgentAvatar avatar={agent.avatar} name={agent.name} image={agent.image} noTitle className="size-5" /> : <MessageSquare />}
+                  {agent ? <AgentAvatar avatar={agent.avatar} name={agent.name} image={agent.image} noTitle className="size-5" /> : <span className="flex size-5 shrink-0 items-center justify-center"><MessageSquare /></span>}
                   <span className="min-w-0 flex-1 truncate">{t.title || "New thread"}</span>
                   {agent ? <span className="shrink-0 text-xs text-muted-foreground">{agent.name}</span> : null}
                 </CommandItem>
