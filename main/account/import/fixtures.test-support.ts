@@ -51,6 +51,10 @@ const NAME = /^[a-z_]+$/;
 
 /** Adds rows to a database; the table's columns decide which defaults apply. */
 export function addRows(db: Database.Database, content: FixtureContent): void {
+  db.transaction(() => insertAll(db, content))();
+}
+
+function insertAll(db: Database.Database, content: FixtureContent): void {
   for (const [table, list] of Object.entries(content) as [keyof FixtureContent, FixtureRow[]][]) {
     const columns = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
     for (const given of list) {
