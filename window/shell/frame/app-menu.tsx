@@ -100,6 +100,7 @@ export function AppMenu(p: AppMenuProps) {
   const [dialog, setDialog] = useState<"shortcuts" | "about" | null>(null);
   const lastFocus = useRef<Element | null>(null);
   const pending = useRef<EditCommand | null>(null);
+  const pendingDialog = useRef<"shortcuts" | "about" | null>(null);
   const mod = shortcutText;
   const chats = p.page === "chats";
 
@@ -118,6 +119,10 @@ export function AppMenu(p: AppMenuProps) {
   };
   const afterClose = (e: Event) => {
     e.preventDefault();
+    const open = pendingDialog.current;
+    pendingDialog.current = null;
+    // A dialog chosen in the menu opens once the menu has gone, and takes the focus itself.
+    if (open) return setDialog(open);
     const el = lastFocus.current;
     if (el instanceof HTMLElement && el.isConnected) el.focus();
     const cmd = pending.current;
@@ -244,10 +249,10 @@ export function AppMenu(p: AppMenuProps) {
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Help</DropdownMenuSubTrigger>
             <DropdownMenuSubContent className="w-48">
-              <DropdownMenuItem onSelect={() => setDialog("shortcuts")}>Keyboard shortcuts</DropdownMenuItem>
+              <DropdownMenuItem onSelect={() => (pendingDialog.current = "shortcuts")}>Keyboard shortcuts</DropdownMenuItem>
               <DropdownMenuItem onSelect={() => p.onOpenSettings("audit")}>Audit log</DropdownMenuItem>
               <DropdownMenuSeparator />
-              <DropdownMenuItem onSelect={() => setDialog("about")}>About Dravenholt</DropdownMenuItem>
+              <DropdownMenuItem onSelect={() => (pendingDialog.current = "about")}>About Dravenholt</DropdownMenuItem>
             </DropdownMenuSubContent>
           </DropdownMenuSub>
         </DropdownMenuContent>

@@ -128,7 +128,14 @@ describe("web workspace switcher", () => {
       await dialog.getByText("Add a new workspace — a client site Dravenholt will work on.").waitFor();
       const submit = dialog.getByRole("button", { name: "Add workspace" });
       expect(await submit.isDisabled()).toBe(true);
-      await dialog.getByLabel("Workspace name").fill("  Contoso News ");
+      // The dialog takes the focus from the closing menu, and Escape leaves the window clickable.
+      await expect.poll(() => w.page.evaluate(() => document.activeElement?.id)).toBe("workspace-name");
+      await w.page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await trigger(w).click({ timeout: 5000 });
+      await menu(w).getByRole("menuitem", { name: "Add workspace" }).click();
+      await expect.poll(() => w.page.evaluate(() => document.activeElement?.id)).toBe("workspace-name");
+      await w.page.keyboard.type("  Contoso News ");
       await dialog.getByLabel("URL").fill(" https://news.contoso.test ");
       await dialog.getByLabel("Status").selectOption("inactive");
       await submit.click();

@@ -23,6 +23,7 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
   const [query, setQuery] = useState("");
   const [adding, setAdding] = useState(false);
   const seq = useRef(0);
+  const addAfterClose = useRef(false);
 
   const load = useCallback(async () => {
     const n = ++seq.current;
@@ -88,7 +89,18 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
           </TooltipTrigger>
           <TooltipContent side="bottom">Switch workspace</TooltipContent>
         </Tooltip>
-        <DropdownMenuContent align={align} sideOffset={4} className="w-[var(--radix-dropdown-menu-trigger-width)] min-w-64">
+        <DropdownMenuContent
+          align={align}
+          sideOffset={4}
+          className="w-[var(--radix-dropdown-menu-trigger-width)] min-w-64"
+          onCloseAutoFocus={(e) => {
+            // The dialog opens once the menu has gone, so that the menu hands focus to it and not back to its trigger.
+            if (!addAfterClose.current) return;
+            addAfterClose.current = false;
+            e.preventDefault();
+            setAdding(true);
+          }}
+        >
           <DropdownMenuLabel>Your workspaces</DropdownMenuLabel>
           <div className="relative px-1 pb-1">
             <Search className="pointer-events-none absolute left-3.5 top-1/2 size-3.5 -translate-y-[calc(50%+2px)] text-muted-foreground" />
@@ -98,7 +110,10 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
               aria-label="Search workspaces"
               className="h-8 pl-8 text-[13px]"
               onChange={(e) => setQuery(e.target.value)}
-              onKeyDown={(e) => e.stopPropagation()}
+              onKeyDown={(e) => {
+                // Typing stays in the field; Escape still closes the menu.
+                if (e.key !== "Escape") e.stopPropagation();
+              }}
             />
           </div>
           <div className="max-h-[18rem] overflow-y-auto">
@@ -136,7 +151,7 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
             ))}
           </div>
           <DropdownMenuSeparator />
-          <DropdownMenuItem onSelect={() => setAdding(true)}>
+          <DropdownMenuItem onSelect={() => (addAfterClose.current = true)}>
             <Plus />
             Add workspace
           </DropdownMenuItem>
