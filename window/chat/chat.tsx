@@ -1,3 +1,206 @@
-export function Chat({ threadId }: { threadId: string; onChanged: () => void }) {
-  return <main aria-label="Chat" data-thread={threadId} className="flex h-full min-h-0 flex-col" />;
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ArrowDown, FolderOpen } from "lucide-react";
+import type { Todo } from "../../shared/records/todos";
+import { AgentAvatar } from "../shell/avatar/agent-avatar";
+import { Button } from "../shell/kit/button";
+import { cn } from "../shell/lib/cn";
+import { invoke, on } from "../shell/lib/ipc";
+import { openFolderPicker } from "../shell/lib/signals";
+import { useAgents } from "../shell/sidebar/use-agents";
+import { AgentChooser } from "./agent-chooser/agent-chooser";
+import { ApprovalCards } from "./approvals/approval-cards";
+import { Composer, type ThreadView } from "./composer/composer";
+import { Greeting } from "./greeting";
+import { AskCard } from "./questions/ask-card";
+import { Todos } from "./questions/todos";
+import { AgentAvatarContext, type AvatarProps } from "./rows";
+import { applyEvent, toItems, toTurns, type TimelineItem } from "./timeline";
+import { COMPACTED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
+import { routeEvent } from "./view/route-event";
+import { TurnView } from "./view/turn-view";
+import { usePinnedScroll } from "./view/use-pinned-scroll";
+
+export type { ThreadView };
+
+function RowAvatar({ avatar, name, className }: AvatarProps) {
+  return <AgentAvatar avatar={avatar} name={name} noTitle className={className} />;
+}
+
+const errorText = (e: unknown): string => (e instanceof Error && e.message ? e.message : SEND_FAILED);
+
+/** One thread's conversation: its turns, the live run, notices, the agent's question and plan, and the composer. */
+export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () => void }) {
+  const [thread, setThread] = useState<ThreadView | null>(null);
+  const [items, setItems] = useState<TimelineItem[]>([]);
+  const [running, setRunning] = useState(false);
+  const [todos, setTodos] = useState<Todo[]>([]);
+  const [sentAt, setSentAt] = useState<number | undefined>(undefined);
+  const [error, setError] = useState("");
+  const [notice, setNotice] = useState("");
+  const { agents } = useAgents();
+  const loads = useRef(0);
+  const alive = useRef(true);
+
+  const load = useCallback(async (): Promise<void> => {
+    const mine = ++loads.current;
+    let t: ThreadView;
+    try {
+      t = await invoke("threads:get", { id: threadId });
+    } catch {
+      // a failed read leaves the view as it was
+      return;
+    }
+    // Only the newest reading counts: an older answer arriving late would bring back a state already left.
+    if (!alive.current || mine !== loads.current) return;
+    setThread(t);
+    setItems(toItems(t.messages, t.messageTimes, t.subagents));
+    setTodos(t.todos);
+    setRunning(t.running);
+    if (t.queued) setNotice(QUEUED);
+  }, [threadId]);
+
+  useEffect(() => {
+    alive.current = true;
+    setError("");
+    setNotice("");
+    void load();
+    const off = on("chat:event", ({ threadId: id, event }) => {
+      if (id !== threadId) return;
+      const route = routeEvent(event);
+      if (route.clearsQueued) setNotice((n) => (n === QUEUED ? "" : n));
+      switch (route.kind) {
+        case "todos":
+          setTodos(route.todos);
+          return;
+        case "compacted":
+          setNotice(COMPACTED);
+          return;
+        case "end":
+          setRunning(false);
+          if (route.end.reason === "error") setError(route.end.message || RUN_FAILED);
+          else if (route.end.reason === "step-limit") setNotice(STEP_LIMIT);
+          void load().finally(onChanged);
+          return;
+        case "timeline":
+          setItems((list) => applyEvent(list, event));
+      }
+    });
+    return () => {
+      alive.current = false;
+      off();
+    };
+  }, [threadId, onChanged, load]);
+
+  const scroll = usePinnedScroll(useMemo(() => ({ items, running }), [items, running]));
+  const { pin } = scroll;
+
+  const send = useCallback(
+    async (text: string): Promise<boolean> => {
+      setError("");
+      setNotice("");
+      pin();
+      const now = Date.now();
+      setItems((list) => [...list, { kind: "user", text, at: now }]);
+      setSentAt(now);
+      setRunning(true);
+      let answer: { ok: boolean; error?: string; queued?: boolean };
+      try {
+        answer = await invoke("chat:send", { threadId, text });
+      } catch (e) {
+        // The request itself was refused (it broke the request record, or main was unreachable): nothing is stored.
+        answer = { ok: false, error: errorText(e) };
+      }
+      if (!alive.current) return answer.ok;
+      if (!answer.ok) {
+        setRunning(false);
+        setError(answer.error || SEND_FAILED);
+        void load();
+        return false;
+      }
+      if (answer.queued) setNotice(QUEUED);
+      onChanged();
+      return true;
+    },
+    [threadId, onChanged, load, pin],
+  );
+
+  const turns = useMemo(() => toTurns(items), [items]);
+  const needsAgent = thread !== null && agents !== null && !agents.some((a) => a.id === thread.agent);
+  const empty = items.length === 0;
+  const picked = useCallback(() => {
+    void load();
+    onChanged();
+  }, [load, onChanged]);
+
+  return (
+    <AgentAvatarContext.Provider value={RowAvatar}>
+      <main aria-label="Chat" data-thread={threadId} className="flex h-full min-h-0 flex-col">
+        <div className="relative min-h-0 flex-1">
+          <div
+            ref={scroll.ref}
+            data-testid="chat-scroll"
+            aria-live={needsAgent ? "off" : "polite"}
+            className="h-full overflow-y-auto outline-none"
+            tabIndex={-1}
+            {...scroll.handlers}
+          >
+            <div className={cn("mx-auto flex w-full max-w-3xl flex-col gap-8 px-6 py-6", empty && "min-h-full justify-center")}>
+              {needsAgent && empty ? <AgentChooser threadId={threadId} onPicked={picked} /> : null}
+              {empty && !running && !needsAgent ? (
+                <Greeting>
+                  <p className="text-sm text-muted-foreground">Select a folder to work in, then describe the task.</p>
+                  <Button variant="outline" onClick={() => openFolderPicker()}>
+                    <FolderOpen aria-hidden />
+                    Select folder
+                  </Button>
+                </Greeting>
+              ) : null}
+              {turns.map((turn, i) => {
+                const last = i === turns.length - 1;
+                const key = turn.endedAt !== undefined ? String(turn.endedAt) : undefined;
+                return (
+                  <TurnView
+                    key={i}
+                    turn={turn}
+                    running={running && last}
+                    startedAt={last && sentAt !== undefined ? sentAt : turn.user?.at}
+                    durationMs={key !== undefined ? thread?.turnMs[key] : undefined}
+                    usage={key !== undefined ? thread?.turnUsage[key] : undefined}
+                  />
+                );
+              })}
+              {notice ? (
+                <p role="status" className="text-sm text-amber-600 dark:text-amber-400">
+                  {notice}
+                </p>
+              ) : null}
+              {error ? (
+                <p role="alert" className="text-sm text-destructive">
+                  {error}
+                </p>
+              ) : null}
+            </div>
+          </div>
+          {scroll.away ? (
+            <Button
+              variant="secondary"
+              size="sm"
+              onClick={scroll.jump}
+              className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full shadow-md"
+            >
+              <ArrowDown aria-hidden />
+              Jump to latest
+            </Button>
+          ) : null}
+        </div>
+        <div className="mx-auto flex w-full max-w-3xl flex-col gap-2 px-6 pb-4">
+          <ApprovalCards />
+          <AskCard threadId={threadId} initial={thread?.ask ?? null} />
+          <Todos todos={todos} running={running} />
+          {needsAgent && !empty ? <AgentChooser threadId={threadId} onPicked={picked} compact /> : null}
+          {!needsAgent ? <Composer threadId={threadId} thread={thread} running={running} onSend={send} /> : null}
+        </div>
+      </main>
+    </AgentAvatarContext.Provider>
+  );
 }

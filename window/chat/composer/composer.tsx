@@ -1,0 +1,135 @@
+import { useEffect, useState, type KeyboardEvent } from "react";
+import { ArrowUp, Square, X } from "lucide-react";
+import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
+import { Button } from "../../shell/kit/button";
+import { Textarea } from "../../shell/kit/fields";
+import { cn } from "../../shell/lib/cn";
+import { invoke } from "../../shell/lib/ipc";
+import { useAgents } from "../../shell/sidebar/use-agents";
+import { AutoApprove } from "../agent-chooser/auto-approve";
+import { ModelPicker } from "../agent-chooser/model-picker";
+import { usageLabel } from "../format";
+import { messageText, type SlashItem } from "./slash-items";
+import { KindIcon, SlashList } from "./slash-list";
+import { composing, useSlashMenu } from "./use-slash-menu";
+
+export type ThreadView = IpcAnswer<"threads:get">;
+
+export interface ComposerProps {
+  threadId: string;
+  thread: ThreadView | null;
+  running: boolean;
+  /** Hands the message over; resolves false when the send was refused and nothing was stored. */
+  onSend: (text: string) => Promise<boolean> | void;
+}
+
+function Chip({ item, onRemove }: { item: SlashItem; onRemove: () => void }) {
+  return (
+    <div className="flex px-3 pt-2.5">
+      <span
+        role="group"
+        aria-label={`${item.kind === "skill" ? "Skill" : "Command"} ${item.name}`}
+        className="inline-flex items-center gap-1.5 rounded-md border border-primary/30 bg-primary/10 py-0.5 pr-0.5 pl-2 text-xs text-primary"
+      >
+        <KindIcon kind={item.kind} className="size-3" />
+        <span className="font-mono">/{item.name}</span>
+        <button
+          type="button"
+          aria-label={`Remove ${item.name}`}
+          onClick={onRemove}
+          className="rounded p-0.5 outline-none hover:bg-primary/15 focus-visible:ring-2 focus-visible:ring-ring/50"
+        >
+          <X aria-hidden className="size-3" />
+        </button>
+      </span>
+    </div>
+  );
+}
+
+/** The message box of a thread: "/" menu, skill chip, model picker, auto-approve, usage and Send or Stop. */
+export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
+  const [draft, setDraft] = useState("");
+  const [picked, setPicked] = useState<SlashItem | null>(null);
+  const { agents } = useAgents();
+  const { menu, onKeyDown: menuKey, inputProps } = useSlashMenu(threadId, draft, (item) => {
+    setPicked(item);
+    setDraft("");
+  });
+
+  useEffect(() => setPicked(null), [threadId]);
+
+  const text = messageText(draft, picked);
+  const canSend = text.length > 0 && !running;
+
+  const send = () => {
+    if (!canSend) return;
+    setDraft("");
+    setPicked(null);
+    void Promise.resolve(onSend(text)).then((stored) => {
+      // Nothing was kept of a refused message: it comes back to the box unless the user has begun another.
+      if (stored === false) setDraft((d) => (d === "" ? text : d));
+    });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (menuKey(e)) return;
+    if (e.key === "Backspace" && picked && draft === "") {
+      e.preventDefault();
+      setPicked(null);
+      return;
+    }
+    if (e.key === "Enter" && !e.shiftKey && !composing(e)) {
+      e.preventDefault();
+      send();
+    }
+  };
+
+  const agentName = thread && agents ? agents.find((a) => a.id === thread.agent)?.name : undefined;
+  const placeholder = picked ? `What should ${picked.name} do? (optional)` : `Ask ${agentName ?? "the agent"}… (/ for skills and commands)`;
+
+  return (
+    <div className="relative">
+      {menu ? <SlashList menu={menu} /> : null}
+      <div className="rounded-xl border bg-card shadow-sm transition-[border-color,box-shadow] focus-within:border-ring focus-within:ring-[3px] focus-within:ring-ring/30">
+        {picked ? <Chip item={picked} onRemove={() => setPicked(null)} /> : null}
+        <Textarea
+          aria-label="Message"
+          value={draft}
+          placeholder={placeholder}
+          onChange={(e) => setDraft(e.target.value)}
+          onKeyDown={onKeyDown}
+          {...inputProps}
+          className="max-h-60 min-h-20 resize-none overflow-y-auto border-0 bg-transparent px-3.5 py-3 shadow-none focus-visible:ring-0 dark:bg-transparent"
+        />
+        <div className="flex items-center gap-1.5 px-2 pb-2">
+          <ModelPicker />
+          <AutoApprove threadId={threadId} />
+          <div className="ml-auto flex items-center gap-2">
+            {thread ? (
+              <span aria-label="Usage" className="text-xs text-muted-foreground tabular-nums">
+                {usageLabel(thread)}
+                {thread.compacted ? " · summarized" : ""}
+              </span>
+            ) : null}
+            {running ? (
+              <Button
+                type="button"
+                size="icon"
+                variant="outline"
+                aria-label="Stop thread"
+                onClick={() => void invoke("chat:stop", { threadId }).catch(() => undefined)}
+                className="size-8 rounded-lg"
+              >
+                <Square aria-hidden className={cn("size-3.5 fill-destructive text-destructive")} />
+              </Button>
+            ) : (
+              <Button type="button" size="icon" aria-label="Send" disabled={!canSend} onClick={send} className="size-8 rounded-lg">
+                <ArrowUp aria-hidden />
+              </Button>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

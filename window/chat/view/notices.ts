@@ -1,0 +1,5 @@
+export const QUEUED = "Waiting for a free slot: other threads are running.";
+export const COMPACTED = "Older messages were summarized to fit the context window.";
+export const STEP_LIMIT = 'Paused: step limit reached. Send "continue" to keep going.';
+export const RUN_FAILED = "The run failed";
+export const SEND_FAILED = "Could not send";
