@@ -144,7 +144,7 @@ export function TitleBar(p: TitleBarProps) {
     <div data-testid="title-bar" style={drag} className="flex h-12 shrink-0 items-stretch border-b bg-rail">
       <div
         style={{ width: leftWidth, paddingLeft: inset }}
-        className={cn("flex shrink-0 items-center justify-between gap-1 pr-1.5", p.panels.sidebar && "border-r")}
+        className={cn("flex min-w-fit shrink-0 items-center justify-between gap-1 pr-1.5", p.panels.sidebar && "border-r")}
       >
         <div style={noDrag} className="flex items-center gap-0.5">
           <AppMenu {...p.menu} />
