@@ -113,7 +113,8 @@ describe("AgentHost with the real agent process, tool runner and account server"
   });
 
   it("ends a stopped queued turn at once and keeps its message", async () => {
-    const w = await world({ maxRunning: 1 });
+    // The running turn must end by itself here, not by the watchdog, however loaded the machine is.
+    const w = await world({ maxRunning: 1, cancelWatchdogMs: 20_000 });
     await w.mockProvider();
     const [a, b] = [await w.newThread(), await w.newThread()];
     await w.host.send(a, sleepCommand(2));

@@ -102,6 +102,8 @@ export interface AgentHostDeps {
   maxRunning?: () => number;
   searchEngine?: () => string | undefined;
   onTurnStart?: (threadId: string, turnId: string, label: string) => void;
+  /** How long a stopped turn may take to end by itself; tests on a loaded machine give it longer. */
+  cancelWatchdogMs?: number;
   log?: (line: string) => void;
 }
 
@@ -454,7 +456,7 @@ export class AgentHost {
       if (turn.cancelled || turn.saving) continue;
       turn.cancelled = true;
       turn.proc?.postMessage({ type: "cancel", turnId });
-      setTimeout(() => this.overdue(turnId), CANCEL_WATCHDOG_MS);
+      setTimeout(() => this.overdue(turnId), this.deps.cancelWatchdogMs ?? CANCEL_WATCHDOG_MS);
     }
   }
 

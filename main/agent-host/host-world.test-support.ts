@@ -38,6 +38,7 @@ export interface SentEvent {
 
 export interface WorldOptions {
   maxRunning?: number;
+  cancelWatchdogMs?: number;
   /** A normal build: the account's own model, no provider list. */
   accountModel?: boolean;
   /** Stands in for the agent process where its side of a feature is not there to drive. */
@@ -107,6 +108,7 @@ export async function hostWorld(options: WorldOptions = {}) {
     agents: () => agents,
     maxRunning: () => limit.maxRunning,
     onTurnStart: (threadId, turnId, label) => checkpoints.startTurn(threadId, turnId, label),
+    ...(options.cancelWatchdogMs !== undefined ? { cancelWatchdogMs: options.cancelWatchdogMs } : {}),
     log,
   });
 
