@@ -8,7 +8,7 @@ import type { ImportProgress } from "../../../shared/records/chat-import";
 import { FakeServer } from "../../account/data/fake-server";
 import { RemoteStorage } from "../../account/data/remote-storage";
 import { SaveQueue } from "../../account/data/save-queue";
-import { buildLegacyDb, type FixtureContent } from "../../account/import/fixtures.test-support";
+import { buildLegacyDb, type FixtureContent, type FixtureVersion } from "../../account/import/fixtures.test-support";
 import { unreachable } from "../../account/import/import-database";
 import { makeEmitter } from "../emitter";
 import type { Handle } from "../gate";
@@ -103,10 +103,10 @@ describe("moving this computer's chats", () => {
     expect([world.questions, world.events, retired()]).toEqual([[], [], { old: true, migrated: false }]);
   });
 
-  it.each([
+  it.each<[string, FixtureVersion, FixtureContent]>([
     ["no tables", 0, {}],
     ["only the internal setting", 12, { settings: [{ key: "audit_head", value: "h" }] }],
-  ] as const)("an old database with %s is retired without a question", async (_case, version, content) => {
+  ])("an old database with %s is retired without a question", async (_case, version, content) => {
     buildLegacyDb(world.file, version, content);
     const before = importFolders();
     await world.chats.moveLocalChats(true);
