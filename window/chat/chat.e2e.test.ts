@@ -1,58 +1,32 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type Handler, type ScriptedWindow } from "../../test/support/window-harness";
-import { accountHandlers, uuid } from "../../test/e2e/window-shell/scripted-account";
+import { closeBrowser } from "../../test/support/window-harness";
+import { callsOf, chatOf, messageBox, openChat, reopen, THREAD_ID, typeAndEnter } from "../../test/e2e/chat/open-chat";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { ANSWER, PLAN_AND_EDIT, RUN_AND_RESEARCH } from "../../test/e2e/chat/recorded-turns";
 
 afterAll(closeBrowser);
 
-const ID = uuid(1);
+const ID = THREAD_ID;
 const SHOTS = path.resolve(import.meta.dirname, "../../.tmp");
-
-async function open(thread: ScriptedThread, opts: { theme?: "light" | "dark"; extra?: Record<string, Handler> } = {}): Promise<ScriptedWindow> {
-  const { handlers } = accountHandlers({
-    threads: [{ id: ID, title: thread.state.title || "Speed up compute", updatedAt: 1, workspace: "/home/ada/proj", agent: thread.state.agent }],
-  });
-  const w = await openScriptedWindow({
-    handlers: { ...handlers, ...thread.handlers(), ...opts.extra },
-    storage: { "dravenholt.theme": opts.theme ?? "dark" },
-    colorScheme: opts.theme ?? "dark",
-    viewport: { width: 1280, height: 900 },
-  });
-  thread.window = w;
-  w.page.setDefaultTimeout(10_000);
-  await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: thread.state.title || "Speed up compute", exact: true }).click();
-  await chat(w).waitFor();
-  return w;
-}
-
-const chat = (w: ScriptedWindow) => w.page.locator(`main[data-thread="${ID}"]`);
-const box = (w: ScriptedWindow) => chat(w).getByRole("textbox", { name: "Message" });
-const calls = (w: ScriptedWindow, channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request);
-
-async function type(w: ScriptedWindow, text: string): Promise<void> {
-  await box(w).fill(text);
-  await box(w).press("Enter");
-}
 
 describe("the chat view end to end", { timeout: 90_000 }, () => {
   it("shows the message at once, streams a turn with every kind of step, and replaces it by the stored form at the end", async () => {
     const thread = new ScriptedThread(ID, { title: "Speed up compute", workspace: "/home/ada/proj" });
-    const w = await open(thread);
+    const w = await openChat(thread);
     try {
-      const c = chat(w);
+      const c = chatOf(w);
       await c.getByRole("heading", { name: "What should we work on?" }).waitFor();
-      expect(await box(w).getAttribute("placeholder")).toBe("Ask Zudoz… (/ for skills and commands)");
+      expect(await messageBox(w).getAttribute("placeholder")).toBe("Ask Zudoz… (/ for skills and commands)");
       expect(await c.getByRole("button", { name: "Send" }).isDisabled()).toBe(true);
 
-      await type(w, "Speed up the compute loop and run the tests.");
+      await typeAndEnter(w, "Speed up the compute loop and run the tests.");
       await c.getByText("Speed up the compute loop and run the tests.").waitFor();
-      expect(await box(w).inputValue()).toBe("");
+      expect(await messageBox(w).inputValue()).toBe("");
       await c.getByRole("button", { name: "Stop thread" }).waitFor();
       await c.getByText(/^Working…/).waitFor();
-      expect(calls(w, "chat:send")).toEqual([{ threadId: ID, text: "Speed up the compute loop and run the tests." }]);
+      expect(callsOf(w, "chat:send")).toEqual([{ threadId: ID, text: "Speed up the compute loop and run the tests." }]);
 
       await thread.play(PLAN_AND_EDIT);
       const steps = c.getByRole("list", { name: "Steps" });
@@ -86,7 +60,7 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       // Every item done and no turn running: the plan goes.
       expect(await todos.count()).toBe(0);
       // Stored form: the reload happened after the end and the list was told the thread changed.
-      expect(calls(w, "threads:get").length).toBeGreaterThanOrEqual(2);
+      expect(callsOf(w, "threads:get").length).toBeGreaterThanOrEqual(2);
 
       // Each kind of step, opened, for the eye.
       await c.getByText(/^Worked for /).click();
@@ -101,10 +75,10 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
 
       // Reloading the window shows the same conversation from the store.
       await w.page.reload();
-      await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: "Speed up compute", exact: true }).click();
-      await chat(w).getByText("Speed up the compute loop and run the tests.").waitFor();
-      await chat(w).getByText(/^Worked for /).click();
-      expect(await chat(w).getByRole("list", { name: "Steps" }).innerText()).toBe(before);
+      await reopen(w, thread);
+      await chatOf(w).getByText("Speed up the compute loop and run the tests.").waitFor();
+      await chatOf(w).getByText(/^Worked for /).click();
+      expect(await chatOf(w).getByRole("list", { name: "Steps" }).innerText()).toBe(before);
     } finally {
       await w.close();
     }
@@ -112,18 +86,204 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
 
   it("draws the same finished turn in the light theme", async () => {
     const thread = new ScriptedThread(ID, { title: "Speed up compute" });
-    const w = await open(thread, { theme: "light" });
+    const w = await openChat(thread, { theme: "light" });
     try {
-      await type(w, "Speed up the compute loop and run the tests.");
+      await typeAndEnter(w, "Speed up the compute loop and run the tests.");
       await thread.play([...PLAN_AND_EDIT, ...RUN_AND_RESEARCH.slice(0, -1), ...ANSWER]);
       await thread.finish();
-      const c = chat(w);
+      const c = chatOf(w);
       await c.getByText(/^Worked for /).click();
       await c.getByRole("list", { name: "Steps" }).getByRole("button", { name: "Tool str_replace" }).click();
       await c.getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = 0));
       await w.page.screenshot({ path: path.join(SHOTS, "chat-turn-light.png") });
       await c.getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
       await w.page.screenshot({ path: path.join(SHOTS, "chat-turn-light-end.png") });
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("stops a running turn, keeps a second message in the box while it runs, and sends it after", async () => {
+    const thread = new ScriptedThread(ID);
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "Run the slow suite.");
+      await thread.play([{ tool: "run_terminal_command", id: "c9", input: { command: "npm run slow" } }]);
+      await c.getByRole("button", { name: "Tool run_terminal_command" }).waitFor();
+
+      // A second message waits: Enter neither sends nor breaks the line while the turn runs.
+      await typeAndEnter(w, "Also check lint.");
+      expect(await messageBox(w).inputValue()).toBe("Also check lint.");
+      expect(callsOf(w, "chat:send")).toHaveLength(1);
+
+      await c.getByRole("button", { name: "Stop thread" }).click();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+      expect(callsOf(w, "chat:stop")).toEqual([{ threadId: ID }]);
+      // The stopped call is stored as failed with the stop's reason; the run adds no error of its own.
+      await c.getByText(/^Worked for /).click();
+      const step = c.getByRole("button", { name: "Tool run_terminal_command" });
+      expect(await step.innerText()).toContain("failed");
+      await step.click();
+      await c.getByText("Stopped by user").first().waitFor();
+      expect(await c.getByRole("alert").count()).toBe(0);
+
+      await messageBox(w).press("Enter");
+      await expect.poll(() => callsOf(w, "chat:send")).toEqual([
+        { threadId: ID, text: "Run the slow suite." },
+        { threadId: ID, text: "Also check lint." },
+      ]);
+      await c.getByRole("button", { name: "Stop thread" }).waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("shows the waiting notice until the turn gets its slot, and stopping a waiting turn ends it", async () => {
+    const thread = new ScriptedThread(ID);
+    thread.queueNext = true;
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      const queued = c.getByRole("status").filter({ hasText: "Waiting for a free slot: other threads are running." });
+      await typeAndEnter(w, "First.");
+      await queued.waitFor();
+      await thread.start();
+      await expect.poll(() => queued.count()).toBe(0);
+      await thread.play([{ text: "Done." }]);
+      await thread.finish();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+
+      await typeAndEnter(w, "Second.");
+      await queued.waitFor();
+      await c.getByRole("button", { name: "Stop thread" }).click();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+      expect(await queued.count()).toBe(0);
+      expect(await c.getByRole("alert").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("keeps a refused message in the box with the refusal shown, and the thread not running", async () => {
+    const thread = new ScriptedThread(ID, { title: "Speed up compute" });
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      // Main refuses and stores nothing.
+      thread.refuse = "Wait a moment: the isolated copy is being updated";
+      await typeAndEnter(w, "Go on.");
+      await c.getByRole("alert").filter({ hasText: "Wait a moment: the isolated copy is being updated" }).waitFor();
+      await expect.poll(() => messageBox(w).inputValue()).toBe("Go on.");
+      expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(true);
+      await expect.poll(() => c.locator("[data-user-message]").count()).toBe(0);
+
+      // The request check refuses a message longer than a send may carry; the call itself fails.
+      thread.refuse = null;
+      w.handle("chat:send", (req) => {
+        const text = (req as { text: string }).text;
+        if (text.length > 100_000) throw new Error("Invalid request for chat:send: Too big: expected string to have <=100000 characters");
+        return { ok: true };
+      });
+      const long = "x".repeat(100_001);
+      await messageBox(w).fill(long);
+      await messageBox(w).press("Enter");
+      await c.getByRole("alert").filter({ hasText: "Invalid request for chat:send" }).waitFor();
+      await expect.poll(() => messageBox(w).inputValue().then((v) => v.length)).toBe(100_001);
+      expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(true);
+      await expect.poll(() => c.locator("[data-user-message]").count()).toBe(0);
+      // The next send clears the error line.
+      await messageBox(w).fill("Short.");
+      await messageBox(w).press("Enter");
+      await expect.poll(() => c.getByRole("alert").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("answers the agent's question in its card and the turn goes on", async () => {
+    const thread = new ScriptedThread(ID);
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "Set up the tests.");
+      await thread.play([{ reasoning: "Which runner does the user want?" }]);
+      const askId = "a1b2c3d4-0000-4000-8000-000000000001";
+      const answered = thread.askUser("Which test runner should I use?\nBoth are installed.", ["vitest", "jest"], askId);
+      const card = c.getByRole("region", { name: "The agent asks" });
+      await card.getByText("Which test runner should I use?").waitFor();
+      expect(await card.getByRole("textbox", { name: /Your answer/ }).getAttribute("placeholder")).toBe("Or type your own answer…");
+      await card.getByRole("button", { name: "vitest" }).click();
+      expect(await answered).toBe("vitest");
+      await expect.poll(() => card.count()).toBe(0);
+      expect(callsOf(w, "chat:answer")).toEqual([{ threadId: ID, askId, answer: "vitest" }]);
+
+      await thread.play([{ text: "Using vitest." }]);
+      await thread.finish();
+      await c.getByText("Using vitest.").waitFor();
+      await c.getByText(/^Worked for /).click();
+      await c.getByRole("button", { name: "Tool ask_user" }).waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("shows the compaction and step-limit notices and a run's error, each kept after the reload", async () => {
+    const thread = new ScriptedThread(ID);
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "Keep going.");
+      await w.emit("chat:event", { threadId: ID, event: { type: "CUSTOM", name: "dravenholt.compacted", value: {} } });
+      await c.getByRole("status").filter({ hasText: "Older messages were summarized to fit the context window." }).waitFor();
+      // Events of other threads change nothing.
+      await w.emit("chat:event", { threadId: "another", event: { type: "TEXT_MESSAGE_CONTENT", messageId: "x", delta: "Not here." } });
+      await thread.play([{ text: "Working on it." }]);
+      await thread.end("step-limit", { inputTokens: 10, outputTokens: 5, costUsd: 0 });
+      await c.getByRole("status").filter({ hasText: 'Paused: step limit reached. Send "continue" to keep going.' }).waitFor();
+      expect(await c.getByText("Not here.").count()).toBe(0);
+
+      await typeAndEnter(w, "continue");
+      await expect.poll(() => c.getByRole("status").count()).toBe(0);
+      await thread.end("error", undefined, "Agent process exited");
+      await c.getByRole("alert").filter({ hasText: "Agent process exited" }).waitFor();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+      await expect.poll(() => callsOf(w, "threads:get").length).toBeGreaterThanOrEqual(3);
+      expect(await c.getByRole("alert").innerText()).toBe("Agent process exited");
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("follows the stream until the user scrolls up, then offers Jump to latest", async () => {
+    const thread = new ScriptedThread(ID);
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      const scroller = c.getByTestId("chat-scroll");
+      const gap = () => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+      await typeAndEnter(w, "Write a long report.");
+      const para = "A paragraph of the report that takes a few lines of the chat to show in full.\n\n";
+      await thread.play([{ text: para.repeat(30) }]);
+      await expect.poll(gap).toBeLessThan(48);
+
+      await scroller.hover();
+      await w.page.mouse.wheel(0, -400);
+      const jump = c.getByRole("button", { name: "Jump to latest" });
+      await jump.waitFor();
+      const top = await scroller.evaluate((el) => el.scrollTop);
+      await thread.play([{ text: para.repeat(5) }]);
+      await w.page.waitForTimeout(200);
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+
+      await jump.click();
+      await expect.poll(() => jump.count()).toBe(0);
+      await expect.poll(gap).toBeLessThan(48);
+      await thread.play([{ text: para.repeat(5) }]);
+      await expect.poll(gap).toBeLessThan(48);
+      // Arrow keys in the message box do not unpin the view.
+      await messageBox(w).press("ArrowUp");
+      expect(await jump.count()).toBe(0);
     } finally {
       await w.close();
     }
