@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,14 +11,41 @@ import {
   type AppWindow,
   type Shell,
 } from "../../platform";
-import { Dialogs, type MessageBoxOptions, type MessageBoxResult } from "../../platform/services/dialogs";
+import { Dialogs, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions, type OpenDialogResult } from "../../platform/services/dialogs";
+import { GlobalShortcuts } from "../../platform/services/global-shortcut";
+import { createOsEncryption } from "../../platform/services/os-encryption";
+import type { OsEncryption } from "../../platform/services/os-encryption-types";
 import { Notifier, type NotificationOptions } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
 import { registerSchemeHandler } from "../../platform/services/scheme-handler";
 import { followScheme, ThemeSource, type Scheme, type ThemeMode } from "../../platform/services/theme-source";
 import { AppUpdater } from "../../platform/services/updater";
 import { findX11Window, setAttention } from "../../platform/services/x11-window";
+import type { AuthUser } from "../../shared/records/auth";
+import type { AuthSession } from "../account/auth/auth-session";
 import { deepLinks, listenForDeepLinks } from "../account/auth/deep-links";
+import { setupAuth } from "../account/auth/setup-auth";
+import { deviceId } from "../account/data/device-id";
+import { fileServerTransport } from "../account/data/file-server-transport";
+import { httpTransport } from "../account/data/http-transport";
+import { RemoteStorage } from "../account/data/remote-storage";
+import { SaveQueue } from "../account/data/save-queue";
+import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
+import { AgentHost } from "../agent-host/agent-host";
+import { agentProcessStarter } from "../agent-host/agent-process";
+import { AskHost } from "../agent-host/ask-host";
+import { ProviderStore } from "../agent-host/provider-store";
+import { AgentStore } from "../agent-store/agent-store";
+import { uploadAvatar } from "../agent-store/avatar-upload";
+import { createFrontTools } from "../front-tools/front-tools";
+import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
+import { registerChatHandlers } from "./handlers/chat-handlers";
+import { registerDevEcho } from "./handlers/dev-echo";
+import { registerRecordHandlers } from "./handlers/record-handlers";
+import { installQuitCoordinator } from "./quit";
+import { frameSettings, type FrameSettings } from "./settings";
+import { StepLists } from "./sign-in-steps";
+import { addSmokeHooks } from "./smoke";
 import { appOrigin, detectRunKind, type RunKind } from "./app-origin";
 import { registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
 import { makeEmitter, withAttention, type AttentionServices, type Emit } from "./emitter";
@@ -32,6 +59,7 @@ export const START_FAILED = "Dravenholt could not start";
 /** The desktop services the frame uses; each can be replaced (tests script the boxes and the browser hand-over). */
 export interface FrameServices {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showErrorBox(title: string, content: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   /** The theme of the native parts; `setMode` answers the scheme that results. */
@@ -43,6 +71,8 @@ export interface FrameServices {
   registerScheme(scheme: string): Promise<unknown>;
   /** The auto-updater of a packaged build; the frame calls `installOnQuit` when the app quits. */
   updater?: Updater & { installOnQuit(): boolean };
+  /** The OS string encryption; by default the strongest the desktop offers. */
+  encryption?: OsEncryption;
 }
 
 export interface StartOptions {
@@ -81,7 +111,27 @@ export interface Frame {
   accountReady: Late<() => Promise<unknown>>;
   services: FrameServices;
   log: (line: string) => void;
+  /** The long-lived parts the sequence built, for the hooks and the tests that drive them. */
+  parts: FrameParts;
 }
+
+export interface FrameParts {
+  queue: SaveQueue;
+  storage: RemoteStorage;
+  session: AuthSession;
+  steps: StepLists;
+  settings: FrameSettings;
+  web: WebAccount;
+  agents: AgentStore;
+  ask: AskHost;
+  runtime: ToolRuntime;
+  providers: ProviderStore;
+  host: AgentHost;
+  testMode: boolean;
+}
+
+/** The fixed user of checkout runs with `DRAVENHOLT_TEST_USER`. */
+export const TEST_USER: AuthUser = { id: "e2e", name: "E2E", username: "e2e", role: "user", email: "e2e@dravenholt.invalid" };
 
 const defaultAppRoot = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -99,12 +149,12 @@ export function appVersion(appRoot: string): string {
   return "0.0.0";
 }
 
-/** The update feed a release folder names; none in a checkout. */
-function updateFeed(appRoot: string): string | undefined {
+/** A text the release folder's record names (its update feed, its account server); none in a checkout. */
+function releaseSetting(appRoot: string, key: "updateFeed" | "accountServer"): string | undefined {
   try {
     const value: unknown = JSON.parse(readFileSync(path.join(appRoot, "packaged.json"), "utf8"));
-    const feed = typeof value === "object" && value !== null ? (value as { updateFeed?: unknown }).updateFeed : undefined;
-    return typeof feed === "string" && feed ? feed : undefined;
+    const text = typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+    return typeof text === "string" && text ? text : undefined;
   } catch {
     return undefined;
   }
@@ -131,6 +181,7 @@ function defaultServices(
   let attentionWarned = false;
   return {
     showMessageBox: (options) => dialogs.showMessageBox(options),
+    showOpenDialog: (options) => dialogs.showOpenDialog(options),
     showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
     openExternal: (url) => openInBrowser(url, { env }),
     theme: new ThemeSource({ env, log }),
@@ -198,9 +249,46 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   if (!existsSync(bridgeFile)) throw new Error(`The bridge script is not built: ${bridgeFile} is missing`);
   const bridgeScript = readFileSync(bridgeFile, "utf8");
 
-  // Here the account steps plug in: the save queue, the installation id, the data transport and the account
-  // store; they fill `accountReady` with the store's ready promise.
-  const accountReady: Late<() => Promise<unknown>> = { current: undefined };
+  // The account: the write queue, the installation id, the data transport and the account store. Until
+  // sign-in exists (below) they see no user; their events go out once the sender exists.
+  mkdirSync(userDataDir, { recursive: true });
+  const wiring = createWiring();
+  const emitLater: Emit = (event, payload) => {
+    try {
+      wiring.emitLate.current?.(event, payload);
+    } catch {
+      // Refused payloads are logged by the sender; the work that sent them goes on.
+    }
+  };
+  const lateAuth: Late<AuthSession> = { current: undefined };
+  const userId = (): string | null => lateAuth.current?.userId() ?? null;
+  const queue = new SaveQueue({ userId, onStatus: (status) => emitLater("storage:status", { status }), log });
+  const installation = deviceId(userDataDir);
+  const testUser = !kind.packaged && !!env.DRAVENHOLT_TEST_USER;
+  const transport = testUser
+    ? fileServerTransport(path.join(userDataDir, "e2e-account.json"), () => userId() ?? "", log)
+    : httpTransport({
+        connection: () => {
+          const held = lateAuth.current?.connection();
+          return held ? { server: held.client.server, token: held.token } : null;
+        },
+        deviceId: installation,
+        fetch,
+      });
+  const steps = new StepLists({ signedIn: () => lateAuth.current?.signedIn() ?? false, loaded: () => storage.isLoaded() }, logWith(log));
+  const storage: RemoteStorage = new RemoteStorage({
+    transport,
+    queue,
+    userId,
+    onLoaded: () => {
+      emitLater("threads:changed", {});
+      emitLater("agents:changed", {});
+      steps.loaded();
+    },
+    log,
+  });
+  const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
+  const settings = frameSettings(storage.settings, logWith(log));
 
   // The request wrapper over the account store's ready promise; "app:info" is the first channel.
   const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), log });
@@ -209,7 +297,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   registerAppInfo(handleWhenReady, { version, platform: process.platform });
 
   // Window and events: the main window, hidden and not loaded yet, then its channels.
-  const wiring = createWiring();
   const created = await createMainWindow({
     kind,
     userDataDir,
@@ -284,7 +371,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // Updates: the shell's updater exists only in a packaged build that names its feed.
   let updater = services.updater;
-  const feed = kind.packaged ? updateFeed(appRoot) : undefined;
+  const feed = kind.packaged ? releaseSetting(appRoot, "updateFeed") : undefined;
   if (!updater && feed) {
     updater = new AppUpdater({
       feedUrl: feed,
@@ -302,21 +389,174 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   }
   registerUpdater({ handle: handleWhenReady, emit: (state) => emit("update:state", state), ...(updater ? { updater } : {}) });
 
-  // Here the later steps plug in, in this order: sign-in (`setupAuth` with `handleWhenReady`, `emit`, the
-  // window and `safely`, then `gate.setSignedIn` with the session's test), the local-chats move, the web
-  // workspaces and their proxies, the agent store, skills, the in-app browser, the connector hub, the ask
-  // host, the tool runtime, Python tools, providers, the agent host, and the request handlers of threads,
-  // chat, files, changes, terminals and the browser; then the quit hooks and the test hooks.
+  // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
+  const encryption = services.encryption ?? (await createOsEncryption({ keyDir: userDataDir, env, log }));
+  const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
+  const late: { web?: WebAccount } = {};
+  const auth = setupAuth({
+    handle: handleWhenReady,
+    emit: (event, payload) => emit(event, payload),
+    safely,
+    window: () => window() ?? null,
+    onSignedIn: () => steps.signedIn(),
+    onSignedOut: () => steps.signedOut(),
+    selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
+    ...(testUser ? { testUser: TEST_USER } : {}),
+    packaged: kind.packaged,
+    builtServer: releaseSetting(appRoot, "accountServer") ?? null,
+    serverOverride: env.DRAVENHOLT_SERVER_URL,
+    userData: userDataDir,
+    encryption,
+    testMode,
+    fetch: (url, init) => fetch(url, init),
+    hostName: os.hostname(),
+    openExternal: (url) => services.openExternal(url),
+    onAppFocus: (listener) => void created.window.on("focus", listener),
+    onWillQuit: (listener) => void app.on("will-quit", listener),
+    log: logWith(log),
+  });
+  const session = auth.session;
+  gate.setSignedIn(() => session.signedIn());
+  lateAuth.current = session;
+  // The move of this computer's old chats joins sign-in step 1 and sign-out step 1 here.
+
+  // Sign-in step 1: writes waiting out a back-off go now, and the account data loads.
+  const signInLoad = () => {
+    queue.wake();
+    void storage.load();
+  };
+  steps.onSignedIn.push(signInLoad);
+  steps.onSignOut(() => storage.clear());
+  if (session.signedIn()) signInLoad();
+
+  // The web workspaces, the approvals badge and the web agents' copy.
+  const web = setupWebAccount({
+    handle: handleWhenReady,
+    emit: (event, payload) => emit(event, payload),
+    session,
+    storage,
+    userData: userDataDir,
+    openExternal: (url) => services.openExternal(url),
+    // The connector hub follows the selected workspace once it exists.
+    onSelect: () => undefined,
+    onIntegrationsChanged: () => undefined,
+    log: logWith(log),
+  });
+  late.web = web;
+  steps.onSignedIn.push(() => web.startWatch());
+  steps.onSignOut(() => web.stopWatch());
+  if (session.signedIn()) web.startWatch();
+  app.on("will-quit", () => web.stopWatch());
+  steps.whileSignedIn(() => web.afterLoad());
+
+  // Agents.
+  const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });
+  steps.whenLoaded(() => agents.removeUnusedAvatars());
+
+  // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
+  const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
+  const ask = new AskHost(emit);
+  const shortcuts = new GlobalShortcuts();
+  const runtime = await createRuntime(
+    storage.activity,
+    emit,
+    { user: ask, pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data") },
+    {
+      userDataDir,
+      encryption,
+      testMode,
+      frontTools: () => createFrontTools({ user: ask }),
+      registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
+      log,
+    },
+  );
+  // Sign-out step 3: all agent work stops.
+  steps.onSignOut(() => runtime.cancellation.cancelAll());
+  steps.whenLoaded(() => {
+    const python = skillPython(storage.settings.get("skillPython"));
+    if (python) runtime.commandEnv.TARNWICK_PYTHON = python;
+  });
+
+  const providers = new ProviderStore({
+    settings: storage.settings,
+    vault: runtime.vault,
+    allowMock: testMode,
+    account: () => {
+      const held = session.connection();
+      return held ? { server: held.client.server, token: held.token } : null;
+    },
+  });
+  const host = new AgentHost({
+    runner: runtime.runner,
+    devTools: testMode,
+    cancellation: runtime.cancellation,
+    threads: storage.threads,
+    providers,
+    emit,
+    startProcess: agentProcessStarter(),
+    agents: () => agents.list(),
+    maxRunning: settings.maxRunning,
+    searchEngine: settings.searchEngine,
+    onTurnStart: (threadId, turnId, label) => void runtime.checkpoints.startTurn(threadId, turnId, label),
+    log,
+  });
+  app.on("will-quit", () => host.dispose());
+
+  // The request handlers of threads, chat, agents, providers and settings.
+  const openedWorkspaces = new Set<string>();
+  registerChatHandlers({
+    handle: handleWhenReady,
+    threads: storage.threads,
+    settings: storage.settings,
+    frameSettings: settings,
+    agents,
+    uploadAvatar: () => uploadAvatar((options) => services.showOpenDialog(options), agents),
+    host,
+    ask,
+    providers,
+    runner: runtime.runner,
+    cancellation: runtime.cancellation,
+    opened: (folder) => void openedWorkspaces.add(folder),
+    copyBusy: new Set<string>(),
+    testMode,
+    signedIn: () => session.signedIn(),
+  });
+
+  // Quitting: one coordinator holds a quit for unsent account writes.
+  installQuitCoordinator({
+    app,
+    queue,
+    neverAsk: !!env.DRAVENHOLT_TEST_USER,
+    ask: (options) => services.showMessageBox(options),
+    log: logWith(log),
+  });
 
   registerOpenExternal({
     handle: handleWhenReady,
     confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
   });
 
-  // Last: once the saved session is restored (sign-in's ready promise is awaited here), the interface loads;
-  // the window shows when it is ready.
+  registerRecordHandlers({ handle: handleWhenReady, vault: runtime.vault, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
+
+  // The test hooks: the tool session of test runs, and the smoke run in any build.
+  if (testMode) registerDevEcho({ handle: handleWhenReady, runner: runtime.runner });
+  if (env.DRAVENHOLT_SMOKE) {
+    addSmokeHooks({
+      window: created.window,
+      testProvider: (provider) => host.testProvider(provider),
+      exit: (code) => {
+        host.dispose();
+        void app.exit(code);
+      },
+      print: (line) => void process.stdout.write(`${line}\n`),
+      forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
+    });
+  }
+
+  // Last: once the saved session is restored, the interface loads; the window shows when it is ready.
   created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
   created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
+  await auth.ready;
   loadApp(created.window, kind);
   return {
     kind,
@@ -335,6 +575,20 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     accountReady,
     services,
     log,
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, testMode },
+  };
+}
+
+/** The stored Python of skill packs, while it still names something that exists. */
+function skillPython(value: string | undefined): string | undefined {
+  return value && existsSync(value) ? value : undefined;
+}
+
+/** A logger of a line and its error, over the frame's one-line logger. */
+function logWith(log: (line: string) => void): (line: string, error?: unknown) => void {
+  return (line, error) => {
+    if (error === undefined) return log(line);
+    log(`${line}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AppLifecycle, type AppWindow, type BridgeSender, type CdpEvent } from "../../platform";
-import type { MessageBoxOptions } from "../../platform/services/dialogs";
+import type { MessageBoxOptions, OpenDialogOptions } from "../../platform/services/dialogs";
 import type { Scheme, ThemeMode } from "../../platform/services/theme-source";
 import { APP_ORIGIN, detectRunKind } from "../../main/app/app-origin";
 import { startupSequence, type Frame, type FrameServices } from "../../main/app/start";
@@ -67,6 +67,10 @@ export interface TestAppOptions {
   /** The button index every message box answers (default: its cancel button, 0). */
   answer?: (options: MessageBoxOptions) => number;
   theme?: FakeTheme;
+  /** The chosen paths every open dialog answers (default: cancelled). */
+  pick?: (options: OpenDialogOptions) => string[];
+  /** Receives the app's log lines (default: dropped). */
+  log?: (line: string) => void;
 }
 
 /**
@@ -86,6 +90,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       seen.boxes.push(box);
       return { response: options.answer ? options.answer(box) : (box.cancelId ?? 0) };
     },
+    showOpenDialog: async (dialog) => {
+      const paths = options.pick ? options.pick(dialog) : [];
+      return { canceled: paths.length === 0, filePaths: paths };
+    },
     showErrorBox: async (title, content) => void seen.errorBoxes.push({ title, content }),
     openExternal: async (url) => void seen.opened.push(url),
     theme: options.theme ?? new FakeTheme("dark"),
@@ -102,7 +110,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     app,
     headless: testHeadless(),
     services,
-    log: () => undefined,
+    log: options.log ?? (() => undefined),
   });
   const window = frame.window();
   const shell = frame.shell();
@@ -130,6 +138,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     responses,
     page: (expression) => window.evaluate(expression),
     close: async () => {
+      // What the will-quit hooks end: the agent process, running tools and the approvals timer.
+      frame.parts.host.dispose();
+      frame.parts.runtime.cancellation.cancelAll();
+      frame.parts.web.stopWatch();
       if (shell.isRunning()) await shell.close();
       await shell.exited;
       rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

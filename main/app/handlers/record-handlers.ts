@@ -1,0 +1,44 @@
+import type { Stats, UsageDays } from "../../../shared/records/stats";
+import { vaultChannels } from "../../tools/vault";
+import type { Vault } from "../../tools/vault";
+import { SIGN_IN_FIRST, type Handle } from "../gate";
+
+export interface RecordHandlerDeps {
+  handle: Handle;
+  vault: Vault;
+  activity: { list(limit?: number, before?: number): Promise<Array<{ seq: number; ts: number; entry: unknown }>> };
+  stats: { dashboard(days: number): Promise<Stats>; usage(): Promise<UsageDays> };
+  /** Whether someone is signed in: the log and the statistics are the account's. */
+  signedIn(): boolean;
+}
+
+/** The vault (names and strength only, never a value), the activity log and the statistics. */
+export function registerRecordHandlers(deps: RecordHandlerDeps): void {
+  const { handle, vault } = deps;
+  const needUser = () => {
+    if (!deps.signedIn()) throw new Error(SIGN_IN_FIRST);
+  };
+  handle("vault:list", () => vaultChannels.list(vault));
+  handle("vault:set", (request) => vaultChannels.set(vault, request));
+  handle("vault:delete", (request) => vaultChannels.delete(vault, request));
+
+  // Failed reads of the account fail the call: the window shows them with a way to try again.
+  handle("audit:list", async ({ limit, before }) => {
+    needUser();
+    const rows = await deps.activity.list(limit ?? 100, before);
+    return rows.map((row) => ({ seq: row.seq, ts: row.ts, entry: plainRecord(row.entry) }));
+  });
+  handle("stats:get", ({ days }) => {
+    needUser();
+    return deps.stats.dashboard(days);
+  });
+  handle("stats:usage", () => {
+    needUser();
+    return deps.stats.usage();
+  });
+}
+
+function plainRecord(entry: unknown): Record<string, unknown> {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return {};
+  return JSON.parse(JSON.stringify(entry)) as Record<string, unknown>;
+}

@@ -1,0 +1,93 @@
+import type { AppLifecycle } from "../../platform";
+import type { MessageBoxOptions, MessageBoxResult } from "../../platform/services/dialogs";
+
+export const FLUSH_BEFORE_QUIT_MS = 5000;
+export const KEEP_OPEN = "Keep Dravenholt open";
+export const QUIT_ANYWAY = "Quit anyway";
+export const UNSENT_DETAIL =
+  "You seem to be offline. Quit now and they are lost; keep Dravenholt open and they save once you’re back online.";
+
+export function unsentMessage(n: number): string {
+  return n === 1 ? "1 change hasn’t reached your Dravenholt account yet" : `${n} changes haven’t reached your Dravenholt account yet`;
+}
+
+export interface QuitDeps {
+  app: Pick<AppLifecycle, "on" | "quit">;
+  /** The account's write queue: how many writes wait, and a flush bounded in time that answers how many are left. */
+  queue: { pending(): number; flush(ms: number): Promise<number> };
+  /** The in-app browser, once there is one: a quit waits until it has closed. */
+  browser?: { isRunning(): boolean; close(): Promise<unknown> };
+  /** `DRAVENHOLT_TEST_USER` is set: unsent writes never hold a quit. */
+  neverAsk: boolean;
+  ask(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  flushMs?: number;
+  log?: (line: string, error?: unknown) => void;
+}
+
+/**
+ * The one place a quit is held back: it first lets the in-app browser close, then gives unsent account writes
+ * a few seconds and asks before any is dropped. A quit asked for while that is under way waits for its outcome,
+ * so the app never ends in the middle of the question; keeping the app open leaves it as if no quit was asked.
+ */
+export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean } {
+  const log = deps.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
+  let running: Promise<void> | undefined;
+  let passing = false;
+  let browserClosed = false;
+
+  const unsent = () => !deps.neverAsk && deps.queue.pending() > 0;
+  const browserOpen = () => !browserClosed && deps.browser?.isRunning() === true;
+
+  const check = async (): Promise<boolean> => {
+    if (browserOpen()) {
+      browserClosed = true;
+      await deps.browser?.close().catch((error: unknown) => log("[quit] closing the browser failed", error));
+    }
+    if (!unsent()) return true;
+    const left = await deps.queue.flush(deps.flushMs ?? FLUSH_BEFORE_QUIT_MS);
+    if (left === 0 || deps.neverAsk) return true;
+    const { response } = await deps
+      .ask({
+        type: "warning",
+        title: "Dravenholt",
+        message: unsentMessage(left),
+        detail: UNSENT_DETAIL,
+        buttons: [KEEP_OPEN, QUIT_ANYWAY],
+        defaultId: 0,
+        cancelId: 0,
+      })
+      .catch((error: unknown) => {
+        log("[quit] the question about unsent changes failed", error);
+        return { response: 0 };
+      });
+    return response === 1;
+  };
+
+  deps.app.on("before-quit", (event) => {
+    if (passing) return;
+    if (running) {
+      event.preventDefault();
+      return;
+    }
+    if (!browserOpen() && !unsent()) return;
+    event.preventDefault();
+    running = check()
+      .catch((error: unknown) => {
+        log("[quit] the quit check failed", error);
+        return true;
+      })
+      .then((go) => {
+        running = undefined;
+        if (!go) {
+          // Kept open: a browser started later is closed again by the next quit.
+          browserClosed = false;
+          return;
+        }
+        passing = true;
+        const quitting = deps.app.quit();
+        passing = false;
+        void quitting;
+      });
+  });
+  return { busy: () => running !== undefined };
+}
