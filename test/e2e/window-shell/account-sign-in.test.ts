@@ -52,10 +52,10 @@ async function appWithRealSignIn(): Promise<{ w: ScriptedWindow; opened: string[
   const links = new DeepLinkHub();
   const userData = mkdtempSync(path.join(os.tmpdir(), "window-sign-in-"));
   dirs.push(userData);
-  let window: ScriptedWindow | undefined;
+  const live: { window?: ScriptedWindow } = {};
   const { ready } = setupAuth({
     handle,
-    emit: (_event, payload) => void window?.emit("auth:changed", payload),
+    emit: (_event, payload) => void live.window?.emit("auth:changed", payload),
     safely,
     window: () => null,
     onSignedIn: () => undefined,
@@ -83,8 +83,9 @@ async function appWithRealSignIn(): Promise<{ w: ScriptedWindow; opened: string[
     gated[channel] = async (request) => record.res.parse(await handler(record.req.parse(request)));
   }
   const { handlers } = accountHandlers();
-  window = await openScriptedWindow({ handlers: { ...handlers, ...gated } });
-  return { w: window, opened, links };
+  const w = await openScriptedWindow({ handlers: { ...handlers, ...gated } });
+  live.window = w;
+  return { w, opened, links };
 }
 
 describe("signing in against the account server", () => {
