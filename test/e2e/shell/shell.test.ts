@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN, CdpError, type BridgeSender } from "../../../platform";
 import { startTestShell, testHeadless, waitFor, type TestShell } from "../../support/shell";
@@ -260,7 +261,24 @@ describe("the shell's end", () => {
 });
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
-const mainBundle = path.join(root, "dist/main/main.js");
+// The shell's own entry, bundled beside links to the built window and bridge: the app's real entry runs the
+// whole start-up, which the frame's tests cover.
+const entryRoot = path.join(root, ".tmp", `shell-entry-${process.pid}`);
+const mainBundle = path.join(entryRoot, "main", "main.js");
+
+async function buildShellEntry(): Promise<void> {
+  await build({
+    entryPoints: [path.join(root, "test/e2e/shell/shell-entry.ts")],
+    outfile: mainBundle,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  for (const part of ["window", "bridge"]) symlinkSync(path.join(root, "dist", part), path.join(entryRoot, part));
+}
 
 /** The browser processes started for a user-data folder (a zombie has no command line and does not count). */
 function browsersOf(userDataDir: string): number[] {
@@ -297,9 +315,11 @@ describe("the main process", () => {
     folders.push(dir);
     return dir;
   };
+  beforeAll(buildShellEntry, 60_000);
   afterAll(() => {
     for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
     for (const f of folders) rmSync(f, { recursive: true, force: true });
+    rmSync(entryRoot, { recursive: true, force: true });
   });
 
   it("takes Chromium with it when it is killed", async () => {
