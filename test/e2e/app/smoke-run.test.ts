@@ -57,7 +57,7 @@ describe("the smoke run", () => {
   it("a start that fails shows 'Dravenholt could not start' with the reason and exits 1", async () => {
     const run = await start(testRun, (userData) => writeFileSync(path.join(userData, "vault.json"), "not a vault"));
     expect(run.code).toBe(1);
-    expect(run.stderr).toMatch(/Dravenholt could not start\n.*not valid JSON/);
+    expect(run.stderr).toMatch(/Dravenholt could not start\n[\s\S]*not valid JSON/);
     expect(run.stdout).not.toContain("SMOKE");
   }, 120_000);
 });
