@@ -40,6 +40,7 @@ import { uploadAvatar } from "../agent-store/avatar-upload";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
 import { registerChatHandlers } from "./handlers/chat-handlers";
+import { setupLocalChats } from "./local-chats/local-chats";
 import { registerDevEcho } from "./handlers/dev-echo";
 import { registerRecordHandlers } from "./handlers/record-handlers";
 import { installQuitCoordinator } from "./quit";
@@ -418,16 +419,23 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const session = auth.session;
   gate.setSignedIn(() => session.signedIn());
   lateAuth.current = session;
-  // The move of this computer's old chats joins sign-in step 1 and sign-out step 1 here.
-
-  // Sign-in step 1: writes waiting out a back-off go now, and the account data loads.
-  const signInLoad = () => {
-    queue.wake();
-    void storage.load();
-  };
-  steps.onSignedIn.push(signInLoad);
-  steps.onSignOut(() => storage.clear());
-  if (session.signedIn()) signInLoad();
+  // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
+  // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
+  const localChats = setupLocalChats({
+    handle: handleWhenReady,
+    emit,
+    storage,
+    queue,
+    transport,
+    deviceId: installation,
+    userData: userDataDir,
+    signedInUser: () => session.state().user,
+    showMessageBox: (options) => services.showMessageBox(options),
+    log,
+  });
+  steps.onSignedIn.push(() => localChats.signInStep());
+  steps.onSignOut(() => localChats.signOutStep());
+  if (session.signedIn()) localChats.signInStep();
 
   // The web workspaces, the approvals badge and the web agents' copy.
   const web = setupWebAccount({

@@ -51,6 +51,8 @@ describe("the whole app through the page's bridge", () => {
     expect(await call<{ user: { email: string } | null }>("auth:state")).toMatchObject({ user: { email } });
     await waitFor(async () => (await heard()).some((h) => h.event === "threads:changed"), "the account data to load", 20_000);
 
+    // No old database on this computer: nothing to move.
+    expect(await call("storage:importState")).toBeNull();
     expect(await call("providers:list")).toEqual({ providers: [], allowMock: true });
     expect(await call("providers:save", { provider: { id: "mock-1", kind: "mock", label: "Mock", model: "default" } })).toEqual({ ok: true });
     expect(await call("providers:test", { id: "mock-1" })).toEqual({ ok: true });
