@@ -31,8 +31,8 @@ describe("the window of the real app", () => {
   const js = <T>(expression: string) => t.page<T>(expression);
   /** Waits for an element found by a page expression and clicks its middle with the mouse. */
   async function click(find: string, what: string): Promise<void> {
-    const at = await waitFor(
-      () => js<{ x: number; y: number } | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`),
+    const at = await waitFor<{ x: number; y: number }>(
+      async () => (await js<{ x: number; y: number } | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`)) ?? undefined,
       what,
       20_000,
     );
