@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deepLinks } from "../../../main/account/auth/deep-links";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
@@ -102,4 +103,21 @@ describe("the window of the real app", () => {
     expect(await js<string>(`document.getElementById("sign-in-email").value`)).toBe("");
     expect(await js<boolean>(`!!(${button("Sign in")})`)).toBe(true);
   }, 180_000);
+
+  it("signs in through the system browser: the button opens the page, the link it sends back signs in", async () => {
+    await shows("Sign in to Dravenholt", "the sign-in screen");
+    const opened = t.seen.opened.length;
+    account.browserUser = email;
+    try {
+      await click(button("Sign in with your browser"), "the browser sign-in button");
+      await shows("Finish signing in in your browser", "the waiting card");
+      const page = await waitFor(() => t.seen.opened[opened], "the system browser to open");
+      expect(page.startsWith(`${account.origin}/desktop/authorize?`)).toBe(true);
+      const link = await account.followAuthorize(page);
+      deepLinks.secondInstance([process.execPath, link]);
+      await waitFor(async () => (await agentNames()).length === 6, "the app after the link", 30_000);
+    } finally {
+      account.browserUser = null;
+    }
+  }, 60_000);
 });
