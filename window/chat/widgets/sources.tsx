@@ -38,7 +38,7 @@ export function Sources({ sources }: { sources: readonly PageRef[] }) {
             type="button"
             title={page.url}
             onClick={() => openExternal(page.url)}
-            className="flex h-7 max-w-64 items-center gap-1.5 rounded-full border bg-card px-2 text-xs shadow-xs outline-none transition-colors hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
+            className="flex h-7 max-w-80 items-center gap-1.5 rounded-full border bg-card px-2 text-xs shadow-xs outline-none transition-colors hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
           >
             <span className="flex size-4 shrink-0 items-center justify-center rounded-full bg-muted text-[10px] font-semibold tabular-nums text-muted-foreground">{i + 1}</span>
             <span className="min-w-0 truncate">{page.title || host}</span>
