@@ -3,7 +3,7 @@ import { AppLifecycle } from "../../platform";
 import type { MessageBoxOptions, MessageBoxResult } from "../../platform/services/dialogs";
 import { SaveQueue } from "../account/data/save-queue";
 import type { TransportReply } from "../account/data/transport-reply";
-import { installQuitCoordinator, KEEP_OPEN, QUIT_ANYWAY, UNSENT_DETAIL, unsentMessage } from "./quit";
+import { installQuitCoordinator, KEEP_OPEN, QUIT_ANYWAY, UNSENT_DETAIL } from "./quit";
 
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
