@@ -27,7 +27,7 @@ function Link({ href, children }: { href?: string; children?: ReactNode }) {
   return (
     <a href={target} title={target} onClick={open} className="cursor-pointer rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50">
       {text}
-      {host ? <span className="ml-1 text-muted-foreground">({host})</span> : null}
+      {host ? <span className="text-muted-foreground"> ({host})</span> : null}
     </a>
   );
 }
@@ -45,11 +45,14 @@ const components: Components = {
   code: ({ className, children }) => (
     <code className={cn("rounded bg-background px-1 py-0.5 font-mono text-[0.88em]", className)}>{children}</code>
   ),
-  ul: ({ children }) => <ul className="my-2 list-disc space-y-1 pl-6">{children}</ul>,
+  ul: ({ className, children }) => (
+    <ul className={cn("my-2 list-disc space-y-1 pl-6", className === "contains-task-list" && "list-none pl-1")}>{children}</ul>
+  ),
   ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-6">{children}</ol>,
   p: ({ children }) => <p className="my-2 leading-relaxed">{children}</p>,
   h1: ({ children }) => <h1 className="mt-5 mb-2 text-xl font-semibold tracking-tight">{children}</h1>,
-  h2: ({ children }) => <h2 className="mt-4 mb-2 text-lg font-semibold tracking-tight">{children}</h2>,
+  // The footnotes' own heading comes with "sr-only": it is there for screen readers.
+  h2: ({ className, children }) => <h2 className={cn("mt-4 mb-2 text-lg font-semibold tracking-tight", className)}>{children}</h2>,
   h3: ({ children }) => <h3 className="mt-3 mb-1.5 text-base font-semibold">{children}</h3>,
   table: ({ children }) => (
     <div className="my-3 max-w-full overflow-hidden rounded-lg border bg-card shadow-xs">
