@@ -393,6 +393,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
   const encryption = services.encryption ?? (await createOsEncryption({ keyDir: userDataDir, env, log }));
   const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
+  // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
+  if (testMode && process.platform === "linux") encryption.usePlainText();
   const late: { web?: WebAccount } = {};
   const auth = setupAuth({
     handle: handleWhenReady,

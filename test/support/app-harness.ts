@@ -69,6 +69,8 @@ export interface TestAppOptions {
   theme?: FakeTheme;
   /** The chosen paths every open dialog answers (default: cancelled). */
   pick?: (options: OpenDialogOptions) => string[];
+  /** The user-data folder to start on, kept after `close` (default: a fresh one, removed by `close`). */
+  userDataDir?: string;
   /** Receives the app's log lines (default: dropped). */
   log?: (line: string) => void;
 }
@@ -79,7 +81,7 @@ export interface TestAppOptions {
  */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const base = mkdtempSync(path.join(tmpdir(), "dravenholt-app-"));
-  const userDataDir = path.join(base, "user-data");
+  const userDataDir = options.userDataDir ?? path.join(base, "user-data");
   const env = { ...process.env, DRAVENHOLT_E2E: "1", DRAVENHOLT_USER_DATA: userDataDir, ...options.env };
   const seen: Seen = { boxes: [], opened: [], notices: [], attention: [], errorBoxes: [] };
   const exits: number[] = [];
