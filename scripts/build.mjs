@@ -1,6 +1,6 @@
 // Bundles the main process, the agent process and the bridge script with esbuild, and the window with vite.
 import { build as esbuild } from "esbuild";
-import { existsSync } from "node:fs";
+import { existsSync, renameSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -34,8 +34,15 @@ const targets = {
       logLevel: "warning",
     }),
   window: async () => {
+    // Built beside the old folder and swapped in, so a test reading the window meanwhile never finds it empty.
     const { build } = await import("vite");
-    await build({ configFile: path.join(root, "window/vite.config.ts"), logLevel: "warn" });
+    const out = path.join(root, "dist/window");
+    const fresh = `${out}.new-${process.pid}`;
+    await build({ configFile: path.join(root, "window/vite.config.ts"), logLevel: "warn", build: { outDir: fresh, emptyOutDir: true } });
+    const old = `${out}.old-${process.pid}`;
+    if (existsSync(out)) renameSync(out, old);
+    renameSync(fresh, out);
+    rmSync(old, { recursive: true, force: true });
   },
 };
 
