@@ -1,18 +1,61 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import react from "@vitejs/plugin-react";
+import tailwindcss from "@tailwindcss/vite";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildTestPage, openTestPage, removeDir, type TestPage } from "../../bench/timeline/test-page";
+import { chromiumPath, serveWindow } from "../../test/support/window-harness";
+
+// The chat components are drawn by a page of their own (test-page/), which also stands in for the bridge.
+const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "test-page");
 
 let dir = "";
-let p: TestPage;
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveWindow>>;
+let page: Page;
+const outside: string[] = [];
 
 beforeAll(async () => {
-  dir = await buildTestPage();
-  p = await openTestPage(dir);
+  dir = mkdtempSync(path.join(os.tmpdir(), "chat-page-"));
+  await build({
+    configFile: false,
+    root: PAGE_DIR,
+    logLevel: "error",
+    plugins: [react(), tailwindcss()],
+    build: { outDir: dir, emptyOutDir: true, target: "chrome120", assetsInlineLimit: 0, chunkSizeWarningLimit: 4000 },
+  });
+  server = await serveWindow(dir);
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  // Anything that leaves the test server is refused and recorded, so a loaded image or a followed link shows.
+  await context.route((url) => !url.href.startsWith(server.url), (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  page = await context.newPage();
 }, 120_000);
 
 afterAll(async () => {
-  await p?.close();
-  if (dir) removeDir(dir);
+  await browser?.close();
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+const p = {
+  get page() {
+    return page;
+  },
+  open: async (query: string) => {
+    await page.goto(`${server.url}/?${query}`);
+    await page.waitForFunction("window.__ready === true");
+  },
+  emit: (event: string, payload: unknown) => page.evaluate(`window.__scriptedEmit(${JSON.stringify(event)}, ${JSON.stringify(payload)})`),
+  calls: () => page.evaluate("window.__calls") as Promise<{ channel: string; request: unknown }[]>,
+};
 
 const openAll = async () => {
   for (let round = 0; round < 4; round++) {
@@ -22,7 +65,7 @@ const openAll = async () => {
 };
 
 const text = (selector: string) => p.page.locator(selector).innerText();
-const lastCall = () => p.calls.at(-1);
+const lastCall = async () => (await p.calls()).at(-1);
 
 describe("recorded turns", () => {
   it("draw every kind of result widget with its texts", async () => {
@@ -92,11 +135,11 @@ describe("recorded turns", () => {
     await p.open("scene=turns");
     await openAll();
     await p.page.getByRole("button", { name: "Open in browser" }).first().click();
-    expect(lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://news.example.com/launch" } });
+    expect(await lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://news.example.com/launch" } });
     await p.page.getByRole("region", { name: "Sources" }).getByRole("button").nth(2).click();
-    expect(lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://techdaily.example.com/review" } });
+    expect(await lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://techdaily.example.com/review" } });
     await p.page.getByRole("button", { name: "Plans" }).first().click();
-    expect(lastCall()).toEqual({ channel: "auth:openWeb", request: { page: "billing" } });
+    expect(await lastCall()).toEqual({ channel: "auth:openWeb", request: { page: "billing" } });
 
     await p.page.evaluate(`window.__opened = []; window.addEventListener("dravenholt:open-in-files", () => window.__opened.push(1))`);
     await p.page.getByRole("region", { name: "File change CHANGELOG.md" }).getByRole("button", { name: "Review change" }).click();
@@ -127,14 +170,14 @@ describe("markdown", () => {
     expect(body).toContain("Hidden ⟨U+202E⟩direction⟨U+202C⟩ and zero⟨U+200B⟩width.");
     expect(await p.page.locator(".markdown b").count()).toBe(0);
     expect(await p.page.locator(".markdown img").count()).toBe(0);
-    expect(p.requests.some((r) => r.includes("img.example.com"))).toBe(false);
+    expect(outside).toEqual([]);
 
-    const before = p.calls.length;
+    const before = (await p.calls()).length;
     for (const name of ["bad link", "data link", "mail", "relative", "bare"]) await p.page.getByText(name, { exact: true }).click();
-    expect(p.calls.length).toBe(before);
+    expect(await p.calls()).toHaveLength(before);
     expect(p.page.url()).toContain("scene=markdown");
     await p.page.getByText("safe link", { exact: true }).click();
-    expect(p.calls.slice(before)).toEqual([{ channel: "app:openExternal", request: { url: "https://example.com:8443/docs?q=1" } }]);
+    expect((await p.calls()).slice(before)).toEqual([{ channel: "app:openExternal", request: { url: "https://example.com:8443/docs?q=1" } }]);
 
     expect(await p.page.locator("th").nth(1).evaluate((el) => getComputedStyle(el).textAlign)).toBe("right");
     expect(await p.page.locator("tbody tr >> nth=0 >> td >> nth=0").evaluate((el) => getComputedStyle(el).fontWeight)).toBe("500");

@@ -14,8 +14,36 @@ declare global {
   interface Window {
     __openMs?: number;
     __ready?: boolean;
+    __calls?: { channel: string; request: unknown }[];
+    __scriptedEmit?: (event: string, payload: unknown) => void;
   }
 }
+
+// The page stands in for the main process itself: every call is recorded and answered {ok: true}, and a test
+// (or the benchmark) sends events through __scriptedEmit as the main process would.
+function installBridge(): void {
+  const calls: { channel: string; request: unknown }[] = [];
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  window.__calls = calls;
+  window.__scriptedEmit = (event, payload) => {
+    for (const l of listeners.get(event) ?? []) l(payload);
+  };
+  const bridge = {
+    platform: "linux",
+    invoke: (channel: string, request: unknown) => {
+      calls.push({ channel, request });
+      return Promise.resolve({ ok: true });
+    },
+    on: (event: string, listener: (payload: unknown) => void) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+  };
+  Object.defineProperty(window, "dravenholt", { value: Object.freeze(bridge) });
+}
+installBridge();
 
 const params = new URLSearchParams(location.search);
 const scene = params.get("scene") ?? "turns";
