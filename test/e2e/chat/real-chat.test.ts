@@ -1,0 +1,147 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { waitFor } from "../../support/shell";
+
+// The real app with the checkout's test user and its file-backed account store, agents on the scripted model,
+// driven with mouse and key input through the window's DevTools session.
+
+const SHOTS = path.join(ROOT, ".tmp");
+
+describe("a chat in the real app", () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
+  const js = <T>(expression: string) => t.page<T>(expression);
+  const call = async <T>(channel: string, request: unknown = {}): Promise<T> => {
+    const r = await js<Invoked>(invokeExpr(channel, request));
+    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+    return r.value as T;
+  };
+  const chat = `document.querySelector("main[data-thread]")`;
+  async function click(find: string, what: string): Promise<void> {
+    const at = await waitFor<{ x: number; y: number }>(
+      async () =>
+        (await js<{ x: number; y: number } | null>(
+          `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
+        )) ?? undefined,
+      what,
+      30_000,
+    );
+    await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x, y: at.y });
+    await send("Input.dispatchMouseEvent", { type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
+    await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
+  }
+  const button = (label: string, within = "document") => `[...${within}.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === ${JSON.stringify(label)} || b.textContent.trim() === ${JSON.stringify(label)})`;
+  const enter = async () => {
+    await send("Input.dispatchKeyEvent", { type: "keyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, text: "\r" });
+    await send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  };
+  async function say(text: string): Promise<void> {
+    await click(`${chat}?.querySelector("textarea[aria-label=Message]")`, "the message box");
+    await send("Input.insertText", { text });
+    await enter();
+  }
+  const chatText = () => js<string>(`${chat}?.innerText ?? ""`);
+  const shows = (text: string, what: string, ms = 60_000) => waitFor(async () => (await chatText()).includes(text), what, ms);
+  const idle = () => waitFor(() => js<boolean>(`!!${button("Send", chat)}`), "the turn to end", 60_000);
+  async function shot(name: string): Promise<void> {
+    const png = await send("Page.captureScreenshot", { format: "png" });
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(path.join(SHOTS, name), Buffer.from((png as { data: string }).data, "base64"));
+  }
+
+  it("sends, streams tool steps and a sub-agent, answers a question, stops turns, refuses a message kept in the box, and reloads the same conversation", async () => {
+    await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents", 30_000);
+    expect(await call("providers:save", { provider: { id: "mock-1", kind: "mock", label: "Scripted", model: "default" } })).toEqual({ ok: true });
+    expect(await call("providers:save", { provider: { id: "mock-slow", kind: "mock", label: "Slow talker", model: "slow" } })).toEqual({ ok: true });
+    expect(await call("providers:select", { id: "mock-1" })).toEqual({ ok: true });
+
+    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
+    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the chat's message box", 30_000);
+    const threadId = await js<string>(`${chat}.dataset.thread`);
+
+    // Tool steps of several kinds and a sub-agent, in one model step; the plan shows with them.
+    const tools = [
+      ["write_todos", { todos: [{ content: "Look around", status: "completed" }, { content: "Ask a colleague", status: "in_progress" }] }],
+      ["run_terminal_command", { command: "echo hello from the shell" }],
+      ["read_files", { files: [{ path: "README.md" }] }],
+      ["spawn_agent", { agent: "research", task: "Name one fact about owls." }],
+    ];
+    await say(`tools:${JSON.stringify(tools)}`);
+    await shows("tools:", "the user's message at once", 5_000);
+    await shows("Echo said:", "the reply after the tools");
+    await idle();
+    await waitFor(() => js<boolean>(`!![...${chat}.querySelectorAll("button")].find((b) => /^Worked for /.test(b.textContent))`), "the stored turn with its duration", 20_000);
+    await click(`[...${chat}.querySelectorAll("button")].find((b) => /^Worked for /.test(b.textContent))`, "the turn's steps");
+    for (const tool of ["write_todos", "run_terminal_command", "read_files", "spawn_agent"]) {
+      await waitFor(() => js<boolean>(`!!${chat}.querySelector("button[aria-label='Tool ${tool}']")`), `the ${tool} step`, 10_000);
+    }
+    await click(`${chat}.querySelector("button[aria-label='Tool spawn_agent']")`, "the sub-agent's card");
+    await shows("You said: Name one fact about owls.", "the sub-agent's own reply", 10_000);
+    await click(`${chat}.querySelector("button[aria-label='Tool run_terminal_command']")`, "the command step");
+    expect(await js<string>(`${chat}.querySelector("[aria-label='Run summary']")?.textContent ?? ""`)).toMatch(/tokens/);
+    expect(await js<string>(`${chat}.querySelector("[aria-label=Usage]")?.textContent ?? ""`)).toMatch(/tokens/);
+    await shot("real-chat-turn.png");
+
+    // The agent asks; the answer goes back and the turn goes on.
+    await say(`tool:ask_user ${JSON.stringify({ question: "Which runner should I use?", options: ["vitest", "jest"] })}`);
+    await waitFor(() => js<boolean>(`!!document.querySelector("section[aria-label='The agent asks']")`), "the question card", 60_000);
+    await shot("real-chat-question.png");
+    await click(button("vitest", `document.querySelector("section[aria-label='The agent asks']")`), "the option vitest");
+    await shows("Echo said: The user answered: vitest", "the turn going on with the answer");
+    await idle();
+    expect(await js<boolean>(`!!document.querySelector("section[aria-label='The agent asks']")`)).toBe(false);
+
+    // A long reply from the slow model, stopped; a second message meanwhile stays in the box.
+    await click(`[...${chat}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Scripted")`, "the model picker");
+    await click(`[...document.querySelectorAll("[role=menuitem]")].find((m) => m.textContent.startsWith("Slow talker"))`, "the slow model");
+    await waitFor(() => js<boolean>(`!![...${chat}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Slow talker")`), "the slow model chosen", 10_000);
+    await say("talk a lot");
+    await shows("word word word", "the slow reply streaming");
+    await say("and one more thing");
+    expect(await js<string>(`${chat}.querySelector("textarea[aria-label=Message]").value`)).toBe("and one more thing");
+    await click(button("Stop thread", chat), "Stop thread");
+    await idle();
+    const view = await call<{ running: boolean; messages: Array<{ role: string }> }>("threads:get", { id: threadId });
+    expect(view.running).toBe(false);
+    expect(await js<number>(`${chat}.querySelectorAll("[role=alert]").length`)).toBe(0);
+
+    // A long command, stopped.
+    await click(`[...${chat}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Slow talker")`, "the model picker");
+    await click(`[...document.querySelectorAll("[role=menuitem]")].find((m) => m.textContent.startsWith("Scripted"))`, "the scripted model");
+    await waitFor(() => js<boolean>(`!![...${chat}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Scripted")`), "the scripted model chosen", 10_000);
+    await js(`(() => { const box = ${chat}.querySelector("textarea[aria-label=Message]"); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set; set.call(box, ""); box.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
+    await say(`tool:run_terminal_command ${JSON.stringify({ command: "sleep 30" })}`);
+    await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("button[aria-label='Tool run_terminal_command']")].some((b) => b.textContent.includes("running"))`), "the command running", 60_000);
+    await click(button("Stop thread", chat), "Stop thread");
+    await idle();
+    await shot("real-chat-stopped.png");
+    expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
+
+    // A message the request check refuses stays in the box, with the refusal shown; the thread is not running.
+    const long = "x".repeat(100_001);
+    await js(`(() => { const box = ${chat}.querySelector("textarea[aria-label=Message]"); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set; set.call(box, ${JSON.stringify(long)}); box.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
+    await click(button("Send", chat), "Send");
+    await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("[role=alert]")].some((a) => a.textContent.includes("chat:send"))`), "the refusal", 20_000);
+    expect(await js<number>(`${chat}.querySelector("textarea[aria-label=Message]").value.length`)).toBe(100_001);
+    expect(await js<boolean>(`!!${button("Send", chat)}`)).toBe(true);
+    expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
+
+    // Reloading the window shows the same conversation from the account store.
+    const before = await js<string>(`[...${chat}.querySelectorAll("[data-turn]")].map((t) => t.innerText.split("\\n")[0]).join("|")`);
+    await t.window.reload();
+    await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents after the reload", 30_000);
+    await click(`[...document.querySelectorAll("aside[aria-label=Agents] button")].find((b) => b.textContent.trim().startsWith("tools:"))`, "the chat in the sidebar");
+    await waitFor(async () => (await js<string>(`[...(${chat}?.querySelectorAll("[data-turn]") ?? [])].map((t) => t.innerText.split("\\n")[0]).join("|")`)) === before, "the same turns after the reload", 20_000);
+    await shows("Echo said: The user answered: vitest", "the stored answer", 10_000);
+  }, 240_000);
+});
