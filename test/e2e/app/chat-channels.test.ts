@@ -101,6 +101,24 @@ describe("the chat channels in a test build", () => {
     expect(await refusal("threads:get", { id })).toBe("No such thread");
   });
 
+  it("asks the user through the page: the question is in the thread's view until the answer lets the turn go on", async () => {
+    await t.page(`window.asks = []; window.dravenholt.on("chat:ask", (a) => window.asks.push(a)); window.dravenholt.on("chat:askDone", (a) => window.asks.push({ done: a })); true`);
+    expect(await call("providers:save", { provider: { id: "script", kind: "mock", label: "Script", model: "default" } })).toEqual({ ok: true });
+    expect(await call("providers:select", { id: "script" })).toEqual({ ok: true });
+    const { id } = await call<{ id: string }>("threads:create", { agent: "coding" });
+    const question = { question: "Which colour?", options: ["Red", "Blue"] };
+    expect(await call("chat:send", { threadId: id, text: `tool:ask_user ${JSON.stringify(question)}` })).toEqual({ ok: true });
+    const asked = await waitFor(async () => (await t.page<Array<{ threadId: string; askId: string }>>("window.asks"))[0], "the question", 30_000);
+    expect(asked).toMatchObject({ threadId: id, question: "Which colour?" });
+    expect(await call("threads:get", { id })).toMatchObject({ running: true, ask: { askId: asked.askId, question: "Which colour?", options: ["Red", "Blue"] } });
+    expect(await call("chat:answer", { threadId: id, askId: asked.askId, answer: "Blue" })).toEqual({ ok: true });
+    expect(await call("chat:answer", { threadId: id, askId: asked.askId, answer: "Blue" })).toEqual({ ok: false, error: "That question is no longer open" });
+    await waitFor(async () => !(await call<{ running: boolean }>("threads:get", { id })).running, "the turn to end", 30_000);
+    const view = await call<{ ask: unknown; messages: unknown[] }>("threads:get", { id });
+    expect(view.ask).toBeNull();
+    expect(JSON.stringify(view.messages)).toContain("Blue");
+  }, 60_000);
+
   it("answers the agents, the vault, the log, the statistics and the settings as their stores do", async () => {
     expect(await call("agents:delete", { id: "coding" })).toEqual({ ok: false, error: "Built-in agents can’t be deleted; reset it instead" });
     expect(await call("agents:uploadAvatar")).toEqual({ ok: false, error: "Cancelled" });
