@@ -2,6 +2,7 @@ import { AguiWriter, type RunEvent } from "../../../agent/agui-writer";
 import { BUILTIN_AGENTS } from "../../../shared/agents/builtin-agents";
 import type { Todo } from "../../../shared/records/todos";
 import { runFinished, type EndReason } from "../../../shared/run-events/run-events";
+import type { StoredSubagentRun } from "../../../window/chat/timeline";
 import type { Handler, ScriptedWindow } from "../../support/window-harness";
 
 // One piece of an agent's turn, as the engine streams it and as the reply is stored afterwards.
@@ -15,15 +16,7 @@ export type Piece =
 
 type Msg = { role: "user" | "assistant" | "tool"; content: unknown };
 
-export interface StoredRun {
-  runId: string;
-  toolCallId: string;
-  agent: string;
-  name: string;
-  avatar: string;
-  status: "done" | "failed";
-  messages: Msg[];
-}
+export type StoredRun = StoredSubagentRun & { messages: Msg[] };
 
 const LIVE_RESULT_MAX = 4000;
 
