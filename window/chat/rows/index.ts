@@ -6,3 +6,4 @@ export { groupRows, type TimelineRow } from "./group-rows";
 export { label, describe, compactArgs, avatarOf, type StepLabel, type IconKey } from "./labels";
 export { useNow } from "./use-now";
 export { AgentAvatarContext, type AvatarProps } from "./agent-avatar-slot";
+export { NearView } from "./near-view";

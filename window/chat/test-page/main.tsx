@@ -8,6 +8,7 @@ import { bigThread } from "../fixtures/big-thread";
 import { MARKDOWN_SAMPLE, RECORDED } from "../fixtures/recorded-turns";
 import { Markdown } from "../markdown/markdown";
 import { applyEvent, toItems, toTurns, type TimelineItem } from "../timeline";
+import { NearView } from "../rows";
 import { TestTurn } from "./test-turn";
 
 declare global {
@@ -56,14 +57,15 @@ function TurnList({ items, running, startedAt }: { items: TimelineItem[]; runnin
       {turns.map((turn, i) => {
         const last = i === turns.length - 1;
         return (
+          <NearView key={i} eager={i >= turns.length - 12}>
           <TestTurn
-            key={i}
             turn={turn}
             running={running && last}
             startedAt={last && startedAt !== undefined ? startedAt : turn.user?.at}
             durationMs={turn.endedAt !== undefined && turn.user?.at !== undefined ? turn.endedAt - turn.user.at : undefined}
             usage={turn.endedAt !== undefined ? { tokens: 18_420 + i * 1000, costUsd: i === 1 ? null : 0.0123 * (i + 1) } : undefined}
           />
+          </NearView>
         );
       })}
     </div>
