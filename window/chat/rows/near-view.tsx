@@ -36,8 +36,9 @@ function watch(el: HTMLElement, margin: number, onNear: () => void): () => void 
 
 /**
  * Draws its children once they come within a screen or two of the visible part of their scroll container, and
- * keeps them from then on; until then it holds their estimated height. Drawn content that scrolled away is
- * skipped by the browser's layout and paint, so a thread of thousands of turns opens and scrolls like a short one.
+ * keeps them from then on; until then it holds their estimated height. Drawn content that is not eager is skipped
+ * by the browser's layout and paint while out of view, so a thread of thousands of turns opens and scrolls like a
+ * short one. Eager content (the newest turns) is always drawn in full.
  */
 export function NearView({ eager, estimate = 200, margin = 1600, children }: { eager: boolean; estimate?: number; margin?: number; children: ReactNode }) {
   const [shown, setShown] = useState(eager);
@@ -51,7 +52,7 @@ export function NearView({ eager, estimate = 200, margin = 1600, children }: { e
   return (
     <div
       ref={ref}
-      style={shown ? { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` } : { height: estimate }}
+      style={eager ? undefined : shown ? { contentVisibility: "auto", containIntrinsicSize: `auto ${estimate}px` } : { height: estimate }}
     >
       {shown ? children : null}
     </div>
