@@ -84,20 +84,26 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     }
   });
 
-  it("draws the same finished turn in the light theme", async () => {
+  it.each(["dark", "light"] as const)("draws a finished turn with every kind of step opened, in the %s theme", async (theme) => {
     const thread = new ScriptedThread(ID, { title: "Speed up compute" });
-    const w = await openChat(thread, { theme: "light" });
+    const w = await openChat(thread, { theme });
     try {
+      const c = chatOf(w);
+      await w.page.getByRole("button", { name: "Toggle panel" }).click();
+      await w.page.setViewportSize({ width: 1100, height: 2400 });
       await typeAndEnter(w, "Speed up the compute loop and run the tests.");
       await thread.play([...PLAN_AND_EDIT, ...RUN_AND_RESEARCH.slice(0, -1), ...ANSWER]);
       await thread.finish();
-      const c = chatOf(w);
       await c.getByText(/^Worked for /).click();
-      await c.getByRole("list", { name: "Steps" }).getByRole("button", { name: "Tool str_replace" }).click();
+      const steps = c.getByRole("list", { name: "Steps" });
+      for (const name of ["Tool str_replace", "Tool browser_navigate", "Tool notes__search", "Tool spawn_agent", "Thinking"]) {
+        const row = steps.getByRole("button", { name, exact: true }).first();
+        if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
+      }
+      await steps.getByRole("button", { name: "Run · 2 calls" }).click();
+      for (const row of await steps.getByRole("button", { name: "Tool run_terminal_command" }).all()) await row.click();
       await c.getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = 0));
-      await w.page.screenshot({ path: path.join(SHOTS, "chat-turn-light.png") });
-      await c.getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await w.page.screenshot({ path: path.join(SHOTS, "chat-turn-light-end.png") });
+      await w.page.screenshot({ path: path.join(SHOTS, `chat-steps-${theme}.png`), fullPage: true });
     } finally {
       await w.close();
     }
