@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentType } from "react";
-import { cn } from "../../shell/lib/cn";
+import { AgentAvatar } from "../../shell/avatar/agent-avatar";
 
 export interface AvatarProps {
   avatar: string;
@@ -7,17 +7,12 @@ export interface AvatarProps {
   className?: string;
 }
 
-/** Until a host provides the shell's avatar, a sub-agent row shows the agent's initial on a tinted disc. */
-function InitialAvatar({ name, className }: AvatarProps) {
-  return (
-    <span aria-hidden className={cn("flex shrink-0 items-center justify-center rounded-full bg-primary/15 text-[9px] font-semibold text-primary", className)}>
-      {(name.trim()[0] ?? "A").toUpperCase()}
-    </span>
-  );
+function ShellAvatar({ avatar, name, className }: AvatarProps) {
+  return <AgentAvatar avatar={avatar} name={name} noTitle className={className} />;
 }
 
-/** Lets the chat view hand the rows its agent avatar component. */
-export const AgentAvatarContext = createContext<ComponentType<AvatarProps>>(InitialAvatar);
+/** The avatar a sub-agent row shows: the shell's agent avatar, unless a host provides another. */
+export const AgentAvatarContext = createContext<ComponentType<AvatarProps>>(ShellAvatar);
 
 export function StepAvatar(props: AvatarProps) {
   const Avatar = useContext(AgentAvatarContext);
