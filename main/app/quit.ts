@@ -29,7 +29,7 @@ export interface QuitDeps {
  * a few seconds and asks before any is dropped. A quit asked for while that is under way waits for its outcome,
  * so the app never ends in the middle of the question; keeping the app open leaves it as if no quit was asked.
  */
-export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean } {
+export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; wouldHold(): boolean } {
   const log = deps.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
   let running: Promise<void> | undefined;
   let passing = false;
@@ -89,5 +89,5 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean } {
         void quitting;
       });
   });
-  return { busy: () => running !== undefined };
+  return { busy: () => running !== undefined, wouldHold: () => running !== undefined || browserOpen() || unsent() };
 }

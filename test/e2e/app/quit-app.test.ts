@@ -37,10 +37,17 @@ describe("quitting with unsent account writes", () => {
     expect(t.window.isDestroyed()).toBe(false);
     expect((await call("app:info", {})).ok).toBe(true);
 
+    // Closing the window asks the same question and, kept open, leaves the window where it was.
+    expect(await call("window:control", { action: "close" })).toMatchObject({ ok: true });
+    await waitFor(() => asked().length === 2, "the question on closing", 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.window.isDestroyed()).toBe(false);
+    expect(t.exits).toEqual([]);
+
     answer = 1;
     expect(await t.frame.app.quit()).toBe(false);
     await waitFor(() => t.exits.length === 1, "the quit", 30_000);
-    expect(asked()).toHaveLength(2);
+    expect(asked()).toHaveLength(3);
     expect(t.exits).toEqual([0]);
   }, 120_000);
 
