@@ -294,4 +294,38 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       await w.close();
     }
   });
+
+  it("keeps a message sent while the reading after a run's end is still on its way", async () => {
+    const thread = new ScriptedThread(ID);
+    const get = thread.handlers()["threads:get"]!;
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    const w = await openChat(thread, {
+      extra: {
+        "threads:get": async (req) => {
+          const view = structuredClone(get(req));
+          if (hold) await hold;
+          return view;
+        },
+      },
+    });
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "First.");
+      await thread.play([{ text: "One." }]);
+      hold = new Promise<void>((r) => (release = r));
+      await thread.finish();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+      await typeAndEnter(w, "Second.");
+      await c.getByRole("button", { name: "Stop thread" }).waitFor();
+      hold = null;
+      release();
+      await w.page.waitForTimeout(300);
+      expect(await c.getByRole("button", { name: "Stop thread" }).count()).toBe(1);
+      expect(await c.locator("[data-user-message]").allInnerTexts()).toEqual(["First.", "Second."]);
+    } finally {
+      release();
+      await w.close();
+    }
+  });
 });

@@ -99,6 +99,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       setError("");
       setNotice("");
       pin();
+      // A reading still on its way describes the thread before this message: it must not undo it.
+      loads.current += 1;
       const now = Date.now();
       setItems((list) => [...list, { kind: "user", text, at: now }]);
       setSentAt(now);
