@@ -9,7 +9,7 @@ import { MARKDOWN_SAMPLE, RECORDED } from "../fixtures/recorded-turns";
 import { Markdown } from "../markdown/markdown";
 import { applyEvent, toItems, toTurns, type TimelineItem } from "../timeline";
 import { NearView } from "../rows";
-import { TestTurn } from "./test-turn";
+import { TurnView } from "../view/turn-view";
 
 declare global {
   interface Window {
@@ -58,7 +58,7 @@ function TurnList({ items, running, startedAt }: { items: TimelineItem[]; runnin
         const last = i === turns.length - 1;
         return (
           <NearView key={i} eager={i >= turns.length - 12}>
-          <TestTurn
+          <TurnView
             turn={turn}
             running={running && last}
             startedAt={last && startedAt !== undefined ? startedAt : turn.user?.at}
