@@ -9,7 +9,7 @@ export function folderName(path: string): string {
   return parts[parts.length - 1] ?? path;
 }
 
-/** The file's path relative to root with "/" separators, or none when it is not under root. */
+/** The file's path relative to root with "/" separators, or none when it is not inside root (root itself is not). */
 export function relativeTo(root: string, file: string): string | null {
   const norm = (p: string) => p.replace(/\\/g, "/").replace(/\/+$/, "");
   const caseless = DRIVE.test(root);
@@ -17,7 +17,6 @@ export function relativeTo(root: string, file: string): string | null {
   const f = norm(file);
   const cmpR = caseless ? r.toLowerCase() : r;
   const cmpF = caseless ? f.toLowerCase() : f;
-  if (cmpF === cmpR) return "";
   if (!cmpF.startsWith(`${cmpR}/`)) return null;
   return f.slice(r.length + 1);
 }
