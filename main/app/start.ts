@@ -477,6 +477,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       testMode,
       frontTools: () => createFrontTools({ user: ask }),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
+      processEnv: env,
       log,
     },
   );
@@ -503,7 +504,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     threads: storage.threads,
     providers,
     emit,
-    startProcess: agentProcessStarter(),
+    startProcess: agentProcessStarter({ env }),
     agents: () => agents.list(),
     maxRunning: settings.maxRunning,
     searchEngine: settings.searchEngine,
