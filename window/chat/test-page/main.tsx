@@ -58,13 +58,13 @@ function TurnList({ items, running, startedAt }: { items: TimelineItem[]; runnin
         const last = i === turns.length - 1;
         return (
           <NearView key={i} eager={i >= turns.length - 12}>
-          <TurnView
-            turn={turn}
-            running={running && last}
-            startedAt={last && startedAt !== undefined ? startedAt : turn.user?.at}
-            durationMs={turn.endedAt !== undefined && turn.user?.at !== undefined ? turn.endedAt - turn.user.at : undefined}
-            usage={turn.endedAt !== undefined ? { tokens: 18_420 + i * 1000, costUsd: i === 1 ? null : 0.0123 * (i + 1) } : undefined}
-          />
+            <TurnView
+              turn={turn}
+              running={running && last}
+              startedAt={last && startedAt !== undefined ? startedAt : turn.user?.at}
+              durationMs={turn.endedAt !== undefined && turn.user?.at !== undefined ? turn.endedAt - turn.user.at : undefined}
+              usage={turn.endedAt !== undefined ? { tokens: 18_420 + i * 1000, costUsd: i === 1 ? null : 0.0123 * (i + 1) } : undefined}
+            />
           </NearView>
         );
       })}
