@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useMemo, useState } from "react";
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./page.css";
 import { runEnd } from "../../../shared/run-events/run-events";
@@ -52,6 +52,11 @@ document.documentElement.classList.toggle("dark", params.get("theme") !== "light
 
 function TurnList({ items, running, startedAt }: { items: TimelineItem[]; running: boolean; startedAt?: number }) {
   const turns = useMemo(() => toTurns(items), [items]);
+  // Like the chat view, the page follows the newest content.
+  useLayoutEffect(() => {
+    const el = document.getElementById("scroller");
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [items]);
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-8 px-6 py-8">
       {turns.map((turn, i) => {
