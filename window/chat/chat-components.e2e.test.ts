@@ -74,6 +74,7 @@ describe("recorded turns", () => {
     const header = await text("[data-turn] >> nth=0");
     expect(header).toContain("Worked for 42s");
     expect(header).toContain("18.4K tokens · $0.0123");
+    expect(await p.page.getByRole("note", { name: "Run summary" }).nth(1).innerText()).toBe("19.4K tokens");
     expect(await p.page.getByRole("list", { name: "Steps" }).count()).toBe(0);
     await openAll();
 

@@ -25,7 +25,7 @@ function Link({ href, children }: { href?: string; children?: ReactNode }) {
   const text = <span className="text-primary underline underline-offset-2">{children}</span>;
   if (!target) return <span data-inert-link="">{text}</span>;
   return (
-    <a href={target} title={target} onClick={open} className="cursor-pointer rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50">
+    <a href={target} title={target} onClick={open} onAuxClick={(e) => e.preventDefault()} className="cursor-pointer rounded-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50">
       {text}
       {host ? <span className="text-muted-foreground"> ({host})</span> : null}
     </a>

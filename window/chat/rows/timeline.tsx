@@ -59,7 +59,7 @@ export function Timeline(props: TimelineProps) {
           <ChevronRight aria-hidden className={cn("size-3.5 transition-transform", open && "rotate-90")} />
         </button>
         {summary ? (
-          <span aria-label="Run summary" className="text-xs text-muted-foreground/80 tabular-nums">
+          <span role="note" aria-label="Run summary" className="text-xs text-muted-foreground/80 tabular-nums">
             {summary}
           </span>
         ) : null}
