@@ -1,22 +1,34 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
-// The real app with the checkout's test user and its file-backed account store, agents on the scripted model,
-// driven with mouse and key input through the window's DevTools session.
+// The real app, agents on the scripted model, driven with mouse and key input through the window's DevTools
+// session: once with the checkout's test user and its file-backed account store, once signed in through the
+// sign-in screen to the local account server, whose data service then keeps the chat.
 
 const SHOTS = path.join(ROOT, ".tmp");
+const email = "ada@example.com";
+const password = "analytical engine";
 
-describe("a chat in the real app", () => {
+describe.each(["test user", "account server"] as const)("a chat in the real app (%s)", (setup) => {
   let t: TestApp;
+  let account: FakeAccountServer | undefined;
 
   beforeAll(async () => {
-    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
+    if (setup === "test user") {
+      t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
+      return;
+    }
+    account = await new FakeAccountServer().listen();
+    account.addUser({ email, password });
+    t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" } });
   }, 120_000);
   afterAll(async () => {
     await t?.close();
+    await account?.close();
   });
 
   const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
@@ -56,10 +68,20 @@ describe("a chat in the real app", () => {
   async function shot(name: string): Promise<void> {
     const png = await send("Page.captureScreenshot", { format: "png" });
     mkdirSync(SHOTS, { recursive: true });
-    writeFileSync(path.join(SHOTS, name), Buffer.from((png as { data: string }).data, "base64"));
+    writeFileSync(path.join(SHOTS, `${setup === "test user" ? "" : "account-"}${name}`), Buffer.from((png as { data: string }).data, "base64"));
+  }
+
+  async function signIn(): Promise<void> {
+    await waitFor(() => js<boolean>(`!!document.getElementById("sign-in-email")`), "the sign-in screen", 30_000);
+    await click(`document.getElementById("sign-in-email")`, "the e-mail field");
+    await send("Input.insertText", { text: email });
+    await click(`document.getElementById("sign-in-password")`, "the password field");
+    await send("Input.insertText", { text: password });
+    await enter();
   }
 
   it("sends, streams tool steps and a sub-agent, answers a question, stops turns, refuses a message kept in the box, and reloads the same conversation", async () => {
+    if (setup === "account server") await signIn();
     await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents", 30_000);
     expect(await call("providers:save", { provider: { id: "mock-1", kind: "mock", label: "Scripted", model: "default" } })).toEqual({ ok: true });
     expect(await call("providers:save", { provider: { id: "mock-slow", kind: "mock", label: "Slow talker", model: "slow" } })).toEqual({ ok: true });
@@ -124,6 +146,8 @@ describe("a chat in the real app", () => {
     await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("button[aria-label='Tool run_terminal_command']")].some((b) => b.textContent.includes("running"))`), "the command running", 60_000);
     await click(button("Stop thread", chat), "Stop thread");
     await idle();
+    // The unfinished plan stays, closed, once the turn has ended.
+    await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("details")].find((d) => d.textContent.includes("To-dos"))?.open === false`), "the plan closed", 10_000);
     await shot("real-chat-stopped.png");
     expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
 

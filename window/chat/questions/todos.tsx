@@ -21,12 +21,14 @@ export function Todos({ todos, running }: { todos: readonly Todo[]; running: boo
   const done = todos.filter((t) => t.status === "completed").length;
   if (todos.length === 0 || (done === todos.length && !running)) return null;
   return (
-    <details
-      open={open}
-      onToggle={(e) => setOpen(e.currentTarget.open)}
-      className="group/todos rounded-xl border bg-card text-sm"
-    >
-      <summary className="flex cursor-default list-none items-center gap-2 px-3 py-2 outline-none select-none focus-visible:ring-[3px] focus-visible:ring-ring/50 [&::-webkit-details-marker]:hidden">
+    <details open={open} className="group/todos rounded-xl border bg-card text-sm">
+      <summary
+        // The open state is ours alone: a native toggle arriving late must not undo the run's.
+        onClick={(e) => {
+          e.preventDefault();
+          setOpen((o) => !o);
+        }}
+        className="flex cursor-default list-none items-center gap-2 px-3 py-2 outline-none select-none focus-visible:ring-[3px] focus-visible:ring-ring/50 [&::-webkit-details-marker]:hidden">
         <ListTodo aria-hidden className="size-4 text-muted-foreground" />
         <span className="font-medium">To-dos</span>
         <span className="text-xs text-muted-foreground tabular-nums">
