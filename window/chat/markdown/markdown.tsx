@@ -38,12 +38,12 @@ const components: Components = {
   a: ({ href, children }) => <Link href={href}>{children}</Link>,
   img: ({ alt, src }) => <span className="text-muted-foreground">[image: {alt || (typeof src === "string" ? src : "")}]</span>,
   pre: ({ className, children }) => (
-    <pre className={cn("my-3 overflow-x-auto rounded-md border bg-background p-3 text-xs leading-relaxed [&>code]:bg-transparent [&>code]:p-0 [&>code]:text-[length:inherit]", className)}>
+    <pre className={cn("my-3 overflow-x-auto rounded-md border bg-background p-3 text-xs leading-relaxed [&>code]:border-0 [&>code]:bg-transparent [&>code]:p-0 [&>code]:text-[length:inherit]", className)}>
       {children}
     </pre>
   ),
   code: ({ className, children }) => (
-    <code className={cn("rounded bg-background px-1 py-0.5 font-mono text-[0.88em]", className)}>{children}</code>
+    <code className={cn("rounded border bg-background px-1 py-0.5 font-mono text-[0.88em]", className)}>{children}</code>
   ),
   ul: ({ className, children }) => (
     <ul className={cn("my-2 list-disc space-y-1 pl-6", className === "contains-task-list" && "list-none pl-1")}>{children}</ul>
