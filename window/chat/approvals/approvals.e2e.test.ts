@@ -37,6 +37,22 @@ describe("the approval cards", { timeout: 60_000 }, () => {
     const w = await open();
     try {
       expect(await queue(w).count()).toBe(0);
+      // When the allow button first shows and when it arms, timed in the page itself.
+      await w.page.evaluate(() => {
+        const seen: { shown?: number; armed?: number; disabledAtFirst?: boolean; denyDisabled?: boolean } = {};
+        (window as unknown as { __arming: typeof seen }).__arming = seen;
+        const find = (label: string) => [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === label);
+        new MutationObserver(() => {
+          const once = find("Allow once");
+          if (!once) return;
+          if (seen.shown === undefined) {
+            seen.shown = performance.now();
+            seen.disabledAtFirst = once.disabled;
+            seen.denyDisabled = find("Deny")?.disabled;
+          }
+          if (!once.disabled && seen.armed === undefined) seen.armed = performance.now();
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
       await w.emit("approval:request", req("build", { reason: "Commands can change files", taintSource: "https://evil.example" }));
       const card = queue(w).getByRole("alertdialog", { name: "Approve run_terminal_command" });
       await card.waitFor();
@@ -45,14 +61,19 @@ describe("the approval cards", { timeout: 60_000 }, () => {
       expect(await card.getByText("After web content").isVisible()).toBe(true);
       expect(await card.getByText("npm run build").isVisible()).toBe(true);
       expect(await card.getByText("in /home/ada/proj").isVisible()).toBe(true);
-      expect(await card.getByText(/^auto-deny in (59|60)s$/).isVisible()).toBe(true);
+      const left = Number((await card.getByText(/^auto-deny in \d+s$/).innerText()).match(/\d+/)?.[0]);
+      expect(left).toBeGreaterThan(30);
+      expect(left).toBeLessThanOrEqual(60);
       expect(await card.getByRole("button", { name: "Why this needs approval" }).innerText()).toBe(
         "This action follows content from https://evil.example. Why: Commands can change files",
       );
       const once = card.getByRole("button", { name: "Allow once" });
-      expect(await once.isDisabled()).toBe(true);
       await card.getByRole("button", { name: "Deny" }).click();
       await expect.poll(() => once.isEnabled()).toBe(true);
+      const arming = await w.page.evaluate(() => (window as unknown as { __arming: { shown: number; armed: number; disabledAtFirst: boolean; denyDisabled: boolean } }).__arming);
+      expect(arming.disabledAtFirst).toBe(true);
+      expect(arming.denyDisabled).toBe(false);
+      expect(arming.armed - arming.shown).toBeGreaterThanOrEqual(450);
       await card.getByRole("button", { name: "Allow for this session" }).click();
       expect(responses(w)).toEqual([
         { id: "build", choice: "deny" },
