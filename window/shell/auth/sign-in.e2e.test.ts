@@ -50,7 +50,14 @@ describe("sign-in screen", () => {
 
   it("sends the trimmed e-mail; a refusal keeps it, empties the password and shows the reason", async () => {
     let answer: unknown = { ok: false, error: "Wrong e-mail or password." };
-    const w = await signedOutWindow({ extra: { "auth:login": () => answer } });
+    const w = await signedOutWindow({
+      extra: {
+        "auth:login": () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      },
+    });
     try {
       expect(await email(w).evaluate((e) => e === document.activeElement)).toBe(true);
       await signInButton(w).click();
@@ -65,7 +72,7 @@ describe("sign-in screen", () => {
       expect(await signInButton(w).isDisabled()).toBe(false);
 
       // A failed call reads as the screen's own fall-back.
-      answer = Promise.reject(new Error("too long"));
+      answer = new Error("too long");
       await password(w).fill("x");
       await signInButton(w).click();
       await w.page.getByRole("alert").filter({ hasText: "Sign-in failed. Try again." }).waitFor();
