@@ -52,8 +52,7 @@ describe("RemoteStorage with the account server", () => {
     await w.storage.threads.append(id, [userMessage("three")]);
     await w.storage.threads.recordTurn(id, { startedAt: 1, endedAt: 2, steps: 1, inputTokens: 10, outputTokens: 5, costUsd: 0.25 });
     expect(((await w.storage.threads.messages(id)) as { content: string }[]).map((m) => m.content)).toEqual(["one", "two", "three"]);
-    await new Promise((r) => setTimeout(r, 60));
-    expect(w.queue.current()).toBe("offline");
+    await expect.poll(() => w.queue.current(), { timeout: 10_000 }).toBe("offline");
     expect(w.queue.pending()).toBe(5);
     expect(w.server.calls).toEqual([]);
     w.server.offline = false;
