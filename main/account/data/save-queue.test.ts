@@ -88,6 +88,7 @@ describe("SaveQueue order and accounts", () => {
         return okReply;
       }, { done: () => events.push(`done ${name}`) }));
     }
+    await expect.poll(() => events.length, { timeout: 10_000 }).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 40));
     expect(new Set(events)).toEqual(new Set(["try one"]));
     online = true;
@@ -102,10 +103,9 @@ describe("SaveQueue order and accounts", () => {
     const send = (name: string) => async () => (sent.push(name), okReply);
     queue.push(op("messages", "a", send("a1")));
     queue.push(op("chat title", "a", send("a2")));
-    await new Promise((r) => setTimeout(r, 40));
+    await expect.poll(() => queue.current(), { timeout: 10_000 }).toBe("offline");
     expect(queue.pending()).toBe(2);
     expect(sent).toEqual([]);
-    expect(queue.current()).toBe("offline");
     user.id = "b";
     queue.push(op("setting", "b", send("b1")));
     queue.wake();
