@@ -1,8 +1,9 @@
 // Makes a release folder: the bundles, the window's files, the production packages, a launcher, the .desktop
 // file, and the marker that makes the app report itself packaged. `--archive` also writes the .tar.gz and the
 // update feed entry for it.
-// `--feed URL` names the https address of the update feed that the packaged app checks.
-//   node scripts/package.mjs [--out DIR] [--skip-build] [--archive] [--feed https://…/latest.json]
+// `--feed URL` names the https address of the update feed that the packaged app checks; `--account-server URL`
+// the https origin of the account server the release signs in to.
+//   node scripts/package.mjs [--out DIR] [--skip-build] [--archive] [--feed https://…/latest.json] [--account-server https://…]
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -26,6 +27,8 @@ const { PACKAGED_MARKER } = await tsImport("../platform/app/user-data.ts", impor
 const outDir = path.resolve(option("--out") ?? path.join(root, "release"));
 const feed = option("--feed");
 if (feed !== undefined && !/^https:\/\/[^\s]+$/.test(feed)) throw new Error("--feed needs an https address: updates are fetched over https only");
+const accountServer = option("--account-server");
+if (accountServer !== undefined && !/^https:\/\/[^\s/]+\/?$/.test(accountServer)) throw new Error("--account-server needs an https origin");
 const name = `dravenholt-desktop-${pkg.version}`;
 const target = path.join(outDir, name);
 
@@ -62,7 +65,7 @@ writeFileSync(
   path.join(target, "package.json"),
   `${JSON.stringify({ name: pkg.name, version: pkg.version, private: true, type: "module", description: pkg.description }, null, 2)}\n`,
 );
-const marker = { name: pkg.name, version: pkg.version, ...(feed ? { updateFeed: feed } : {}) };
+const marker = { name: pkg.name, version: pkg.version, ...(feed ? { updateFeed: feed } : {}), ...(accountServer ? { accountServer: accountServer.replace(/\/$/, "") } : {}) };
 writeFileSync(path.join(target, PACKAGED_MARKER), `${JSON.stringify(marker, null, 2)}\n`);
 
 const launcher = path.join(target, "dravenholt");
