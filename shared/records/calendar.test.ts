@@ -25,14 +25,15 @@ describe("calendarOpSchema", () => {
 });
 
 describe("calendarUploadSchema", () => {
+  // Cases are named by a label: the 14 MB data would otherwise be printed in full as the test's title.
   it.each([
-    [{ name: "a.png", type: "image/png", data: "" }, true],
-    [{ name: "a.svg", type: "image/svg+xml", data: "PHN2Zz4=" }, false],
-    [{ name: "", type: "image/gif", data: "" }, false],
-    [{ name: "a.webp", type: "image/webp", data: "A".repeat(14_000_000) }, true],
-    [{ name: "a.webp", type: "image/webp", data: "A".repeat(14_000_001) }, false],
-    [{ name: "a.jpg", type: "image/jpeg", data: "", size: 1 }, false],
-  ])("%#: valid %s", (file, valid) => {
+    ["png, no data", true, { name: "a.png", type: "image/png", data: "" }],
+    ["svg", false, { name: "a.svg", type: "image/svg+xml", data: "PHN2Zz4=" }],
+    ["no name", false, { name: "", type: "image/gif", data: "" }],
+    ["webp at the limit", true, { name: "a.webp", type: "image/webp", data: "A".repeat(14_000_000) }],
+    ["webp one over", false, { name: "a.webp", type: "image/webp", data: "A".repeat(14_000_001) }],
+    ["a field beside", false, { name: "a.jpg", type: "image/jpeg", data: "", size: 1 }],
+  ])("%s: valid %s", (_label, valid, file) => {
     expect(calendarUploadSchema.safeParse(file).success).toBe(valid);
   });
 });
