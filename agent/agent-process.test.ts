@@ -308,10 +308,21 @@ describe("the agent process", () => {
       content: "Error: Stopped by user",
       metadata: { ok: false },
     });
+    expect(main.trace(turnId).slice(-2)).toEqual(["TOOL_CALL_RESULT", "turn-end"]);
     expect(end.reason).toBe("aborted");
     expect(end).not.toHaveProperty("error");
-    // The call has no result in the reply, so only the reasoning of that step is kept.
-    expect(end.responseMessages).toEqual([{ role: "assistant", content: [{ type: "reasoning", text: "I'll use echo for this." }] }]);
+    // The reply keeps the stopped call with the result the model and the window were given.
+    const toolCallId = main.events(turnId).find((e) => e.type === "TOOL_CALL_START")?.toolCallId;
+    expect(end.responseMessages).toEqual([
+      {
+        role: "assistant",
+        content: [
+          { type: "reasoning", text: "I'll use echo for this." },
+          { type: "tool-call", toolCallId, toolName: "echo", input: { text: "never answered" } },
+        ],
+      },
+      { role: "tool", content: [{ type: "tool-result", toolCallId, toolName: "echo", output: { type: "error-text", value: "Error: Stopped by user" } }] },
+    ]);
 
     // Main's late answer, a second cancel and a cancel of an unknown turn change nothing.
     if (call.type === "tool-call") main.send({ type: "tool-result", callId: call.callId, result: { ok: false, error: "Stopped by user" } });

@@ -210,6 +210,28 @@ describe("runTurn", () => {
     expect(result.reason).toBe("aborted");
     expect(result.responseMessages).toEqual([{ role: "assistant", content: "word word word word " }]);
   });
+
+  it("keeps a step stopped mid-way in the reply: the answered call's result and the stopped one's", async () => {
+    const controller = new AbortController();
+    // As the forwarder does: a call still waiting completes with the stop.
+    const callTool: CallTool = (_tool, args) =>
+      (args as { text?: string }).text === "quick"
+        ? Promise.resolve({ ok: true, output: "done quickly" })
+        : new Promise((resolve) => controller.signal.addEventListener("abort", () => resolve({ ok: false, error: "Stopped by user" })));
+    const running = turn({ text: `tools:${JSON.stringify([["echo", { text: "quick" }], ["echo", { text: "slow" }]])}` }, { callTool, cancellation: controller.signal });
+    setTimeout(() => controller.abort("Stopped by user"), 20);
+    const { result, events } = await running;
+
+    expect(result).toMatchObject({ reason: "aborted", steps: 1 });
+    expect(resultEvents(events).map((e) => e.content)).toEqual(["done quickly", "Error: Stopped by user"]);
+    const [reply, tools] = result.responseMessages;
+    expect(reply).toMatchObject({ role: "assistant", content: [{ type: "reasoning" }, { type: "tool-call" }, { type: "tool-call" }] });
+    expect(tools).toMatchObject({
+      role: "tool",
+      content: [{ output: { type: "text", value: "done quickly" } }, { output: { type: "error-text", value: "Error: Stopped by user" } }],
+    });
+    expect(result.responseMessages).toHaveLength(2);
+  });
 });
 
 describe("spawn_agent", () => {

@@ -80,8 +80,8 @@ function messageOf(error: unknown): string {
 }
 
 /** Settles with the operation, or fails as soon as the turn is cancelled, whichever comes first. */
-function unlessCancelled<T>(cancellation: AbortSignal, operation: () => Promise<T>): { settled: Promise<unknown>; result: Promise<T> } {
-  if (cancellation.aborted) return { settled: Promise.resolve(), result: Promise.reject(new Aborted()) };
+function unlessCancelled<T>(cancellation: AbortSignal, operation: () => Promise<T>): { settled: Promise<T | undefined>; result: Promise<T> } {
+  if (cancellation.aborted) return { settled: Promise.resolve(undefined), result: Promise.reject(new Aborted()) };
   const running = operation();
   const result = new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(new Aborted());
@@ -241,14 +241,22 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
   // Every stage counts against a guard; with the step limit the loop ends long before it.
   const stageLimit = 4 * input.maxSteps + 10;
   let stages = 0;
-  const abandoned: Promise<unknown>[] = [];
-  const stage = async <T>(operation: () => Promise<T>, waitWhenAbandoned = false): Promise<T> => {
+  // The tool step a cancellation abandoned; its calls still complete (forwarded ones with "Stopped by user").
+  let abandoned: Promise<ToolModelMessage[] | undefined> | undefined;
+  const guard = () => {
     if (++stages > stageLimit) throw new Error(`The turn passed its limit of ${stageLimit} stages`);
-    const { settled, result } = unlessCancelled(cancellation, operation);
+  };
+  const stage = async <T>(operation: () => Promise<T>): Promise<T> => {
+    guard();
+    return unlessCancelled(cancellation, operation).result;
+  };
+  const toolStage = async (calls: ModelToolCall[]): Promise<ToolModelMessage[]> => {
+    guard();
+    const { settled, result } = unlessCancelled(cancellation, () => Promise.all(calls.map(runTool)));
     try {
       return await result;
     } catch (error) {
-      if (waitWhenAbandoned) abandoned.push(settled);
+      abandoned = settled;
       throw error;
     }
   };
@@ -271,7 +279,7 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
       list.push(reply);
       account();
       if (reply.toolCalls.length === 0) break;
-      const results = await stage(() => Promise.all(reply.toolCalls.map(runTool)), true);
+      const results = await toolStage(reply.toolCalls);
       list.push(...results);
       account();
     }
@@ -283,8 +291,13 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
     }
   }
 
-  // Forwarded calls of an abandoned step complete at once on cancellation; their result events come before the end.
-  await Promise.all(abandoned);
+  // Forwarded calls of an abandoned step complete at once on cancellation; their result events come before the
+  // end, and the reply keeps the step with its results, so that it reads afterwards as it was shown.
+  const stopped = await abandoned;
+  if (stopped) {
+    list.push(...stopped);
+    account();
+  }
   await Promise.allSettled([...runningSpawns]);
   ended = true;
 

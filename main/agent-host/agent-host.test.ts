@@ -137,6 +137,36 @@ describe("AgentHost with the real agent process, tool runner and account server"
     expect(w.ends(c)[0]).toMatchObject({ message: NO_AGENT });
   });
 
+  it("completes a command stopped while it runs with Stopped by user, live before the end and in the stored reply", async () => {
+    const w = await world({ cancelWatchdogMs: 20_000 });
+    await w.mockProvider();
+    const thread = await w.newThread();
+    // The command marks that it runs, so that the stop surely reaches it in the runner.
+    await w.host.send(thread, `tool:run_terminal_command ${JSON.stringify({ command: "touch started && sleep 30" })}`);
+    await w.waitFor("the command running", () => fs.existsSync(path.join(w.workspace, "started")));
+    w.cancellation.cancelSession(thread);
+    await w.waitFor("the end", () => w.ends(thread).length === 1);
+
+    const sent = w.of(thread);
+    const callId = sent.find((event) => event.type === EventType.TOOL_CALL_START)?.toolCallId;
+    expect(sent.slice(-2)).toMatchObject([
+      { type: EventType.TOOL_CALL_RESULT, toolCallId: callId, content: "Error: Stopped by user", metadata: { ok: false } },
+      { type: EventType.RUN_FINISHED, metadata: { "dravenholt.reason": "aborted" } },
+    ]);
+    await w.drain();
+    const stored = w.account.data.storedMessages(thread).map((row) => row.message);
+    expect(stored).toMatchObject([
+      { role: "user" },
+      { role: "assistant", content: [{ type: "reasoning" }, { type: "tool-call", toolCallId: callId, toolName: "run_terminal_command" }] },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: callId, output: { type: "error-text", value: "Error: Stopped by user" } }] },
+    ]);
+    expect(stored).toHaveLength(3);
+    expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "aborted" }] });
+    // The runner stopped the command itself too.
+    await w.waitFor("the command's activity entry", () => w.activity.some((entry) => entry.tool === "run_terminal_command"));
+    expect(w.activity).toMatchObject([{ session: thread, tool: "run_terminal_command", outcome: "error", error: "Stopped by user" }]);
+  });
+
   it("ends a stopped turn the agent does not end within 1000 ms, and kills the process when nothing else works", async () => {
     const w = await world();
     await w.mockProvider();

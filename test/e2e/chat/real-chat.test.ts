@@ -148,6 +148,13 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await idle();
     // The unfinished plan stays, closed, once the turn has ended.
     await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("details")].find((d) => d.textContent.includes("To-dos"))?.open === false`), "the plan closed", 10_000);
+    // The stopped command keeps its row in the stored turn, with the stop as its result.
+    const stoppedTurn = `[...${chat}.querySelectorAll("[data-turn]")].at(-1)`;
+    const stoppedRow = `${stoppedTurn}.querySelector("button[aria-label='Tool run_terminal_command']")`;
+    await click(`[...${stoppedTurn}.querySelectorAll("button")].find((b) => /^Worked for /.test(b.textContent))`, "the stopped turn's steps");
+    await waitFor(() => js<boolean>(`!!${stoppedRow}?.textContent.includes("failed")`), "the stopped command's row", 20_000);
+    await click(stoppedRow, "the stopped command's row");
+    await waitFor(() => js<boolean>(`(${stoppedRow}?.parentElement?.textContent ?? "").includes("Stopped by user")`), "the stopped command's result", 20_000);
     await shot("real-chat-stopped.png");
     expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
 
