@@ -37,6 +37,7 @@ export async function createMainWindow(opts: MainWindowOptions): Promise<Shell> 
     window: { ...MAIN_WINDOW, showWhenReady: true },
     grantedPermissions: opts.hardening.grantedPermissions,
     noSandbox: opts.hardening.noSandbox,
+    ...(opts.kind.isDev && opts.kind.devServer ? { devServer: opts.kind.devServer.origin } : {}),
     ...(opts.log ? { log: opts.log } : {}),
   });
   if (opts.load !== false) loadApp(shell.window, opts.kind);

@@ -22,6 +22,8 @@ export interface ChromiumLaunchOptions {
   startupTimeoutMs?: number;
   /** Each piece of the browser's standard error, for the caller's log. */
   onStderr?: (text: string) => void;
+  /** Hosts the browser may still look up (a development server); every other name resolves to nothing. */
+  reachableHosts?: string[];
 }
 
 export interface LaunchedChromium {
@@ -56,7 +58,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     "--disable-extensions",
     "--disable-default-apps",
     "--password-store=basic",
-    "--host-resolver-rules=MAP * ~NOTFOUND",
+    `--host-resolver-rules=${["MAP * ~NOTFOUND", ...(options.reachableHosts ?? []).map((h) => `EXCLUDE ${h}`)].join(", ")}`,
     "--class=Dravenholt",
     `--window-size=${Math.round(width)},${Math.round(height)}`,
     `--disable-features=${DISABLED_FEATURES.join(",")}`,

@@ -25,6 +25,11 @@ export interface AppOriginOptions {
   allowDocument?: (request: PausedRequest) => boolean;
   /** Replaces the folder for chosen requests (tests, generated files); undefined falls through to the folder. */
   answer?: (request: PausedRequest, pathname: string) => Promise<OriginAnswer | undefined> | OriginAnswer | undefined;
+  /**
+   * A development server's origin whose requests go through to it unchanged (documents only when the window
+   * asked for them); no other origin is reached.
+   */
+  passThrough?: string;
   log?: (line: string) => void;
 }
 
@@ -78,6 +83,11 @@ export class AppOrigin {
       url = new URL(request.url);
     } catch {
       await refuse();
+      return;
+    }
+    if (this.options.passThrough !== undefined && url.origin === this.options.passThrough) {
+      if (isDocument && this.options.allowDocument && !this.options.allowDocument(request)) await refuse();
+      else await this.mux.send("Fetch.continueRequest", { requestId: request.requestId }).catch(() => undefined);
       return;
     }
     if (url.origin !== this.origin || (request.method !== "GET" && request.method !== "HEAD")) {

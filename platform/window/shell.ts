@@ -36,6 +36,8 @@ export interface ShellOptions {
   env?: Record<string, string | undefined>;
   /** Runs as root need the browser's sandbox off; the caller decides whether that is allowed. */
   noSandbox?: boolean;
+  /** A development server's origin (unpackaged development runs): its pages load in place of the app origin's. */
+  devServer?: string;
   log?: (line: string) => void;
   startupTimeoutMs?: number;
 }
@@ -121,6 +123,7 @@ export class Shell {
       env,
       noSandbox: options.noSandbox ?? process.getuid?.() === 0,
       ...(options.startupTimeoutMs === undefined ? {} : { startupTimeoutMs: options.startupTimeoutMs }),
+      ...(options.devServer ? { reachableHosts: [new URL(options.devServer).hostname] } : {}),
     });
     try {
       return await Shell.setUp(browser, options, log, { width, height, colour, headless });
@@ -164,6 +167,7 @@ export class Shell {
       ...options.origin,
       origin: APP_ORIGIN,
       allowDocument: (request) => holder.shell?.allowsDocument(request) ?? false,
+      ...(options.devServer ? { passThrough: new URL(options.devServer).origin } : {}),
       log,
     });
     const shell = new Shell(browser, window, origin, log);
