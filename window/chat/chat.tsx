@@ -17,7 +17,7 @@ import { AgentAvatarContext, type AvatarProps } from "./rows";
 import { applyEvent, toItems, toTurns, type TimelineItem } from "./timeline";
 import { COMPACTED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
-import { TurnView } from "./view/turn-view";
+import { TurnList, type TurnListProps } from "./view/turn-list";
 import { usePinnedScroll } from "./view/use-pinned-scroll";
 
 export type { ThreadView };
@@ -127,6 +127,14 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   );
 
   const turns = useMemo(() => toTurns(items), [items]);
+  const measure = useCallback<TurnListProps["measure"]>(
+    (turn) => {
+      // Stored durations and usage are keyed by the time the turn ended.
+      const key = turn.endedAt !== undefined ? String(turn.endedAt) : undefined;
+      return key !== undefined ? { durationMs: thread?.turnMs[key], usage: thread?.turnUsage[key] } : {};
+    },
+    [thread],
+  );
   const needsAgent = thread !== null && agents !== null && !agents.some((a) => a.id === thread.agent);
   const empty = items.length === 0;
   const picked = useCallback(() => {
@@ -157,20 +165,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
                   </Button>
                 </Greeting>
               ) : null}
-              {turns.map((turn, i) => {
-                const last = i === turns.length - 1;
-                const key = turn.endedAt !== undefined ? String(turn.endedAt) : undefined;
-                return (
-                  <TurnView
-                    key={i}
-                    turn={turn}
-                    running={running && last}
-                    startedAt={last && sentAt !== undefined ? sentAt : turn.user?.at}
-                    durationMs={key !== undefined ? thread?.turnMs[key] : undefined}
-                    usage={key !== undefined ? thread?.turnUsage[key] : undefined}
-                  />
-                );
-              })}
+              <TurnList turns={turns} running={running} startedAt={sentAt} measure={measure} />
               {notice ? (
                 <p role="status" className="text-sm text-amber-600 dark:text-amber-400">
                   {notice}
