@@ -50,6 +50,8 @@ export type Handler = (request: unknown) => unknown;
 
 export interface ScriptedWindow {
   page: Page;
+  /** Where the served folder is, for opening other pages of it. */
+  url: string;
   /** Every invoke the page made, in order. */
   calls: { channel: string; request: unknown }[];
   /** Sends an event to the page's listeners. */
@@ -77,17 +79,19 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /**
- * Opens the built window in headless Chromium with a scripted `window.dravenholt` in place of the main process:
- * each channel answers through `handlers` (an unknown channel rejects, as an unregistered handler would).
+ * Opens the built window (or another built page folder, `root`) in headless Chromium with a scripted
+ * `window.dravenholt` in place of the main process: each channel answers through `handlers` (an unknown channel
+ * rejects, as an unregistered handler would).
  */
 export async function openScriptedWindow(opts: {
+  root?: string;
   handlers?: Record<string, Handler>;
   platform?: string;
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   colorScheme?: "light" | "dark";
 } = {}): Promise<ScriptedWindow> {
-  const server = await serveWindow();
+  const server = await serveWindow(opts.root);
   const handlers = new Map(Object.entries(opts.handlers ?? {}));
   const calls: { channel: string; request: unknown }[] = [];
   const context: BrowserContext = await (await browser()).newContext({
@@ -129,6 +133,7 @@ export async function openScriptedWindow(opts: {
   await page.goto(server.url);
   return {
     page,
+    url: server.url,
     calls,
     requests: server.requests,
     emit: async (event, payload) => {

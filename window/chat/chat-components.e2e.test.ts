@@ -1,60 +1,45 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import tailwindcss from "@tailwindcss/vite";
-import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, serveWindow } from "../../test/support/window-harness";
+import { buildChatTestPage } from "../../test/support/chat-test-page";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
 
-// The chat components are drawn by a page of their own (test-page/), which also stands in for the bridge.
-const PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "test-page");
-
-let dir = "";
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveWindow>>;
-let page: Page;
+// The chat components are drawn by a page of their own (test-page/), served with a scripted main process.
+let built: Awaited<ReturnType<typeof buildChatTestPage>> | undefined;
+let w: ScriptedWindow;
 const outside: string[] = [];
+const ok = () => ({ ok: true });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "chat-page-"));
-  await build({
-    configFile: false,
-    root: PAGE_DIR,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    build: { outDir: dir, emptyOutDir: true, target: "chrome120", assetsInlineLimit: 0, chunkSizeWarningLimit: 4000 },
+  built = await buildChatTestPage();
+  w = await openScriptedWindow({
+    root: built.dir,
+    handlers: { "app:openExternal": ok, "auth:openWeb": ok },
+    viewport: { width: 1100, height: 900 },
   });
-  server = await serveWindow(dir);
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
-  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const context = w.page.context();
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: w.url });
   // Anything that leaves the test server is refused and recorded, so a loaded image or a followed link shows.
-  await context.route((url) => !url.href.startsWith(server.url), (route) => {
+  await context.route((url) => !url.href.startsWith(w.url), (route) => {
     outside.push(route.request().url());
     return route.abort();
   });
-  page = await context.newPage();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await w?.close();
+  await closeBrowser();
+  built?.remove();
 });
 
 const p = {
   get page() {
-    return page;
+    return w.page;
   },
   open: async (query: string) => {
-    await page.goto(`${server.url}/?${query}`);
-    await page.waitForFunction("window.__ready === true");
+    await w.page.goto(`${w.url}/?${query}`);
+    await w.page.waitForFunction("window.__ready === true");
   },
-  emit: (event: string, payload: unknown) => page.evaluate(`window.__scriptedEmit(${JSON.stringify(event)}, ${JSON.stringify(payload)})`),
-  calls: () => page.evaluate("window.__calls") as Promise<{ channel: string; request: unknown }[]>,
+  emit: (event: string, payload: unknown) => w.emit(event, payload),
+  calls: async () => w.calls,
 };
 
 const openAll = async () => {
@@ -65,6 +50,7 @@ const openAll = async () => {
 };
 
 const text = (selector: string) => p.page.locator(selector).innerText();
+// Calls reach the scripted main process a moment after the click, so checks on them poll.
 const lastCall = async () => (await p.calls()).at(-1);
 
 describe("recorded turns", () => {
@@ -136,11 +122,11 @@ describe("recorded turns", () => {
     await p.open("scene=turns");
     await openAll();
     await p.page.getByRole("button", { name: "Open in browser" }).first().click();
-    expect(await lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://news.example.com/launch" } });
+    await expect.poll(lastCall).toEqual({ channel: "app:openExternal", request: { url: "https://news.example.com/launch" } });
     await p.page.getByRole("region", { name: "Sources" }).getByRole("button").nth(2).click();
-    expect(await lastCall()).toEqual({ channel: "app:openExternal", request: { url: "https://techdaily.example.com/review" } });
+    await expect.poll(lastCall).toEqual({ channel: "app:openExternal", request: { url: "https://techdaily.example.com/review" } });
     await p.page.getByRole("button", { name: "Plans" }).first().click();
-    expect(await lastCall()).toEqual({ channel: "auth:openWeb", request: { page: "billing" } });
+    await expect.poll(lastCall).toEqual({ channel: "auth:openWeb", request: { page: "billing" } });
 
     await p.page.evaluate(`window.__opened = []; window.addEventListener("dravenholt:open-in-files", () => window.__opened.push(1))`);
     await p.page.getByRole("region", { name: "File change CHANGELOG.md" }).getByRole("button", { name: "Review change" }).click();
@@ -178,7 +164,7 @@ describe("markdown", () => {
     expect(await p.calls()).toHaveLength(before);
     expect(p.page.url()).toContain("scene=markdown");
     await p.page.getByText("safe link", { exact: true }).click();
-    expect((await p.calls()).slice(before)).toEqual([{ channel: "app:openExternal", request: { url: "https://example.com:8443/docs?q=1" } }]);
+    await expect.poll(async () => (await p.calls()).slice(before)).toEqual([{ channel: "app:openExternal", request: { url: "https://example.com:8443/docs?q=1" } }]);
 
     expect(await p.page.locator("th").nth(1).evaluate((el) => getComputedStyle(el).textAlign)).toBe("right");
     expect(await p.page.locator("tbody tr >> nth=0 >> td >> nth=0").evaluate((el) => getComputedStyle(el).fontWeight)).toBe("500");
@@ -222,5 +208,21 @@ describe("live run", () => {
     await p.page.getByText("Worked · 2 steps").waitFor();
     expect(await p.page.getByRole("list", { name: "Steps" }).count()).toBe(0);
     expect(await p.page.locator("[data-turn] strong").innerText()).toBe("done");
+  });
+});
+
+describe("a long thread", () => {
+  it("draws the newest turns at once and the older ones as they come near the view", async () => {
+    await p.open("scene=long&n=600");
+    const turns = p.page.locator("[data-turn]");
+    const drawn = await turns.count();
+    expect(drawn).toBeGreaterThanOrEqual(12);
+    expect(drawn).toBeLessThan(100);
+    expect(await p.page.getByText("Turn 99.").isVisible()).toBe(true);
+    await p.page.evaluate("document.getElementById('scroller').scrollTop = 0");
+    const first = p.page.getByText("Question 0: how does the cache in module 0 behave?");
+    await first.waitFor();
+    await expect.poll(() => first.isVisible()).toBe(true);
+    expect(await turns.count()).toBeGreaterThan(drawn);
   });
 });
