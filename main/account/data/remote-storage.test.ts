@@ -108,7 +108,8 @@ describe("RemoteStorage with the account server", () => {
   }, 120_000);
 
   it("never sends one account's writes for another, and keeps them while nobody is signed in", async () => {
-    const w = await world();
+    // A long wait after a failed try, so that no try is under way while the test changes user and network.
+    const w = await world({ backoffMs: [60_000] });
     const id = await w.storage.threads.create();
     await w.drain();
     w.session.user = null;
@@ -118,7 +119,7 @@ describe("RemoteStorage with the account server", () => {
     await w.storage.threads.append(id, [userMessage("a's words")]);
     await w.storage.settings.set("searchEngine", "google");
     w.storage.activity.append({ tool: "glob", summary: "x", outcome: "ok" });
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => w.queue.current(), { timeout: 10_000 }).toBe("offline");
     w.session.user = null;
     w.server.offline = false;
     await new Promise((r) => setTimeout(r, 80));
@@ -132,7 +133,7 @@ describe("RemoteStorage with the account server", () => {
     w.server.offline = true;
     await w.storage.threads.append(id, [userMessage("unsent")]);
     await w.storage.settings.set("searchEngine", "bing");
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => w.queue.current(), { timeout: 10_000 }).toBe("offline");
     w.session.user = "b";
     w.storage.clear();
     await w.storage.load();
