@@ -2,10 +2,11 @@ import { z } from "zod";
 import { agentDefSchema, type AgentDef } from "../records/agents";
 import { shortHash } from "../records/connectors";
 import { SKILL_NAME } from "../records/skills";
+import { limitedText } from "../records/text";
 
 export const webAgentSchema = z.object({
-  id: z.string().max(64),
-  name: z.string().max(200),
+  id: limitedText({ max: 64 }),
+  name: limitedText({ max: 200 }),
   role: z.string().nullable(),
   description: z.string().nullable(),
   avatar: z.string().nullable(),

@@ -4,6 +4,7 @@ import { importProgressSchema } from "../records/chat-import";
 import { empty, okResult, WEB_WORKSPACE_PAGES } from "../records/common";
 import { updateStateSchema } from "../records/updates";
 import { httpUrl, type Channel } from "./channel";
+import { limitedText } from "../records/text";
 
 const ACCOUNT_PAGES = ["register", "forgot-password", "integrations", "usage", "billing"] as const;
 
@@ -27,7 +28,7 @@ export const appChannels = {
 
   "auth:state": { req: empty, res: authStateSchema },
   "auth:login": {
-    req: z.strictObject({ email: z.string().trim().min(3).max(255), password: z.string().min(1).max(1024) }),
+    req: z.strictObject({ email: limitedText({ min: 3, max: 255, trim: true }), password: limitedText({ min: 1, max: 1024 }) }),
     res: okResult,
   },
   "auth:browser": { req: empty, res: okResult },

@@ -7,6 +7,7 @@ import { providerView } from "../records/providers";
 import { statsSchema, usageDaysSchema } from "../records/stats";
 import { todoSchema } from "../records/todos";
 import type { Channel } from "./channel";
+import { limitedText } from "../records/text";
 
 const agentId = z.string().regex(AGENT_ID);
 const anyValue = z.unknown();
@@ -57,8 +58,8 @@ export const agentListItemSchema = agentDefSchema.extend({
   web: z.boolean().optional(),
 });
 
-const providerIdField = z.strictObject({ id: z.string().max(32) });
-const vaultName = z.string().max(64);
+const providerIdField = z.strictObject({ id: limitedText({ max: 32 }) });
+const vaultName = limitedText({ max: 64 });
 
 /** The thread, chat, agent, provider, vault, activity log, statistics and test channels. */
 export const chatChannels = {
@@ -76,12 +77,12 @@ export const chatChannels = {
   "threads:get": { req: threadId, res: threadViewSchema },
 
   "chat:send": {
-    req: z.strictObject({ threadId: uuid, text: z.string().min(1).max(100_000) }),
+    req: z.strictObject({ threadId: uuid, text: limitedText({ min: 1, max: 100_000 }) }),
     res: okResult.extend({ queued: z.boolean().optional() }),
   },
   "chat:stop": { req: z.strictObject({ threadId: uuid }), res: okResult },
   "chat:answer": {
-    req: z.strictObject({ threadId: uuid, askId: uuid, answer: z.string().trim().min(1).max(4000) }),
+    req: z.strictObject({ threadId: uuid, askId: uuid, answer: limitedText({ min: 1, max: 4000, trim: true }) }),
     res: okResult,
   },
   "agent:stop": { req: empty, res: okResult },
@@ -121,7 +122,7 @@ export const chatChannels = {
     res: z.object({ providers: z.array(providerView), selected: z.string().optional(), allowMock: z.boolean() }),
   },
   "providers:save": {
-    req: z.strictObject({ provider: anyValue, apiKey: z.string().max(20_000).optional() }),
+    req: z.strictObject({ provider: anyValue, apiKey: limitedText({ max: 20_000 }).optional() }),
     res: okResult,
   },
   "providers:delete": { req: providerIdField, res: okResult },
@@ -132,7 +133,7 @@ export const chatChannels = {
     req: empty,
     res: z.object({ names: z.array(z.string()), encryption: z.enum(["os", "weak", "unavailable"]) }),
   },
-  "vault:set": { req: z.strictObject({ name: vaultName, value: z.string().max(20_000) }), res: okResult },
+  "vault:set": { req: z.strictObject({ name: vaultName, value: limitedText({ max: 20_000 }) }), res: okResult },
   "vault:delete": { req: z.strictObject({ name: vaultName }), res: okResult },
 
   "audit:list": {
@@ -143,7 +144,7 @@ export const chatChannels = {
   "stats:usage": { req: empty, res: usageDaysSchema },
 
   "dev:echo": {
-    req: z.strictObject({ text: z.string().max(10_000) }),
+    req: z.strictObject({ text: limitedText({ max: 10_000 }) }),
     res: z.object({ ok: z.boolean(), output: z.string().optional(), error: z.string().optional() }),
   },
 } as const satisfies Record<string, Channel>;

@@ -3,11 +3,12 @@ import { empty, okResult, uuid } from "../records/common";
 import { mcpSecretKeySchema, mcpServerNameSchema, mcpServerViewSchema } from "../records/connectors";
 import { pluginViewSchema, pythonStatusSchema, SKILL_NAME, skillSourceSchema, skillViewSchema } from "../records/skills";
 import type { Channel } from "./channel";
+import { limitedText } from "../records/text";
 
 const skillName = z.string().regex(SKILL_NAME);
-const packId = z.string().max(300);
+const packId = limitedText({ max: 300 });
 const transport = z.enum(["stdio", "http", "sse"]);
-const hubKey = z.string().max(200);
+const hubKey = limitedText({ max: 200 });
 const withStatus = okResult.extend({ status: pythonStatusSchema.optional() });
 
 /** The skill, skill pack, connector and GitHub channels. */
@@ -52,11 +53,11 @@ export const connectorChannels = {
     }),
   },
   "skills:setImported": {
-    req: z.strictObject({ dir: z.string().min(1).max(4096), imported: z.boolean() }),
+    req: z.strictObject({ dir: limitedText({ min: 1, max: 4096 }), imported: z.boolean() }),
     res: okResult,
   },
   "skills:create": {
-    req: z.strictObject({ name: skillName, description: z.string().min(1).max(1024), body: z.string().max(100_000) }),
+    req: z.strictObject({ name: skillName, description: limitedText({ min: 1, max: 1024 }), body: limitedText({ max: 100_000 }) }),
     res: okResult,
   },
   "skills:import": { req: empty, res: okResult.extend({ name: z.string().optional() }) },
@@ -68,7 +69,7 @@ export const connectorChannels = {
   },
   "plugins:setEnabled": { req: z.strictObject({ id: packId, enabled: z.boolean() }), res: okResult },
   "plugins:setImported": {
-    req: z.strictObject({ id: z.string().min(1).max(300), imported: z.boolean() }),
+    req: z.strictObject({ id: limitedText({ min: 1, max: 300 }), imported: z.boolean() }),
     res: okResult,
   },
   "plugins:pythonStatus": { req: z.strictObject({ id: packId }), res: withStatus },
@@ -86,13 +87,13 @@ export const connectorChannels = {
     req: z.strictObject({
       name: mcpServerNameSchema,
       server: z.unknown(),
-      secrets: z.record(mcpSecretKeySchema, z.string().min(8).max(20_000)).optional(),
+      secrets: z.record(mcpSecretKeySchema, limitedText({ min: 8, max: 20_000 })).optional(),
     }),
     res: okResult,
   },
   "mcp:delete": { req: z.strictObject({ name: mcpServerNameSchema }), res: okResult },
   "mcp:setTool": {
-    req: z.strictObject({ key: hubKey, tool: z.string().max(128), enabled: z.boolean() }),
+    req: z.strictObject({ key: hubKey, tool: limitedText({ max: 128 }), enabled: z.boolean() }),
     res: okResult,
   },
   "mcp:reconnect": { req: z.strictObject({ key: hubKey }), res: okResult },
@@ -112,7 +113,7 @@ export const connectorChannels = {
     }),
   },
   "mcp:externalForm": {
-    req: z.strictObject({ id: z.string().max(300) }),
+    req: z.strictObject({ id: limitedText({ max: 300 }) }),
     res: okResult.extend({
       form: z
         .object({

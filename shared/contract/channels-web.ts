@@ -8,10 +8,11 @@ import { triggerOpSchema } from "../records/triggers";
 import { usageReportSchema, workspaceSpendSchema } from "../records/usage";
 import { webWorkspaceSchema, workspaceId } from "../records/web-workspaces";
 import { httpsUrl, type Channel } from "./channel";
+import { limitedText } from "../records/text";
 
 const workspace = workspaceId;
 // The calendar service checks the id's pattern itself.
-const calendarWorkspace = z.string().max(64);
+const calendarWorkspace = limitedText({ max: 64 });
 const selectedWorkspace = z.object({ id: z.string(), title: z.string() }).nullable().optional();
 // The web service's answer as it came; the page that reads it checks it with a record of its own.
 const withResult = okResult.extend({ result: z.unknown() });
@@ -25,11 +26,11 @@ export const webChannels = {
       selected: z.string().nullable().optional(),
     }),
   },
-  "webWorkspaces:select": { req: z.strictObject({ id: z.string().max(64) }), res: okResult },
+  "webWorkspaces:select": { req: z.strictObject({ id: limitedText({ max: 64 }) }), res: okResult },
   "webWorkspaces:create": {
     req: z.strictObject({
-      title: z.string().trim().min(1).max(255),
-      url: z.string().trim().min(1).max(2048),
+      title: limitedText({ min: 1, max: 255, trim: true }),
+      url: limitedText({ min: 1, max: 2048, trim: true }),
       status: z.enum(["active", "inactive"]),
     }),
     res: okResult.extend({ id: z.string().optional() }),
@@ -48,8 +49,8 @@ export const webChannels = {
     }),
   },
   "integrations:logo": {
-    req: z.strictObject({ src: z.string().min(1).max(2000) }),
-    res: okResult.extend({ dataUrl: z.string().max(2_000_000).optional() }),
+    req: z.strictObject({ src: limitedText({ min: 1, max: 2000 }) }),
+    res: okResult.extend({ dataUrl: limitedText({ max: 2_000_000 }).optional() }),
   },
 
   "usage:get": {
@@ -70,7 +71,7 @@ export const webChannels = {
       workspace,
       types: z.array(z.enum(["task", "chat", "image"])).max(3),
       range: z.enum(["7d", "30d", "90d", "all"]),
-      cursor: z.string().max(200).nullable(),
+      cursor: limitedText({ max: 200 }).nullable(),
       limit: z.int().min(1).max(100),
     }),
     res: withResult,
@@ -93,9 +94,9 @@ export const webChannels = {
     req: z.strictObject({
       workspace,
       file: z.strictObject({
-        name: z.string().min(1).max(255),
-        type: z.string().max(200),
-        data: z.string().max(14_000_000),
+        name: limitedText({ min: 1, max: 255 }),
+        type: limitedText({ max: 200 }),
+        data: limitedText({ max: 14_000_000 }),
       }),
     }),
     res: withResult,
@@ -111,6 +112,6 @@ export const webChannels = {
   },
   "calendar:image": {
     req: z.strictObject({ url: httpsUrl.max(4000) }),
-    res: okResult.extend({ dataUrl: z.string().max(14_000_000).optional() }),
+    res: okResult.extend({ dataUrl: limitedText({ max: 14_000_000 }).optional() }),
   },
 } as const satisfies Record<string, Channel>;

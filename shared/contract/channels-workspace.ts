@@ -1,10 +1,11 @@
 import { z } from "zod";
 import { empty, okResult, REL, uuid } from "../records/common";
 import type { Channel } from "./channel";
+import { limitedText } from "../records/text";
 
 const inThread = { threadId: uuid };
 const namedPath = REL.min(1);
-const terminalId = z.string().max(64);
+const terminalId = limitedText({ max: 64 });
 const cols = z.int().min(10).max(1000);
 const rows = z.int().min(4).max(500);
 const ownAnswer = <T extends z.ZodRawShape>(fields: T) =>
@@ -20,7 +21,7 @@ export const workspaceChannels = {
   },
   "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional() }) },
   "fs:readBinary": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ data: z.string().optional() }) },
-  "fs:write": { req: z.strictObject({ ...inThread, path: REL, content: z.string().max(5_000_000) }), res: okResult },
+  "fs:write": { req: z.strictObject({ ...inThread, path: REL, content: limitedText({ max: 5_000_000 }) }), res: okResult },
   "fs:create": { req: z.strictObject({ ...inThread, path: namedPath, dir: z.boolean() }), res: okResult },
   "fs:rename": { req: z.strictObject({ ...inThread, from: namedPath, to: namedPath }), res: okResult },
   "fs:delete": { req: z.strictObject({ ...inThread, path: namedPath }), res: okResult },
@@ -56,16 +57,16 @@ export const workspaceChannels = {
   },
   "changes:accept": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
   "changes:revert": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
-  "changes:undoTurn": { req: z.strictObject({ ...inThread, turn: z.string().max(100) }), res: okResult },
+  "changes:undoTurn": { req: z.strictObject({ ...inThread, turn: limitedText({ max: 100 }) }), res: okResult },
 
   "pty:enabled": { req: empty, res: z.object({ enabled: z.boolean() }) },
   "pty:setEnabled": { req: z.strictObject({ enabled: z.boolean() }), res: okResult },
   "pty:shells": { req: empty, res: z.array(z.object({ id: z.string(), label: z.string() })) },
   "pty:spawn": {
-    req: z.strictObject({ shell: z.string().max(64), threadId: uuid.optional(), cols, rows }),
+    req: z.strictObject({ shell: limitedText({ max: 64 }), threadId: uuid.optional(), cols, rows }),
     res: ownAnswer({ id: z.string().optional() }),
   },
-  "pty:write": { req: z.strictObject({ id: terminalId, data: z.string().max(100_000) }), res: okResult },
+  "pty:write": { req: z.strictObject({ id: terminalId, data: limitedText({ max: 100_000 }) }), res: okResult },
   "pty:resize": { req: z.strictObject({ id: terminalId, cols, rows }), res: okResult },
   "pty:kill": { req: z.strictObject({ id: terminalId }), res: okResult },
 } as const satisfies Record<string, Channel>;

@@ -113,6 +113,9 @@ describe("request records", () => {
     ["chat:send", { threadId: uuid, text: "" }, false],
     ["chat:send", { threadId: uuid, text: "x".repeat(100_000) }, true],
     ["chat:send", { threadId: uuid, text: "x".repeat(100_001) }, false],
+    // Limits count UTF-16 units: 50,001 two-unit emoji are 100,002 units.
+    ["chat:send", { threadId: uuid, text: "😀".repeat(50_000) }, true],
+    ["chat:send", { threadId: uuid, text: "😀".repeat(50_001) }, false],
     ["chat:answer", { threadId: uuid, askId: uuid, answer: "   " }, false],
     ["settings:maxRunning", { value: 0 }, false],
     ["settings:maxRunning", { value: 9 }, false],

@@ -5,6 +5,7 @@ import { authStateSchema } from "../records/auth";
 import { importProgressSchema } from "../records/chat-import";
 import { updateStateSchema } from "../records/updates";
 import { browserTabsSchema } from "./channels-browser";
+import { limitedText } from "../records/text";
 
 // The news is the event itself; undeclared fields are dropped, so the window receives {}.
 const noFields = z.object({});
@@ -21,7 +22,7 @@ export const ipcEvents = Object.freeze({
   "pty:exit": z.object({ id: z.string(), code: z.number().nullable() }),
   "browser:frame": z.object({
     id: z.string(),
-    data: z.string().max(20_000_000),
+    data: limitedText({ max: 20_000_000 }),
     width: z.number(),
     height: z.number(),
   }),
