@@ -38,6 +38,19 @@ interface World {
 let world: World;
 const importFolders = () => new Set(readdirSync(os.tmpdir()).filter((n) => n.startsWith("dravenholt-import-")));
 
+// The import's own temporary folders go into a folder of this file's alone, so other tests' imports running
+// at the same time cannot be taken for leftovers.
+const realTmp = os.tmpdir();
+let privateTmp = "";
+beforeEach(() => {
+  privateTmp = mkdtempSync(path.join(realTmp, "local-chats-tmp-"));
+  process.env.TMPDIR = privateTmp;
+});
+afterEach(() => {
+  process.env.TMPDIR = realTmp;
+  rmSync(privateTmp, { recursive: true, force: true });
+});
+
 beforeEach(() => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "local-chats-"));
   const server = new FakeServer();
