@@ -10,11 +10,16 @@ import { schemaVersion, upgradeLegacy } from "./legacy-schema";
 let dir: string;
 let file: string;
 let open: LegacyCopy | undefined;
+// Each test's temporary folder is also the system's for the import, so other tests' imports running at the
+// same time cannot be taken for its leftovers.
+const realTmp = os.tmpdir();
 beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "legacy-schema-"));
+  dir = mkdtempSync(path.join(realTmp, "legacy-schema-"));
   file = path.join(dir, "dravenholt.db");
+  process.env.TMPDIR = dir;
 });
 afterEach(() => {
+  process.env.TMPDIR = realTmp;
   open?.close();
   open = undefined;
   rmSync(dir, { recursive: true, force: true });
