@@ -161,3 +161,29 @@ describe("theme and stored layouts", () => {
     }
   });
 });
+
+describe("the welcome screen", () => {
+  it("shows an agent's waiting approval below the greeting, and drops it once resolved", async () => {
+    const w = await open();
+    try {
+      await w.page.getByRole("heading", { name: "What should we work on?" }).waitFor();
+      await w.emit("approval:request", {
+        id: "ap-1",
+        sessionId: THREADS[0]!.id,
+        tool: "run_terminal_command",
+        summary: "Run the deploy script",
+        risk: "high",
+        reason: "",
+        preview: { kind: "command", command: "npm run deploy", cwd: "/home/u/app" },
+        allowSession: true,
+        expiresAt: Date.now() + 60_000,
+      });
+      const main = w.page.getByRole("main", { name: "Chat" });
+      await main.getByText("Run the deploy script").first().waitFor();
+      await w.emit("approval:resolved", { id: "ap-1" });
+      await expect.poll(() => main.getByText("Run the deploy script").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+});
