@@ -6,18 +6,11 @@ import { ipcContract, type IpcChannel } from "../../../shared/contract/ipc-contr
 import type { AuthState } from "../../../shared/records/auth";
 import type { OsEncryption } from "../../../platform/services/os-encryption-types";
 import { FakeAccountServer, startFakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
-import type { AuthHandle, Safely } from "./auth-channels";
+import type { AuthHandle } from "./auth-channels";
 import { NO_SERVER } from "./auth-session";
 import { DeepLinkHub, deepLinkIn, listenForDeepLinks, nameLinkHandler } from "./deep-links";
 import { setupAuth, type SetupAuthOptions } from "./setup-auth";
-
-const safely: Safely = async (operation) => {
-  try {
-    return { ok: true as const, ...(await operation()) };
-  } catch (error) {
-    return { ok: false, error: (error instanceof Error ? error.message : String(error)).slice(0, 2000) };
-  }
-};
+import { safely } from "../../app/gate";
 
 /** Plain bytes behind a strong-reporting backend: enough for a store the test reads back itself. */
 const keyring: OsEncryption = {

@@ -4,24 +4,17 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipcContract, type IpcChannel } from "../../../shared/contract/ipc-contract";
 import type { OsEncryption } from "../../../platform/services/os-encryption-types";
-import type { AuthHandle, Safely } from "../../../main/account/auth/auth-channels";
+import type { AuthHandle } from "../../../main/account/auth/auth-channels";
 import { DeepLinkHub } from "../../../main/account/auth/deep-links";
 import { setupAuth } from "../../../main/account/auth/setup-auth";
 import { FakeAccountServer, startFakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { closeBrowser, openScriptedWindow, type Handler, type ScriptedWindow } from "../../support/window-harness";
 import { accountHandlers } from "./scripted-account";
+import { safely } from "../../../main/app/gate";
 
-// The window over the real sign-in session and its channels, against the local account server. The frame's
-// start-up does not wire sign-in yet, so the channels are registered here the way the gate would call them;
-// the rest of the main process (threads, agents, workspaces) is scripted.
-
-const safely: Safely = async (operation) => {
-  try {
-    return { ok: true as const, ...(await operation()) };
-  } catch (error) {
-    return { ok: false, error: (error instanceof Error ? error.message : String(error)).slice(0, 2000) };
-  }
-};
+// The window over the real sign-in session and its channels, against the local account server, registered
+// here the way the gate calls them; the rest of the main process (threads, agents, workspaces) is scripted.
+// The whole app's sign-in is tested in real-app.test.ts.
 
 const plainKeyring: OsEncryption = {
   isEncryptionAvailable: () => true,
