@@ -4,23 +4,13 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ipcContract, type IpcChannel } from "../../../shared/contract/ipc-contract";
 import type { AuthState } from "../../../shared/records/auth";
-import type { OsEncryption } from "../../../platform/services/os-encryption-types";
 import { FakeAccountServer, startFakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
 import type { AuthHandle } from "./auth-channels";
 import { NO_SERVER } from "./auth-session";
 import { DeepLinkHub, deepLinkIn, listenForDeepLinks, nameLinkHandler } from "./deep-links";
 import { setupAuth, type SetupAuthOptions } from "./setup-auth";
 import { safely } from "../../app/gate";
-
-/** Plain bytes behind a strong-reporting backend: enough for a store the test reads back itself. */
-const keyring: OsEncryption = {
-  isEncryptionAvailable: () => true,
-  backend: () => "keyring",
-  isWeak: () => false,
-  usePlainText: () => undefined,
-  encryptString: async (text) => Buffer.from(text, "utf8").reverse(),
-  decryptString: async (data) => Buffer.from(data).reverse().toString("utf8"),
-};
+import { reversingCipher as keyring } from "../../../test/support/reversing-cipher";
 
 let server: FakeAccountServer;
 const dirs: string[] = [];

@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ipcContract, type IpcChannel } from "../../../shared/contract/ipc-contract";
-import type { OsEncryption } from "../../../platform/services/os-encryption-types";
 import type { AuthHandle } from "../../../main/account/auth/auth-channels";
 import { DeepLinkHub } from "../../../main/account/auth/deep-links";
 import { setupAuth } from "../../../main/account/auth/setup-auth";
@@ -11,19 +10,11 @@ import { FakeAccountServer, startFakeAccountServer } from "../../fake-account-se
 import { closeBrowser, openScriptedWindow, type Handler, type ScriptedWindow } from "../../support/window-harness";
 import { accountHandlers } from "./scripted-account";
 import { safely } from "../../../main/app/gate";
+import { reversingCipher as plainKeyring } from "../../support/reversing-cipher";
 
 // The window over the real sign-in session and its channels, against the local account server, registered
 // here the way the gate calls them; the rest of the main process (threads, agents, workspaces) is scripted.
 // The whole app's sign-in is tested in real-app.test.ts.
-
-const plainKeyring: OsEncryption = {
-  isEncryptionAvailable: () => true,
-  backend: () => "keyring",
-  isWeak: () => false,
-  usePlainText: () => undefined,
-  encryptString: async (text) => Buffer.from(text, "utf8").reverse(),
-  decryptString: async (data) => Buffer.from(data).reverse().toString("utf8"),
-};
 
 let server: FakeAccountServer;
 const dirs: string[] = [];
