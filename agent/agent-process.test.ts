@@ -3,7 +3,6 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { checkAgentEvent } from "../shared/run-events/run-events";
 import {
@@ -15,6 +14,7 @@ import {
   type ToolSpec,
   type TurnEndMessage,
 } from "./protocol";
+import { bundleForNode } from "../test/support/node-bundle";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -447,16 +447,7 @@ describe("the bundled agent process", () => {
     mkdirSync(path.join(root, ".tmp"), { recursive: true });
     outDir = mkdtempSync(path.join(root, ".tmp", "agent-bundle-"));
     const outfile = path.join(outDir, "agent.js");
-    await build({
-      entryPoints: [path.join(root, "agent/main.ts")],
-      outfile,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      logLevel: "warning",
-    });
+    await bundleForNode(path.join(root, "agent/main.ts"), outfile);
     const main = FakeMain.start({ file: outfile, execArgv: [] });
     const turnId = main.turn({ text: "echo from the bundle" });
     const end = await main.end(turnId);

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DIST, ROOT } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
+import { bundleForNode } from "../../support/node-bundle";
 
 interface Run {
   child: ChildProcess;
@@ -22,7 +22,7 @@ async function appFolder(base: string, packaged: boolean): Promise<string> {
   // What main.ts holds: one call of the entry.
   const entry = path.join(base, `entry-${packaged ? "p" : "u"}.ts`);
   writeFileSync(entry, `import { runMain } from ${JSON.stringify(path.join(ROOT, "main/app/start.ts"))};\nrunMain();\n`);
-  await build({ entryPoints: [entry], outfile: path.join(root, "main/main.js"), bundle: true, platform: "node", format: "esm", target: "node20", packages: "external", logLevel: "silent" });
+  await bundleForNode(entry, path.join(root, "main/main.js"));
   return root;
 }
 

@@ -3,10 +3,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN, CdpError, type BridgeSender } from "../../../platform";
 import { startTestShell, testHeadless, waitFor, type TestShell } from "../../support/shell";
+import { bundleForNode } from "../../support/node-bundle";
 
 const CSP = "default-src 'self'; frame-src 'self' data:; script-src 'self' https://dravenholt.invalid";
 
@@ -267,16 +267,7 @@ const entryRoot = path.join(root, ".tmp", `shell-entry-${process.pid}`);
 const mainBundle = path.join(entryRoot, "main", "main.js");
 
 async function buildShellEntry(): Promise<void> {
-  await build({
-    entryPoints: [path.join(root, "test/e2e/shell/shell-entry.ts")],
-    outfile: mainBundle,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
+  await bundleForNode(path.join(root, "test/e2e/shell/shell-entry.ts"), mainBundle);
   for (const part of ["window", "bridge"]) symlinkSync(path.join(root, "dist", part), path.join(entryRoot, part));
 }
 
