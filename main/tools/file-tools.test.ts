@@ -72,6 +72,21 @@ describe("list_directory and glob", () => {
     expect(output(await call("glob", { pattern: "*.py" }))).toBe("No files match.");
   });
 
+  it("matches nested braces, classes and folder stars, and patterns built to backtrack end at once", async () => {
+    put("a/b/c/names-of-thirty-three-chars.txt", "");
+    put("x]y/q.md", "");
+    put("src/lib/z.test.ts", "");
+    const cases: Array<[string, string]> = [
+      ["**/*.{md,t{xt,s}}", "a/b/c/names-of-thirty-three-chars.txt\nsrc/lib/z.test.ts\nx]y/q.md"],
+      ["x[]]y/*", "x]y/q.md"],
+      ["[!a-r]*/**/z.*.ts", "src/lib/z.test.ts"],
+      ["a/**/c/*-of-*", "a/b/c/names-of-thirty-three-chars.txt"],
+      [`**/${"*?".repeat(40)}*.nomatch`, "No files match."],
+      [`${"{*x*,".repeat(60)}*.nomatch${"}".repeat(60)}`, "x]y"],
+    ];
+    for (const [pattern, expected] of cases) expect([pattern, output(await call("glob", { pattern }))]).toEqual([pattern, expected]);
+  });
+
   it("takes at most 500 matches", async () => {
     for (let i = 0; i < 520; i++) put(`many/f${String(i).padStart(3, "0")}.txt`, "");
     expect(output(await call("glob", { pattern: "many/*.txt" })).split("\n")).toHaveLength(500);

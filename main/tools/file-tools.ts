@@ -67,7 +67,7 @@ const glob = defineTool({
     const skipNothing = SKIP_DIRS.some((d) => pattern.includes(d));
     const exclude = (name: string): boolean => !skipNothing && SKIP_DIRS.includes(name);
     const found: string[] = [];
-    for await (const match of globMatches(pattern, root, exclude)) {
+    for await (const match of globMatches(pattern, root, exclude, ctx.signal)) {
       if (ctx.signal.aborted) return fail(STOPPED);
       found.push(match);
       if (found.length >= GLOB_MAX) break;
