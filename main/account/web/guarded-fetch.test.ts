@@ -43,11 +43,39 @@ describe("isPrivateAddress", () => {
     ["fd12:3456::1", true],
     ["fe80::1", true],
     ["febf::1", true],
-    ["fec0::1", false],
+    ["fec0::1", true],
     ["ff02::1", true],
     [PUBLIC6, false],
     ["2001:4860:4860::8888", false],
     ["fe80::1%eth0", true],
+    ["198.18.0.1", true],
+    ["198.19.255.255", true],
+    ["198.20.0.1", false],
+    ["192.0.0.8", true],
+    ["192.0.2.1", true],
+    ["198.51.100.7", true],
+    ["203.0.113.7", true],
+    ["192.88.99.1", true],
+    ["240.0.0.1", true],
+    ["64:ff9b::7f00:1", true],
+    ["64:ff9b::10.0.0.1", true],
+    ["64:ff9b::a00:5", true],
+    ["64:ff9b::808:808", false],
+    ["64:ff9b:1::808:808", true],
+    ["2002:7f00:1::1", true],
+    ["2002:a00:1::", true],
+    ["2002:808:808::1", false],
+    ["::ffff:0:7f00:1", true],
+    ["::ffff:0:a00:1", true],
+    ["::ffff:0:808:808", false],
+    ["2001:db8::1", true],
+    ["2001::1", true],
+    ["2001:2::1", true],
+    ["2001:4:112::1", false],
+    ["3fff::1", true],
+    ["100::1", true],
+    ["5f00::1", true],
+    ["4000::1", true],
     ["localhost", true],
     ["example.com", true],
     ["", true],
@@ -80,6 +108,7 @@ describe("fetchImage", () => {
     images.routes.set("/hang", () => undefined);
     for (let n = 1; n <= 4; n++) images.routes.set(`/hop${n}`, body("", { Location: n === 4 ? "/pixel.png" : `/hop${n + 1}` }, 302));
     images.routes.set("/to-private", body("", { Location: "https://127.0.0.1/pixel.png" }, 301));
+    images.routes.set("/to-nat64", body("", { Location: "https://[64:ff9b::7f00:1]/pixel.png" }, 302));
     images.routes.set("/to-http", body("", { Location: "http://images.example/pixel.png" }, 307));
     images.routes.set("/to-rebound", body("", { Location: "https://rebound.images.example/pixel.png" }, 302));
   });
@@ -119,6 +148,9 @@ describe("fetchImage", () => {
     ["https://[0:0:0:0:0:ffff:7f00:1]/pixel.png", LOCAL_REFUSED],
     ["https://[fe80::1]/pixel.png", LOCAL_REFUSED],
     ["https://[fd00::5]/pixel.png", LOCAL_REFUSED],
+    ["https://[64:ff9b::7f00:1]/pixel.png", LOCAL_REFUSED],
+    ["https://[2002:a00:1::1]/pixel.png", LOCAL_REFUSED],
+    ["https://198.18.0.5/pixel.png", LOCAL_REFUSED],
     ["https://nowhere.example/pixel.png", NOT_LOADED],
   ])("refuses %s before connecting", async (url, error) => {
     expect(await get(url)).toEqual({ ok: false, error });
@@ -129,7 +161,8 @@ describe("fetchImage", () => {
     images.dns.set("mixed.images.example", [PUBLIC, "10.0.0.7"]);
     images.dns.set("mixed6.images.example", [PUBLIC6, "::1"]);
     images.dns.set("empty.images.example", []);
-    for (const host of ["mixed", "mixed6", "empty"]) {
+    images.dns.set("nat64.images.example", ["64:ff9b::a00:5"]);
+    for (const host of ["mixed", "mixed6", "empty", "nat64"]) {
       expect(await get(`https://${host}.images.example/pixel.png`)).toEqual({ ok: false, error: LOCAL_REFUSED });
     }
     expect(images.dialed).toEqual([]);
@@ -151,6 +184,8 @@ describe("fetchImage", () => {
     expect(images.dialed).toHaveLength(4);
     expect(await get("https://images.example/hop1")).toEqual({ ok: false, error: TOO_MANY_REDIRECTS });
     expect(await get("https://images.example/to-private")).toEqual({ ok: false, error: LOCAL_REFUSED });
+    expect(await get("https://images.example/to-nat64")).toEqual({ ok: false, error: LOCAL_REFUSED });
+    expect(images.dialed.map((d) => d.address)).not.toContain("64:ff9b::7f00:1");
     expect(await get("https://images.example/to-http")).toEqual({ ok: false, error: ONLY_HTTPS });
     expect(await get("https://images.example/no-location")).toEqual({ ok: false, error: NOT_LOADED });
   });
