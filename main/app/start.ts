@@ -18,6 +18,7 @@ import type { OsEncryption } from "../../platform/services/os-encryption-types";
 import { Notifier, type NotificationOptions } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
 import { registerSchemeHandler } from "../../platform/services/scheme-handler";
+import { moveToTrash } from "../../platform/services/trash";
 import { followScheme, ThemeSource, type Scheme, type ThemeMode } from "../../platform/services/theme-source";
 import { AppUpdater } from "../../platform/services/updater";
 import { findX11Window, setAttention } from "../../platform/services/x11-window";
@@ -39,6 +40,7 @@ import { AgentStore } from "../agent-store/agent-store";
 import { uploadAvatar } from "../agent-store/avatar-upload";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
+import { setupWorkspace } from "../workspace/setup-workspace";
 import { registerChatHandlers } from "./handlers/chat-handlers";
 import { setupLocalChats } from "./local-chats/local-chats";
 import { registerDevEcho } from "./handlers/dev-echo";
@@ -63,6 +65,8 @@ export interface FrameServices {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showErrorBox(title: string, content: string): Promise<void>;
   openExternal(url: string): Promise<void>;
+  /** Moves a file or folder to the desktop's trash. */
+  trash(path: string): Promise<void>;
   /** The theme of the native parts; `setMode` answers the scheme that results. */
   theme: Pick<ThemeSource, "setMode" | "scheme" | "onUpdated"> & { start?: () => Promise<void>; stop?: () => void };
   notify(notification: NotificationOptions): Promise<boolean>;
@@ -185,6 +189,7 @@ function defaultServices(
     showOpenDialog: (options) => dialogs.showOpenDialog(options),
     showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
     openExternal: (url) => openInBrowser(url, { env }),
+    trash: (target) => moveToTrash(target, { env }),
     theme: new ThemeSource({ env, log }),
     notify: (notification) => notifier.show(notification),
     setAttention: async (on) => {
@@ -462,6 +467,17 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // Agents.
   const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });
   steps.whenLoaded(() => agents.removeUnusedAvatars());
+  const openedWorkspaces = new Set<string>();
+  const workspace = setupWorkspace({
+    threads: storage.threads,
+    emit,
+    home: os.homedir(),
+    showMessageBox: (options) => services.showMessageBox(options),
+    showOpenDialog: (options) => services.showOpenDialog(options),
+    trash: (target) => services.trash(target),
+    opened: (folder) => void openedWorkspaces.add(folder),
+    log: logWith(log),
+  });
 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
@@ -475,7 +491,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       userDataDir,
       encryption,
       testMode,
-      frontTools: () => createFrontTools({ user: ask }),
+      frontTools: () => createFrontTools({ user: ask, workspace: workspace.agentWorkspace }),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
       processEnv: env,
       log,
@@ -513,8 +529,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   });
   app.on("will-quit", () => host.dispose());
 
-  // The request handlers of threads, chat, agents, providers and settings.
-  const openedWorkspaces = new Set<string>();
+  // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
+  // providers and settings.
+  workspace.register({ handle: handleWhenReady, runtime, host });
   registerChatHandlers({
     handle: handleWhenReady,
     threads: storage.threads,

@@ -1,0 +1,227 @@
+import fs from "node:fs";
+import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../../platform/services/dialogs";
+import type { WorktreeRecord } from "../../account/data/thread-records";
+import { threadOfSession } from "../../agent-host/ask-host";
+import type { WorkspaceHook } from "../../front-tools/front-tools";
+import type { TurnHistory } from "../../tools/checkpoints";
+import { isInside, pathApi, type PathEnv } from "../../tools/path-rules";
+import type { ToolResult } from "../../tools/tool-records";
+import { CANCELLED, CANNOT_OPEN_FOLDER, liveWorkspace, MAX_READ, readTextFile, TOO_LARGE_TEXT, workspaceProblem, type WorkspaceFiles } from "../../workspace/workspace-files";
+import type { Emit } from "../emitter";
+import { safely, type Handle } from "../gate";
+import type { OneDialog } from "../one-dialog";
+import { NO_SUCH_THREAD, STOP_FIRST } from "./chat-handlers";
+
+export const CHOOSE_FOLDER = "Choose a workspace folder first";
+export const FOLDER_MOVED = "The workspace folder moved or is gone; choose it again";
+export const APPLY_OR_DISCARD = "Apply or discard the isolated copy first";
+export const SUBAGENT_FOLDER = "Only the chat's agent can open a folder";
+export const AGENT_IN_COPY = "This chat works in an isolated copy; apply or discard it first";
+export const NOT_HOME = "Open the project folder itself, not a drive or the home folder";
+export const NO_RECORDED_CHANGE = "No recorded change for this file";
+export const NOTHING_TO_REVERT = "Nothing to revert";
+
+/** The account store's thread facade, as far as the workspace handlers use it. */
+export interface WorkspaceThreads {
+  get(id: string): { workspace: string | null } | undefined;
+  worktree(id: string): WorktreeRecord | undefined;
+  setWorkspace(id: string, workspace: string | null): Promise<void>;
+  setWorktree(id: string, record: WorktreeRecord | null): Promise<void>;
+}
+
+export interface Checkpoints {
+  history(threadId: string): TurnHistory[];
+  before(threadId: string, file: string): Buffer | null | undefined;
+  accept(threadId: string, file: string): void;
+  revertFile(threadId: string, file: string): boolean;
+  undoTo(threadId: string, turnId: string): unknown;
+}
+
+export interface ThreadFolders {
+  threads: WorkspaceThreads;
+  runner: { setWorkspaceRoots(sessionId: string, roots: string[]): void };
+  log: (line: string, error?: unknown) => void;
+}
+
+/** The thread's stored folder, checked again: a folder that moved is cleared, a live one becomes the tool roots. */
+export function makeWorkspaceOf({ threads, runner, log }: ThreadFolders): (threadId: string) => string {
+  return (threadId) => {
+    const folder = threads.get(threadId)?.workspace ?? null;
+    if (folder === null) throw new Error(CHOOSE_FOLDER);
+    if (!liveWorkspace(folder)) {
+      threads.setWorkspace(threadId, null).catch((error: unknown) => log("[threads] could not save", error));
+      throw new Error(FOLDER_MOVED);
+    }
+    runner.setWorkspaceRoots(threadId, [folder]);
+    return folder;
+  };
+}
+
+export interface AgentWorkspaceDeps {
+  threads: WorkspaceThreads;
+  env: Pick<PathEnv, "platform" | "home">;
+  /** The tool runner, once the runtime exists. */
+  runner: () => { setWorkspaceRoots(sessionId: string, roots: string[]): void } | undefined;
+  opened(folder: string): void;
+  emit: Emit;
+}
+
+/** The hook behind the agent's `open_folder`: its refusals are answers for the model. */
+export function createAgentWorkspace(deps: AgentWorkspaceDeps): WorkspaceHook {
+  return {
+    async open(sessionId, folder): Promise<ToolResult> {
+      if (sessionId.includes("/")) return { ok: false, error: SUBAGENT_FOLDER };
+      const threadId = threadOfSession(sessionId);
+      if (deps.threads.worktree(threadId)) return { ok: false, error: AGENT_IN_COPY };
+      const checked = checkedFolder(folder);
+      if ("error" in checked) return { ok: false, error: checked.error };
+      const real = checked.real;
+      const api = pathApi(deps.env.platform);
+      let home = deps.env.home;
+      try {
+        home = fs.realpathSync.native(home);
+      } catch {
+        // A home folder that cannot be resolved is compared as it is given.
+      }
+      if (api.parse(real).root === real || samePath(real, home, deps.env.platform)) return { ok: false, error: NOT_HOME };
+      try {
+        await deps.threads.setWorkspace(threadId, real);
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : NO_SUCH_THREAD };
+      }
+      deps.runner()?.setWorkspaceRoots(threadId, [real]);
+      deps.opened(real);
+      deps.emit("workspace:opened", { threadId, path: real });
+      return { ok: true, output: `Opened ${real} as the workspace; the user sees it in the Files tab.` };
+    },
+  };
+}
+
+/** A picked folder's real path, or why it cannot be the workspace. */
+function checkedFolder(folder: string): { real: string } | { error: string } {
+  const problem = workspaceProblem(folder);
+  if (problem) return { error: problem };
+  try {
+    return { real: fs.realpathSync.native(folder) };
+  } catch {
+    return { error: CANNOT_OPEN_FOLDER };
+  }
+}
+
+function samePath(a: string, b: string, platform: string): boolean {
+  return isInside(a, b, platform) && isInside(b, a, platform);
+}
+
+export interface WorkspaceHandlerDeps extends ThreadFolders {
+  handle: Handle;
+  files: WorkspaceFiles;
+  env: PathEnv;
+  host: { isRunning(threadId: string): boolean };
+  checkpoints: Checkpoints;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** A folder the user picked: the connector hub reads its project connectors from then on. */
+  opened(folder: string): void;
+  workspaceOf(threadId: string): string;
+}
+
+/** The trash confirmation, as the workspace files ask it: one native box at a time. */
+export function trashConfirmation(
+  oneDialog: OneDialog,
+  showMessageBox: (options: MessageBoxOptions) => Promise<MessageBoxResult>,
+): (shownPath: string) => Promise<boolean> {
+  return (shownPath) =>
+    oneDialog(async () => {
+      const leaf = shownPath.split(/[/\\]/).filter((piece) => piece !== "").at(-1) ?? shownPath;
+      const { response } = await showMessageBox({
+        type: "warning",
+        buttons: ["Move to Trash", "Cancel"],
+        defaultId: 1,
+        cancelId: 1,
+        message: `Move "${leaf}" to the trash?`,
+        detail: `${shownPath}\n\nYou can restore it from the trash.`,
+      });
+      return response === 0;
+    }, false);
+}
+
+/** The workspace folder, file and change-review channels. */
+export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changedFile(threadId: string, shownPath: string): string } {
+  const { handle, files, threads, workspaceOf, checkpoints, env } = deps;
+  const api = pathApi(env.platform);
+  const notRunning = (threadId: string) => {
+    if (deps.host.isRunning(threadId)) throw new Error(STOP_FIRST);
+  };
+
+  handle("workspace:pick", async ({ threadId }) => {
+    if (deps.host.isRunning(threadId)) return { ok: false, error: STOP_FIRST };
+    if (threads.worktree(threadId)) return { ok: false, error: APPLY_OR_DISCARD };
+    const picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
+    const folder = picked.canceled ? undefined : picked.filePaths[0];
+    if (!folder) return { ok: false, error: CANCELLED };
+    const checked = checkedFolder(folder);
+    if ("error" in checked) return { ok: false, error: checked.error };
+    const real = checked.real;
+    if (!threads.get(threadId)) throw new Error(NO_SUCH_THREAD);
+    await threads.setWorkspace(threadId, real);
+    deps.runner.setWorkspaceRoots(threadId, [real]);
+    deps.opened(real);
+    return { ok: true, path: real };
+  });
+
+  handle("fs:list", ({ threadId, path }) => safely(async () => ({ entries: await files.list(workspaceOf(threadId), path) })));
+  handle("fs:read", ({ threadId, path }) => safely(async () => ({ content: await files.read(workspaceOf(threadId), path) })));
+  handle("fs:readBinary", ({ threadId, path }) => safely(async () => ({ data: await files.readBinary(workspaceOf(threadId), path) })));
+  handle("fs:write", ({ threadId, path, content }) => safely(() => files.write(workspaceOf(threadId), path, content)));
+  handle("fs:create", ({ threadId, path, dir }) => safely(() => files.create(workspaceOf(threadId), path, dir)));
+  handle("fs:rename", ({ threadId, from, to }) => safely(() => files.rename(workspaceOf(threadId), from, to)));
+  handle("fs:delete", ({ threadId, path }) => safely(() => files.trash(workspaceOf(threadId), path)));
+
+  const changedFile = (threadId: string, shownPath: string): string => {
+    let full: string;
+    if (api.isAbsolute(shownPath)) full = api.normalize(shownPath);
+    else {
+      const folder = threads.get(threadId)?.workspace ?? null;
+      if (folder === null) throw new Error(NO_RECORDED_CHANGE);
+      full = api.join(folder, shownPath);
+    }
+    if (!checkpoints.history(threadId).some((turn) => turn.files.includes(full))) throw new Error(NO_RECORDED_CHANGE);
+    return full;
+  };
+
+  handle("changes:list", ({ threadId }) => {
+    const folder = threads.get(threadId)?.workspace ?? null;
+    const shownPath = (file: string) =>
+      folder !== null && isInside(file, folder, env.platform) ? api.relative(folder, file).split(api.sep).join("/") : file;
+    return checkpoints.history(threadId).map((turn) => ({ ...turn, files: turn.files.map(shownPath) }));
+  });
+
+  handle("changes:diff", ({ threadId, path }) =>
+    safely(async () => {
+      const file = changedFile(threadId, path);
+      const before = checkpoints.before(threadId, file);
+      if (before === undefined) throw new Error(NO_RECORDED_CHANGE);
+      // Past the editor's limit neither side is sent: the diff view would draw a cut text as removed lines.
+      if (before !== null && before.length > MAX_READ) throw new Error(TOO_LARGE_TEXT);
+      const after = await readTextFile(file, MAX_READ);
+      return { before: before === null ? null : before.toString("utf8"), after };
+    }),
+  );
+
+  handle("changes:accept", ({ threadId, path }) => safely(() => checkpoints.accept(threadId, changedFile(threadId, path))));
+
+  handle("changes:revert", ({ threadId, path }) =>
+    safely(() => {
+      notRunning(threadId);
+      if (!checkpoints.revertFile(threadId, changedFile(threadId, path))) throw new Error(NOTHING_TO_REVERT);
+    }),
+  );
+
+  handle("changes:undoTurn", ({ threadId, turn }) =>
+    safely(() => {
+      notRunning(threadId);
+      checkpoints.undoTo(threadId, turn);
+    }),
+  );
+
+  return { changedFile };
+}

@@ -1,0 +1,89 @@
+import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../platform/services/dialogs";
+import type { Emit } from "../app/emitter";
+import type { Handle } from "../app/gate";
+import {
+  createAgentWorkspace,
+  makeWorkspaceOf,
+  registerWorkspaceHandlers,
+  trashConfirmation,
+  type Checkpoints,
+  type WorkspaceThreads,
+} from "../app/handlers/workspace-handlers";
+import { createOneDialog } from "../app/one-dialog";
+import type { WorkspaceHook } from "../front-tools/front-tools";
+import type { PathEnv } from "../tools/path-rules";
+import { WorkspaceFiles } from "./workspace-files";
+
+export interface SetupWorkspaceOptions {
+  threads: WorkspaceThreads;
+  emit: Emit;
+  home: string;
+  platform?: string;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** The desktop's move to the trash. */
+  trash(path: string): Promise<void>;
+  /** A folder a thread now works in: the connector hub reads its project connectors from then on. */
+  opened(folder: string): void;
+  log: (line: string, error?: unknown) => void;
+}
+
+/** What the handlers need of the agent runtime and host, once they exist. */
+export interface WorkspaceRuntime {
+  handle: Handle;
+  runtime: {
+    runner: { setWorkspaceRoots(sessionId: string, roots: string[]): void };
+    checkpoints: Checkpoints;
+    env: PathEnv;
+  };
+  host: { isRunning(threadId: string): boolean };
+}
+
+export interface WorkspaceSetup {
+  /** The hook of the agent's `open_folder`, for the runtime's front tools. */
+  agentWorkspace: WorkspaceHook;
+  /** Registers the workspace folder, file and change-review channels; the files service exists from then on. */
+  register(runtime: WorkspaceRuntime): { files: WorkspaceFiles; workspaceOf(threadId: string): string };
+}
+
+/**
+ * The workspace subsystem: the agent's folder hook first (the runtime's tools take it), then, once the runtime and
+ * the agent host exist, the files service and its channels.
+ */
+export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
+  const late: { runner?: { setWorkspaceRoots(sessionId: string, roots: string[]): void } } = {};
+  const oneDialog = createOneDialog();
+  const agentWorkspace = createAgentWorkspace({
+    threads: opts.threads,
+    env: { platform: opts.platform ?? process.platform, home: opts.home },
+    runner: () => late.runner,
+    opened: (folder) => opts.opened(folder),
+    emit: opts.emit,
+  });
+
+  return {
+    agentWorkspace,
+    register({ handle, runtime, host }) {
+      late.runner = runtime.runner;
+      const files = new WorkspaceFiles(runtime.env, {
+        confirm: trashConfirmation(oneDialog, (options) => opts.showMessageBox(options)),
+        trash: (path) => opts.trash(path),
+      });
+      const workspaceOf = makeWorkspaceOf({ threads: opts.threads, runner: runtime.runner, log: opts.log });
+      registerWorkspaceHandlers({
+        handle,
+        files,
+        threads: opts.threads,
+        runner: runtime.runner,
+        log: opts.log,
+        env: runtime.env,
+        host,
+        checkpoints: runtime.checkpoints,
+        showOpenDialog: (options) => opts.showOpenDialog(options),
+        opened: (folder) => opts.opened(folder),
+        workspaceOf,
+      });
+      return { files, workspaceOf };
+    },
+  };
+}
