@@ -5,6 +5,7 @@ import { type Mishap, mishapOverride } from "./mishaps.test-support";
 import { httpTransport } from "./http-transport";
 import { RemoteStorage } from "./remote-storage";
 import { SaveQueue } from "./save-queue";
+import { MESSAGE_LIMIT } from "./shrink";
 import type { DataTransport, Json, TransportReply } from "./transport-reply";
 
 const running: FakeAccountServer[] = [];
@@ -454,8 +455,27 @@ describe("RemoteStorage facades", () => {
     await m.queue.flush(5000);
     const [stored] = m.server.storedMessages(id);
     const text = (stored!.message as { content: { text: string }[] }).content[0]!.text;
-    expect(text.endsWith("…[cut: 500028 more characters were too long to store]")).toBe(true);
+    expect(text).toMatch(/^z+\n…\[cut: \d+ more characters were too long to store\]$/);
+    expect(Buffer.byteLength(JSON.stringify(stored!.message))).toBeLessThanOrEqual(MESSAGE_LIMIT);
     expect(((await m.storage.threads.messages(id))[0] as { content: { text: string }[] }).content[0]!.text).toBe(text);
+  });
+
+  it("stores a tool message of sixty long results within the limit", async () => {
+    const m = memory();
+    const id = await m.storage.threads.create();
+    const content = Array.from({ length: 60 }, (_, i) => ({
+      type: "tool-result",
+      toolCallId: `c${i}`,
+      toolName: "run_terminal_command",
+      output: { type: "text", value: `${i}:${"line of output\n".repeat(2_700)}` },
+    }));
+    await m.storage.threads.append(id, [{ role: "tool", content }]);
+    await m.queue.flush(5000);
+    const [stored] = m.server.storedMessages(id);
+    expect(Buffer.byteLength(JSON.stringify(stored!.message))).toBeLessThanOrEqual(MESSAGE_LIMIT);
+    const values = (stored!.message as { content: { output: { value: string } }[] }).content.map((p) => p.output.value);
+    expect(values.map((v) => v.split(":")[0])).toEqual(content.map((_, i) => String(i)));
+    expect(values.every((v) => /more characters were too long to store\]$/.test(v))).toBe(true);
   });
 
   it("reads fail with whole sentences; a 404 reads as empty", async () => {

@@ -135,8 +135,9 @@ describe("import rows", () => {
     const [cutEntry, keptEntry] = all.filter(([k]) => k === "activity").map(([, r]) => (r as { entry: Json }).entry);
     expect(bytes(cutEntry)).toBeLessThanOrEqual(60_000);
     expect(JSON.stringify(cutEntry)).toContain("more characters were too long to store");
-    // Its longest text is under 200 characters: nothing can be cut.
-    expect(keptEntry).toEqual(JSON.parse(smallTexts));
+    // No single text is long: all are cut to one level, and the entry keeps its shape.
+    expect(bytes(keptEntry)).toBeLessThanOrEqual(60_000);
+    expect((keptEntry as { parts: string[] }).parts).toHaveLength(1000);
     const runs = all.filter(([k]) => k === "subagentRuns").map(([, r]) => ((r as { run: { messages: Json[] } }).run.messages.length));
     expect(runs).toEqual([1, 0]);
   });
