@@ -21,6 +21,7 @@ import { registerSchemeHandler } from "../../platform/services/scheme-handler";
 import { moveToTrash } from "../../platform/services/trash";
 import { followScheme, ThemeSource, type Scheme, type ThemeMode } from "../../platform/services/theme-source";
 import { AppUpdater } from "../../platform/services/updater";
+import { Clipboard } from "../../platform/services/clipboard";
 import { findX11Window, setAttention } from "../../platform/services/x11-window";
 import type { AuthUser } from "../../shared/records/auth";
 import type { AuthSession } from "../account/auth/auth-session";
@@ -38,6 +39,7 @@ import { AskHost } from "../agent-host/ask-host";
 import { ProviderStore } from "../agent-host/provider-store";
 import { AgentStore } from "../agent-store/agent-store";
 import { uploadAvatar } from "../agent-store/avatar-upload";
+import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
 import { setupWorkspace } from "../workspace/setup-workspace";
@@ -132,6 +134,7 @@ export interface FrameParts {
   runtime: ToolRuntime;
   providers: ProviderStore;
   host: AgentHost;
+  browser: BrowserSetup;
   testMode: boolean;
 }
 
@@ -479,6 +482,20 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     log: logWith(log),
   });
 
+  // The in-app browser: started on first use; the agent's browser tools and the pane share it.
+  const browser = setupBrowser({
+    handle: handleWhenReady,
+    safely,
+    emit,
+    env,
+    userDataDir,
+    packaged: kind.packaged,
+    searchEngine: settings.searchEngine,
+    readClipboard: () => new Clipboard({ env }).readText(),
+    evaluateInWindow: async (expression) => window()?.evaluate(expression),
+    confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
+  });
+
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
   const ask = new AskHost(emit);
@@ -497,8 +514,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       log,
     },
   );
-  // Sign-out step 3: all agent work stops.
+  // Sign-out step 3: all agent work stops; step 4: the in-app browser closes.
   steps.onSignOut(() => runtime.cancellation.cancelAll());
+  steps.onSignOut(() => browser.signOutStep());
   steps.whenLoaded(() => {
     const python = skillPython(storage.settings.get("skillPython"));
     if (python) runtime.commandEnv.TARNWICK_PYTHON = python;
@@ -554,6 +572,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const quitting = installQuitCoordinator({
     app,
     queue,
+    browser: browser.quitHook,
     neverAsk: !!env.DRAVENHOLT_TEST_USER,
     ask: (options) => services.showMessageBox(options),
     log: logWith(log),
@@ -612,7 +631,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     accountReady,
     services,
     log,
-    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, testMode },
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, testMode },
   };
 }
 

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import type { Readable, Writable } from "node:stream";
-import { CdpMux } from "../cdp/cdp-mux";
-import { PipeConnection } from "../cdp/pipe-connection";
+import type { CdpMux } from "../cdp/cdp-mux";
+import { killGroup, spawnOnPipe, waitForExit } from "./spawn-browser";
 
 export interface WindowSize {
   width: number;
@@ -73,79 +72,30 @@ export class ChromiumStartError extends Error {
   override name = "ChromiumStartError";
 }
 
-const STDERR_KEEP = 8000;
-
 /** Starts the browser on the DevTools pipe and waits until it answers. */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  const child = spawn(options.executablePath, chromiumArgs(options), {
-    env: options.env ?? process.env,
-    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    // Its own process group, so that the renderers and helpers go with it.
-    detached: true,
-  });
-  let stderr = "";
-  child.stderr?.setEncoding("utf8");
-  child.stderr?.on("data", (text: string) => {
-    if (stderr.length < STDERR_KEEP) stderr += text;
-    options.onStderr?.(text);
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once("exit", (code, signal) => resolve({ code, signal }));
-    child.once("error", () => resolve({ code: null, signal: null }));
-  });
-  const writer = child.stdio[3] as Writable;
-  const reader = child.stdio[4] as Readable;
-  const mux = new CdpMux(new PipeConnection(writer, reader));
-  const withStderr = (message: string): string => (stderr.trim() ? `${message}: ${stderr.trim().slice(0, 500)}` : message);
-  const limit = options.startupTimeoutMs ?? 30_000;
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const product = await Promise.race([
-      mux.send("Browser.getVersion", {}, { timeoutMs: limit }).then((r) => String(r.product ?? "")),
-      new Promise<never>((_, reject) => {
-        child.once("error", (e) => reject(new ChromiumStartError(withStderr(`could not start the browser (${e.message})`))));
-        child.once("exit", (code) =>
-          reject(new ChromiumStartError(withStderr(`the browser exited during startup (code ${code ?? "unknown"}); is it already open with this profile?`))),
-        );
-      }),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new ChromiumStartError(`the browser did not respond within ${Math.round(limit / 1000)} s`)), limit);
-      }),
-    ]);
-    return { child, mux, exited, product };
+    return await spawnOnPipe({
+      executable: options.executablePath,
+      args: chromiumArgs(options),
+      env: options.env ?? process.env,
+      ...(options.startupTimeoutMs === undefined ? {} : { startupTimeoutMs: options.startupTimeoutMs }),
+      ...(options.onStderr ? { onStderr: options.onStderr } : {}),
+    });
   } catch (e) {
-    killGroup(child);
-    mux.close();
-    throw e instanceof ChromiumStartError ? e : new ChromiumStartError(withStderr(e instanceof Error ? e.message : String(e)));
-  } finally {
-    clearTimeout(timer);
+    throw new ChromiumStartError(e instanceof Error ? e.message : String(e));
   }
 }
 
-/** SIGKILL to the browser's process group (the process alone when that fails). */
-export function killGroup(child: ChildProcess): void {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
-    else child.kill("SIGKILL");
-  } catch {
-    try {
-      child.kill("SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
-}
+export { killGroup };
 
 /** Asks the browser to close, then kills its group if it has not gone within the wait. */
 export async function closeChromium(launched: LaunchedChromium, waitMs = 3000): Promise<void> {
   const { child, mux, exited } = launched;
   if (child.exitCode === null && child.signalCode === null) {
     await mux.send("Browser.close", {}, { timeoutMs: 2000 }).catch(() => undefined);
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, waitMs)))]);
-    clearTimeout(timer);
+    await waitForExit(child, exited, waitMs);
     killGroup(child);
   }
   mux.close();

@@ -144,6 +144,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       frame.parts.host.dispose();
       frame.parts.runtime.cancellation.cancelAll();
       frame.parts.web.stopWatch();
+      await frame.parts.browser.host.close();
       if (shell.isRunning()) await shell.close();
       await shell.exited;
       rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });

@@ -1,0 +1,58 @@
+import type { SearchEngine } from "../../shared/records/search";
+import type { Emit } from "../app/emitter";
+import type { Handle, safely as safelyFn } from "../app/gate";
+import type { ConfirmServices } from "../app/main-window";
+import { registerBrowserChannels } from "./browser-channels";
+import { BrowserHost, parseDisplay } from "./browser-host";
+import { Takeovers } from "./takeovers";
+
+const DISPLAY_EXPRESSION = "({ width: screen.width, height: screen.height, scale: devicePixelRatio })";
+
+export interface BrowserSetupDeps {
+  handle: Handle;
+  safely: typeof safelyFn;
+  emit: Emit;
+  env: Record<string, string | undefined>;
+  userDataDir: string;
+  packaged: boolean;
+  searchEngine: () => SearchEngine;
+  readClipboard: () => Promise<string | undefined>;
+  /** Runs an expression in the app window's page: the primary display's size and scale are read there. */
+  evaluateInWindow: (expression: string) => Promise<unknown>;
+  confirm: ConfirmServices;
+}
+
+export interface BrowserSetup {
+  host: BrowserHost;
+  takeovers: Takeovers;
+  /** Sign-out: the browser closes; a failure is ignored. */
+  signOutStep(): Promise<void>;
+  /** What the quit coordinator waits for. */
+  quitHook: { isRunning(): boolean; close(): Promise<unknown> };
+}
+
+/** The in-app browser: the host started on first use, the takeover registry and the pane's channels. */
+export function setupBrowser(deps: BrowserSetupDeps): BrowserSetup {
+  const takeovers = new Takeovers(deps.emit);
+  const emit: Emit = (event, payload) => {
+    deps.emit(event, payload);
+    if (event === "browser:tabs") takeovers.tabsChanged(new Set((payload as { tabs: { id: string }[] }).tabs.map((t) => t.id)));
+    else if (event === "browser:closed") takeovers.browserClosed();
+  };
+  const host = new BrowserHost({
+    dataDir: deps.userDataDir,
+    emit,
+    env: deps.env,
+    searchEngine: deps.searchEngine,
+    readClipboard: deps.readClipboard,
+    display: async () => parseDisplay(await deps.evaluateInWindow(DISPLAY_EXPRESSION)),
+    noSandbox: !deps.packaged && process.getuid?.() === 0,
+  });
+  registerBrowserChannels({ handle: deps.handle, safely: deps.safely, host, takeovers, confirm: deps.confirm });
+  return {
+    host,
+    takeovers,
+    signOutStep: () => host.close().catch(() => undefined),
+    quitHook: { isRunning: () => host.running !== undefined, close: () => host.close() },
+  };
+}
