@@ -1,0 +1,326 @@
+import { execFile, type ExecFileException } from "node:child_process";
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { WorktreeRecord } from "../account/data/thread-records";
+import { isInside, realpathLenient, writeFileSafe, type PathEnv } from "../tools/path-rules";
+
+export const NOT_A_REPO = "This folder isn’t in a git repository";
+export const NO_COMMIT = "The repository has no commit yet; commit once first";
+export const NOT_COMMITTED = "This folder isn’t committed in the repository yet; commit it first";
+export const NOT_HERE = "This isolated copy is not on this computer";
+export const COPY_GONE = "The isolated copy’s folder is gone; discard the copy";
+
+const TIME_LIMIT_MS = 60_000;
+const OUTPUT_LIMIT = 64 * 1024 * 1024;
+const BINARY_WINDOW = 8192;
+const CONFLICT_SUFFIX = ".isolated-copy";
+
+/** Runs git with arguments in a folder and answers its standard output. */
+export type Git = (args: string[], folder: string, input?: string) => Promise<string>;
+
+export interface ApplyResult {
+  files: number;
+  conflicts: string[];
+}
+
+/** The copy id: the thread id's ASCII letters and digits, its first 12. */
+export function copyIdOf(threadId: string): string {
+  return threadId.replace(/[^A-Za-z0-9]/g, "").slice(0, 12);
+}
+
+export const branchOf = (threadId: string): string => `dravenholt/${copyIdOf(threadId)}`;
+
+function lastLines(text: string): string {
+  return text.trim().split(/\r?\n/).slice(-3).join(" ");
+}
+
+function run(args: string[], folder: string, env: NodeJS.ProcessEnv, input?: string): Promise<{ stdout: Buffer; failure?: ExecFileException; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      "git",
+      args,
+      { cwd: folder, env, timeout: TIME_LIMIT_MS, maxBuffer: OUTPUT_LIMIT, windowsHide: true, encoding: "buffer" },
+      (failure, stdout, stderr) => resolve({ stdout, stderr: stderr.toString("utf8"), ...(failure ? { failure } : {}) }),
+    );
+    child.stdin?.on("error", () => undefined);
+    if (input !== undefined) child.stdin?.end(input);
+    else child.stdin?.end();
+  });
+}
+
+/** git from the main process's PATH: never prompting, messages untranslated; a failure is git's last three lines. */
+export const git: Git = async (args, folder, input) => {
+  const result = await run(args, folder, { ...process.env, GIT_TERMINAL_PROMPT: "0", LC_ALL: "C" }, input);
+  if (result.failure) throw new Error(lastLines(result.stderr.trim() ? result.stderr : result.failure.message));
+  return result.stdout.toString("utf8");
+};
+
+/** The same run with the output as bytes; a failure is passed on as the platform reports it. */
+export async function gitBuffer(args: string[], folder: string): Promise<Buffer> {
+  const result = await run(args, folder, process.env);
+  if (result.failure) throw result.failure;
+  return result.stdout;
+}
+
+/** The file's bytes, or nothing when it cannot be read for any reason. */
+export async function readOrUndefined(file: string): Promise<Buffer | undefined> {
+  try {
+    return await fsp.readFile(file);
+  } catch {
+    return undefined;
+  }
+}
+
+const isBinary = (bytes: Buffer): boolean => bytes.subarray(0, BINARY_WINDOW).includes(0);
+
+/** A three-way merge of one text file by git; nothing for a binary one. */
+export async function mergeFile(ours: Buffer, base: Buffer, theirs: Buffer): Promise<{ text: Buffer; conflicted: boolean } | undefined> {
+  if (isBinary(ours) || isBinary(base) || isBinary(theirs)) return undefined;
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "dravenholt-merge-"));
+  try {
+    const files = ["ours", "base", "theirs"].map((name) => path.join(dir, name));
+    await Promise.all([ours, base, theirs].map((bytes, i) => fsp.writeFile(files[i] as string, bytes, { mode: 0o600 })));
+    const result = await run(["merge-file", "-p", "-L", "main folder", "-L", "base", "-L", "isolated copy", ...files], dir, process.env);
+    const code = result.failure?.code;
+    if (!result.failure) return { text: result.stdout, conflicted: false };
+    if (typeof code === "number" && code >= 1 && code <= 127 && !result.failure.killed) return { text: result.stdout, conflicted: true };
+    throw new Error(lastLines(result.stderr.trim() ? result.stderr : result.failure.message));
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
+
+const gitRunner = git;
+
+const sha256 = (bytes: Buffer | string): string => createHash("sha256").update(bytes).digest("hex");
+
+/** What an earlier, interrupted apply wrote: path → the hash of the bytes written, and whether it was a conflict. */
+type Journal = Record<string, { sha: string; conflict: boolean }>;
+
+function readJournal(file: string): Journal {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+    const journal: Journal = {};
+    for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+      const e = entry as { sha?: unknown; conflict?: unknown } | null;
+      if (e && typeof e.sha === "string" && typeof e.conflict === "boolean") journal[key] = { sha: e.sha, conflict: e.conflict };
+    }
+    return journal;
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The isolated copies: one git worktree per thread under `dir`, made at the repository's current commit, counted,
+ * carried back into the main folder file by file, and removed.
+ */
+export class Worktrees {
+  private readonly platform: string;
+
+  constructor(
+    private readonly dir: string,
+    /** Replaceable, so that tests can hold a run. */
+    public git: Git = gitRunner,
+    env: Pick<PathEnv, "platform"> = { platform: process.platform },
+  ) {
+    this.platform = env.platform;
+  }
+
+  /** The real path of the repository's top folder that holds `folder`, or nothing. */
+  async repoOf(folder: string): Promise<string | undefined> {
+    try {
+      return await fsp.realpath((await this.git(["rev-parse", "--show-toplevel"], folder)).trim());
+    } catch {
+      return undefined;
+    }
+  }
+
+  async create(threadId: string, folder: string): Promise<WorktreeRecord & { workspace: string }> {
+    const repo = await this.repoOf(folder);
+    if (repo === undefined) throw new Error(NOT_A_REPO);
+    let base: string;
+    try {
+      base = (await this.git(["rev-parse", "HEAD"], repo)).trim();
+    } catch {
+      throw new Error(NO_COMMIT);
+    }
+    const id = copyIdOf(threadId);
+    if (id === "") throw new Error("A thread id without letters or digits has no isolated copy");
+    const copy = path.join(this.dir, id);
+    const branch = `dravenholt/${id}`;
+    await fsp.mkdir(this.dir, { recursive: true });
+    await this.git(["worktree", "add", "-B", branch, copy, base], repo);
+    const record: WorktreeRecord = { path: await fsp.realpath(copy), repo, branch, base, origin: folder };
+    const workspace = path.join(record.path, path.relative(repo, folder));
+    if (!fs.existsSync(workspace)) {
+      await this.remove(record, threadId);
+      throw new Error(NOT_COMMITTED);
+    }
+    return { ...record, workspace };
+  }
+
+  /** The number of files the copy changed since its base: tracked ones that differ, and untracked ones not ignored. */
+  async changed(record: WorktreeRecord, threadId: string): Promise<number> {
+    if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
+    const [tracked, untracked] = await Promise.all([
+      this.git(["diff", "--name-only", "-z", record.base, "--"], record.path),
+      this.git(["ls-files", "--others", "--exclude-standard", "-z"], record.path),
+    ]);
+    return new Set([...tracked.split("\0"), ...untracked.split("\0")].filter((line) => line !== "")).size;
+  }
+
+  /** Carries every path the copy changed into the main folder; paths both sides changed are merged. */
+  async apply(record: WorktreeRecord, threadId: string): Promise<ApplyResult> {
+    if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
+    if (!fs.existsSync(record.path)) throw new Error(COPY_GONE);
+    if (!(await this.sameRepository(record))) throw new Error(NOT_HERE);
+    await this.git(["add", "-A"], record.path);
+    const listed = (await this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path)).split("\0").filter((piece) => piece !== "");
+    const journalFile = this.journalOf(threadId);
+    const journal = readJournal(journalFile);
+    const note = (rel: string, bytes: Buffer, conflict: boolean) => {
+      journal[rel] = { sha: sha256(bytes), conflict };
+      writeFileSafe(journalFile, JSON.stringify(journal));
+    };
+    const conflicts: string[] = [];
+    let files = 0;
+    for (let i = 0; i + 1 < listed.length; i += 2) {
+      const status = listed[i] as string;
+      const rel = listed[i + 1] as string;
+      files++;
+      const target = this.mainTarget(record, rel);
+      if (target === undefined) {
+        conflicts.push(rel);
+        continue;
+      }
+      const ours = await readOrUndefined(target);
+      const done = journal[rel];
+      if (done && ours !== undefined && sha256(ours) === done.sha) {
+        if (done.conflict) conflicts.push(rel);
+        continue;
+      }
+      const base = await this.show(record, rel);
+      if (status.startsWith("D")) {
+        if (ours === undefined) continue;
+        if (base !== undefined && ours.equals(base)) await fsp.rm(target, { force: true });
+        else conflicts.push(rel);
+        continue;
+      }
+      const copyFile = path.join(record.path, rel);
+      if (!this.staysInCopy(record, copyFile)) {
+        conflicts.push(rel);
+        continue;
+      }
+      const theirs = await fsp.readFile(copyFile);
+      if (ours === undefined || (base !== undefined && ours.equals(base))) {
+        writeFileSafe(target, theirs);
+        note(rel, theirs, false);
+        continue;
+      }
+      if (ours.equals(theirs)) continue;
+      const merged = await mergeFile(ours, base ?? Buffer.alloc(0), theirs);
+      if (merged === undefined) {
+        writeFileSafe(`${target}${CONFLICT_SUFFIX}`, theirs);
+        conflicts.push(rel);
+        continue;
+      }
+      writeFileSafe(target, merged.text);
+      note(rel, merged.text, merged.conflicted);
+      if (merged.conflicted) conflicts.push(rel);
+    }
+    return { files, conflicts };
+  }
+
+  /** The file's bytes at the copy's base, as git stores them; nothing when it did not exist or git fails. */
+  async show(record: WorktreeRecord, rel: string): Promise<Buffer | undefined> {
+    try {
+      return await gitBuffer(["show", `${record.base}:${rel}`], record.repo);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Removes the copy, its registration and its branch. A record that is not this computer's copy touches nothing. */
+  async remove(record: WorktreeRecord, threadId: string): Promise<void> {
+    if (!this.isOurs(record, threadId)) return;
+    try {
+      await this.git(["worktree", "remove", "--force", record.path], record.repo);
+    } catch {
+      await fsp.rm(record.path, { recursive: true, force: true });
+    }
+    await this.git(["worktree", "prune"], record.repo).catch(() => undefined);
+    await this.git(["branch", "-D", record.branch], record.repo).catch(() => undefined);
+    await fsp.rm(this.journalOf(threadId), { force: true });
+  }
+
+  private journalOf(threadId: string): string {
+    return path.join(this.dir, `${copyIdOf(threadId)}.apply.json`);
+  }
+
+  /**
+   * The record comes back from the account server, possibly written elsewhere: only the copy folder of this thread
+   * under this computer's copies, with its own branch, a commit id for a base and an origin inside the repository.
+   */
+  private isOurs(record: WorktreeRecord, threadId: string): boolean {
+    const id = copyIdOf(threadId);
+    if (id === "" || record.branch !== `dravenholt/${id}` || !/^[0-9a-f]{40,64}$/.test(record.base)) return false;
+    if (!path.isAbsolute(record.repo) || !isInside(record.origin, record.repo, this.platform)) return false;
+    let dir = this.dir;
+    try {
+      dir = fs.realpathSync(this.dir);
+    } catch {
+      // No copies were made here yet: nothing can match but the folder's own name.
+    }
+    return record.path === path.join(dir, id);
+  }
+
+  /** The copy must be a worktree of the record's repository, so that apply writes into the right one. */
+  private async sameRepository(record: WorktreeRecord): Promise<boolean> {
+    try {
+      const common = async (folder: string) =>
+        fsp.realpath(path.resolve(folder, (await this.git(["rev-parse", "--git-common-dir"], folder)).trim()));
+      const [copy, main] = await Promise.all([common(record.path), common(record.repo)]);
+      return copy === main;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Where a path of the change list is written in the main folder: links followed only while they stay inside;
+   * nothing when the path would lead out. A path that cannot be resolved for another reason fails the apply.
+   */
+  private mainTarget(record: WorktreeRecord, rel: string): string | undefined {
+    const env = { platform: this.platform, home: os.homedir(), fs: { realpath: (p: string) => fs.realpathSync.native(p) } };
+    const inside = (p: string) => isInside(p, record.repo, this.platform) && p !== record.repo;
+    const entry = path.join(record.repo, rel);
+    if (!inside(entry)) return undefined;
+    const parent = realpathLenient(path.dirname(entry), env);
+    if (!isInside(parent, record.repo, this.platform)) return undefined;
+    const leaf = path.join(parent, path.basename(entry));
+    let link: string | undefined;
+    try {
+      link = fs.lstatSync(leaf).isSymbolicLink() ? fs.readlinkSync(leaf) : undefined;
+    } catch {
+      return leaf;
+    }
+    if (link === undefined) return leaf;
+    const target = realpathLenient(path.resolve(parent, link), env);
+    return inside(target) ? target : undefined;
+  }
+
+  /** A copy entry that is a link is carried only when it points inside the copy. */
+  private staysInCopy(record: WorktreeRecord, file: string): boolean {
+    try {
+      return isInside(fs.realpathSync.native(file), record.path, this.platform);
+    } catch {
+      // A dangling link cannot be carried.
+      return false;
+    }
+  }
+}
