@@ -42,7 +42,7 @@ import { uploadAvatar } from "../agent-store/avatar-upload";
 import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
-import { setupWorkspace } from "../workspace/setup-workspace";
+import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
 import { registerChatHandlers } from "./handlers/chat-handlers";
 import { setupLocalChats } from "./local-chats/local-chats";
 import { registerDevEcho } from "./handlers/dev-echo";
@@ -135,6 +135,7 @@ export interface FrameParts {
   providers: ProviderStore;
   host: AgentHost;
   browser: BrowserSetup;
+  workspace: WorkspaceSetup;
   testMode: boolean;
 }
 
@@ -472,6 +473,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   steps.whenLoaded(() => agents.removeUnusedAvatars());
   const openedWorkspaces = new Set<string>();
   const workspace = setupWorkspace({
+    userDataDir,
     threads: storage.threads,
     emit,
     home: os.homedir(),
@@ -563,7 +565,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     runner: runtime.runner,
     cancellation: runtime.cancellation,
     opened: (folder) => void openedWorkspaces.add(folder),
-    copyBusy: new Set<string>(),
+    copyBusy: workspace.copyBusy,
+    beforeDelete: (id) => workspace.beforeDelete(id),
+    onDeleted: (id) => workspace.onDeleted(id),
     testMode,
     signedIn: () => session.signedIn(),
   });
@@ -631,7 +635,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     accountReady,
     services,
     log,
-    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, testMode },
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, testMode },
   };
 }
 

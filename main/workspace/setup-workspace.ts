@@ -1,9 +1,11 @@
+import path from "node:path";
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../platform/services/dialogs";
 import type { Emit } from "../app/emitter";
 import type { Handle } from "../app/gate";
 import {
   createAgentWorkspace,
   makeWorkspaceOf,
+  registerCopyHandlers,
   registerWorkspaceHandlers,
   trashConfirmation,
   type Checkpoints,
@@ -13,8 +15,10 @@ import { createOneDialog } from "../app/one-dialog";
 import type { WorkspaceHook } from "../front-tools/front-tools";
 import type { PathEnv } from "../tools/path-rules";
 import { WorkspaceFiles } from "./workspace-files";
+import { Worktrees } from "./worktrees";
 
 export interface SetupWorkspaceOptions {
+  userDataDir: string;
   threads: WorkspaceThreads;
   emit: Emit;
   home: string;
@@ -42,6 +46,14 @@ export interface WorkspaceRuntime {
 export interface WorkspaceSetup {
   /** The hook of the agent's `open_folder`, for the runtime's front tools. */
   agentWorkspace: WorkspaceHook;
+  /** The isolated copies, under the user-data folder's `worktrees`. */
+  worktrees: Worktrees;
+  /** Threads whose isolated copy is being created, applied or discarded. */
+  copyBusy: Set<string>;
+  /** For `threads:delete`: a refusal, when the user keeps the thread's isolated copy. */
+  beforeDelete(threadId: string): Promise<string | undefined>;
+  /** For `threads:delete`: the thread's isolated copy goes, in the background. */
+  onDeleted(threadId: string): void;
   /** Registers the workspace folder, file and change-review channels; the files service exists from then on. */
   register(runtime: WorkspaceRuntime): { files: WorkspaceFiles; workspaceOf(threadId: string): string };
 }
@@ -51,7 +63,12 @@ export interface WorkspaceSetup {
  * the agent host exist, the files service and its channels.
  */
 export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
-  const late: { runner?: { setWorkspaceRoots(sessionId: string, roots: string[]): void } } = {};
+  const late: {
+    runner?: { setWorkspaceRoots(sessionId: string, roots: string[]): void };
+    copies?: ReturnType<typeof registerCopyHandlers>;
+  } = {};
+  const worktrees = new Worktrees(path.join(opts.userDataDir, "worktrees"));
+  const copyBusy = new Set<string>();
   const oneDialog = createOneDialog();
   const agentWorkspace = createAgentWorkspace({
     threads: opts.threads,
@@ -63,6 +80,10 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
 
   return {
     agentWorkspace,
+    worktrees,
+    copyBusy,
+    beforeDelete: async (threadId) => late.copies?.beforeDelete(threadId),
+    onDeleted: (threadId) => late.copies?.onDeleted(threadId),
     register({ handle, runtime, host }) {
       late.runner = runtime.runner;
       const files = new WorkspaceFiles(runtime.env, {
@@ -82,6 +103,17 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         showOpenDialog: (options) => opts.showOpenDialog(options),
         opened: (folder) => opts.opened(folder),
         workspaceOf,
+      });
+      late.copies = registerCopyHandlers({
+        handle,
+        threads: opts.threads,
+        runner: runtime.runner,
+        log: opts.log,
+        worktrees,
+        host,
+        copyBusy,
+        workspaceOf,
+        showMessageBox: (options) => opts.showMessageBox(options),
       });
       return { files, workspaceOf };
     },

@@ -66,6 +66,8 @@ export interface ChatHandlerDeps {
   opened(folder: string): void;
   /** Threads whose isolated copy is being created, applied or discarded. */
   copyBusy: ReadonlySet<string>;
+  /** Why a thread may not be deleted now (its isolated copy's changes were not given up), asked before deleting. */
+  beforeDelete?: (threadId: string) => Promise<string | undefined>;
   /** Work a thread leaves behind elsewhere (its isolated copy, its skill sessions) when it is deleted. */
   onDeleted?: (threadId: string) => void;
   /** Unpackaged with `DRAVENHOLT_E2E` set. */
@@ -145,6 +147,8 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
 
   handle("threads:delete", async ({ id }) => {
     if (host.isRunning(id)) return { ok: false, error: STOP_FIRST };
+    const refusal = await deps.beforeDelete?.(id);
+    if (refusal !== undefined) return { ok: false, error: refusal };
     deps.onDeleted?.(id);
     await threads.delete(id);
     deps.runner.closeSession(id);

@@ -225,3 +225,148 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
 
   return { changedFile };
 }
+
+export const STILL_UPDATING = "The isolated copy is still being updated";
+export const ALREADY_IN_COPY = "This thread already works in a copy";
+export const NOT_IN_COPY = "This thread doesn’t work in a copy";
+
+/** The isolated copies, as the handlers use them (`Worktrees`). */
+export interface CopyService {
+  repoOf(folder: string): Promise<string | undefined>;
+  create(threadId: string, folder: string): Promise<WorktreeRecord & { workspace: string }>;
+  changed(record: WorktreeRecord, threadId: string): Promise<number>;
+  apply(record: WorktreeRecord, threadId: string): Promise<{ files: number; conflicts: string[] }>;
+  remove(record: WorktreeRecord, threadId: string): Promise<void>;
+}
+
+export interface CopyHandlerDeps extends ThreadFolders {
+  handle: Handle;
+  worktrees: CopyService;
+  host: { isRunning(threadId: string): boolean };
+  /** Threads whose copy is being created, applied or discarded; `chat:send` refuses them. */
+  copyBusy: Set<string>;
+  workspaceOf(threadId: string): string;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+const files = (n: number) => `${n} changed file${n === 1 ? "" : "s"}`;
+const branchDetail = (branch: string) => `Branch ${branch} is deleted too. The main folder isn’t touched.`;
+
+/** The isolated copy channels, and what deleting a thread does to its copy. */
+export function registerCopyHandlers(deps: CopyHandlerDeps): {
+  beforeDelete(threadId: string): Promise<string | undefined>;
+  onDeleted(threadId: string): void;
+} {
+  const { handle, threads, worktrees, copyBusy } = deps;
+  const counting = new Map<string, Promise<number>>();
+  // The copy bar asks on every rise of the file counters: calls for one thread share the count under way.
+  const count = (threadId: string, record: WorktreeRecord): Promise<number> => {
+    const running = counting.get(threadId);
+    if (running) return running;
+    const started = worktrees.changed(record, threadId).finally(() => counting.delete(threadId));
+    counting.set(threadId, started);
+    return started;
+  };
+  const countOrNothing = (threadId: string, record: WorktreeRecord) => count(threadId, record).catch(() => undefined);
+
+  const exclusively = <T extends object>(threadId: string, work: () => Promise<T | void>) =>
+    safely(async () => {
+      if (deps.host.isRunning(threadId)) throw new Error(STOP_FIRST);
+      if (copyBusy.has(threadId)) throw new Error(STILL_UPDATING);
+      copyBusy.add(threadId);
+      try {
+        return await work();
+      } finally {
+        copyBusy.delete(threadId);
+      }
+    });
+
+  const leaveCopy = async (threadId: string, record: WorktreeRecord): Promise<void> => {
+    await worktrees.remove(record, threadId);
+    await threads.setWorktree(threadId, null);
+    await threads.setWorkspace(threadId, record.origin);
+    deps.runner.setWorkspaceRoots(threadId, [record.origin]);
+  };
+
+  /** True when the user chose the first button; a count that failed still asks. */
+  const confirmLoss = async (message: { counted: string; uncounted: string }, button: string, changed: number | undefined, branch: string) => {
+    if (changed === 0) return true;
+    const { response } = await deps.showMessageBox({
+      type: "warning",
+      buttons: [button, "Cancel"],
+      defaultId: 1,
+      cancelId: 1,
+      message: changed === undefined ? message.uncounted : message.counted.replace("{n}", files(changed)),
+      detail: branchDetail(branch),
+    });
+    return response === 0;
+  };
+
+  handle("worktree:status", async ({ threadId }) => {
+    const record = threads.worktree(threadId);
+    if (record) return { repo: true, copy: { branch: record.branch, repo: record.repo, changed: (await countOrNothing(threadId, record)) ?? 0 } };
+    const folder = threads.get(threadId)?.workspace ?? null;
+    return { repo: folder !== null && (await worktrees.repoOf(folder)) !== undefined, copy: null };
+  });
+
+  handle("worktree:create", ({ threadId }) =>
+    exclusively(threadId, async () => {
+      if (threads.worktree(threadId)) throw new Error(ALREADY_IN_COPY);
+      const folder = deps.workspaceOf(threadId);
+      const { workspace, ...record } = await worktrees.create(threadId, folder);
+      await threads.setWorktree(threadId, record);
+      await threads.setWorkspace(threadId, workspace);
+      deps.runner.setWorkspaceRoots(threadId, [workspace]);
+    }),
+  );
+
+  handle("worktree:apply", ({ threadId }) =>
+    exclusively(threadId, async () => {
+      const record = threads.worktree(threadId);
+      if (!record) throw new Error(NOT_IN_COPY);
+      const result = await worktrees.apply(record, threadId);
+      await leaveCopy(threadId, record);
+      return result;
+    }),
+  );
+
+  handle("worktree:discard", ({ threadId }) =>
+    exclusively(threadId, async () => {
+      const record = threads.worktree(threadId);
+      if (!record) throw new Error(NOT_IN_COPY);
+      const changed = await countOrNothing(threadId, record);
+      const message = {
+        counted: "Discard the isolated copy and its {n}?",
+        uncounted: "Discard the isolated copy? Its changed files could not be counted.",
+      };
+      if (!(await confirmLoss(message, "Discard", changed, record.branch))) throw new Error(CANCELLED);
+      await leaveCopy(threadId, record);
+    }),
+  );
+
+  return {
+    async beforeDelete(threadId) {
+      const record = threads.worktree(threadId);
+      if (!record) return undefined;
+      if (copyBusy.has(threadId)) return STILL_UPDATING;
+      copyBusy.add(threadId);
+      try {
+        const changed = await countOrNothing(threadId, record);
+        const message = {
+          counted: "Delete this thread and its isolated copy with {n}?",
+          uncounted: "Delete this thread and its isolated copy? Its changed files could not be counted.",
+        };
+        if (!(await confirmLoss(message, "Delete", changed, record.branch))) return CANCELLED;
+        // The question may have stood a while: a turn started from elsewhere keeps the thread.
+        return deps.host.isRunning(threadId) ? STOP_FIRST : undefined;
+      } finally {
+        copyBusy.delete(threadId);
+      }
+    },
+    onDeleted(threadId) {
+      const record = threads.worktree(threadId);
+      if (!record) return;
+      worktrees.remove(record, threadId).catch((error: unknown) => deps.log("[worktrees] could not remove the isolated copy", error));
+    },
+  };
+}

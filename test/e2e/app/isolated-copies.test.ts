@@ -1,0 +1,180 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { MessageBoxOptions } from "../../../platform/services/dialogs";
+import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
+import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { waitFor } from "../../support/shell";
+
+// Isolated copies in the real app: signed in to the local account server, a repository made here, git with this
+// machine's own configuration kept out, turns on the scripted model, and the boxes answered by the test.
+
+describe("isolated copies in the real app", () => {
+  let account: FakeAccountServer;
+  let t: TestApp;
+  let base: string;
+  let main: string;
+  let boxAnswer = 1;
+  const boxes: MessageBoxOptions[] = [];
+  const savedEnv = { ...process.env };
+  const email = "grace@example.com";
+  const password = "compiler first";
+
+  const sh = (args: string[], cwd: string) => execFileSync("git", args, { cwd, encoding: "utf8" });
+  const call = async <T = Record<string, unknown>>(channel: string, request: unknown = {}): Promise<T> => {
+    const r = await t.page<Invoked>(invokeExpr(channel, request));
+    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+    return r.value as T;
+  };
+  const view = (id: string) => call<{ workspace: string | null; running: boolean; messages: unknown[] }>("threads:get", { id });
+  const turnEnds = (id: string) => waitFor(async () => !(await view(id)).running || undefined, "the turn to end", 60_000);
+  const newThread = async () => (await call<{ id: string }>("threads:create", { agent: "coding" })).id;
+  const pickRepo = async (id: string) => {
+    expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: true, path: main });
+  };
+
+  beforeAll(async () => {
+    base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-copies-app-")));
+    const home = path.join(base, "home");
+    fs.mkdirSync(home);
+    fs.writeFileSync(path.join(home, ".gitconfig"), "[user]\n\tname = Test\n\temail = test@dravenholt.invalid\n");
+    Object.assign(process.env, { GIT_CONFIG_GLOBAL: path.join(home, ".gitconfig"), GIT_CONFIG_NOSYSTEM: "1" });
+    main = path.join(base, "repo");
+    fs.mkdirSync(main);
+    sh(["init", "-q", "-b", "main"], main);
+    fs.writeFileSync(path.join(main, "app.txt"), "one\ntwo\nthree\n");
+    sh(["add", "-A"], main);
+    sh(["commit", "-q", "-m", "start"], main);
+
+    account = await new FakeAccountServer().listen();
+    account.addUser({ email, password });
+    t = await startTestApp({
+      env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" },
+      pick: () => [main],
+      services: { showMessageBox: async (box) => (boxes.push(box), { response: boxAnswer }) },
+    });
+    expect(await call("auth:login", { email, password })).toEqual({ ok: true });
+    await t.frame.parts.storage.ready();
+    expect(await call("providers:save", { provider: { id: "script", kind: "mock", label: "Script", model: "default" } })).toEqual({ ok: true });
+  }, 120_000);
+  afterAll(async () => {
+    await t?.close();
+    await account?.close();
+    process.env = savedEnv;
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  it("works in a copy, refuses what would disturb it, and applies it back after a slow apply that holds new messages", async () => {
+    const id = await newThread();
+    await pickRepo(id);
+    expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: null });
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = path.join(fs.realpathSync(path.join(t.userDataDir, "worktrees")), id.replace(/-/g, "").slice(0, 12));
+    expect((await view(id)).workspace).toBe(copy);
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: false, error: "This thread already works in a copy" });
+    expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: false, error: "Apply or discard the isolated copy first" });
+
+    expect(await call("chat:send", { threadId: id, text: `tool:write_file ${JSON.stringify({ path: "app.txt", content: "one\ntwo\nTHREE\n" })}` })).toEqual({ ok: true });
+    await turnEnds(id);
+    expect(fs.readFileSync(path.join(copy, "app.txt"), "utf8")).toBe("one\ntwo\nTHREE\n");
+    expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toBe("one\ntwo\nthree\n");
+    const branch = `dravenholt/${id.replace(/-/g, "").slice(0, 12)}`;
+    expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: { branch, repo: main, changed: 1 } });
+
+    expect(await call("chat:send", { threadId: id, text: `tool:open_folder ${JSON.stringify({ path: main })}` })).toEqual({ ok: true });
+    await turnEnds(id);
+    expect(JSON.stringify((await view(id)).messages)).toContain("This chat works in an isolated copy; apply or discard it first");
+
+    // The main folder changed a line of its own meanwhile: the apply merges both.
+    fs.writeFileSync(path.join(main, "app.txt"), "ONE\ntwo\nthree\n");
+    const worktrees = t.frame.parts.workspace.worktrees;
+    const realGit = worktrees.git;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    worktrees.git = async (args, folder, input) => {
+      if (args[0] === "add") {
+        holding = true;
+        await held;
+      }
+      return realGit(args, folder, input);
+    };
+    const applying = call("worktree:apply", { threadId: id });
+    await waitFor(() => holding || undefined, "the apply to start", 30_000);
+    expect(await call("chat:send", { threadId: id, text: "hello" })).toEqual({ ok: false, error: "Wait a moment: the isolated copy is being updated" });
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: false, error: "The isolated copy is still being updated" });
+    release();
+    expect(await applying).toEqual({ ok: true, files: 1, conflicts: [] });
+    worktrees.git = realGit;
+    expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toBe("ONE\ntwo\nTHREE\n");
+    expect((await view(id)).workspace).toBe(main);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(sh(["branch", "--list", branch], main)).toBe("");
+    expect(sh(["diff", "--cached", "--name-only"], main)).toBe("");
+    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: false, error: "This thread doesn’t work in a copy" });
+  }, 180_000);
+
+  it("asks before a discard or a deletion loses changes, keeps the record across a new sign-in, and removes the copy with its thread", async () => {
+    const id = await newThread();
+    await pickRepo(id);
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = (await view(id)).workspace as string;
+    fs.writeFileSync(path.join(copy, "new.txt"), "new\n");
+
+    boxAnswer = 1;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: false, error: "Cancelled" });
+    const branch = `dravenholt/${id.replace(/-/g, "").slice(0, 12)}`;
+    expect(boxes.at(-1)).toEqual({
+      type: "warning",
+      buttons: ["Discard", "Cancel"],
+      defaultId: 1,
+      cancelId: 1,
+      message: "Discard the isolated copy and its 1 changed file?",
+      detail: `Branch ${branch} is deleted too. The main folder isn’t touched.`,
+    });
+    expect(fs.existsSync(path.join(copy, "new.txt"))).toBe(true);
+
+    // The copy record is the account's: it is there again after signing out and in.
+    await waitFor(() => t.frame.parts.queue.pending() === 0 || undefined, "the account writes to be sent", 30_000);
+    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await call("auth:login", { email, password })).toEqual({ ok: true });
+    await t.frame.parts.storage.ready();
+    expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: { branch, repo: main, changed: 1 } });
+    expect((await view(id)).workspace).toBe(copy);
+
+    expect(await call("threads:delete", { id })).toEqual({ ok: false, error: "Cancelled" });
+    expect(boxes.at(-1)?.message).toBe("Delete this thread and its isolated copy with 1 changed file?");
+    expect((await view(id)).workspace).toBe(copy);
+    boxAnswer = 0;
+    expect(await call("threads:delete", { id })).toEqual({ ok: true });
+    await waitFor(() => !fs.existsSync(copy) || undefined, "the copy to be removed", 30_000);
+    await waitFor(() => sh(["branch", "--list", branch], main) === "" || undefined, "the branch to go", 30_000);
+  }, 180_000);
+
+  it("refuses copy work while a turn runs, and asks before discarding a copy whose changes cannot be counted", async () => {
+    const id = await newThread();
+    await pickRepo(id);
+    expect(await call("providers:save", { provider: { id: "slow", kind: "mock", label: "Slow", model: "slow" } })).toEqual({ ok: true });
+    expect(await call("providers:select", { id: "slow" })).toEqual({ ok: true });
+    expect(await call("chat:send", { threadId: id, text: "take your time" })).toEqual({ ok: true });
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: false, error: "Stop the thread first" });
+    expect(await call("chat:stop", { threadId: id })).toEqual({ ok: true });
+    await turnEnds(id);
+    expect(await call("providers:select", { id: "script" })).toEqual({ ok: true });
+
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = (await view(id)).workspace as string;
+    fs.rmSync(copy, { recursive: true });
+    const asked = boxes.length;
+    boxAnswer = 1;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: false, error: "Cancelled" });
+    expect(boxes.slice(asked).map((box) => box.message)).toEqual(["Discard the isolated copy? Its changed files could not be counted."]);
+    boxAnswer = 0;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: true });
+    expect((await view(id)).workspace).toBe(main);
+    expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: null });
+    expect(sh(["worktree", "list"], main)).not.toContain(copy);
+  }, 120_000);
+});
