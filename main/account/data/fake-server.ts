@@ -96,8 +96,10 @@ const importRows: Record<ImportKind, z.ZodType> = {
   settings: settingWrite,
 };
 
+const heldThread = z.looseObject({ id: text, userId: text, title: text, createdAt: int, updatedAt: int });
+
 const dumpSchema = z.object({
-  threads: z.array(z.tuple([text, z.record(text, json)])),
+  threads: z.array(z.tuple([text, z.record(text, json).refine((row) => heldThread.safeParse(row).success, "a thread row with a field of the wrong type")])),
   messages: z.array(z.tuple([text, z.array(z.object({ seq: int, createdAt: int, message: json }))])),
   turns: z.array(z.tuple([text, z.array(z.record(text, json))])),
   runs: z.array(z.tuple([text, z.array(z.tuple([text, z.record(text, json)]))])),

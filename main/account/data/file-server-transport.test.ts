@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -50,23 +50,33 @@ describe("fileServerTransport", () => {
     expect((await second.storage.stats.dashboard(7)).totals).toMatchObject({ turns: 1, toolCalls: 1, toolOk: 1 });
   });
 
-  it.each([
-    ["not JSON", "{oops"],
-    ["the wrong shape", JSON.stringify({ threads: "many" })],
-  ])("starts empty from a file holding %s and says so in the log", async (_what, content) => {
+  it("keeps a file it cannot read aside, whole, and the next writes go to a fresh file beside it", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "e2e-account-"));
     dirs.push(dir);
     const file = path.join(dir, "e2e-account.json");
-    writeFileSync(file, content);
-    const lines: string[] = [];
-    const broken = app(file, lines);
-    await broken.storage.load();
-    expect(broken.storage.threads.list()).toEqual([]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[storage\] .*e2e-account\.json is not a readable account file; starting with an empty account/);
-    await broken.storage.threads.create();
-    await broken.queue.flush(5000);
-    expect(JSON.parse(readFileSync(file, "utf8")).threads).toHaveLength(1);
+    const first = app(file);
+    await first.storage.load();
+    await first.storage.threads.create("Earlier chat");
+    await first.queue.flush(5000);
+    const whole = readFileSync(file, "utf8");
+    const wrongType = JSON.parse(whole) as { threads: [string, Record<string, unknown>][] };
+    wrongType.threads[0]![1].title = 42;
+    for (const content of [whole.slice(0, -1), "{oops", JSON.stringify({ threads: "many" }), JSON.stringify(wrongType)]) {
+      for (const kept of readdirSync(dir).filter((name) => name.includes("unreadable"))) rmSync(path.join(dir, kept));
+      writeFileSync(file, content);
+      const lines: string[] = [];
+      const broken = app(file, lines);
+      await broken.storage.load();
+      expect(broken.storage.threads.list()).toEqual([]);
+      const kept = readdirSync(dir).filter((name) => /^e2e-account\.json\.unreadable-/.test(name));
+      expect(kept).toHaveLength(1);
+      expect(readFileSync(path.join(dir, kept[0]!), "utf8")).toBe(content);
+      expect(lines).toEqual([expect.stringMatching(new RegExp(`^\\[storage\\] .*e2e-account\\.json is not a readable account file; kept as .*${kept[0]}`))]);
+      await broken.storage.threads.create("New chat");
+      await broken.queue.flush(5000);
+      expect(JSON.parse(readFileSync(file, "utf8")).threads).toHaveLength(1);
+      expect(readFileSync(path.join(dir, kept[0]!), "utf8")).toBe(content);
+    }
   });
 
   it("starts empty without a log line when the file does not exist yet, and logs a file it cannot write", async () => {

@@ -1,5 +1,5 @@
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { FakeServer } from "./fake-server";
+import { readStoredFile, writeStoredFile } from "./stored-file";
 import type { DataTransport, HttpMethod, Json } from "./transport-reply";
 
 export interface FileServerTransport extends DataTransport {
@@ -8,7 +8,7 @@ export interface FileServerTransport extends DataTransport {
 
 /**
  * The data transport of test builds: a FakeServer restored from `file` and written back whole after every
- * call that may change it.
+ * call that may change it. A file it cannot read is kept aside, never written over.
  */
 export function fileServerTransport(
   file: string,
@@ -16,38 +16,22 @@ export function fileServerTransport(
   log: (line: string) => void = (line) => console.error(line),
 ): FileServerTransport {
   const server = new FakeServer();
-  let held: string | undefined;
-  try {
-    held = readFileSync(file, "utf8");
-  } catch {
-    held = undefined;
-  }
-  if (held !== undefined) {
-    try {
-      server.restore(held);
-    } catch (err) {
-      // restore checks the whole dump before it adds anything, so the server is still empty here.
-      log(`[storage] ${file} is not a readable account file; starting with an empty account: ${String((err as Error).message).slice(0, 300)}`);
-    }
-  }
-  return wrap(server);
+  // restore checks the whole dump before it adds anything, so a refused file leaves the server empty.
+  const read = readStoredFile(file, (text) => server.restore(text), log, "account file");
+  const blocked = read.blocked;
+  return {
+    server,
+    call(method: HttpMethod, path: string, body?: Json) {
+      const reply = server.handle({ method, path, body, userId: userId() });
+      if (method !== "GET") save();
+      return Promise.resolve(reply);
+    },
+  };
 
-  function wrap(target: FakeServer): FileServerTransport {
-    return {
-      server: target,
-      call(method: HttpMethod, path: string, body?: Json) {
-        const reply = target.handle({ method, path, body, userId: userId() });
-        if (method !== "GET") save(target);
-        return Promise.resolve(reply);
-      },
-    };
-  }
-
-  function save(target: FakeServer): void {
-    const temp = `${file}.${process.pid}.tmp`;
+  function save(): void {
+    if (blocked) return;
     try {
-      writeFileSync(temp, target.dump(), { mode: 0o600 });
-      renameSync(temp, file);
+      writeStoredFile(file, server.dump());
     } catch (err) {
       // A call never fails; the model in memory still holds the change.
       log(`[storage] could not write ${file}: ${(err as Error).message}`);
