@@ -1,10 +1,26 @@
 import type { AppWindow } from "../../platform";
 import type { ProviderConfig } from "../../shared/records/providers";
 
-export const SMOKE_SETTLE_MS = 1000;
+/** How long the interface may take to draw its first screen before the run counts as failed. */
+export const SMOKE_DRAW_LIMIT_MS = 20_000;
 
 /** The provider the smoke run tests: the scripted model, which needs no key and no network. */
 export const SMOKE_PROVIDER: ProviderConfig = { id: "smoke", kind: "mock", label: "smoke", model: "echo", contextWindow: 128000 };
+
+/** Resolves once the interface drew something inside #root, or once the limit passed without it. */
+export const drawnCheck = (limitMs: number): string => `new Promise((resolve) => {
+  const root = document.getElementById("root");
+  const drawn = () => !!root && root.childElementCount > 0;
+  if (drawn()) return resolve(true);
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(true);
+  });
+  const timer = setTimeout(() => { observer.disconnect(); resolve(false); }, ${limitMs});
+  if (root) observer.observe(root, { childList: true });
+})`;
 
 /** True when the interface drew something inside #root and the theme's background reached the body. */
 export const RENDERED_CHECK = `(() => {
@@ -17,44 +33,48 @@ export const RENDERED_CHECK = `(() => {
 export const FORCE_WHITE = `(() => { document.body.style.setProperty("background", "rgb(255, 255, 255)", "important"); return true; })()`;
 
 export interface SmokeDeps {
-  window: Pick<AppWindow, "once" | "evaluate" | "getURL">;
+  window: Pick<AppWindow, "on" | "once" | "evaluate" | "getURL">;
+  /** Settles once the start-up sequence has built what the check uses (the agent host). */
+  ready?: Promise<unknown>;
   testProvider(provider: ProviderConfig): Promise<{ ok: boolean; error?: string }>;
   /** Ends the process at once with the status, past every quit hook. */
   exit(code: number): void;
   print(line: string): void;
   forceWhite?: boolean;
-  settleMs?: number;
+  drawLimitMs?: number;
 }
 
 /**
- * The smoke run: on the page's first load, asks whether the interface rendered with its styles and whether the
- * agent process answers the scripted model, prints one line and exits 0 or 1; a page that fails to load exits
- * 1 without a line.
+ * The smoke run: once the page has loaded and drawn its first screen, asks whether the interface rendered with
+ * its styles and whether the agent process answers the scripted model, prints one line and exits 0 or 1. A
+ * page that fails to load, at any moment before the line is printed, exits 1 without a line.
  */
 export function addSmokeHooks(deps: SmokeDeps): void {
-  let done = false;
-  deps.window.once("did-fail-load", () => {
-    if (done) return;
-    done = true;
-    deps.exit(1);
-  });
+  let ended = false;
+  const end = (code: number, line?: string): void => {
+    if (ended) return;
+    ended = true;
+    if (line !== undefined) deps.print(line);
+    deps.exit(code);
+  };
+  deps.window.on("did-fail-load", () => end(1));
   deps.window.once("did-finish-load", () => {
-    if (done) return;
-    done = true;
     void (async () => {
-      await new Promise((resolve) => setTimeout(resolve, deps.settleMs ?? SMOKE_SETTLE_MS));
+      await deps.ready?.catch(() => undefined);
+      if (ended) return;
+      await deps.window.evaluate(drawnCheck(deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS)).catch(() => undefined);
       if (deps.forceWhite) await deps.window.evaluate(FORCE_WHITE).catch(() => undefined);
       const rendered = await deps.window.evaluate<unknown>(RENDERED_CHECK).then(
         (value) => value === true,
         () => false,
       );
+      if (ended) return;
       const agent = await deps.testProvider(SMOKE_PROVIDER).then(
         (answer) => answer.ok === true,
         () => false,
       );
       const passed = rendered && agent;
-      deps.print(`SMOKE ${passed ? "OK" : "FAIL"} ${deps.window.getURL()} agent=${agent}`);
-      deps.exit(passed ? 0 : 1);
+      end(passed ? 0 : 1, `SMOKE ${passed ? "OK" : "FAIL"} ${deps.window.getURL()} agent=${agent}`);
     })();
   });
 }

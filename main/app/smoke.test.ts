@@ -1,0 +1,71 @@
+import { EventEmitter } from "node:events";
+import { describe, expect, it } from "vitest";
+import { addSmokeHooks, FORCE_WHITE, RENDERED_CHECK } from "./smoke";
+
+// The page side of the check runs in real Chromium in test/e2e/app/smoke-run.test.ts; here the order of the
+// window's load events, which a real page cannot be made to produce at will.
+
+type Step = "finish" | "fail" | "agent-answers";
+
+function harness(options: { rendered?: boolean; forceWhite?: boolean } = {}) {
+  const events = new EventEmitter();
+  const evaluated: string[] = [];
+  let answerAgent: (ok: boolean) => void = () => undefined;
+  const exits: number[] = [];
+  const printed: string[] = [];
+  let readyNow: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (readyNow = resolve));
+  addSmokeHooks({
+    window: {
+      on: (event, listener) => (events.on(event, listener), () => events.off(event, listener)),
+      once: (event, listener) => (events.once(event, listener), () => events.off(event, listener)),
+      evaluate: async <T,>(expression: string) => {
+        evaluated.push(expression);
+        return (expression === RENDERED_CHECK ? (options.rendered ?? true) : true) as T;
+      },
+      getURL: () => "https://dravenholt.invalid/index.html",
+    },
+    ready,
+    testProvider: () => new Promise((resolve) => (answerAgent = (ok) => resolve({ ok }))),
+    exit: (code) => exits.push(code),
+    print: (line) => printed.push(line),
+    ...(options.forceWhite ? { forceWhite: true } : {}),
+  });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    exits,
+    printed,
+    evaluated,
+    async run(steps: Step[]) {
+      readyNow();
+      for (const step of steps) {
+        if (step === "finish") events.emit("did-finish-load");
+        if (step === "fail") events.emit("did-fail-load", { url: "x", errorText: "net::ERR_ABORTED" });
+        if (step === "agent-answers") answerAgent(true);
+        for (let i = 0; i < 5; i++) await settle();
+      }
+    },
+  };
+}
+
+describe("the smoke hooks", () => {
+  it.each<[string, Step[], number[], string[]]>([
+    ["a load that finishes, with a working agent", ["finish", "agent-answers"], [0], ["SMOKE OK https://dravenholt.invalid/index.html agent=true"]],
+    ["a load that fails", ["fail"], [1], []],
+    ["a failed load after the first finished one, while the check runs", ["finish", "fail", "agent-answers"], [1], []],
+    ["a failed load after the line was printed", ["finish", "agent-answers", "fail"], [0], ["SMOKE OK https://dravenholt.invalid/index.html agent=true"]],
+  ])("%s", async (_name, steps, exits, printed) => {
+    const smoke = harness();
+    await smoke.run(steps);
+    expect(smoke.exits).toEqual(exits);
+    expect(smoke.printed).toEqual(printed);
+  });
+
+  it("fails a page that drew nothing with its styles, and paints it white first when asked", async () => {
+    const smoke = harness({ rendered: false, forceWhite: true });
+    await smoke.run(["finish", "agent-answers"]);
+    expect(smoke.printed).toEqual(["SMOKE FAIL https://dravenholt.invalid/index.html agent=true"]);
+    expect(smoke.exits).toEqual([1]);
+    expect(smoke.evaluated.indexOf(FORCE_WHITE)).toBeLessThan(smoke.evaluated.indexOf(RENDERED_CHECK));
+  });
+});
