@@ -8,6 +8,7 @@ import { FakeServer } from "../../main/account/data/fake-server";
 import type { Json } from "../../main/account/data/transport-reply";
 import { readUpload } from "./multipart";
 import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, type ModelRequest, type ModelScript } from "./model-endpoint";
+import { forwardCompletion, type ModelForward } from "./model-forward";
 import {
   activityPage,
   approvalsOp,
@@ -36,6 +37,14 @@ interface Account {
   user: AuthUser;
   password: string;
   verified: boolean;
+}
+
+export interface AccountServerSnapshot {
+  accounts: Account[];
+  tokens: [string, string][];
+  workspaces: WorkspaceState[];
+  /** The data API's dump. */
+  data: string;
 }
 
 interface Grant {
@@ -104,6 +113,10 @@ export class FakeAccountServer {
   readonly modelReplies: ModelReply[] = [];
   modelScript: ModelScript = echoScript;
   readonly modelRequests: ModelRequest[] = [];
+  /** An OpenAI-compatible server that answers the model endpoint in place of the script. */
+  modelForward: ModelForward | null = null;
+  /** Called after every request that may have changed what `snapshot` holds. */
+  onChange: (() => void) | null = null;
 
   private readonly accounts = new Map<string, Account>();
   private readonly tokens = new Map<string, string>();
@@ -111,10 +124,43 @@ export class FakeAccountServer {
   private readonly workspaces = new Map<string, WorkspaceState>();
   private readonly server = http.createServer((req, res) => void this.serve(req, res));
 
-  async listen(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+  /** Listens on 127.0.0.1, on `port` when it is free, else on any free port. */
+  async listen(port = 0): Promise<this> {
+    const on = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        const failed = (error: Error) => reject(error);
+        this.server.once("error", failed);
+        this.server.listen(p, "127.0.0.1", () => {
+          this.server.off("error", failed);
+          resolve();
+        });
+      });
+    try {
+      await on(port);
+    } catch (error) {
+      if (port === 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+      await on(0);
+    }
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;
+  }
+
+  /** What a restart must keep: the users, their live tokens, the web workspaces and the data API's rows. */
+  snapshot(): AccountServerSnapshot {
+    return {
+      accounts: [...this.accounts.values()].map((a) => ({ user: a.user, password: a.password, verified: a.verified })),
+      tokens: [...this.tokens],
+      workspaces: [...this.workspaces.values()],
+      data: this.data.dump(),
+    };
+  }
+
+  /** Takes over what a snapshot holds; the data API's rows are checked whole before any is added. */
+  restoreSnapshot(snapshot: AccountServerSnapshot): void {
+    this.data.restore(snapshot.data);
+    for (const account of snapshot.accounts) this.accounts.set(account.user.id, account);
+    for (const [token, userId] of snapshot.tokens) this.tokens.set(token, userId);
+    for (const state of snapshot.workspaces) this.workspaces.set(state.workspace.id, state);
   }
 
   async close(): Promise<void> {
@@ -218,6 +264,7 @@ export class FakeAccountServer {
       }
       const answer = await this.route(req, res, request, bearer);
       if (answer !== NO_ANSWER) send(res, answer);
+      if (request.method !== "GET") this.onChange?.();
     } catch (error) {
       if (error instanceof WebRefusal) {
         return send(res, { status: error.status, body: error.detail ? { error: error.code, detail: error.detail } : { error: error.code } });
@@ -241,6 +288,10 @@ export class FakeAccountServer {
       const body = json(r.body) as ChatRequestBody;
       const modelRequest: ModelRequest = { userId, body };
       this.modelRequests.push(modelRequest);
+      if (this.modelForward) {
+        await forwardCompletion(this.modelForward, body, res);
+        return NO_ANSWER;
+      }
       const reply = this.modelReplies.shift() ?? (await this.modelScript(modelRequest));
       await answerCompletion(req, res, body, reply);
       return NO_ANSWER;

@@ -1,0 +1,53 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { FakeAccountServer } from "./fake-account-server";
+import { keepStateIn } from "./local-state";
+import { lastUserText, type ModelScript } from "./model-endpoint";
+import { modelForwardFrom } from "./model-forward";
+
+export const LOCAL_EMAIL = "test@dravenholt.local";
+export const LOCAL_WORKSPACE = "Local workspace";
+
+/** The scripted model of the local account: it says what it is and repeats the message, word by word. */
+export const localScript: ModelScript = (request) => {
+  const text = `This is the scripted model of the local account server (set DRAVENHOLT_LOCAL_MODEL_URL for a real one). You said: ${lastUserText(request.body)}`;
+  return { text: text.split(/(?<= )/), delayMs: 15 };
+};
+
+/** The ready line's record. */
+export interface LocalServerReady {
+  origin: string;
+  email: string;
+  password: string;
+  /** "scripted", or the address the model endpoint forwards to. */
+  model: string;
+}
+
+export async function serveLocal(stateFile: string, env: Record<string, string | undefined>, log: (line: string) => void): Promise<{ server: FakeAccountServer; ready: LocalServerReady; stop(): Promise<void> }> {
+  const forward = modelForwardFrom(env);
+  mkdirSync(path.dirname(stateFile), { recursive: true, mode: 0o700 });
+  const server = new FakeAccountServer();
+  server.modelForward = forward;
+  server.modelScript = localScript;
+  const state = keepStateIn(stateFile, server, log);
+  let local = server.snapshot().accounts.find((a) => a.user.email === LOCAL_EMAIL);
+  if (!local) {
+    const password = randomBytes(9).toString("base64url");
+    const user = server.addUser({ email: LOCAL_EMAIL, password, name: "Local user", username: "local" });
+    server.addWorkspace(user.id, { title: LOCAL_WORKSPACE, url: "https://local-workspace.example" });
+    local = server.snapshot().accounts.find((a) => a.user.id === user.id);
+  }
+  // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
+  server.browserUser = LOCAL_EMAIL;
+  await server.listen(state.port ?? 0);
+  state.save();
+  return {
+    server,
+    ready: { origin: server.origin, email: LOCAL_EMAIL, password: local?.password ?? "", model: forward ? forward.url : "scripted" },
+    stop: async () => {
+      state.save();
+      await server.close();
+    },
+  };
+}
