@@ -22,6 +22,12 @@ const nodeBundle = (entry, outfile) => ({
 const targets = {
   main: () => esbuild(nodeBundle("main/app/main.ts", "dist/main/main.js")),
   agent: () => esbuild(nodeBundle("agent/main.ts", "dist/agent/agent.js")),
+  "local-account-server": () => esbuild(nodeBundle("test/fake-account-server/serve-main.ts", "dist/local-account-server/main.js")),
+  start: () =>
+    Promise.all([
+      esbuild(nodeBundle("scripts/start/launch.ts", "dist/start/launch.js")),
+      esbuild(nodeBundle("scripts/start/sign-in-browser.ts", "dist/start/sign-in-browser.js")),
+    ]),
   bridge: () =>
     esbuild({
       entryPoints: [path.join(root, "bridge/bridge.ts")],
@@ -46,7 +52,14 @@ const targets = {
   },
 };
 
-const sources = { main: "main/app/main.ts", agent: "agent/main.ts", bridge: "bridge/bridge.ts", window: "window/index.html" };
+const sources = {
+  main: "main/app/main.ts",
+  agent: "agent/main.ts",
+  "local-account-server": "test/fake-account-server/serve-main.ts",
+  start: "scripts/start/launch.ts",
+  bridge: "bridge/bridge.ts",
+  window: "window/index.html",
+};
 
 for (const [name, run] of Object.entries(targets)) {
   if (only.length && !only.includes(name)) continue;

@@ -1,9 +1,8 @@
 #!/usr/bin/env bash
-# Starts the app from the checkout on its embedded default: unpackaged, the local test account kept in a
-# file, and the test-build model providers. DRAVENHOLT_HEADLESS=1 runs it without a window.
+# Starts the app from the checkout on its embedded default: the local account server of
+# test/fake-account-server as its own process, and the app signed in to it, unpackaged but otherwise as a
+# release runs. DRAVENHOLT_HEADLESS=1 runs it without a window; DRAVENHOLT_E2E=1 keeps the test build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-export DRAVENHOLT_TEST_USER="${DRAVENHOLT_TEST_USER:-test@dravenholt.local}"
-export DRAVENHOLT_E2E="${DRAVENHOLT_E2E:-1}"
-exec node dist/main/main.js "$@"
+exec node dist/start/launch.js "$@"

@@ -46,6 +46,7 @@ import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspac
 import { registerChatHandlers } from "./handlers/chat-handlers";
 import { setupLocalChats } from "./local-chats/local-chats";
 import { registerDevEcho } from "./handlers/dev-echo";
+import { checkoutSignIn } from "./checkout-sign-in";
 import { registerRecordHandlers } from "./handlers/record-handlers";
 import { installQuitCoordinator } from "./quit";
 import { frameSettings, type FrameSettings } from "./settings";
@@ -405,6 +406,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
   if (testMode && process.platform === "linux") encryption.usePlainText();
   const late: { web?: WebAccount } = {};
+  const checkout = checkoutSignIn({ packaged: kind.packaged, env, openExternal: (url) => services.openExternal(url), log });
   const auth = setupAuth({
     handle: handleWhenReady,
     emit: (event, payload) => emit(event, payload),
@@ -422,7 +424,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     testMode,
     fetch: (url, init) => fetch(url, init),
     hostName: os.hostname(),
-    openExternal: (url) => services.openExternal(url),
+    openExternal: (url) => checkout.openExternal(url),
     onAppFocus: (listener) => void created.window.on("focus", listener),
     onWillQuit: (listener) => void app.on("will-quit", listener),
     log: logWith(log),
@@ -617,6 +619,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
   created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
   await auth.ready;
+  checkout.afterRestore(session);
   loadApp(created.window, kind);
   return {
     kind,
