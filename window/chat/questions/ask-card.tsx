@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { MessageCircleQuestionMark, Send } from "lucide-react";
 import type { Ask } from "../../../shared/records/ask";
 import { Button } from "../../shell/kit/button";
@@ -12,6 +12,8 @@ export function AskCard({ threadId, initial }: { threadId: string; initial: Ask 
   const [ask, setAsk] = useState<Ask | null>(initial);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
+  // Two presses can land in one task, before the state above has re-rendered the buttons disabled.
+  const inFlight = useRef(false);
   const [error, setError] = useState("");
   const questionId = useId();
 
@@ -39,7 +41,8 @@ export function AskCard({ threadId, initial }: { threadId: string; initial: Ask 
 
   const answer = async (value: string) => {
     const trimmed = value.trim();
-    if (!trimmed || sending) return;
+    if (!trimmed || inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     setError("");
     let result: { ok: boolean; error?: string };
@@ -48,6 +51,7 @@ export function AskCard({ threadId, initial }: { threadId: string; initial: Ask 
     } catch (e) {
       result = { ok: false, error: e instanceof Error ? e.message : "" };
     }
+    inFlight.current = false;
     setSending(false);
     if (!result.ok) setError(result.error || ANSWER_FAILED);
   };

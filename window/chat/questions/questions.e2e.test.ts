@@ -94,6 +94,34 @@ describe("the question card", { timeout: 60_000 }, () => {
       await w.close();
     }
   });
+
+  it.each([
+    ["two option clicks", (card: HTMLElement) => card.querySelectorAll<HTMLButtonElement>("button").forEach((b, i) => i < 2 && b.click())],
+    ["two submits of the typed answer", (card: HTMLElement) => {
+      const form = card.querySelector("form");
+      form?.requestSubmit();
+      form?.requestSubmit();
+    }],
+  ])("sends one answer for %s dispatched in one task", async (_name, press) => {
+    const thread = new ScriptedThread(THREAD_ID);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const w = await openChat(thread, { extra: { "chat:answer": () => held.then(() => ({ ok: true })) } });
+    try {
+      await w.emit("chat:ask", { threadId: THREAD_ID, askId: ASK, question: "Which one?", options: ["first", "second"] });
+      const card = chatOf(w).getByRole("region", { name: "The agent asks" });
+      const first = card.getByRole("button", { name: "first" });
+      await card.getByRole("textbox").fill("my own");
+      await card.evaluate(press);
+      await expect.poll(() => first.isDisabled()).toBe(true);
+      release();
+      // Both presses left the page before the first answer came back, so by now both would be recorded.
+      await expect.poll(() => first.isEnabled()).toBe(true);
+      expect(callsOf(w, "chat:answer")).toHaveLength(1);
+    } finally {
+      await w.close();
+    }
+  });
 });
 
 describe("the to-do list", { timeout: 60_000 }, () => {
