@@ -68,6 +68,8 @@ describe("recorded turns", () => {
     const edit = files.getByRole("region", { name: "File change /home/ada/proj/src/compute.ts" });
     expect(await edit.innerText()).toMatch(/compute\.ts\s*\+30\s*−30/);
     expect(await edit.locator(".font-mono > div").count()).toBe(40);
+    // A three-line file ending in a line break counts three, as git does.
+    expect(await files.getByRole("region", { name: "File change CHANGELOG.md" }).innerText()).toMatch(/CHANGELOG\.md\s*\+3\s/);
     expect(await files.getByRole("region", { name: "File change src/old-compute.ts" }).innerText()).toMatch(/deleted\s*Review change/);
     expect(await files.getByRole("region", { name: "File change src/old-compute.ts" }).getByRole("button", { name: "Open in Files" }).count()).toBe(0);
     const failed = await files.getByRole("region", { name: "File change /etc/hosts" }).innerText();

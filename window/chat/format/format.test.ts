@@ -105,7 +105,7 @@ describe("tool output", () => {
     expect(firstLine("a\r\nb\rc")).toBe("a (+2 lines)");
     expect(firstLine("a\n\nb")).toBe("a (+2 lines)");
     expect(firstLine("")).toBe("");
-    expect([lines(""), lines("a"), lines("a\n"), lines("a\nb")]).toEqual([0, 1, 2, 2]);
+    expect([lines(""), lines("a"), lines("a\n"), lines("a\nb"), lines("a\n\nb\n"), lines("\n")]).toEqual([0, 1, 1, 2, 3, 1]);
     expect(parseJson('  {"a":1}')).toEqual({ a: 1 });
     expect(parseJson("[1")).toBeUndefined();
     expect(parseJson("x[1]")).toBeUndefined();

@@ -65,8 +65,8 @@ export function cell(value: unknown): string {
   return String(value);
 }
 
-/** Lines of a text; a final line feed starts one more. */
-export const lines = (text: string): number => (text === "" ? 0 : text.split("\n").length);
+/** Lines of a text, as git counts them: a final line break ends the last line and starts none. */
+export const lines = (text: string): number => (text === "" ? 0 : text.split("\n").length - (text.endsWith("\n") ? 1 : 0));
 
 /** Asks the main process to open the address in the system browser; it asks the user first. */
 export function openExternal(url: string): void {
