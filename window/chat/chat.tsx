@@ -144,13 +144,14 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
 
   return (
     <AgentAvatarContext.Provider value={RowAvatar}>
-      <main aria-label="Chat" data-thread={threadId} className="flex h-full min-h-0 flex-col">
+      {/* Only the messages scroll: the column itself never moves, so the composer stays at the bottom. */}
+      <main aria-label="Chat" data-thread={threadId} className="flex h-full min-h-0 flex-col overflow-hidden">
         <div className="relative min-h-0 flex-1">
           <div
             ref={scroll.ref}
             data-testid="chat-scroll"
             aria-live={needsAgent ? "off" : "polite"}
-            className="h-full overflow-y-auto outline-none"
+            className="relative h-full overflow-y-auto outline-none"
             tabIndex={-1}
             {...scroll.handlers}
           >
