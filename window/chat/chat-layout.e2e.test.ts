@@ -31,7 +31,7 @@ describe("the chat column", { timeout: 90_000 }, () => {
       const overflowing = () =>
         c.evaluate((main) => {
           const out: string[] = [];
-          for (let el: HTMLElement | null = main; el; el = el.parentElement) {
+          for (let el: Element | null = main; el; el = el.parentElement) {
             if (el.scrollHeight > el.clientHeight + 1 || el.scrollTop > 0) out.push(`${el.tagName}.${el.className} ${el.scrollHeight}/${el.clientHeight}`);
           }
           return out;

@@ -1,5 +1,5 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
-import { Copy, Minus, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, Square, X } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { ChevronLeft, ChevronRight, Copy, Minus, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, Square, X } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, isMac, on, shortcutText } from "../lib/ipc";
 import { IconButton } from "../kit/button";
@@ -21,6 +21,47 @@ export interface TabItem {
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
+/** Tabs whose box lies wholly or partly outside the strip, before and after what it shows. */
+function hiddenTabs(strip: HTMLElement): { before: number; after: number } {
+  const box = strip.getBoundingClientRect();
+  let before = 0;
+  let after = 0;
+  for (const tab of strip.children) {
+    const r = tab.getBoundingClientRect();
+    if (r.left < box.left - 1) before++;
+    else if (r.right > box.right + 1) after++;
+  }
+  return { before, after };
+}
+
+function revealSelected(strip: HTMLElement): void {
+  const tab = strip.querySelector<HTMLElement>("[role=tab][aria-selected=true]");
+  if (!tab) return;
+  if (tab.offsetLeft < strip.scrollLeft) strip.scrollLeft = tab.offsetLeft;
+  else if (tab.offsetLeft + tab.offsetWidth > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = tab.offsetLeft + tab.offsetWidth - strip.clientWidth;
+}
+
+function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "after"; onClick: () => void }) {
+  if (!count) return null;
+  const Icon = side === "before" ? ChevronLeft : ChevronRight;
+  return (
+    <button
+      type="button"
+      aria-label={`${count} more ${count === 1 ? "tab" : "tabs"} ${side === "before" ? "to the left" : "to the right"}`}
+      onClick={onClick}
+      style={noDrag}
+      className={cn(
+        "absolute top-1/2 z-10 flex h-6 -translate-y-1/2 items-center rounded-md border bg-rail px-0.5 text-[11px] tabular-nums text-muted-foreground shadow-xs hover:bg-accent hover:text-foreground",
+        side === "before" ? "left-0" : "right-0",
+      )}
+    >
+      {side === "before" ? <Icon className="size-3.5" /> : null}
+      {count}
+      {side === "after" ? <Icon className="size-3.5" /> : null}
+    </button>
+  );
+}
+
 export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
   tabs: TabItem[];
   active: string | null;
@@ -28,44 +69,87 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
   onClose: (id: string) => void;
   closeLabel: (tab: TabItem) => string;
 }) {
+  const strip = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ before: 0, after: 0 });
+  const measure = useCallback(() => {
+    const el = strip.current;
+    if (!el) return;
+    const next = hiddenTabs(el);
+    setMore((m) => (m.before === next.before && m.after === next.after ? m : next));
+  }, []);
+  const labels = tabs.map((t) => t.label).join("\n");
+  useLayoutEffect(() => {
+    if (strip.current) revealSelected(strip.current);
+    measure();
+  }, [active, labels, measure]);
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const seen = new ResizeObserver(() => {
+      revealSelected(el);
+      measure();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [measure]);
+  const page = (dir: -1 | 1) => strip.current?.scrollBy({ left: dir * strip.current.clientWidth * 0.8 });
+
   return (
-    <div role="tablist" style={noDrag} className="flex min-w-0 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
-      {tabs.map((t) => {
-        const selected = t.id === active;
-        return (
-          <div
-            key={t.id}
-            role="tab"
-            tabIndex={0}
-            aria-selected={selected}
-            onClick={() => onSelect(t.id)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter" || e.key === " ") {
-                e.preventDefault();
-                onSelect(t.id);
-              }
-            }}
-            className={cn(
-              "group flex h-8 max-w-[13rem] shrink-0 cursor-default items-center gap-1.5 rounded-md border px-2 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
-              selected ? "border-border bg-card text-foreground shadow-xs" : "border-transparent text-muted-foreground hover:bg-accent/60 hover:text-foreground",
-            )}
-          >
-            {t.icon ? <span className="flex size-4 shrink-0 items-center justify-center [&_svg]:size-3.5">{t.icon}</span> : null}
-            <span className="truncate">{t.label}</span>
-            <button
-              aria-label={closeLabel(t)}
-              tabIndex={-1}
-              onClick={(e) => {
-                e.stopPropagation();
-                onClose(t.id);
+    <div className="relative flex min-w-0 items-center">
+      <MoreTabs count={more.before} side="before" onClick={() => page(-1)} />
+      <div
+        ref={strip}
+        role="tablist"
+        style={noDrag}
+        onScroll={measure}
+        onWheel={(e) => {
+          // A mouse wheel turns; the strip moves sideways.
+          if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
+        }}
+        className={cn(
+          "relative flex min-w-0 items-center gap-1 overflow-x-auto [scrollbar-width:none]",
+          more.before && more.after ? "[mask-image:linear-gradient(to_right,transparent,black_2.5rem,black_calc(100%-2.5rem),transparent)]" : more.before ? "[mask-image:linear-gradient(to_right,transparent,black_2.5rem)]" : more.after ? "[mask-image:linear-gradient(to_left,transparent,black_2.5rem)]" : null,
+        )}
+      >
+        {tabs.map((t) => {
+          const selected = t.id === active;
+          return (
+            <div
+              key={t.id}
+              role="tab"
+              tabIndex={0}
+              aria-selected={selected}
+              title={t.label}
+              onClick={() => onSelect(t.id)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter" || e.key === " ") {
+                  e.preventDefault();
+                  onSelect(t.id);
+                }
               }}
-              className="ml-0.5 flex size-4 shrink-0 items-center justify-center rounded-sm text-muted-foreground opacity-60 hover:bg-accent hover:opacity-100 group-aria-selected:opacity-100"
+              className={cn(
+                "group flex h-8 min-w-32 max-w-[13rem] shrink cursor-default items-center gap-1.5 rounded-md border px-2 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
+                selected ? "border-border bg-card text-foreground shadow-xs" : "border-transparent text-muted-foreground hover:bg-accent/60 hover:text-foreground",
+              )}
             >
-              <X className="size-3" />
-            </button>
-          </div>
-        );
-      })}
+              {t.icon ? <span className="flex size-4 shrink-0 items-center justify-center [&_svg]:size-3.5">{t.icon}</span> : null}
+              <span className="min-w-0 flex-1 truncate">{t.label}</span>
+              <button
+                aria-label={closeLabel(t)}
+                tabIndex={-1}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onClose(t.id);
+                }}
+                className="ml-0.5 flex size-4 shrink-0 items-center justify-center rounded-sm text-muted-foreground opacity-60 hover:bg-accent hover:opacity-100 group-aria-selected:opacity-100"
+              >
+                <X className="size-3" />
+              </button>
+            </div>
+          );
+        })}
+      </div>
+      <MoreTabs count={more.after} side="after" onClick={() => page(1)} />
     </div>
   );
 }
@@ -155,18 +239,21 @@ export function TitleBar(p: TitleBarProps) {
         <TabList tabs={p.chat.tabs} active={p.chat.active} onSelect={p.chat.onSelect} onClose={p.chat.onClose} closeLabel={() => "Close thread tab"} />
       </div>
       <div
+        data-testid="right-tabs"
         style={{ width: p.panels.right ? p.rightPx + HANDLE_PX : undefined, paddingRight: mac ? 8 : 0 }}
         className={cn("flex min-w-fit shrink-0 items-center gap-1", p.panels.right && "border-l pl-2")}
       >
-        {p.panels.right ? (
-          <>
-            <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={(t) => `Close ${t.label}`} />
-            <IconButton label="New tab" onClick={p.onNewTab} style={noDrag}>
-              <Plus />
-            </IconButton>
-          </>
-        ) : null}
-        <div className="flex-1" />
+        {/* Its content does not widen the section: the tabs scroll, so the section keeps its panel's width. */}
+        <div className="flex min-w-0 flex-1 items-center gap-1 [contain:inline-size]">
+          {p.panels.right ? (
+            <>
+              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={(t) => `Close ${t.label}`} />
+              <IconButton label="New tab" onClick={p.onNewTab} style={noDrag} className="shrink-0">
+                <Plus />
+              </IconButton>
+            </>
+          ) : null}
+        </div>
         <DravenholtStatus />
         <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} onClick={() => p.onToggle("bottom")} Open={PanelBottomOpen} Close={PanelBottomClose} />
         <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} onClick={() => p.onToggle("right")} Open={PanelRightOpen} Close={PanelRightClose} />

@@ -1,0 +1,95 @@
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { accountHandlers, uuid, type Thread } from "../../../test/e2e/window-shell/scripted-account";
+
+afterAll(closeBrowser);
+
+const SHOTS = path.resolve(import.meta.dirname, "../../../.tmp");
+const TITLES = ["Refactor the login flow", "Research competitor pricing", "Draft the launch post", "Fix flaky upload test", "Plan the Q3 roadmap", "Audit npm dependencies", "Write release notes", "Tune the image cache", "Migrate settings store", "Review onboarding copy", "Profile the search API", "Clean up old branches"];
+const THREADS: Thread[] = TITLES.map((title, i) => ({ id: uuid(i + 1), title, updatedAt: 100 - i, workspace: null, agent: i % 2 ? "coding" : "research" }));
+
+async function open(theme: "dark" | "light", threads: Thread[] = []): Promise<ScriptedWindow> {
+  const w = await openScriptedWindow({ handlers: accountHandlers({ threads }).handlers, storage: { "dravenholt.theme": theme }, colorScheme: theme });
+  await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+  return w;
+}
+
+/** The left edges of the right panel and of the title bar's section above it. */
+async function edges(w: ScriptedWindow): Promise<{ panel: number; bar: number }> {
+  const panel = (await w.page.getByRole("complementary", { name: "Right panel" }).boundingBox())!;
+  const bar = (await w.page.getByTestId("right-tabs").boundingBox())!;
+  return { panel: Math.round(panel.x), bar: Math.round(bar.x) };
+}
+
+const aligned = async (w: ScriptedWindow) => {
+  const e = await edges(w);
+  return Math.abs(e.panel - e.bar) <= 2;
+};
+
+/** The part of a box that the strip shows, 1 when all of it. */
+const shownPart = (tab: Locator) =>
+  tab.evaluate((el) => {
+    const strip = el.closest("[role=tablist]")!.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    return Math.max(0, Math.min(r.right, strip.right) - Math.max(r.left, strip.left)) / r.width;
+  });
+
+describe("the title bar", () => {
+  it.each(["dark", "light"] as const)("keeps the right panel's tabs over the right panel at every divider position, after a reload too (%s)", async (theme) => {
+    const w = await open(theme);
+    try {
+      await expect.poll(() => aligned(w)).toBe(true);
+      const handle = w.page.locator('[data-slot="resizable-handle"]').nth(1);
+      const box = (await handle.boundingBox())!;
+      const y = box.y + 300;
+      // Narrower than the tabs and buttons want, then wider than at first.
+      for (const x of [1400 - 320, 720]) {
+        const from = (await handle.boundingBox())!;
+        await w.page.mouse.move(from.x + from.width / 2, y);
+        await w.page.mouse.down();
+        await w.page.mouse.move(x, y, { steps: 8 });
+        await w.page.mouse.up();
+        await expect.poll(async () => Math.abs((await edges(w)).panel - x) < 40).toBe(true);
+        await expect.poll(() => aligned(w)).toBe(true);
+        if (x !== 720) await w.page.getByTestId("title-bar").screenshot({ path: path.join(SHOTS, `title-bar-narrow-${theme}.png`) });
+      }
+      const before = await edges(w);
+      await w.page.reload();
+      await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+      await expect.poll(() => edges(w)).toEqual(before);
+      await w.page.screenshot({ path: path.join(SHOTS, `title-bar-dragged-${theme}.png`) });
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each(["dark", "light"] as const)("with twelve thread tabs shows the active one whole and says how many are hidden (%s)", async (theme) => {
+    const w = await open(theme, THREADS);
+    try {
+      const sidebar = w.page.getByRole("complementary", { name: "Agents", exact: true });
+      for (const title of TITLES) await sidebar.getByRole("button", { name: title, exact: true }).click();
+      const strip = w.page.getByTestId("title-bar").getByRole("tablist").first();
+      const tab = (title: string) => strip.getByRole("tab", { name: title });
+      await expect.poll(() => strip.getByRole("tab").count()).toBe(12);
+      await expect.poll(() => tab(TITLES[11]!).getAttribute("aria-selected")).toBe("true");
+      await expect.poll(() => shownPart(tab(TITLES[11]!))).toBe(1);
+      const before = w.page.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
+      await before.waitFor();
+      expect(await w.page.getByRole("button", { name: /more tabs? to the right/ }).count()).toBe(0);
+      await w.page.screenshot({ path: path.join(SHOTS, `twelve-tabs-${theme}.png`) });
+
+      // Choosing an early chat brings its tab into view; now the later ones are the hidden ones.
+      await sidebar.getByRole("button", { name: TITLES[0], exact: true }).click();
+      await expect.poll(() => shownPart(tab(TITLES[0]!))).toBe(1);
+      await w.page.getByRole("button", { name: /^\d+ more tabs? to the right$/ }).waitFor();
+      await before.waitFor({ state: "detached" });
+      // The hidden count scrolls the strip.
+      await w.page.getByRole("button", { name: /more tabs? to the right/ }).click();
+      await before.waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+});
