@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { CdpEvent } from "../cdp/cdp-mux";
 import { isRecord } from "../cdp/is-record";
 import type { CdpSession } from "../cdp/cdp-session";
-import { preambleSource } from "./preamble";
+import { splitText } from "./pieces";
+import { MAX_REQUEST_UNITS, PIECE_UNITS, preambleSource, REQUEST_TOO_LARGE } from "./preamble";
 
 /** Who made a call: main decides from this alone whether to answer it. */
 export interface BridgeSender {
@@ -47,7 +48,29 @@ interface ContextInfo {
 }
 
 const MAX_BATCH = 500;
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+/** The longest answer or event batch sent to a page, in UTF-16 units of its JSON text; it travels in pieces. */
+export const MAX_MESSAGE_UNITS = 256 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = "The answer is too large to show in the window.";
+/** The longest error text a page is answered, in UTF-16 units. */
+export const MAX_ERROR_UNITS = 2000;
+const PIECES_IN_FLIGHT = 8;
+// Pieces of requests held at once, over every page: a bound on what pages can make main hold.
+const MAX_HELD_UNITS = 2 * MAX_REQUEST_UNITS;
+
+const errorText = (e: unknown): string => {
+  const text = e instanceof Error ? String(e.message) : String(e);
+  if (text.length <= MAX_ERROR_UNITS) return text;
+  const last = text.charCodeAt(MAX_ERROR_UNITS - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? MAX_ERROR_UNITS - 1 : MAX_ERROR_UNITS);
+};
+
+interface Assembly {
+  parts: string[];
+  got: number;
+  n: number;
+  units: number;
+  refused: boolean;
+}
 
 /**
  * The main-process end of the page transport: a binding with a random name, a preamble that runs before the
@@ -63,6 +86,12 @@ export class BridgeHost {
   private readonly queues = new Map<string, unknown[][]>();
   private flushScheduled = false;
   private unsubscribe: (() => void) | undefined;
+  /** Requests arriving in pieces, by context and call id. */
+  private readonly assembling = new Map<string, Assembly>();
+  private heldUnits = 0;
+  /** Per context, the sending of a message in pieces still under way: later messages wait for it. */
+  private readonly sending = new Map<string, Promise<void>>();
+  private nextPieceId = 1;
 
   constructor(
     private readonly session: CdpSession,
@@ -86,6 +115,8 @@ export class BridgeHost {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.queues.clear();
+    this.assembling.clear();
+    this.heldUnits = 0;
   }
 
   /** The one handler of every `invoke`; it gets the sender and decides itself whether to answer. */
@@ -129,9 +160,59 @@ export class BridgeHost {
     this.queues.clear();
   }
 
-  private deliver(uniqueContextId: string, message: unknown): void {
+  /**
+   * Sends one message to a page. One larger than a piece goes as pieces, one after the other, and messages
+   * to the same page after it wait, so that the page reads them in order. A message that cannot be sent
+   * at all is replaced by `instead` when given, else dropped and logged.
+   */
+  private deliver(uniqueContextId: string, message: unknown, instead?: unknown): void {
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined || text.length > MAX_MESSAGE_UNITS) {
+      if (instead !== undefined) this.deliver(uniqueContextId, instead);
+      else this.options.log?.(`[bridge] a message of ${text === undefined ? "unknown" : text.length} units is too large for the page and was dropped`);
+      return;
+    }
+    const busy = this.sending.get(uniqueContextId);
+    if (text.length <= PIECE_UNITS && !busy) {
+      void this.call(uniqueContextId, message);
+      return;
+    }
+    const pieces = text.length <= PIECE_UNITS ? undefined : splitText(text, PIECE_UNITS);
+    const id = this.nextPieceId++;
+    const run = async (): Promise<void> => {
+      if (!pieces) {
+        await this.call(uniqueContextId, message);
+        return;
+      }
+      // A few pieces on the way at once keep the browser busy; a page gone mid-way takes no more.
+      const inFlight = new Set<Promise<boolean>>();
+      let failed = false;
+      for (let i = 0; i < pieces.length && !failed; i++) {
+        const sent: Promise<boolean> = this.call(uniqueContextId, { k: "p", id, i, n: pieces.length, s: pieces[i] }).then((ok) => {
+          inFlight.delete(sent);
+          failed ||= !ok;
+          return ok;
+        });
+        inFlight.add(sent);
+        if (inFlight.size >= PIECES_IN_FLIGHT) await Promise.race(inFlight);
+      }
+      await Promise.all(inFlight);
+    };
+    const next = (busy ?? Promise.resolve()).then(run, run);
+    this.sending.set(uniqueContextId, next);
+    void next.then(() => {
+      if (this.sending.get(uniqueContextId) === next) this.sending.delete(uniqueContextId);
+    });
+  }
+
+  private call(uniqueContextId: string, message: unknown): Promise<boolean> {
     // Addressed by the unique id: plain context ids are reused across renderer processes.
-    this.session
+    return this.session
       .send("Runtime.callFunctionOn", {
         functionDeclaration: `function (s, m) { const r = window[${JSON.stringify(this.receiverName)}]; if (typeof r === "function") r(s, m); }`,
         uniqueContextId,
@@ -139,7 +220,10 @@ export class BridgeHost {
         returnByValue: true,
         silent: true,
       })
-      .catch(() => undefined);
+      .then(
+        (result) => !isRecord(result.exceptionDetails),
+        () => false,
+      );
   }
 
   private senderOf(c: ContextInfo): BridgeSender {
@@ -170,9 +254,13 @@ export class BridgeHost {
         return;
       }
       case "Runtime.executionContextDestroyed":
-        if (typeof p.executionContextId === "number") this.contexts.delete(p.executionContextId);
+        if (typeof p.executionContextId === "number") {
+          this.dropAssemblies(p.executionContextId);
+          this.contexts.delete(p.executionContextId);
+        }
         return;
       case "Runtime.executionContextsCleared":
+        for (const id of this.contexts.keys()) this.dropAssemblies(id);
         this.contexts.clear();
         return;
       case "Runtime.bindingCalled":
@@ -180,6 +268,15 @@ export class BridgeHost {
           this.onCall(p.executionContextId, typeof p.payload === "string" ? p.payload : "");
         }
         return;
+    }
+  }
+
+  private dropAssemblies(contextId: number): void {
+    const prefix = `${contextId}:`;
+    for (const [key, held] of this.assembling) {
+      if (!key.startsWith(prefix)) continue;
+      this.heldUnits -= held.units;
+      this.assembling.delete(key);
     }
   }
 
@@ -193,6 +290,16 @@ export class BridgeHost {
       return;
     }
     if (!isRecord(message)) return;
+    if (message.k === "p") {
+      const whole = this.onPiece(contextId, context, message);
+      if (whole === undefined) return;
+      try {
+        message = JSON.parse(whole);
+      } catch {
+        return;
+      }
+      if (!isRecord(message) || message.k !== "i") return;
+    }
     const sender = this.senderOf(context);
     if (message.k === "s") {
       this.options.onSignal?.(message as unknown as PageSignal, sender);
@@ -200,18 +307,63 @@ export class BridgeHost {
     }
     if (message.k !== "i" || typeof message.id !== "number") return;
     const id = message.id;
+    const call = message;
     const handler = this.handler;
     const answer = (ok: boolean, value: unknown): void =>
-      this.deliver(sender.uniqueContextId, ok ? { k: "a", id, ok: true, v: value ?? null } : { k: "a", id, ok: false, e: errorText(value) });
+      ok
+        ? this.deliver(sender.uniqueContextId, { k: "a", id, ok: true, v: value ?? null }, { k: "a", id, ok: false, e: ANSWER_TOO_LARGE })
+        : this.deliver(sender.uniqueContextId, { k: "a", id, ok: false, e: errorText(value) });
     if (!handler) {
       answer(false, new Error("Nothing answers calls from this page."));
       return;
     }
     Promise.resolve()
-      .then(() => handler(message.c, message.r, sender))
+      .then(() => handler(call.c, call.r, sender))
       .then(
         (value) => answer(true, value),
         (error: unknown) => answer(false, error),
       );
+  }
+
+  /** Holds one piece of a request; gives the request's whole text once its last piece is there. */
+  private onPiece(contextId: number, context: ContextInfo, piece: Record<string, unknown>): string | undefined {
+    const { id, i, n, s } = piece;
+    if (typeof id !== "number" || typeof i !== "number" || typeof n !== "number" || typeof s !== "string") return undefined;
+    if (!Number.isInteger(i) || !Number.isInteger(n) || i < 0 || i >= n) return undefined;
+    const key = `${contextId}:${id}`;
+    let held = this.assembling.get(key);
+    if (!held) {
+      held = { parts: [], got: 0, n, units: 0, refused: n > Math.ceil(MAX_REQUEST_UNITS / (PIECE_UNITS - 1)) + 1 };
+      this.assembling.set(key, held);
+      if (held.refused) this.refusePieces(context, id);
+    }
+    if (held.n !== n || held.parts[i] !== undefined) return undefined;
+    held.got += 1;
+    if (!held.refused) {
+      if (held.units + s.length > MAX_REQUEST_UNITS || this.heldUnits + s.length > MAX_HELD_UNITS) {
+        held.refused = true;
+        this.heldUnits -= held.units;
+        held.units = 0;
+        held.parts = [];
+        this.refusePieces(context, id);
+      } else {
+        held.parts[i] = s;
+        held.units += s.length;
+        this.heldUnits += s.length;
+      }
+    }
+    if (held.got < n && !held.refused) return undefined;
+    if (held.refused) {
+      // The last piece of a refused request ends its record; a later piece under its id starts afresh.
+      if (held.got >= n) this.assembling.delete(key);
+      return undefined;
+    }
+    this.assembling.delete(key);
+    this.heldUnits -= held.units;
+    return held.parts.join("");
+  }
+
+  private refusePieces(context: ContextInfo, id: number): void {
+    this.deliver(context.uniqueId, { k: "a", id, ok: false, e: REQUEST_TOO_LARGE });
   }
 }

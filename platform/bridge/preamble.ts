@@ -1,3 +1,10 @@
+/** The longest text, in UTF-16 units, of one bridge message; longer ones travel in pieces of this size. */
+export const PIECE_UNITS = 1024 * 1024;
+/** The longest request a page may send, in UTF-16 units of its JSON text. */
+export const MAX_REQUEST_UNITS = 64 * 1024 * 1024;
+export const REQUEST_NOT_DATA = "The request could not be sent: it holds something other than plain data.";
+export const REQUEST_TOO_LARGE = "The request is too large to send.";
+
 export interface PreambleNames {
   /** The random name of the binding that the page side captures and deletes. */
   binding: string;
@@ -22,10 +29,26 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
   if (typeof send !== "function") return;
   try { delete w[${j(names.binding)}]; } catch (_) {}
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const PIECE = ${PIECE_UNITS};
+  // A cut never splits a surrogate pair: each piece stays well-formed text on the way.
+  const sendText = (id, text) => {
+    if (text.length <= PIECE) { send(text); return; }
+    const parts = [];
+    for (let at = 0; at < text.length;) {
+      let end = Math.min(at + PIECE, text.length);
+      const c = text.charCodeAt(end - 1);
+      if (end < text.length && c >= 0xd800 && c <= 0xdbff && end - 1 > at) end -= 1;
+      parts.push(text.slice(at, end));
+      at = end;
+    }
+    for (let i = 0; i < parts.length; i++) send(stringify({ k: "p", id, i, n: parts.length, s: parts[i] }));
+  };
   const post = (m) => { try { send(stringify(m)); } catch (_) {} };
   const isTop = w === w.top;
   const pending = new Map();
   const listeners = new Map();
+  const assembling = new Map();
   let nextId = 1;
   const deliver = (event, payload) => {
     const set = listeners.get(event);
@@ -34,8 +57,8 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
       try { fn(payload); } catch (e) { setTimeout(() => { throw e; }); }
     }
   };
-  const receive = (secret, m) => {
-    if (secret !== ${j(names.secret)} || !m || typeof m !== "object") return;
+  const take = (m) => {
+    if (!m || typeof m !== "object") return;
     if (m.k === "a") {
       const p = pending.get(m.id);
       if (!p) return;
@@ -45,11 +68,32 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
       for (const item of m.l) deliver(item[0], item[1]);
     }
   };
+  const receive = (secret, m) => {
+    if (secret !== ${j(names.secret)} || !m || typeof m !== "object") return;
+    if (m.k !== "p") { take(m); return; }
+    // A piece of a message too large for one: the whole is read once every piece is there.
+    let held = assembling.get(m.id);
+    if (!held) { held = { parts: [], got: 0 }; assembling.set(m.id, held); }
+    if (typeof m.s !== "string" || held.parts[m.i] !== undefined) return;
+    held.parts[m.i] = m.s;
+    held.got += 1;
+    if (held.got !== m.n) return;
+    assembling.delete(m.id);
+    let text = "";
+    for (let i = 0; i < m.n; i++) text += held.parts[i];
+    let whole;
+    try { whole = parse(text); } catch (_) { return; }
+    take(whole);
+  };
   Object.defineProperty(w, ${j(names.receiver)}, { value: receive, writable: false, configurable: false, enumerable: false });
   const invoke = (channel, request) => new Promise((resolve, reject) => {
     const id = nextId++;
+    let text;
+    try { text = stringify({ k: "i", id, c: channel, r: request === undefined ? null : request }); } catch (_) { text = undefined; }
+    if (typeof text !== "string") { reject(new Error(${j(REQUEST_NOT_DATA)})); return; }
+    if (text.length > ${MAX_REQUEST_UNITS}) { reject(new Error(${j(REQUEST_TOO_LARGE)})); return; }
     pending.set(id, { resolve, reject });
-    post({ k: "i", id, c: channel, r: request === undefined ? null : request });
+    try { sendText(id, text); } catch (_) { pending.delete(id); reject(new Error(${j(REQUEST_TOO_LARGE)})); }
   });
   const on = (event, fn) => {
     let set = listeners.get(event);

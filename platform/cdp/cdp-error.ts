@@ -14,3 +14,4 @@ export class CdpError extends Error {
 export const CONNECTION_CLOSED = "browser connection closed";
 export const STOPPED = "stopped";
 export const TIMED_OUT = "the page did not respond in time";
+export const TOO_LARGE = "the message is too large for the browser connection";

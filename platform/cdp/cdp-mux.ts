@@ -1,4 +1,4 @@
-import { CdpError, CONNECTION_CLOSED, STOPPED, TIMED_OUT } from "./cdp-error";
+import { CdpError, CONNECTION_CLOSED, STOPPED, TIMED_OUT, TOO_LARGE } from "./cdp-error";
 import { isRecord } from "./is-record";
 import type { PipeConnection } from "./pipe-connection";
 
@@ -34,6 +34,7 @@ export class CdpMux {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<{ fn: CdpListener }>();
+  private readonly closeListeners = new Set<() => void>();
   private closedFlag = false;
 
   constructor(private readonly connection: PipeConnection) {
@@ -74,7 +75,11 @@ export class CdpMux {
           reject(error);
         },
       });
-      this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+      if (!this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId })) {
+        this.pending.delete(id);
+        cleanup();
+        reject(new CdpError(method, this.closedFlag ? CONNECTION_CLOSED : TOO_LARGE));
+      }
     });
   }
 
@@ -104,6 +109,16 @@ export class CdpMux {
 
   close(): void {
     this.connection.close();
+  }
+
+  /** Runs once the connection has closed, from either end (at once when it already has). */
+  onClosed(listener: () => void): () => void {
+    if (this.closedFlag) {
+      listener();
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => void this.closeListeners.delete(listener);
   }
 
   isClosed(): boolean {
@@ -142,5 +157,14 @@ export class CdpMux {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const entry of waiting) entry.reject(new CdpError(entry.method, CONNECTION_CLOSED));
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault must not keep the others from hearing of the close.
+      }
+    }
   }
 }

@@ -1,5 +1,11 @@
 import type { Readable, Writable } from "node:stream";
 
+/**
+ * The largest message either side puts on the pipe. The browser closes the pipe on a message of 100 MiB and
+ * keeps running; what is larger than this travels in pieces (the bridge) or not at all.
+ */
+export const MAX_PIPE_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 /** Frames DevTools protocol messages on the browser's pipe pair: each message is JSON text ended by one NUL byte. */
 export class PipeConnection {
   onmessage: (message: unknown) => void = () => {};
@@ -22,10 +28,19 @@ export class PipeConnection {
     return this.closedFlag;
   }
 
-  send(message: unknown): void {
-    if (this.closedFlag) return;
-    this.writer.write(JSON.stringify(message));
+  /** Writes one message; false when it was not written (closed, not JSON, or larger than the pipe takes). */
+  send(message: unknown): boolean {
+    if (this.closedFlag) return false;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    if (text.length * 3 > MAX_PIPE_MESSAGE_BYTES && Buffer.byteLength(text) > MAX_PIPE_MESSAGE_BYTES) return false;
+    this.writer.write(text);
     this.writer.write("\0");
+    return true;
   }
 
   close(): void {

@@ -112,6 +112,8 @@ export async function spawnOnPipe(options: SpawnOnPipeOptions): Promise<SpawnedB
     child.stderr.once("error", () => resolve());
   });
   const mux = new CdpMux(new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  // A browser whose pipe is gone can no longer be driven nor asked to close: it goes, as after a crash.
+  mux.onClosed(() => killTreeNow(child, platform));
   let settled = false;
   let exitedEarly = false;
   let timer: NodeJS.Timeout | undefined;

@@ -239,8 +239,8 @@ export class AppWindow {
   }
 
   /** Evaluates an expression in the top frame's main world and gives its value (promises are awaited). */
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    return evaluateIn<T>(this.session, expression);
+  async evaluate<T = unknown>(expression: string, timeoutMs?: number): Promise<T> {
+    return evaluateIn<T>(this.session, expression, timeoutMs);
   }
 
   /** Whether a document request of the app origin may load: used by the origin for every navigation. */

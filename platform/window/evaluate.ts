@@ -2,8 +2,8 @@ import { isRecord } from "../cdp/is-record";
 import type { CdpSession } from "../cdp/cdp-session";
 
 /** Evaluates an expression in a page's main world; its value by value, promises awaited, exceptions thrown. */
-export async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
-  const result = await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+export async function evaluateIn<T>(session: CdpSession, expression: string, timeoutMs?: number): Promise<T> {
+  const result = await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, timeoutMs === undefined ? {} : { timeoutMs });
   const details = result.exceptionDetails;
   if (isRecord(details)) {
     const exception = isRecord(details.exception) ? details.exception : {};
