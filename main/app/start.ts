@@ -521,6 +521,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // Sign-out step 3: all agent work stops; step 4: the in-app browser closes.
   steps.onSignOut(() => runtime.cancellation.cancelAll());
   steps.onSignOut(() => browser.signOutStep());
+  app.on("will-quit", () => runtime.cancellation.cancelAll());
   steps.whenLoaded(() => {
     const python = skillPython(storage.settings.get("skillPython"));
     if (python) runtime.commandEnv.TARNWICK_PYTHON = python;

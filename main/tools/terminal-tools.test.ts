@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -92,6 +93,19 @@ describe("foreground commands", () => {
   it("stops what a finished command left running in its group", async () => {
     const r = await run({ command: "sleep 30 >/dev/null 2>&1 & echo left" });
     expect(text(r)).toBe("$ sleep 30 >/dev/null 2>&1 & echo left\nleft\n\n[exit code 0]");
+    expect(await until(() => tagged().length === 0)).toBe(true);
+  });
+
+  it.each([
+    ["a child holding the output", "sleep 300 & echo started"],
+    ["a child with a cleared environment", "env -i TOOLS_TEST_TAG=$TOOLS_TEST_TAG sleep 300 & echo started"],
+    ["a child in its own session", "env -u DRAVENHOLT_PROC setsid sleep 300 & echo started"],
+    ["a child in its own group", "set -m; env -u DRAVENHOLT_PROC sleep 300 & echo started"],
+    ["a grandchild whose parent is gone", "(setsid sleep 300 &); echo started"],
+    ["a child that takes its own group", "env -u DRAVENHOLT_PROC perl -e 'setpgrp(0, 0); sleep 300' & echo started"],
+  ])("ends when its shell ends and stops %s", async (_name, command) => {
+    const r = await run({ command });
+    expect(text(r)).toMatch(/\nstarted\n\n\[exit code 0\]$/);
     expect(await until(() => tagged().length === 0)).toBe(true);
   });
 
@@ -194,17 +208,26 @@ describe("background commands", () => {
     expect(await until(() => tagged().length === 0)).toBe(true);
   });
 
-  it("kills what is left of an ended command's group, but only processes that carry its tag", async () => {
-    const r = await run({ command: "sleep 60 & env -u DRAVENHOLT_PROC sleep 61 & echo started", background: true });
+  it("stop_background and quitting stop every descendant, in whatever group or session, and no stranger", async () => {
+    const r = await run({
+      command: "sleep 60 & env -u DRAVENHOLT_PROC sleep 61 & env -i TOOLS_TEST_TAG=$TOOLS_TEST_TAG setsid sleep 62 & (set -m; sleep 63 &); echo started",
+      background: true,
+    });
     const id = /process ([0-9a-f]{8})/.exec(text(r))?.[1] as string;
-    expect(text(r)).toContain("[exit code 0]");
-    expect(tagged()).toHaveLength(2);
-    await k.runner.submit({ sessionId: "t1", tool: "stop_background", input: { id } });
-    await sleep(300);
-    const left = tagged();
-    expect(left).toHaveLength(1);
-    expect(fs.readFileSync(`/proc/${left[0]}/cmdline`, "utf8")).toContain("61");
-    process.kill(left[0] as number, "SIGKILL");
+    const other = await run({ command: "env -i TOOLS_TEST_TAG=$TOOLS_TEST_TAG setsid sleep 64 >/dev/null 2>&1 & echo up", background: true }, "t1");
+    expect(text(other)).toContain("up");
+    expect(await until(() => tagged().length === 5)).toBe(true);
+    const stranger = spawn("sleep", ["65"], { env: { ...process.env, TOOLS_TEST_TAG: tag, DRAVENHOLT_PROC: "x" }, detached: true, stdio: "ignore" });
+    try {
+      await k.runner.submit({ sessionId: "t1", tool: "stop_background", input: { id } });
+      expect(await until(() => tagged().length === 2)).toBe(true);
+      // Quitting stops what is left of every command.
+      k.cancellation.cancelAll();
+      expect(await until(() => tagged().length === 1)).toBe(true);
+      expect(tagged()).toEqual([stranger.pid]);
+    } finally {
+      stranger.kill("SIGKILL");
+    }
     expect(await until(() => tagged().length === 0)).toBe(true);
   });
 

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
+import type { Duplex } from "node:stream";
 import { StringDecoder } from "node:string_decoder";
 import { z } from "zod";
 import { STOPPED, type CancelHook } from "./cancellation";
-import { killTree, PROC_TAG_VAR, windowsPowerShell } from "./process-tree";
+import { descendantWatch, Descendants, killTree, PROC_TAG_VAR, processTable, stopDescendants, windowsPowerShell } from "./process-tree";
 import { placeholder, placeholderNames, secretEnvName, withSecretRefs } from "./secret-placeholders";
 import { defineTool, fail, ok, type ExecutionContext, type ToolDefinition } from "./tool-records";
 
@@ -13,6 +14,12 @@ export const DEFAULT_TIMEOUT_S = 120;
 export const MAX_TIMEOUT_S = 600;
 const KILL_GRACE_MS = 250;
 const BACKGROUND_FIRST_OUTPUT_MS = 1000;
+
+/**
+ * Set first in every shell: at its exit the shell says so on fd 3 and waits for the answer, so that the children it
+ * leaves are still its own (and found by their parent link) while they are looked for.
+ */
+const EXIT_HOLD = "trap '{ printf x >&3 && read -r _ <&3; } 2>/dev/null' EXIT";
 
 export interface TerminalDeps {
   platform: string;
@@ -31,7 +38,10 @@ interface ProcRecord {
   truncated: boolean;
   read: number;
   exit?: number | null;
-  /** Resolves once the process has ended and its streams have closed. */
+  descendants?: Descendants;
+  /** Resolves once the shell has ended. */
+  exited: Promise<void>;
+  /** Resolves once the call's result is known: the shell ended and its output was read. */
   closed: Promise<void>;
 }
 
@@ -88,10 +98,15 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
   const procs = new Map<string, ProcRecord>();
   const windows = deps.platform === "win32";
 
+  const end = (rec: ProcRecord): void => {
+    killTree(rec);
+    if (rec.descendants) descendantWatch.delete(rec.descendants);
+  };
+
   deps.onCancel((sessionId) => {
     for (const [id, rec] of [...procs]) {
       if (sessionId === undefined || rec.sessionId === sessionId || rec.sessionId.startsWith(`${sessionId}/`)) {
-        killTree(rec);
+        end(rec);
         procs.delete(id);
       }
     }
@@ -105,13 +120,26 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
     const rewritten = withSecretRefs(data.command, names, windows ? "powershell" : "bash");
     const tag = randomUUID();
     const env = { ...deps.env, ...secretVars, [PROC_TAG_VAR]: tag };
-    const rec: ProcRecord = { id: shortId(), sessionId: ctx.sessionId, tag, output: "", truncated: false, read: 0, closed: Promise.resolve() };
+    const rec: ProcRecord = {
+      id: shortId(),
+      sessionId: ctx.sessionId,
+      tag,
+      output: "",
+      truncated: false,
+      read: 0,
+      exited: Promise.resolve(),
+      closed: Promise.resolve(),
+    };
     const emit = (chunk: string): void => {
       if (chunk === "") return;
       ctx.progress(chunk);
       capture(rec, chunk);
     };
     ctx.progress(`$ ${data.command}\n`);
+    let markExited: () => void = () => undefined;
+    rec.exited = new Promise<void>((resolve) => {
+      markExited = resolve;
+    });
     rec.closed = new Promise<void>((resolve) => {
       let child: ChildProcess;
       let finished = false;
@@ -119,6 +147,7 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
         if (finished) return;
         finished = true;
         rec.exit = exit;
+        markExited();
         ctx.progress(`${exit === null ? "[exit code unknown]" : `[exit code ${exit}]`}\n\n`);
         resolve();
       };
@@ -130,16 +159,34 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
               stdio: ["ignore", "pipe", "pipe"],
               windowsHide: true,
             })
-          : spawn(deps.bashPath, ["-c", rewritten], { cwd: data.cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+          : spawn(deps.bashPath, ["-c", `${EXIT_HOLD}\n${rewritten}`], { cwd: data.cwd, env, stdio: ["ignore", "pipe", "pipe", "pipe"], detached: true });
       } catch (err) {
         emit(`\n${err instanceof Error ? err.message : String(err)}`);
         finish(null);
         return;
       }
       rec.child = child;
+      if (!windows && child.pid !== undefined) {
+        const descendants = new Descendants(child.pid, tag);
+        rec.descendants = descendants;
+        descendantWatch.add(descendants);
+        const control = child.stdio[3] as Duplex | null | undefined;
+        let held = false;
+        control?.on("error", () => undefined);
+        control?.on("data", () => {
+          if (held) return;
+          held = true;
+          // A finished command stops what it left; a background one only records it, for stop_background.
+          if (data.background) descendants.observe(processTable());
+          else stopDescendants(descendants, true);
+          control.end("\n");
+        });
+      }
+      const decoders: StringDecoder[] = [];
       for (const stream of [child.stdout, child.stderr]) {
         if (!stream) continue;
         const decoder = new StringDecoder("utf8");
+        decoders.push(decoder);
         stream.on("data", (buf: Buffer) => emit(decoder.write(buf)));
         stream.on("end", () => emit(decoder.end()));
         stream.on("error", () => undefined);
@@ -147,6 +194,22 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
       child.on("error", (err) => {
         emit(`\n${err.message}`);
         if (child.pid === undefined) finish(null);
+      });
+      child.on("exit", (code) => {
+        const exit = typeof code === "number" ? code : null;
+        markExited();
+        child.stdio[3]?.destroy();
+        if (data.background) return;
+        // The command ends with its shell: what is left is stopped, and output still held by a stranger is not waited for.
+        if (rec.descendants) {
+          stopDescendants(rec.descendants, false);
+          descendantWatch.delete(rec.descendants);
+        }
+        setTimeout(() => {
+          for (const stream of [child.stdout, child.stderr]) stream?.destroy();
+          for (const decoder of decoders) emit(decoder.end());
+          finish(exit);
+        }, KILL_GRACE_MS).unref();
       });
       child.on("close", (code) => finish(typeof code === "number" ? code : null));
     });
@@ -178,10 +241,11 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
     }, data.timeout * 1000);
     if (signal.aborted) onAbort();
     else signal.addEventListener("abort", onAbort, { once: true });
+    void rec.exited.then(() => clearTimeout(timer));
     await Promise.race([rec.closed, killed]);
     clearTimeout(timer);
     signal.removeEventListener("abort", onAbort);
-    killTree(rec);
+    end(rec);
     return { stopped, timedOut };
   };
 
@@ -217,7 +281,7 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
       procs.set(rec.id, rec);
       const limit = setTimeout(() => {
         if (rec.exit === undefined) capture(rec, `\n[timed out after ${data.timeout}s; process killed]`);
-        killTree(rec);
+        end(rec);
       }, data.timeout * 1000);
       limit.unref();
       await new Promise((resolve) => setTimeout(resolve, BACKGROUND_FIRST_OUTPUT_MS));
@@ -261,7 +325,7 @@ export function createTerminalTools(deps: TerminalDeps): ToolDefinition[] {
     async execute(action, ctx) {
       const rec = find(action.data, ctx.sessionId);
       if (!rec) return fail("No such background process");
-      killTree(rec);
+      end(rec);
       procs.delete(rec.id);
       return ok(`Stopped ${rec.id}`);
     },
