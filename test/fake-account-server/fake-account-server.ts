@@ -16,11 +16,11 @@ import {
   integrationAction,
   knowledgeOp,
   newWorkspaceState,
-  taskAction,
   triggerOp,
   WebRefusal,
   type WorkspaceState,
 } from "./web-workspace-state";
+import { taskAction } from "./task-state";
 
 export interface FakeUserInput {
   email: string;
@@ -334,7 +334,8 @@ export class FakeAccountServer {
         return result(await this.upload(r, ws, "calendar"));
       case "POST tasks": {
         const call = body();
-        return result(taskAction(ws, String(call.action), Array.isArray(call.args) ? call.args : []));
+        const own = { ownWorkspace: (id: unknown) => (typeof id === "string" ? this.workspacesOf(userId).find((w) => w.workspace.id === id) : undefined) };
+        return result(await taskAction(ws, String(call.action), Array.isArray(call.args) ? call.args : [], own));
       }
       case "POST tasks/import": {
         const file = await this.upload(r, ws, "tasks");

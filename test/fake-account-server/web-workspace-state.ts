@@ -136,60 +136,6 @@ export function calendarOp(state: WorkspaceState, op: Row): unknown {
   }
 }
 
-/** The scheduled tasks, with the actions the Schedule page calls kept in memory; the rest answer null. */
-export function taskAction(state: WorkspaceState, action: string, args: unknown[]): unknown {
-  const [a, b, c] = args;
-  switch (action) {
-    case "listTasks":
-      return state.tasks;
-    case "getTaskSummaries":
-      return Object.fromEntries(state.tasks.map((t) => [t.id, { runs: state.taskRuns.filter((r) => r.taskId === t.id).length }]));
-    case "createTask": {
-      const task = { ...(a as Row), id: newId(), enabled: true };
-      state.tasks.push(task);
-      return task;
-    }
-    case "updateTaskDetails":
-      return Object.assign(byId(state.tasks, a), b as Row);
-    case "updateTaskSchedule":
-      return Object.assign(byId(state.tasks, a), { schedule: b });
-    case "setTaskEnabled":
-      return Object.assign(byId(state.tasks, a), { enabled: b === true });
-    case "deleteTask":
-      removeId(state.tasks, b);
-      return { ok: true };
-    case "getTaskAgentSettings":
-      return (byId(state.tasks, a).agentSettings as unknown) ?? null;
-    case "updateTaskAgentSettings":
-      return Object.assign(byId(state.tasks, b), { agentSettings: c });
-    case "getTask":
-      return state.tasks.find((t) => t.id === b) ?? null;
-    case "listTaskRuns":
-      return state.taskRuns.filter((r) => r.taskId === a);
-    case "runTaskNow":
-    case "retryTaskRun": {
-      byId(state.tasks, b);
-      const run = { id: newId(), taskId: b, status: "running", startedAt: new Date().toISOString() };
-      state.taskRuns.unshift(run);
-      return run;
-    }
-    case "getTaskLiveState":
-      return { running: state.taskRuns.some((r) => r.taskId === a && r.status === "running") };
-    case "listCustomTaskTemplates":
-      return state.taskTemplates;
-    case "saveTaskTemplate": {
-      const template = { ...(a as Row), id: newId() };
-      state.taskTemplates.push(template);
-      return template;
-    }
-    case "deleteTaskTemplate":
-      removeId(state.taskTemplates, a);
-      return { ok: true };
-    default:
-      return null;
-  }
-}
-
 export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
   switch (op.op) {
     case "load":

@@ -170,7 +170,8 @@ describe("AuthClient against the local account server", () => {
     expect(await client.setSpendingLimit(token, ws.id, 500)).toEqual({ kind: "ok", value: true });
     expect(await client.usage(token, ws.id, 7)).toMatchObject({ kind: "ok", value: { report: { rangeDays: 7 }, spend: { limit: 500 } } });
     expect(await client.webAgents(token, ws.id)).toEqual({ kind: "ok", value: { agents: [], skills: [] } });
-    expect(await client.task(token, ws.id, { action: "createTask", args: [{ title: "Weekly post" }] })).toMatchObject({ kind: "ok", value: { title: "Weekly post" } });
+    expect(await client.task(token, ws.id, { action: "createTask", args: [{ websiteId: ws.id, title: "Weekly post" }] })).toMatchObject({ kind: "ok", value: { success: true } });
+    expect(server.workspace(ws.id).tasks).toMatchObject([{ title: "Weekly post" }]);
     expect(await client.approvals(token, ws.id, { op: "count" })).toEqual({ kind: "ok", value: { count: 0 } });
     expect(await client.listWorkspaces(server.issueToken(server.addUser({ email: "b@example.com", password: "x" }).id))).toEqual({ kind: "ok", value: [] });
     expect(await client.calendar(token, "someone-elses", { op: "connections" })).toEqual({ kind: "error", error: "No such workspace." });

@@ -1,0 +1,222 @@
+import { randomUUID } from "node:crypto";
+import type { WorkspaceState } from "./web-workspace-state";
+
+type Row = Record<string, unknown>;
+
+/** A run a test scripts for the next Run now or Retry; absent fields take a one-second success's values. */
+export interface ScriptedRun {
+  status?: "success" | "error" | "waiting" | "running";
+  errorKind?: string | null;
+  error?: string | null;
+  output?: string | null;
+  step?: string | null;
+  toolsUsed?: unknown;
+  durationMs?: number;
+}
+
+/** What the web service holds about tasks beyond the task rows. Tests read and change these fields directly. */
+export interface TaskExtras {
+  /** What `getConnectionStatusMany` answers for this workspace. */
+  connections: Record<string, boolean>;
+  /** The runs the next Run now or Retry calls follow, in order. */
+  runScript: ScriptedRun[];
+}
+
+const extras = new WeakMap<WorkspaceState, TaskExtras>();
+
+export function taskExtras(state: WorkspaceState): TaskExtras {
+  let e = extras.get(state);
+  if (!e) {
+    e = { connections: {}, runScript: [] };
+    extras.set(state, e);
+  }
+  return e;
+}
+
+/** The web service's reach beyond the request's own workspace: another workspace of the same user. */
+export interface TaskContext {
+  ownWorkspace(id: unknown): WorkspaceState | undefined;
+}
+
+const newId = () => randomUUID().slice(0, 8);
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const done = (message?: string) => (message === undefined ? { success: true } : { success: true, message });
+const refused = (message: string) => ({ success: false, message });
+
+const TIME = /^(\d\d):(\d\d)$/;
+
+/** A plain next run of the server's own: intervals from now, clock times at their next UTC occurrence. */
+export function nextRunOf(schedule: unknown, now = Date.now()): string | null {
+  const s = (schedule ?? {}) as Row;
+  const n = typeof s.intervalValue === "number" && s.intervalValue > 0 ? s.intervalValue : 1;
+  if (s.pattern === "every_n_minutes") return new Date(now + n * 60_000).toISOString();
+  if (s.pattern === "every_n_hours") return new Date(now + n * 3_600_000).toISOString();
+  const m = TIME.exec(typeof s.timeOfDay === "string" ? s.timeOfDay : "");
+  if (!m) return null;
+  const days = Array.isArray(s.daysOfWeek) ? (s.daysOfWeek as unknown[]) : [];
+  for (let ahead = 0; ahead < 62; ahead++) {
+    const at = new Date(now);
+    at.setUTCDate(at.getUTCDate() + ahead);
+    at.setUTCHours(Number(m[1]), Number(m[2]), 0, 0);
+    if (at.getTime() <= now) continue;
+    const day = at.getUTCDay();
+    if (s.pattern === "weekdays" && (day === 0 || day === 6)) continue;
+    if (s.pattern === "weekly" && !days.includes(day)) continue;
+    if (s.pattern === "monthly" && at.getUTCDate() !== s.dayOfMonth) continue;
+    if (!["daily", "weekdays", "weekly", "monthly"].includes(String(s.pattern))) return null;
+    return at.toISOString();
+  }
+  return null;
+}
+
+const runsOf = (state: WorkspaceState, taskId: unknown) => state.taskRuns.filter((r) => r.taskId === taskId);
+
+function liveState(task: Row, newest: Row | undefined): string {
+  switch (newest?.status) {
+    case "running":
+      return "working";
+    case "waiting":
+      return "waiting";
+    case "error":
+      return ["credentials", "quota", "config"].includes(String(newest.errorKind)) ? "waiting" : "failed";
+    case "success":
+      return "ready";
+    default:
+      return task.enabled === true && task.nextRunAt ? "queued" : "ready";
+  }
+}
+
+/** Runs the next scripted run: stored at once as running, finished after its duration; answers when it ends. */
+async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
+  const task = state.tasks.find((t) => t.id === taskId);
+  if (!task) return refused("This task no longer exists.");
+  const script = taskExtras(state).runScript.shift() ?? {};
+  const status = script.status ?? "success";
+  const started = Date.now();
+  const row: Row = {
+    id: newId(),
+    taskId,
+    status: "running",
+    errorKind: null,
+    error: null,
+    output: null,
+    step: null,
+    startedAt: new Date(started).toISOString(),
+    finishedAt: null,
+    trigger: "manual",
+    toolsUsed: [],
+  };
+  state.taskRuns.unshift(row);
+  task.lastRunAt = row.startedAt;
+  if (status === "running") return { success: true, status: "running" };
+  if (status !== "waiting") await sleep(script.durationMs ?? 1000);
+  Object.assign(row, {
+    status,
+    errorKind: script.errorKind ?? null,
+    error: script.error ?? null,
+    output: script.output ?? (status === "success" ? "Done." : null),
+    step: script.step ?? null,
+    toolsUsed: script.toolsUsed ?? [],
+    finishedAt: status === "waiting" ? null : new Date(started + (script.durationMs ?? 1000)).toISOString(),
+  });
+  if (status === "success") return { success: true, status };
+  if (status === "waiting") return { success: false, status, message: "The run is waiting for your approval." };
+  return { success: false, status, message: script.error ?? "The run failed." };
+}
+
+/** The scheduled tasks as the web service keeps them, in memory. */
+export async function taskAction(state: WorkspaceState, action: string, args: unknown[], context: TaskContext): Promise<unknown> {
+  const [a, b, c] = args;
+  const task = (id: unknown) => state.tasks.find((t) => t.id === id);
+  switch (action) {
+    case "listTasks":
+      return state.tasks;
+    case "getTaskSummaries":
+      return Object.fromEntries(
+        state.tasks.map((t) => {
+          const runs = runsOf(state, t.id);
+          const last = runs[0]?.status;
+          return [t.id, { ...(last === "running" || last === "error" || last === "success" ? { lastStatus: last } : {}), runCount: runs.length }];
+        }),
+      );
+    case "createTask": {
+      const input = (a ?? {}) as Row;
+      const target = context.ownWorkspace(input.websiteId);
+      if (!target) return refused("That website is not yours.");
+      const { agent, websiteId: _site, ...fields } = input;
+      const row: Row = { ...fields, id: newId(), enabled: true, lastRunAt: null, agentSettings: agent ?? null };
+      row.nextRunAt = nextRunOf(row.schedule);
+      target.tasks.push(row);
+      return { success: true, id: row.id };
+    }
+    case "updateTaskDetails": {
+      const t = task(a);
+      if (!t) return refused("This task no longer exists.");
+      const details = (b ?? {}) as Row;
+      Object.assign(t, { title: details.title, instruction: details.instruction });
+      return done();
+    }
+    case "updateTaskSchedule": {
+      const t = task(a);
+      if (!t) return refused("This task no longer exists.");
+      Object.assign(t, { schedule: b, nextRunAt: t.enabled === true ? nextRunOf(b) : null });
+      return done();
+    }
+    case "setTaskEnabled": {
+      const t = task(a);
+      if (!t) return refused("This task no longer exists.");
+      t.enabled = b === true;
+      t.nextRunAt = t.enabled ? nextRunOf(t.schedule) : null;
+      return done(t.enabled ? "Task resumed." : "Task paused.");
+    }
+    case "deleteTask": {
+      const at = state.tasks.findIndex((t) => t.id === b);
+      if (at < 0) return refused("This task no longer exists.");
+      state.tasks.splice(at, 1);
+      state.taskRuns = state.taskRuns.filter((r) => r.taskId !== b);
+      return done();
+    }
+    case "getTaskAgentSettings":
+      return (task(a)?.agentSettings as unknown) ?? null;
+    case "updateTaskAgentSettings": {
+      const t = task(b);
+      if (!t) return refused("This task no longer exists.");
+      t.agentSettings = c;
+      return done();
+    }
+    case "getTask":
+      return task(b) ?? null;
+    case "listTaskRuns":
+      return runsOf(state, a);
+    case "runTaskNow":
+    case "retryTaskRun":
+      return run(state, b);
+    case "getTaskLiveState": {
+      const t = task(a);
+      return t ? { state: liveState(t, runsOf(state, a)[0]) } : null;
+    }
+    case "getConnectionStatusMany": {
+      const ids = Array.isArray(a) ? a : [];
+      return Object.fromEntries(
+        ids.flatMap((id) => {
+          const ws = context.ownWorkspace(id);
+          return ws ? [[id, taskExtras(ws).connections]] : [];
+        }),
+      );
+    }
+    case "listCustomTaskTemplates":
+      return state.taskTemplates;
+    case "saveTaskTemplate": {
+      state.taskTemplates.push({ ...((a ?? {}) as Row), templateId: newId() });
+      return done();
+    }
+    case "deleteTaskTemplate": {
+      const at = state.taskTemplates.findIndex((t) => t.templateId === a);
+      if (at < 0) return refused("That template no longer exists.");
+      state.taskTemplates.splice(at, 1);
+      return done();
+    }
+    default:
+      return null;
+  }
+}
