@@ -1,0 +1,91 @@
+import type { ComponentProps, MouseEvent } from "react";
+import { invoke } from "../../shell/lib/ipc";
+import { goToPage } from "../../shell/lib/signals";
+
+export type TasksView = { kind: "list" } | { kind: "new" } | { kind: "detail"; id: string };
+
+export const NAV = "dravenholt:tasks-nav";
+export const REFRESH = "dravenholt:tasks-refresh";
+
+const DETAIL = /^\/tasks\/([A-Za-z0-9-]{1,64})$/;
+
+/** The view of a tasks path, or null for any other path. */
+export function tasksViewOf(path: string): TasksView | null {
+  if (path === "/tasks") return { kind: "list" };
+  if (path === "/tasks/new") return { kind: "new" };
+  const m = DETAIL.exec(path);
+  return m ? { kind: "detail", id: m[1]! } : null;
+}
+
+/** Inside the Schedule page: a tasks path changes its view; other paths leave for the shell or the web app. */
+export function navigate(path: string): void {
+  const view = tasksViewOf(path);
+  if (view) {
+    window.dispatchEvent(new CustomEvent<TasksView>(NAV, { detail: view }));
+    return;
+  }
+  if (path === "/integrations") return goToPage("connectors");
+  if (path === "/approvals") return goToPage("approvals");
+  try {
+    invoke("auth:openWebPath", { path }).catch(() => undefined);
+  } catch {
+    // A path the channel refuses opens nothing.
+  }
+}
+
+let parked: TasksView | null = null;
+
+/** From another page: opens the Schedule page on a tasks path; answers false for any other path. */
+export function openTasksAt(path: string): boolean {
+  const view = tasksViewOf(path);
+  if (!view) return false;
+  parked = view;
+  goToPage("tasks");
+  return true;
+}
+
+export function takeInitialView(): TasksView {
+  const view = parked ?? { kind: "list" };
+  parked = null;
+  return view;
+}
+
+export function onTasksNavigate(listener: (view: TasksView) => void): () => void {
+  const handler = (e: Event) => listener((e as CustomEvent<TasksView>).detail);
+  window.addEventListener(NAV, handler);
+  return () => window.removeEventListener(NAV, handler);
+}
+
+export function onTasksRefresh(listener: () => void): () => void {
+  const handler = () => listener();
+  window.addEventListener(REFRESH, handler);
+  return () => window.removeEventListener(REFRESH, handler);
+}
+
+const router = {
+  push: navigate,
+  replace: navigate,
+  refresh: (): void => void window.dispatchEvent(new Event(REFRESH)),
+  back: (): void => navigate("/tasks"),
+};
+
+export type TasksRouter = typeof router;
+
+export function useRouter(): TasksRouter {
+  return router;
+}
+
+/** An anchor that navigates inside the page, whatever its own click handler did. */
+export function Link({ href, onClick, ...props }: ComponentProps<"a"> & { href: string }) {
+  return (
+    <a
+      href={href}
+      {...props}
+      onClick={(e: MouseEvent<HTMLAnchorElement>) => {
+        onClick?.(e);
+        e.preventDefault();
+        navigate(href);
+      }}
+    />
+  );
+}
