@@ -197,7 +197,7 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
                 <Input
                   type="time"
                   aria-label="Time"
-                  className="h-8 w-28"
+                  className="h-8 w-32"
                   value={schedule.timeOfDay}
                   disabled={saving}
                   onChange={(e) => {
