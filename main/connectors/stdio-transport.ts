@@ -1,0 +1,153 @@
+import type { ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { StringDecoder } from "node:string_decoder";
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
+import { killTree, PROC_TAG_VAR } from "../tools/process-tree";
+import { launchCommand } from "./launch-command";
+
+/** Output without a line feed past this many characters ends the connection. */
+export const MAX_LINE = 16_777_216;
+
+export const LINE_TOO_LONG = "The server sent a message larger than 16 MB";
+export const NOT_RUNNING = "The server is not running";
+
+export interface StdioOptions {
+  command: string;
+  args: readonly string[];
+  /** The child's whole environment; nothing else is inherited. */
+  env: Record<string, string>;
+  cwd?: string;
+  platform: string;
+  /** Error output as it comes, and output lines that are not JSON. */
+  onStderr(text: string): void;
+}
+
+/**
+ * Splits decoded output into lines without copying the held text on every chunk: pieces without a line feed
+ * are only counted until one arrives.
+ */
+export class LineReader {
+  private held: string[] = [];
+  private heldLength = 0;
+
+  /** The complete lines the chunk ends, or "overflow" once the unended text passes `max`. */
+  push(chunk: string, max = MAX_LINE): string[] | "overflow" {
+    const last = chunk.lastIndexOf("\n");
+    if (last < 0) {
+      this.held.push(chunk);
+      this.heldLength += chunk.length;
+      return this.heldLength > max ? "overflow" : [];
+    }
+    const text = this.held.join("") + chunk.slice(0, last);
+    const rest = chunk.slice(last + 1);
+    this.held = rest === "" ? [] : [rest];
+    this.heldLength = rest.length;
+    return text.split("\n");
+  }
+}
+
+/** An MCP transport over a local command's standard input and output, one JSON message per line. */
+export class StdioTransport implements Transport {
+  onmessage?: (message: JSONRPCMessage) => void;
+  onerror?: (error: Error) => void;
+  onclose?: () => void;
+
+  private child: ChildProcess | undefined;
+  private readonly tag = randomUUID();
+  private readonly lines = new LineReader();
+  private closed = false;
+
+  constructor(private readonly options: StdioOptions) {}
+
+  start(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const o = this.options;
+      let child: ChildProcess;
+      try {
+        child = launchCommand(o.command, o.args, { env: { ...o.env, [PROC_TAG_VAR]: this.tag }, ...(o.cwd ? { cwd: o.cwd } : {}), platform: o.platform });
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        this.onerror?.(failure);
+        this.end();
+        reject(failure);
+        return;
+      }
+      this.child = child;
+      const out = new StringDecoder("utf8");
+      const err = new StringDecoder("utf8");
+      child.stdout?.on("data", (chunk: Buffer) => this.read(out.write(chunk)));
+      child.stderr?.on("data", (chunk: Buffer) => {
+        const text = err.write(chunk);
+        if (text !== "" && !this.closed) this.options.onStderr(text);
+      });
+      // A write to a server that went away fails the send; the stream's own error is not a second report.
+      child.stdin?.on("error", () => undefined);
+      child.once("error", (error) => {
+        if (!this.closed) this.onerror?.(error);
+        this.end();
+        reject(error);
+      });
+      child.once("spawn", () => resolve());
+      child.once("exit", () => {
+        this.kill();
+        this.end();
+      });
+    });
+  }
+
+  /** The server's process id once started. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  send(message: JSONRPCMessage): Promise<void> {
+    const stdin = this.child?.stdin;
+    if (this.closed || !stdin || !stdin.writable) return Promise.reject(new Error(NOT_RUNNING));
+    return new Promise<void>((resolve, reject) => {
+      stdin.write(`${JSON.stringify(message)}\n`, (error) => (error ? reject(error.message.includes("EPIPE") ? new Error(NOT_RUNNING) : error) : resolve()));
+    });
+  }
+
+  async close(): Promise<void> {
+    this.kill();
+    this.end();
+  }
+
+  private read(chunk: string): void {
+    if (this.closed || chunk === "") return;
+    const lines = this.lines.push(chunk);
+    if (lines === "overflow") {
+      this.onerror?.(new Error(LINE_TOO_LONG));
+      void this.close();
+      return;
+    }
+    for (const raw of lines) {
+      if (this.closed) return;
+      const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
+      if (line.trim() === "") continue;
+      let message: JSONRPCMessage;
+      try {
+        message = JSON.parse(line) as JSONRPCMessage;
+      } catch {
+        this.options.onStderr(`${line}\n`);
+        continue;
+      }
+      this.onmessage?.(message);
+    }
+  }
+
+  private kill(): void {
+    if (this.child) killTree({ child: this.child, tag: this.tag });
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // Nothing more is read; a descendant that still holds the pipes open must not keep the process alive.
+    this.child?.stdout?.destroy();
+    this.child?.stderr?.destroy();
+    this.child?.stdin?.destroy();
+    this.onclose?.();
+  }
+}
