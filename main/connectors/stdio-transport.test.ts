@@ -1,7 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "../../test/support/shell";
 import { LINE_TOO_LONG, LineReader, NOT_RUNNING, StdioTransport } from "./stdio-transport";
@@ -10,7 +9,7 @@ const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../
 const env = { PATH: process.env.PATH ?? "" };
 
 function transport(args: string[], over: { command?: string } = {}) {
-  const seen = { log: "", messages: [] as JSONRPCMessage[], errors: [] as string[], closes: 0 };
+  const seen = { log: "", messages: [] as unknown[], errors: [] as string[], closes: 0 };
   const t = new StdioTransport({ command: over.command ?? process.execPath, args, env, platform: process.platform, onStderr: (text) => (seen.log += text) });
   t.onmessage = (m) => void seen.messages.push(m);
   t.onerror = (e) => void seen.errors.push(e.message);

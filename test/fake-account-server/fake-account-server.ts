@@ -7,6 +7,7 @@ import { ACCOUNT_TOKEN_PREFIX } from "../../main/account/auth/account-token";
 import { FakeServer } from "../../main/account/data/fake-server";
 import type { Json } from "../../main/account/data/transport-reply";
 import { readUpload } from "./multipart";
+import { answerMcp } from "./mcp-endpoint";
 import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, type ModelRequest, type ModelScript } from "./model-endpoint";
 import { forwardCompletion, type ModelForward } from "./model-forward";
 import {
@@ -117,6 +118,8 @@ export class FakeAccountServer {
   modelForward: ModelForward | null = null;
   /** Called after every request that may have changed what `snapshot` holds. */
   onChange: (() => void) | null = null;
+  /** More tools of the built-in connector, by web workspace id. */
+  readonly mcpTools = new Map<string, string[]>();
 
   private readonly accounts = new Map<string, Account>();
   private readonly tokens = new Map<string, string>();
@@ -311,6 +314,7 @@ export class FakeAccountServer {
       }
     }
     const ws = this.ownWorkspace(userId, r.query.get("workspace"));
+    if (route === "mcp") return answerMcp(ws, this.mcpTools.get(ws.workspace.id) ?? [], req, res, r.body).then(() => NO_ANSWER);
     const body = () => json(r.body) as Record<string, unknown>;
     const result = (value: unknown) => ok({ result: value });
     switch (`${method} ${route}`) {
