@@ -120,7 +120,7 @@ export function resolveAll(map: Record<string, string>, lookup: (name: string) =
 /** The configuration hash: the record, the record with its secrets filled in, and the connect headers. */
 export function hashOf(config: McpServer, lookup: (name: string) => string | undefined, headers: Record<string, string> | undefined): string {
   const text = JSON.stringify(config);
-  let resolved = "";
+  let resolved: string;
   try {
     resolved = resolve(text, lookup);
   } catch {
