@@ -38,6 +38,7 @@ import { agentProcessStarter } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
 import { ProviderStore } from "../agent-host/provider-store";
 import { AgentStore } from "../agent-store/agent-store";
+import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
 import { uploadAvatar } from "../agent-store/avatar-upload";
 import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
 import { createFrontTools } from "../front-tools/front-tools";
@@ -137,6 +138,7 @@ export interface FrameParts {
   host: AgentHost;
   browser: BrowserSetup;
   workspace: WorkspaceSetup;
+  connectors: Connectors;
   testMode: boolean;
 }
 
@@ -405,7 +407,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
   if (testMode && process.platform === "linux") encryption.usePlainText();
-  const late: { web?: WebAccount } = {};
+  const late: { web?: WebAccount; connectors?: Connectors } = {};
   const checkout = checkoutSignIn({ packaged: kind.packaged, env, openExternal: (url) => services.openExternal(url), log });
   const auth = setupAuth({
     handle: handleWhenReady,
@@ -458,9 +460,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     storage,
     userData: userDataDir,
     openExternal: (url) => services.openExternal(url),
-    // The connector hub follows the selected workspace once it exists.
-    onSelect: () => undefined,
-    onIntegrationsChanged: () => undefined,
+    onSelect: () => late.connectors?.reload(),
+    onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
     log: logWith(log),
   });
   late.web = web;
@@ -473,7 +474,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // Agents.
   const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });
   steps.whenLoaded(() => agents.removeUnusedAvatars());
-  const openedWorkspaces = new Set<string>();
   const workspace = setupWorkspace({
     userDataDir,
     threads: storage.threads,
@@ -482,7 +482,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     showMessageBox: (options) => services.showMessageBox(options),
     showOpenDialog: (options) => services.showOpenDialog(options),
     trash: (target) => services.trash(target),
-    opened: (folder) => void openedWorkspaces.add(folder),
+    // A picked folder, and one the agent opened, reload the connectors every time.
+    opened: (folder) => late.connectors?.openedAgain(folder),
     log: logWith(log),
   });
 
@@ -500,6 +501,20 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
   });
 
+  // The MCP connectors: they get the runtime's environment and vault once it exists.
+  const connectors = setupConnectors({
+    handle: handleWhenReady,
+    emitStatus: () => emit("mcp:status", {}),
+    userData: userDataDir,
+    version,
+    session,
+    selectedWorkspace: () => web.workspaces.selectedId(),
+    threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
+    showMessageBox: (box) => services.showMessageBox(box),
+    log,
+  });
+  late.connectors = connectors;
+
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
   const ask = new AskHost(emit);
@@ -512,7 +527,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       userDataDir,
       encryption,
       testMode,
-      frontTools: () => createFrontTools({ user: ask, workspace: workspace.agentWorkspace }),
+      frontTools: () => createFrontTools({ mcp: connectors.hub, user: ask, workspace: workspace.agentWorkspace }),
+      dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
       processEnv: env,
       log,
@@ -522,6 +538,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   steps.onSignOut(() => runtime.cancellation.cancelAll());
   steps.onSignOut(() => browser.signOutStep());
   app.on("will-quit", () => runtime.cancellation.cancelAll());
+  connectors.useRuntime(runtime, session.signedIn());
+  steps.onSignedIn.push(() => connectors.reload());
+  steps.onSignOut(() => connectors.disconnect());
+  app.on("will-quit", () => void connectors.close());
   steps.whenLoaded(() => {
     const python = skillPython(storage.settings.get("skillPython"));
     if (python) runtime.commandEnv.TARNWICK_PYTHON = python;
@@ -567,7 +587,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     providers,
     runner: runtime.runner,
     cancellation: runtime.cancellation,
-    opened: (folder) => void openedWorkspaces.add(folder),
+    opened: (folder) => connectors.opened(folder),
     copyBusy: workspace.copyBusy,
     beforeDelete: (id) => workspace.beforeDelete(id),
     onDeleted: (id) => workspace.onDeleted(id),
@@ -639,7 +659,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     accountReady,
     services,
     log,
-    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, testMode },
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, testMode },
   };
 }
 

@@ -1,13 +1,13 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { McpServer } from "../../shared/records/connectors";
+import type { McpServer, McpStdioServer } from "../../shared/records/connectors";
 import { startHttpFixture, type HttpFixture } from "../../test/fixtures/mcp/http-server";
 import { waitFor } from "../../test/support/shell";
 import { hashOf, McpPool, resultText, screenTools, SERVER_STOPPED, type PoolDeps, type WantedServer } from "./mcp-pool";
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
-const local = (...args: string[]): McpServer => ({ command: process.execPath, args: [FIXTURE, ...args], env: {}, enabled: true });
+const local = (...args: string[]): McpStdioServer => ({ command: process.execPath, args: [FIXTURE, ...args], env: {}, enabled: true });
 const obj = { type: "object" };
 
 describe("screening listed tools", () => {
@@ -251,14 +251,15 @@ describe("the pool with remote servers", () => {
     expect(fixture.headers.find((h) => h["user-agent"] !== undefined)).toBeDefined();
   });
 
+  const plain = (headers: Record<string, string>): McpServer => ({ type: "http", url: "http://mcp.example.invalid/", headers, enabled: true });
   it.each([
-    { case: "a secret in a header", config: { type: "http", url: "http://mcp.example.invalid/", headers: { "X-Key": "{{secret:mcp.a.key}}" }, enabled: true } },
-    { case: "a connect header", config: { type: "http", url: "http://mcp.example.invalid/", headers: {}, enabled: true }, headers: { Authorization: "Bearer token-1234567890" } },
-  ] as const)("sends no secret over plain http to another host: $case", async ({ config, ...rest }) => {
+    { case: "a secret in a header", config: plain({ "X-Key": "{{secret:mcp.a.key}}" }), connect: undefined },
+    { case: "a connect header", config: plain({}), connect: { Authorization: "Bearer token-1234567890" } },
+  ])("sends no secret over plain http to another host: $case", async ({ config, connect }) => {
     w = world();
     w.vault.set("mcp.a.key", "key-1234567890");
-    if ("headers" in rest) w.headers.set("a", rest.headers);
-    w.pool.sync(wanted({ a: { config: { ...config, headers: { ...config.headers } } } }));
+    if (connect) w.headers.set("a", connect);
+    w.pool.sync(wanted({ a: { config } }));
     await waitFor(() => w.pool.state("a")?.status === "error", "the refusal");
     expect(w.pool.state("a")?.error).toBe(
       "Secrets are sent only to https:// addresses (plain http:// only to localhost, 127.0.0.1 or [::1]); mcp.example.invalid was given over http://",

@@ -1,5 +1,6 @@
 import type { ToolDefinition } from "../tools/tool-records";
 import { createAskTool, type AskHook } from "./ask-user-tool";
+import { createMcpTool, type McpToolHub } from "./mcp-tool";
 import { createOpenFolderTool, type WorkspaceHook } from "./open-folder-tool";
 
 export type { AskHook, Question } from "./ask-user-tool";
@@ -11,6 +12,7 @@ export { createAskTool, createOpenFolderTool };
  * and skill tools join here, before the question and the folder, once their services exist.
  */
 export interface FrontServices {
+  mcp?: McpToolHub;
   user?: AskHook;
   workspace?: WorkspaceHook;
 }
@@ -18,6 +20,7 @@ export interface FrontServices {
 /** The fronting tools for the runner's toolset (`frontTools`), in the order the runner offers them. */
 export function createFrontTools(services: FrontServices): ToolDefinition[] {
   return [
+    ...(services.mcp ? [createMcpTool(services.mcp)] : []),
     ...(services.user ? [createAskTool(services.user)] : []),
     ...(services.workspace ? [createOpenFolderTool(services.workspace)] : []),
   ];

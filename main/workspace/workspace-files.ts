@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import path from "node:path";
-import { mcpConfigSchema, type McpConfig } from "../../shared/records/connectors";
+import type { McpConfig } from "../../shared/records/connectors";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
+import { readProjectMcp } from "./project-mcp";
 
 /** The largest file opened as text. */
 export const MAX_READ = 2 * 1024 * 1024;
@@ -96,15 +96,7 @@ export function workspaceProblem(folder: string): string | undefined {
 
 /** The folder's own connector file (`.dravenholt/mcp.json`), checked; nothing when missing or unusable. */
 export async function projectMcp(folder: string): Promise<McpConfig | undefined> {
-  const file = path.join(folder, ".dravenholt", "mcp.json");
-  try {
-    const st = await fsp.stat(file);
-    if (!st.isFile() || st.size > MAX_READ) return undefined;
-    const parsed = mcpConfigSchema.safeParse(JSON.parse(await fsp.readFile(file, "utf8")));
-    return parsed.success ? parsed.data : undefined;
-  } catch {
-    return undefined;
-  }
+  return readProjectMcp(folder)?.config;
 }
 
 /** Opens a file for reading without blocking on a pipe or device; only a regular file is kept open. */

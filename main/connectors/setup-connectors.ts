@@ -1,0 +1,169 @@
+import path from "node:path";
+import { DRAVENHOLT_CONNECTOR, mcpServerSchema } from "../../shared/records/connectors";
+import { mcpDynamicTools } from "../front-tools/mcp-tool";
+import type { DynamicTool } from "../tools/tool-records";
+import { readProjectMcp } from "../workspace/project-mcp";
+import { registerMcpIpc, type McpHandle, type McpVault } from "./mcp-channels";
+import { builtinKey, McpHub } from "./mcp-hub";
+import { ProjectTrust } from "./project-trust";
+
+export const STATUS_DELAY_MS = 150;
+
+/** A question box over the main window; answers the index of the chosen button. */
+export type ShowMessageBox = (box: {
+  type: "question";
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}) => Promise<{ response: number }>;
+
+export interface SetupConnectorsOptions {
+  handle: McpHandle;
+  emitStatus(): void;
+  userData: string;
+  version: string;
+  platform?: string;
+  /** The account session: its client makes the built-in connector's address, its token the connect header. */
+  session: { connection(): { client: { mcpUrl(workspaceId: string): string }; token: string } | null };
+  selectedWorkspace(): string | null;
+  /** The workspace folder of a thread, by its id. */
+  threadWorkspace(threadId: string): string | null | undefined;
+  showMessageBox: ShowMessageBox;
+  log?: (line: string) => void;
+}
+
+/** What the connectors need of the tool runtime, which is built after them. */
+export interface ConnectorRuntime {
+  commandEnv: Record<string, string>;
+  vault: McpVault & { get(name: string): string | undefined };
+}
+
+export interface Connectors {
+  hub: McpHub;
+  /** The runtime's `dynamicTools`: a session's connector tools. */
+  dynamicTools(sessionId: string): DynamicTool[];
+  /** Hands over the runtime; while signed in, the connectors load now. */
+  useRuntime(runtime: ConnectorRuntime, signedIn: boolean): void;
+  /** A folder a thread view showed: reloads only when it is new this run. */
+  opened(folder: string): void;
+  /** A folder picked for a thread or opened by the agent: reloads every time. */
+  openedAgain(folder: string): void;
+  /** Sign-in step, and a change of the selected web workspace. */
+  reload(): void;
+  /** After an integrations change: the built-in connector's tools follow the accounts. */
+  reconnectBuiltin(): void;
+  /** Sign-out step. */
+  disconnect(): void;
+  /** Quit step; not awaited by the quit. */
+  close(): Promise<void>;
+}
+
+/** Calls `fire` once, `delayMs` after the last of a burst of calls. */
+export function trailing(fire: () => void, delayMs: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fire();
+    }, delayMs);
+    timer.unref?.();
+  };
+}
+
+/** The connector hub with its files, the built-in connector, project trust and channels. */
+export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  let runtime: ConnectorRuntime | undefined;
+  const folders: string[] = [];
+  const threadOf = (sessionId: string): string => {
+    const slash = sessionId.indexOf("/");
+    return slash < 0 ? sessionId : sessionId.slice(0, slash);
+  };
+  const status = trailing(() => {
+    try {
+      opts.emitStatus();
+    } catch (error) {
+      log(`[mcp] could not send the status: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, STATUS_DELAY_MS);
+
+  const late: { hub?: McpHub } = {};
+  const trust = new ProjectTrust(
+    path.join(opts.userData, "mcp-trust.json"),
+    async (question) => {
+      const answer = await opts.showMessageBox({ type: "question", ...question, defaultId: 0, cancelId: 0 });
+      return answer.response === 1;
+    },
+    () => late.hub?.reload(),
+    log,
+  );
+  const builtinId = builtinKey(DRAVENHOLT_CONNECTOR);
+  const hub = new McpHub({
+    configFile: path.join(opts.userData, "mcp.json"),
+    stateFile: path.join(opts.userData, "mcp-state.json"),
+    platform: opts.platform ?? process.platform,
+    baseEnv: () => ({ ...(runtime?.commandEnv ?? {}) }),
+    secret: (name) => runtime?.vault.get(name),
+    clientInfo: { name: "Dravenholt", version: opts.version },
+    workspaceOf: (sessionId) => opts.threadWorkspace(threadOf(sessionId)) ?? undefined,
+    workspaces: () => folders,
+    projectConfig: readProjectMcp,
+    builtin: () => {
+      const held = opts.session.connection();
+      const workspace = opts.selectedWorkspace();
+      if (!held || workspace === null) return undefined;
+      const config = mcpServerSchema.parse({ type: "http", url: held.client.mcpUrl(workspace), headers: {}, enabled: true });
+      return { name: DRAVENHOLT_CONNECTOR, config };
+    },
+    connectHeaders: (key) => {
+      const held = key === builtinId ? opts.session.connection() : null;
+      return held ? { Authorization: `Bearer ${held.token}` } : undefined;
+    },
+    onChange: status,
+    trust,
+  });
+  late.hub = hub;
+
+  const vault: McpVault = {
+    names: () => runtime?.vault.names() ?? [],
+    set: (name, value) => (runtime ? runtime.vault.set(name, value) : Promise.reject(new Error("The secrets vault is not ready yet; try again in a moment."))),
+    delete: (name) => (runtime ? runtime.vault.delete(name) : Promise.resolve()),
+  };
+  registerMcpIpc(opts.handle, hub, vault);
+
+  // Servers started before the runtime exists would have no environment and no secrets: they wait for it.
+  let waiting = false;
+  const reload = (): void => {
+    if (runtime) hub.reload();
+    else waiting = true;
+  };
+  const add = (folder: string): boolean => {
+    if (folders.includes(folder)) return false;
+    folders.push(folder);
+    return true;
+  };
+  return {
+    hub,
+    dynamicTools: (sessionId) => mcpDynamicTools(hub, sessionId),
+    useRuntime: (given, signedIn) => {
+      runtime = given;
+      if (signedIn || waiting) hub.reload();
+      waiting = false;
+    },
+    opened: (folder) => {
+      if (add(folder)) reload();
+    },
+    openedAgain: (folder) => {
+      add(folder);
+      reload();
+    },
+    reload,
+    reconnectBuiltin: () => hub.reconnect(builtinId),
+    disconnect: () => hub.disconnect(),
+    close: () => hub.close(),
+  };
+}
