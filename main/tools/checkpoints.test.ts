@@ -118,3 +118,60 @@ describe("checkpoints through the tool runner", () => {
     expect(read("later-a-dir/inside.txt")).toBe("keep");
   });
 });
+
+describe("copies for undo and failed calls", () => {
+  const blobs = (): string[] => {
+    const dir = sessionDir("t1");
+    if (!fs.existsSync(dir)) return [];
+    return fs.readdirSync(dir).flatMap((turn) => fs.readdirSync(path.join(dir, turn)).filter((n) => n.endsWith(".blob")));
+  };
+
+  it("runs the tool's own checks before copying, and drops the copy of a call that failed", async () => {
+    k.checkpoints.startTurn("t1", "turn-1");
+    fs.writeFileSync(file("big.txt"), "");
+    fs.truncateSync(file("big.txt"), 3 * 1024 * 1024);
+    fs.writeFileSync(file("large.txt"), "a".repeat(3 * 1024 * 1024));
+    fs.writeFileSync(file("small.txt"), "one two");
+    const cases: Array<[string, unknown, string]> = [
+      ["str_replace", { path: "big.txt", old_string: "a", new_string: "b" }, "binary file"],
+      ["str_replace", { path: "large.txt", old_string: "a", new_string: "b" }, "file is larger than 2 MB"],
+      ["write_file", { path: "large.txt", content: "short" }, "file is larger than 2 MB"],
+      ["str_replace", { path: "missing.txt", old_string: "a", new_string: "b" }, "File does not exist; use write_file to create it."],
+      ["delete_file", { path: "new" }, "ENOENT"],
+      ["str_replace", { path: "small.txt", old_string: "three", new_string: "3" }, "old_string was not found in the file."],
+    ];
+    for (const [tool, input, error] of cases) {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const r = await call(tool, input);
+        expect([tool, r.ok ? "ok" : r.error]).toEqual([tool, expect.stringContaining(error)]);
+      }
+    }
+    expect(await until(() => blobs().length === 0 && k.checkpoints.history("t1").length === 0)).toBe(true);
+    expect(await call("str_replace", { path: "small.txt", old_string: "two", new_string: "2" })).toMatchObject({ ok: true });
+    expect(blobs()).toHaveLength(1);
+    expect(k.checkpoints.before("t1", file("small.txt"))?.toString()).toBe("one two");
+  });
+
+  it("keeps a copy while another call relies on it, and when a failed call changed the file", async () => {
+    const cp = new FileCheckpoints(path.join(k.root, "checkpoints"));
+    cp.startTurn("t1", "turn-1");
+    fs.writeFileSync(file("f.txt"), "v0");
+    const [first, second] = await Promise.all([cp.beforeWrite("t1", [file("f.txt")]), cp.beforeWrite("t1", [file("f.txt")])]);
+    first?.drop();
+    expect(cp.before("t1", file("f.txt"))?.toString()).toBe("v0");
+    second?.drop();
+    expect(cp.before("t1", file("f.txt"))).toBeUndefined();
+
+    const third = await cp.beforeWrite("t1", [file("f.txt"), file("g.txt")]);
+    fs.writeFileSync(file("f.txt"), "half written");
+    third.drop();
+    expect(cp.before("t1", file("f.txt"))?.toString()).toBe("v0");
+    expect(cp.before("t1", file("g.txt"))).toBeUndefined();
+    expect(blobs()).toHaveLength(1);
+  });
+});
+
+async function until(check: () => boolean): Promise<boolean> {
+  while (!check()) await new Promise((r) => setImmediate(r));
+  return true;
+}

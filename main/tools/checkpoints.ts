@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 import { isRegularFile, writeFileSafe } from "./path-rules";
+import type { CheckpointHold } from "./tool-runner";
 
 export const NO_ACTIVE_TURN = "no active turn for checkpoints";
 export const NO_CHECKPOINT = "No checkpoint for that turn";
@@ -30,6 +31,39 @@ export interface TurnHistory {
 interface TurnRecord {
   dir: string;
   manifest: CheckpointManifest;
+  /** Copies in progress, by path: a second call on the same file waits for the first one's copy. */
+  copying?: Map<string, Promise<void>>;
+  /** The state each fresh entry was copied in and the calls that still rely on it, by path. */
+  taken?: Map<string, Taken>;
+}
+
+interface Taken {
+  /** The file as it was copied, or null when it did not exist. */
+  stat: fs.BigIntStats | null;
+  holders: number;
+  /** A call that relied on the entry succeeded: the entry stays. */
+  kept: boolean;
+}
+
+/** The same file, unchanged since it was copied: the same inode, size and change time. */
+function unchanged(p: string, then: fs.BigIntStats | null): boolean {
+  let now: fs.BigIntStats | null;
+  try {
+    now = fs.lstatSync(p, { bigint: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") return false;
+    now = null;
+  }
+  if (then === null || now === null) return then === now;
+  return now.ino === then.ino && now.size === then.size && now.mtimeNs === then.mtimeNs && now.ctimeNs === then.ctimeNs;
+}
+
+function statOrNull(p: string): fs.BigIntStats | null {
+  try {
+    return fs.lstatSync(p, { bigint: true });
+  } catch {
+    return null;
+  }
 }
 
 function sha256(text: string): string {
@@ -120,26 +154,90 @@ export class FileCheckpoints {
     this.current.set(sessionId, { dir, manifest });
   }
 
-  async beforeWrite(sessionId: string, paths: string[]): Promise<void> {
+  /**
+   * Copies the files a call is about to change, once per turn, off the event loop (by a copy-on-write clone where
+   * the file system has one). The hold answers whether the call succeeded: the copies of a failed call that left
+   * its files as they were are dropped again.
+   */
+  async beforeWrite(sessionId: string, paths: string[]): Promise<CheckpointHold> {
     const record = this.current.get(sessionId);
     if (!record) throw new Error(NO_ACTIVE_TURN);
+    const copying = (record.copying ??= new Map());
+    const taken = (record.taken ??= new Map());
+    const mine = [...new Set(paths)];
+    const waits: Array<Promise<void>> = [];
     const known = new Set(record.manifest.entries.map((e) => e.path));
-    const fresh = paths.filter((p) => {
-      if (known.has(p)) return false;
-      known.add(p);
-      return true;
-    });
-    if (fresh.length === 0) return;
-    fs.mkdirSync(record.dir, { recursive: true });
-    for (const p of fresh) {
-      let blob: string | null = null;
-      if (isRegularFile(p)) {
-        blob = freeBlobName(record);
-        fs.copyFileSync(p, path.join(record.dir, blob));
+    for (const p of mine) {
+      const pending = copying.get(p);
+      if (pending) waits.push(pending.catch(() => undefined));
+      else if (!known.has(p)) {
+        const copy = this.copyOne(record, p);
+        copying.set(p, copy);
+        waits.push(copy.finally(() => copying.delete(p)));
       }
-      record.manifest.entries.push({ path: p, blob });
-      writeManifest(record);
     }
+    const hold = (): void => {
+      for (const p of mine) {
+        const t = taken.get(p);
+        if (t) t.holders++;
+      }
+    };
+    const failed = (await Promise.allSettled(waits)).find((r): r is PromiseRejectedResult => r.status === "rejected");
+    hold();
+    if (failed) {
+      this.release(sessionId, record, mine, false);
+      throw failed.reason;
+    }
+    let settled = false;
+    const settle = (ok: boolean): void => {
+      if (settled) return;
+      settled = true;
+      this.release(sessionId, record, mine, ok);
+    };
+    return { keep: () => settle(true), drop: () => settle(false) };
+  }
+
+  private async copyOne(record: TurnRecord, p: string): Promise<void> {
+    let blob: string | null = null;
+    const stat = isRegularFile(p) ? statOrNull(p) : null;
+    if (stat) {
+      fs.mkdirSync(record.dir, { recursive: true });
+      blob = freeBlobName(record);
+      // The name is taken before the copy starts, so that a parallel copy never picks it too.
+      fs.writeFileSync(path.join(record.dir, blob), "", { mode: 0o600 });
+      try {
+        await fs.promises.copyFile(p, path.join(record.dir, blob), fs.constants.COPYFILE_FICLONE);
+      } catch (err) {
+        fs.rmSync(path.join(record.dir, blob), { force: true });
+        throw err;
+      }
+    }
+    record.manifest.entries.push({ path: p, blob });
+    record.taken?.set(p, { stat, holders: 0, kept: false });
+    writeManifest(record);
+  }
+
+  private release(sessionId: string, record: TurnRecord, paths: string[], ok: boolean): void {
+    // An undone turn has no folder any more: nothing of it is written again.
+    if (this.current.get(sessionId) !== record) return;
+    let changed = false;
+    for (const p of paths) {
+      const t = record.taken?.get(p);
+      if (!t) continue;
+      t.holders--;
+      if (ok) t.kept = true;
+      if (t.holders > 0 || t.kept) continue;
+      record.taken?.delete(p);
+      if (!unchanged(p, t.stat)) continue;
+      const index = record.manifest.entries.findIndex((e) => e.path === p);
+      if (index < 0) continue;
+      const [entry] = record.manifest.entries.splice(index, 1);
+      if (entry?.blob) fs.rmSync(path.join(record.dir, entry.blob), { force: true });
+      changed = true;
+    }
+    if (!changed) return;
+    writeManifest(record);
+    this.syncCurrent(sessionId, record);
   }
 
   history(sessionId: string): TurnHistory[] {

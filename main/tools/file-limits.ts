@@ -13,6 +13,18 @@ export function readText(p: string): string {
   return data.toString("utf8");
 }
 
+/** Why `readText` would refuse a file, found from its size and first bytes only; nothing when it would not. */
+export function textRefusal(p: string): string | undefined {
+  try {
+    const { data, size } = readFileSafe(p, 8192);
+    if (data.includes(0)) return "binary file";
+    if (size > READ_MAX_BYTES) return "file is larger than 2 MB";
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+  return undefined;
+}
+
 export function cap(text: string): string {
   return text.length > MAX_OUTPUT ? `${text.slice(0, MAX_OUTPUT)}\n… [output truncated]` : text;
 }

@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { STOPPED } from "./cancellation";
 import { globMatches } from "./glob-match";
-import { cap, DEFAULT_LINES, readText, SKIP_DIRS } from "./file-limits";
+import { cap, DEFAULT_LINES, readText, SKIP_DIRS, textRefusal } from "./file-limits";
 import { isRegularFile, looksTruncated, writeFileSafe } from "./path-rules";
 import { createCodeSearchTool } from "./search-tool";
 import { defineTool, fail, ok, type ToolDefinition } from "./tool-records";
@@ -127,6 +127,10 @@ const writeFile = defineTool({
     const target = ctx.resolvePath(input.path, "write");
     return { summary: `Write ${target.path} (${lineBreaks(input.content) + 1} lines)`, paths: [target], data: input.content };
   },
+  check(action) {
+    const file = action.paths?.[0]?.path as string;
+    return isRegularFile(file) ? textRefusal(file) : undefined;
+  },
   async execute(action) {
     const file = action.paths?.[0]?.path as string;
     if (isRegularFile(file) && looksTruncated(readText(file), action.data)) return fail(TRUNCATED_WRITE_REFUSED);
@@ -152,6 +156,11 @@ const strReplace = defineTool({
       data: { old_string: input.old_string, new_string: input.new_string, replace_all: input.replace_all },
     };
   },
+  check(action) {
+    const file = action.paths?.[0]?.path as string;
+    if (!isRegularFile(file)) return "File does not exist; use write_file to create it.";
+    return textRefusal(file);
+  },
   async execute(action) {
     const file = action.paths?.[0]?.path as string;
     if (!isRegularFile(file)) return fail("File does not exist; use write_file to create it.");
@@ -174,6 +183,13 @@ function createDeleteTool(trashDir: string): ToolDefinition<{ path: string }, nu
     async normalize(input, ctx) {
       const target = ctx.resolvePath(input.path, "delete");
       return { summary: `Delete ${target.path}`, paths: [target], data: null };
+    },
+    check(action) {
+      try {
+        return fs.statSync(action.paths?.[0]?.path as string).isFile() ? undefined : "Only files can be deleted.";
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
     },
     async execute(action) {
       const file = action.paths?.[0]?.path as string;

@@ -38,6 +38,8 @@ export interface ToolDefinition<I = unknown, D = unknown> {
   input: z.ZodType<I>;
   hidden?: true;
   normalize(input: I, ctx: ToolContext): Promise<ToolAction<D>>;
+  /** The tool's own refusals of an action, before anything is copied for undo: a sentence, or nothing. */
+  check?(action: ToolAction<D>): string | undefined;
   execute(action: ToolAction<D>, ctx: ExecutionContext): Promise<ToolResult>;
 }
 

@@ -28,8 +28,14 @@ export interface RunnerVault {
   entries(): Array<[string, string]>;
 }
 
+/** What a call's copies for undo become once the call has ended: kept when it succeeded, else dropped. */
+export interface CheckpointHold {
+  keep(): void;
+  drop(): void;
+}
+
 export interface Checkpointer {
-  beforeWrite(sessionId: string, paths: string[]): Promise<void>;
+  beforeWrite(sessionId: string, paths: string[]): Promise<CheckpointHold | void>;
 }
 
 export interface ActivityLog {
@@ -275,7 +281,10 @@ export class ToolRunner {
     const { signal } = op;
     let summary = callName;
     let flushLive = (): void => undefined;
+    let taking: Promise<CheckpointHold | void> | undefined;
     const entry = (result: ToolResult, wholeError: boolean): ToolResult => {
+      // A stopped call's copy may still be in progress: it is dropped when it is done.
+      taking?.then((hold) => (result.ok ? hold?.keep() : hold?.drop())).catch(() => undefined);
       const e: ActivityEntry = { session: sessionId, tool: callName, summary: this.redact(summary), outcome: result.ok ? "ok" : "error" };
       if (!result.ok) e.error = wholeError ? result.error : result.error.slice(0, ENTRY_ERROR_MAX);
       this.record(e);
@@ -297,11 +306,14 @@ export class ToolRunner {
 
       const missing = (action.secrets ?? []).find((name) => !this.deps.vault.has(name));
       if (missing !== undefined) throw new CallFailure(noSecretMessage(missing));
+      const refusal = registered.check?.(action);
+      if (refusal !== undefined) throw new CallFailure(refusal);
 
       const writes = (action.paths ?? []).filter((p) => p.access !== "read").map((p) => p.path);
       if (writes.length > 0 && this.deps.checkpointer) {
         const owner = session.parentId ?? sessionId;
-        await untilAborted(Promise.resolve().then(() => this.deps.checkpointer?.beforeWrite(owner, writes)), signal);
+        taking = Promise.resolve().then(() => this.deps.checkpointer?.beforeWrite(owner, writes));
+        await untilAborted(taking, signal);
       }
       if (signal.aborted) throw new CallFailure(STOPPED);
 
