@@ -574,7 +574,14 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
-  workspace.register({ handle: handleWhenReady, runtime, host });
+  workspace.register({
+    handle: handleWhenReady,
+    runtime,
+    host,
+    settings: storage.settings,
+    onSignOut: (step) => steps.onSignOut(step),
+    onWillQuit: (hook) => void app.on("will-quit", hook),
+  });
   registerChatHandlers({
     handle: handleWhenReady,
     threads: storage.threads,

@@ -11,9 +11,12 @@ import {
   type Checkpoints,
   type WorkspaceThreads,
 } from "../app/handlers/workspace-handlers";
+import { registerTerminalHandlers } from "../app/handlers/terminal-handlers";
 import { createOneDialog } from "../app/one-dialog";
+import type { SettingsFacade } from "../app/settings";
 import type { WorkspaceHook } from "../front-tools/front-tools";
 import type { PathEnv } from "../tools/path-rules";
+import { Terminals } from "./terminals";
 import { WorkspaceFiles } from "./workspace-files";
 import { Worktrees } from "./worktrees";
 
@@ -41,6 +44,10 @@ export interface WorkspaceRuntime {
     env: PathEnv;
   };
   host: { isRunning(threadId: string): boolean };
+  settings: SettingsFacade;
+  /** Registers a sign-out step and a will-quit hook: the user's terminals end at both. */
+  onSignOut(step: () => void): void;
+  onWillQuit(hook: () => void): void;
 }
 
 export interface WorkspaceSetup {
@@ -50,6 +57,8 @@ export interface WorkspaceSetup {
   worktrees: Worktrees;
   /** Threads whose isolated copy is being created, applied or discarded. */
   copyBusy: Set<string>;
+  /** The user's own terminals. */
+  terminals: Terminals;
   /** For `threads:delete`: a refusal, when the user keeps the thread's isolated copy. */
   beforeDelete(threadId: string): Promise<string | undefined>;
   /** For `threads:delete`: the thread's isolated copy goes, in the background. */
@@ -69,6 +78,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
   } = {};
   const worktrees = new Worktrees(path.join(opts.userDataDir, "worktrees"));
   const copyBusy = new Set<string>();
+  const terminals = new Terminals((event, payload) => opts.emit(event, payload));
   const oneDialog = createOneDialog();
   const agentWorkspace = createAgentWorkspace({
     threads: opts.threads,
@@ -82,9 +92,10 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
     agentWorkspace,
     worktrees,
     copyBusy,
+    terminals,
     beforeDelete: async (threadId) => late.copies?.beforeDelete(threadId),
     onDeleted: (threadId) => late.copies?.onDeleted(threadId),
-    register({ handle, runtime, host }) {
+    register({ handle, runtime, host, settings, onSignOut, onWillQuit }) {
       late.runner = runtime.runner;
       const files = new WorkspaceFiles(runtime.env, {
         confirm: trashConfirmation(oneDialog, (options) => opts.showMessageBox(options)),
@@ -115,6 +126,17 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         workspaceOf,
         showMessageBox: (options) => opts.showMessageBox(options),
       });
+      registerTerminalHandlers({
+        handle,
+        terminals,
+        settings,
+        threads: opts.threads,
+        workspaceOf,
+        showMessageBox: (options) => opts.showMessageBox(options),
+      });
+      onSignOut(() => terminals.killAll());
+      // The process ends right after: no grace can be waited for.
+      onWillQuit(() => terminals.killAll({ now: true }));
       return { files, workspaceOf };
     },
   };

@@ -140,10 +140,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     responses,
     page: (expression) => window.evaluate(expression),
     close: async () => {
-      // What the will-quit hooks end: the agent process, running tools and the approvals timer.
+      // What the will-quit hooks end: the agent process, running tools, the approvals timer and the user's shells.
       frame.parts.host.dispose();
       frame.parts.runtime.cancellation.cancelAll();
       frame.parts.web.stopWatch();
+      frame.parts.workspace.terminals.killAll({ now: true });
       await frame.parts.browser.host.close();
       if (shell.isRunning()) await shell.close();
       await shell.exited;

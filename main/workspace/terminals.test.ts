@@ -1,0 +1,135 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "../../test/support/shell";
+import { availableShells, MAX_TERMINALS, pieces, terminalEnv, Terminals, type ShellEntry } from "./terminals";
+
+// Real shells (Debian's bash, dash and sh) in real pseudo-terminals.
+
+let base: string;
+let home: string;
+const shells: ShellEntry[] = ["/bin/bash", "/bin/dash", "/bin/sh"].map((file) => ({ id: file, label: path.basename(file), file, args: [] }));
+const events: Array<{ event: string; id: string; data?: string; code?: number | null }> = [];
+const emit = (event: "pty:data" | "pty:exit", payload: { id: string; data?: string; code?: number | null }) => void events.push({ event, ...payload });
+let terminals: Terminals;
+
+const output = (id: string) =>
+  events
+    .filter((e) => e.event === "pty:data" && e.id === id)
+    .map((e) => e.data)
+    .join("");
+const exited = (id: string) => waitFor(() => events.find((e) => e.event === "pty:exit" && e.id === id), `${id} to exit`, 20_000);
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+beforeAll(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-pty-")));
+  home = path.join(base, "home");
+  fs.mkdirSync(home);
+});
+afterEach(() => terminals?.killAll({ now: true }));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+const make = () => (events.splice(0), terminals = new Terminals(emit, { env: { ...process.env, DRAVENHOLT_SECRET_1: "x", DRAVENHOLT_E2E: "1", TERM: "dumb" }, home, shells: () => shells }));
+
+describe("the user's terminals in real pseudo-terminals", () => {
+  it.each(["/bin/bash", "/bin/dash", "/bin/sh"])("%s gets a colour terminal, none of the app's variables, and its exit code", async (shell) => {
+    make();
+    const id = terminals.spawn(shell, base, 80, 24);
+    terminals.write(id, `printf '[%s|%s|%s|%s]\\n' "$TERM" "$COLORTERM" "$(env | grep -c '^DRAVENHOLT_')" "$(pwd)"; exit 7\n`);
+    expect((await exited(id)).code).toBe(7);
+    expect(output(id)).toContain(`[xterm-256color|truecolor|0|${base}]`);
+    expect(terminals.write(id, "x")).toBe(false);
+    expect(terminals.kill(id)).toBe(false);
+  });
+
+  it("starts in the home folder when the folder is missing, and follows a resize", async () => {
+    make();
+    const id = terminals.spawn("/bin/bash", path.join(base, "gone"), 80, 24);
+    expect(terminals.resize(id, 120, 40)).toBe(true);
+    terminals.write(id, "echo \"<$(pwd)>\"; stty size; exit\n");
+    await exited(id);
+    expect(output(id)).toContain(`<${home}>`);
+    expect(output(id)).toContain("40 120");
+  });
+
+  it("keeps ten open at most, never reuses an id, and ends a killed shell's whole session with no exit code", async () => {
+    const first = make();
+    expect(() => first.spawn("no-such-shell", undefined, 80, 24)).toThrow("Unknown shell");
+    const started = Array.from({ length: MAX_TERMINALS }, () => first.spawn("/bin/bash", undefined, 80, 24));
+    expect(started).toEqual(Array.from({ length: MAX_TERMINALS }, (_, i) => `pty-${i + 1}`));
+    expect(() => first.spawn("/bin/bash", undefined, 80, 24)).toThrow("Too many terminals open");
+    // A job that ignores the hang-up, as nohup does, still ends with its terminal.
+    first.write("pty-3", "sh -c 'trap \"\" HUP; exec sleep 1000' & echo \"job=$!\"\n");
+    const job = Number((await waitFor(() => /job=(\d+)/.exec(output("pty-3")) ?? undefined, "the job's pid", 20_000))[1]);
+    expect(alive(job)).toBe(true);
+    expect(first.kill("pty-3")).toBe(true);
+    expect(first.kill("pty-3")).toBe(false);
+    expect((await exited("pty-3")).code).toBeNull();
+    await waitFor(() => !alive(job), "the job to end", 20_000);
+    expect(first.spawn("/bin/bash", undefined, 80, 24)).toBe("pty-11");
+
+    first.killAll();
+    await Promise.all([...started.filter((id) => id !== "pty-3"), "pty-11"].map(exited));
+    expect(first.ids()).toEqual([]);
+  });
+});
+
+describe("the shells on offer", () => {
+  const list = (lines: string) => {
+    const file = path.join(base, `shells-${Math.random().toString(36).slice(2)}`);
+    fs.writeFileSync(file, lines);
+    return file;
+  };
+  const present = (...files: string[]) => (file: string) => files.includes(file);
+
+  it.each([
+    ["SHELL first and marked, repeats once, only known names", "# comment\n\n/bin/bash\n/usr/bin/tmux\n/bin/zsh\n /usr/bin/fish \n", "/bin/zsh", ["/bin/zsh", "/bin/bash", "/usr/bin/tmux", "/usr/bin/fish"], ["zsh (default)", "bash", "fish"]],
+    ["a SHELL not in the list still comes first", "/bin/bash\n", "/opt/ksh/bin/ksh", ["/bin/bash", "/opt/ksh/bin/ksh"], ["ksh (default)", "bash"]],
+    ["a SHELL with another name is not offered", "/bin/dash\n", "/usr/bin/xonsh", ["/bin/dash", "/usr/bin/xonsh"], ["dash"]],
+    ["a listed shell that is missing is left out", "/bin/tcsh\n/bin/nu\n", "", ["/bin/nu"], ["nu"]],
+    ["no list and no SHELL", null, "", ["/bin/bash"], []],
+  ])("%s", (_name, lines, shell, existing, labels) => {
+    const shellsFile = lines === null ? path.join(base, "missing") : list(lines);
+    const found = availableShells({ platform: "linux", env: { SHELL: shell }, shellsFile, exists: present(...existing) });
+    expect(found.map((s) => s.label)).toEqual(labels);
+    for (const s of found) expect(s).toMatchObject({ id: s.file, args: ["-l"] });
+  });
+
+  it("gives a long shell path a short id that the start request admits", () => {
+    const long = `/opt/${"x".repeat(70)}/bin/bash`;
+    const [entry] = availableShells({ platform: "linux", env: { SHELL: long }, shellsFile: path.join(base, "missing"), exists: () => true });
+    expect(entry?.id).toMatch(/^shell-[0-9a-f]{12}$/);
+    expect(entry?.file).toBe(long);
+    expect(availableShells({ platform: "linux", env: { SHELL: long }, shellsFile: path.join(base, "missing"), exists: () => true })[0]?.id).toBe(entry?.id);
+  });
+
+  it("finds the Windows shells where their files are", () => {
+    const env = { SystemRoot: "D:\\Win", ProgramFiles: "E:\\Apps" };
+    const all = availableShells({ platform: "win32", env, exists: () => true });
+    expect(all).toEqual([
+      { id: "powershell", label: "Windows PowerShell", file: "D:\\Win\\System32\\WindowsPowerShell\\v1.0\\powershell.exe", args: ["-NoLogo"] },
+      { id: "pwsh", label: "PowerShell 7", file: "E:\\Apps\\PowerShell\\7\\pwsh.exe", args: ["-NoLogo"] },
+      { id: "cmd", label: "Command Prompt", file: "D:\\Win\\System32\\cmd.exe", args: [] },
+      { id: "gitbash", label: "Git Bash", file: "E:\\Apps\\Git\\bin\\bash.exe", args: ["--login", "-i"] },
+    ]);
+    expect(availableShells({ platform: "win32", env: {}, exists: present("C:\\Windows\\System32\\cmd.exe") }).map((s) => s.id)).toEqual(["cmd"]);
+    expect(availableShells({ platform: "win32", env: {}, exists: () => false })).toEqual([]);
+  });
+
+  it("keeps the shell's environment clean and its output in bounded pieces", () => {
+    expect(terminalEnv({ PATH: "/bin", DRAVENHOLT_USER_DATA: "/x", TERM: "dumb", EMPTY: "" })).toEqual({ PATH: "/bin", TERM: "xterm-256color", COLORTERM: "truecolor" });
+    const text = `${"a".repeat(9)}😀${"b".repeat(5)}`;
+    const cut = pieces(text, 10);
+    expect(cut.join("")).toBe(text);
+    expect(cut[0]).toBe("a".repeat(9));
+    for (const piece of cut) expect(piece.length).toBeLessThanOrEqual(10);
+  });
+});

@@ -1,0 +1,246 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { spawn as spawnPty, type IPty } from "node-pty";
+
+export const MAX_TERMINALS = 10;
+export const TOO_MANY = "Too many terminals open";
+export const UNKNOWN_SHELL = "Unknown shell";
+/** Longest piece of output one event carries: a bridge message stays far below the pipe's limit. */
+export const MAX_PIECE = 32 * 1024;
+/** How long a shell's session has to end after its hang-up before what is left is killed. */
+export const KILL_GRACE_MS = 1500;
+
+const POSIX_NAMES = new Set(["bash", "zsh", "fish", "sh", "dash", "ksh", "tcsh", "nu"]);
+/** The id the request record admits; a longer path gets a short one of its own. */
+const MAX_ID = 64;
+/** Variables of the app and its desktop shell layer, which steer it and mean nothing to the user's shell. */
+const OWN_PREFIXES = ["DRAVENHOLT_"];
+
+export interface ShellEntry {
+  id: string;
+  label: string;
+  file: string;
+  args: string[];
+}
+
+export interface ShellOptions {
+  platform?: string;
+  env?: Record<string, string | undefined>;
+  shellsFile?: string;
+  exists?: (file: string) => boolean;
+}
+
+const fileExists = (file: string): boolean => {
+  try {
+    fs.statSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The shells that can be started here, looked up afresh on every call. */
+export function availableShells(options: ShellOptions = {}): ShellEntry[] {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const exists = options.exists ?? fileExists;
+  if (platform === "win32") {
+    const system = env.SystemRoot || "C:\\Windows";
+    const programs = env.ProgramFiles || "C:\\Program Files";
+    const join = path.win32.join;
+    const candidates: ShellEntry[] = [
+      { id: "powershell", label: "Windows PowerShell", file: join(system, "System32", "WindowsPowerShell", "v1.0", "powershell.exe"), args: ["-NoLogo"] },
+      { id: "pwsh", label: "PowerShell 7", file: join(programs, "PowerShell", "7", "pwsh.exe"), args: ["-NoLogo"] },
+      { id: "cmd", label: "Command Prompt", file: join(system, "System32", "cmd.exe"), args: [] },
+      { id: "gitbash", label: "Git Bash", file: join(programs, "Git", "bin", "bash.exe"), args: ["--login", "-i"] },
+    ];
+    return candidates.filter((entry) => exists(entry.file));
+  }
+  let listed: string[] = [];
+  try {
+    listed = fs
+      .readFileSync(options.shellsFile ?? "/etc/shells", "utf8")
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line.startsWith("/"));
+  } catch {
+    // No list: only SHELL can be offered.
+  }
+  const own = env.SHELL ?? "";
+  const paths = [...new Set([...(own ? [own] : []), ...listed])];
+  return paths
+    .filter((file) => POSIX_NAMES.has(path.posix.basename(file)) && exists(file))
+    .map((file) => ({
+      id: file.length <= MAX_ID ? file : `shell-${createHash("sha256").update(file).digest("hex").slice(0, 12)}`,
+      label: `${path.posix.basename(file)}${file === own ? " (default)" : ""}`,
+      file,
+      args: ["-l"],
+    }));
+}
+
+/** The main process's environment for a user's shell: the app's own variables out, a colour terminal in. */
+export function terminalEnv(source: Record<string, string | undefined>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === "" || OWN_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
+    env[name] = value;
+  }
+  env.TERM = "xterm-256color";
+  env.COLORTERM = "truecolor";
+  return env;
+}
+
+/** Splits output into pieces of at most `max` code units, never between the halves of a surrogate pair. */
+export function pieces(data: string, max = MAX_PIECE): string[] {
+  if (data.length <= max) return [data];
+  const out: string[] = [];
+  let at = 0;
+  while (at < data.length) {
+    let end = Math.min(at + max, data.length);
+    const last = data.charCodeAt(end - 1);
+    if (end < data.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(data.slice(at, end));
+    at = end;
+  }
+  return out;
+}
+
+/** The processes of a session on Linux; elsewhere only its leader's group is known. */
+function sessionMembers(sid: number): number[] {
+  if (process.platform !== "linux") return [];
+  const found: number[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync("/proc");
+  } catch {
+    return found;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[3]) === sid) found.push(Number(name));
+    } catch {
+      // Ended while we looked.
+    }
+  }
+  return found;
+}
+
+function signal(target: number, sig: NodeJS.Signals): void {
+  try {
+    process.kill(target, sig);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Kills everything left of a shell's session: its process group and every process that kept its session id. */
+function killSession(leader: number): void {
+  signal(-leader, "SIGKILL");
+  for (const pid of sessionMembers(leader)) signal(pid, "SIGKILL");
+}
+
+type TerminalEmit = ((event: "pty:data", payload: { id: string; data: string }) => void) & ((event: "pty:exit", payload: { id: string; code: number | null }) => void);
+
+export interface TerminalsOptions {
+  /** The environment the shells inherit; the main process's own by default. */
+  env?: Record<string, string | undefined>;
+  home?: string;
+  shells?: () => ShellEntry[];
+}
+
+/** The user's own shells, each in a pseudo-terminal, their output sent as events. */
+export class Terminals {
+  private readonly open = new Map<string, IPty>();
+  private next = 1;
+  /** Sessions hung up and not yet killed, by their leader. */
+  private readonly ending = new Map<number, NodeJS.Timeout>();
+
+  constructor(
+    private readonly emit: TerminalEmit,
+    private readonly options: TerminalsOptions = {},
+  ) {}
+
+  spawn(shellId: string, folder: string | undefined, cols: number, rows: number): string {
+    if (this.open.size >= MAX_TERMINALS) throw new Error(TOO_MANY);
+    const shell = (this.options.shells ?? availableShells)().find((entry) => entry.id === shellId);
+    if (!shell) throw new Error(UNKNOWN_SHELL);
+    const home = this.options.home ?? os.homedir();
+    const cwd = folder !== undefined && isFolder(folder) ? folder : home;
+    const pty = spawnPty(shell.file, shell.args, { name: "xterm-256color", cols, rows, cwd, env: terminalEnv(this.options.env ?? process.env) });
+    const id = `pty-${this.next++}`;
+    this.open.set(id, pty);
+    pty.onData((data) => {
+      for (const piece of pieces(data)) this.emit("pty:data", { id, data: piece });
+    });
+    pty.onExit(({ exitCode, signal: sig }) => {
+      if (this.open.get(id) === pty) this.open.delete(id);
+      // A shell ended by a signal has no exit code of its own.
+      this.emit("pty:exit", { id, code: sig ? null : exitCode });
+    });
+    return id;
+  }
+
+  write(id: string, data: string): boolean {
+    const pty = this.open.get(id);
+    if (!pty) return false;
+    pty.write(data);
+    return true;
+  }
+
+  resize(id: string, cols: number, rows: number): boolean {
+    const pty = this.open.get(id);
+    if (!pty) return false;
+    try {
+      pty.resize(cols, rows);
+    } catch {
+      // The shell is just ending; its exit follows.
+    }
+    return true;
+  }
+
+  /** Ends the terminal's whole session: a hang-up first, then a kill of what is left after a short grace. */
+  kill(id: string): boolean {
+    const pty = this.open.get(id);
+    if (!pty) return false;
+    this.open.delete(id);
+    const leader = pty.pid;
+    signal(-leader, "SIGHUP");
+    signal(leader, "SIGHUP");
+    const timer = setTimeout(() => {
+      this.ending.delete(leader);
+      killSession(leader);
+    }, KILL_GRACE_MS);
+    timer.unref();
+    this.ending.set(leader, timer);
+    return true;
+  }
+
+  /** Every open terminal ends; with `now`, as the process itself is about to end, no grace is waited for. */
+  killAll(options: { now?: boolean } = {}): void {
+    for (const id of [...this.open.keys()]) this.kill(id);
+    if (!options.now) return;
+    for (const [leader, timer] of [...this.ending]) {
+      clearTimeout(timer);
+      this.ending.delete(leader);
+      killSession(leader);
+    }
+  }
+
+  /** The ids open now. */
+  ids(): string[] {
+    return [...this.open.keys()];
+  }
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
