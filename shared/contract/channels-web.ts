@@ -111,7 +111,12 @@ export const webChannels = {
     res: withResult,
   },
   "calendar:image": {
-    req: z.strictObject({ url: httpsUrl.max(4000) }),
+    req: z.strictObject({
+      // Counted in UTF-16 units, as every other limit is; zod's own max counts code points.
+      url: httpsUrl.max(4000).superRefine((value, ctx) => {
+        if (value.length > 4000) ctx.addIssue({ code: "too_big", origin: "string", maximum: 4000, inclusive: true, input: value });
+      }),
+    }),
     res: okResult.extend({ dataUrl: limitedText({ max: 14_000_000 }).optional() }),
   },
 } as const satisfies Record<string, Channel>;

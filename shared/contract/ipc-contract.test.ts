@@ -155,6 +155,8 @@ describe("request records", () => {
     ["calendar:call", { workspace: "a.b", op: { op: "connections" } }, true],
     ["calendar:image", { url: "http://cdn.example.com/a.png" }, false],
     ["calendar:image", { url: `https://cdn.example.com/${"a".repeat(4000)}` }, false],
+    ["calendar:image", { url: `https://cdn.example.com/${"😀".repeat(1989)}` }, false],
+    ["calendar:image", { url: `https://cdn.example.com/${"😀".repeat(1988)}` }, true],
     ["webWorkspaces:create", { title: "   ", url: "https://x", status: "active" }, false],
     ["integrations:op", { op: "connect", workspace: "w", integration: "x", extra: 1 }, false],
   ];
