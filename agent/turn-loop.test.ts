@@ -261,6 +261,24 @@ describe("spawn_agent", () => {
     }
   });
 
+  it("ends every started call with exactly one result, also when the run or the tool breaks off", async () => {
+    const call = 'tool:spawn_agent {"agent": "research", "task": "look it up"}';
+    const { events, requests } = await turn(
+      { text: call, agents },
+      {
+        spawn: async () => {
+          throw new Error("OpenAI-compatible providers need a base URL");
+        },
+      },
+    );
+    expect(resultEvents(events)).toMatchObject([{ content: "Error: OpenAI-compatible providers need a base URL", metadata: { ok: false } }]);
+    expect(requests[1]?.messages.at(-1)).toMatchObject({ role: "tool", content: "Error: OpenAI-compatible providers need a base URL", status: "error" });
+
+    const broken = await turn({ text: "echo once" }, { callTool: () => Promise.reject(new Error("the tool runner went away")) });
+    expect(broken.events.filter((e) => e.type === "TOOL_CALL_START")).toHaveLength(1);
+    expect(resultEvents(broken.events)).toMatchObject([{ content: "Error: the tool runner went away", metadata: { ok: false } }]);
+  });
+
   it("answers input outside the catalogue as invalid", async () => {
     const { events } = await turn(
       { text: 'tool:spawn_agent {"agent": "nobody", "task": "x"}', agents },

@@ -220,8 +220,11 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
       let report: SubagentReport;
       try {
         report = await run;
-      } catch {
-        return toolMessage(id, call.name, "Error: invalid input for spawn_agent", false);
+      } catch (failure) {
+        // A run that broke off before its loop still ends the call the window shows as running.
+        const text = `Error: ${messageOf(failure) || "the agent failed"}`;
+        writer.toolResult(id, false, text.slice(0, UI_OUTPUT_MAX));
+        return toolMessage(id, call.name, text, false);
       } finally {
         runningSpawns.delete(run);
       }
@@ -232,7 +235,12 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
     }
     shown.add(id);
     writer.toolCall(id, call.name, call.args);
-    const result = await deps.callTool(call.name, call.args, randomUUID());
+    let result: ToolResult;
+    try {
+      result = await deps.callTool(call.name, call.args, randomUUID());
+    } catch (failure) {
+      result = { ok: false, error: messageOf(failure) };
+    }
     const output = result.ok ? result.output : `Error: ${result.error}`;
     writer.toolResult(id, result.ok, output.slice(0, UI_OUTPUT_MAX));
     return toolMessage(id, call.name, output, result.ok);
