@@ -17,8 +17,13 @@ describe("who may call", () => {
     ["an opaque origin", topSender("null"), false],
     ["an isolated world of the top frame", topSender(APP_ORIGIN, { world: "extension" }), false],
     ["a frame that is gone", undefined, false],
+    ["the app's page with a fragment", topSender(APP_ORIGIN, { url: `${APP_ORIGIN}/index.html` }), true],
+    ["a blob: document of the app's origin", topSender(APP_ORIGIN, { url: `blob:${APP_ORIGIN}/0b6c5b8e-1f9e-4a7e-9a5e-2d3c4b5a6f70` }), false],
+    ["about:blank opened by the app's page", topSender(APP_ORIGIN, { url: "about:blank" }), false],
+    ["another path of the app's origin", topSender(APP_ORIGIN, { url: `${APP_ORIGIN}/elsewhere` }), false],
+    ["a document whose address is not known", topSender(APP_ORIGIN, { url: "" }), false],
   ])("%s: %s", (_what, sender, trusted) => {
-    expect(isTrustedSender(sender, APP_ORIGIN)).toBe(trusted);
+    expect(isTrustedSender(sender, APP_ORIGIN, `${APP_ORIGIN}/index.html#/chat`)).toBe(trusted);
   });
 
   it("lets only the public channels through while signed out", () => {

@@ -23,10 +23,19 @@ export function mayCall(channel: string, isSignedIn: boolean): boolean {
   return isSignedIn || PUBLIC.has(channel);
 }
 
-/** Only the main world of the page's own top frame, showing the trusted origin, may call. */
-export function isTrustedSender(frame: BridgeSender | undefined, trustedOrigin: string): boolean {
-  return frame !== undefined && frame.isTopFrame && frame.world === "default" && frame.origin === trustedOrigin;
+/**
+ * Only the main world of the page's own top frame, showing the trusted origin, may call; when the app's page is
+ * named, only a document at that very address (a `blob:` or `about:blank` document of the origin is not it).
+ */
+export function isTrustedSender(frame: BridgeSender | undefined, trustedOrigin: string, trustedPage?: string): boolean {
+  if (frame === undefined || !frame.isTopFrame || frame.world !== "default" || frame.origin !== trustedOrigin) return false;
+  return trustedPage === undefined || frame.url === withoutFragment(trustedPage);
 }
+
+const withoutFragment = (url: string): string => {
+  const i = url.indexOf("#");
+  return i === -1 ? url : url.slice(0, i);
+};
 
 // A name the page made up is never echoed whole into an error text.
 const shownName = (channel: unknown): string => (typeof channel === "string" ? channel.slice(0, 100) : typeof channel);
@@ -34,6 +43,8 @@ const shownName = (channel: unknown): string => (typeof channel === "string" ? c
 export interface RequestGateOptions {
   /** The one origin whose top-level page is trusted, read per call. */
   trustedOrigin: () => string;
+  /** The address of the app's page, read per call: calls from any other document of the origin are refused. */
+  trustedPage?: () => string;
   log?: (line: string) => void;
 }
 
@@ -76,7 +87,7 @@ export class RequestGate {
 
   /** The shell's handler of every page call. */
   readonly invoke = async (channel: unknown, request: unknown, sender: BridgeSender | undefined): Promise<unknown> => {
-    if (!isTrustedSender(sender, this.options.trustedOrigin())) throw new Error(untrustedSender(shownName(channel)));
+    if (!isTrustedSender(sender, this.options.trustedOrigin(), this.options.trustedPage?.())) throw new Error(untrustedSender(shownName(channel)));
     const name = typeof channel === "string" ? channel : "";
     if (!mayCall(name, this.signedIn())) throw new Error(SIGN_IN_FIRST);
     const entry = this.entries.get(name);

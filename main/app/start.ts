@@ -53,10 +53,10 @@ import { installQuitCoordinator } from "./quit";
 import { frameSettings, type FrameSettings } from "./settings";
 import { StepLists } from "./sign-in-steps";
 import { addSmokeHooks } from "./smoke";
-import { appOrigin, detectRunKind, type RunKind } from "./app-origin";
+import { appEntryUrl, appOrigin, detectRunKind, type RunKind } from "./app-origin";
 import { registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
 import { makeEmitter, withAttention, type AttentionServices, type Emit } from "./emitter";
-import { createHandleWhenReady, RequestGate, safely, type Handle } from "./gate";
+import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "./gate";
 import { installGlobalHardening, unsafeSwitches } from "./hardening";
 import { createMainWindow, createWiring, lastUserInput, loadApp, wireWindow, type Late, type WindowWiring } from "./main-window";
 import { registerUpdater, type Updater } from "./updates";
@@ -304,7 +304,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const settings = frameSettings(storage.settings, logWith(log));
 
   // The request wrapper over the account store's ready promise; "app:info" is the first channel.
-  const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), log });
+  const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), trustedPage: () => appEntryUrl(kind), log });
   const handleWhenReady = createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve());
   const version = appVersion(appRoot);
   registerAppInfo(handleWhenReady, { version, platform: process.platform });
@@ -371,7 +371,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
           // Only a page of the trusted origin hears the app's events, as only it may call.
           send: (event, payload) => {
             const top = w.bridge.topContext();
-            if (top && top.origin === appOrigin(kind)) w.bridge.emitTo(top.uniqueContextId, event, payload);
+            if (top && isTrustedSender(top, appOrigin(kind), appEntryUrl(kind))) w.bridge.emitTo(top.uniqueContextId, event, payload);
           },
         }
       );

@@ -16,6 +16,8 @@ export interface BridgeSender {
   world: string;
   /** System-unique id of the execution context; answers and events are addressed by it. */
   uniqueContextId: string;
+  /** The address of the frame's document at the time of the call, without its fragment ("" when unknown). */
+  url: string;
 }
 
 export type InvokeHandler = (channel: unknown, request: unknown, sender: BridgeSender) => unknown;
@@ -57,6 +59,11 @@ const PIECES_IN_FLIGHT = 8;
 // Pieces of requests held at once, over every page: a bound on what pages can make main hold.
 const MAX_HELD_UNITS = 2 * MAX_REQUEST_UNITS;
 
+const withoutFragment = (url: string): string => {
+  const i = url.indexOf("#");
+  return i === -1 ? url : url.slice(0, i);
+};
+
 const errorText = (e: unknown): string => {
   const text = e instanceof Error ? String(e.message) : String(e);
   if (text.length <= MAX_ERROR_UNITS) return text;
@@ -82,6 +89,8 @@ export class BridgeHost {
   private readonly receiverName = `__r${randomBytes(12).toString("hex")}`;
   private readonly secret = randomBytes(24).toString("base64url");
   private readonly contexts = new Map<number, ContextInfo>();
+  /** The address of each frame's current document, as the browser last reported its commit. */
+  private readonly frameUrls = new Map<string, string>();
   private handler: InvokeHandler | undefined;
   private readonly queues = new Map<string, unknown[][]>();
   private flushScheduled = false;
@@ -233,6 +242,7 @@ export class BridgeHost {
       origin: c.origin,
       world: c.isDefault ? "default" : c.name || "isolated",
       uniqueContextId: c.uniqueId,
+      url: this.frameUrls.get(c.frameId) ?? "",
     };
   }
 
@@ -262,6 +272,17 @@ export class BridgeHost {
       case "Runtime.executionContextsCleared":
         for (const id of this.contexts.keys()) this.dropAssemblies(id);
         this.contexts.clear();
+        return;
+      case "Page.frameNavigated": {
+        const frame = isRecord(p.frame) ? p.frame : {};
+        if (typeof frame.id === "string" && typeof frame.url === "string") this.frameUrls.set(frame.id, withoutFragment(frame.url));
+        return;
+      }
+      case "Page.navigatedWithinDocument":
+        if (typeof p.frameId === "string" && typeof p.url === "string") this.frameUrls.set(p.frameId, withoutFragment(p.url));
+        return;
+      case "Page.frameDetached":
+        if (typeof p.frameId === "string") this.frameUrls.delete(p.frameId);
         return;
       case "Runtime.bindingCalled":
         if (p.name === this.bindingName && typeof p.executionContextId === "number") {

@@ -67,6 +67,8 @@ export interface AppWindowOptions {
   log?: (line: string) => void;
 }
 
+const MAX_RESTORES = 3;
+
 const stripHash = (url: string): string => {
   const i = url.indexOf("#");
   return i === -1 ? url : url.slice(0, i);
@@ -89,8 +91,10 @@ export class AppWindow {
   private lastInput = 0;
   private currentUrl = "";
   private title = "";
-  /** The address main asked to load; the top frame may load only it (or reload where it is). */
+  /** The address main asked to load (the app's page); the top frame may show only it. */
   private allowedLoad: string | undefined;
+  /** Loads of the app's page main made because the top frame had left it, since the page last loaded. */
+  private restores = 0;
   private mainNavigating = false;
   private readonly subFrames = new Set<string>();
   private backgroundColor: string;
@@ -230,6 +234,11 @@ export class AppWindow {
   }
 
   async reload(): Promise<void> {
+    // Only the app's page may load: a reload elsewhere is a load of the app's page.
+    if (this.allowedLoad !== undefined && stripHash(this.currentUrl) !== this.allowedLoad) {
+      await this.load(this.allowedLoad);
+      return;
+    }
     this.mainNavigating = true;
     try {
       await this.session.send("Page.reload");
@@ -248,8 +257,7 @@ export class AppWindow {
     if (request.frameId === undefined) return undefined;
     if (this.subFrames.has(request.frameId)) return true;
     if (request.frameId !== this.targetId) return undefined;
-    const url = stripHash(request.url);
-    return url === this.allowedLoad || url === stripHash(this.currentUrl);
+    return stripHash(request.url) === this.allowedLoad;
   }
 
   async show(): Promise<void> {
@@ -397,11 +405,15 @@ export class AppWindow {
         if (frame.id === this.targetId && typeof frame.url === "string") {
           this.currentUrl = frame.url + (typeof frame.urlFragment === "string" ? frame.urlFragment : "");
           this.subFrames.clear();
+          this.keepOnAppPage();
         }
         return;
       }
       case "Page.navigatedWithinDocument":
-        if (p.frameId === this.targetId && typeof p.url === "string") this.currentUrl = p.url;
+        if (p.frameId === this.targetId && typeof p.url === "string") {
+          this.currentUrl = p.url;
+          this.keepOnAppPage();
+        }
         return;
       case "Page.frameAttached":
         if (typeof p.frameId === "string" && p.frameId !== this.targetId) this.subFrames.add(p.frameId);
@@ -428,7 +440,26 @@ export class AppWindow {
     this.events.emit("page-title-updated", title);
   }
 
+  /**
+   * The top frame shows only the app's page once main has loaded it: any other address it commits (history,
+   * `about:blank`, a `blob:` document, another path) is replaced by the app's page. A page that keeps failing
+   * to load is left after a few tries, so that an error page cannot start an endless round.
+   */
+  private keepOnAppPage(): void {
+    const page = this.allowedLoad;
+    if (page === undefined || this.destroyed || stripHash(this.currentUrl) === page) return;
+    if (this.restores >= MAX_RESTORES) return;
+    this.restores += 1;
+    this.options.log?.(`[window] the window left the app's page for ${this.currentUrl.slice(0, 200)}: loading the app's page again`);
+    void this.load(page).catch(() => undefined);
+  }
+
   private async afterLoad(): Promise<void> {
+    if (this.allowedLoad !== undefined && stripHash(this.currentUrl) === this.allowedLoad) {
+      this.restores = 0;
+      // Nothing to go back or forward to: the app's page is the only entry.
+      await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
+    }
     this.takeTitle(await this.evaluate<string>("document.title").catch(() => this.title));
     this.events.emit("did-finish-load");
     if (!this.readyShown && stripHash(this.currentUrl) === this.allowedLoad) {

@@ -19,6 +19,7 @@ export const topSender = (origin = APP_ORIGIN, over: Partial<BridgeSender> = {})
   origin,
   world: "default",
   uniqueContextId: "1.1",
+  url: `${origin}/index.html`,
   ...over,
 });
 

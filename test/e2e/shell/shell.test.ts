@@ -130,6 +130,15 @@ describe("the shell with a page from the app origin", () => {
     }
   });
 
+  it("tells each call's document address, and brings a page that left its address back to it", async () => {
+    await page(`history.pushState(null, "", "/elsewhere"); testBridge.invoke("who", { from: "elsewhere" }).catch(() => {}); true`);
+    const call = await waitFor(() => calls.find((c) => (c.request as { from?: string })?.from === "elsewhere"), "the call from the other address");
+    expect(call.sender).toMatchObject({ url: `${APP_ORIGIN}/elsewhere`, origin: APP_ORIGIN, isTopFrame: true });
+    await waitFor(() => page<boolean>(`location.href === "${APP_ORIGIN}/index.html" && typeof window.made === "function"`).catch(() => false), "the page again");
+    await page("testBridge.invoke('ping', {})");
+    expect(calls.at(-1)?.sender.url).toBe(`${APP_ORIGIN}/index.html`);
+  });
+
   it("denies permission requests", async () => {
     expect(await page("Notification.requestPermission()")).toBe("denied");
     expect(await page("navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)")).toBe("denied");
