@@ -32,6 +32,8 @@ export interface WebWorld {
   events: { event: IpcEvent; payload: unknown }[];
   opened: string[];
   selects: number;
+  /** What the selection read at each selection callback. */
+  selectedAtSelect: Array<string | null>;
   integrationsChanged: number;
   logs: string[];
   /** The channels registered, in order. */
@@ -57,7 +59,7 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
   const log = (line: string, error?: unknown) => logs.push(error === undefined ? line : `${line} ${String(error)}`);
   const opened: string[] = [];
 
-  const world = { server, userData, events, opened, logs, selects: 0, integrationsChanged: 0 } as WebWorld;
+  const world = { server, userData, events, opened, logs, selects: 0, selectedAtSelect: [] as Array<string | null>, integrationsChanged: 0 } as unknown as WebWorld;
   // The session's hooks reach the parts made after it.
   const late: { storage?: RemoteStorage; web?: WebAccount } = {};
   const userId = (): string | null => session.userId();
@@ -93,7 +95,10 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
     storage,
     userData,
     openExternal: options.openExternal ?? (async (url) => void opened.push(url)),
-    onSelect: () => void world.selects++,
+    onSelect: () => {
+      world.selects++;
+      world.selectedAtSelect.push(world.web.workspaces.selectedId());
+    },
     onIntegrationsChanged: () => void world.integrationsChanged++,
     ...(options.net ? { net: options.net } : {}),
     ...(options.logoHosts ? { logoHosts: options.logoHosts } : {}),

@@ -76,6 +76,8 @@ describe("WebWorkspaces against the account server", () => {
     // The sign-in's own list picked the default.
     expect(w.web.workspaces.selectedId()).toBe("site-a");
     expect(w.selects).toBe(1);
+    // The callback (the connectors' reload) already reads the new choice.
+    expect(w.selectedAtSelect).toEqual(["site-a"]);
     expect(await w.call("webWorkspaces:list", {})).toMatchObject({ ok: true, selected: "site-a", workspaces: [{ id: "site-a" }, { id: "site-b" }] });
     expect(w.selects).toBe(1);
     expect(await savedOnServer(w, ada.id)).toBe("site-a");

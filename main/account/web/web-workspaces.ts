@@ -36,9 +36,13 @@ export function storageSelection(storage: SelectionStorage, log: (line: string, 
     get: (userId) => (storage.isLoaded() ? (storage.settings.get(selectionKey(userId)) ?? null) : null),
     set: (userId, id) => {
       const key = selectionKey(userId);
-      Promise.resolve()
-        .then(() => storage.settings.set(key, id))
-        .catch((error: unknown) => log(`[settings] could not save ${key}`, error));
+      const failed = (error: unknown) => log(`[settings] could not save ${key}`, error);
+      // In memory at once, so that the selection callback that follows reads the new choice.
+      try {
+        storage.settings.set(key, id).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
     },
     ready: () => storage.isLoaded(),
   };
