@@ -1,0 +1,86 @@
+// A connector tool call through our hub, pool and stdio transport set beside the SDK's own StdioClientTransport and
+// Client calling the same fixture server, in one run: a small result and one of 1 MB. Goal: p50 ≤ 1.2×.
+// Run: npx tsx bench/mcp/run.ts [calls] [rounds]
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { McpHub } from "../../main/connectors/mcp-hub";
+import { readProjectMcp } from "../../main/workspace/project-mcp";
+
+const calls = Number(process.argv[2] ?? 300);
+const rounds = Number(process.argv[3] ?? 3);
+const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
+const base = fs.mkdtempSync(path.join(os.tmpdir(), "bench-mcp-"));
+const configFile = path.join(base, "mcp.json");
+fs.writeFileSync(configFile, JSON.stringify({ mcpServers: { fix: { command: process.execPath, args: [FIXTURE] } } }));
+const env = { PATH: process.env.PATH ?? "" };
+
+const hub = new McpHub({
+  configFile,
+  stateFile: path.join(base, "mcp-state.json"),
+  platform: process.platform,
+  baseEnv: () => env,
+  secret: () => undefined,
+  clientInfo: { name: "Dravenholt", version: "bench" },
+  workspaceOf: () => undefined,
+  workspaces: () => [],
+  projectConfig: readProjectMcp,
+  builtin: () => undefined,
+  connectHeaders: () => undefined,
+  onChange: () => undefined,
+});
+
+const cases = [
+  { label: "small result", tool: "echo", args: { text: "hello" } },
+  { label: "1 MB result", tool: "big", args: { size: 1024 * 1024 } },
+];
+
+function p50(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+async function sample(fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  hub.reload();
+  for (let i = 0; hub.list()[0]?.status !== "ready"; i++) {
+    if (i > 600) throw new Error(`the fixture did not connect: ${hub.list()[0]?.error ?? "no status"}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const sdk = new Client({ name: "bench", version: "1" });
+  await sdk.connect(new StdioClientTransport({ command: process.execPath, args: [FIXTURE], env, stderr: "pipe" }));
+  console.log(`connector tool call, ${calls} calls per side, best p50 of ${rounds} rounds (ms)`);
+  for (const c of cases) {
+    let ours = Infinity;
+    let theirs = Infinity;
+    for (let r = 0; r < rounds; r++) {
+      ours = Math.min(ours, p50(await sample(() => hub.call("bench", "global:fix", c.tool, c.args, new AbortController().signal))));
+      theirs = Math.min(theirs, p50(await sample(() => sdk.callTool({ name: c.tool, arguments: c.args }))));
+    }
+    console.log(`${c.label.padEnd(14)} ours ${ours.toFixed(3)}  SDK ${theirs.toFixed(3)}  ratio ${(ours / theirs).toFixed(2)}× (goal ≤ 1.2×)`);
+  }
+  await sdk.close();
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(async () => {
+    await hub.close();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
