@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   AppLifecycle,
+  chooseHeadless,
   detectPackaged,
   requestSingleInstanceLock,
   resolveUserDataDir,
@@ -13,7 +14,7 @@ import {
 } from "../../platform";
 import { Dialogs, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions, type OpenDialogResult } from "../../platform/services/dialogs";
 import { GlobalShortcuts } from "../../platform/services/global-shortcut";
-import { createOsEncryption } from "../../platform/services/os-encryption";
+import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
 import type { OsEncryption } from "../../platform/services/os-encryption-types";
 import { Notifier, type NotificationOptions } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
@@ -309,6 +310,17 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const version = appVersion(appRoot);
   registerAppInfo(handleWhenReady, { version, platform: process.platform });
 
+  // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
+  const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
+  const encryptionReady = services.encryption
+    ? Promise.resolve(services.encryption)
+    : testMode && process.platform === "linux"
+      ? Promise.resolve(plainTextEncryption())
+      : createOsEncryption({ keyDir: userDataDir, env, log });
+  // The page loads as soon as the window exists; its calls wait until this sequence has registered every
+  // channel and restored the sign-in, so its first screen is the gate's loading state, whatever holds the rest.
+  const startedUp = opensLater();
+
   // Window and events: the main window, hidden and not loaded yet, then its channels.
   const created = await createMainWindow({
     kind,
@@ -316,7 +328,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     rendererRoot,
     bridgeScript,
     hardening,
-    onInvoke: gate.invoke,
+    onInvoke: (channel, request, sender) => startedUp.after(() => gate.invoke(channel, request, sender)),
     load: false,
     ...(base.headless === undefined ? {} : { headless: base.headless }),
     ...(!kind.packaged && env.DRAVENHOLT_CHROMIUM ? { executablePath: env.DRAVENHOLT_CHROMIUM } : {}),
@@ -334,6 +346,25 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     void w.focus();
   });
   // The application menu: none on Linux and Windows; the page draws its own.
+
+  const lateHost: Late<AgentHost> = { current: undefined };
+  const onScreen = !chooseHeadless(base.headless, env);
+  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}${onScreen ? "" : " (headless: the page runs, no window is on screen)"}`));
+  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
+  if (env.DRAVENHOLT_SMOKE) {
+    addSmokeHooks({
+      window: created.window,
+      ready: startedUp.opened,
+      testProvider: (provider) => lateHost.current?.testProvider(provider) ?? Promise.resolve({ ok: false }),
+      exit: (code) => {
+        lateHost.current?.dispose();
+        void app.exit(code);
+      },
+      print: (line) => void process.stdout.write(`${line}\n`),
+      forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
+    });
+  }
+  loadApp(created.window, kind);
 
   const applyScheme = async (scheme: Scheme): Promise<void> => {
     const w = window();
@@ -403,8 +434,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   registerUpdater({ handle: handleWhenReady, emit: (state) => emit("update:state", state), ...(updater ? { updater } : {}) });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
-  const encryption = services.encryption ?? (await createOsEncryption({ keyDir: userDataDir, env, log }));
-  const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
+  const encryption = await encryptionReady;
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
   if (testMode && process.platform === "linux") encryption.usePlainText();
   const late: { web?: WebAccount; connectors?: Connectors } = {};
@@ -630,25 +660,12 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // The test hooks: the tool session of test runs, and the smoke run in any build.
   if (testMode) registerDevEcho({ handle: handleWhenReady, runner: runtime.runner });
-  if (env.DRAVENHOLT_SMOKE) {
-    addSmokeHooks({
-      window: created.window,
-      testProvider: (provider) => host.testProvider(provider),
-      exit: (code) => {
-        host.dispose();
-        void app.exit(code);
-      },
-      print: (line) => void process.stdout.write(`${line}\n`),
-      forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
-    });
-  }
+  lateHost.current = host;
 
-  // Last: once the saved session is restored, the interface loads; the window shows when it is ready.
-  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}`));
-  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
+  // Last: once the saved session is restored, the page's calls go through.
   await auth.ready;
   checkout.afterRestore(session);
-  loadApp(created.window, kind);
+  startedUp.open();
   return {
     kind,
     env,
@@ -673,6 +690,21 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 /** The stored Python of skill packs, while it still names something that exists. */
 function skillPython(value: string | undefined): string | undefined {
   return value && existsSync(value) ? value : undefined;
+}
+
+/** A door that holds work until it opens once; work after that runs at once. */
+function opensLater(): { opened: Promise<void>; open(): void; after<T>(work: () => Promise<T>): Promise<T> } {
+  let open = false;
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return {
+    opened,
+    open: () => {
+      open = true;
+      release();
+    },
+    after: (work) => (open ? work() : opened.then(work)),
+  };
 }
 
 /** A logger of a line and its error, over the frame's one-line logger. */

@@ -186,6 +186,11 @@ function existingKeyFile(dir: string): Buffer | undefined {
   }
 }
 
+/** The plain-text backend alone, for test runs, which ask for it on purpose: no keyring is asked. */
+export function plainTextEncryption(): OsEncryption {
+  return new OsEncryptionService("plain-text", {});
+}
+
 /** Finds the strongest backend this session offers: the desktop keyring, else an owner-only key file. */
 export async function createOsEncryption(options: OsEncryptionOptions): Promise<OsEncryption> {
   const log = options.log ?? (() => undefined);
