@@ -1,0 +1,41 @@
+// The reference of bench/start, as a process of its own: Chromium started over the DevTools pipe with the app's
+// flags, headless, navigated to a small page; prints "LOADED" once the page's load event fired, then closes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { closeChromium, launchChromium } from "../../platform/chromium/launch-chromium";
+import { findAppBrowser } from "../../platform/chromium/discover-browser";
+
+const PAGE = "data:text/html,<!doctype html><html style='background:%2309090b'><title>bare</title><p>bare</p></html>";
+
+async function main(): Promise<void> {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "bench-start-bare-"));
+  const launched = await launchChromium({
+    executablePath: findAppBrowser({ override: process.env.DRAVENHOLT_CHROMIUM }),
+    profileDir,
+    headless: true,
+    windowSize: { width: 1280, height: 800 },
+    bootUrl: "data:text/html,<html style='background:%2309090b'></html>",
+    noSandbox: process.getuid?.() === 0,
+  });
+  const { mux } = launched;
+  const { targetInfos } = (await mux.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+  const page = targetInfos.find((t) => t.type === "page");
+  if (!page) throw new Error("no page target");
+  const sessionId = await mux.attach(page.targetId);
+  await mux.send("Page.enable", {}, { sessionId });
+  const loaded = new Promise<void>((resolve) => mux.on((event) => event.method === "Page.loadEventFired" && event.sessionId === sessionId && resolve()));
+  await mux.send("Page.navigate", { url: PAGE }, { sessionId });
+  await loaded;
+  process.stdout.write("LOADED\n");
+  await closeChromium(launched);
+  rmSync(profileDir, { recursive: true, force: true });
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
