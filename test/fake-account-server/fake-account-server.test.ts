@@ -4,6 +4,7 @@ import { AuthClient } from "../../main/account/auth/auth-client";
 import { httpTransport } from "../../main/account/data/http-transport";
 import { FakeAccountServer, startFakeAccountServer } from "./fake-account-server";
 import { lastUserText } from "./model-endpoint";
+import { taskExtras } from "./task-state";
 
 let server: FakeAccountServer;
 let client: AuthClient;
@@ -115,8 +116,12 @@ describe("web workspace features", () => {
     expect(await client.knowledge(token, id, { op: "addText", text: "We sell tea." })).toMatchObject({ kind: "ok" });
     expect(await client.knowledge(token, id, { op: "load" })).toMatchObject({ kind: "ok", value: { items: [{ kind: "text" }] } });
     ws.triggerAccounts.push({ connectionId: "c1", platformId: "gmail", platform: "Gmail", logo: "/logos/gmail.svg", accountName: "ada" });
-    const created = await client.triggers(token, id, { op: "create", connectionId: "c1", triggerSlug: "new_mail", config: {}, title: "Mail", instruction: "Sort it", approval: "ask" });
-    expect(created).toMatchObject({ kind: "ok", value: { success: true } });
+    ws.triggerTypes.push({ slug: "new_mail", name: "New email", description: "", kind: "poll", fields: [] });
+    const mail = { op: "create", connectionId: "c1", triggerSlug: "new_mail", config: {}, title: "Mail", instruction: "Sort it", approval: "ask" } as const;
+    expect(await client.triggers(token, id, mail)).toMatchObject({ kind: "ok", value: { success: true } });
+    expect(ws.triggers).toMatchObject([{ title: "Mail", triggerName: "New email", accountName: "ada" }]);
+    expect(await client.triggers(token, id, { ...mail, triggerSlug: "other" })).toMatchObject({ kind: "ok", value: { success: false, message: expect.any(String) } });
+    expect(await client.triggers(token, id, { ...mail, connectionId: "c9" })).toMatchObject({ kind: "ok", value: { success: false, message: expect.any(String) } });
     ws.approvals.push({ id: "a1", title: "Send the reply" });
     expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 1 } });
     expect(await client.approvals(token, id, { op: "answer", id: "a1", approved: true })).toMatchObject({ kind: "ok" });
@@ -124,6 +129,28 @@ describe("web workspace features", () => {
     ws.activity.push(...[1, 2, 3].map((n) => ({ id: `e${n}`, type: "post" })));
     expect(await client.activity(token, id, { types: [], range: 30, cursor: 0, limit: 2 })).toEqual({ kind: "ok", value: { items: [{ id: "e1", type: "post" }, { id: "e2", type: "post" }], nextCursor: 2 } });
     expect(await client.calendar(token, id, { op: "delete", id: "missing" })).toEqual({ kind: "error", error: "Not found." });
+  });
+
+  it("runs scripted task runs and answers summaries, live state and connections", async () => {
+    const ws = server.addWorkspace(userId, { title: "Runs" });
+    const id = ws.workspace.id;
+    const task = (action: string, ...args: unknown[]) => client.task(token, id, { action, args });
+    taskExtras(ws).connections = { wordpress: true };
+    taskExtras(ws).runScript.push({ status: "error", errorKind: "quota", error: "Out of credit (402)", durationMs: 20 });
+    const made = await task("createTask", { websiteId: id, title: "Daily", instruction: "Go", schedule: { pattern: "every_n_minutes", intervalValue: 15 }, agent: { agent: "v3", approval: "ask", email: false } });
+    expect(made).toMatchObject({ kind: "ok", value: { success: true } });
+    const taskId = ws.tasks[0]!.id;
+    expect(ws.tasks[0]).toMatchObject({ enabled: true, nextRunAt: expect.any(String), lastRunAt: null });
+    expect(await task("getTaskAgentSettings", taskId)).toEqual({ kind: "ok", value: { agent: "v3", approval: "ask", email: false } });
+    expect(await task("getTaskSummaries", id)).toEqual({ kind: "ok", value: { [taskId]: { runCount: 0 } } });
+    expect(await task("runTaskNow", id, taskId)).toEqual({ kind: "ok", value: { success: false, status: "error", message: "Out of credit (402)" } });
+    expect(await task("getTaskLiveState", taskId)).toEqual({ kind: "ok", value: { state: "waiting" } });
+    expect(await task("runTaskNow", id, taskId)).toEqual({ kind: "ok", value: { success: true, status: "success" } });
+    expect(await task("listTaskRuns", taskId)).toMatchObject({ kind: "ok", value: [{ status: "success", trigger: "manual" }, { status: "error", errorKind: "quota" }] });
+    expect(await task("getTaskSummaries", id)).toEqual({ kind: "ok", value: { [taskId]: { lastStatus: "success", runCount: 2 } } });
+    expect(await task("getConnectionStatusMany", [id, "someone-elses"])).toEqual({ kind: "ok", value: { [id]: { wordpress: true } } });
+    expect(await task("setTaskEnabled", "missing", false)).toEqual({ kind: "ok", value: { success: false, message: "This task no longer exists." } });
+    expect(await task("createTask", { websiteId: "someone-elses", title: "X" })).toMatchObject({ kind: "ok", value: { success: false } });
   });
 
   it("lets a test answer any route itself", async () => {

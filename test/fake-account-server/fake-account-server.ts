@@ -17,11 +17,11 @@ import {
   integrationAction,
   knowledgeOp,
   newWorkspaceState,
-  triggerOp,
   WebRefusal,
   type WorkspaceState,
 } from "./web-workspace-state";
 import { taskAction } from "./task-state";
+import { triggerOp } from "./trigger-state";
 
 export interface FakeUserInput {
   email: string;

@@ -168,47 +168,6 @@ export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
   }
 }
 
-export function triggerOp(state: WorkspaceState, op: Row): unknown {
-  switch (op.op) {
-    case "load":
-      return { triggers: state.triggers, accounts: state.triggerAccounts };
-    case "types":
-      return { success: true, types: state.triggerTypes };
-    case "create": {
-      const account = state.triggerAccounts.find((a) => a.connectionId === op.connectionId);
-      const trigger = {
-        id: newId(),
-        title: op.title,
-        platform: account?.platform ?? "",
-        logo: account?.logo ?? "",
-        accountName: account?.accountName ?? null,
-        triggerName: op.triggerSlug,
-        instruction: op.instruction,
-        approval: op.approval,
-        enabled: true,
-        lastFiredAt: null,
-        events: [],
-      };
-      state.triggers.push(trigger);
-      return { success: true, message: "Trigger created.", id: trigger.id };
-    }
-    case "setEnabled":
-      byId(state.triggers, op.id).enabled = op.enabled === true;
-      return { success: true, message: op.enabled ? "Trigger on." : "Trigger off." };
-    case "update": {
-      const trigger = byId(state.triggers, op.id);
-      if (op.instruction !== undefined) trigger.instruction = op.instruction;
-      if (op.approval !== undefined) trigger.approval = op.approval;
-      return { success: true, message: "Trigger saved." };
-    }
-    case "delete":
-      removeId(state.triggers, op.id);
-      return { success: true, message: "Trigger deleted." };
-    default:
-      throw new WebRefusal(400, "invalid_op", `Unknown trigger operation ${str(op.op)}.`);
-  }
-}
-
 export function approvalsOp(state: WorkspaceState, op: Row): unknown {
   switch (op.op) {
     case "load":

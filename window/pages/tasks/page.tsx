@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AlertCircle, Loader2, SearchX } from "lucide-react";
+import { SearchX } from "lucide-react";
 import { invoke } from "../../shell/lib/ipc";
-import { Alert, AlertDescription, AlertTitle } from "../../shell/kit/alert";
 import { Button } from "../../shell/kit/button";
 import { PageHeader } from "../../shell/widgets/page-header";
+import { WebPageStateView } from "../../shell/widgets/web-page-states";
 import { PageActionsSlot } from "../../shell/widgets/page-actions";
 import { Toaster } from "../../shell/widgets/toasts";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
@@ -131,28 +131,8 @@ export default function TasksPage({ onClose }: { onClose: () => void; [prop: str
         beside={<WorkspaceSwitcher align="end" />}
       />
       <div className="min-h-0 flex-1 overflow-y-auto">
-        {content.kind === "loading" ? (
-          <div className="flex h-full items-center justify-center">
-            <Loader2 role="status" aria-label="Loading" className="size-6 animate-spin text-muted-foreground" />
-          </div>
-        ) : content.kind === "none" ? (
-          <div className="mx-auto flex max-w-md flex-col items-center gap-2 px-6 py-20 text-center">
-            <h2 className="text-lg font-semibold">No workspace selected</h2>
-            <p className="text-sm text-muted-foreground">Add a workspace first, then pick it from the switcher to schedule tasks for it.</p>
-          </div>
-        ) : content.kind === "error" ? (
-          <div className="mx-auto max-w-lg px-6 py-16">
-            <Alert variant="destructive">
-              <AlertCircle />
-              <AlertTitle>Could not load this page</AlertTitle>
-              <AlertDescription>
-                <p>{content.message}</p>
-                <Button variant="outline" size="sm" className="mt-2" onClick={() => void load(false)}>
-                  Try again
-                </Button>
-              </AlertDescription>
-            </Alert>
-          </div>
+        {content.kind !== "ready" ? (
+          <WebPageStateView state={content} noneLine="Add a workspace first, then pick it from the switcher to schedule tasks for it." onRetry={() => void load(false)} />
         ) : (
           <PageActionsSlot value={actions}>{content.node}</PageActionsSlot>
         )}

@@ -1,0 +1,143 @@
+import { useState } from "react";
+import { AlertCircle, CheckCircle2, ChevronDown, Clock, Loader2, Pause, Play, Shield, SkipForward, Trash2 } from "lucide-react";
+import type { Trigger } from "../../../shared/records/triggers";
+import { cn } from "../../shell/lib/cn";
+import { goToPage } from "../../shell/lib/signals";
+import { Button } from "../../shell/kit/button";
+import { Label, Textarea } from "../../shell/kit/fields";
+import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
+import { IntegrationLogo } from "../../shell/widgets/integration-logo";
+import { useToast } from "../../shell/widgets/toasts";
+import { ApprovalChoice } from "./approval-choice";
+import { eventText, statusText } from "./new-trigger";
+import { deleteTrigger, setTriggerEnabled, updateTriggerSettings, when, type TriggerResult } from "./trigger-service";
+
+export function EventIcon({ status }: { status: string }) {
+  switch (status) {
+    case "done":
+      return <CheckCircle2 data-icon="done" className="size-4 text-emerald-500" aria-hidden />;
+    case "error":
+      return <AlertCircle data-icon="error" className="size-4 text-red-500" aria-hidden />;
+    case "skipped":
+      return <SkipForward data-icon="skipped" className="size-4 text-muted-foreground" aria-hidden />;
+    case "waiting":
+      return <Shield data-icon="waiting" className="size-4 text-amber-500" aria-hidden />;
+    default:
+      return <Clock data-icon="clock" className="size-4 text-muted-foreground" aria-hidden />;
+  }
+}
+
+export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: string; trigger: Trigger; onChanged: () => void }) {
+  const { toast } = useToast();
+  const [busy, setBusy] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [instruction, setInstruction] = useState(trigger.instruction);
+  const [approval, setApproval] = useState<"ask" | "auto">(trigger.approval);
+  const changed = instruction !== trigger.instruction || approval !== trigger.approval;
+
+  const run = async (action: () => Promise<TriggerResult>) => {
+    setBusy(true);
+    const r = await action().catch(() => null);
+    setBusy(false);
+    setConfirming(false);
+    if (r?.success) toast({ title: r.message });
+    else toast({ title: "Could not do that", description: r?.message, variant: "destructive" });
+    onChanged();
+  };
+
+  const account = trigger.accountName ? ` (${trigger.accountName})` : "";
+  return (
+    <article className="rounded-lg border bg-card shadow-xs">
+      <div role="group" aria-label={trigger.title} className="flex items-center gap-3 p-4">
+        <IntegrationLogo src={trigger.logo} name={trigger.platform} className="size-9 shrink-0 rounded-md" />
+        <div className="min-w-0 flex-1">
+          <div className="truncate text-sm font-semibold">{trigger.title}</div>
+          <div className="truncate text-xs text-muted-foreground" data-testid="trigger-line">
+            {`${trigger.triggerName} · ${trigger.platform}${account} · last fired ${when(trigger.lastFiredAt)}`}
+          </div>
+        </div>
+        <span
+          className={cn(
+            "inline-flex shrink-0 items-center rounded-full border px-2 py-0.5 text-xs font-medium",
+            trigger.enabled ? "border-emerald-500/40 text-emerald-600 dark:text-emerald-400" : "text-muted-foreground",
+          )}
+        >
+          {trigger.enabled ? "On" : "Paused"}
+        </span>
+        <span className="inline-flex shrink-0 items-center gap-1 rounded-full border px-2 py-0.5 text-xs font-medium text-muted-foreground">
+          <Shield className="size-3" aria-hidden />
+          {trigger.approval === "ask" ? "Asks first" : "Runs changes"}
+        </span>
+        <Button variant="outline" size="sm" disabled={busy} onClick={() => void run(() => setTriggerEnabled(websiteId, trigger.id, !trigger.enabled))}>
+          {trigger.enabled ? <Pause /> : <Play />}
+          {trigger.enabled ? "Pause" : "Resume"}
+        </Button>
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button
+              variant={confirming ? "destructive" : "outline"}
+              size="sm"
+              disabled={busy}
+              aria-label={confirming ? "Confirm delete" : "Delete trigger"}
+              className={cn(!confirming && "text-muted-foreground hover:border-destructive/50 hover:text-destructive")}
+              onBlur={() => setConfirming(false)}
+              onClick={() => (confirming ? void run(() => deleteTrigger(websiteId, trigger.id)) : setConfirming(true))}
+            >
+              <Trash2 />
+              {confirming ? "Delete?" : null}
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent>{confirming ? "Composio stops watching for it." : "Delete"}</TooltipContent>
+        </Tooltip>
+        <Button variant="ghost" size="icon" className="size-8" aria-label="Details" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <ChevronDown className={cn("transition-transform", open && "rotate-180")} />
+        </Button>
+      </div>
+      {open ? (
+        <div className="grid gap-4 border-t p-4">
+          <div className="grid gap-2">
+            <Label htmlFor={`trigger-${trigger.id}-instruction`}>What the agent does</Label>
+            <Textarea id={`trigger-${trigger.id}-instruction`} rows={4} className="field-sizing-fixed" value={instruction} onChange={(e) => setInstruction(e.target.value)} />
+          </div>
+          <ApprovalChoice value={approval} onChange={setApproval} />
+          <div className="flex justify-end">
+            <Button size="sm" disabled={!changed || busy} onClick={() => void run(() => updateTriggerSettings(websiteId, trigger.id, { instruction, approval }))}>
+              {busy ? <Loader2 className="animate-spin" aria-label="Saving" /> : "Save"}
+            </Button>
+          </div>
+          <div className="grid gap-2">
+            <h4 className="text-sm font-medium">Recent events</h4>
+            {trigger.events.length === 0 ? (
+              <p className="text-sm text-muted-foreground">None yet — it runs the next time this happens.</p>
+            ) : (
+              <ul className="divide-y rounded-md border">
+                {trigger.events.map((event) => (
+                  <li key={event.id} data-event={event.id}>
+                    <Collapsible>
+                      <CollapsibleTrigger className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm hover:bg-muted/40">
+                        <EventIcon status={event.status} />
+                        <span className="flex-1">{statusText(event.status)}</span>
+                        <span className="text-xs text-muted-foreground">{when(event.receivedAt)}</span>
+                      </CollapsibleTrigger>
+                      <CollapsibleContent className="grid gap-2 px-3 pb-3">
+                        <pre className="max-h-48 overflow-auto whitespace-pre-wrap break-words rounded-md bg-muted/50 p-2.5 font-mono text-xs">{eventText(event)}</pre>
+                        {event.status === "waiting" ? (
+                          <Button variant="outline" size="sm" className="w-fit" onClick={() => goToPage("approvals")}>
+                            <Shield />
+                            Open Approvals
+                          </Button>
+                        ) : null}
+                      </CollapsibleContent>
+                    </Collapsible>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </div>
+      ) : null}
+    </article>
+  );
+}
