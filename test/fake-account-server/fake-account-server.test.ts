@@ -5,6 +5,7 @@ import { httpTransport } from "../../main/account/data/http-transport";
 import { FakeAccountServer, startFakeAccountServer } from "./fake-account-server";
 import { lastUserText } from "./model-endpoint";
 import { taskExtras } from "./task-state";
+import type { TaskAction } from "../../shared/records/tasks";
 
 let server: FakeAccountServer;
 let client: AuthClient;
@@ -134,12 +135,12 @@ describe("web workspace features", () => {
   it("runs scripted task runs and answers summaries, live state and connections", async () => {
     const ws = server.addWorkspace(userId, { title: "Runs" });
     const id = ws.workspace.id;
-    const task = (action: string, ...args: unknown[]) => client.task(token, id, { action, args });
+    const task = (action: TaskAction, ...args: unknown[]) => client.task(token, id, { action, args });
     taskExtras(ws).connections = { wordpress: true };
     taskExtras(ws).runScript.push({ status: "error", errorKind: "quota", error: "Out of credit (402)", durationMs: 20 });
     const made = await task("createTask", { websiteId: id, title: "Daily", instruction: "Go", schedule: { pattern: "every_n_minutes", intervalValue: 15 }, agent: { agent: "v3", approval: "ask", email: false } });
     expect(made).toMatchObject({ kind: "ok", value: { success: true } });
-    const taskId = ws.tasks[0]!.id;
+    const taskId = String(ws.tasks[0]!.id);
     expect(ws.tasks[0]).toMatchObject({ enabled: true, nextRunAt: expect.any(String), lastRunAt: null });
     expect(await task("getTaskAgentSettings", taskId)).toEqual({ kind: "ok", value: { agent: "v3", approval: "ask", email: false } });
     expect(await task("getTaskSummaries", id)).toEqual({ kind: "ok", value: { [taskId]: { runCount: 0 } } });
