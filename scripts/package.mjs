@@ -1,4 +1,4 @@
-// Makes a release folder: the bundles, the window's files, the production packages, a launcher, the .desktop
+// Makes a release folder: the bundles, the window's files, the production packages, ripgrep, a launcher, the .desktop
 // file, and the marker that makes the app report itself packaged. `--archive` also writes the .tar.gz and the
 // update feed entry for it.
 // `--feed URL` names the https address of the update feed that the packaged app checks; `--account-server URL`
@@ -6,7 +6,7 @@
 //   node scripts/package.mjs [--out DIR] [--skip-build] [--archive] [--feed https://…/latest.json] [--account-server https://…]
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
@@ -60,6 +60,20 @@ for (const [entry, info] of Object.entries(lock.packages ?? {})) {
   });
   copied++;
 }
+
+// Code search needs ripgrep: the release carries Debian's binary and its licence, so that it works on a computer
+// without it.
+const rgBinary = ["/usr/bin/rg", ...(process.env.PATH ?? "").split(path.delimiter).filter(Boolean).map((dir) => path.join(dir, "rg"))].find(
+  (p) => existsSync(p) && statSync(p).isFile(),
+);
+if (rgBinary === undefined) throw new Error("ripgrep is missing: install Debian's ripgrep package (apt-get install ripgrep) before packaging");
+const rgLicence = ["/usr/share/doc/ripgrep/copyright"].find((p) => existsSync(p));
+if (rgLicence === undefined) throw new Error("ripgrep's licence (/usr/share/doc/ripgrep/copyright) is missing: install Debian's ripgrep package");
+mkdirSync(path.join(target, "bin"), { recursive: true });
+cpSync(realpathSync(rgBinary), path.join(target, "bin", "rg"));
+chmodSync(path.join(target, "bin", "rg"), 0o755);
+mkdirSync(path.join(target, "licenses", "ripgrep"), { recursive: true });
+cpSync(rgLicence, path.join(target, "licenses", "ripgrep", "copyright"));
 
 writeFileSync(
   path.join(target, "package.json"),

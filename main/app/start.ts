@@ -560,6 +560,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       frontTools: () => createFrontTools({ mcp: connectors.hub, user: ask, workspace: workspace.agentWorkspace }),
       dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
+      appRoot,
       processEnv: env,
       log,
     },

@@ -39,6 +39,8 @@ export interface RuntimeSetting {
   frontTools?: (hooks: RuntimeHooks) => ToolDefinition[];
   dynamicTools?: ToolRunnerDeps["dynamicTools"];
   rgPath?: string;
+  /** The app's folder (a release folder carries its own ripgrep in `bin/`). */
+  appRoot?: string;
   platform?: NodeJS.Platform;
   home?: string;
   processEnv?: Record<string, string | undefined>;
@@ -56,9 +58,30 @@ export interface ToolRuntime {
   cancellation: Cancellation;
 }
 
-/** The code search program: Debian's ripgrep where it is installed, else the one on PATH. */
-export function ripgrepPath(): string {
-  return fs.existsSync("/usr/bin/rg") ? "/usr/bin/rg" : "rg";
+function isProgram(p: string): boolean {
+  try {
+    fs.accessSync(p, fs.constants.X_OK);
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The code search program: the release's own ripgrep (`bin/rg` in the app's folder), else Debian's, else one on
+ * PATH; nothing when there is none, and code search says so.
+ */
+export function ripgrepPath(appRoot?: string, searchPath = process.env.PATH ?? ""): string | undefined {
+  const name = process.platform === "win32" ? "rg.exe" : "rg";
+  const candidates = [
+    ...(appRoot ? [path.join(appRoot, "bin", name)] : []),
+    "/usr/bin/rg",
+    ...searchPath
+      .split(path.delimiter)
+      .filter((dir) => path.isAbsolute(dir))
+      .map((dir) => path.join(dir, name)),
+  ];
+  return candidates.find(isProgram);
 }
 
 export async function createRuntime(
@@ -91,7 +114,7 @@ export async function createRuntime(
   const checkpoints = new FileCheckpoints(path.join(dir, "checkpoints"));
   const runner = createRunner(
     {
-      rgPath: setting.rgPath ?? ripgrepPath(),
+      rgPath: setting.rgPath ?? ripgrepPath(setting.appRoot),
       trashDir: path.join(dir, "trash"),
       platform,
       env: commandEnv,

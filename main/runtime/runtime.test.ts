@@ -6,7 +6,7 @@ import { createOsEncryption } from "../../platform/services/os-encryption";
 import type { Emit } from "../app/emitter";
 import type { ActivityEntry } from "../tools/tool-records";
 import { agentEnv, commandEnvOf } from "./command-env";
-import { createRuntime } from "./create-runtime";
+import { createRuntime, ripgrepPath } from "./create-runtime";
 import { loginPath } from "./login-path";
 
 const dirs: string[] = [];
@@ -135,6 +135,34 @@ describe("createRuntime", () => {
     const again = await runtime(dir, { shortcut: true });
     expect(again.built.vault.get("api.token")).toBe("a secret value");
     expect(again.lines).toEqual([]);
+  });
+
+  it("searches code with the release's own ripgrep before the system's", async () => {
+    const release = tempDir();
+    const own = path.join(release, "bin", "rg");
+    fs.mkdirSync(path.dirname(own));
+    fs.writeFileSync(own, `#!/bin/sh\necho used > "${path.join(release, "used")}"\nexec /usr/bin/rg "$@"\n`, { mode: 0o755 });
+    const elsewhere = tempDir();
+    fs.writeFileSync(path.join(elsewhere, "rg"), "", { mode: 0o644 });
+    expect(ripgrepPath(release, "")).toBe(own);
+    expect(ripgrepPath(undefined, elsewhere)).toBe(fs.existsSync("/usr/bin/rg") ? "/usr/bin/rg" : undefined);
+    expect(ripgrepPath(elsewhere, `relative:${elsewhere}`)).toBe(fs.existsSync("/usr/bin/rg") ? "/usr/bin/rg" : undefined);
+
+    const dir = tempDir();
+    const encryption = await createOsEncryption({ keyDir: dir, secretTool: "/no/such/secret-tool" });
+    const built = await createRuntime({ append: () => undefined }, (() => undefined) as Emit, { pluginDataDir: path.join(dir, "plugin-data") }, {
+      userDataDir: dir,
+      encryption,
+      testMode: true,
+      appRoot: release,
+      loginShell: { shell: fakeShell("printf '__PATH__/usr/bin:/bin__PATH__'") },
+      log: () => undefined,
+    });
+    const workspace = tempDir();
+    fs.writeFileSync(path.join(workspace, "a.txt"), "needle\n");
+    built.runner.configureSession("thread-1", { workspaceRoots: [workspace] });
+    expect(await built.runner.submit({ sessionId: "thread-1", tool: "code_search", input: { query: "needle" } })).toEqual({ ok: true, output: "a.txt:1:needle" });
+    expect(fs.existsSync(path.join(release, "used"))).toBe(true);
   });
 
   it("fails when the vault file cannot be read", async () => {

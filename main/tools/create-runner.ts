@@ -5,7 +5,8 @@ import type { ToolDefinition } from "./tool-records";
 import { ToolRunner, type ToolRunnerDeps } from "./tool-runner";
 
 export interface Toolset {
-  rgPath: string;
+  /** Nothing when no ripgrep was found: code search then says it is unavailable. */
+  rgPath: string | undefined;
   trashDir: string;
   platform: string;
   /** The shared, mutable command environment. */

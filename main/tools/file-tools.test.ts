@@ -2,8 +2,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TRUNCATED_WRITE_REFUSED } from "./file-tools";
-import { makeKit, type Kit } from "./tool-test-kit";
-import type { ToolResult } from "./tool-records";
+import { Cancellation } from "./cancellation";
+import { nodePathEnv } from "./path-rules";
+import { createCodeSearchTool, SEARCH_UNAVAILABLE } from "./search-tool";
+import { makeKit, MemoryVault, type Kit } from "./tool-test-kit";
+import type { ToolDefinition, ToolResult } from "./tool-records";
+import { ToolRunner } from "./tool-runner";
 
 let k: Kit;
 beforeEach(() => {
@@ -133,6 +137,15 @@ describe("code_search with ripgrep", () => {
     expect(output(await call("code_search", { query: "beta", path: "src/a.ts" }))).toBe("a.ts:2:const beta = 2;");
     expect(output(await call("code_search", { query: "nowhere-to-be-found" }))).toBe("No matches.");
     expect(k.entries.at(-1)?.summary).toBe(`Search /nowhere-to-be-found/ in ${k.workspace}`);
+  });
+
+  it("says code search is unavailable when there is no ripgrep, in place of a spawn error", async () => {
+    put("a.txt", "alpha\n");
+    for (const rgPath of [undefined, path.join(k.root, "no-such-rg")]) {
+      const runner = new ToolRunner({ tools: [createCodeSearchTool(rgPath) as ToolDefinition], devTools: false, cancellation: new Cancellation(), vault: new MemoryVault(), env: nodePathEnv(k.home), audit: { append: () => undefined } });
+      runner.configureSession("t", { workspaceRoots: [k.workspace] });
+      expect(await runner.submit({ sessionId: "t", tool: "code_search", input: { query: "alpha" } })).toEqual({ ok: false, error: SEARCH_UNAVAILABLE });
+    }
   });
 
   it("fails with the program's message for a bad expression", async () => {

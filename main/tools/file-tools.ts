@@ -221,7 +221,7 @@ export const echoTool = defineTool({
 });
 
 export interface FsToolset {
-  rgPath: string;
+  rgPath: string | undefined;
   trashDir: string;
 }
 

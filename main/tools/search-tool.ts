@@ -10,6 +10,8 @@ const SEARCH_TIMEOUT_MS = 30_000;
 const SEARCH_MAX_BUFFER = 8 * 1024 * 1024;
 const MAX_RESULTS = 200;
 
+export const SEARCH_UNAVAILABLE = "Code search is unavailable: ripgrep (rg) was not found on this computer.";
+
 const searchInput = z.object({
   query: z.string().min(1).max(1000).describe("Regular expression (ripgrep syntax)"),
   path: z.string().default(".").describe("Directory or file to search, relative to the workspace root"),
@@ -51,7 +53,7 @@ function runSearch(rgPath: string, args: string[], signal: AbortSignal): Promise
 }
 
 /** `code_search`: ripgrep run directly (no shell), its lines shown relative to the searched path. */
-export function createCodeSearchTool(rgPath: string): ToolDefinition<SearchInput, SearchInput> {
+export function createCodeSearchTool(rgPath: string | undefined): ToolDefinition<SearchInput, SearchInput> {
   return defineTool({
     name: "code_search",
     description: "Search file contents with ripgrep. Respects .gitignore; skips hidden files. Returns up to 200 matching lines.",
@@ -62,8 +64,10 @@ export function createCodeSearchTool(rgPath: string): ToolDefinition<SearchInput
     },
     async execute(action, ctx) {
       const target = action.paths?.[0]?.path as string;
+      if (rgPath === undefined) return fail(SEARCH_UNAVAILABLE);
       const run = await runSearch(rgPath, searchArgs(action.data, target), ctx.signal);
       if (ctx.signal.aborted) return fail(STOPPED);
+      if (run.error?.code === "ENOENT") return fail(SEARCH_UNAVAILABLE);
       if (run.error && !(run.code === 1 && !run.error.killed)) {
         return fail(run.stderr.trim() || run.error.message);
       }

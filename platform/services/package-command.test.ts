@@ -24,6 +24,9 @@ describe.skipIf(!built)("the package command", () => {
       expect(existsSync(path.join(release, part)), part).toBe(true);
     }
     expect(existsSync(path.join(release, "node_modules", "vitest"))).toBe(false);
+    expect(statSync(path.join(release, "bin", "rg")).mode & 0o111).not.toBe(0);
+    expect(execFileSync(path.join(release, "bin", "rg"), ["--version"], { encoding: "utf8" })).toMatch(/^ripgrep /);
+    expect(readFileSync(path.join(release, "licenses", "ripgrep", "copyright"), "utf8")).toMatch(/MIT|Unlicense/);
     expect(JSON.parse(readFileSync(path.join(release, "package.json"), "utf8")).type).toBe("module");
     expect(detectPackaged(release)).toBe(true);
     expect(JSON.parse(readFileSync(path.join(release, PACKAGED_MARKER), "utf8"))).toMatchObject({ version, updateFeed: "https://updates.dravenholt.example/latest.json" });
