@@ -9,6 +9,8 @@ export const TOO_MANY = "Too many terminals open";
 export const UNKNOWN_SHELL = "Unknown shell";
 /** Longest piece of output one event carries: a bridge message stays far below the pipe's limit. */
 export const MAX_PIECE = 32 * 1024;
+/** How long output gathers before it is sent: short beside a key's echo, long beside a pipe's reads. */
+const FLUSH_MS = 4;
 /** How long a shell's session has to end after its hang-up before what is left is killed. */
 export const KILL_GRACE_MS = 1500;
 
@@ -174,10 +176,25 @@ export class Terminals {
     const pty = spawnPty(shell.file, shell.args, { name: "xterm-256color", cols, rows, cwd, env: terminalEnv(this.options.env ?? process.env) });
     const id = `pty-${this.next++}`;
     this.open.set(id, pty);
+    // Reads that arrive close together go out as one event: each event costs a bridge message, whatever its size.
+    let pending = "";
+    let scheduled = false;
+    const flush = () => {
+      scheduled = false;
+      const data = pending;
+      pending = "";
+      if (data !== "") for (const piece of pieces(data)) this.emit("pty:data", { id, data: piece });
+    };
     pty.onData((data) => {
-      for (const piece of pieces(data)) this.emit("pty:data", { id, data: piece });
+      pending += data;
+      if (pending.length >= MAX_PIECE) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setTimeout(flush, FLUSH_MS);
+      }
     });
     pty.onExit(({ exitCode, signal: sig }) => {
+      flush();
       if (this.open.get(id) === pty) this.open.delete(id);
       // A shell ended by a signal has no exit code of its own.
       this.emit("pty:exit", { id, code: sig ? null : exitCode });

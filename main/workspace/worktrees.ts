@@ -183,16 +183,34 @@ export class Worktrees {
     const listed = (await this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path)).split("\0").filter((piece) => piece !== "");
     const journalFile = this.journalOf(threadId);
     const journal = readJournal(journalFile);
+    let noted = false;
     const note = (rel: string, bytes: Buffer, conflict: boolean) => {
       journal[rel] = { sha: sha256(bytes), conflict };
-      writeFileSafe(journalFile, JSON.stringify(journal));
+      noted = true;
     };
     const conflicts: string[] = [];
     let files = 0;
+    try {
+      await this.carry(record, listed, journal, note, conflicts, () => files++);
+    } finally {
+      // Kept for a retry, should this apply or the removal after it fail; it goes with the copy.
+      if (noted) writeFileSafe(journalFile, JSON.stringify(journal));
+    }
+    return { files, conflicts };
+  }
+
+  private async carry(
+    record: WorktreeRecord,
+    listed: string[],
+    journal: Journal,
+    note: (rel: string, bytes: Buffer, conflict: boolean) => void,
+    conflicts: string[],
+    counted: () => void,
+  ): Promise<void> {
     for (let i = 0; i + 1 < listed.length; i += 2) {
       const status = listed[i] as string;
       const rel = listed[i + 1] as string;
-      files++;
+      counted();
       const target = this.mainTarget(record, rel);
       if (target === undefined) {
         conflicts.push(rel);
@@ -204,7 +222,8 @@ export class Worktrees {
         if (done.conflict) conflicts.push(rel);
         continue;
       }
-      const base = await this.show(record, rel);
+      // Without the main file there is nothing to compare: the base is not needed.
+      const base = ours === undefined ? undefined : await this.show(record, rel);
       if (status.startsWith("D")) {
         if (ours === undefined) continue;
         if (base !== undefined && ours.equals(base)) await fsp.rm(target, { force: true });
@@ -233,7 +252,6 @@ export class Worktrees {
       note(rel, merged.text, merged.conflicted);
       if (merged.conflicted) conflicts.push(rel);
     }
-    return { files, conflicts };
   }
 
   /** The file's bytes at the copy's base, as git stores them; nothing when it did not exist or git fails. */
