@@ -162,3 +162,27 @@ describe("web workspace features", () => {
     expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: `Can't reach ${server.origin}. Check your connection.` });
   });
 });
+
+describe("built-in connector endpoint", () => {
+  it("lists each workspace's tools to its owner's token only, one of them out of credits", async () => {
+    const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
+    const { StreamableHTTPClientTransport } = await import("@modelcontextprotocol/sdk/client/streamableHttp.js");
+    const { OUT_OF_CREDITS } = await import("./mcp-endpoint");
+    const a = server.addWorkspace(userId, { title: "Alpha" }).workspace.id;
+    const b = server.addWorkspace(userId, { title: "Beta" }).workspace.id;
+    server.mcpTools.set(b, ["beta_only"]);
+    const connect = async (workspace: string, bearer: string) => {
+      const mcp = new Client({ name: "test", version: "1" });
+      const url = new URL(client.mcpUrl(workspace));
+      await mcp.connect(new StreamableHTTPClientTransport(url, { requestInit: { headers: { Authorization: `Bearer ${bearer}` } } }));
+      return mcp;
+    };
+    const alpha = await connect(a, token);
+    expect((await alpha.listTools()).tools.map((t) => t.name)).toEqual(["workspace_summary", "generate_image"]);
+    expect(await alpha.callTool({ name: "generate_image", arguments: { prompt: "x" } })).toMatchObject({ isError: true, content: [{ text: OUT_OF_CREDITS }] });
+    const beta = await connect(b, token);
+    expect((await beta.listTools()).tools.map((t) => t.name)).toContain("beta_only");
+    await Promise.all([alpha.close(), beta.close()]);
+    await expect(connect(a, "not-a-token")).rejects.toThrow(/unauthorized/);
+  });
+});
