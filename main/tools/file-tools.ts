@@ -15,10 +15,11 @@ const GLOB_MAX = 500;
 export const TRUNCATED_WRITE_REFUSED =
   "Refused: the new content is much shorter than the existing file and its brackets do not balance, so it looks cut off. Use str_replace for edits, or send the complete file.";
 
-function lineBreaks(text: string): number {
+/** Lines as git counts them: a final line break ends the last line and starts none. */
+function lineCount(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10) n++;
-  return n;
+  return text === "" || text.endsWith("\n") ? n : n + 1;
 }
 
 const listDirectory = defineTool({
@@ -125,7 +126,7 @@ const writeFile = defineTool({
   }),
   async normalize(input, ctx) {
     const target = ctx.resolvePath(input.path, "write");
-    return { summary: `Write ${target.path} (${lineBreaks(input.content) + 1} lines)`, paths: [target], data: input.content };
+    return { summary: `Write ${target.path} (${lineCount(input.content)} lines)`, paths: [target], data: input.content };
   },
   check(action) {
     const file = action.paths?.[0]?.path as string;
