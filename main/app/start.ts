@@ -552,12 +552,12 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const runtime = await createRuntime(
     storage.activity,
     emit,
-    { user: ask, pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data") },
+    { browser: browser.agent, user: ask, pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data") },
     {
       userDataDir,
       encryption,
       testMode,
-      frontTools: () => createFrontTools({ mcp: connectors.hub, user: ask, workspace: workspace.agentWorkspace }),
+      frontTools: () => createFrontTools({ browser: browser.agent, mcp: connectors.hub, user: ask, workspace: workspace.agentWorkspace }),
       dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
       appRoot,

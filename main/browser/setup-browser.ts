@@ -2,6 +2,7 @@ import type { SearchEngine } from "../../shared/records/search";
 import type { Emit } from "../app/emitter";
 import type { Handle, safely as safelyFn } from "../app/gate";
 import type { ConfirmServices } from "../app/main-window";
+import { AgentBrowser } from "./agent-browser";
 import { registerBrowserChannels } from "./browser-channels";
 import { BrowserHost, parseDisplay } from "./browser-host";
 import { Takeovers } from "./takeovers";
@@ -24,6 +25,8 @@ export interface BrowserSetupDeps {
 
 export interface BrowserSetup {
   host: BrowserHost;
+  /** The agent's side, for the browser tools. */
+  agent: AgentBrowser;
   takeovers: Takeovers;
   /** Sign-out: the browser closes; a failure is ignored. */
   signOutStep(): Promise<void>;
@@ -31,7 +34,7 @@ export interface BrowserSetup {
   quitHook: { isRunning(): boolean; close(): Promise<unknown> };
 }
 
-/** The in-app browser: the host started on first use, the takeover registry and the pane's channels. */
+/** The in-app browser: the host started on first use, the takeover registry, the pane's channels and the agent's side. */
 export function setupBrowser(deps: BrowserSetupDeps): BrowserSetup {
   const takeovers = new Takeovers(deps.emit);
   const emit: Emit = (event, payload) => {
@@ -51,6 +54,7 @@ export function setupBrowser(deps: BrowserSetupDeps): BrowserSetup {
   registerBrowserChannels({ handle: deps.handle, safely: deps.safely, host, takeovers, confirm: deps.confirm });
   return {
     host,
+    agent: new AgentBrowser(() => host.service, takeovers.takeover),
     takeovers,
     signOutStep: () => host.close().catch(() => undefined),
     quitHook: { isRunning: () => host.running !== undefined, close: () => host.close() },

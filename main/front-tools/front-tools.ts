@@ -1,10 +1,12 @@
 import type { ToolDefinition } from "../tools/tool-records";
+import { createBrowserTools, type BrowserHook } from "./browser-tools";
 import { createAskTool, type AskHook } from "./ask-user-tool";
 import { createMcpTool, type McpToolHub } from "./mcp-tool";
 import { createOpenFolderTool, type WorkspaceHook } from "./open-folder-tool";
 
 export type { AskHook, Question } from "./ask-user-tool";
 export type { WorkspaceHook } from "./open-folder-tool";
+export type { BrowserHook } from "./browser-tools";
 export { createAskTool, createOpenFolderTool };
 
 /**
@@ -12,6 +14,7 @@ export { createAskTool, createOpenFolderTool };
  * and skill tools join here, before the question and the folder, once their services exist.
  */
 export interface FrontServices {
+  browser?: BrowserHook;
   mcp?: McpToolHub;
   user?: AskHook;
   workspace?: WorkspaceHook;
@@ -20,6 +23,7 @@ export interface FrontServices {
 /** The fronting tools for the runner's toolset (`frontTools`), in the order the runner offers them. */
 export function createFrontTools(services: FrontServices): ToolDefinition[] {
   return [
+    ...(services.browser ? createBrowserTools(services.browser) : []),
     ...(services.mcp ? [createMcpTool(services.mcp)] : []),
     ...(services.user ? [createAskTool(services.user)] : []),
     ...(services.workspace ? [createOpenFolderTool(services.workspace)] : []),
