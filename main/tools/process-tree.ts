@@ -240,7 +240,8 @@ export function killTree(tree: CommandTree): void {
     killWindowsTree(pid);
     return;
   }
-  if (tree.descendants) stopDescendants(tree.descendants, false);
+  // Without a record from its start (the pid may be another's by now), only the carriers of its tag are known.
+  stopDescendants(tree.descendants ?? new Descendants(pid, tree.tag, new Map()), false);
   // While the command's own process is unreaped its id cannot be taken by anyone else, so the group is ours.
   if (!leaderEnded(child)) signalQuietly(-pid, "SIGKILL");
 }
