@@ -60,6 +60,20 @@ describe("the gate", () => {
     await expect(gate.invoke("app:openExternal", { url: "https://example.com" }, topSender())).rejects.toThrow(SIGN_IN_FIRST);
   });
 
+  it("names at most a few faults of a refused request, each field name cut", async () => {
+    const gate = gateFor();
+    gate.handle("app:command", () => ({ ok: true }));
+    const refusal = (request: unknown) => gate.invoke("app:command", request, topSender()).then(() => "answered", (e: Error) => e.message);
+    const many = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`field${i}`, i]));
+    const cases: [unknown, string][] = [
+      [{ action: "zoomIn", ["k".repeat(1_000_000)]: 1 }, `Invalid request for app:command: Unrecognized key: "${"k".repeat(60)}…"`],
+      [{ action: "zoomIn", ...many }, 'Invalid request for app:command: Unrecognized keys: "field0", "field1", "field2" and 99997 more'],
+      [{ action: "zoomIn", extra: 1 }, 'Invalid request for app:command: Unrecognized key: "extra"'],
+    ];
+    for (const [request, text] of cases) expect(await refusal(request)).toBe(text);
+    expect(await refusal({ action: "x".repeat(1_000_000) })).toMatch(/^Invalid request for app:command: .{1,300} at action$/);
+  });
+
   it("parses the request first: an undeclared field or a bad value never reaches the handler, defaults do", async () => {
     const gate = gateFor();
     const seen: unknown[] = [];

@@ -40,6 +40,33 @@ const withoutFragment = (url: string): string => {
 // A name the page made up is never echoed whole into an error text.
 const shownName = (channel: unknown): string => (typeof channel === "string" ? channel.slice(0, 100) : typeof channel);
 
+const SHOWN_ISSUES = 3;
+const SHOWN_KEYS = 3;
+const SHOWN_NAME = 60;
+const SHOWN_MESSAGE = 200;
+
+const shortName = (key: PropertyKey): string => {
+  const text = typeof key === "symbol" ? "symbol" : String(key);
+  return text.length > SHOWN_NAME ? `${cutText(text, SHOWN_NAME)}…` : text;
+};
+
+/**
+ * What a refused record says: at most a few of its faults, each field name and message cut, so that a request
+ * made of huge or countless field names cannot make a huge error text.
+ */
+export function refusalText(error: z.ZodError): string {
+  const lines = error.issues.slice(0, SHOWN_ISSUES).map((issue) => {
+    const message =
+      issue.code === "unrecognized_keys"
+        ? `Unrecognized key${issue.keys.length === 1 ? "" : "s"}: ${issue.keys.slice(0, SHOWN_KEYS).map((k) => `"${shortName(k)}"`).join(", ")}${issue.keys.length > SHOWN_KEYS ? ` and ${issue.keys.length - SHOWN_KEYS} more` : ""}`
+        : cutText(issue.message, SHOWN_MESSAGE);
+    return issue.path.length ? `${message} at ${issue.path.map(shortName).join(".")}` : message;
+  });
+  const more = error.issues.length - SHOWN_ISSUES;
+  if (more > 0) lines.push(`and ${more} more fault${more === 1 ? "" : "s"}`);
+  return cutText(lines.join("; "));
+}
+
 export interface RequestGateOptions {
   /** The one origin whose top-level page is trusted, read per call. */
   trustedOrigin: () => string;
@@ -93,11 +120,11 @@ export class RequestGate {
     const entry = this.entries.get(name);
     if (!entry) throw new Error(`No handler for ${shownName(channel)}`);
     const parsed = entry.req.safeParse(request);
-    if (!parsed.success) throw new Error(`Invalid request for ${name}: ${z.prettifyError(parsed.error)}`);
+    if (!parsed.success) throw new Error(`Invalid request for ${name}: ${refusalText(parsed.error)}`);
     const answer: unknown = await entry.run(parsed.data);
     const checked = entry.res.safeParse(answer);
     if (!checked.success) {
-      const why = z.prettifyError(checked.error);
+      const why = refusalText(checked.error);
       this.log(`[gate] ${name} answered outside its record: ${why}`);
       throw new Error(`Invalid answer from ${name}: ${why}`);
     }

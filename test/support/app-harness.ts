@@ -56,7 +56,7 @@ export interface TestApp {
   exits: number[];
   userDataDir: string;
   /** Runs an expression in the page (promises awaited, value returned). */
-  page<T = unknown>(expression: string): Promise<T>;
+  page<T = unknown>(expression: string, timeoutMs?: number): Promise<T>;
   /** Every response the window received since start, with its headers. */
   responses: { url: string; status: number; headers: Record<string, string> }[];
   close(): Promise<void>;
@@ -139,7 +139,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     exits,
     userDataDir,
     responses,
-    page: (expression) => window.evaluate(expression),
+    page: (expression, timeoutMs) => window.evaluate(expression, timeoutMs),
     close: async () => {
       // What the will-quit hooks end: the agent process, running tools, the approvals timer and the user's shells.
       frame.parts.host.dispose();

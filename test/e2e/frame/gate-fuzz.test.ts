@@ -112,4 +112,33 @@ describe("random and malformed requests to every registered channel", () => {
     expect(t.window.isDestroyed()).toBe(false);
     expect(await t.page(`window.dravenholt.invoke("app:info", {})`)).toMatchObject({ platform: process.platform });
   }, 180_000);
+
+  it("settles requests that cannot be sent and cuts the refusal of oversized unknown fields, on every channel", async () => {
+    t.frame.gate.setSignedIn(() => true);
+    const channels = t.frame.gate.channels();
+    const results = await t.page<Record<string, Invoked[]>>(`(async () => {
+      const cyclic = { action: "zoomIn" }; cyclic.self = cyclic;
+      const requests = [cyclic, { action: "zoomIn", n: 10n }, [1n], { ["k".repeat(1000000)]: 1 }, Object.fromEntries(Array.from({ length: 100000 }, (_, i) => ["f" + i, i]))];
+      const out = {};
+      for (const channel of ${JSON.stringify(channels)}) {
+        out[channel] = [];
+        for (const request of requests) {
+          out[channel].push(await window.dravenholt.invoke(channel, request).then((value) => ({ ok: true, value: typeof value }), (e) => ({ ok: false, error: e instanceof Error ? e.message : "not an error" })));
+        }
+      }
+      return out;
+    })()`, 280_000);
+    for (const channel of channels) {
+      const [cycle, bigint, bigintArray, longName, manyKeys] = results[channel]!;
+      for (const result of [cycle, bigint, bigintArray]) {
+        expect(result, channel).toEqual({ ok: false, error: "The request could not be sent: it holds something other than plain data." });
+      }
+      for (const result of [longName, manyKeys]) {
+        if (result!.ok) continue;
+        expect(result!.error, channel).toMatch(/^Invalid request for /);
+        expect(result!.error.length, channel).toBeLessThanOrEqual(2000);
+      }
+    }
+    expect(await t.page(`window.dravenholt.invoke("app:info", {})`)).toMatchObject({ platform: process.platform });
+  }, 300_000);
 });
