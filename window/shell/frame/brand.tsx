@@ -42,9 +42,9 @@ export function Brand({ onHome }: { onHome: () => void }) {
           aria-label="Dravenholt — back to agents"
           style={noDrag}
           onClick={onHome}
-          className="flex min-w-0 items-center gap-2 rounded-lg py-1 pl-1 pr-2 outline-none transition-colors hover:bg-accent/70 focus-visible:ring-[3px] focus-visible:ring-ring/50"
+          className="flex min-w-0 items-center gap-1.5 rounded-lg py-1 pl-1 pr-1 outline-none transition-colors hover:bg-accent/70 focus-visible:ring-[3px] focus-visible:ring-ring/50"
         >
-          <img src={dravenholtLogo} alt="" className="size-8 shrink-0 rounded-lg" />
+          <img src={dravenholtLogo} alt="" className="size-7 shrink-0 rounded-lg" />
           <span className="flex min-w-0 flex-col items-start gap-0.5">
             <span className="text-sm font-bold leading-4 tracking-tight">Dravenholt</span>
             <span className="max-w-full truncate rounded-full bg-primary/12 px-1.5 text-[10px] font-medium leading-3.5 text-primary">Beta{version ? ` ${version}` : ""}</span>

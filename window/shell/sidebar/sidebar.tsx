@@ -37,12 +37,15 @@ export function AgentName({ name, role, strong }: { name: string; role: string; 
   );
 }
 
+// The row's plus button lies over the row's end and takes room from the text only while it shows.
+const ROOM_FOR_NEW = "group-hover/row:pr-8 group-has-[:focus-visible]/row:pr-8";
+
 export function NewChatButton({ name, onClick }: { name: string; onClick: () => void }) {
   return (
     <IconButton
       label={`New chat with ${name}`}
       onClick={onClick}
-      className="size-7 shrink-0 opacity-0 transition-opacity focus-visible:opacity-100 group-hover/row:opacity-100 [&_svg]:size-4"
+      className="absolute right-1 top-1/2 size-7 -translate-y-1/2 opacity-0 transition-opacity focus-visible:opacity-100 group-hover/row:opacity-100 [&_svg]:size-4"
     >
       <Plus />
     </IconButton>
@@ -123,8 +126,8 @@ function BusyGroup({ g, open, onOpenChange, activeAgent, rows, onNewWith }: {
   return (
     <Collapsible open={open} onOpenChange={onOpenChange} asChild>
       <li aria-label={`Agent ${a.name}`}>
-        <div className="group/row flex items-center gap-1 rounded-lg pr-1 hover:bg-accent/50">
-          <CollapsibleTrigger className={cn("flex min-w-0 flex-1 items-center gap-2.5 rounded-lg px-1.5 py-1.5 text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50", activeAgent && "text-primary")}>
+        <div className="group/row relative flex items-center rounded-lg hover:bg-accent/50">
+          <CollapsibleTrigger className={cn("flex min-w-0 flex-1 items-center gap-2.5 rounded-lg px-1.5 py-1.5 text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50", ROOM_FOR_NEW, activeAgent && "text-primary")}>
             <AgentAvatar avatar={a.avatar} name={a.name} image={a.image} noTitle className="size-10" />
             <span className={cn("min-w-0 flex-1", activeAgent && "text-primary [&_.text-muted-foreground]:text-primary/70")}>
               <AgentName name={a.name} role={roleOf(a)} strong />
@@ -149,10 +152,10 @@ function BusyGroup({ g, open, onOpenChange, activeAgent, rows, onNewWith }: {
 function IdleGroup({ g, onNewWith }: { g: AgentGroup; onNewWith: () => void }) {
   const a = g.agent;
   return (
-    <li aria-label={`Agent ${a.name}`} className="group/row flex items-center gap-1 rounded-lg pr-1 hover:bg-accent/50">
+    <li aria-label={`Agent ${a.name}`} className="group/row relative flex items-center rounded-lg hover:bg-accent/50">
       <Tooltip>
         <TooltipTrigger asChild>
-          <button type="button" onClick={onNewWith} className="flex min-w-0 flex-1 items-center gap-2.5 rounded-lg px-1.5 py-1 text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50">
+          <button type="button" onClick={onNewWith} className={cn("flex min-w-0 flex-1 items-center gap-2 rounded-lg px-1 py-1 text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50", ROOM_FOR_NEW)}>
             <AgentAvatar avatar={a.avatar} name={a.name} image={a.image} noTitle className="size-8" />
             <AgentName name={a.name} role={roleOf(a)} />
           </button>
@@ -187,7 +190,7 @@ export function Sidebar(p: SidebarProps) {
 
   return (
     <aside aria-label="Agents" className="flex h-full min-w-[200px] flex-col overflow-hidden bg-sidebar">
-      <div className="flex h-14 shrink-0 items-center gap-0.5 pl-2 pr-2.5">
+      <div className="flex h-14 shrink-0 items-center gap-0.5 pl-2 pr-2">
         <Brand onHome={p.onHome} />
         <div className="flex-1" />
         <IconButton label="Search chats and agents" shortcut={shortcutText("K")} onClick={() => setSearching(true)}>
@@ -201,7 +204,7 @@ export function Sidebar(p: SidebarProps) {
         <WorkspaceSwitcher />
       </div>
       <Separator />
-      <section aria-label="Chat with an agent" className="min-h-0 flex-1 overflow-y-auto px-2 pb-4 pt-3">
+      <section aria-label="Chat with an agent" className="min-h-0 flex-1 overflow-y-auto px-1.5 pb-4 pt-3">
         <div className="flex items-center justify-between px-2 pb-1.5">
           <h2 className="text-xs font-medium text-muted-foreground">Agents</h2>
           <span className="text-xs tabular-nums text-muted-foreground">{all.length}</span>
