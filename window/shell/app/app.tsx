@@ -308,6 +308,8 @@ export function App() {
           return goTo("settings");
         case "newThread":
           return void newThread();
+        case "stopAll":
+          return void invoke("agent:stop", {}).catch(() => undefined);
         case "command":
           invoke("app:command", { action: action.action }).catch(() => undefined);
       }

@@ -3,10 +3,12 @@ export type ShortcutAction =
   | { kind: "toggle"; panel: "sidebar" | "bottom" | "right" }
   | { kind: "settings" }
   | { kind: "newThread" }
+  | { kind: "stopAll" }
   | { kind: "command"; action: "quit" | "zoomIn" | "zoomOut" | "resetZoom" };
 
 export interface KeyLike {
   key: string;
+  code?: string;
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
@@ -42,6 +44,9 @@ export function shortcutFor(e: KeyLike): ShortcutAction | null {
   if (e.altKey && (key === "b" || key === "∫")) return { kind: "toggle", panel: "right" };
   if (key === "b" && !e.shiftKey && !e.altKey) return { kind: "toggle", panel: "sidebar" };
   if (key === "j" && !e.shiftKey) return { kind: "toggle", panel: "bottom" };
+  // The stop-everything keys, also while the global shortcut is not registered: the physical period key, as
+  // Shift turns its character into another one.
+  if (e.shiftKey && !e.altKey && (e.code === "Period" || key === ".")) return { kind: "stopAll" };
   if (key === ",") return { kind: "settings" };
   if (key === "n" && !e.shiftKey && !e.altKey) return { kind: "newThread" };
   if (key === "q" && !e.shiftKey && !e.altKey) return { kind: "command", action: "quit" };

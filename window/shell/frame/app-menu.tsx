@@ -150,7 +150,7 @@ export function AppMenu(p: AppMenuProps) {
           <DropdownMenuItem onSelect={() => void invoke("auth:logout", {}).catch(() => undefined)}>Sign out</DropdownMenuItem>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Dravenholt on the web</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-52">
+            <DropdownMenuSubContent className="min-w-52">
               {WEB_LINKS.filter((l) => !l?.admin || user.role === "admin").map((l, i) =>
                 l ? (
                   <DropdownMenuItem key={l.page} onSelect={() => openWeb(l.page)}>
@@ -165,7 +165,7 @@ export function AppMenu(p: AppMenuProps) {
           <DropdownMenuSeparator />
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>File</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-56">
+            <DropdownMenuSubContent className="min-w-56">
               <DropdownMenuItem onSelect={p.onNewThread}>
                 New thread<DropdownMenuShortcut>{mod("N")}</DropdownMenuShortcut>
               </DropdownMenuItem>
@@ -190,7 +190,7 @@ export function AppMenu(p: AppMenuProps) {
           </DropdownMenuSub>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Edit</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-48">
+            <DropdownMenuSubContent className="min-w-48">
               <DropdownMenuItem onSelect={edit("undo")}>
                 Undo<DropdownMenuShortcut>{mod("Z")}</DropdownMenuShortcut>
               </DropdownMenuItem>
@@ -212,7 +212,7 @@ export function AppMenu(p: AppMenuProps) {
           </DropdownMenuSub>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>View</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-60">
+            <DropdownMenuSubContent className="min-w-60">
               <DropdownMenuRadioGroup value={p.page} onValueChange={(v) => p.onGo(v as PageId)}>
                 {VIEW_PAGES.map(([label, id]) => (
                   <DropdownMenuRadioItem key={id} value={id}>
@@ -248,7 +248,7 @@ export function AppMenu(p: AppMenuProps) {
           </DropdownMenuSub>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Help</DropdownMenuSubTrigger>
-            <DropdownMenuSubContent className="w-48">
+            <DropdownMenuSubContent className="min-w-48">
               <DropdownMenuItem onSelect={() => (pendingDialog.current = "shortcuts")}>Keyboard shortcuts</DropdownMenuItem>
               <DropdownMenuItem onSelect={() => p.onOpenSettings("audit")}>Audit log</DropdownMenuItem>
               <DropdownMenuSeparator />

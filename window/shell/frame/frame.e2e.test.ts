@@ -133,6 +133,34 @@ describe("app menu", () => {
       await w.close();
     }
   });
+  it("fits every entry and its keys in each menu, and the stop-everything keys it shows stop everything", async () => {
+    const w = await open({ extra: { "agent:stop": () => ({ ok: true }) } });
+    try {
+      for (const name of ["Dravenholt on the web", "File", "Edit", "View", "Help"]) {
+        await menuButton(w).click();
+        const panel = await sub(w, name);
+        const cut = await panel.evaluate((el) => {
+          const edge = el.getBoundingClientRect().right;
+          return [...el.querySelectorAll("[role^=menuitem]")]
+            .filter((item) => item.scrollWidth > item.clientWidth || [...item.children].some((c) => c.getBoundingClientRect().right > edge))
+            .map((item) => item.textContent);
+        });
+        expect(cut, name).toEqual([]);
+        if (name === "File") expect(await panel.getByRole("menuitem", { name: /Stop everything/ }).innerText()).toMatch(/Stop everything\s*Ctrl\+Shift\+\.$/);
+        await w.page.keyboard.press("Escape");
+        await w.page.keyboard.press("Escape");
+        await panel.waitFor({ state: "detached" });
+      }
+      await w.page.keyboard.press("Control+Shift+Period");
+      await expect.poll(() => calls(w, "agent:stop")).toEqual([{}]);
+      // In a text field too, such as the message box.
+      await w.page.getByLabel("Preview a local site").click();
+      await w.page.keyboard.press("Control+Shift+Period");
+      await expect.poll(() => calls(w, "agent:stop")).toEqual([{}, {}]);
+    } finally {
+      await w.close();
+    }
+  });
 });
 
 describe("status dot", () => {
