@@ -25,7 +25,8 @@ export function CommandDialog({
 }) {
   return (
     <Dialog {...props}>
-      <DialogContent className={cn("overflow-hidden p-0 sm:max-w-xl", className)} showCloseButton={showCloseButton}>
+      {/* Held by its top edge, not centred: the list shrinking as the query narrows leaves the field in place. */}
+      <DialogContent className={cn("top-[12vh] translate-y-0 overflow-hidden p-0 sm:max-w-xl", className)} showCloseButton={showCloseButton}>
         <DialogTitle className="sr-only">{title}</DialogTitle>
         <DialogDescription className="sr-only">{description}</DialogDescription>
         {/* Ctrl+K must reach the window, so the menu's own Ctrl+J/K/N/P bindings stay off. */}

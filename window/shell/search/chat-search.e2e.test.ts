@@ -69,9 +69,23 @@ describe("chat search palette", () => {
     expect(await headings(w)).toEqual([]);
   });
 
+  it("keeps its top edge while the results shrink", async () => {
+    const top = async () => {
+      await dialog(w).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+      return (await dialog(w).boundingBox())!.y;
+    };
+    if (!(await dialog(w).count())) await w.page.keyboard.press("Control+k");
+    await search(w, "");
+    await expect.poll(async () => (await rows(w)).length).toBe(10);
+    const full = await top();
+    await search(w, "zzzz");
+    await dialog(w).getByText("Nothing matches.").waitFor();
+    expect(await top()).toBe(full);
+  });
+
   it("opens the chosen chat and closes itself; Ctrl+K toggles it shut", async () => {
     await search(w, "newsletter");
-    await dialog(w).locator("[cmdk-item][data-selected=true]", { hasText: "Renew the newsletter" }).waitFor({ timeout: 5000 });
+    await dialog(w).locator("[cmdk-item][data-selected=true]", { hasText: "Renew the newsletter" }).waitFor();
     await w.page.keyboard.press("Enter");
     await dialog(w).waitFor({ state: "detached" });
     await w.page.getByTestId("title-bar").getByRole("tab", { name: /Renew the newsletter/ }).waitFor();
