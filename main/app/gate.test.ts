@@ -108,7 +108,8 @@ describe("the gate", () => {
   });
 
   it("refuses a channel outside the contract, a second handler, and a call nobody answers", async () => {
-    const gate = gateFor();
+    const logged: string[] = [];
+    const gate = gateFor(true, (line) => logged.push(line));
     expect(() => gate.handle("app:nothing" as "app:info", () => ({ version: "", platform: "" }))).toThrow(/No channel app:nothing/);
     gate.handle("app:info", () => ({ version: "", platform: "" }));
     expect(() => gate.handle("app:info", () => ({ version: "", platform: "" }))).toThrow(/already has a handler/);
@@ -116,6 +117,7 @@ describe("the gate", () => {
     await expect(gate.invoke({ toString: () => "x" }, {}, topSender())).rejects.toThrow("No handler for object");
     await expect(gate.invoke("x".repeat(10_000), {}, topSender())).rejects.toThrow(/^No handler for x{100}$/);
     expect(gate.channels()).toEqual(["app:info"]);
+    expect(logged[0]).toBe("[gate] no handler for threads:list");
   });
 });
 

@@ -118,7 +118,11 @@ export class RequestGate {
     const name = typeof channel === "string" ? channel : "";
     if (!mayCall(name, this.signedIn())) throw new Error(SIGN_IN_FIRST);
     const entry = this.entries.get(name);
-    if (!entry) throw new Error(`No handler for ${shownName(channel)}`);
+    if (!entry) {
+      // The window turns this into a sentence for people; the log keeps which channel it was.
+      this.log(`[gate] no handler for ${shownName(channel)}`);
+      throw new Error(`No handler for ${shownName(channel)}`);
+    }
     const parsed = entry.req.safeParse(request);
     if (!parsed.success) throw new Error(`Invalid request for ${name}: ${refusalText(parsed.error)}`);
     const answer: unknown = await entry.run(parsed.data);

@@ -5,9 +5,10 @@ import { AgentAvatar } from "../shell/avatar/agent-avatar";
 import { Button } from "../shell/kit/button";
 import { cn } from "../shell/lib/cn";
 import { invoke, on } from "../shell/lib/ipc";
-import { openFolderPicker } from "../shell/lib/signals";
+import { onProvidersChanged, openFolderPicker } from "../shell/lib/signals";
 import { useAgents } from "../shell/sidebar/use-agents";
 import { AgentChooser } from "./agent-chooser/agent-chooser";
+import { providersKey } from "./agent-chooser/model-picker";
 import { ApprovalCards } from "./approvals/approval-cards";
 import { Composer, type ThreadView } from "./composer/composer";
 import { Greeting } from "./greeting";
@@ -40,6 +41,9 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const { agents } = useAgents();
   const loads = useRef(0);
   const alive = useRef(true);
+  // A refused send (no provider yet, say) is stale once the provider list differs from the one it was refused
+  // under; a failed run is not. Holds the list as read after the refusal, or null.
+  const refusedUnder = useRef<Promise<string> | null>(null);
 
   const load = useCallback(async (): Promise<void> => {
     const mine = ++loads.current;
@@ -59,8 +63,23 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     if (t.queued) setNotice(QUEUED);
   }, [threadId]);
 
+  useEffect(
+    () =>
+      onProvidersChanged(() => {
+        const refused = refusedUnder.current;
+        if (!refused) return;
+        void Promise.all([refused, providersKey()]).then(([then, now]) => {
+          if (refusedUnder.current !== refused || then === now) return;
+          refusedUnder.current = null;
+          setError("");
+        });
+      }),
+    [],
+  );
+
   useEffect(() => {
     alive.current = true;
+    refusedUnder.current = null;
     setError("");
     setNotice("");
     void load();
@@ -77,7 +96,10 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
           return;
         case "end":
           setRunning(false);
-          if (route.end.reason === "error") setError(route.end.message || RUN_FAILED);
+          if (route.end.reason === "error") {
+            refusedUnder.current = null;
+            setError(route.end.message || RUN_FAILED);
+          }
           else if (route.end.reason === "step-limit") setNotice(STEP_LIMIT);
           void load().finally(onChanged);
           return;
@@ -96,6 +118,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
 
   const send = useCallback(
     async (text: string): Promise<boolean> => {
+      refusedUnder.current = null;
       setError("");
       setNotice("");
       pin();
@@ -115,6 +138,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       if (!alive.current) return answer.ok;
       if (!answer.ok) {
         setRunning(false);
+        refusedUnder.current = providersKey();
         setError(answer.error || SEND_FAILED);
         void load();
         return false;

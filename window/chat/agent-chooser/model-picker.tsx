@@ -5,8 +5,17 @@ import { Button } from "../../shell/kit/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../shell/kit/dropdown-menu";
 import { cn } from "../../shell/lib/cn";
 import { invoke } from "../../shell/lib/ipc";
+import { onProvidersChanged } from "../../shell/lib/signals";
 
 type ProviderList = IpcAnswer<"providers:list">;
+
+/** What of the provider list matters to a send, as one text; "" when it cannot be read. */
+export function providersKey(): Promise<string> {
+  return invoke("providers:list", {}).then(
+    (l) => `${l.selected ?? ""}|${l.providers.map((p) => `${p.id}:${p.model}:${p.hasKey}`).join(",")}`,
+    () => "",
+  );
+}
 
 /** The provider agents run on, in builds that list providers at all; every other build shows nothing. */
 export function ModelPicker() {
@@ -16,7 +25,10 @@ export function ModelPicker() {
     invoke("providers:list", {}).then(setList, () => undefined);
   }, []);
 
-  useEffect(read, [read]);
+  useEffect(() => {
+    read();
+    return onProvidersChanged(read);
+  }, [read]);
 
   if (!list || list.providers.length === 0) return null;
   const current = list.providers.find((p) => p.id === list.selected) ?? list.providers[0];

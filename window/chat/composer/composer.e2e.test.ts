@@ -242,4 +242,35 @@ describe("the composer and its slash menu", { timeout: 60_000 }, () => {
       await plain.w.close();
     }
   });
+  it("follows the provider list: a refusal for want of one goes, and the picker comes, once one exists", async () => {
+    const NO_PROVIDER = "Add a model provider in Settings → Models first.";
+    let providers: unknown[] = [];
+    const thread = new ScriptedThread(THREAD_ID);
+    thread.refuse = NO_PROVIDER;
+    const { w } = await open({ thread, providers: { get providers() { return providers; }, allowMock: true } });
+    try {
+      const c = chatOf(w);
+      await messageBox(w).fill("Hello");
+      await messageBox(w).press("Enter");
+      await c.getByRole("alert").filter({ hasText: NO_PROVIDER }).waitFor();
+      const back = async () => {
+        const reads = callsOf(w, "providers:list").length;
+        await w.page.keyboard.press("Control+,");
+        await w.page.getByRole("heading", { name: "Settings" }).waitFor();
+        await w.page.keyboard.press("Escape");
+        await expect.poll(() => callsOf(w, "providers:list").length).toBeGreaterThan(reads + 1);
+      };
+      // Back from Settings with nothing changed, the refusal still holds.
+      await back();
+      expect(await c.getByRole("alert").filter({ hasText: NO_PROVIDER }).count()).toBe(1);
+
+      providers = [{ id: "claude", kind: "anthropic", label: "Anthropic", model: "claude-x", contextWindow: 200_000, hasKey: true }];
+      thread.refuse = null;
+      await back();
+      await c.getByRole("button", { name: "Anthropic" }).waitFor();
+      await c.getByRole("alert").filter({ hasText: NO_PROVIDER }).waitFor({ state: "detached" });
+    } finally {
+      await w.close();
+    }
+  });
 });

@@ -162,6 +162,24 @@ describe("theme and stored layouts", () => {
   });
 });
 
+describe("a channel this build does not answer", () => {
+  it("reads as a sentence for people, and the log keeps the channel", async () => {
+    const w = await open();
+    try {
+      const logged: string[] = [];
+      w.page.on("console", (m) => logged.push(m.text()));
+      const panel = w.page.getByRole("complementary", { name: "Right panel" });
+      await panel.getByLabel("Preview a local site").fill("localhost:3000");
+      await panel.getByRole("button", { name: "Open", exact: true }).click();
+      await panel.getByText("This part of Dravenholt isn't available in this build.").waitFor();
+      expect(await panel.innerText()).not.toMatch(/handler|browser:open/);
+      await expect.poll(() => logged.some((l) => l.includes("browser:open"))).toBe(true);
+    } finally {
+      await w.close();
+    }
+  });
+});
+
 describe("the welcome screen", () => {
   it("shows an agent's waiting approval below the greeting, and drops it once resolved", async () => {
     const w = await open();

@@ -5,7 +5,7 @@ import { cn } from "../lib/cn";
 import { invoke, on } from "../lib/ipc";
 import { readStored, writeStored } from "../lib/storage";
 import { dropAgentOutput } from "../lib/agent-output";
-import { onDeleteThread, onGoToPage, onOpenFolderPicker } from "../lib/signals";
+import { onDeleteThread, onGoToPage, onOpenFolderPicker, providersChanged } from "../lib/signals";
 import { onShow, onTabsEvent, openPath } from "../stores/editor-tabs";
 import { TooltipProvider } from "../kit/tooltip";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../kit/resizable";
@@ -92,6 +92,17 @@ export function App() {
   const current = useRef(s);
   current.current = s;
   const approvals = useApprovalsCount();
+  // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
+  const shownPage = useRef(s.page);
+  useEffect(() => {
+    if (s.page === "chats" && shownPage.current !== "chats") providersChanged();
+    shownPage.current = s.page;
+  }, [s.page]);
+  useEffect(() => {
+    const back = () => providersChanged();
+    window.addEventListener("focus", back);
+    return () => window.removeEventListener("focus", back);
+  }, []);
   const { agents } = useAgents();
 
   const sidebarRef = usePanelRef();

@@ -1,6 +1,7 @@
 import type { DravenholtBridge } from "../../../bridge/types";
 import type { IpcAnswer, IpcChannel, IpcRequest } from "../../../shared/contract/ipc-contract";
 import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
+import { providersChanged } from "./signals";
 
 declare global {
   interface Window {
@@ -14,13 +15,35 @@ function bridge(): DravenholtBridge {
   return b;
 }
 
+/** What a person reads when the build answers no handler on a channel; the channel goes to the log. */
+export const NOT_IN_BUILD = "This part of Dravenholt isn't available in this build.";
+const UNANSWERED = /^No handler (?:registered )?for /;
+
+const PROVIDER_WRITES: ReadonlySet<IpcChannel> = new Set<IpcChannel>(["providers:save", "providers:delete", "providers:select"]);
+
+function readable(channel: string, e: unknown): unknown {
+  if (!(e instanceof Error) || !UNANSWERED.test(e.message)) return e;
+  console.warn(`[window] ${channel}: ${e.message}`);
+  return new Error(NOT_IN_BUILD);
+}
+
 /** The window's only way to the main process: one call on a channel of the contract. */
 export function invoke<C extends IpcChannel>(channel: C, request: IpcRequest<C>): Promise<IpcAnswer<C>> {
+  let call: Promise<IpcAnswer<C>>;
   try {
-    return bridge().invoke(channel, request);
+    call = bridge().invoke(channel, request);
   } catch (e) {
     return Promise.reject(e);
   }
+  return call.then(
+    (answer) => {
+      if (PROVIDER_WRITES.has(channel)) providersChanged();
+      return answer;
+    },
+    (e: unknown) => {
+      throw readable(channel, e);
+    },
+  );
 }
 
 export function on<E extends IpcEvent>(event: E, listener: (payload: IpcPayload<E>) => void): () => void {

@@ -43,3 +43,9 @@ export function addAgentsReload(reload: () => void): () => void {
     reloads.delete(reload);
   };
 }
+
+const providers = signal<void>();
+
+/** The model providers were saved, removed or chosen: whatever was read of `providers:list` may be stale. */
+export const providersChanged = (): void => providers.emit();
+export const onProvidersChanged = (listener: () => void): (() => void) => providers.on(() => listener());
