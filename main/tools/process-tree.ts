@@ -82,6 +82,17 @@ function psTable(): ProcTable {
   return table;
 }
 
+/** The table of one process: all a command's start needs, without a look at every process. */
+function rootTable(pid: number): ProcTable {
+  if (process.platform !== "linux") return processTable();
+  try {
+    const entry = parseStat(pid, fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+    return new Map(entry ? [[pid, entry]] : []);
+  } catch {
+    return new Map();
+  }
+}
+
 export function processTable(): ProcTable {
   return process.platform === "linux" ? linuxTable() : psTable();
 }
@@ -109,7 +120,7 @@ export class Descendants {
   constructor(
     readonly root: number,
     private readonly tag: string,
-    table: ProcTable = processTable(),
+    table: ProcTable = rootTable(root),
   ) {
     const entry = table.get(root);
     if (entry) this.seen.set(root, entry.start);
