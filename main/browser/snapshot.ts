@@ -1,3 +1,4 @@
+import { setMaxListeners } from "node:events";
 import type { CdpMux } from "../../platform/cdp";
 import type { AgentBrowser, AgentBrowserSession, AgentTabState, PageReport } from "./agent-browser";
 
@@ -246,7 +247,21 @@ class Renderer {
 }
 
 /** The active tab as indented accessibility text, with a fresh ref on every element the agent can act on. */
-export async function takeSnapshot(b: AgentBrowser, sessionId: string, signal: AbortSignal): Promise<Snapshot> {
+export async function takeSnapshot(b: AgentBrowser, sessionId: string, outer: AbortSignal): Promise<Snapshot> {
+  // Many node reads wait at once, each listening to the stop: one signal of their own, without a listener limit.
+  const own = new AbortController();
+  setMaxListeners(0, own.signal);
+  const stop = (): void => own.abort();
+  if (outer.aborted) own.abort();
+  outer.addEventListener("abort", stop, { once: true });
+  try {
+    return await snapshotWith(b, sessionId, own.signal);
+  } finally {
+    outer.removeEventListener("abort", stop);
+  }
+}
+
+async function snapshotWith(b: AgentBrowser, sessionId: string, signal: AbortSignal): Promise<Snapshot> {
   const { tabId, tab } = await b.activeTab(sessionId, { create: false }, signal);
   const report = await b.page(tabId, signal);
   const session = b.session(sessionId);
