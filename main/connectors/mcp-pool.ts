@@ -1,12 +1,11 @@
 import { createHash } from "node:crypto";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { isStdio, type McpServer } from "../../shared/records/connectors";
 import { isSecureOrLocal, parseUrl } from "../../shared/records/urls";
 import { MIN_SECRET_LENGTH } from "../tools/secret-placeholders";
 import { redactSecrets } from "../tools/secret-redaction";
+import { mcpSdk, type McpSdk } from "./mcp-sdk";
 import { StdioTransport } from "./stdio-transport";
 
 export const MAX_TOOLS = 100;
@@ -327,7 +326,7 @@ export class McpPool {
     entry.state.log = log.length > LOG_MAX ? log.slice(log.length - LOG_MAX) : log;
   }
 
-  private transportFor(key: string, entry: Entry): Transport {
+  private transportFor(key: string, entry: Entry, sdk: McpSdk): Transport {
     const config = entry.config;
     const lookup = lookupFor((name) => this.deps.secret(name), entry.ownSecrets);
     const own = entry.ownSecrets;
@@ -362,8 +361,8 @@ export class McpPool {
     const headers = { ...resolveAll(config.headers, lookup, own), ...extra };
     const target = new URL(url.href);
     return config.type === "sse"
-      ? new SSEClientTransport(target, { requestInit: { headers } })
-      : new StreamableHTTPClientTransport(target, { requestInit: { headers } });
+      ? new sdk.SSEClientTransport(target, { requestInit: { headers } })
+      : new sdk.StreamableHTTPClientTransport(target, { requestInit: { headers } });
   }
 
   private async connect(key: string, entry: Entry): Promise<void> {
@@ -389,8 +388,10 @@ export class McpPool {
       entry.transport = undefined;
       if (stale()) return;
       this.set(entry, { status: "connecting", log: entry.state.log, tools: [], held: [] });
-      transport = this.transportFor(key, entry);
-      client = new Client(this.deps.clientInfo, { capabilities: {} });
+      const sdk = await mcpSdk();
+      if (stale()) return;
+      transport = this.transportFor(key, entry, sdk);
+      client = new sdk.Client(this.deps.clientInfo, { capabilities: {} });
       entry.transport = transport;
       entry.client = client;
       const options = { signal: limit.signal, timeout: limitMs };

@@ -2,7 +2,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { spawn as spawnPty, type IPty } from "node-pty";
+import { createRequire } from "node:module";
+import type { IPty } from "node-pty";
+import type * as NodePty from "node-pty";
+
+// Loaded with the first terminal, not at start-up.
+const load = createRequire(import.meta.url);
+const spawnPty: typeof NodePty.spawn = (...args) => (load("node-pty") as typeof NodePty).spawn(...args);
 
 export const MAX_TERMINALS = 10;
 export const TOO_MANY = "Too many terminals open";

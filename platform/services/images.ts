@@ -1,4 +1,10 @@
-import sharp from "sharp";
+import { createRequire } from "node:module";
+import type sharpModule from "sharp";
+
+// Loaded where first used: loading it costs the start-up about 100 ms.
+const load = createRequire(import.meta.url);
+let loaded: typeof sharpModule | undefined;
+const sharp: typeof sharpModule = ((...args: Parameters<typeof sharpModule>) => (loaded ??= load("sharp") as typeof sharpModule)(...args)) as typeof sharpModule;
 
 export interface DecodedImage {
   width: number;

@@ -1,4 +1,5 @@
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
+import { createRequire } from "node:module";
 import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -6,6 +7,10 @@ import type { ImportKind } from "../data/fake-server";
 import { upgradeLegacy } from "./legacy-schema";
 
 export type LegacyDb = Database.Database;
+
+// Loaded where first used, as few starts have an old database to move.
+const load = createRequire(import.meta.url);
+const openDatabase = (file: string, options: Database.Options): LegacyDb => new (load("better-sqlite3") as typeof Database)(file, options);
 
 /** Rows of the old database, per import kind. */
 export type ImportCounts = Record<ImportKind, number>;
@@ -77,7 +82,7 @@ export function openLegacy(file: string): LegacyCopy {
     for (const suffix of COMPANIONS) {
       if (suffix === "" || existsSync(file + suffix)) copyFileSync(file + suffix, path.join(folder, LEGACY_FILE + suffix));
     }
-    db = new Database(path.join(folder, LEGACY_FILE), { fileMustExist: true });
+    db = openDatabase(path.join(folder, LEGACY_FILE), { fileMustExist: true });
     upgradeLegacy(db);
     return { db, counts: localCounts(db), close };
   } catch (e) {
