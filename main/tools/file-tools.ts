@@ -33,19 +33,21 @@ const listDirectory = defineTool({
     const target = ctx.resolvePath(input.path, "read");
     return { summary: `List ${target.path}`, paths: [target], data: input.depth };
   },
-  async execute(action) {
+  async execute(action, ctx) {
     const root = action.paths?.[0]?.path as string;
     const lines: string[] = [];
-    const walk = (dir: string, level: number): void => {
-      const entries = fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
+    // Folders are read without holding the event loop, and the walk ends when the call is stopped.
+    const walk = async (dir: string, level: number): Promise<void> => {
+      const entries = (await fs.promises.readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name));
       for (const entry of entries) {
-        if (lines.length >= LIST_MAX_LINES) return;
+        if (lines.length >= LIST_MAX_LINES || ctx.signal.aborted) return;
         const mark = entry.isDirectory() ? "/" : entry.isSymbolicLink() ? "@" : "";
         lines.push(`${"  ".repeat(level - 1)}${entry.name}${mark}`);
-        if (entry.isDirectory() && level < action.data && !SKIP_DIRS.includes(entry.name)) walk(path.join(dir, entry.name), level + 1);
+        if (entry.isDirectory() && level < action.data && !SKIP_DIRS.includes(entry.name)) await walk(path.join(dir, entry.name), level + 1);
       }
     };
-    walk(root, 1);
+    await walk(root, 1);
+    if (ctx.signal.aborted) return fail(STOPPED);
     return ok(lines.length ? lines.join("\n") : "(empty directory)");
   },
 });
@@ -201,7 +203,8 @@ function createDeleteTool(trashDir: string): ToolDefinition<{ path: string }, nu
         fs.renameSync(file, dest);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== "EXDEV") throw err;
-        fs.copyFileSync(file, dest);
+        // Another file system: the copy of a large file runs off the event loop.
+        await fs.promises.copyFile(file, dest, fs.constants.COPYFILE_FICLONE);
         fs.unlinkSync(file);
       }
       return ok(`Deleted ${file} (moved to trash)`);
