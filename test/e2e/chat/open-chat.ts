@@ -23,7 +23,8 @@ export async function openChat(
     viewport: { width: 1280, height: 900 },
   });
   thread.window = w;
-  w.page.setDefaultTimeout(10_000);
+  // A wait ends when its state comes, however loaded the machine; only the test's own limit bounds it.
+  w.page.setDefaultTimeout(0);
   await reopen(w, thread);
   return w;
 }

@@ -28,7 +28,8 @@ async function openNew(thread: ScriptedThread, extra: Record<string, Handler> = 
     },
   });
   thread.window = w;
-  w.page.setDefaultTimeout(10_000);
+  // A wait ends when its state comes, however loaded the machine; only the test's own limit bounds it.
+  w.page.setDefaultTimeout(0);
   await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: "New chat", exact: true }).click();
   await chatOf(w, ID).waitFor();
   return w;

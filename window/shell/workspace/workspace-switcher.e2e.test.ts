@@ -132,7 +132,7 @@ describe("web workspace switcher", () => {
       await expect.poll(() => w.page.evaluate(() => document.activeElement?.id)).toBe("workspace-name");
       await w.page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
-      await trigger(w).click({ timeout: 5000 });
+      await trigger(w).click();
       await menu(w).getByRole("menuitem", { name: "Add workspace" }).click();
       await expect.poll(() => w.page.evaluate(() => document.activeElement?.id)).toBe("workspace-name");
       await w.page.keyboard.type("  Contoso News ");
