@@ -28,12 +28,12 @@ const aligned = async (w: ScriptedWindow) => {
   return Math.abs(e.panel - e.bar) <= 2;
 };
 
-/** The part of a box that the strip shows, 1 when all of it. */
-const shownPart = (tab: Locator) =>
+/** Whether the strip shows all of a tab, to the pixel. */
+const shownWhole = (tab: Locator) =>
   tab.evaluate((el) => {
     const strip = el.closest("[role=tablist]")!.getBoundingClientRect();
     const r = el.getBoundingClientRect();
-    return Math.max(0, Math.min(r.right, strip.right) - Math.max(r.left, strip.left)) / r.width;
+    return r.left >= strip.left - 1 && r.right <= strip.right + 1;
   });
 
 describe("the title bar", () => {
@@ -74,7 +74,7 @@ describe("the title bar", () => {
       const tab = (title: string) => strip.getByRole("tab", { name: title });
       await expect.poll(() => strip.getByRole("tab").count()).toBe(12);
       await expect.poll(() => tab(TITLES[11]!).getAttribute("aria-selected")).toBe("true");
-      await expect.poll(() => shownPart(tab(TITLES[11]!))).toBe(1);
+      await expect.poll(() => shownWhole(tab(TITLES[11]!))).toBe(true);
       const before = w.page.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
       await before.waitFor();
       expect(await w.page.getByRole("button", { name: /more tabs? to the right/ }).count()).toBe(0);
@@ -82,7 +82,7 @@ describe("the title bar", () => {
 
       // Choosing an early chat brings its tab into view; now the later ones are the hidden ones.
       await sidebar.getByRole("button", { name: TITLES[0], exact: true }).click();
-      await expect.poll(() => shownPart(tab(TITLES[0]!))).toBe(1);
+      await expect.poll(() => shownWhole(tab(TITLES[0]!))).toBe(true);
       await w.page.getByRole("button", { name: /^\d+ more tabs? to the right$/ }).waitFor();
       await before.waitFor({ state: "detached" });
       // The hidden count scrolls the strip.

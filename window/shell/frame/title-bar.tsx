@@ -128,7 +128,7 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
                 }
               }}
               className={cn(
-                "group flex h-8 min-w-32 max-w-[13rem] shrink cursor-default items-center gap-1.5 rounded-md border px-2 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
+                "group flex h-8 max-w-[13rem] shrink-0 cursor-default items-center gap-1.5 rounded-md border px-2 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
                 selected ? "border-border bg-card text-foreground shadow-xs" : "border-transparent text-muted-foreground hover:bg-accent/60 hover:text-foreground",
               )}
             >
