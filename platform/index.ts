@@ -33,7 +33,7 @@ export { chooseHeadless, NoDisplayError, NO_DISPLAY } from "./chromium/display";
 
 export { AppLifecycle } from "./app/app-lifecycle";
 export type { AppEvents, AppLifecycleOptions, LifecycleWindow } from "./app/app-lifecycle";
-export { requestSingleInstanceLock, lockSocketName, TOKEN_FILE } from "./app/single-instance";
+export { requestSingleInstanceLock, lockSocketPath, handedArguments, NOT_ANSWERING, PENDING_DIR, SOCKET_FILE, TOKEN_FILE } from "./app/single-instance";
 export type { LockOptions, LockResult, SecondInstance } from "./app/single-instance";
 export { resolveUserDataDir, defaultUserDataDir, detectPackaged, PACKAGED_MARKER, APP_NAME } from "./app/user-data";
 export type { UserDataContext } from "./app/user-data";

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { NOT_ANSWERING } from "../../platform";
+import { startLockHolder } from "../../test/support/lock-holder-process";
+import { waitFor } from "../../test/support/shell";
 import { appVersion, START_FAILED, startApp } from "./start";
 
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-start-"));
@@ -25,6 +28,31 @@ describe("the entry", () => {
     // The lock went with the failed start: the next start is a first instance again and fails the same way.
     expect(await startApp(options)).toBeUndefined();
     expect(exits).toEqual([1, 1]);
+  });
+
+  it("tells the user when the running instance does not answer, and keeps the start for it", async () => {
+    const userData = path.join(base, "held-user-data");
+    const holder = await startLockHolder(userData);
+    holder.child.kill("SIGSTOP");
+    const boxes: [string, string][] = [];
+    const exits: number[] = [];
+    try {
+      const started = await startApp({
+        appRoot: path.join(base, "empty-release"),
+        argv: ["dravenholt://auth/callback?state=s&code=c", "x".repeat(2 * 1024 * 1024)],
+        env: { ...process.env, DRAVENHOLT_USER_DATA: userData, DRAVENHOLT_E2E: "1", DRAVENHOLT_HEADLESS: "1" },
+        services: { showErrorBox: async (title: string, content: string) => void boxes.push([title, content]), registerScheme: async () => undefined },
+        exitProcess: (code: number) => void exits.push(code),
+        log: () => undefined,
+      });
+      expect(started).toBeUndefined();
+      expect(boxes).toEqual([["Dravenholt", NOT_ANSWERING]]);
+      expect(exits).toEqual([0]);
+      holder.child.kill("SIGCONT");
+      await waitFor(() => holder.output().includes('"dravenholt://auth/callback?state=s&code=c"'), "the kept link in the running instance");
+    } finally {
+      holder.end();
+    }
   });
 
   it("reads the version from the release folder's record, else the checkout's package file", () => {

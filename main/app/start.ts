@@ -7,6 +7,7 @@ import {
   AppLifecycle,
   chooseHeadless,
   detectPackaged,
+  NOT_ANSWERING,
   requestSingleInstanceLock,
   resolveUserDataDir,
   type AppWindow,
@@ -728,10 +729,9 @@ export async function startApp(options: StartOptions = {}): Promise<Frame | unde
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const appRoot = options.appRoot ?? defaultAppRoot();
   const packaged = detectPackaged(appRoot);
-  const errorBox = (content: string): Promise<void> =>
-    (options.services?.showErrorBox ?? ((title: string, text: string) => new Dialogs({ env, packaged, log }).showErrorBox(title, text)))(START_FAILED, content).catch(
-      () => undefined,
-    );
+  const box = (title: string, content: string): Promise<void> =>
+    (options.services?.showErrorBox ?? ((t: string, text: string) => new Dialogs({ env, packaged, log }).showErrorBox(t, text)))(title, content).catch(() => undefined);
+  const errorBox = (content: string): Promise<void> => box(START_FAILED, content);
 
   if (packaged) {
     const unsafe = unsafeSwitches(argv, options.execArgv ?? process.execArgv, env.NODE_OPTIONS);
@@ -752,7 +752,8 @@ export async function startApp(options: StartOptions = {}): Promise<Frame | unde
     log,
   });
   if (!lock.primary) {
-    log("[main] Dravenholt is already running: handed over to it");
+    if (!lock.answered) await box("Dravenholt", NOT_ANSWERING);
+    log(lock.answered ? "[main] Dravenholt is already running: handed over to it" : "[main] Dravenholt is already running but did not answer: the start was kept for it");
     exitProcess(0);
     return undefined;
   }

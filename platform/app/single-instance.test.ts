@@ -1,9 +1,13 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { lockSocketName, requestSingleInstanceLock, TOKEN_FILE, type SecondInstance } from "./single-instance";
+import { startLockHolder } from "../../test/support/lock-holder-process";
+import { waitFor } from "../../test/support/shell";
+import { LINK_LIMIT, PENDING_DIR, requestSingleInstanceLock, SOCKET_FILE, TOKEN_FILE, type SecondInstance } from "./single-instance";
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -22,46 +26,85 @@ const lock = async (userDataDir: string, argv: string[], heard: SecondInstance[]
   return result;
 };
 
+const LINK = "dravenholt://auth/callback?state=a&code=b";
+
 describe("the single-instance lock", () => {
-  it("hands a second instance's arguments to the first, over an owner-only token", async () => {
+  it("hands a second instance's arguments to the first, over a socket in the owner-only user-data folder", async () => {
     const dir = folder();
+    chmodSync(dir, 0o755);
     const heard: SecondInstance[] = [];
     const first = await lock(dir, ["first"], heard);
     expect(first).toMatchObject({ primary: true, locked: true });
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(dir, SOCKET_FILE)).isSocket()).toBe(true);
     expect(statSync(path.join(dir, TOKEN_FILE)).mode & 0o777).toBe(0o600);
-    const second = await lock(dir, ["dravenholt://auth/callback?state=a&code=b"]);
-    expect(second).toEqual({ primary: false });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(heard).toEqual([{ argv: ["dravenholt://auth/callback?state=a&code=b"], cwd: "/somewhere" }]);
+    expect(await lock(dir, [LINK])).toEqual({ primary: false, answered: true });
+    await waitFor(() => heard.length === 1, "the handed arguments");
+    expect(heard).toEqual([{ argv: [LINK], cwd: "/somewhere" }]);
   });
 
-  it("starts when the lock's token file is stale, and after the first instance has gone", async () => {
+  it("starts when the token file is stale, after the first instance has gone, and after it crashed", async () => {
     const dir = folder();
     writeFileSync(path.join(dir, TOKEN_FILE), "left over from a crash", { mode: 0o600 });
     const first = await lock(dir, []);
     expect(first).toMatchObject({ primary: true, locked: true });
     if (first.primary) first.release();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => !readdirSync(dir).includes(SOCKET_FILE), "the socket to go");
     expect(await lock(dir, [])).toMatchObject({ primary: true, locked: true });
+
+    // A process killed while it held the lock leaves its socket file behind, with nobody listening.
+    const crashed = folder();
+    const child = spawn(process.execPath, ["-e", `require("net").createServer().listen(${JSON.stringify(path.join(crashed, SOCKET_FILE))}, () => console.log("up"))`], { stdio: ["ignore", "pipe", "ignore"] });
+    await new Promise((r) => child.stdout.once("data", r));
+    child.kill("SIGKILL");
+    await new Promise((r) => child.once("exit", r));
+    expect(statSync(path.join(crashed, SOCKET_FILE)).isSocket()).toBe(true);
+    expect(await lock(crashed, [])).toMatchObject({ primary: true, locked: true });
   });
 
-  it("never gives its arguments to a foreign holder of the name, and starts without the lock", async () => {
+  it("takes the lock though another process holds the abstract name an earlier build used, and still hears second starts", async () => {
     const dir = folder();
     const received: string[] = [];
-    // Someone else listens on the name and answers anything; it cannot prove it knows the token.
-    const squatter = net.createServer((socket) => {
-      socket.on("data", (d) => {
-        received.push(d.toString());
-        socket.write(`${JSON.stringify({ proof: "0".repeat(64), nonce: "n" })}\n${JSON.stringify({ ok: true })}\n`);
-      });
-    });
-    await new Promise<void>((r) => squatter.listen({ path: lockSocketName(dir, process.getuid?.() ?? 0) }, () => r()));
+    const hash = createHash("sha256").update(path.resolve(dir)).digest("hex").slice(0, 24);
+    const squatter = net.createServer((socket) => socket.on("data", (d) => received.push(d.toString())));
+    await new Promise<void>((r) => squatter.listen({ path: `\0dravenholt-${process.getuid?.() ?? 0}-${hash}` }, () => r()));
     cleanups.push(() => squatter.close());
-    writeFileSync(path.join(dir, TOKEN_FILE), "some token", { mode: 0o600 });
-    const logs: string[] = [];
-    const result = await lock(dir, ["dravenholt://secret-code"], [], logs);
-    expect(result).toMatchObject({ primary: true, locked: false });
-    expect(received.join("")).not.toContain("secret-code");
-    expect(logs.join("\n")).toMatch(/running without the lock/);
+    const heard: SecondInstance[] = [];
+    expect(await lock(dir, [], heard)).toMatchObject({ primary: true, locked: true });
+    expect(await lock(dir, ["dravenholt://secret-code"])).toEqual({ primary: false, answered: true });
+    await waitFor(() => heard.length === 1, "the handed arguments");
+    expect(heard[0]?.argv).toEqual(["dravenholt://secret-code"]);
+    expect(received).toEqual([]);
+  });
+
+  it("cuts a huge command line to what a hand-over needs, keeping the link whole", async () => {
+    const dir = folder();
+    const heard: SecondInstance[] = [];
+    await lock(dir, [], heard);
+    const link = `dravenholt://auth/callback?state=s&code=${"c".repeat(LINK_LIMIT - 60)}`;
+    const argv = ["x".repeat(2 * 1024 * 1024), link, ...Array.from({ length: 5000 }, (_, i) => `--flag-${i}`)];
+    expect(await lock(dir, argv)).toEqual({ primary: false, answered: true });
+    await waitFor(() => heard.length === 1, "the handed arguments");
+    const got = heard[0]!.argv;
+    expect(got[1]).toBe(link);
+    expect(got[0]!.length).toBeLessThan(10_000);
+    expect(got.length).toBeLessThan(100);
+  });
+});
+
+describe("a first instance that does not answer", () => {
+  it("gets the start kept for when it answers again, and the second start says so", async () => {
+    const dir = folder();
+    const holder = await startLockHolder(dir);
+    cleanups.push(() => holder.end());
+    holder.child.kill("SIGSTOP");
+    try {
+      expect(await lock(dir, [LINK])).toEqual({ primary: false, answered: false });
+      expect(readdirSync(path.join(dir, PENDING_DIR)).filter((n) => n.endsWith(".json"))).toHaveLength(1);
+    } finally {
+      holder.child.kill("SIGCONT");
+    }
+    await waitFor(() => holder.output().includes(JSON.stringify({ argv: [LINK], cwd: "/somewhere" })), "the kept start in the first instance");
+    await waitFor(() => readdirSync(path.join(dir, PENDING_DIR)).length === 0, "the kept start to be taken once");
   });
 });
