@@ -78,7 +78,7 @@ describe("the Schedule page of the real app", () => {
     );
     await app.click(inRow("Weekly SEO report", "Resume task"), "Resume task");
     await app.shows("Tasks are paused for maintenance.", "the refusal");
-    expect(await app.js<string>(`[...document.querySelectorAll("[role=status]")].map((e) => e.innerText).join("|")`)).toContain("Error");
+    expect(await app.js<string>(`[...document.querySelectorAll("[role=status]")].map((e) => e.textContent).join("|")`)).toContain("Error");
     app.account.overrides.length = 0;
 
     await app.click(inRow("Weekly SEO report", "Delete task"), "Delete task");
@@ -116,7 +116,7 @@ describe("the Schedule page of the real app", () => {
     await app.until(row("Stock check"), "the list");
     await app.click(`${row("Stock check")}.querySelector("a")`, "the row's link");
     await app.until(`document.querySelector("section[aria-label=Schedule] h2")?.textContent === "Stock check"`, "the detail");
-    await app.click(button("All tasks"), "the back link");
+    await app.click(button("Back to tasks"), "the back link");
     await app.until(row("Stock check"), "the list again");
 
     const state = app.account.workspace(north);

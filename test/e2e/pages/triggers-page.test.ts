@@ -119,7 +119,7 @@ describe("the Triggers page of the real app", () => {
     expect(await app.js(`${card("Sent email")}.querySelector("[data-testid=trigger-line]").textContent`)).toBe("New email · Gmail (ada@acme.example) · last fired never");
 
     await app.click(inCard("Sent email", "Pause"), "Pause");
-    await app.until(`[...document.querySelectorAll("[role=status]")].some((e) => e.innerText.startsWith("Trigger paused."))`, "the server's sentence as title");
+    await app.until(`[...document.querySelectorAll("[role=status]")].some((e) => e.textContent.startsWith("Trigger paused."))`, "the server's sentence as title");
     await app.until(inCard("Sent email", "Resume"), "Resume");
 
     // The bin arms, disarms on a click elsewhere, and deletes on two clicks; first the details.
@@ -217,7 +217,7 @@ describe("the Triggers page of the real app", () => {
     const loads = ops().filter((o) => o === "load").length;
     app.account.overrides.push((r) => (r.path === "/api/desktop/triggers" && r.body.toString().includes('"setEnabled"') ? { status: 503, body: { error: "busy", detail: "Composio is busy." } } : undefined));
     await app.click(inCard("Old watcher", "Resume"), "Resume");
-    await app.until(`[...document.querySelectorAll("[role=status]")].some((e) => e.innerText.includes("Could not do that") && e.innerText.includes("Composio is busy."))`, "the failure toast");
+    await app.until(`[...document.querySelectorAll("[role=status]")].some((e) => e.textContent.includes("Could not do that") && e.textContent.includes("Composio is busy."))`, "the failure toast");
     await waitFor(() => ops().filter((o) => o === "load").length > loads, "the quiet reload after a failure");
     app.account.overrides.length = 0;
 

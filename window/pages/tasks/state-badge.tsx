@@ -12,7 +12,7 @@ const TONE: Record<TaskState, string> = {
 
 export function StateBadge({ state }: { state: TaskState }) {
   return (
-    <span data-state={state} className={cn("inline-flex items-center gap-1 rounded-full border px-2 py-0.5 text-xs font-medium", TONE[state])}>
+    <span data-task-state={state} className={cn("inline-flex items-center gap-1 rounded-full border px-2 py-0.5 text-xs font-medium", TONE[state])}>
       {state === "working" ? <Loader2 className="size-3 animate-spin" aria-hidden /> : null}
       {RUN_STATE_LABEL[state]}
     </span>
