@@ -39,14 +39,14 @@ export function shortcutFor(e: KeyLike): ShortcutAction | null {
     return { kind: "step", step: key === "ArrowLeft" ? -1 : 1 };
   }
   if (!mod) return null;
+  // The stop-everything keys, also where the global shortcut is not registered, and even from a terminal or the
+  // browser page: the physical period key, as Shift turns its character into another one.
+  if (e.shiftKey && !e.altKey && (e.code === "Period" || key === ".")) return { kind: "stopAll" };
   if (inside(e.target, TERMINAL) || inside(e.target, BROWSER_KEYS)) return null;
   // With Alt held, some layouts report another character; the physical key decides for Alt+B.
   if (e.altKey && (key === "b" || key === "∫")) return { kind: "toggle", panel: "right" };
   if (key === "b" && !e.shiftKey && !e.altKey) return { kind: "toggle", panel: "sidebar" };
   if (key === "j" && !e.shiftKey) return { kind: "toggle", panel: "bottom" };
-  // The stop-everything keys, also while the global shortcut is not registered: the physical period key, as
-  // Shift turns its character into another one.
-  if (e.shiftKey && !e.altKey && (e.code === "Period" || key === ".")) return { kind: "stopAll" };
   if (key === ",") return { kind: "settings" };
   if (key === "n" && !e.shiftKey && !e.altKey) return { kind: "newThread" };
   if (key === "q" && !e.shiftKey && !e.altKey) return { kind: "command", action: "quit" };
