@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import type { Socket } from "node:net";
 import { createInterface } from "node:readline";
 import { runCommand, type Env } from "./run-command";
+import { spawnTied } from "./tied-child";
 
 export type ThemeMode = "light" | "dark" | "system";
 export type Scheme = "light" | "dark";
@@ -136,7 +137,7 @@ export class ThemeSource {
           : undefined;
     if (!command) return;
     const [program, args] = command as [string, string[]];
-    const child = spawn(program, args, { env: this.env, stdio: ["ignore", "pipe", "ignore"], detached: true });
+    const child = spawnTied(program, args, { env: this.env, stdio: ["ignore", "pipe", "ignore"], detached: true });
     // A watcher never keeps the app alive on its own.
     child.unref();
     (child.stdout as Socket | null)?.unref();

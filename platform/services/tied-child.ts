@@ -1,0 +1,46 @@
+import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const SETPRIV = ["/usr/bin/setpriv", "/bin/setpriv"];
+let setprivPath: string | null | undefined;
+
+/** util-linux's setpriv, which sets the parent-death signal of the program it then runs. */
+function findSetpriv(): string | undefined {
+  if (setprivPath === undefined) setprivPath = SETPRIV.find((p) => existsSync(p)) ?? null;
+  return setprivPath ?? undefined;
+}
+
+const live = new Set<{ child: ChildProcess; group: boolean }>();
+let hooked = false;
+
+function end(entry: { child: ChildProcess; group: boolean }): void {
+  const { child, group } = entry;
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  try {
+    process.kill(group ? -child.pid : child.pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Starts a long-lived helper program that ends with this process on every way out: on any exit that still
+ * runs this process's code (a quit, an immediate exit, an uncaught error) it is killed here, and on Linux the
+ * kernel kills it when this process dies in any other way, through a parent-death signal set before the
+ * program starts.
+ */
+export function spawnTied(program: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
+  const setpriv = process.platform === "linux" ? findSetpriv() : undefined;
+  const child = setpriv ? spawn(setpriv, ["--pdeathsig", "KILL", "--", program, ...args], options) : spawn(program, [...args], options);
+  const entry = { child, group: options.detached === true && process.platform !== "win32" };
+  live.add(entry);
+  child.once("exit", () => live.delete(entry));
+  child.once("error", () => live.delete(entry));
+  if (!hooked) {
+    hooked = true;
+    process.on("exit", () => {
+      for (const e of live) end(e);
+    });
+  }
+  return child;
+}
