@@ -46,6 +46,8 @@ mkdirSync(target, { recursive: true });
 // The bundles keep their layout: main finds the bridge and the window beside itself, and the marker in the
 // folder above its own.
 for (const part of parts) cpSync(path.join(root, "dist", part), path.join(target, part), { recursive: true });
+// The built-in skills and skill packs ship beside the bundles.
+if (existsSync(path.join(root, "builtin-skills"))) cpSync(path.join(root, "builtin-skills"), path.join(target, "builtin-skills"), { recursive: true });
 
 // The bundles leave packages external: the production ones (the lockfile's non-development entries) come along.
 let copied = 0;

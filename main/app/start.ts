@@ -41,6 +41,7 @@ import { AskHost } from "../agent-host/ask-host";
 import { ProviderStore } from "../agent-host/provider-store";
 import { AgentStore } from "../agent-store/agent-store";
 import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
+import { setupSkills, type SkillsSetup } from "../skills/setup-skills";
 import { uploadAvatar } from "../agent-store/avatar-upload";
 import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
 import { createFrontTools } from "../front-tools/front-tools";
@@ -141,6 +142,7 @@ export interface FrameParts {
   browser: BrowserSetup;
   workspace: WorkspaceSetup;
   connectors: Connectors;
+  skills: SkillsSetup;
   testMode: boolean;
 }
 
@@ -518,6 +520,25 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     log: logWith(log),
   });
 
+  // Skills: the Dravenholt home, the skill store and its channels.
+  const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
+  const skills = setupSkills({
+    handle: handleWhenReady,
+    skillsHome,
+    realHome: os.homedir(),
+    env,
+    userDataDir,
+    appRoot,
+    packaged: kind.packaged,
+    webDir: () => web.agentSync.skillsDir(),
+    settings: storage.settings,
+    thread: (threadId) => storage.threads.get(threadId),
+    agentSkills: (agentId) => agents.get(agentId)?.skills,
+    pickFolder: (options) => services.showOpenDialog(options),
+    trash: (target) => services.trash(target),
+    log: logWith(log),
+  });
+
   // The in-app browser: started on first use; the agent's browser tools and the pane share it.
   const browser = setupBrowser({
     handle: handleWhenReady,
@@ -547,7 +568,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   late.connectors = connectors;
 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
-  const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
   const ask = new AskHost(emit);
   const shortcuts = new GlobalShortcuts();
   const runtime = await createRuntime(
@@ -558,7 +578,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       userDataDir,
       encryption,
       testMode,
-      frontTools: () => createFrontTools({ browser: browser.agent, mcp: connectors.hub, user: ask, workspace: workspace.agentWorkspace }),
+      frontTools: () =>
+        createFrontTools({ browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace }),
       dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
       registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
       appRoot,
@@ -599,6 +620,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     agents: () => agents.list(),
     maxRunning: settings.maxRunning,
     searchEngine: settings.searchEngine,
+    skills: skills.host,
     onTurnStart: (threadId, turnId, label) => void runtime.checkpoints.startTurn(threadId, turnId, label),
     log,
   });
@@ -629,7 +651,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     opened: (folder) => connectors.opened(folder),
     copyBusy: workspace.copyBusy,
     beforeDelete: (id) => workspace.beforeDelete(id),
-    onDeleted: (id) => workspace.onDeleted(id),
+    onDeleted: (id) => {
+      workspace.onDeleted(id);
+      skills.onThreadDeleted(id);
+    },
     testMode,
     signedIn: () => session.signedIn(),
   });
@@ -685,7 +710,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     accountReady,
     services,
     log,
-    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, testMode },
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, testMode },
   };
 }
 

@@ -3,6 +3,7 @@ import { createBrowserTools, type BrowserHook } from "./browser-tools";
 import { createAskTool, type AskHook } from "./ask-user-tool";
 import { createMcpTool, type McpToolHub } from "./mcp-tool";
 import { createOpenFolderTool, type WorkspaceHook } from "./open-folder-tool";
+import { createSkillTools, type SkillToolStore } from "./skill-tools";
 
 export type { AskHook, Question } from "./ask-user-tool";
 export type { WorkspaceHook } from "./open-folder-tool";
@@ -16,6 +17,7 @@ export { createAskTool, createOpenFolderTool };
 export interface FrontServices {
   browser?: BrowserHook;
   mcp?: McpToolHub;
+  skills?: SkillToolStore;
   user?: AskHook;
   workspace?: WorkspaceHook;
 }
@@ -25,6 +27,7 @@ export function createFrontTools(services: FrontServices): ToolDefinition[] {
   return [
     ...(services.browser ? createBrowserTools(services.browser) : []),
     ...(services.mcp ? [createMcpTool(services.mcp)] : []),
+    ...(services.skills ? createSkillTools(services.skills) : []),
     ...(services.user ? [createAskTool(services.user)] : []),
     ...(services.workspace ? [createOpenFolderTool(services.workspace)] : []),
   ];

@@ -1,0 +1,103 @@
+import fs from "node:fs";
+import path from "node:path";
+import { ensureDravenholtHome, moveOldSkills } from "./dravenholt-home";
+import { registerSkillChannels, type SkillHandle } from "./skill-channels";
+import { skillsPrompt, SkillStore, type Patterns } from "./skill-store";
+
+export interface SetupSkillsOptions {
+  handle: SkillHandle;
+  /** The skills home: the user's home, or `DRAVENHOLT_SKILLS_HOME` in a checkout. */
+  skillsHome: string;
+  /** The user's real home folder: `CODEX_HOME` counts only when the skills home is it. */
+  realHome: string;
+  env: Record<string, string | undefined>;
+  userDataDir: string;
+  /** The folder of the bundled code; built-in skills lie beside it in a release, two levels up in a checkout. */
+  appRoot: string;
+  packaged: boolean;
+  platform?: string;
+  webDir(): string | undefined | null;
+  settings: { get(key: string): string | undefined; set(key: string, value: string): Promise<void> };
+  thread(threadId: string): { workspace: string | null; agent: string | null } | undefined;
+  agentSkills(agentId: string): readonly string[] | undefined;
+  pickFolder(options: { title: string; directory: true }): Promise<{ canceled: boolean; filePaths: string[] }>;
+  trash(target: string): Promise<void>;
+  log?: (line: string, error?: unknown) => void;
+}
+
+export interface SkillsSetup {
+  store: SkillStore;
+  /** The agent host's `skills`. */
+  host: {
+    available(workspace: string | null, patterns: string[]): Array<{ name: string; description: string }>;
+    bind(sessionId: string, workspace: string | null, patterns: string[]): void;
+    unbind(sessionId: string): void;
+    resolveSlash: SkillStore["resolveSlash"];
+    prompt(skills: Array<{ name: string; description: string }>): string;
+  };
+  /** A deleted thread's skill sessions go with it. */
+  onThreadDeleted(threadId: string): void;
+}
+
+/** The built-in skills folder of this build. */
+export function bundledSkillsDir(appRoot: string, packaged: boolean): string {
+  return packaged ? path.join(appRoot, "builtin-skills") : path.resolve(appRoot, "..", "builtin-skills");
+}
+
+/** The Dravenholt home, the old skills moved in, the one skill store and its channels. */
+export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
+  const log = opts.log ?? ((line: string, error?: unknown) => console.error(line, ...(error === undefined ? [] : [error])));
+  const dravenholtHome = path.join(opts.skillsHome, ".dravenholt");
+  ensureDravenholtHome(dravenholtHome);
+  const userDir = path.join(dravenholtHome, "skills");
+  moveOldSkills(path.join(opts.userDataDir, "skills"), userDir);
+  const codexEnv = opts.env.CODEX_HOME;
+  const codexHome = codexEnv && opts.skillsHome === opts.realHome ? codexEnv : path.join(opts.skillsHome, ".codex");
+  const store = new SkillStore(
+    {
+      home: opts.skillsHome,
+      codexHome,
+      userDir,
+      webDir: opts.webDir,
+      bundledDir: bundledSkillsDir(opts.appRoot, opts.packaged),
+      platform: opts.platform ?? process.platform,
+      python: () => {
+        const value = opts.settings.get("skillPython");
+        return value && fs.existsSync(value) ? value : undefined;
+      },
+      trash: opts.trash,
+      trashDir: path.join(opts.userDataDir, "trash"),
+    },
+    {
+      get: () => {
+        try {
+          return JSON.parse(opts.settings.get("skills") ?? "null") as unknown;
+        } catch {
+          return undefined;
+        }
+      },
+      set: (prefs) => void opts.settings.set("skills", JSON.stringify(prefs)).catch((error: unknown) => log("[settings] could not save skills", error)),
+    },
+  );
+  const patternsOf = (agent: string | null): Patterns => (agent === null ? "all" : (opts.agentSkills(agent) ?? "all"));
+  registerSkillChannels({
+    handle: opts.handle,
+    store,
+    thread: (threadId) => {
+      const row = opts.thread(threadId);
+      return row ? { workspace: row.workspace, patterns: patternsOf(row.agent) } : undefined;
+    },
+    pickFolder: opts.pickFolder,
+  });
+  return {
+    store,
+    host: {
+      available: (workspace, patterns) => store.available(workspace, patterns),
+      bind: (sessionId, workspace, patterns) => store.bind(sessionId, workspace, patterns),
+      unbind: (sessionId) => store.unbind(sessionId),
+      resolveSlash: (text, workspace, patterns) => store.resolveSlash(text, workspace, patterns),
+      prompt: (skills) => skillsPrompt(skills),
+    },
+    onThreadDeleted: (threadId) => store.unbind(threadId),
+  };
+}
