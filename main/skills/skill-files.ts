@@ -97,13 +97,29 @@ function exists(p: string): boolean {
   }
 }
 
-/** The skill in a folder, or nothing when its `SKILL.md` is missing, too large or not a skill. */
-export function readSkill(dir: string, source: SkillSource): FoundSkill | undefined {
+/** A folder's `SKILL.md` text: "none" when there is no such file, undefined when it is not a readable skill file. */
+function skillText(dir: string): string | "none" | undefined {
+  let fd: number;
   try {
-    const file = path.join(dir, "SKILL.md");
-    const st = fs.statSync(file);
+    fd = fs.openSync(path.join(dir, "SKILL.md"), fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? "none" : undefined;
+  }
+  try {
+    const st = fs.fstatSync(fd);
     if (!st.isFile() || st.size > MAX_SKILL_MD) return undefined;
-    const parsed = parseSkill(fs.readFileSync(file, "utf8"));
+    return fs.readFileSync(fd, "utf8");
+  } catch {
+    return undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function skillOf(dir: string, source: SkillSource, text: string | undefined): FoundSkill | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed = parseSkill(text);
     if (!parsed) return undefined;
     const name = (parsed.meta.name ?? path.basename(dir)).trim().toLowerCase();
     if (!SKILL_NAME.test(name)) return undefined;
@@ -115,15 +131,29 @@ export function readSkill(dir: string, source: SkillSource): FoundSkill | undefi
   }
 }
 
+/** The skill in a folder, or nothing when its `SKILL.md` is missing, too large or not a skill. */
+export function readSkill(dir: string, source: SkillSource): FoundSkill | undefined {
+  const text = skillText(dir);
+  return skillOf(dir, source, text === "none" ? undefined : text);
+}
+
 /** Appends the skills under a folder, at most `depth` folders down, until the list holds 500. */
 export function scan(root: string, source: SkillSource, into: FoundSkill[], depth = 3, plugin?: PackRef): void {
-  for (const entry of safeList(root)) {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
     if (into.length >= MAX_SKILLS) return;
-    if (entry.startsWith(".") && entry !== ".system") continue;
-    const dir = path.join(root, entry);
-    if (!isDir(dir)) continue;
-    if (exists(path.join(dir, "SKILL.md"))) {
-      const skill = readSkill(dir, source);
+    if (entry.name.startsWith(".") && entry.name !== ".system") continue;
+    const dir = path.join(root, entry.name);
+    // Links are followed: only a link needs a second look.
+    if (!(entry.isDirectory() || (entry.isSymbolicLink() && isDir(dir)))) continue;
+    const text = skillText(dir);
+    if (text !== "none") {
+      const skill = skillOf(dir, source, text);
       if (skill) into.push(plugin ? { ...skill, plugin } : skill);
     } else if (depth > 1) {
       scan(dir, source, into, depth - 1, plugin);

@@ -105,8 +105,10 @@ export class SkillStore {
 
   list(workspace: string | null | undefined): SkillView[] {
     const prefs = this.readPrefs();
-    const used = this.find(workspace ?? null).filter((s) => this.isUsed(s, prefs));
-    const off = (s: FoundSkill) => s.plugin !== undefined && prefs.disabledPlugins.includes(s.plugin.id);
+    const used = this.usedOf(this.find(workspace ?? null), prefs);
+    const offPacks = new Set(prefs.disabledPlugins);
+    const offNames = new Set(prefs.disabled);
+    const off = (s: FoundSkill) => s.plugin !== undefined && offPacks.has(s.plugin.id);
     const ordered = [...used.filter((s) => !off(s)), ...used.filter(off)];
     const byName = new Map<string, SkillView>();
     for (const skill of ordered) {
@@ -120,7 +122,7 @@ export class SkillStore {
         description: skill.description,
         source: skill.source,
         dir: skill.dir,
-        enabled: !off(skill) && !prefs.disabled.includes(skill.name),
+        enabled: !off(skill) && !offNames.has(skill.name),
         shadows: [],
         ...(skill.plugin ? { plugin: skill.plugin.id } : {}),
       });
@@ -154,8 +156,8 @@ export class SkillStore {
     const prefs = this.readPrefs();
     const listed = new Set(this.list(null).map((s) => s.dir));
     const packs = new Map<string, PluginView>();
-    for (const skill of this.global()) {
-      if (!skill.plugin || !this.isUsed(skill, prefs)) continue;
+    for (const skill of this.usedOf(this.global(), prefs)) {
+      if (!skill.plugin) continue;
       const ref = skill.plugin;
       let pack = packs.get(ref.id);
       if (!pack) {
@@ -378,10 +380,14 @@ export class SkillStore {
     this.prefs.set(prefsSchema.parse(prefs));
   }
 
-  private isUsed(skill: FoundSkill, prefs: SkillPrefs): boolean {
-    if (OWN_SOURCES.includes(skill.source)) return true;
-    if (skill.plugin) return prefs.importedPlugins.includes(skill.plugin.id);
-    return prefs.importedSkills.includes(skill.dir);
+  /** The skills that are used: the own sources', and the others only once imported. */
+  private usedOf(found: readonly FoundSkill[], prefs: SkillPrefs): FoundSkill[] {
+    const plugins = new Set(prefs.importedPlugins);
+    const folders = new Set(prefs.importedSkills);
+    return found.filter((skill) => {
+      if (OWN_SOURCES.includes(skill.source)) return true;
+      return skill.plugin ? plugins.has(skill.plugin.id) : folders.has(skill.dir);
+    });
   }
 
   private cached(key: string, load: () => FoundSkill[]): FoundSkill[] {
