@@ -3,7 +3,7 @@ import { AlertCircle, ArrowLeft, CalendarClock, CheckCircle2, ChevronDown, Hand,
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { useToast } from "../../shell/widgets/toasts";
-import { summariseContextUsed } from "./catalog/context";
+import { summariseContextUsed } from "./catalog";
 import { FailurePanel } from "./failure-panel";
 import { Link, useRouter } from "./router";
 import { contextUsed, duration, fmt } from "./run-format";

@@ -1,0 +1,35 @@
+import type { ToolDoc } from "./tool-doc";
+
+export const WPBAKERY_TOOL_DOCS: readonly ToolDoc[] = [
+  { name: "scan_theme", summary: "Scans your WordPress theme for the layouts, colours and elements its WPBakery pages use.", examples: ["Scan my theme before building the new page"] },
+  { name: "get_registered_shortcodes", summary: "Lists the WPBakery shortcodes your site has installed, from the core set and from add-ons.", examples: ["Which WPBakery elements can my site use?"] },
+  { name: "describe_shortcode", summary: "Explains one WPBakery shortcode: what it draws and the attributes it takes.", examples: ["What attributes does vc_btn take?"] },
+  { name: "wpbakery_element_reference", summary: "Looks up a WPBakery element in the reference, with its purpose and a sample of its markup.", examples: ["Look up the tabs element"] },
+  { name: "list_wpbakery_pages", summary: "Lists the pages of your site that are built with WPBakery, with their ids and status.", examples: ["List my WPBakery pages", "Which landing pages use WPBakery?"] },
+  { name: "get_wpbakery_page", summary: "Reads a WPBakery page's raw layout, every row, column and element in order.", examples: ["Read the layout of page 88"] },
+  { name: "get_page_structure", summary: "Outlines a WPBakery page as a tree of sections, rows and elements, without the full markup.", examples: ["Show me the structure of the home page"] },
+  { name: "extract_page_components", summary: "Pulls the reusable parts out of a WPBakery page, such as its hero, feature grid and call to action.", examples: ["Extract the hero and pricing blocks from page 88"] },
+  { name: "search_wordpress_media", summary: "Searches your WordPress media library by file name, title or alt text and answers the matching images.", examples: ["Find the team photo in my media library"] },
+  {
+    name: "create_wpbakery_page",
+    summary: "Creates a new WPBakery page from a layout. It is saved as a draft unless you ask for it to be published.",
+    examples: ["Create a landing page for the autumn sale", "Build a draft page for our new service"],
+  },
+  { name: "build_wpbakery_layout", summary: "Writes the WPBakery markup for a layout you describe, ready to put on a page.", examples: ["Build a three-column feature layout"] },
+  { name: "clone_page_design", summary: "Copies the design of one WPBakery page into a new page with your own text.", examples: ["Clone page 88 for the Leeds branch"] },
+  { name: "update_wpbakery_page", summary: "Replaces the layout of an existing WPBakery page. The old layout stays in the page's revisions.", examples: ["Update page 88 with the new layout"] },
+  { name: "get_page_editables", summary: "Lists the texts, links and images of a WPBakery page that can be edited without touching its layout.", examples: ["What can I edit on the contact page?"] },
+  {
+    name: "update_page_editables",
+    summary: "Changes the texts, links or images of a WPBakery page in place, keeping its layout as it is.",
+    examples: ["Change the hero heading on page 88", "Swap the phone number on the contact page"],
+  },
+  { name: "insert_section", summary: "Inserts a new section into a WPBakery page at the place you name.", examples: ["Add a testimonials section under the hero"] },
+  { name: "replace_section", summary: "Replaces one section of a WPBakery page with a new one, leaving the rest of the page alone.", examples: ["Replace the pricing section on page 88"] },
+  { name: "delete_section", summary: "Removes a section from a WPBakery page. It asks for a confirmation before anything is deleted.", examples: ["Remove the old newsletter block from the home page"] },
+  { name: "move_section", summary: "Moves a section of a WPBakery page up or down to a new position.", examples: ["Move the FAQ section above the footer"] },
+  { name: "duplicate_section", summary: "Makes a copy of a section of a WPBakery page right after the original.", examples: ["Duplicate the feature row on page 88"] },
+  { name: "replace_text", summary: "Replaces a piece of text wherever it appears on a WPBakery page.", examples: ["Replace 2025 with 2026 on the home page"] },
+  { name: "change_shortcode_attributes", summary: "Changes the attributes of one WPBakery element, such as a button's colour or a row's spacing.", examples: ["Make the main button on page 88 green"] },
+  { name: "set_wpbakery_page_status", summary: "Publishes a WPBakery page, or turns it back into a draft.", examples: ["Publish page 88"] },
+];
