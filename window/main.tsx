@@ -8,6 +8,7 @@ import { initTheme } from "./shell/stores/theme";
 import { on } from "./shell/lib/ipc";
 import { appendAgentOutput } from "./shell/lib/agent-output";
 import { agentsChanged } from "./shell/lib/signals";
+import { followBrowserEvents } from "./browser-pane/browser-tabs";
 import type { IpcEvent, IpcPayload } from "../shared/contract/ipc-events";
 
 function subscribe<E extends IpcEvent>(event: E, fn: (payload: IpcPayload<E>) => void): void {
@@ -23,6 +24,7 @@ subscribe("approval:request", () => chime());
 subscribe("browser:takeover", () => chime());
 subscribe("terminal:output", (p) => appendAgentOutput(p.threadId, p.chunk));
 subscribe("agents:changed", () => agentsChanged());
+followBrowserEvents();
 initTheme();
 
 const root = document.getElementById("root");

@@ -3,6 +3,7 @@ import { FileText, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { Input } from "../shell/kit/fields";
 import type { RightKind, RightTab } from "../shell/app/right-tabs";
+import { BrowserPane } from "../browser-pane/browser-pane";
 
 export interface RightPanelProps {
   threadId: string | null;
@@ -62,6 +63,11 @@ function Unavailable({ what }: { what: string }) {
   return <div className="flex h-full items-center justify-center p-6 text-sm text-muted-foreground">{what} is not part of this build yet.</div>;
 }
 
+/** Each browser tab has a pane of its own, which reports the in-app browser tab it opens or gives up. */
+function BrowserSlot({ tab, onBrowserId }: { tab: RightTab; onBrowserId: RightPanelProps["onBrowserId"] }) {
+  return <BrowserPane browserId={tab.browserId ?? null} onOpened={(id) => onBrowserId(tab.id, id)} />;
+}
+
 export function RightPanel(p: RightPanelProps) {
   const kind = p.tab?.kind ?? "new";
   return (
@@ -69,7 +75,7 @@ export function RightPanel(p: RightPanelProps) {
       {kind === "new" ? <Launcher onChoose={p.onChoose} onTerminal={p.onTerminal} onPreviewUrl={p.onPreviewUrl} /> : null}
       {kind === "files" ? <Unavailable what="The Files view" /> : null}
       {kind === "preview" ? <Unavailable what="The file preview" /> : null}
-      {kind === "browser" ? <Unavailable what="The in-app browser" /> : null}
+      {kind === "browser" && p.tab ? <BrowserSlot key={p.tab.id} tab={p.tab} onBrowserId={p.onBrowserId} /> : null}
     </aside>
   );
 }

@@ -28,7 +28,9 @@ import { Welcome } from "./welcome";
 import { type PageId } from "./pages";
 import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "./navigation";
-import { applyTabsEvent, chooseRight, closeRightTab, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
+import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
+import { useBrowserTabs } from "../../browser-pane/browser-tabs";
+import { tabLabel } from "../../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
@@ -91,6 +93,16 @@ export function App() {
   const [s, setS] = useState<AppState>(INITIAL);
   const current = useRef(s);
   current.current = s;
+  // Popups and agent tabs of the in-app browser get right tabs of their own; a vanished one takes its tab along.
+  const browser = useBrowserTabs();
+  const seenBrowserTabs = useRef(new Set<string>());
+  useEffect(() => {
+    setS((p) => {
+      const { state, seen } = followBrowser(p.right, seenBrowserTabs.current, browser.tabs, browser.closed !== null);
+      seenBrowserTabs.current = seen;
+      return state === p.right ? p : { ...p, right: state };
+    });
+  }, [browser.tabs, browser.closed]);
   const approvals = useApprovalsCount();
   // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
   const shownPage = useRef(s.page);
@@ -343,7 +355,14 @@ export function App() {
   });
   const rightTabItems: TabItem[] = s.right.tabs.map((t) => ({
     id: String(t.id),
-    label: t.kind === "preview" ? (t.path ? baseName(t.path) : "Preview") : RIGHT_LABELS[t.kind],
+    label:
+      t.kind === "preview"
+        ? t.path
+          ? baseName(t.path)
+          : "Preview"
+        : t.kind === "browser"
+          ? tabLabel(browser.tabs.find((b) => b.id === t.browserId))
+          : RIGHT_LABELS[t.kind],
     icon: RIGHT_ICONS[t.kind],
   }));
   const activeRight = s.right.tabs.find((t) => t.id === s.right.active) ?? null;

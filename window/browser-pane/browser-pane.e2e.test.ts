@@ -1,0 +1,195 @@
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
+
+// The browser pane in the real window, with the main process scripted.
+
+const tab = (over: Record<string, unknown> = {}) => ({
+  id: "T1",
+  url: "https://example.com/",
+  title: "Example Domain",
+  loading: false,
+  canGoBack: false,
+  canGoForward: false,
+  popup: false,
+  agent: false,
+  ...over,
+});
+
+let red = "";
+beforeAll(async () => {
+  red = (await sharp({ create: { width: 64, height: 48, channels: 3, background: "#ff0000" } }).jpeg().toBuffer()).toString("base64");
+});
+afterAll(closeBrowser);
+
+async function open(extra: Record<string, (request: unknown) => unknown> = {}): Promise<ScriptedWindow> {
+  const w = await openScriptedWindow({
+    handlers: {
+      ...accountHandlers().handlers,
+      "threads:list": () => [],
+      "browser:open": () => ({ ok: true, id: "T1" }),
+      "browser:navigate": () => ({ ok: true }),
+      "browser:close": () => ({ ok: true }),
+      ...Object.fromEntries(["show", "hide", "resize", "input", "back", "forward", "reload", "stop", "takeoverDone", "clearSiteData", "openExternal"].map((c) => [`browser:${c}`, () => ({ ok: true })])),
+      "agent:stop": () => ({ ok: true }),
+      ...extra,
+    },
+  });
+  await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+  return w;
+}
+
+const calls = (w: ScriptedWindow, channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request as Record<string, unknown>);
+const inputs = (w: ScriptedWindow) => calls(w, "browser:input").map((r) => r.event as Record<string, unknown>);
+const pane = (w: ScriptedWindow) => w.page.getByRole("region", { name: "Browser" });
+const rightTabs = (w: ScriptedWindow) => w.page.getByTestId("title-bar").getByRole("tab").filter({ hasNotText: "thread" }).allInnerTexts();
+
+async function openBrowserTab(w: ScriptedWindow): Promise<void> {
+  await w.page.getByRole("complementary", { name: "Right panel" }).getByRole("button", { name: "Browser", exact: true }).click();
+  await pane(w).waitFor();
+}
+
+/** Types an address into a fresh pane, lists its tab and paints one frame, so that the page shows. */
+async function showPage(w: ScriptedWindow): Promise<void> {
+  await openBrowserTab(w);
+  await pane(w).getByLabel("Address").fill("example.com");
+  await pane(w).getByLabel("Address").press("Enter");
+  await expect.poll(() => calls(w, "browser:open")).toEqual([{ url: "example.com" }]);
+  await w.emit("browser:tabs", { tabs: [tab()] });
+  await expect.poll(() => calls(w, "browser:show").length).toBe(1);
+  await w.emit("browser:frame", { id: "T1", data: red, width: 64, height: 48 });
+  await pane(w).getByLabel("Page", { exact: true }).waitFor({ state: "visible" });
+  await expect.poll(() => pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(0);
+}
+
+describe("the browser pane", () => {
+  it("starts blank, shows the placeholder until the first page painted, then sends the user's input", async () => {
+    const w = await open();
+    try {
+      await openBrowserTab(w);
+      await pane(w).getByText("Start browsing").waitFor();
+      await pane(w).getByText("Type an address or a search above.").waitFor();
+      for (const name of ["Back", "Forward", "Reload", "Open in your browser", "More"]) expect(await pane(w).getByRole("button", { name, exact: true }).isDisabled(), name).toBe(true);
+      expect(await pane(w).getByLabel("Address").isEnabled()).toBe(true);
+
+      await pane(w).getByLabel("Address").fill("garden chairs");
+      await pane(w).getByLabel("Address").press("Enter");
+      await expect.poll(() => calls(w, "browser:open")).toEqual([{ url: "garden chairs" }]);
+      await pane(w).getByRole("status", { name: "Loading page" }).waitFor();
+      await w.emit("browser:tabs", { tabs: [tab({ url: "about:blank", loading: true })] });
+      await w.emit("browser:tabs", { tabs: [tab({ loading: true })] });
+      expect(await pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(1);
+      await w.emit("browser:frame", { id: "T1", data: "not a jpeg", width: 1, height: 1 });
+      await w.emit("browser:frame", { id: "T1", data: red, width: 64, height: 48 });
+      await expect.poll(() => pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(0);
+      expect(await rightTabs(w)).toContain("Example Domain");
+      const pixel = await w.page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[aria-label="Page"]')!;
+        return [...canvas.getContext("2d")!.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data.slice(0, 3)];
+      });
+      expect(pixel[0]).toBeGreaterThan(200);
+      expect(pixel[1]).toBeLessThan(60);
+
+      const box = (await pane(w).getByLabel("Page", { exact: true }).boundingBox())!;
+      await w.page.mouse.move(box.x + 40, box.y + 30);
+      await w.page.mouse.dblclick(box.x + 40, box.y + 30);
+      await w.page.mouse.down({ clickCount: 4 });
+      await w.page.mouse.up({ clickCount: 4 });
+      await expect.poll(() => inputs(w).filter((e) => e.type === "mousePressed").map((e) => e.clickCount)).toEqual([1, 2, 3]);
+      expect(inputs(w).find((e) => e.type === "mousePressed")).toMatchObject({ kind: "mouse", x: 40, y: 30, button: "left", width: box.width, height: box.height });
+
+      const areaHeight = await w.page.evaluate(() => document.querySelector('canvas[aria-label="Page"]')!.parentElement!.getBoundingClientRect().height);
+      await w.page.evaluate(([x, y]) => {
+        const area = document.querySelector('canvas[aria-label="Page"]')!.parentElement!;
+        const wheel = (deltaY: number, deltaMode: number) => area.dispatchEvent(new WheelEvent("wheel", { deltaY, deltaMode, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+        wheel(3, 1);
+        wheel(1, 2);
+        wheel(1e6, 0);
+      }, [box.x + 10, box.y + 10]);
+      await expect.poll(() => inputs(w).filter((e) => e.type === "mouseWheel").map((e) => e.deltaY)).toEqual([120, areaHeight, 10_000]);
+
+      // The keyboard field keeps the window's shortcuts out and hands keys to the page.
+      const sidebar = () => w.page.getByRole("navigation", { name: "Activity bar" }).getByRole("button", { name: "Agents", exact: true }).getAttribute("aria-pressed");
+      const before = await sidebar();
+      expect(before).toBe("true");
+      await w.page.keyboard.press("Control+b");
+      await expect.poll(() => inputs(w).filter((e) => e.kind === "key").map((e) => `${String(e.type)}:${String(e.key)}`)).toContain("keyDown:b");
+      expect(await sidebar()).toBe(before);
+
+      // A composition sends no key events, and its text once.
+      const keysBefore = inputs(w).filter((e) => e.kind === "key").length;
+      await w.page.evaluate(() => {
+        const field = document.querySelector<HTMLTextAreaElement>("textarea.browser-input")!;
+        field.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true }));
+        field.dispatchEvent(new KeyboardEvent("keydown", { key: "n", keyCode: 229, bubbles: true, cancelable: true, isComposing: true }));
+        field.dispatchEvent(new KeyboardEvent("keyup", { key: "n", bubbles: true, cancelable: true, isComposing: true }));
+        field.dispatchEvent(new CompositionEvent("compositionend", { data: "日本", bubbles: true }));
+      });
+      await expect.poll(() => inputs(w).filter((e) => e.kind === "text")).toEqual([{ kind: "text", text: "日本" }]);
+      expect(inputs(w).filter((e) => e.kind === "key").length).toBe(keysBefore);
+
+      // A new address in a shown tab: only the progress bar.
+      await pane(w).getByLabel("Address").fill("example.org");
+      await pane(w).getByLabel("Address").press("Enter");
+      await expect.poll(() => calls(w, "browser:navigate")).toEqual([{ id: "T1", input: "example.org" }]);
+      await w.emit("browser:tabs", { tabs: [tab({ loading: true })] });
+      await pane(w).getByRole("button", { name: "Stop loading" }).waitFor();
+      expect(await pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("shows a refused address and clears the placeholder", async () => {
+    const w = await open({ "browser:open": () => ({ ok: false, error: "Only web addresses (http/https) can be opened here" }) });
+    try {
+      await openBrowserTab(w);
+      await pane(w).getByLabel("Address").fill("ftp://example.com");
+      await pane(w).getByLabel("Address").press("Enter");
+      await pane(w).getByRole("alert").filter({ hasText: "Only web addresses (http/https) can be opened here" }).waitFor();
+      expect(await pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(0);
+      await pane(w).getByText("Start browsing").waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("shows hand-overs and the agent's tabs, follows the browser's tab list, and recovers after the browser closed", async () => {
+    const w = await open();
+    try {
+      await showPage(w);
+      await w.emit("browser:takeover", { id: "T1", reason: "Log in to the shop" });
+      const banner = pane(w).getByRole("alert", { name: "Takeover" });
+      await banner.getByText("Log in to the shop").waitFor();
+      await banner.getByRole("button", { name: "Done" }).click();
+      await expect.poll(() => calls(w, "browser:takeoverDone")).toEqual([{ id: "T1" }]);
+      await w.emit("browser:takeoverEnd", { id: "T1" });
+      await banner.waitFor({ state: "detached" });
+
+      // An agent tab and a popup open right tabs of their own; a vanished one takes its tab along.
+      await w.emit("browser:tabs", { tabs: [tab(), tab({ id: "A1", url: "https://shop.test/", title: "", agent: true }), tab({ id: "P1", url: "about:blank", title: "", popup: true })] });
+      await expect.poll(() => rightTabs(w)).toEqual(["Example Domain", "Files", "shop.test", "Browser"]);
+      await w.page.getByTestId("title-bar").getByRole("tab", { name: /shop\.test/ }).click();
+      await pane(w).getByText("The agent uses this tab").waitFor();
+      await pane(w).getByRole("button", { name: "Stop", exact: true }).click();
+      await expect.poll(() => calls(w, "agent:stop")).toEqual([{}]);
+      await w.emit("browser:tabs", { tabs: [tab(), tab({ id: "A1", url: "https://shop.test/", title: "", agent: true })] });
+      await expect.poll(() => rightTabs(w)).toEqual(["Example Domain", "Files", "shop.test"]);
+      await w.page.getByRole("button", { name: "Close shop.test" }).click();
+      await expect.poll(() => calls(w, "browser:close")).toEqual([{ id: "A1" }]);
+
+      await w.page.getByTestId("title-bar").getByRole("tab", { name: /Example Domain/ }).click();
+      await w.emit("browser:closed", { reason: "The browser quit unexpectedly" });
+      await pane(w).getByText("The browser closed").waitFor();
+      await pane(w).getByRole("button", { name: "Restart browser" }).waitFor();
+      await w.emit("browser:tabs", { tabs: [tab({ id: "T9" })] });
+      await pane(w).getByText("Start browsing").waitFor();
+      await pane(w).getByLabel("Address").fill("example.net");
+      await pane(w).getByLabel("Address").press("Enter");
+      await expect.poll(() => calls(w, "browser:open").at(-1)).toEqual({ url: "example.net" });
+    } finally {
+      await w.close();
+    }
+  });
+});
