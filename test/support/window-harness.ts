@@ -48,6 +48,20 @@ export async function serveWindow(root = WINDOW_DIST): Promise<{ url: string; re
 
 export type Handler = (request: unknown) => unknown;
 
+/**
+ * Resolves once the page has taken in everything sent to it so far (answers and events travel the same ordered
+ * pipe) and has drawn two frames since: the state to check before telling that something did not happen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))");
+}
+
+/** Resolves once the page's animations and transitions that end have ended, for a screenshot. */
+export async function stillFrame(page: Page): Promise<void> {
+  await page.evaluate("Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))");
+  await settled(page);
+}
+
 export interface ScriptedWindow {
   page: Page;
   /** Where the served folder is, for opening other pages of it. */

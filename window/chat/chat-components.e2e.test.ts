@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildChatTestPage } from "../../test/support/chat-test-page";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, type ScriptedWindow } from "../../test/support/window-harness";
 
 // The chat components are drawn by a page of their own (test-page/), served with a scripted main process.
 let built: Awaited<ReturnType<typeof buildChatTestPage>> | undefined;
@@ -45,7 +45,7 @@ const p = {
 const openAll = async () => {
   for (let round = 0; round < 4; round++) {
     await p.page.evaluate(`for (const b of document.querySelectorAll("button[aria-expanded=false]")) if (b.textContent !== "Details") b.click()`);
-    await p.page.waitForTimeout(100);
+    await settled(p.page);
   }
 };
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser } from "../../test/support/window-harness";
+import { closeBrowser, settled } from "../../test/support/window-harness";
 import { callsOf, chatOf, messageBox, openChat, reopen, THREAD_ID, typeAndEnter } from "../../test/e2e/chat/open-chat";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { ANSWER, PLAN_AND_EDIT, RUN_AND_RESEARCH } from "../../test/e2e/chat/recorded-turns";
@@ -279,7 +279,7 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       await jump.waitFor();
       const top = await scroller.evaluate((el) => el.scrollTop);
       await thread.play([{ text: para.repeat(5) }]);
-      await w.page.waitForTimeout(200);
+      await settled(w.page);
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
 
       await jump.click();
@@ -300,11 +300,15 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     const get = thread.handlers()["threads:get"]!;
     let hold: Promise<void> | null = null;
     let release: () => void = () => undefined;
+    let heldAnswered = false;
     const w = await openChat(thread, {
       extra: {
         "threads:get": async (req) => {
           const view = structuredClone(get(req));
-          if (hold) await hold;
+          if (hold) {
+            await hold;
+            heldAnswered = true;
+          }
           return view;
         },
       },
@@ -320,7 +324,8 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       await c.getByRole("button", { name: "Stop thread" }).waitFor();
       hold = null;
       release();
-      await w.page.waitForTimeout(300);
+      await expect.poll(() => heldAnswered).toBe(true);
+      await settled(w.page);
       expect(await c.getByRole("button", { name: "Stop thread" }).count()).toBe(1);
       expect(await c.locator("[data-user-message]").allInnerTexts()).toEqual(["First.", "Second."]);
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, settled, type ScriptedWindow } from "../../../test/support/window-harness";
 import { callsOf, chatOf, messageBox, openChat, THREAD_ID } from "../../../test/e2e/chat/open-chat";
 import { ScriptedThread } from "../../../test/e2e/chat/scripted-thread";
 
@@ -93,7 +93,8 @@ describe("the composer and its slash menu", { timeout: 60_000 }, () => {
           await box.press("Escape");
           await expect.poll(() => menu(w).count()).toBe(0);
         } else {
-          await w.page.waitForTimeout(150);
+          await expect.poll(() => callsOf(w, "skills:slash").length).toBeGreaterThan(0);
+          await settled(w.page);
           expect(await menu(w).count()).toBe(0);
         }
         await box.press("Enter");
@@ -167,7 +168,8 @@ describe("the composer and its slash menu", { timeout: 60_000 }, () => {
       const box = messageBox(w);
       await box.fill("/p");
       await box.pressSequentially("df");
-      await w.page.waitForTimeout(150);
+      await expect.poll(() => callsOf(w, "skills:slash").length).toBeGreaterThan(0);
+      await settled(w.page);
       expect(await menu(w).count()).toBe(0);
       expect(callsOf(w, "skills:slash")).toHaveLength(1);
       await box.press("Enter");

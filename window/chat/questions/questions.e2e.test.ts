@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser } from "../../../test/support/window-harness";
+import { closeBrowser, settled } from "../../../test/support/window-harness";
 import { callsOf, chatOf, openChat, THREAD_ID, typeAndEnter } from "../../../test/e2e/chat/open-chat";
 import { ScriptedThread } from "../../../test/e2e/chat/scripted-thread";
 
@@ -53,7 +53,7 @@ describe("the question card", { timeout: 60_000 }, () => {
       // Another question's end, or another thread's question, leaves this one in place.
       await w.emit("chat:askDone", { threadId: THREAD_ID, askId: OTHER });
       await w.emit("chat:ask", { threadId: "another", askId: OTHER, question: "Not yours?", options: [] });
-      await w.page.waitForTimeout(100);
+      await settled(w.page);
       expect(await card.getByText("Deploy to production now?").isVisible()).toBe(true);
       // A new question of this thread replaces it and empties the field and the error.
       await w.emit("chat:ask", { threadId: THREAD_ID, askId: OTHER, question: "Which region?", options: ["eu", "us"] });
@@ -133,7 +133,7 @@ describe("the to-do list", { timeout: 60_000 }, () => {
       const todos = c.locator("details").filter({ hasText: "To-dos" });
       await typeAndEnter(w, "Plan it.");
       await thread.play([{ id: "t0", todos: [] }]);
-      await w.page.waitForTimeout(100);
+      await settled(w.page);
       expect(await todos.count()).toBe(0);
       await thread.play([
         {

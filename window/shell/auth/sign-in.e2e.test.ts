@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, stillFrame, type ScriptedWindow } from "../../../test/support/window-harness";
 import { accountHandlers, signedIn, signedOut } from "../../../test/e2e/window-shell/scripted-account";
 
 afterAll(closeBrowser);
@@ -82,7 +82,7 @@ describe("sign-in screen", () => {
       await password(w).fill("right");
       await signInButton(w).click();
       await expect.poll(() => signInButton(w).isDisabled()).toBe(true);
-      await w.page.waitForTimeout(300);
+      await settled(w.page);
       expect(await signInButton(w).isVisible()).toBe(true);
       await w.emit("auth:changed", signedIn);
       await w.page.getByRole("complementary", { name: "Agents", exact: true }).waitFor();
@@ -174,7 +174,7 @@ describe("sign-in screen", () => {
   it.each(["dark", "light"] as const)("looks right in the %s theme (screenshot)", async (scheme) => {
     const w = await signedOutWindow({ colorScheme: scheme });
     try {
-      await w.page.waitForTimeout(300);
+      await stillFrame(w.page);
       await w.page.screenshot({ path: `.tmp/sign-in-${scheme}.png` });
       await w.emit("auth:changed", { ...signedOut, pendingBrowser: true });
       await w.page.getByText("Finish signing in in your browser").waitFor();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, type ScriptedWindow } from "../../../test/support/window-harness";
 import { accountHandlers, uuid, type Thread } from "../../../test/e2e/window-shell/scripted-account";
 
 afterAll(closeBrowser);
@@ -116,7 +116,7 @@ describe("chat search palette", () => {
       await w.page.focus(id);
       await w.page.keyboard.press("Control+k");
     }
-    await w.page.waitForTimeout(200);
+    await settled(w.page);
     expect(await dialog(w).count()).toBe(0);
     await w.page.focus("#composer");
     await w.page.keyboard.press("Control+k");

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { BUILTIN_AGENTS } from "../../../shared/agents/builtin-agents";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, stillFrame, type ScriptedWindow } from "../../../test/support/window-harness";
 import { accountHandlers, uuid, type Thread } from "../../../test/e2e/window-shell/scripted-account";
 import { drawBlobatar } from "../avatar/blobatar-gen";
 
@@ -146,7 +146,7 @@ describe("sidebar of agents and chats", () => {
     try {
       await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).click();
       await w.page.mouse.move(700, 500);
-      await w.page.waitForTimeout(500);
+      await stillFrame(w.page);
       await w.page.screenshot({ path: `.tmp/sidebar-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 860 } });
     } finally {
       await w.close();

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type Handler, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, type Handler, type ScriptedWindow } from "../../../test/support/window-harness";
 import { accountHandlers } from "../../../test/e2e/window-shell/scripted-account";
 
 afterAll(closeBrowser);
@@ -93,11 +93,14 @@ describe("web workspace switcher", () => {
 
   it("applies only the answer of the latest load", async () => {
     let n = 0;
+    let lateSent: () => void = () => undefined;
+    const late = new Promise<void>((r) => (lateSent = r));
     const w = await open({
       "webWorkspaces:list": async () => {
         n++;
         if (n === 1) {
           await new Promise((r) => setTimeout(r, 800));
+          setTimeout(lateSent);
           return { ok: true, workspaces: [W1], selected: "w1" };
         }
         return { ok: true, workspaces: [W1, W2], selected: "w2" };
@@ -108,7 +111,9 @@ describe("web workspace switcher", () => {
       await menu(w).waitFor();
       await w.page.keyboard.press("Escape");
       await expect.poll(() => trigger(w).getAttribute("aria-label")).toBe("Workspace: Northwind Shop");
-      await w.page.waitForTimeout(1200);
+      // The late first answer has reached the page and been drawn.
+      await late;
+      await settled(w.page);
       expect(await trigger(w).getAttribute("aria-label")).toBe("Workspace: Northwind Shop");
     } finally {
       await w.close();
