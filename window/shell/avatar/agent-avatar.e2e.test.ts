@@ -87,8 +87,10 @@ describe("agent avatars and data images", () => {
   it("leaves the canvas blank for a GIF or SVG data URL", async () => {
     const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
     const svg = "data:image/svg+xml;base64,PHN2Zy8+";
-    await show([agent("g1", "Gif", "upload:g.png", gif), agent("s1", "Svg", "upload:s.png", svg)]);
-    await w.page.waitForTimeout(300);
+    const red = await picture(w, "#ff0000");
+    await show([agent("g1", "Gif", "upload:g.png", gif), agent("s1", "Svg", "upload:s.png", svg), agent("p1", "Png", "upload:p.png", red)]);
+    // The PNG beside them is painted: pictures given with them have had their turn.
+    await expect.poll(async () => (await painted(w, "Png")).px).toEqual([255, 0, 0, 255]);
     for (const name of ["Gif", "Svg"]) expect(await painted(w, name)).toEqual({ w: 300, h: 150, px: [0, 0, 0, 0] });
   });
 
