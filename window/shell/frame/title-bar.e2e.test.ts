@@ -55,6 +55,10 @@ describe("the title bar", () => {
         await expect.poll(() => aligned(w)).toBe(true);
         if (x !== 720) await w.page.getByTestId("title-bar").screenshot({ path: path.join(SHOTS, `title-bar-narrow-${theme}.png`) });
       }
+      // A narrower window narrows both together.
+      await w.page.setViewportSize({ width: 1180, height: 860 });
+      await expect.poll(async () => (await edges(w)).panel < 720).toBe(true);
+      await expect.poll(() => aligned(w)).toBe(true);
       const before = await edges(w);
       await w.page.reload();
       await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
