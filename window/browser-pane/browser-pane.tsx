@@ -328,8 +328,8 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
         </DropdownMenu>
       </div>
       {takeover !== undefined ? (
-        <div role="alert" aria-label="Takeover" className="flex shrink-0 items-start gap-3 border-b bg-warning/10 px-3 py-2.5 text-sm">
-          <Hand className="mt-0.5 size-4 shrink-0 text-warning" />
+        <div role="alert" aria-label="Takeover" className="flex shrink-0 items-start gap-3 border-b border-amber-500/35 bg-amber-500/10 px-3 py-2.5 text-sm dark:bg-amber-400/10">
+          <Hand className="mt-0.5 size-4 shrink-0 text-amber-600 dark:text-amber-400" />
           <div className="min-w-0 flex-1">
             <p>
               <span className="font-medium">The agent needs you here:</span> {takeover}
