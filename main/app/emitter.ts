@@ -1,6 +1,6 @@
 import { ipcEvents, type IpcEvent, type IpcSentPayload } from "../../shared/contract/ipc-events";
 import { isIpcEvent } from "../../shared/contract/ipc-names";
-import { z } from "zod";
+import { refusalText } from "./gate";
 
 /** The one sender of events to the window. */
 export type Emit = <E extends IpcEvent>(event: E, payload: IpcSentPayload<E>) => void;
@@ -27,7 +27,7 @@ export function makeEmitter(target: () => EventPage | undefined | null, log: (li
     }
     const parsed = ipcEvents[event].safeParse(payload);
     if (!parsed.success) {
-      const text = `Invalid payload for ${event}: ${z.prettifyError(parsed.error)}`;
+      const text = `Invalid payload for ${event}: ${refusalText(parsed.error)}`;
       log(`[emit] ${text}`);
       throw new Error(text);
     }
