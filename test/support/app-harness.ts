@@ -126,9 +126,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   });
   await window.session.send("Network.enable");
   // The first load began before the recorder: load once more so that every response is seen.
+  // The old document is marked, so that the wait below sees the new one, not the one still there.
+  await window.evaluate("window.__beforeReload = true").catch(() => undefined);
   await window.reload();
   await waitFor(
-    () => window.evaluate<boolean>("document.readyState === 'complete' && typeof window.dravenholt === 'object'").catch(() => false),
+    () =>
+      window
+        .evaluate<boolean>("!window.__beforeReload && document.readyState === 'complete' && typeof window.dravenholt === 'object' && document.getElementById('root')?.childElementCount > 0")
+        .catch(() => false),
     "the interface to load",
     30_000,
   );

@@ -136,7 +136,7 @@ describe("the shell with a page from the app origin", () => {
     expect(call.sender).toMatchObject({ url: `${APP_ORIGIN}/elsewhere`, origin: APP_ORIGIN, isTopFrame: true });
     await waitFor(() => page<boolean>(`location.href === "${APP_ORIGIN}/index.html" && typeof window.made === "function"`).catch(() => false), "the page again");
     await page("testBridge.invoke('ping', {})");
-    expect(calls.at(-1)?.sender.url).toBe(`${APP_ORIGIN}/index.html`);
+    expect(calls.filter((c) => c.channel === "ping").at(-1)?.sender.url).toBe(`${APP_ORIGIN}/index.html`);
   });
 
   it("denies permission requests", async () => {
