@@ -563,6 +563,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     selectedWorkspace: () => web.workspaces.selectedId(),
     threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
     showMessageBox: (box) => services.showMessageBox(box),
+    external: { home: skillsHome, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
+    env,
     log,
   });
   late.connectors = connectors;

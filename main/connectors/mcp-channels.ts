@@ -2,7 +2,7 @@ import type { IpcHandlerAnswer, IpcParsedRequest } from "../../shared/contract/i
 import { mcpSecretName } from "../../shared/records/connectors";
 import { RecordRefusal, type McpHub } from "./mcp-hub";
 
-export type McpChannel = "mcp:list" | "mcp:save" | "mcp:delete" | "mcp:setTool" | "mcp:reconnect";
+export type McpChannel = "mcp:list" | "mcp:save" | "mcp:delete" | "mcp:setTool" | "mcp:reconnect" | "mcp:external" | "mcp:externalForm";
 
 /** The frame's registration of a channel behind its gate; the gate parses the request and the answer. */
 export type McpHandle = <C extends McpChannel>(channel: C, handler: (request: IpcParsedRequest<C>) => Promise<IpcHandlerAnswer<C>> | IpcHandlerAnswer<C>) => void;
@@ -25,7 +25,16 @@ const refusal = (error: unknown): { ok: false; error: string } => ({
 });
 
 /** The connectors page's channels over the hub; every refusal is an answer, never a failed call. */
-export function registerMcpIpc(handle: McpHandle, hub: McpHub, vault: McpVault, clock: () => number = Date.now): void {
+export const IMPORTED_ELSEWHERE = "An imported secret can only be saved as one of the connector's secrets";
+export const IMPORTED_GONE = "That imported secret is no longer available: import the server again";
+
+/** The handles of secret values that an import form gave the window instead of the values. */
+export interface ImportedHandles {
+  isHandle(text: string): boolean;
+  value(handle: string): string | undefined;
+}
+
+export function registerMcpIpc(handle: McpHandle, hub: McpHub, vault: McpVault, clock: () => number = Date.now, imported?: ImportedHandles): void {
   handle("mcp:list", () => ({
     servers: hub.list(),
     ...(hub.configError !== undefined ? { configError: hub.configError } : {}),
@@ -38,8 +47,19 @@ export function registerMcpIpc(handle: McpHandle, hub: McpHub, vault: McpVault, 
     } catch (error) {
       return error instanceof RecordRefusal ? { ok: false, error: error.rules } : refusal(error);
     }
+    const values: Array<[string, string]> = [];
+    if (imported && imported.isHandle(JSON.stringify(server))) return { ok: false, error: IMPORTED_ELSEWHERE };
+    for (const [key, value] of Object.entries(secrets ?? {})) {
+      if (!imported?.isHandle(value)) {
+        values.push([key, value]);
+        continue;
+      }
+      const held = imported.value(value);
+      if (held === undefined) return { ok: false, error: IMPORTED_GONE };
+      values.push([key, held]);
+    }
     try {
-      for (const [key, value] of Object.entries(secrets ?? {})) await vault.set(mcpSecretName(name, key), value);
+      for (const [key, value] of values) await vault.set(mcpSecretName(name, key), value);
       hub.save(name, server);
       return { ok: true };
     } catch (error) {

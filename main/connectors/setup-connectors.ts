@@ -3,6 +3,8 @@ import { DRAVENHOLT_CONNECTOR, mcpServerSchema } from "../../shared/records/conn
 import { mcpDynamicTools } from "../front-tools/mcp-tool";
 import type { DynamicTool } from "../tools/tool-records";
 import { readProjectMcp } from "../workspace/project-mcp";
+import { registerExternalIpc } from "./external-channels";
+import { ImportedSecrets, type ExternalRoots } from "./external-servers";
 import { registerMcpIpc, type McpHandle, type McpVault } from "./mcp-channels";
 import { builtinKey, McpHub } from "./mcp-hub";
 import { ProjectTrust } from "./project-trust";
@@ -32,6 +34,10 @@ export interface SetupConnectorsOptions {
   /** The workspace folder of a thread, by its id. */
   threadWorkspace(threadId: string): string | null | undefined;
   showMessageBox: ShowMessageBox;
+  /** Where Claude Code's and Codex's servers are read for the import. */
+  external: ExternalRoots;
+  /** The main process's environment: it decides which found servers are added already, and never leaves main. */
+  env?: Record<string, string | undefined>;
   log?: (line: string) => void;
 }
 
@@ -133,7 +139,9 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     set: (name, value) => (runtime ? runtime.vault.set(name, value) : Promise.reject(new Error("The secrets vault is not ready yet; try again in a moment."))),
     delete: (name) => (runtime ? runtime.vault.delete(name) : Promise.resolve()),
   };
-  registerMcpIpc(opts.handle, hub, vault);
+  const imported = new ImportedSecrets();
+  registerMcpIpc(opts.handle, hub, vault, Date.now, imported);
+  registerExternalIpc(opts.handle, hub, opts.external, imported, opts.env ?? process.env);
 
   // Servers started before the runtime exists would have no environment and no secrets: they wait for it.
   let waiting = false;

@@ -27,6 +27,8 @@ export interface SetupSkillsOptions {
 
 export interface SkillsSetup {
   store: SkillStore;
+  /** The Codex home the skills and the import of connectors read. */
+  codexHome: string;
   /** The agent host's `skills`. */
   host: {
     available(workspace: string | null, patterns: string[]): Array<{ name: string; description: string }>;
@@ -91,6 +93,7 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
   });
   return {
     store,
+    codexHome,
     host: {
       available: (workspace, patterns) => store.available(workspace, patterns),
       bind: (sessionId, workspace, patterns) => store.bind(sessionId, workspace, patterns),
