@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawnTied, tiedStartFailed } from "./tied-child";
 
 export type Env = Record<string, string | undefined>;
 
@@ -47,7 +47,8 @@ export function runCommand(command: string, args: readonly string[], options: Ru
     let stderr = "";
     let timedOut = false;
     let settled = false;
-    const child = spawn(command, [...args], {
+    // Tied to this process: a box still open or a tool still running goes when the app goes, however it goes.
+    const child = spawnTied(command, args, {
       env,
       cwd,
       stdio: [input === undefined ? "ignore" : "pipe", "pipe", "pipe"],
@@ -75,7 +76,7 @@ export function runCommand(command: string, args: readonly string[], options: Ru
     child.once("error", (error: NodeJS.ErrnoException) => {
       finish({ code: null, signal: null, notFound: error.code === "ENOENT" || error.code === "EACCES" });
     });
-    child.once("close", (code, signal) => finish({ code, signal, notFound: false }));
+    child.once("close", (code, signal) => finish({ code, signal, notFound: tiedStartFailed(code, stderr) }));
     if (input !== undefined && child.stdin) {
       child.stdin.on("error", () => undefined);
       child.stdin.end(input);

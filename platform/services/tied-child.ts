@@ -44,3 +44,8 @@ export function spawnTied(program: string, args: readonly string[], options: Spa
   }
   return child;
 }
+
+/** Whether a tied program could not be started at all: setpriv says so and exits 127 when it cannot run it. */
+export function tiedStartFailed(code: number | null, stderr: string): boolean {
+  return code === 127 && /^setpriv: failed to execute /m.test(stderr);
+}
