@@ -46,7 +46,7 @@ const pane = (w: ScriptedWindow) => w.page.getByRole("region", { name: "Browser"
 const rightTabs = (w: ScriptedWindow) => w.page.getByTestId("title-bar").getByRole("tab").filter({ hasNotText: "thread" }).allInnerTexts();
 
 async function openBrowserTab(w: ScriptedWindow): Promise<void> {
-  await w.page.getByRole("complementary", { name: "Right panel" }).getByRole("button", { name: "Browser", exact: true }).click();
+  await w.page.getByRole("complementary", { name: "Panel", exact: true }).getByRole("button", { name: "Browser", exact: true }).click();
   await pane(w).waitFor();
 }
 

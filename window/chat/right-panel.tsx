@@ -1,9 +1,10 @@
-import { useState, type FormEvent } from "react";
-import { FileText, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
+import { useState, type FormEvent, type ReactNode } from "react";
+import { FolderTree, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { Input } from "../shell/kit/fields";
 import type { RightKind, RightTab } from "../shell/app/right-tabs";
 import { BrowserPane } from "../browser-pane/browser-pane";
+import { localAddress } from "./local-address";
 
 export interface RightPanelProps {
   threadId: string | null;
@@ -17,44 +18,67 @@ export interface RightPanelProps {
   onPickHandled: () => void;
 }
 
-/** Adds "http://" to an address typed without a scheme. */
-export function withScheme(address: string): string {
-  const a = address.trim();
-  return /^https?:\/\//i.test(a) ? a : `http://${a}`;
-}
-
-function Launcher({ onChoose, onTerminal, onPreviewUrl }: Pick<RightPanelProps, "onChoose" | "onTerminal" | "onPreviewUrl">) {
+/** The local-site form: a host and port, or a whole http(s) address. */
+export function LocalPreview({ onOpen }: { onOpen: (url: string) => Promise<string | null> }) {
   const [address, setAddress] = useState("localhost:3000");
   const [error, setError] = useState<string | null>(null);
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    setError(await onPreviewUrl(withScheme(address)));
+    setError(null);
+    const url = localAddress(address);
+    if (url) setError(await onOpen(url));
   };
-  const row = "flex w-full items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-left text-sm transition-colors hover:bg-accent";
   return (
-    <div className="mx-auto flex w-full max-w-sm flex-col gap-2 p-6">
-      <div className="mb-2 text-xs font-medium uppercase tracking-wider text-muted-foreground">Open</div>
-      <button className={row} onClick={() => onChoose("browser")}>
-        <Globe className="size-4 text-muted-foreground" /> Browser
-      </button>
-      <button className={row} onClick={() => onChoose("files")}>
-        <FileText className="size-4 text-muted-foreground" /> Files
-      </button>
-      <button className={row} onClick={onTerminal}>
-        <SquareTerminal className="size-4 text-muted-foreground" /> Terminal
-      </button>
-      <form onSubmit={submit} className="mt-3 flex flex-col gap-2 rounded-lg border bg-card p-3">
-        <label htmlFor="preview-url" className="flex items-center gap-2 text-sm font-medium">
-          <MonitorPlay className="size-4 text-muted-foreground" /> Preview a local site
-        </label>
-        <div className="flex gap-2">
-          <Input id="preview-url" value={address} onChange={(e) => setAddress(e.target.value)} className="h-8" />
-          <Button type="submit" size="sm">
-            Open
-          </Button>
+    <form onSubmit={(e) => void submit(e)} className="flex flex-col gap-2 rounded-lg border bg-card p-3">
+      <div className="flex gap-2">
+        <Input aria-label="Local address" value={address} onChange={(e) => setAddress(e.target.value)} spellCheck={false} className="h-8" />
+        <Button type="submit" size="sm">
+          Open
+        </Button>
+      </div>
+      {error ? (
+        <p role="alert" className="text-xs text-destructive">
+          {error}
+        </p>
+      ) : null}
+    </form>
+  );
+}
+
+interface LauncherProps extends Pick<RightPanelProps, "onChoose" | "onTerminal" | "onPreviewUrl"> {
+  formShown: boolean;
+  onShowForm: () => void;
+}
+
+function Launcher({ onChoose, onTerminal, onPreviewUrl, formShown, onShowForm }: LauncherProps) {
+  const row = "flex w-full items-center gap-3 rounded-lg border bg-card px-3 py-2.5 text-left text-sm transition-colors hover:bg-accent";
+  const entries: { label: string; icon: ReactNode; onClick: () => void }[] = [
+    { label: "Browser", icon: <Globe />, onClick: () => onChoose("browser") },
+    { label: "Files", icon: <FolderTree />, onClick: () => onChoose("files") },
+    { label: "Terminal", icon: <SquareTerminal />, onClick: onTerminal },
+    { label: "Preview a local site", icon: <MonitorPlay />, onClick: onShowForm },
+  ];
+  return (
+    <div className="flex h-full items-center justify-center p-6">
+      <div className="flex w-full max-w-sm flex-col gap-2">
+        <div id="launcher-title" className="mb-1 text-xs font-medium uppercase tracking-wider text-muted-foreground">
+          Open in this tab
         </div>
-        {error ? <p className="text-xs text-destructive">{error}</p> : null}
-      </form>
+        <ul aria-labelledby="launcher-title" className="flex flex-col gap-2">
+          {entries.map((entry) => (
+            <li key={entry.label}>
+              <button type="button" className={row} onClick={entry.onClick}>
+                <span className="text-muted-foreground [&_svg]:size-4">{entry.icon}</span> {entry.label}
+              </button>
+            </li>
+          ))}
+          {formShown ? (
+            <li>
+              <LocalPreview onOpen={onPreviewUrl} />
+            </li>
+          ) : null}
+        </ul>
+      </div>
     </div>
   );
 }
@@ -70,9 +94,10 @@ function BrowserSlot({ tab, onBrowserId }: { tab: RightTab; onBrowserId: RightPa
 
 export function RightPanel(p: RightPanelProps) {
   const kind = p.tab?.kind ?? "new";
+  const [formShown, setFormShown] = useState(false);
   return (
-    <aside aria-label="Right panel" className="flex h-full min-w-[300px] flex-col overflow-hidden bg-background">
-      {kind === "new" ? <Launcher onChoose={p.onChoose} onTerminal={p.onTerminal} onPreviewUrl={p.onPreviewUrl} /> : null}
+    <aside aria-label="Panel" className="flex h-full min-w-[300px] flex-col overflow-hidden bg-background">
+      {kind === "new" ? <Launcher onChoose={p.onChoose} onTerminal={p.onTerminal} onPreviewUrl={p.onPreviewUrl} formShown={formShown} onShowForm={() => setFormShown(true)} /> : null}
       {kind === "files" ? <Unavailable what="The Files view" /> : null}
       {kind === "preview" ? <Unavailable what="The file preview" /> : null}
       {kind === "browser" && p.tab ? <BrowserSlot key={p.tab.id} tab={p.tab} onBrowserId={p.onBrowserId} /> : null}

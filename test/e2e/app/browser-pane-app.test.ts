@@ -38,7 +38,7 @@ describe("the browser pane in the real app", () => {
     t.page<number[]>(`(() => { const c = document.querySelector('canvas[aria-label="Page"]'); if (!c || !c.width) return []; return [...c.getContext("2d").getImageData(c.width >> 1, c.height - 4, 1, 1).data.slice(0, 3)]; })()`);
 
   it("shows a typed local address on the canvas, and a click and typing reach the page", async () => {
-    const launcher = `[...document.querySelectorAll('aside[aria-label="Right panel"] button')].find((b) => b.textContent.trim() === "Browser")`;
+    const launcher = `[...document.querySelectorAll('aside[aria-label="Panel"] button')].find((b) => b.textContent.trim() === "Browser")`;
     await waitFor(() => t.page<boolean>(`!!${launcher}`), "the right panel's launcher", 30_000);
     await t.page(`${launcher}.click(), true`);
     await waitFor(() => t.page<boolean>(`!!document.querySelector('input[aria-label="Address"]')`), "the browser pane");

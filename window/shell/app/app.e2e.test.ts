@@ -89,7 +89,8 @@ describe("the window frame", () => {
   });
 
   it("keeps Alt+Left for the caret inside a text field", async () => {
-    const input = w.page.getByLabel("Preview a local site");
+    await w.page.getByRole("button", { name: "Preview a local site" }).click();
+    const input = w.page.getByLabel("Local address");
     await input.click();
     const before = w.calls.length;
     await w.page.keyboard.press("Alt+ArrowLeft");
@@ -103,7 +104,7 @@ describe("the window frame", () => {
     expect(await rightTabs()).toEqual(["New tab", "Files"]);
     await page.getByRole("button", { name: "New tab", exact: true }).click();
     expect(await rightTabs()).toEqual(["New tab", "Files", "New tab"]);
-    await page.getByRole("complementary", { name: "Right panel" }).getByRole("button", { name: "Files" }).click();
+    await page.getByRole("complementary", { name: "Panel", exact: true }).getByRole("button", { name: "Files" }).click();
     expect(await rightTabs()).toEqual(["New tab", "Files"]);
     await page.getByRole("button", { name: "Close Files" }).click();
     expect(await rightTabs()).toEqual(["New tab"]);
@@ -168,8 +169,9 @@ describe("a channel this build does not answer", () => {
     try {
       const logged: string[] = [];
       w.page.on("console", (m) => logged.push(m.text()));
-      const panel = w.page.getByRole("complementary", { name: "Right panel" });
-      await panel.getByLabel("Preview a local site").fill("localhost:3000");
+      const panel = w.page.getByRole("complementary", { name: "Panel", exact: true });
+      await panel.getByRole("button", { name: "Preview a local site" }).click();
+      await panel.getByLabel("Local address").fill("localhost:3000");
       await panel.getByRole("button", { name: "Open", exact: true }).click();
       await panel.getByText("This part of Dravenholt isn't available in this build.").waitFor();
       expect(await panel.innerText()).not.toMatch(/handler|browser:open/);

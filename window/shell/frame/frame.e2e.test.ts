@@ -154,7 +154,8 @@ describe("app menu", () => {
       await w.page.keyboard.press("Control+Shift+Period");
       await expect.poll(() => calls(w, "agent:stop")).toEqual([{}]);
       // In a text field too, such as the message box.
-      await w.page.getByLabel("Preview a local site").click();
+      await w.page.getByRole("button", { name: "Preview a local site" }).click();
+      await w.page.getByLabel("Local address").click();
       await w.page.keyboard.press("Control+Shift+Period");
       await expect.poll(() => calls(w, "agent:stop")).toEqual([{}, {}]);
     } finally {

@@ -18,7 +18,7 @@ async function open(theme: "dark" | "light", threads: Thread[] = []): Promise<Sc
 
 /** The left edges of the right panel and of the title bar's section above it. */
 async function edges(w: ScriptedWindow): Promise<{ panel: number; bar: number }> {
-  const panel = (await w.page.getByRole("complementary", { name: "Right panel" }).boundingBox())!;
+  const panel = (await w.page.getByRole("complementary", { name: "Panel", exact: true }).boundingBox())!;
   const bar = (await w.page.getByTestId("right-tabs").boundingBox())!;
   return { panel: Math.round(panel.x), bar: Math.round(bar.x) };
 }
