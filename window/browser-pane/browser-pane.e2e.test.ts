@@ -141,6 +141,28 @@ describe("the browser pane", () => {
     }
   });
 
+  it("sends one resize once the pane's size has rested for 120 ms", async () => {
+    const w = await open();
+    try {
+      await showPage(w);
+      await w.page.clock.install();
+      for (const width of [1380, 1340, 1300, 1260]) await w.page.setViewportSize({ width, height: 860 });
+      const final = await w.page.evaluate(() => Math.round(document.querySelector('canvas[aria-label="Page"]')!.parentElement!.getBoundingClientRect().width));
+      expect(calls(w, "browser:resize")).toEqual([]);
+      await w.page.clock.runFor(100);
+      expect(calls(w, "browser:resize")).toEqual([]);
+      await expect
+        .poll(async () => {
+          await w.page.clock.runFor(30);
+          return calls(w, "browser:resize").length;
+        })
+        .toBe(1);
+      expect(calls(w, "browser:resize")[0]).toMatchObject({ width: final });
+    } finally {
+      await w.close();
+    }
+  });
+
   it("shows a refused address and clears the placeholder", async () => {
     const w = await open({ "browser:open": () => ({ ok: false, error: "Only web addresses (http/https) can be opened here" }) });
     try {
