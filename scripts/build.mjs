@@ -19,8 +19,23 @@ const nodeBundle = (entry, outfile) => ({
   logLevel: "warning",
 });
 
+function swapIn(fresh, out) {
+  const old = `${out}.old-${process.pid}`;
+  if (existsSync(out)) renameSync(out, old);
+  renameSync(fresh, out);
+  rmSync(old, { recursive: true, force: true });
+}
+
 const targets = {
-  main: () => esbuild(nodeBundle("main/app/main.ts", "dist/main/main.js")),
+  // Split at the entry's dynamic import, so the packages the rest loads wait until the browser is starting.
+  main: async () => {
+    const { outfile: _outfile, ...options } = nodeBundle("main/app/main.ts", "dist/main/main.js");
+    // Built beside the old folder and swapped in, so that no chunk of an earlier build stays behind.
+    const out = path.join(root, "dist/main");
+    const fresh = `${out}.new-${process.pid}`;
+    await esbuild({ ...options, outdir: fresh, splitting: true, entryNames: "[name]", chunkNames: "[name]-[hash]" });
+    swapIn(fresh, out);
+  },
   agent: () => esbuild(nodeBundle("agent/main.ts", "dist/agent/agent.js")),
   "local-account-server": () => esbuild(nodeBundle("test/fake-account-server/serve-main.ts", "dist/local-account-server/main.js")),
   start: () =>
@@ -45,10 +60,7 @@ const targets = {
     const out = path.join(root, "dist/window");
     const fresh = `${out}.new-${process.pid}`;
     await build({ configFile: path.join(root, "window/vite.config.ts"), logLevel: "warn", build: { outDir: fresh, emptyOutDir: true } });
-    const old = `${out}.old-${process.pid}`;
-    if (existsSync(out)) renameSync(out, old);
-    renameSync(fresh, out);
-    rmSync(old, { recursive: true, force: true });
+    swapIn(fresh, out);
   },
 };
 

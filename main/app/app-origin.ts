@@ -1,4 +1,4 @@
-import { APP_ORIGIN } from "../../platform";
+import { APP_ORIGIN } from "../../platform/origin/app-origin";
 
 export { APP_ORIGIN };
 

@@ -3,8 +3,11 @@ import { appEntryUrl, type RunKind } from "./app-origin";
 import type { Emit } from "./emitter";
 import type { Hardening } from "./hardening";
 import { registerAppProtocol } from "./hardening";
+import { MAIN_WINDOW, mainBrowserOptions } from "./main-browser";
+import type { ShellBrowser } from "../../platform/window/shell-browser";
 
-export const MAIN_WINDOW = Object.freeze({ width: 1400, height: 900, minWidth: 900, minHeight: 600, backgroundColor: "#060606" });
+export { MAIN_WINDOW };
+
 
 export interface MainWindowOptions {
   kind: RunKind;
@@ -19,6 +22,8 @@ export interface MainWindowOptions {
   executablePath?: string;
   env?: Record<string, string | undefined>;
   log?: (line: string) => void;
+  /** The browser the start already began for this window. */
+  browser?: Promise<ShellBrowser>;
 }
 
 /**
@@ -27,17 +32,13 @@ export interface MainWindowOptions {
  */
 export async function createMainWindow(opts: MainWindowOptions): Promise<Shell> {
   const shell = await launchShell({
-    userDataDir: opts.userDataDir,
-    ...(opts.headless === undefined ? {} : { headless: opts.headless }),
-    ...(opts.executablePath ? { executablePath: opts.executablePath } : {}),
-    ...(opts.env ? { env: opts.env } : {}),
+    ...mainBrowserOptions({ ...opts, noSandbox: opts.hardening.noSandbox }),
+    ...(opts.browser ? { browser: opts.browser } : {}),
     origin: { ...registerAppProtocol(opts.rendererRoot), headers: opts.hardening.headers },
     bridgeScript: opts.bridgeScript,
     onInvoke: opts.onInvoke,
     window: { ...MAIN_WINDOW, showWhenReady: true },
     grantedPermissions: opts.hardening.grantedPermissions,
-    noSandbox: opts.hardening.noSandbox,
-    ...(opts.kind.isDev && opts.kind.devServer ? { devServer: opts.kind.devServer.origin } : {}),
     ...(opts.log ? { log: opts.log } : {}),
   });
   if (opts.load !== false) loadApp(shell.window, opts.kind);

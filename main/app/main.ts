@@ -1,3 +1,8 @@
-import { runMain } from "./start";
+import { startEarly } from "./start-early";
 
-runMain();
+// The first steps load in a moment and start the window's browser; the rest of the app loads while it boots.
+void startEarly().then(async (early) => {
+  if (!early) return;
+  const { runMain } = await import("./start");
+  runMain(early);
+});

@@ -2,14 +2,10 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   AppLifecycle,
   chooseHeadless,
-  detectPackaged,
-  NOT_ANSWERING,
-  requestSingleInstanceLock,
-  resolveUserDataDir,
+  killGroup,
   type AppWindow,
   type Shell,
 } from "../../platform";
@@ -56,15 +52,17 @@ import { installQuitCoordinator } from "./quit";
 import { frameSettings, type FrameSettings } from "./settings";
 import { StepLists } from "./sign-in-steps";
 import { addSmokeHooks } from "./smoke";
-import { appEntryUrl, appOrigin, detectRunKind, type RunKind } from "./app-origin";
+import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
+import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
+import type { ShellBrowser } from "../../platform/window/shell-browser";
 import { registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
 import { makeEmitter, withAttention, type AttentionServices, type Emit } from "./emitter";
 import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "./gate";
-import { installGlobalHardening, unsafeSwitches } from "./hardening";
+import { installGlobalHardening } from "./hardening";
 import { createMainWindow, createWiring, lastUserInput, loadApp, wireWindow, type Late, type WindowWiring } from "./main-window";
 import { registerUpdater, type Updater } from "./updates";
 
-export const START_FAILED = "Dravenholt could not start";
+export { START_FAILED };
 
 /** The desktop services the frame uses; each can be replaced (tests script the boxes and the browser hand-over). */
 export interface FrameServices {
@@ -149,8 +147,6 @@ export interface FrameParts {
 /** The fixed user of checkout runs with `DRAVENHOLT_TEST_USER`. */
 export const TEST_USER: AuthUser = { id: "e2e", name: "E2E", username: "e2e", role: "user", email: "e2e@dravenholt.invalid" };
 
-const defaultAppRoot = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
 /** The app's version: the release folder's own record, else the checkout's package file. */
 export function appVersion(appRoot: string): string {
   for (const file of [path.join(appRoot, "packaged.json"), path.join(appRoot, "package.json"), path.join(appRoot, "..", "package.json")]) {
@@ -234,6 +230,8 @@ export async function startupSequence(base: {
   app: AppLifecycle;
   headless?: boolean;
   services?: Partial<FrameServices>;
+  /** The main window's browser, started before the rest of the app had loaded. */
+  browser?: Promise<ShellBrowser>;
   log: (line: string) => void;
 }): Promise<Frame> {
   const built: { shell?: Shell } = {};
@@ -241,7 +239,8 @@ export async function startupSequence(base: {
     return await buildFrame(base, built);
   } catch (e) {
     // No window has been shown: the browser goes with the failed start.
-    built.shell?.kill();
+    if (built.shell) built.shell.kill();
+    else void base.browser?.then((started) => killGroup(started.browser.child), () => undefined);
     throw e;
   }
 }
@@ -335,6 +334,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     load: false,
     ...(base.headless === undefined ? {} : { headless: base.headless }),
     ...(!kind.packaged && env.DRAVENHOLT_CHROMIUM ? { executablePath: env.DRAVENHOLT_CHROMIUM } : {}),
+    ...(base.browser ? { browser: base.browser } : {}),
     env,
     log,
   });
@@ -749,41 +749,10 @@ function logWith(log: (line: string) => void): (line: string, error?: unknown) =
  * and, once the shell is ready, runs the start-up sequence. A failure shows "Dravenholt could not start"
  * and exits with code 1.
  */
-export async function startApp(options: StartOptions = {}): Promise<Frame | undefined> {
-  const env = options.env ?? process.env;
-  const argv = options.argv ?? process.argv.slice(2);
-  const log = options.log ?? ((line: string) => console.error(line));
-  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
-  const appRoot = options.appRoot ?? defaultAppRoot();
-  const packaged = detectPackaged(appRoot);
-  const box = (title: string, content: string): Promise<void> =>
-    (options.services?.showErrorBox ?? ((t: string, text: string) => new Dialogs({ env, packaged, log }).showErrorBox(t, text)))(title, content).catch(() => undefined);
-  const errorBox = (content: string): Promise<void> => box(START_FAILED, content);
-
-  if (packaged) {
-    const unsafe = unsafeSwitches(argv, options.execArgv ?? process.execArgv, env.NODE_OPTIONS);
-    if (unsafe.length > 0) {
-      await errorBox(`Dravenholt does not start with switches that open a debugger or switch off the sandbox: ${unsafe.join(" ")}`);
-      exitProcess(1);
-      return undefined;
-    }
-  }
-  const kind = detectRunKind(packaged, env);
-  const userDataDir = resolveUserDataDir({ env, platform: process.platform, home: os.homedir(), isPackaged: packaged });
-  const app = new AppLifecycle({ exitProcess });
-  const lock = await requestSingleInstanceLock({
-    userDataDir,
-    argv,
-    cwd: process.cwd(),
-    onSecondInstance: (info) => app.secondInstance(info),
-    log,
-  });
-  if (!lock.primary) {
-    if (!lock.answered) await box("Dravenholt", NOT_ANSWERING);
-    log(lock.answered ? "[main] Dravenholt is already running: handed over to it" : "[main] Dravenholt is already running but did not answer: the start was kept for it");
-    exitProcess(0);
-    return undefined;
-  }
+export async function startApp(options: StartOptions = {}, early?: EarlyStart): Promise<Frame | undefined> {
+  const held = early ?? (await startEarly(options));
+  if (!held) return undefined;
+  const { env, argv, log, exitProcess, appRoot, packaged, kind, userDataDir, app, lock, errorBox } = held;
   app.on("will-quit", () => lock.release());
   listenForDeepLinks(!(!packaged && env.DRAVENHOLT_E2E), {
     argv,
@@ -807,6 +776,7 @@ export async function startApp(options: StartOptions = {}): Promise<Frame | unde
       app,
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       ...(options.services ? { services: options.services } : {}),
+      ...(held.browser ? { browser: held.browser } : {}),
       log,
     });
   } catch (e) {
@@ -818,8 +788,8 @@ export async function startApp(options: StartOptions = {}): Promise<Frame | unde
 }
 
 /** What `main.ts` runs: the entry with the process's own command line and environment. */
-export function runMain(): void {
-  void startApp().then((frame) => {
+export function runMain(early?: EarlyStart): void {
+  void startApp({}, early).then((frame) => {
     if (!frame) return;
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void frame.app.quit());
   });

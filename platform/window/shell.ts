@@ -1,13 +1,11 @@
-import path from "node:path";
 import type { CdpEvent, CdpMux } from "../cdp/cdp-mux";
 import { CdpSession } from "../cdp/cdp-session";
 import { BridgeHost, type InvokeHandler } from "../bridge/bridge-host";
-import { findAppBrowser } from "../chromium/discover-browser";
-import { chooseHeadless } from "../chromium/display";
-import { closeChromium, killGroup, launchChromium, type LaunchedChromium } from "../chromium/launch-chromium";
+import { closeChromium, killGroup, type LaunchedChromium } from "../chromium/launch-chromium";
 import { AppOrigin, APP_ORIGIN, type AppOriginOptions, type PausedRequest } from "../origin/app-origin";
 import { AppWindow } from "./app-window";
 import { HiddenPage } from "./hidden-page";
+import { launchShellBrowser, type ShellBrowser } from "./shell-browser";
 
 export interface ShellOptions {
   /** The app's user-data folder; the browser profile lives in its `shell-profile` folder. */
@@ -40,6 +38,8 @@ export interface ShellOptions {
   devServer?: string;
   log?: (line: string) => void;
   startupTimeoutMs?: number;
+  /** The browser already started for these options (`launchShellBrowser`); started here when absent. */
+  browser?: Promise<ShellBrowser>;
 }
 
 // Every permission a page can ask for; names the browser does not know are skipped.
@@ -79,9 +79,6 @@ const PERMISSIONS = [
   "clipboard-write",
 ];
 
-const bootPage = (colour: string): string =>
-  `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${colour}"><head><title>Dravenholt</title></head><body></body></html>`)}`;
-
 /**
  * One browser process that holds the app window: the app origin, the bridge, the window, and the rules
  * that keep everything else out (other targets, DevTools, permissions).
@@ -108,23 +105,7 @@ export class Shell {
   static async launch(options: ShellOptions): Promise<Shell> {
     const env = options.env ?? process.env;
     const log = options.log ?? ((line: string) => console.error(line));
-    const headless = chooseHeadless(options.headless, env);
-    const executablePath = findAppBrowser({ override: options.executablePath, env });
-    const w = options.window ?? {};
-    const width = w.width ?? 1400;
-    const height = w.height ?? 900;
-    const colour = w.backgroundColor ?? "#060606";
-    const browser = await launchChromium({
-      executablePath,
-      profileDir: path.join(options.userDataDir, "shell-profile"),
-      headless,
-      windowSize: { width, height },
-      bootUrl: bootPage(colour),
-      env,
-      noSandbox: options.noSandbox ?? process.getuid?.() === 0,
-      ...(options.startupTimeoutMs === undefined ? {} : { startupTimeoutMs: options.startupTimeoutMs }),
-      ...(options.devServer ? { reachableHosts: [new URL(options.devServer).hostname] } : {}),
-    });
+    const { browser, headless, width, height, colour } = await (options.browser ?? launchShellBrowser({ ...options, env }));
     try {
       return await Shell.setUp(browser, options, log, { width, height, colour, headless });
     } catch (e) {
