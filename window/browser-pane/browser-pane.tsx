@@ -170,8 +170,9 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
 
   const press = (e: MouseEvent<HTMLDivElement>, type: "mousePressed" | "mouseReleased") => {
     e.preventDefault();
-    keys.current?.focus({ preventScroll: true });
+    // Sent before the focus moves, so the press does not wait for the field's restyle.
     mouse(e, { type, button: BUTTONS[e.button] ?? "none", clickCount: clickCount(e.detail) }, mods(e));
+    keys.current?.focus({ preventScroll: true });
   };
 
   const move = (e: MouseEvent<HTMLDivElement>) => {
