@@ -78,8 +78,10 @@ describe("the in-app browser in the real app", () => {
     const t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
     open.push(t);
     const call = caller(t);
-    const opened = await call<{ ok: boolean }>("browser:open", {});
+    const opened = await call<{ ok: boolean; id: string }>("browser:open", {});
     expect(opened.ok).toBe(true);
+    expect(await call("browser:openExternal", { id: opened.id })).toEqual({ ok: false, error: "No web page is open" });
+    expect(await call("browser:clearSiteData", { id: opened.id })).toEqual({ ok: false, error: "No site is open" });
     const pid = browserPid(t);
     expect(await t.frame.app.quit()).toBe(false);
     await waitFor(() => t.exits.length === 1, "the quit", 30_000);
