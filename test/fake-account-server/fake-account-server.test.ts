@@ -111,7 +111,7 @@ describe("web workspace features", () => {
     const id = ws.workspace.id;
     const scheduled = await client.calendar(token, id, { op: "schedule", platform: "wordpress", scheduledAt: "2027-01-02T10:00:00.000Z", payload: { title: "Hi" } });
     expect(scheduled.kind).toBe("ok");
-    expect(await client.calendar(token, id, { op: "list", from: "2027-01-01", to: "2027-02-01" })).toMatchObject({ kind: "ok", value: { posts: [{ platform: "wordpress" }] } });
+    expect(await client.calendar(token, id, { op: "list", from: "2027-01-01", to: "2027-02-01" })).toMatchObject({ kind: "ok", value: [{ platform: "wordpress" }] });
     const sheet = new TextEncoder().encode("title,schedule\nA,daily\nB,weekly\n");
     expect(await client.importTaskSheet(token, id, { name: "tasks.csv", type: "text/csv", bytes: sheet })).toEqual({ kind: "ok", value: { imported: 2 } });
     expect(await client.knowledge(token, id, { op: "addText", text: "We sell tea." })).toMatchObject({ kind: "ok" });
@@ -129,7 +129,7 @@ describe("web workspace features", () => {
     expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 0 } });
     ws.activity.push(...[1, 2, 3].map((n) => ({ id: `e${n}`, type: "post" })));
     expect(await client.activity(token, id, { types: [], range: 30, cursor: 0, limit: 2 })).toEqual({ kind: "ok", value: { items: [{ id: "e1", type: "post" }, { id: "e2", type: "post" }], nextCursor: 2 } });
-    expect(await client.calendar(token, id, { op: "delete", id: "missing" })).toEqual({ kind: "error", error: "Not found." });
+    expect(await client.calendar(token, id, { op: "delete", id: "missing" })).toMatchObject({ kind: "ok", value: { success: false } });
   });
 
   it("runs scripted task runs and answers summaries, live state and connections", async () => {

@@ -13,13 +13,13 @@ import { forwardCompletion, type ModelForward } from "./model-forward";
 import {
   activityPage,
   approvalsOp,
-  calendarOp,
   integrationAction,
   knowledgeOp,
   newWorkspaceState,
   WebRefusal,
   type WorkspaceState,
 } from "./web-workspace-state";
+import { calendarAnswer } from "./calendar-state";
 import { taskAction } from "./task-state";
 import { triggerOp } from "./trigger-state";
 
@@ -333,7 +333,7 @@ export class FakeAccountServer {
       case "POST integrations-v2":
         return result(integrationAction(ws, body(), this.origin));
       case "POST calendar":
-        return result(calendarOp(ws, body()));
+        return result(await calendarAnswer(ws, body()));
       case "POST calendar/upload":
         return result(await this.upload(r, ws, "calendar"));
       case "POST tasks": {

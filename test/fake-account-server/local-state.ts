@@ -29,7 +29,8 @@ const fileSchema = z.object({
       usage: row,
       spend: z.object({ spent: z.number(), limit: z.number().nullable(), canEdit: z.boolean() }),
       cards: rows,
-      calendarConnections: rows,
+      // Files of earlier runs held a list here.
+      calendarConnections: z.union([row, rows]).transform((v) => (Array.isArray(v) ? {} : v)),
       posts: rows,
       media: rows,
       tasks: rows,

@@ -12,7 +12,8 @@ export interface WorkspaceState {
   usage: Row;
   spend: { spent: number; limit: number | null; canEdit: boolean };
   cards: Row[];
-  calendarConnections: Row[];
+  /** Connection key to a flag: a set flag marks the platform connected. */
+  calendarConnections: Row;
   posts: Row[];
   media: Row[];
   tasks: Row[];
@@ -47,7 +48,7 @@ export function newWorkspaceState(owner: string, workspace: WebWorkspace): Works
     },
     spend: { spent: 0, limit: null, canEdit: true },
     cards: [],
-    calendarConnections: [],
+    calendarConnections: {},
     posts: [],
     media: [],
     tasks: [],
@@ -88,52 +89,6 @@ function removeId(rows: Row[], id: unknown): void {
   const at = rows.findIndex((r) => r.id === id);
   if (at < 0) throw new WebRefusal(404, "not_found", "Not found.");
   rows.splice(at, 1);
-}
-
-/** The content calendar: posts kept in memory, one per platform. */
-export function calendarOp(state: WorkspaceState, op: Row): unknown {
-  switch (op.op) {
-    case "list": {
-      const from = str(op.from);
-      const to = str(op.to);
-      return { posts: state.posts.filter((p) => str(p.scheduledAt) >= from && str(p.scheduledAt) < to) };
-    }
-    case "connections":
-      return { connections: state.calendarConnections };
-    case "schedule": {
-      const post = { id: newId(), platform: op.platform, scheduledAt: op.scheduledAt, payload: op.payload, status: "scheduled" };
-      state.posts.push(post);
-      return { id: post.id };
-    }
-    case "scheduleSocial": {
-      const platforms = Array.isArray(op.platforms) ? op.platforms : [];
-      const extras = (op.extras ?? {}) as Record<string, Row>;
-      const ids = platforms.map((platform) => {
-        const payload = { ...(op.shared as Row), ...(extras[str(platform)] ?? {}) };
-        const post = { id: newId(), platform, scheduledAt: op.scheduledAt, payload, status: "scheduled" };
-        state.posts.push(post);
-        return post.id;
-      });
-      return { ids };
-    }
-    case "update": {
-      const post = byId(state.posts, op.id);
-      if (op.scheduledAt !== undefined) post.scheduledAt = op.scheduledAt;
-      if (op.payload !== undefined) post.payload = op.payload;
-      return { ok: true };
-    }
-    case "delete":
-      removeId(state.posts, op.id);
-      return { ok: true };
-    case "media":
-      return { items: state.media };
-    case "cmsTargets":
-      return { targets: [] };
-    case "cmsSchema":
-      return { fields: [], notes: [] };
-    default:
-      throw new WebRefusal(400, "invalid_op", `Unknown calendar operation ${str(op.op)}.`);
-  }
 }
 
 export function knowledgeOp(state: WorkspaceState, op: Row): unknown {

@@ -123,7 +123,7 @@ describe("the web account's channels", () => {
     expect(await w.call("activity:list", { workspace: "site-a", types: ["chat"], range: "30d", cursor: null, limit: 10 })).toEqual({ ok: true, result: { items: [{ id: "a2", type: "chat" }], nextCursor: null } });
     expect(JSON.parse(lastRequest("/activity")!.body.toString())).toEqual({ types: ["chat"], range: "30d", cursor: null, limit: 10 });
     expect(await w.call("triggers:op", { workspace: "site-a", op: { op: "load" } })).toEqual({ ok: true, result: { triggers: [], accounts: [] } });
-    expect(await w.call("calendar:call", { workspace: "site-a", op: { op: "connections" } })).toEqual({ ok: true, result: { connections: [] } });
+    expect(await w.call("calendar:call", { workspace: "site-a", op: { op: "connections" } })).toEqual({ ok: true, result: {} });
     // A workspace the account does not have is the server's refusal, passed on.
     expect(await w.call("tasks:call", { workspace: "someone-elses", action: "listTasks", args: [] })).toEqual({ ok: false, error: "No such workspace." });
     server.overrides.push((r) => (r.path.endsWith("/knowledge") ? { status: 200, body: { ok: true } } : undefined));

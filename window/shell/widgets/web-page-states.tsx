@@ -24,16 +24,23 @@ export function WebPageStateView({ state, noneLine, onRetry }: { state: WebPageS
   }
   return (
     <div className="mx-auto max-w-lg px-6 py-16">
-      <Alert variant="destructive">
-        <AlertTriangle />
-        <AlertDescription>
-          <p>{state.message}</p>
-          <Button variant="outline" size="sm" className="mt-2" onClick={onRetry}>
-            <RefreshCw />
-            Try again
-          </Button>
-        </AlertDescription>
-      </Alert>
+      <RetryAlert message={state.message} onRetry={onRetry} />
     </div>
+  );
+}
+
+/** A failure's sentence in the destructive colours with "Try again"; `inline` keeps the button beside the text. */
+export function RetryAlert({ message, onRetry, inline }: { message: ReactNode; onRetry: () => void; inline?: boolean }) {
+  return (
+    <Alert variant="destructive">
+      <AlertTriangle />
+      <AlertDescription className={inline ? "flex flex-wrap items-center justify-between gap-2" : undefined}>
+        <p>{message}</p>
+        <Button variant="outline" size="sm" className={inline ? undefined : "mt-2"} onClick={onRetry}>
+          <RefreshCw />
+          Try again
+        </Button>
+      </AlertDescription>
+    </Alert>
   );
 }

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { calendarKnobs } from "../../fake-account-server/calendar-state";
+import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
+import { viewRange, weekDays } from "../../../window/pages/calendar/calendar-dates";
+import { firstUsableHour } from "../../../window/pages/calendar/day-functions";
+import { waitFor } from "../../support/shell";
+import { button, openPage, startPageApp, type PageApp } from "./page-app";
+
+// The page's clock is the real one; posts are seeded in the month after this one, where every moment lies ahead.
+const ZONE = "Europe/Berlin";
+process.env.TZ = ZONE;
+const now = new Date();
+const next = (day: number, hour: number, minute = 0) => new Date(now.getFullYear(), now.getMonth() + 1, day, hour, minute).toISOString();
+const post = (id: string, platform: string, scheduledAt: string, status: string, payload: Record<string, unknown> = {}, error?: string) => ({
+  id,
+  platform,
+  scheduledAt,
+  payload,
+  status,
+  ...(error ? { error } : {}),
+});
+
+const dialog = `document.querySelector("[role=dialog]")`;
+const cell = (d: Date) => `document.querySelector("[data-day='${d.toDateString()}']")`;
+const composer = () => `document.querySelector("[data-composer]")?.dataset.composer ?? null`;
+
+describe("the Calendar page of the real app", () => {
+  let app: PageApp;
+  let acme: WorkspaceState;
+  let north: WorkspaceState;
+  const lists = () =>
+    app
+      .bodies("calendar")
+      .filter((b) => b.op === "list")
+      .map((b) => ({ from: b.from, to: b.to }));
+
+  beforeAll(async () => {
+    app = await startPageApp((account, userId) => {
+      acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+      acme.calendarConnections = { facebook: true, instagram: true };
+      acme.posts.push(
+        post("a1", "facebook", next(10, 9), "scheduled", { message: "Morning" }),
+        post("a2", "instagram", next(10, 11), "scheduled", { caption: "Noon" }),
+        post("a3", "mastodon", next(10, 15), "archived", { title: "Odd one" }),
+        post("b1", "linkedin", next(11, 8, 30), "scheduled", { message: "Early" }),
+        post("b2", "reddit", next(11, 7), "scheduled", { title: "Earlier" }),
+        post("p1", "wordpress", next(3, 9), "published", { title: "Gone out" }),
+        post("f1", "facebook", next(4, 9), "failed", { message: "Broken" }, "Token expired"),
+      );
+      north = account.addWorkspace(userId, { id: "ws-north", title: "Northwind Shop" });
+    });
+    await app.t.window.session.send("Emulation.setTimezoneOverride", { timezoneId: ZONE });
+    await openPage(app, "Calendar");
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  it("shows the month with chips, counts, the strip and the List, and moves through time", async () => {
+    await app.shows("Planned posts for Acme Blog", "the calendar view");
+    const first = lists();
+    expect(first[0]).toEqual(expect.objectContaining({ from: expect.stringMatching(/T00:00:00\.000Z$/) }));
+    await app.click(button("Next month"), "Next month");
+    const month = viewRange("month", new Date(now.getFullYear(), now.getMonth() + 1, 1));
+    await app.until(`document.querySelector("[data-count-badge]")`, "the next month's posts");
+    expect(lists().at(-1)).toEqual(month);
+
+    const tenth = new Date(now.getFullYear(), now.getMonth() + 1, 10);
+    const eleventh = new Date(now.getFullYear(), now.getMonth() + 1, 11);
+    expect(await app.js(`${cell(tenth)}.querySelector("[data-count-badge]")?.textContent`)).toBe("3");
+    expect(await app.js(`${cell(eleventh)}.querySelector("[data-count-badge]")`)).toBeNull();
+    expect(await app.js(`[...${cell(tenth)}.querySelectorAll("[data-post-chip]")].map((c) => c.innerText.replace(/\\s+/g, " ").trim())`)).toEqual([
+      expect.stringMatching(/Facebook$/),
+      expect.stringMatching(/Instagram$/),
+      expect.stringMatching(/mastodon$/),
+    ]);
+    const strip = await app.js<string[]>(`[...document.querySelectorAll("[data-stat-strip] [role=group]")].map((g) => g.innerText.replace(/\\s+/g, " "))`);
+    expect(strip[0]).toMatch(/^Scheduled 4 Next: Facebook · /);
+    expect(strip[1]).toMatch(/^Published 1 Last: WordPress · /);
+    expect(strip[2]).toBe("Failed 1 Facebook · Token expired");
+    await app.shot("calendar-month-light", false);
+    await app.shot("calendar-month-dark", true);
+
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("List"))`, "the List tab");
+    await app.until(`document.querySelectorAll("[data-list-row]").length === 4`, "the List rows");
+    expect(lists().at(-1)).toEqual(month);
+    expect(await app.js(`[...document.querySelectorAll("[data-list-row]")].map((r) => r.dataset.listRow)`)).toEqual(["a1", "a2", "b2", "b1"]);
+    expect(await app.js(`document.querySelector("[data-list-count]").textContent`)).toBe("4");
+    await app.shot("calendar-list-light", false);
+    await app.shot("calendar-list-dark", true);
+
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Week")`, "the Week tab");
+    await app.until(`document.querySelector("[data-hour-grid]")`, "the week grid");
+    const firstOfNext = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    expect(lists().slice(-2)).toEqual(expect.arrayContaining([viewRange("week", firstOfNext), month]));
+    const loads = lists().length;
+    await app.click(button("Today"), "Today");
+    await waitFor(() => lists().length >= loads + 2 || undefined, "the loads of this week", 30_000);
+    await app.until(`document.querySelector("[data-now-line]")`, "the now-line of this week");
+    expect(lists().slice(-2)).toEqual(expect.arrayContaining([viewRange("week", now)]));
+    const hour = firstUsableHour(weekDays(now), now);
+    const offset = await app.js<{ top: number; atEnd: boolean }>(
+      `(() => { const box = document.querySelector("[data-hour-grid]"); const row = box.querySelector("[data-hour-row='${hour}']"); return { top: row.getBoundingClientRect().top - box.getBoundingClientRect().top, atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1 }; })()`,
+    );
+    if (!offset.atEnd) expect(Math.round(offset.top)).toBe(64);
+    await app.shot("calendar-week-light", false);
+    await app.shot("calendar-week-dark", true);
+
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Day")`, "the Day tab");
+    await app.until(`document.querySelectorAll("[data-hour-grid] [data-hour-slot]").length === 24`, "the day grid");
+    expect(await app.js(`[...document.querySelectorAll("[data-hour-grid] [data-hour-slot]")].filter((s) => s.dataset.past).length`)).toBe(now.getHours());
+    await app.shot("calendar-day-light", false);
+    await app.shot("calendar-day-dark", true);
+  });
+
+  it("closes past slots to clicks while their chips still open their posts", async () => {
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    acme.posts.push(post("y1", "facebook", new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate(), 10, 59).toISOString(), "published", { message: "Yesterday" }));
+    await app.click(button("Previous day"), "Previous day");
+    await app.until(`document.querySelector("[data-post-chip='y1']")`, "yesterday's chip");
+    expect(await app.js(`document.querySelector("[data-post-chip='y1']").closest("[data-hour-slot]").dataset.hourSlot`)).toBe(`${yesterday.getTime()}:10`);
+    await app.click(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:14']")`, "a past slot");
+    await app.click(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:13']")`, "another past slot");
+    expect(await app.js(composer())).toBeNull();
+    expect(await app.js(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:14']").title`)).toBe("This time has already passed");
+    await app.click(`document.querySelector("[data-post-chip='y1']")`, "the chip");
+    await app.until(`(${composer()} ?? "").endsWith(" y1")`, "the post opened");
+  });
+
+  it("asks before deleting, keeps a refusal in the dialog and reloads after a deletion", async () => {
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("List"))`, "the List tab");
+    await app.click(button("Next month"), "Next month");
+    await app.until(`document.querySelectorAll("[data-list-row]").length === 4`, "the List rows");
+    await app.click(`document.querySelector("[data-list-row='a1'] button[aria-label=Delete]")`, "Delete");
+    await app.until(dialog, "the delete dialog");
+    await app.shows("Delete this post?", "the title");
+    await app.shows("deleting it cannot be undone", "the description");
+    await app.shot("calendar-delete-light", false);
+    await app.shot("calendar-delete-dark", true);
+    app.account.overrides.push((r) =>
+      r.path === "/api/desktop/calendar" && JSON.parse(r.body.toString()).op === "delete" ? { status: 200, body: { ok: true, result: { success: false, message: "It is going out right now." } } } : undefined,
+    );
+    await app.click(button("Delete post"), "Delete post");
+    await app.shows("It is going out right now.", "the refusal");
+    expect(await app.js(`!!${dialog}`)).toBe(true);
+    app.account.overrides.length = 0;
+    const before = lists().length;
+    await app.click(button("Delete post"), "Delete post again");
+    await app.until(`!${dialog}`, "the dialog closed");
+    await app.until(`document.querySelectorAll("[data-list-row]").length === 3`, "the reloaded List");
+    expect(lists().length).toBeGreaterThan(before);
+    expect(acme.posts.some((p) => p.id === "a1")).toBe(false);
+  });
+
+  it("shows a connections failure with Try again, which builds the view anew", async () => {
+    app.account.overrides.push((r) =>
+      r.path === "/api/desktop/calendar" && JSON.parse(r.body.toString()).op === "connections" ? { status: 500, body: { error: "server_error", detail: "The connections store is down." } } : undefined,
+    );
+    await app.invoke("webWorkspaces:select", { id: "ws-acme" });
+    await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-acme" })), true`);
+    await app.shows("Couldn’t read Acme Blog’s connections, so every platform shows as Not connected: The connections store is down.", "the alert");
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Week")`, "the Week tab");
+    await app.until(`document.querySelector("[data-hour-grid]")`, "the week grid");
+    app.account.overrides.length = 0;
+    await app.click(`[...document.querySelectorAll("[role=alert] button")].find((b) => b.textContent.includes("Try again"))`, "Try again");
+    await app.until(`document.querySelector("[data-month-grid]") && !document.body.innerText.includes("Couldn’t read")`, "a new month view");
+  });
+
+  it("after two quick workspace changes shows only the second workspace", async () => {
+    calendarKnobs(north).delayMs = 1500;
+    const answeredBefore = calendarKnobs(north).answered.length;
+    await app.invoke("webWorkspaces:select", { id: "ws-north" });
+    await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-north" })), true`);
+    await waitFor(() => app.account.requests.some((r) => r.query.get("workspace") === "ws-north") || undefined, "the first workspace's requests", 30_000);
+    await app.invoke("webWorkspaces:select", { id: "ws-acme" });
+    await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-acme" })), true`);
+    await app.shows("Planned posts for Acme Blog", "the second workspace");
+    await waitFor(() => calendarKnobs(north).answered.length >= answeredBefore + 2 || undefined, "the first workspace's late answers", 30_000);
+    await app.until(`!document.querySelector("[aria-label=Loading]")`, "the page settled");
+    expect(await app.js(`document.body.innerText.includes("Northwind Shop") && document.body.innerText.includes("Planned posts for Northwind")`)).toBe(false);
+    calendarKnobs(north).delayMs = 0;
+  });
+});

@@ -1,0 +1,101 @@
+import { randomUUID } from "node:crypto";
+import { crossPostPayload, platformSpec } from "../../window/pages/calendar/platforms";
+import { WebRefusal, type WorkspaceState } from "./web-workspace-state";
+
+type Row = Record<string, unknown>;
+
+export interface CalendarKnobs {
+  /** Each calendar operation of the workspace waits this long before it is answered. */
+  delayMs: number;
+  /** Operations answered so far, in order. */
+  answered: string[];
+}
+
+const knobs = new WeakMap<WorkspaceState, CalendarKnobs>();
+
+export function calendarKnobs(state: WorkspaceState): CalendarKnobs {
+  let k = knobs.get(state);
+  if (!k) {
+    k = { delayMs: 0, answered: [] };
+    knobs.set(state, k);
+  }
+  return k;
+}
+
+/** One calendar operation of the workspace, answered after the workspace's delay. */
+export async function calendarAnswer(state: WorkspaceState, op: Row): Promise<unknown> {
+  const k = calendarKnobs(state);
+  if (k.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, k.delayMs));
+  const answer = calendarOp(state, op);
+  k.answered.push(str(op.op));
+  return answer;
+}
+
+const str = (value: unknown): string => (typeof value === "string" ? value : String(value));
+const record = (value: unknown): Row => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Row) : {});
+const newPost = (platform: unknown, scheduledAt: unknown, payload: Row): Row => ({ id: randomUUID().slice(0, 8), platform, scheduledAt, payload, status: "scheduled" });
+
+/**
+ * The content calendar as the web service keeps it, in memory. Tests seed `posts` (with `status` and `error`),
+ * `calendarConnections` (connection key to flag) and `media`.
+ */
+export function calendarOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "list": {
+      const from = str(op.from);
+      const to = str(op.to);
+      return state.posts.filter((p) => str(p.scheduledAt) >= from && str(p.scheduledAt) < to);
+    }
+    case "connections":
+      return state.calendarConnections;
+    case "schedule": {
+      const post = newPost(op.platform, op.scheduledAt, record(op.payload));
+      state.posts.push(post);
+      return { success: true, message: "Scheduled.", id: post.id };
+    }
+    case "scheduleSocial": {
+      const platforms = Array.isArray(op.platforms) ? op.platforms.map(str) : [];
+      const unknown = platforms.find((p) => !platformSpec(p)?.shared);
+      if (unknown !== undefined) return { success: false, message: `${unknown} cannot take a cross-post.` };
+      const shared = record(op.shared);
+      const extras = record(op.extras);
+      const ids = platforms.map((platform) => {
+        const payload = crossPostPayload(
+          platform,
+          { text: str(shared.text ?? ""), media: str(shared.media ?? ""), mediaType: str(shared.mediaType ?? "") },
+          record(extras[platform]) as Record<string, string>,
+        );
+        const post = newPost(platform, op.scheduledAt, payload);
+        state.posts.push(post);
+        return post.id;
+      });
+      return { success: true, message: `Scheduled ${ids.length} posts.`, ids };
+    }
+    case "update": {
+      const post = state.posts.find((p) => p.id === op.id);
+      if (!post) return { success: false, message: "That post is no longer on the calendar." };
+      if (op.scheduledAt !== undefined) post.scheduledAt = op.scheduledAt;
+      if (op.payload !== undefined) post.payload = record(op.payload);
+      return { success: true, message: "Saved." };
+    }
+    case "delete": {
+      const at = state.posts.findIndex((p) => p.id === op.id);
+      const post = state.posts[at];
+      if (!post) return { success: false, message: "That post is no longer on the calendar." };
+      state.posts.splice(at, 1);
+      if (post.status === "published") {
+        const label = platformSpec(post.platform)?.label ?? str(post.platform);
+        return { success: true, message: `Removed from the calendar. The post stays live on ${label}.` };
+      }
+      return { success: true, message: "Deleted." };
+    }
+    case "media":
+      return state.media;
+    case "cmsTargets":
+      return { success: true, targets: [] };
+    case "cmsSchema":
+      return { success: true, schema: { target: str(op.target ?? ""), fields: [], notes: [] } };
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown calendar operation ${str(op.op)}.`);
+  }
+}

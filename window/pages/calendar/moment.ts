@@ -1,0 +1,51 @@
+// A planned moment is a local day plus a 24-hour "HH:MM"; it is stored as UTC ISO text with milliseconds.
+
+export const pad = (n: number): string => String(n).padStart(2, "0");
+
+function part(text: string | undefined): number {
+  const n = Number(text);
+  return text === undefined || text.trim() === "" || !Number.isFinite(n) ? 0 : n;
+}
+
+function localMoment(day: Date, time: string): Date {
+  const [h, m] = time.split(":");
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), part(h), part(m), 0, 0);
+}
+
+export function toUtcIso(day: Date, time: string): string {
+  return localMoment(day, time).toISOString();
+}
+
+export function localTime(iso: string): string {
+  const at = new Date(iso);
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** Past once it lies more than a minute behind the clock. */
+export function isPastMoment(day: Date, time: string, now: Date = new Date()): boolean {
+  return localMoment(day, time).getTime() < now.getTime() - 60_000;
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export function minTimeFor(day: Date, now: Date = new Date()): string | null {
+  return sameLocalDay(day, now) ? `${pad(now.getHours())}:${pad(now.getMinutes())}` : null;
+}
+
+export function defaultTimeFor(day: Date, now: Date = new Date()): string {
+  const min = minTimeFor(day, now);
+  if (min === null || min < "09:00") return "09:00";
+  const next = new Date(now);
+  next.setHours(now.getHours() + 1, 0, 0, 0);
+  if (sameLocalDay(next, now)) return `${pad(next.getHours())}:00`;
+  // From 23:00 there is no later full hour today: the next five-minute step, else the minute itself.
+  const step = new Date(now);
+  step.setMinutes(Math.floor(now.getMinutes() / 5) * 5 + 5, 0, 0);
+  return sameLocalDay(step, now) ? `${pad(step.getHours())}:${pad(step.getMinutes())}` : min;
+}
+
+export function to24(h12: number, period: "AM" | "PM"): number {
+  return (h12 % 12) + (period === "PM" ? 12 : 0);
+}
