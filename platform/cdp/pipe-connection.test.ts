@@ -50,6 +50,20 @@ describe("PipeConnection", () => {
     expect(s.messages).toEqual([{ id: 3 }]);
   });
 
+  it("skips a message longer than its read limit, however the reads cut it, and reads the next", async () => {
+    const writer = new PassThrough();
+    const reader = new PassThrough();
+    const connection = new PipeConnection(writer, reader, 64);
+    const messages: unknown[] = [];
+    connection.onmessage = (m) => messages.push(m);
+    const long = `{"id":1,"text":"${"x".repeat(100)}"}`;
+    for (const piece of [long.slice(0, 30), long.slice(30, 80), `${long.slice(80)}\0{"id":2}\0`, `${long}\0`, '{"id":3}\0']) {
+      reader.write(Buffer.from(piece));
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(messages).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+
   it("writes JSON ended by NUL, closes once, and writes nothing after the close", async () => {
     const s = setup();
     s.connection.send({ id: 1, method: "Browser.getVersion", params: {} });
