@@ -77,6 +77,20 @@ describe("the single-instance lock", () => {
     expect(received).toEqual([]);
   });
 
+  it("puts the socket in the user's runtime folder when the user-data folder's path is too long for one", async () => {
+    const dir = path.join(folder(), "d".repeat(100));
+    const runtimeDir = folder();
+    const heard: SecondInstance[] = [];
+    const take = (argv: string[]) =>
+      requestSingleInstanceLock({ userDataDir: dir, argv, cwd: "/somewhere", onSecondInstance: (i) => heard.push(i), timeoutMs: 1000, runtimeDir });
+    const first = await take([]);
+    if (first.primary) cleanups.push(first.release);
+    expect(first).toMatchObject({ primary: true, locked: true });
+    expect(readdirSync(runtimeDir).filter((n) => n.endsWith(".sock"))).toHaveLength(1);
+    expect(await take([LINK])).toEqual({ primary: false, answered: true });
+    await waitFor(() => heard.length === 1, "the handed arguments");
+  });
+
   it("cuts a huge command line to what a hand-over needs, keeping the link whole", async () => {
     const dir = folder();
     const heard: SecondInstance[] = [];
