@@ -7,6 +7,7 @@ import { Input } from "../shell/kit/fields";
 import { Skeleton } from "../shell/kit/misc";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../shell/kit/tooltip";
 import { cn } from "../shell/lib/cn";
+import { base64ToBlob } from "../shell/lib/base64";
 import { invoke } from "../shell/lib/ipc";
 import { onFrame, useBrowserTabs, type Frame } from "./browser-tabs";
 import { BUTTONS, MOVE_GAP_MS, RESIZE_QUIET_MS, clickCount, mods, paneSize, wheelPixels } from "./pane-math";
@@ -57,8 +58,7 @@ export function PageSkeleton() {
 }
 
 function decode(data: string): Promise<ImageBitmap> {
-  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-  return createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+  return createImageBitmap(base64ToBlob(data, "image/jpeg"));
 }
 
 /** One tab of the in-app browser: its toolbar, its banners, and its live page with the user's input. */
