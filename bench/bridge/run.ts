@@ -1,9 +1,11 @@
 // The bridge transport against a bare Runtime.evaluate round trip, measured side by side in one run:
-// invoke round trips (page → main → page) and events per second main → page.
+// invoke round trips (page → main → page), events per second main → page, and a large answer in pieces against
+// the same text sent to the page as one message.
 import { startTestShell } from "../../test/support/shell";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 20000);
+const LARGE_MB = Number(process.env.BENCH_LARGE_MB ?? 32);
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,12 +28,14 @@ window.invokeRounds = async (n, size) => {
 
 async function main(): Promise<void> {
   let done: (() => void) | undefined;
+  const large = { text: "x".repeat(LARGE_MB * 1024 * 1024) };
   const t = await startTestShell({
     files: { "index.html": `<!doctype html><title>bench</title><script src="/bench.js"></script>`, "bench.js": PAGE_JS },
     // Isolation gives the page's clock its fine resolution.
     headers: () => ({ "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "require-corp" }),
     onInvoke: (channel, request) => {
       if (channel === "done") done?.();
+      if (channel === "large") return large;
       return request;
     },
     load: "index.html",
@@ -76,6 +80,23 @@ async function main(): Promise<void> {
     for (const [label, oneByOne] of [["events/s main → page, one per turn", true], ["events/s main → page, batched", false]] as const) {
       const rate = await eventsPerSecond(oneByOne);
       rows.push([label, rate.toFixed(0), `${refPerSecond.toFixed(0)} evaluate/s`, (rate / refPerSecond).toFixed(2)]);
+    }
+    const top = w.bridge.topContext();
+    if (top) {
+      const ms = async (work: () => Promise<unknown>): Promise<number> => {
+        const start = process.hrtime.bigint();
+        await work();
+        return Number(process.hrtime.bigint() - start) / 1e6;
+      };
+      const whole = await ms(() =>
+        w.session.send(
+          "Runtime.callFunctionOn",
+          { functionDeclaration: "function (v) { return v.text.length; }", uniqueContextId: top.uniqueContextId, arguments: [{ value: large }], returnByValue: true },
+          { timeoutMs: 300_000 },
+        ),
+      );
+      const pieces = await ms(() => w.evaluate(`testBridge.invoke("large", {}).then((v) => v.text.length)`, 300_000));
+      rows.push([`${LARGE_MB} MB answer, in pieces vs one message (ms)`, pieces.toFixed(0), whole.toFixed(0), (pieces / whole).toFixed(2)]);
     }
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
     for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join("  "));
