@@ -57,6 +57,8 @@ export interface ToolResultLike {
 export interface PoolDeps {
   platform: string;
   baseEnv(): Record<string, string>;
+  /** Settles once `baseEnv` is complete (the login shell's PATH); a server starts only after it. */
+  envReady?(): Promise<unknown> | undefined;
   secret(name: string): string | undefined;
   clientInfo: { name: string; version: string };
   connectHeaders(key: string): Record<string, string> | undefined;
@@ -388,7 +390,7 @@ export class McpPool {
       entry.transport = undefined;
       if (stale()) return;
       this.set(entry, { status: "connecting", log: entry.state.log, tools: [], held: [] });
-      const sdk = await mcpSdk();
+      const [sdk] = await Promise.all([mcpSdk(), this.deps.envReady?.()]);
       if (stale()) return;
       transport = this.transportFor(key, entry, sdk);
       client = new sdk.Client(this.deps.clientInfo, { capabilities: {} });

@@ -44,6 +44,8 @@ export interface SetupConnectorsOptions {
 /** What the connectors need of the tool runtime, which is built after them. */
 export interface ConnectorRuntime {
   commandEnv: Record<string, string>;
+  /** Settles once `commandEnv` holds the login shell's PATH. */
+  pathReady?: Promise<unknown>;
   vault: McpVault & { get(name: string): string | undefined };
 }
 
@@ -113,6 +115,7 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     stateFile: path.join(opts.userData, "mcp-state.json"),
     platform: opts.platform ?? process.platform,
     baseEnv: () => ({ ...(runtime?.commandEnv ?? {}) }),
+    envReady: () => runtime?.pathReady,
     secret: (name) => runtime?.vault.get(name),
     clientInfo: { name: "Dravenholt", version: opts.version },
     workspaceOf: (sessionId) => opts.threadWorkspace(threadOf(sessionId)) ?? undefined,

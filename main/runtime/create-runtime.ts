@@ -15,6 +15,8 @@ import { Vault } from "../tools/vault";
 import { commandEnvOf } from "./command-env";
 import { loginPath } from "./login-path";
 
+const COMMAND_TOOL = "run_terminal_command";
+
 // The main-process objects every agent tool call needs, built once at start-up.
 
 export interface RuntimeHooks {
@@ -51,6 +53,8 @@ export interface RuntimeSetting {
 export interface ToolRuntime {
   runner: ToolRunner;
   commandEnv: Record<string, string>;
+  /** Settles once `commandEnv.PATH` holds the login shell's PATH; whatever starts commands waits for it. */
+  pathReady: Promise<void>;
   checkpoints: FileCheckpoints;
   env: PathEnv;
   vault: Vault;
@@ -106,11 +110,11 @@ export async function createRuntime(
 
   const cancellation = new Cancellation();
   const source = setting.processEnv ?? process.env;
-  const commandEnv = commandEnvOf(
-    source,
-    await loginPath({ ...setting.loginShell, fallback: source.PATH ?? "", platform }),
-    hooks.pluginDataDir,
-  );
+  // The login shell's PATH is learnt in the background: only a command waits for it, nothing else does.
+  const commandEnv = commandEnvOf(source, source.PATH ?? "", hooks.pluginDataDir);
+  const pathReady = loginPath({ ...setting.loginShell, fallback: source.PATH ?? "", platform }).then((value) => {
+    commandEnv.PATH = value;
+  });
   const checkpoints = new FileCheckpoints(path.join(dir, "checkpoints"));
   const runner = createRunner(
     {
@@ -134,5 +138,10 @@ export async function createRuntime(
     },
   );
   registerKillSwitch(setting.registerShortcut ?? (() => false), cancellation, log);
-  return { runner, commandEnv, checkpoints, env, vault, audit, cancellation };
+  const submit = runner.submit.bind(runner);
+  runner.submit = async (call) => {
+    if (call.tool === COMMAND_TOOL) await pathReady;
+    return submit(call);
+  };
+  return { runner, commandEnv, pathReady, checkpoints, env, vault, audit, cancellation };
 }

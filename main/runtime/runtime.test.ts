@@ -116,6 +116,7 @@ describe("createRuntime", () => {
     const { built, sent, lines, entries } = await runtime(dir);
     expect(fs.existsSync(path.join(dir, "audit.key"))).toBe(false);
     expect(lines).toContain("Kill switch shortcut CommandOrControl+Shift+. could not be registered");
+    await built.pathReady;
     expect(built.commandEnv).toMatchObject({ PATH: "/usr/local/bin:/usr/bin:/bin", TARNWICK_DATA_DIR: path.join(dir, "plugin-data", "tarnwick"), PAGER: "cat" });
     expect(built.runner.specs().map((spec) => spec.name)).toContain("echo");
     expect(built.vault.encryption()).toBe("weak");
@@ -135,6 +136,33 @@ describe("createRuntime", () => {
     const again = await runtime(dir, { shortcut: true });
     expect(again.built.vault.get("api.token")).toBe("a secret value");
     expect(again.lines).toEqual([]);
+  });
+
+  it("learns the login shell's PATH in the background: a command waits for it, other tools do not", async () => {
+    const dir = tempDir();
+    const flag = path.join(dir, "answer");
+    const encryption = await createOsEncryption({ keyDir: dir, secretTool: "/no/such/secret-tool" });
+    const built = await createRuntime({ append: () => undefined }, (() => undefined) as Emit, { pluginDataDir: path.join(dir, "plugin-data") }, {
+      userDataDir: dir,
+      encryption,
+      testMode: true,
+      processEnv: { ...process.env, PATH: "/usr/bin:/bin" },
+      loginShell: { shell: fakeShell(`while [ ! -f '${flag}' ]; do sleep 0.05; done; printf '__PATH__/login/bin:/usr/bin:/bin__PATH__'`), timeoutMs: 120_000 },
+      log: () => undefined,
+    });
+    const workspace = tempDir();
+    fs.writeFileSync(path.join(workspace, "a.txt"), "needle\n");
+    built.runner.configureSession("thread-1", { workspaceRoots: [workspace] });
+    let answered = false;
+    const command = built.runner.submit({ sessionId: "thread-1", tool: "run_terminal_command", input: { command: 'echo "path=$PATH"' } }).then((result) => {
+      answered = true;
+      return result;
+    });
+    expect(await built.runner.submit({ sessionId: "thread-1", tool: "code_search", input: { query: "needle" } })).toEqual({ ok: true, output: "a.txt:1:needle" });
+    expect(answered).toBe(false);
+    fs.writeFileSync(flag, "");
+    expect(await command).toMatchObject({ ok: true, output: expect.stringContaining("path=/login/bin:/usr/bin:/bin") });
+    built.cancellation.cancelAll();
   });
 
   it("searches code with the release's own ripgrep before the system's", async () => {
