@@ -1,4 +1,5 @@
-import Anthropic from "@anthropic-ai/sdk";
+import { createRequire } from "node:module";
+import type Anthropic from "@anthropic-ai/sdk";
 import type { ContentBlockParam, MessageCreateParamsBase, MessageParam, Tool } from "@anthropic-ai/sdk/resources/messages/messages";
 import { replyText } from "../message-conversion";
 import type { AssistantModelMessage, ChatModel, ContentBlock, ModelPiece, ModelRequest, ModelToolCall } from "./model-messages";
@@ -7,6 +8,10 @@ import { toolArguments } from "./openai-chat-model";
 import { tappedFetch } from "./usage-scope";
 
 // The Anthropic Messages API.
+
+// The client library loads with the first model built from it: loading it costs the agent process's start.
+const load = createRequire(import.meta.url);
+const anthropicClient = (): typeof Anthropic => (load("@anthropic-ai/sdk") as { default: typeof Anthropic }).default;
 
 export const ANTHROPIC_API = "https://api.anthropic.com";
 export const ANTHROPIC_MAX_TOKENS = 8192;
@@ -103,7 +108,7 @@ export class AnthropicChatModel implements ChatModel {
   constructor(private readonly options: AnthropicChatOptions) {
     const baseURL = anthropicRoot(options.baseURL);
     this.where = originOf(baseURL);
-    this.client = new Anthropic({ apiKey: options.apiKey, authToken: null, baseURL, fetch: tappedFetch(options.fetch ?? fetch) });
+    this.client = new (anthropicClient())({ apiKey: options.apiKey, authToken: null, baseURL, fetch: tappedFetch(options.fetch ?? fetch) });
   }
 
   /** The request body; the whole prefix is cached across a turn's steps once the request is long enough. */

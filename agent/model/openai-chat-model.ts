@@ -1,4 +1,5 @@
-import OpenAI from "openai";
+import { createRequire } from "node:module";
+import type OpenAI from "openai";
 import type { ChatCompletionMessageParam, ChatCompletionTool } from "openai/resources/chat/completions";
 import { replyText } from "../message-conversion";
 import type { AssistantModelMessage, ChatModel, ModelPiece, ModelRequest, ModelToolCall, ModelToolCallChunk } from "./model-messages";
@@ -6,6 +7,10 @@ import { STOPPED_CALL, modelFailure, originOf } from "./model-failure";
 import { tappedFetch } from "./usage-scope";
 
 // OpenAI chat completions, spoken by OpenAI-compatible servers, the account's own model and OpenRouter.
+
+// The client library loads with the first model built from it: loading it costs the agent process's start.
+const load = createRequire(import.meta.url);
+const openAiClient = (): typeof OpenAI => (load("openai") as { default: typeof OpenAI }).default;
 
 export const OPENROUTER_API = "https://openrouter.ai/api/v1";
 
@@ -98,7 +103,7 @@ export class OpenAiChatModel implements ChatModel {
   constructor(private readonly options: OpenAiChatOptions) {
     this.type = options.type;
     this.where = originOf(options.baseURL);
-    this.client = new OpenAI({
+    this.client = new (openAiClient())({
       apiKey: options.apiKey,
       baseURL: options.baseURL,
       fetch: tappedFetch(options.fetch ?? fetch),
