@@ -123,12 +123,20 @@ describe("web workspace features", () => {
     expect(ws.triggers).toMatchObject([{ title: "Mail", triggerName: "New email", accountName: "ada" }]);
     expect(await client.triggers(token, id, { ...mail, triggerSlug: "other" })).toMatchObject({ kind: "ok", value: { success: false, message: expect.any(String) } });
     expect(await client.triggers(token, id, { ...mail, connectionId: "c9" })).toMatchObject({ kind: "ok", value: { success: false, message: expect.any(String) } });
-    ws.approvals.push({ id: "a1", title: "Send the reply" });
+    ws.approvals.push({ id: "a1", source: "task", sourceId: "t1", title: "Send the reply", question: "Send it?", note: null, calls: [], createdAt: "2027-01-01T00:00:00.000Z" });
     expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 1 } });
-    expect(await client.approvals(token, id, { op: "answer", id: "a1", approved: true })).toMatchObject({ kind: "ok" });
+    expect(await client.approvals(token, id, { op: "answer", id: "a1", approved: false })).toEqual({ kind: "ok", value: { success: true, message: "Declined." } });
+    expect(await client.approvals(token, id, { op: "answer", id: "a1", approved: true })).toMatchObject({ kind: "ok", value: { success: false } });
     expect(await client.approvals(token, id, { op: "count" })).toEqual({ kind: "ok", value: { count: 0 } });
-    ws.activity.push(...[1, 2, 3].map((n) => ({ id: `e${n}`, type: "post" })));
-    expect(await client.activity(token, id, { types: [], range: 30, cursor: 0, limit: 2 })).toEqual({ kind: "ok", value: { items: [{ id: "e1", type: "post" }, { id: "e2", type: "post" }], nextCursor: 2 } });
+    expect(await client.approvals(token, id, { op: "load" })).toMatchObject({
+      kind: "ok",
+      value: { pending: [], chats: [], history: [{ id: "a1", source: "task", sourceId: "t1", title: "Send the reply", status: "declined", decidedAt: expect.any(String), calls: [] }] },
+    });
+    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+    ws.activity.push(...[1, 2, 3].map((n) => ({ id: `e${n}`, type: "task", title: `Run ${n}`, tone: "ok", at: day(n) })), { id: "old", type: "chat", title: "Chat", tone: "ok", at: day(60) });
+    expect(await client.activity(token, id, { types: [], range: "30d", cursor: null, limit: 2 })).toMatchObject({ kind: "ok", value: { items: [{ id: "e1" }, { id: "e2" }], nextCursor: "c2" } });
+    expect(await client.activity(token, id, { types: [], range: "30d", cursor: "c2", limit: 2 })).toMatchObject({ kind: "ok", value: { items: [{ id: "e3" }], nextCursor: null } });
+    expect(await client.activity(token, id, { types: ["chat"], range: "all", cursor: null, limit: 2 })).toMatchObject({ kind: "ok", value: { items: [{ id: "old" }], nextCursor: null } });
     expect(await client.calendar(token, id, { op: "delete", id: "missing" })).toMatchObject({ kind: "ok", value: { success: false } });
   });
 

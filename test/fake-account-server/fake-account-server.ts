@@ -11,8 +11,6 @@ import { answerMcp } from "./mcp-endpoint";
 import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, type ModelRequest, type ModelScript } from "./model-endpoint";
 import { forwardCompletion, type ModelForward } from "./model-forward";
 import {
-  activityPage,
-  approvalsOp,
   integrationAction,
   knowledgeOp,
   newWorkspaceState,
@@ -21,6 +19,7 @@ import {
 } from "./web-workspace-state";
 import { calendarAnswer } from "./calendar-state";
 import { taskAction } from "./task-state";
+import { activityPage, approvalsOp } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
 
 export interface FakeUserInput {
@@ -355,11 +354,11 @@ export class FakeAccountServer {
         return result(row);
       }
       case "POST activity":
-        return result(activityPage(ws, body()));
+        return result(await activityPage(ws, body()));
       case "POST triggers":
         return result(triggerOp(ws, body()));
       case "POST approvals":
-        return result(approvalsOp(ws, body()));
+        return result(await approvalsOp(ws, body()));
       default:
         return { status: 404, body: { error: "not_found", detail: `No route ${method} ${path}.` } };
     }

@@ -123,30 +123,6 @@ export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
   }
 }
 
-export function approvalsOp(state: WorkspaceState, op: Row): unknown {
-  switch (op.op) {
-    case "load":
-      return { approvals: state.approvals };
-    case "count":
-      return { count: state.approvals.length };
-    case "answer":
-      removeId(state.approvals, op.id);
-      return { ok: true, approved: op.approved === true };
-    default:
-      throw new WebRefusal(400, "invalid_op", `Unknown approvals operation ${str(op.op)}.`);
-  }
-}
-
-/** The activity feed, newest first, in pages by a numeric cursor. */
-export function activityPage(state: WorkspaceState, query: Row): unknown {
-  const types = Array.isArray(query.types) && query.types.length > 0 ? new Set(query.types) : null;
-  const items = state.activity.filter((a) => !types || types.has(a.type));
-  const start = typeof query.cursor === "number" ? query.cursor : Number(query.cursor ?? 0) || 0;
-  const limit = typeof query.limit === "number" ? query.limit : 50;
-  const page = items.slice(start, start + limit);
-  return { items: page, nextCursor: start + limit < items.length ? start + limit : null };
-}
-
 /** An integration action: "connect" answers a sign-in link on the server, the rest succeed. */
 export function integrationAction(state: WorkspaceState, op: Row, origin: string): unknown {
   if (op.op === "connect") {

@@ -93,10 +93,10 @@ describe("the approvals badge against the account server", () => {
     await w.web.watch.check();
     expect(counts().slice(1)).toEqual([{ count: 3, added: 0 }, { count: 3, added: 1 }]);
 
-    expect(await w.call("approvals:answer", { workspace: "site-a", id: "ap1", approved: true })).toEqual({ ok: true, result: { ok: true, approved: true } });
+    expect(await w.call("approvals:answer", { workspace: "site-a", id: "ap1", approved: true })).toEqual({ ok: true, result: { success: true, message: "Approved." } });
     await expect.poll(() => w!.web.watch.current()).toBe(2);
     expect(counts().at(-1)).toEqual({ count: 2, added: 0 });
-    expect(await w.call("approvals:load", { workspace: "site-a" })).toEqual({ ok: true, result: { approvals: [{ id: "ap2" }, { id: "ap3" }] } });
+    expect(await w.call("approvals:load", { workspace: "site-a" })).toMatchObject({ ok: true, result: { pending: [{ id: "ap2" }, { id: "ap3" }], history: [{ id: "ap1", status: "approved" }] } });
 
     // A count that is not a whole number is no count.
     w.server.overrides.push((r) => (r.path.endsWith("/approvals") ? { status: 200, body: { ok: true, result: { count: 2.5 } } } : undefined));
