@@ -162,6 +162,22 @@ describe("web workspace features", () => {
     expect(await task("createTask", { websiteId: "someone-elses", title: "X" })).toMatchObject({ kind: "ok", value: { success: false } });
   });
 
+  it("keeps custom task templates per account, offered on every workspace of it", async () => {
+    const a = server.addWorkspace(userId, { title: "A" }).workspace.id;
+    const b = server.addWorkspace(userId, { title: "B" }).workspace.id;
+    const schedule = { pattern: "daily", intervalValue: 15, timeOfDay: "09:00", daysOfWeek: [1], dayOfMonth: 1 };
+    const saved = await client.task(token, a, { action: "saveTaskTemplate", args: [{ name: "Mine", title: "Mine", instruction: "Go", schedule, sourceWebsiteId: a }] });
+    expect(saved).toEqual({ kind: "ok", value: { success: true } });
+    const listed = await client.task(token, b, { action: "listCustomTaskTemplates", args: [] });
+    expect(listed).toMatchObject({ kind: "ok", value: [{ templateId: expect.any(String), id: expect.any(String), name: "Mine", description: expect.any(String), logo: expect.any(String), title: "Mine", instruction: "Go", schedule }] });
+    const other = server.issueToken(server.addUser({ email: "eve@example.com", password: "pw" }).id);
+    const own = server.addWorkspace(server.userOf(other)!, { title: "Eve" }).workspace.id;
+    expect(await client.task(other, own, { action: "listCustomTaskTemplates", args: [] })).toEqual({ kind: "ok", value: [] });
+    const id = (listed as { value: { templateId: string }[] }).value[0]!.templateId;
+    expect(await client.task(token, b, { action: "deleteTaskTemplate", args: [id] })).toEqual({ kind: "ok", value: { success: true } });
+    expect(await client.task(token, a, { action: "deleteTaskTemplate", args: [id] })).toMatchObject({ kind: "ok", value: { success: false } });
+  });
+
   it("lets a test answer any route itself", async () => {
     server.overrides.push((r) => (r.path === "/api/desktop/workspaces" ? { status: 502, raw: "Bad gateway" } : undefined));
     expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: "Request failed (HTTP 502)." });

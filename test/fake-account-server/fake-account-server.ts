@@ -124,6 +124,7 @@ export class FakeAccountServer {
   private readonly tokens = new Map<string, string>();
   private readonly grants = new Map<string, Grant>();
   private readonly workspaces = new Map<string, WorkspaceState>();
+  private readonly taskTemplates = new Map<string, Record<string, unknown>[]>();
   private readonly server = http.createServer((req, res) => void this.serve(req, res));
 
   /** Listens on 127.0.0.1, on `port` when it is free, else on any free port. */
@@ -219,6 +220,16 @@ export class FakeAccountServer {
     const state = newWorkspaceState(userId, workspace);
     this.workspaces.set(workspace.id, state);
     return state;
+  }
+
+  /** The account's custom task templates, shared by all its workspaces. */
+  taskTemplatesOf(userId: string): Record<string, unknown>[] {
+    let list = this.taskTemplates.get(userId);
+    if (!list) {
+      list = [];
+      this.taskTemplates.set(userId, list);
+    }
+    return list;
   }
 
   workspace(id: string): WorkspaceState {
@@ -337,7 +348,10 @@ export class FakeAccountServer {
         return result(await this.upload(r, ws, "calendar"));
       case "POST tasks": {
         const call = body();
-        const own = { ownWorkspace: (id: unknown) => (typeof id === "string" ? this.workspacesOf(userId).find((w) => w.workspace.id === id) : undefined) };
+        const own = {
+          ownWorkspace: (id: unknown) => (typeof id === "string" ? this.workspacesOf(userId).find((w) => w.workspace.id === id) : undefined),
+          templates: this.taskTemplatesOf(userId),
+        };
         return result(await taskAction(ws, String(call.action), Array.isArray(call.args) ? call.args : [], own));
       }
       case "POST tasks/import": {

@@ -36,12 +36,15 @@ export function taskExtras(state: WorkspaceState): TaskExtras {
 /** The web service's reach beyond the request's own workspace: another workspace of the same user. */
 export interface TaskContext {
   ownWorkspace(id: unknown): WorkspaceState | undefined;
+  /** The signed-in account's custom templates: they belong to the account, not to one workspace. */
+  templates: Row[];
 }
 
 const newId = () => randomUUID().slice(0, 8);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const done = (message?: string) => (message === undefined ? { success: true } : { success: true, message });
 const refused = (message: string) => ({ success: false, message });
+const str = (value: unknown): string => (typeof value === "string" ? value : String(value));
 
 const TIME = /^(\d\d):(\d\d)$/;
 
@@ -205,15 +208,27 @@ export async function taskAction(state: WorkspaceState, action: string, args: un
       );
     }
     case "listCustomTaskTemplates":
-      return state.taskTemplates;
+      return context.templates;
     case "saveTaskTemplate": {
-      state.taskTemplates.push({ ...((a ?? {}) as Row), templateId: newId() });
+      const input = (a ?? {}) as Row;
+      if (typeof input.name !== "string" || !input.name.trim()) return refused("A template needs a name.");
+      const templateId = newId();
+      context.templates.push({
+        templateId,
+        id: `custom-${templateId}`,
+        name: input.name,
+        description: `Saved from ${str(context.ownWorkspace(input.sourceWebsiteId)?.workspace.title ?? "a workspace")}.`,
+        logo: "/logos/dravenholt-logo.png",
+        title: input.title,
+        instruction: input.instruction,
+        schedule: input.schedule,
+      });
       return done();
     }
     case "deleteTaskTemplate": {
-      const at = state.taskTemplates.findIndex((t) => t.templateId === a);
+      const at = context.templates.findIndex((t) => t.templateId === a);
       if (at < 0) return refused("That template no longer exists.");
-      state.taskTemplates.splice(at, 1);
+      context.templates.splice(at, 1);
       return done();
     }
     default:

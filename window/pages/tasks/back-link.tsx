@@ -1,12 +1,11 @@
 import { ArrowLeft } from "lucide-react";
 import { Link } from "./router";
 
-/** The link back to the task list above a view. */
-export function BackLink() {
+/** The icon link back to the task list at the start of a view's top row. */
+export function BackToTasks({ className = "" }: { className?: string }) {
   return (
-    <Link href="/tasks" className="inline-flex items-center gap-1.5 text-sm text-muted-foreground hover:text-foreground">
+    <Link href="/tasks" aria-label="Back to tasks" className={`rounded-md p-1.5 text-muted-foreground hover:bg-accent hover:text-foreground ${className}`}>
       <ArrowLeft className="size-4" aria-hidden />
-      All tasks
     </Link>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
-import { AlertCircle, ArrowLeft, CalendarClock, CheckCircle2, ChevronDown, Hand, Layers, Loader2, Pause, Play, Shield, Trash2, Zap } from "lucide-react";
+import { AlertCircle, CalendarClock, CheckCircle2, ChevronDown, Hand, Layers, Loader2, Pause, Play, Shield, Trash2, Zap } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { useToast } from "../../shell/widgets/toasts";
 import { summariseContextUsed } from "./catalog";
 import { FailurePanel } from "./failure-panel";
 import { Link, useRouter } from "./router";
+import { BackToTasks } from "./back-link";
 import { contextUsed, duration, fmt } from "./run-format";
 import { describeSchedule } from "./schedule";
 import { StateBadge } from "./state-badge";
@@ -96,9 +97,7 @@ export function TaskDetail({ websiteId, task, runs }: TaskDetailProps) {
   return (
     <div className="mx-auto flex max-w-5xl flex-col gap-5 px-6 py-6">
       <div className="flex items-start gap-3">
-        <Link href="/tasks" aria-label="Back to tasks" className="mt-0.5 rounded-md p-1.5 text-muted-foreground hover:bg-accent hover:text-foreground">
-          <ArrowLeft className="size-4" aria-hidden />
-        </Link>
+        <BackToTasks className="mt-0.5" />
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2">
             <h2 className="truncate text-xl font-semibold">{task.title || "Untitled task"}</h2>

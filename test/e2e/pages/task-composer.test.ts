@@ -1,0 +1,187 @@
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CdpEvent } from "../../../platform";
+import { taskExtras } from "../../fake-account-server/task-state";
+import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
+import { waitFor } from "../../support/shell";
+import { button, openPage, startPageApp, type PageApp } from "./page-app";
+
+const field = `document.getElementById("task-instruction")`;
+const dialog = `document.querySelector("[role=dialog]")`;
+const card = (name: string) => `[...document.querySelectorAll("[data-template] > button")].find((b) => b.textContent.includes(${JSON.stringify(name)}))`;
+const chip = (tool: string) => `document.querySelector("[data-tool=${tool}]")`;
+const setCaret = (at: number) => `(() => { const f = ${field}; f.focus(); f.setSelectionRange(${at}, ${at}); return true; })()`;
+const toastSays = (text: string) => `[...document.querySelectorAll("[role=status]")].some((e) => e.textContent.includes(${JSON.stringify(text)}))`;
+
+describe("the full task editor in the real app", () => {
+  let app: PageApp;
+  let acme: WorkspaceState;
+  const send = (method: string, params: Record<string, unknown>) => app.t.window.session.send(method, params);
+  const centre = (find: string) =>
+    app.js<{ x: number; y: number }>(`(() => { const r = ${find}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+
+  beforeAll(async () => {
+    app = await startPageApp((account, userId) => {
+      acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+      taskExtras(acme).connections = { wordpress: true };
+      const shop = account.addWorkspace(userId, { id: "ws-shop", title: "Tea Shop" });
+      taskExtras(shop).connections = { shopify: true };
+    });
+    await openPage(app, "Schedule");
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  it("opens from the quick dialog on the templates, fills from one and highlights its capabilities", async () => {
+    await app.click(button("New task"), "New task");
+    await app.click(button("Advanced settings"), "Advanced settings");
+    await app.click(button("Open the full editor"), "Open the full editor");
+    await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
+    await app.shows("Every 15 minutes", "the default schedule behind it");
+    await app.until(`!document.body.innerText.includes("Loading your templates")`, "the custom templates");
+    await app.shows("Save as template", "the closing hint");
+    await app.shot("composer-templates-light", false);
+    await app.shot("composer-templates-dark", true);
+    await app.click(card("Weekly SEO Opportunity Report"), "the template card");
+    await app.until(`!${dialog}`, "the dialog to close");
+    expect(await app.js(`document.getElementById("task-title").value`)).toBe("Weekly SEO Opportunity Report");
+    expect(await app.js(`${field}.value.startsWith("Every week, find what this website should write next")`)).toBe(true);
+    await app.shows("Weekly on Mon at 08:00", "the template's schedule");
+    const marks = await app.js<string[]>(`[...document.querySelectorAll("[data-testid=highlight-layer] mark")].map((m) => m.textContent)`);
+    expect(marks).toEqual(["get_search_console_trends", "get_search_console_trends", "search_in_reddit", "scrape_competitor_sitemaps", "scrape_relevant_competitor_content", "search_post_by_keywords"]);
+    expect(await app.js(`document.querySelector("[data-testid=instruction-counts]").textContent`)).toMatch(/^1,114 characters · 6 capability references$/);
+    expect(await app.js(`document.querySelector("[data-testid=catalog-count]").textContent`)).toBe("103");
+  }, 120_000);
+
+  it("inserts a capability at the caret, an example without its marks, and a dragged chip at the drop point", async () => {
+    await app.js(`(() => { const f = ${field}; Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(f, "Start here. End."); f.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
+    await app.until(`${field}.value === "Start here. End."`, "the short instruction");
+    await app.js(setCaret(3));
+    await app.click(`${chip("previous_conversation")}.querySelector("button[aria-label^='Insert']")`, "the chip's +");
+    await app.until(`${field}.value === "Staprevious_conversationrt here. End."`, "the name at the caret");
+    expect(await app.js(`[document.activeElement === ${field}, ${field}.selectionStart, ${field}.selectionEnd]`)).toEqual([true, 24, 24]);
+    expect(await app.js(`document.querySelectorAll("[data-testid=highlight-layer] mark").length`)).toBe(0);
+
+    await app.click(`${chip("previous_conversation")}.querySelector("button[aria-label^='How to use']")`, "the chip's guide");
+    await app.until(`${chip("previous_conversation")}.textContent.includes("Example prompts")`, "the guide");
+    await app.shot("composer-chip-guide-light", false);
+    await app.shot("composer-chip-guide-dark", true);
+    await app.js(setCaret(0));
+    await app.click(`[...${chip("previous_conversation")}.querySelectorAll("button[title='Insert this example at the cursor']")][0]`, "the first example");
+    await app.until(`${field}.value.startsWith("Follow the tone we agreed on in our last chatStaprevious")`, "the example without its marks");
+
+    // A real drag of a chip through the window's DevTools session, dropped before "End.".
+    let dragged: Record<string, unknown> | undefined;
+    const stop = app.t.window.session.on((e: CdpEvent) => {
+      if (e.method === "Input.dragIntercepted") dragged = e.params.data as Record<string, unknown>;
+    });
+    await send("Input.setInterceptDrags", { enabled: true });
+    await app.click(`document.querySelector("[data-category='WordPress'] > button")`, "the WordPress category");
+    await app.until(chip("get_sitemap"), "the WordPress chips");
+    await app.js(`${chip("get_sitemap")}.scrollIntoView({ block: "center" }), true`);
+    const from = await centre(`${chip("get_sitemap")}.querySelector("svg")`);
+    await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: from.x, y: from.y });
+    await send("Input.dispatchMouseEvent", { type: "mousePressed", x: from.x, y: from.y, button: "left", buttons: 1, clickCount: 1 });
+    for (let step = 1; step <= 6; step++) {
+      await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: from.x - step * 15, y: from.y + step * 2, button: "left", buttons: 1 });
+    }
+    const data = await waitFor(() => dragged, "the intercepted drag", 20_000);
+    stop();
+    await send("Input.setInterceptDrags", { enabled: false });
+    expect((data.items as { mimeType: string; data: string }[]).filter((i) => i.mimeType === "text/plain").map((i) => i.data)).toEqual(["get_sitemap"]);
+    const value = await app.js<string>(`${field}.value`);
+    // The drop point: in front of " End.", found in the highlight layer, which lays the text out as the field does.
+    const to = await app.js<{ x: number; y: number }>(`(() => {
+      const span = [...document.querySelectorAll("[data-testid=highlight-layer] span")].find((e) => e.textContent.includes(" End."));
+      const range = document.createRange(); const at = span.textContent.indexOf(" End.");
+      range.setStart(span.firstChild, at); range.setEnd(span.firstChild, at + 1);
+      const r = range.getBoundingClientRect(); return { x: r.x + 1, y: r.y + r.height / 2 };
+    })()`);
+    await send("Input.dispatchDragEvent", { type: "dragEnter", x: to.x, y: to.y, data });
+    await send("Input.dispatchDragEvent", { type: "dragOver", x: to.x, y: to.y, data });
+    await send("Input.dispatchDragEvent", { type: "drop", x: to.x, y: to.y, data });
+    await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: to.x, y: to.y, button: "left", buttons: 0, clickCount: 1 });
+    const at = value.indexOf(" End.");
+    await app.until(`${field}.value === ${JSON.stringify(`${value.slice(0, at)}get_sitemap${value.slice(at)}`)}`, "the dropped name at the drop point");
+    await app.until(`document.querySelectorAll("[data-testid=highlight-layer] mark").length === 1`, "the dropped name highlighted");
+  }, 120_000);
+
+  it("keeps the highlight under its name in a long, scrolled instruction", async () => {
+    const long = `${Array.from({ length: 60 }, (_, i) => `Line ${i + 1}: check the pages.`).join("\n")}\nFinally get_sitemap and report.\n`;
+    await app.js(`(() => { const f = ${field}; Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(f, ${JSON.stringify(long)}); f.dispatchEvent(new Event("input", { bubbles: true })); f.scrollTop = f.scrollHeight; f.dispatchEvent(new Event("scroll")); return true; })()`);
+    await app.until(`document.querySelectorAll("[data-testid=highlight-layer] mark").length === 1 && ${field}.scrollTop > 0`, "the scrolled instruction");
+    await app.until(`document.querySelector("[data-testid=highlight-layer]").scrollTop === ${field}.scrollTop`, "the layer scrolled with it");
+    // The field's own letters in red, the layer's hidden: the red must fall inside the mark's box.
+    await app.js(`(() => { const s = document.createElement("style"); s.id = "align-check"; s.textContent = "#task-instruction { color: rgb(255,0,0) !important; caret-color: transparent !important } [data-testid=highlight-layer] { color: transparent !important } [data-testid=highlight-layer] mark { background: transparent !important; outline: none !important; color: transparent !important }"; document.head.append(s); ${field}.blur(); return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))); })()`);
+    const box = await app.js<{ x: number; y: number; width: number; height: number }>(`(() => { const r = document.querySelector("[data-testid=highlight-layer] mark").getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+    const shot = (await send("Page.captureScreenshot", { format: "png", clip: { ...box, scale: 1 } })) as { data: string };
+    await app.js(`document.getElementById("align-check").remove(), true`);
+    const { data, info } = await sharp(Buffer.from(shot.data, "base64")).raw().toBuffer({ resolveWithObject: true });
+    let red = 0;
+    let minX = info.width;
+    let maxX = -1;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const i = (y * info.width + x) * info.channels;
+        if (data[i]! > 150 && data[i + 1]! < 110 && data[i + 2]! < 110) {
+          red++;
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+        }
+      }
+    }
+    expect(red).toBeGreaterThan(40);
+    expect(maxX - minX).toBeGreaterThan(info.width * 0.8);
+  }, 60_000);
+
+  it("saves as a template, lists it at the next opening, and deletes it", async () => {
+    await app.js(`(() => { const i = document.getElementById("task-title"); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(i, ""); i.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
+    await app.click(button("Save as template"), "Save as template");
+    await app.until(`${dialog}?.textContent.includes("Template name")`, "the save dialog");
+    await app.click(button("Save template"), "Save template");
+    await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Give the template a name."`, "the missing name");
+    expect(await app.js(`!!document.getElementById("template-name")`)).toBe(true);
+    await app.click(`document.getElementById("template-name")`, "the template name");
+    await app.type("Sitemap check");
+    await app.click(button("Save template"), "Save template");
+    await app.until(toastSays("Template saved"), "Template saved");
+    expect(app.account.taskTemplatesOf(app.userId)).toMatchObject([{ name: "Sitemap check", title: "Sitemap check" }]);
+
+    await app.click(button("Task Templates"), "Task Templates");
+    await app.until(`document.querySelector("section[aria-label='Your templates']")?.textContent.includes("Sitemap check")`, "the saved template");
+    await app.click(`document.querySelector("button[aria-label='Delete Sitemap check']")`, "its delete button");
+    await app.until(`!document.querySelector("section[aria-label='Your templates']") && document.body.innerText.includes("it becomes available on every workspace you own")`, "the closing hint");
+    await app.key("Escape", "Escape", 27);
+    await app.until(`!${dialog}`, "the dialog to close");
+  }, 60_000);
+
+  it("creates with the template's approval and every context source, for another workspace", async () => {
+    await app.click(button("Task Templates"), "Task Templates");
+    await app.click(card("Weekly Performance Digest"), "the digest");
+    await app.until(`!${dialog}`, "the dialog to close");
+    expect(await app.js(`document.querySelector("section[aria-label='How should it run?'] [role=checkbox]").getAttribute("data-state")`)).toBe("unchecked");
+    await app.click(button("change"), "change");
+    await app.js(`(() => { const s = document.querySelector("select[aria-label=Workspace]"); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(s, "ws-shop"); s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`);
+    await app.until(`document.querySelector("[data-testid=catalog-count]").textContent === "117"`, "the shop's capabilities");
+    await app.shot("composer-light", false);
+    await app.shot("composer-dark", true);
+    // The notices stand over the bottom bar's corner.
+    await app.js(`[...document.querySelectorAll("button[aria-label=Dismiss]")].forEach((b) => b.click()), true`);
+    await app.until(`!document.querySelector("button[aria-label=Dismiss]")`, "no notice left");
+    await app.click(button("Create task"), "Create task");
+    await app.until(toastSays("Task created"), "Task created");
+    const sent = app.bodies("tasks").filter((b) => b.action === "createTask").at(-1)!;
+    expect(sent.args).toEqual([
+      {
+        websiteId: "ws-shop",
+        title: "Weekly Performance Digest",
+        instruction: expect.stringContaining("weekly performance digest"),
+        schedule: { pattern: "weekly", intervalValue: 1, timeOfDay: "08:00", daysOfWeek: [1], dayOfMonth: 1 },
+        contextScope: null,
+        agent: { agent: "v3", approval: "ask", email: false },
+      },
+    ]);
+    expect(app.account.requests.filter((r) => r.path === "/api/desktop/tasks").at(-3)?.query.get("workspace")).toBe("ws-acme");
+    await app.until(`document.querySelector("tr[data-task]") || document.body.innerText.includes("Put Dravenholt on a schedule")`, "the list");
+    await waitFor(() => app.account.workspace("ws-shop").tasks.length === 1, "the task in the shop");
+  }, 60_000);
+});
