@@ -36,6 +36,7 @@ import { agentProcessStarter } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
 import { ProviderStore } from "../agent-host/provider-store";
 import { AgentStore } from "../agent-store/agent-store";
+import { githubSettings } from "../connectors/github/github-channels";
 import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
 import { setupSkills, type SkillsSetup } from "../skills/setup-skills";
 import { uploadAvatar } from "../agent-store/avatar-upload";
@@ -565,6 +566,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     showMessageBox: (box) => services.showMessageBox(box),
     external: { home: skillsHome, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
     env,
+    github: githubSettings(appRoot, kind.packaged, env),
+    fetch: (url, init) => fetch(url, init),
+    emitGitHubChanged: () => emit("github:changed", {}),
+    openExternal: (url) => void services.openExternal(url),
     log,
   });
   late.connectors = connectors;

@@ -162,6 +162,20 @@ export class McpHub {
     this.reload();
   }
 
+  /**
+   * Writes one global server over mcp.json as it stands on disk now, keeping the others, without a reload: the
+   * start-up's rewrite of a stored connector. Refused as `save` is.
+   */
+  writeServer(name: string, raw: unknown): void {
+    const config = readJson(this.deps.configFile, mcpConfigSchema, () => ({ mcpServers: {} }));
+    if (config.error) throw new Error(`${config.error}; fix or remove it first`);
+    const state = readJson(this.deps.stateFile, stateSchema, () => ({ servers: {} }));
+    if (state.error) throw new Error(state.error);
+    const record = mcpServerSchema.safeParse(raw);
+    if (!record.success) throw new RecordRefusal(recordRules(raw) || rulesOf(record.error));
+    writeJson(this.deps.configFile, { mcpServers: { ...config.value.mcpServers, [name]: record.data } });
+  }
+
   remove(name: string): void {
     this.assertWritable();
     const servers = { ...this.config.mcpServers };

@@ -4,6 +4,9 @@ import { mcpDynamicTools } from "../front-tools/mcp-tool";
 import type { DynamicTool } from "../tools/tool-records";
 import { readProjectMcp } from "../workspace/project-mcp";
 import { registerExternalIpc } from "./external-channels";
+import type { Fetch } from "./github/device-flow";
+import { GitCredentials } from "./github/git-credentials";
+import { registerGitHubIpc, TOKEN, type GitHubHandle, type GitHubSettings } from "./github/github-channels";
 import { ImportedSecrets, type ExternalRoots } from "./external-servers";
 import { registerMcpIpc, type McpHandle, type McpVault } from "./mcp-channels";
 import { builtinKey, McpHub } from "./mcp-hub";
@@ -23,7 +26,7 @@ export type ShowMessageBox = (box: {
 }) => Promise<{ response: number }>;
 
 export interface SetupConnectorsOptions {
-  handle: McpHandle;
+  handle: McpHandle & GitHubHandle;
   emitStatus(): void;
   userData: string;
   version: string;
@@ -38,6 +41,11 @@ export interface SetupConnectorsOptions {
   external: ExternalRoots;
   /** The main process's environment: it decides which found servers are added already, and never leaves main. */
   env?: Record<string, string | undefined>;
+  github: GitHubSettings;
+  fetch: Fetch;
+  emitGitHubChanged(): void;
+  /** Opens a page in the system browser. */
+  openExternal(url: string): void;
   log?: (line: string) => void;
 }
 
@@ -146,6 +154,7 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
   registerMcpIpc(opts.handle, hub, vault, Date.now, imported);
   registerExternalIpc(opts.handle, hub, opts.external, imported, opts.env ?? process.env);
 
+  const closing: Array<() => Promise<void>> = [];
   // Servers started before the runtime exists would have no environment and no secrets: they wait for it.
   let waiting = false;
   const reload = (): void => {
@@ -162,6 +171,30 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     dynamicTools: (sessionId) => mcpDynamicTools(hub, sessionId),
     useRuntime: (given, signedIn) => {
       runtime = given;
+      const credentials = new GitCredentials({ webOrigin: opts.github.web, token: () => given.vault.get(TOKEN), log });
+      closing.push(() => credentials.close());
+      registerGitHubIpc({
+        handle: opts.handle,
+        hub,
+        vault: given.vault,
+        commandEnv: given.commandEnv,
+        settings: opts.github,
+        credentials,
+        fetch: opts.fetch,
+        changed: () => {
+          try {
+            opts.emitGitHubChanged();
+          } catch (error) {
+            log(`[github] could not send the change: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        },
+        openExternal: opts.openExternal,
+        log,
+      });
+      void credentials
+        .start()
+        .then(() => credentials.applyEnv(given.commandEnv, given.vault.get(TOKEN) !== undefined))
+        .catch((error: unknown) => log(`[github] git credentials are unavailable: ${error instanceof Error ? error.message : String(error)}`));
       if (signedIn || waiting) hub.reload();
       waiting = false;
     },
@@ -175,6 +208,8 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     reload,
     reconnectBuiltin: () => hub.reconnect(builtinId),
     disconnect: () => hub.disconnect(),
-    close: () => hub.close(),
+    close: async () => {
+      await Promise.all([hub.close(), ...closing.map((close) => close().catch(() => undefined))]);
+    },
   };
 }

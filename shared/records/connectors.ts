@@ -125,7 +125,7 @@ export function mcpToolName(server: string, tool: string, taken: Set<string>): s
   return name;
 }
 
-const GITHUB_MCP_URL = "https://api.githubcopilot.com/mcp/";
+export const GITHUB_MCP_URL = "https://api.githubcopilot.com/mcp/";
 
 export interface McpPresetInput {
   toolsets?: string;
@@ -146,7 +146,8 @@ export function mcpPreset(preset: "github" | "n8n", server: string, input: McpPr
   const headers: Record<string, string> = { Authorization: `Bearer ${mcpSecretRef(server, "token")}` };
   let url: string;
   if (preset === "github") {
-    url = GITHUB_MCP_URL;
+    // A build may name another GitHub MCP endpoint; the hosted one otherwise.
+    url = input.url?.trim() || GITHUB_MCP_URL;
     const toolsets = input.toolsets?.trim() ?? "";
     if (toolsets !== "") headers["X-MCP-Toolsets"] = toolsets;
   } else {
