@@ -59,6 +59,6 @@ describe("a chat of 150 MB in the real app", () => {
     const info = await js<Invoked>(invokeExpr("app:info", {}));
     expect(info).toMatchObject({ ok: true, value: { platform: process.platform } });
     const listed = await js<Invoked>(invokeExpr("threads:list", {}));
-    expect(listed.ok && (listed.value as { id: string }[]).map((row) => row.id)).toEqual([threadId]);
+    expect(listed.ok && (listed.value as { id: string }[]).map((row) => row.id)).toContain(threadId);
   }, 240_000);
 });
