@@ -58,7 +58,8 @@ describe("the full task editor in the real app", () => {
     await app.js(setCaret(3));
     await app.click(`${chip("previous_conversation")}.querySelector("button[aria-label^='Insert']")`, "the chip's +");
     await app.until(`${field}.value === "Staprevious_conversationrt here. End."`, "the name at the caret");
-    expect(await app.js(`[document.activeElement === ${field}, ${field}.selectionStart, ${field}.selectionEnd]`)).toEqual([true, 24, 24]);
+    // The caret is placed on the next frame, after the new text is in the field.
+    await app.until(`document.activeElement === ${field} && ${field}.selectionStart === 24 && ${field}.selectionEnd === 24`, "the caret after the name");
     expect(await app.js(`document.querySelectorAll("[data-testid=highlight-layer] mark").length`)).toBe(0);
 
     await app.click(`${chip("previous_conversation")}.querySelector("button[aria-label^='How to use']")`, "the chip's guide");
