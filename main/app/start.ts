@@ -369,6 +369,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     });
   }
   loadApp(created.window, kind);
+  // The first screen goes first: main's loop serves the page's files until it has loaded, then builds the rest.
+  await firstLoad(created.window);
 
   const applyScheme = async (scheme: Scheme): Promise<void> => {
     const w = window();
@@ -724,6 +726,18 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 /** The stored Python of skill packs, while it still names something that exists. */
 function skillPython(value: string | undefined): string | undefined {
   return value && existsSync(value) ? value : undefined;
+}
+
+/** Settles once the window's first load has ended, however it ended. */
+function firstLoad(w: AppWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const offs = (["did-finish-load", "did-fail-load", "closed"] as const).map((event) =>
+      w.once(event, () => {
+        for (const off of offs) off();
+        resolve();
+      }),
+    );
+  });
 }
 
 /** A door that holds work until it opens once; work after that runs at once. */
