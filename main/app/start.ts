@@ -527,6 +527,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
   const skills = setupSkills({
     handle: handleWhenReady,
+    emitSetupLog: (payload) => emit("plugins:setupLog", payload),
+    emitSetupDone: (payload) => emit("plugins:setupDone", payload),
     skillsHome,
     realHome: os.homedir(),
     env,
@@ -600,6 +602,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   steps.onSignOut(() => runtime.cancellation.cancelAll());
   steps.onSignOut(() => browser.signOutStep());
   app.on("will-quit", () => runtime.cancellation.cancelAll());
+  skills.useCommandEnv(runtime.commandEnv);
+  steps.onSignOut(() => skills.stopPython());
+  app.on("will-quit", () => skills.stopPython());
   connectors.useRuntime(runtime, session.signedIn());
   steps.onSignedIn.push(() => connectors.reload());
   steps.onSignOut(() => connectors.disconnect());

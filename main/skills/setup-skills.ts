@@ -1,11 +1,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { ensureDravenholtHome, moveOldSkills } from "./dravenholt-home";
+import { registerPluginIpc, type PluginHandle } from "./plugin-channels";
+import { PythonTools, stopAll } from "./python-tools";
 import { registerSkillChannels, type SkillHandle } from "./skill-channels";
 import { skillsPrompt, SkillStore, type Patterns } from "./skill-store";
 
 export interface SetupSkillsOptions {
-  handle: SkillHandle;
+  handle: SkillHandle & PluginHandle;
+  emitSetupLog(payload: { id: string; line: string }): void;
+  emitSetupDone(payload: { id: string; ok: boolean }): void;
   /** The skills home: the user's home, or `DRAVENHOLT_SKILLS_HOME` in a checkout. */
   skillsHome: string;
   /** The user's real home folder: `CODEX_HOME` counts only when the skills home is it. */
@@ -39,6 +43,10 @@ export interface SkillsSetup {
   };
   /** A deleted thread's skill sessions go with it. */
   onThreadDeleted(threadId: string): void;
+  /** Hands over the shared command environment, which the packs' Python set-ups start with. */
+  useCommandEnv(env: Record<string, string>): void;
+  /** Sign-out and quit step: every running Python set-up stops with its process group. */
+  stopPython(): void;
 }
 
 /** The built-in skills folder of this build. */
@@ -91,9 +99,29 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
     },
     pickFolder: opts.pickFolder,
   });
+  let commandEnv: Record<string, string> = {};
+  const skillPython = (): string | undefined => {
+    const value = opts.settings.get("skillPython");
+    return value && fs.existsSync(value) ? value : undefined;
+  };
+  const python = new PythonTools({ home: opts.skillsHome, platform: opts.platform ?? process.platform, arch: process.arch, env: () => ({ ...commandEnv }) });
+  registerPluginIpc({
+    handle: opts.handle,
+    emitLog: opts.emitSetupLog,
+    emitDone: opts.emitSetupDone,
+    skills: store,
+    python,
+    skillPython,
+    setSkillPython: (file) => {
+      opts.settings.set("skillPython", file).catch((error: unknown) => log("[settings] could not save skillPython", error));
+      commandEnv.TARNWICK_PYTHON = file;
+    },
+  });
   return {
     store,
     codexHome,
+    useCommandEnv: (env) => void (commandEnv = env),
+    stopPython: () => stopAll(),
     host: {
       available: (workspace, patterns) => store.available(workspace, patterns),
       bind: (sessionId, workspace, patterns) => store.bind(sessionId, workspace, patterns),

@@ -13,6 +13,7 @@ import {
   webSkills,
   type FoundSkill,
 } from "./skill-files";
+import { hasPythonTools } from "./python-tools";
 import { expandCommand, findCommands, parseSlash, type SlashCommand, type SlashItem, type SlashResolution } from "./slash-commands";
 
 export const CACHE_MS = 5000;
@@ -79,10 +80,6 @@ export function skillsPrompt(skills: ReadonlyArray<{ name: string; description: 
 /** The folder a pack skill may read in: its pack's folder; a plain skill's own folder otherwise. */
 function pluginRoot(dir: string): string {
   return path.basename(path.dirname(dir)) === "skills" ? path.dirname(path.dirname(dir)) : dir;
-}
-
-function hasPythonTools(root: string): boolean {
-  return fs.existsSync(path.join(root, "scripts", "runtime.py")) && fs.existsSync(path.join(root, "requirements.txt"));
 }
 
 function isInsideStrict(child: string, parent: string): boolean {
