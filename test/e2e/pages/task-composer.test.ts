@@ -143,11 +143,25 @@ describe("the full task editor in the real app", () => {
     expect(await app.js(`!!document.getElementById("template-name")`)).toBe(true);
     await app.click(`document.getElementById("template-name")`, "the template name");
     await app.type("Sitemap check");
+    const refuse = (action: string) => (r: { path: string; body: Buffer }) =>
+      r.path === "/api/desktop/tasks" && r.body.toString().includes(action) ? { status: 503, body: { error: "busy", detail: "Templates are being moved." } } : undefined;
+    app.account.overrides.push(refuse("saveTaskTemplate"));
+    await app.click(button("Save template"), "Save template");
+    await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Templates are being moved."`, "the refused save");
+    expect(await app.js(`document.getElementById("template-name").value`)).toBe("Sitemap check");
+    app.account.overrides.length = 0;
     await app.click(button("Save template"), "Save template");
     await app.until(toastSays("Template saved"), "Template saved");
     expect(app.account.taskTemplatesOf(app.userId)).toMatchObject([{ name: "Sitemap check", title: "Sitemap check" }]);
 
+    // A failed list shows its own line with Try again, never the hint that nothing was saved.
+    app.account.overrides.push(refuse("listCustomTaskTemplates"));
     await app.click(button("Task Templates"), "Task Templates");
+    await app.shows("Could not load your templates.", "the failed list");
+    expect(await app.js(`document.body.innerText.includes("it becomes available on every workspace you own")`)).toBe(false);
+    expect(await app.js(`!!${card("Weekly Performance Digest")}`)).toBe(true);
+    app.account.overrides.length = 0;
+    await app.click(button("Try again"), "Try again");
     await app.until(`document.querySelector("section[aria-label='Your templates']")?.textContent.includes("Sitemap check")`, "the saved template");
     await app.click(`document.querySelector("button[aria-label='Delete Sitemap check']")`, "its delete button");
     await app.until(`!document.querySelector("section[aria-label='Your templates']") && document.body.innerText.includes("it becomes available on every workspace you own")`, "the closing hint");
