@@ -45,6 +45,7 @@ export type { AppWindowEvents, AppWindowOptions, Bounds, KeyInput, LoadFailure, 
 export { HiddenPage } from "./window/hidden-page";
 export { CancellableEvent, Listeners } from "./app/listeners";
 export { zoomFactor } from "./window/zoom";
+export { withoutFragment } from "./window/address";
 
 export { AppOrigin, APP_ORIGIN } from "./origin/app-origin";
 export type { AppOriginOptions, PausedRequest } from "./origin/app-origin";

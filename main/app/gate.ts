@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { BridgeSender } from "../../platform";
+import { withoutFragment, type BridgeSender } from "../../platform";
 import { ipcContract, type IpcChannel, type IpcHandlerAnswer, type IpcParsedRequest } from "../../shared/contract/ipc-contract";
 import { isIpcChannel } from "../../shared/contract/ipc-names";
 import { PUBLIC_CHANNELS } from "../../shared/records/common";
@@ -32,10 +32,6 @@ export function isTrustedSender(frame: BridgeSender | undefined, trustedOrigin: 
   return trustedPage === undefined || frame.url === withoutFragment(trustedPage);
 }
 
-const withoutFragment = (url: string): string => {
-  const i = url.indexOf("#");
-  return i === -1 ? url : url.slice(0, i);
-};
 
 // A name the page made up is never echoed whole into an error text.
 const shownName = (channel: unknown): string => (typeof channel === "string" ? channel.slice(0, 100) : typeof channel);

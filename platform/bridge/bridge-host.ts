@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { CdpEvent } from "../cdp/cdp-mux";
 import { isRecord } from "../cdp/is-record";
 import type { CdpSession } from "../cdp/cdp-session";
+import { withoutFragment } from "../window/address";
 import { splitText } from "./pieces";
 import { MAX_REQUEST_UNITS, PIECE_UNITS, preambleSource, REQUEST_TOO_LARGE } from "./preamble";
 
@@ -58,11 +59,6 @@ export const MAX_ERROR_UNITS = 2000;
 const PIECES_IN_FLIGHT = 8;
 // Pieces of requests held at once, over every page: a bound on what pages can make main hold.
 const MAX_HELD_UNITS = 2 * MAX_REQUEST_UNITS;
-
-const withoutFragment = (url: string): string => {
-  const i = url.indexOf("#");
-  return i === -1 ? url : url.slice(0, i);
-};
 
 const errorText = (e: unknown): string => {
   const text = e instanceof Error ? String(e.message) : String(e);

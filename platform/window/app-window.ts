@@ -3,6 +3,7 @@ import type { CdpSession } from "../cdp/cdp-session";
 import type { BridgeHost, BridgeSender, PageSignal } from "../bridge/bridge-host";
 import type { PausedRequest } from "../origin/app-origin";
 import { isRecord } from "../cdp/is-record";
+import { withoutFragment } from "./address";
 import { parseHexColour } from "./colour";
 import { evaluateIn } from "./evaluate";
 import { CancellableEvent, Listeners } from "../app/listeners";
@@ -69,10 +70,6 @@ export interface AppWindowOptions {
 
 const MAX_RESTORES = 3;
 
-const stripHash = (url: string): string => {
-  const i = url.indexOf("#");
-  return i === -1 ? url : url.slice(0, i);
-};
 
 /**
  * The app window: one page target in its own browser process, driven over its flat session. Window
@@ -221,7 +218,7 @@ export class AppWindow {
 
   /** Loads an address into the top frame. Resolves once the browser has committed or refused the load. */
   async load(url: string): Promise<void> {
-    this.allowedLoad = stripHash(url);
+    this.allowedLoad = withoutFragment(url);
     this.mainNavigating = true;
     try {
       const result = await this.session.send("Page.navigate", { url });
@@ -235,7 +232,7 @@ export class AppWindow {
 
   async reload(): Promise<void> {
     // Only the app's page may load: a reload elsewhere is a load of the app's page.
-    if (this.allowedLoad !== undefined && stripHash(this.currentUrl) !== this.allowedLoad) {
+    if (this.allowedLoad !== undefined && withoutFragment(this.currentUrl) !== this.allowedLoad) {
       await this.load(this.allowedLoad);
       return;
     }
@@ -257,7 +254,7 @@ export class AppWindow {
     if (request.frameId === undefined) return undefined;
     if (this.subFrames.has(request.frameId)) return true;
     if (request.frameId !== this.targetId) return undefined;
-    return stripHash(request.url) === this.allowedLoad;
+    return withoutFragment(request.url) === this.allowedLoad;
   }
 
   async show(): Promise<void> {
@@ -447,7 +444,7 @@ export class AppWindow {
    */
   private keepOnAppPage(): void {
     const page = this.allowedLoad;
-    if (page === undefined || this.destroyed || stripHash(this.currentUrl) === page) return;
+    if (page === undefined || this.destroyed || withoutFragment(this.currentUrl) === page) return;
     if (this.restores >= MAX_RESTORES) return;
     this.restores += 1;
     this.options.log?.(`[window] the window left the app's page for ${this.currentUrl.slice(0, 200)}: loading the app's page again`);
@@ -455,14 +452,14 @@ export class AppWindow {
   }
 
   private async afterLoad(): Promise<void> {
-    if (this.allowedLoad !== undefined && stripHash(this.currentUrl) === this.allowedLoad) {
+    if (this.allowedLoad !== undefined && withoutFragment(this.currentUrl) === this.allowedLoad) {
       this.restores = 0;
       // Nothing to go back or forward to: the app's page is the only entry.
       await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
     }
     this.takeTitle(await this.evaluate<string>("document.title").catch(() => this.title));
     this.events.emit("did-finish-load");
-    if (!this.readyShown && stripHash(this.currentUrl) === this.allowedLoad) {
+    if (!this.readyShown && withoutFragment(this.currentUrl) === this.allowedLoad) {
       this.readyShown = true;
       this.events.emit("ready-to-show");
     }
