@@ -2,8 +2,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { processAlive } from "../../test/support/page-input";
 import { waitFor } from "../../test/support/shell";
-import { availableShells, MAX_TERMINALS, pieces, terminalEnv, Terminals, type ShellEntry } from "./terminals";
+import { availableShells, MAX_TERMINALS, terminalEnv, Terminals, type ShellEntry } from "./terminals";
 
 // Real shells (Debian's bash, dash and sh) in real pseudo-terminals.
 
@@ -20,15 +21,6 @@ const output = (id: string) =>
     .map((e) => e.data)
     .join("");
 const exited = (id: string) => waitFor(() => events.find((e) => e.event === "pty:exit" && e.id === id), `${id} to exit`, 20_000);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 beforeAll(() => {
   base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-pty-")));
   home = path.join(base, "home");
@@ -69,11 +61,11 @@ describe("the user's terminals in real pseudo-terminals", () => {
     // A job that ignores the hang-up, as nohup does, still ends with its terminal.
     first.write("pty-3", "sh -c 'trap \"\" HUP; exec sleep 1000' & echo \"job=$!\"\n");
     const job = Number((await waitFor(() => /job=(\d+)/.exec(output("pty-3")) ?? undefined, "the job's pid", 20_000))[1]);
-    expect(alive(job)).toBe(true);
+    expect(processAlive(job)).toBe(true);
     expect(first.kill("pty-3")).toBe(true);
     expect(first.kill("pty-3")).toBe(false);
     expect((await exited("pty-3")).code).toBeNull();
-    await waitFor(() => !alive(job), "the job to end", 20_000);
+    await waitFor(() => !processAlive(job), "the job to end", 20_000);
     expect(first.spawn("/bin/bash", undefined, 80, 24)).toBe("pty-11");
 
     first.killAll();
@@ -124,12 +116,7 @@ describe("the shells on offer", () => {
     expect(availableShells({ platform: "win32", env: {}, exists: () => false })).toEqual([]);
   });
 
-  it("keeps the shell's environment clean and its output in bounded pieces", () => {
+  it("keeps the shell's environment clean", () => {
     expect(terminalEnv({ PATH: "/bin", DRAVENHOLT_USER_DATA: "/x", TERM: "dumb", EMPTY: "" })).toEqual({ PATH: "/bin", TERM: "xterm-256color", COLORTERM: "truecolor" });
-    const text = `${"a".repeat(9)}😀${"b".repeat(5)}`;
-    const cut = pieces(text, 10);
-    expect(cut.join("")).toBe(text);
-    expect(cut[0]).toBe("a".repeat(9));
-    for (const piece of cut) expect(piece.length).toBeLessThanOrEqual(10);
   });
 });

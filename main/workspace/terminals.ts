@@ -5,6 +5,7 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import type { IPty } from "node-pty";
 import type * as NodePty from "node-pty";
+import { textPieces } from "../../shared/records/text";
 
 // Loaded with the first terminal, not at start-up.
 const load = createRequire(import.meta.url);
@@ -100,20 +101,8 @@ export function terminalEnv(source: Record<string, string | undefined>): Record<
   return env;
 }
 
-/** Splits output into pieces of at most `max` code units, never between the halves of a surrogate pair. */
-export function pieces(data: string, max = MAX_PIECE): string[] {
-  if (data.length <= max) return [data];
-  const out: string[] = [];
-  let at = 0;
-  while (at < data.length) {
-    let end = Math.min(at + max, data.length);
-    const last = data.charCodeAt(end - 1);
-    if (end < data.length && last >= 0xd800 && last <= 0xdbff) end--;
-    out.push(data.slice(at, end));
-    at = end;
-  }
-  return out;
-}
+/** Output in pieces of at most `max` code units. */
+export const pieces = (data: string, max = MAX_PIECE): string[] => textPieces(data, max);
 
 /** The processes of a session on Linux; elsewhere only its leader's group is known. */
 function sessionMembers(sid: number): number[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import { limitedText } from "./text";
+import { limitedText, textPieces } from "./text";
 
 const emoji = "\u{1F600}"; // two UTF-16 code units
 
@@ -37,5 +37,16 @@ describe("limitedText counts UTF-16 code units", () => {
       maxLength: 500,
     });
     expect(limitedText({ trim: true, max: 5 }).parse(" ab ")).toBe("ab");
+  });
+});
+
+describe("textPieces", () => {
+  it.each([
+    ["", 3, []],
+    ["abcdefg", 3, ["abc", "def", "g"]],
+    [`ab${emoji}c`, 3, ["ab", `${emoji}c`]],
+  ])("cuts %j at %i units without splitting a character", (text, max, pieces) => {
+    expect(textPieces(text, max)).toEqual(pieces);
+    expect(textPieces(text, max).join("")).toBe(text);
   });
 });

@@ -40,3 +40,17 @@ export function limitedText({ min, max, trim = false }: TextLimits = {}): z.ZodS
   }
   return schema;
 }
+
+/** Splits a text into pieces of at most `max` UTF-16 units, never between the halves of a surrogate pair. */
+export function textPieces(text: string, max: number): string[] {
+  const out: string[] = [];
+  let at = 0;
+  while (at < text.length) {
+    let end = Math.min(at + max, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(at, end));
+    at = end;
+  }
+  return out;
+}

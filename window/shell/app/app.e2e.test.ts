@@ -81,7 +81,7 @@ describe("the window frame", () => {
     const toggle = (name: string) => page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
     await page.keyboard.press("Control+j");
     await expect.poll(() => toggle("Toggle terminal panel")).toBe("true");
-    await page.getByRole("region", { name: "Terminal panel" }).getByText("Agent terminal").waitFor();
+    await page.getByRole("region", { name: "Terminals" }).getByText("Agent terminal").waitFor();
     await page.keyboard.press("Control+Alt+b");
     await expect.poll(() => toggle("Toggle panel")).toBe("false");
     await page.keyboard.press("Control+Alt+b");

@@ -1,0 +1,28 @@
+import type { TestApp } from "./app-harness";
+import { waitFor } from "./shell";
+
+/** Waits for an element found by a page expression and clicks its middle with the mouse, through DevTools input. */
+export async function clickIn(t: TestApp, find: string, what: string, timeoutMs = 30_000): Promise<void> {
+  const at = await waitFor<{ x: number; y: number }>(
+    async () =>
+      (await t.page<{ x: number; y: number } | null>(
+        `(() => { const e = ${find}; if (!e || e.disabled) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
+      )) ?? undefined,
+    what,
+    timeoutMs,
+  );
+  const send = (params: Record<string, unknown>) => t.window.session.send("Input.dispatchMouseEvent", params);
+  await send({ type: "mouseMoved", x: at.x, y: at.y });
+  await send({ type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
+  await send({ type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
+}
+
+/** Whether a process of this machine still exists. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
+
+// The terminal panel in real Chromium over the built window, with the main process's pty channels scripted, so that
+// the order of a start's answer, early output and early keys is the test's to choose.
+
+afterAll(closeBrowser);
+
+describe("the terminal panel", () => {
+  let w: ScriptedWindow;
+  let enabled = false;
+  let shells: Array<{ id: string; label: string }> = [];
+  let release: ((answer: unknown) => void) | undefined;
+  const spawned: unknown[] = [];
+
+  beforeAll(async () => {
+    w = await openScriptedWindow({
+      handlers: {
+        ...accountHandlers().handlers,
+        "threads:list": () => [],
+        "approvals:count": () => ({ count: 0 }),
+        "app:theme": () => ({ ok: true }),
+        "pty:enabled": () => ({ enabled }),
+        "pty:setEnabled": () => ({ ok: false, error: "Cancelled" }),
+        "pty:shells": () => shells,
+        "pty:spawn": (request) => {
+          spawned.push(request);
+          return new Promise((resolve) => (release = resolve));
+        },
+        "pty:write": () => ({ ok: true }),
+        "pty:resize": () => ({ ok: true }),
+        "pty:kill": () => ({ ok: true }),
+      },
+    });
+    await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+    await w.page.keyboard.press("Control+j");
+  });
+  afterAll(() => w?.close());
+
+  const terminals = () => w.page.getByRole("region", { name: "Terminals" });
+  const addTerminal = async () => {
+    await terminals().getByRole("button", { name: "New terminal tab" }).click();
+    await w.page.getByRole("menuitem", { name: "Terminal", exact: true }).click();
+  };
+  const calls = (channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request);
+  const shown = () => w.page.evaluate(() => document.querySelector("[data-terminal-tab]:not(.invisible) .xterm-rows")?.textContent ?? "");
+
+  it("starts with the agent's tab, says so without a thread, and offers + once every tab is closed", async () => {
+    await terminals().getByRole("tab", { name: /Agent terminal/ }).waitFor();
+    await terminals().getByText("Select a thread.").waitFor();
+    await terminals().getByRole("button", { name: "Close Agent terminal" }).click();
+    await terminals().getByText("Open a terminal with +").waitFor();
+  });
+
+  it("stays off when the box is declined, and says when no shell is found", async () => {
+    await addTerminal();
+    const button = terminals().getByRole("button", { name: "Turn on terminals" });
+    await button.click();
+    await expect.poll(() => calls("pty:setEnabled").length).toBe(1);
+    expect(await terminals().getByText("Terminals here are your own shells, running as you; the agent cannot use them. They are off until you turn them on.").isVisible()).toBe(true);
+    expect(await terminals().locator(".text-destructive").count()).toBe(0);
+    w.handle("pty:setEnabled", () => ({ ok: true }));
+    await button.click();
+    await terminals().getByText("No supported shell found.").waitFor();
+    expect(spawned).toEqual([]);
+    await terminals().getByRole("button", { name: "Close Terminal" }).click();
+  });
+
+  it("starts the only shell at once, then shows its early output in order and sends early keys in one write", async () => {
+    enabled = true;
+    shells = [{ id: "/bin/bash", label: "bash (default)" }];
+    await addTerminal();
+    await expect.poll(() => spawned.length).toBe(1);
+    expect(spawned[0]).toMatchObject({ shell: "/bin/bash" });
+    for (const data of ["one ", "two ", "three"]) await w.emit("pty:data", { id: "pty-7", data });
+    await w.emit("pty:data", { id: "pty-8", data: "not mine " });
+    await terminals().getByRole("region", { name: "Terminal", exact: true }).click();
+    await w.page.keyboard.type("ls");
+    release?.({ ok: true, id: "pty-7" });
+    await expect.poll(shown).toContain("one two three");
+    expect(await shown()).not.toContain("not mine");
+    await expect.poll(() => calls("pty:write")).toEqual([{ id: "pty-7", data: "ls" }]);
+    await w.page.keyboard.type("x");
+    await expect.poll(() => calls("pty:write").length).toBe(2);
+    await w.emit("pty:exit", { id: "pty-7", code: null });
+    await expect.poll(shown).toContain("[process exited with code unknown]");
+    await terminals().getByRole("button", { name: "Close Terminal" }).click();
+    expect(calls("pty:kill")).toEqual([]);
+  });
+
+  it("ends a shell whose start answers after its tab was closed, and shows a refused start's reason", async () => {
+    await addTerminal();
+    await expect.poll(() => spawned.length).toBe(2);
+    await terminals().getByRole("button", { name: "Close Terminal" }).click();
+    release?.({ ok: true, id: "pty-9" });
+    await expect.poll(() => calls("pty:kill")).toEqual([{ id: "pty-9" }]);
+
+    await addTerminal();
+    await expect.poll(() => spawned.length).toBe(3);
+    release?.({ ok: false, error: "Too many terminals open" });
+    await terminals().getByText("Too many terminals open").waitFor();
+  });
+});
