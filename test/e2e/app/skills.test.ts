@@ -16,6 +16,7 @@ describe("skills in the real app", () => {
   let t: TestApp;
   let base: string;
   let project: string;
+  let picked: string;
   const email = "lin@example.com";
   const password = "a long passphrase";
 
@@ -43,11 +44,12 @@ describe("skills in the real app", () => {
     fs.writeFileSync(path.join(skill, "refs", "api.md"), "the api");
     fs.mkdirSync(path.join(project, ".dravenholt", "commands"), { recursive: true });
     fs.writeFileSync(path.join(project, ".dravenholt", "commands", "greet.md"), "---\ndescription: Greets\n---\nSay hello to $1.");
+    picked = project;
     account = await new FakeAccountServer().listen();
     account.addUser({ email, password });
     t = await startTestApp({
       env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "", DRAVENHOLT_SKILLS_HOME: path.join(base, "home") },
-      pick: () => [project],
+      pick: () => [picked],
       services: {
         trash: async (target) => {
           fs.mkdirSync(path.join(base, "trash"), { recursive: true });
@@ -99,6 +101,32 @@ describe("skills in the real app", () => {
     expect((await store.load(id, "x")).files).toEqual(["refs/api.md"]);
     expect(await call("threads:delete", { id })).toEqual({ ok: true });
     await expect(store.load(id, "x")).rejects.toThrow('No skill named "x" is available to this agent');
+  });
+
+  it("binds a sub-agent to its own agent's patterns for its run only", async () => {
+    const team = path.join(base, "team");
+    for (const name of ["x", "code-review"]) {
+      fs.mkdirSync(path.join(team, ".claude", "skills", name), { recursive: true });
+      fs.writeFileSync(path.join(team, ".claude", "skills", name, "SKILL.md"), `---\nname: ${name}\ndescription: About ${name}\n---\nDo ${name}.\n`);
+    }
+    picked = team;
+    const { id } = await call<{ id: string }>("threads:create", { agent: "coding" });
+    expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: true, path: team });
+    account.modelReplies.push(
+      { toolCalls: [{ name: "spawn_agent", arguments: { agent: "reviewer", task: "Review the change." } }] },
+      { toolCalls: [{ name: "skill", arguments: { name: "x" } }] },
+      { text: "Reviewed." },
+      { text: "All done." },
+    );
+    const [parent, child, childAfterTool] = await turn(id, "get it reviewed");
+    expect(system(parent)).toContain("- x: About x");
+    expect(system(child)).toContain("- code-review: About code-review");
+    expect(system(child)).not.toContain("- x: About x");
+    expect(JSON.stringify(childAfterTool?.body.messages?.at(-1))).toContain('No skill named \\"x\\" is available to this agent');
+    const runs = (await call<{ subagents: Array<{ runId: string }> }>("threads:get", { id })).subagents;
+    expect(runs).toHaveLength(1);
+    await expect(t.frame.parts.skills.store.load(`${id}/${runs[0]?.runId}`, "code-review")).rejects.toThrow('No skill named "code-review" is available to this agent');
+    expect((await t.frame.parts.skills.store.load(id, "x")).text).toBe("Do x.");
   });
 
   it("creates, switches off and deletes the user's own skill through the channels", async () => {
