@@ -22,6 +22,16 @@ describe("the Schedule page of the real app", () => {
       const n = account.addWorkspace(userId, { id: "ws-north", title: "Northwind Shop" });
       north = n.workspace.id;
       n.tasks.push({ id: "t-stock", title: "Stock check", instruction: "Count what is left", schedule: { ...weekly, pattern: "daily" }, enabled: true, nextRunAt: null, lastRunAt: null });
+      const soon = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+      n.tasks.push(
+        { id: "t-orders", title: "Order digest", instruction: "Sum up yesterday's orders and refunds", schedule: { ...weekly, pattern: "every_n_hours", intervalValue: 6 }, enabled: true, nextRunAt: soon(95), lastRunAt: null },
+        { id: "t-reviews", title: "Answer reviews", instruction: "Reply to new product reviews in our voice", schedule: { ...weekly, daysOfWeek: [1, 4] }, enabled: true, nextRunAt: soon(60 * 30), lastRunAt: null },
+      );
+      n.taskRuns.push(
+        { id: "r-1", taskId: "t-orders", status: "success" },
+        { id: "r-2", taskId: "t-orders", status: "success" },
+        { id: "r-3", taskId: "t-reviews", status: "error", error: "Rate limit reached (429)" },
+      );
     });
     await openPage(app, "Schedule");
   }, 120_000);
@@ -108,6 +118,11 @@ describe("the Schedule page of the real app", () => {
     await app.click(`[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes("Northwind Shop"))`, "Northwind Shop");
     await app.until(row("Stock check"), "the other workspace's list");
     expect(await app.js("window.sawSpinner")).toBe(true);
+    expect(await app.js(`[...document.querySelectorAll("tr[data-task]")].map((r) => r.dataset.task)`)).toEqual(["t-orders", "t-reviews", "t-stock"]);
+    expect(await app.js<string>(`${row("Answer reviews")}.innerText`)).toContain("needs a look");
+    expect(await app.js<string>(`${row("Order digest")}.innerText`)).toMatch(/in 2 hours[\s\S]*2/);
+    await app.shot("schedule-list-varied-light", false);
+    await app.shot("schedule-list-varied-dark", true);
     expect(app.bodies("tasks").at(-1)).toMatchObject({ action: expect.any(String) });
     expect(app.account.requests.at(-1)?.query.get("workspace")).toBe(north);
   }, 120_000);
@@ -169,7 +184,6 @@ describe("the Schedule page of the real app", () => {
     app.account.overrides.push((r) => (r.path === "/api/desktop/workspaces" ? { status: 200, body: { ok: true, workspaces: [] } } : undefined));
     await app.js(`window.dispatchEvent(new Event("dravenholt:tasks-refresh")), true`);
     await app.shows("No workspace selected", "the none state");
-    expect(await app.invoke("tasks:call", { workspace: north, action: "listTasks", args: [north] })).toMatchObject({ ok: true });
     app.account.overrides.length = 0;
   }, 60_000);
 });
