@@ -129,6 +129,38 @@ describe("skills in the real app", () => {
     expect((await t.frame.parts.skills.store.load(id, "x")).text).toBe("Do x.");
   });
 
+  it("opens the composer's menu of skills and commands in the real window", async () => {
+    expect(await call("skills:create", { name: "standup", description: "Writes the daily standup", body: "List what changed." })).toEqual({ ok: true });
+    const js = <T>(expression: string) => t.page<T>(expression);
+    const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
+    const click = async (find: string, what: string) => {
+      const at = await waitFor<{ x: number; y: number }>(
+        async () =>
+          (await js<{ x: number; y: number } | null>(
+            `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
+          )) ?? undefined,
+        what,
+        30_000,
+      );
+      for (const type of ["mouseMoved", "mousePressed", "mouseReleased"]) {
+        await send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
+      }
+    };
+    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
+    await click(`document.querySelector("main[data-thread] textarea[aria-label=Message]")`, "the message box");
+    await send("Input.insertText", { text: "/" });
+    const options = await waitFor(
+      async () => {
+        const shown = await js<string[]>(`[...document.querySelectorAll("[role=listbox][aria-label='Skills and commands'] [role=option]")].map((o) => o.textContent)`);
+        return shown.length > 0 && shown;
+      },
+      "the menu",
+      30_000,
+    );
+    expect(options.some((text) => text.includes("standup") && text.includes("Writes the daily standup"))).toBe(true);
+    expect(await call("skills:delete", { name: "standup" })).toMatchObject({ ok: true });
+  });
+
   it("creates, switches off and deletes the user's own skill through the channels", async () => {
     expect(await call("skills:create", { name: "notes", description: "Takes notes", body: "Write it down." })).toEqual({ ok: true });
     expect(await call("skills:create", { name: "notes", description: "Again", body: "" })).toEqual({ ok: false, error: "A skill named notes already exists" });
