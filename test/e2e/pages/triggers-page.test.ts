@@ -141,6 +141,18 @@ describe("the Triggers page of the real app", () => {
     await app.until(`document.querySelector("textarea[id^=trigger-]")?.value.endsWith("Sign as Ada.")`, "the kept text");
     expect(await app.js("window.seen.spinner")).toBe(false);
 
+    // A fall of the count (added 0) reloads nothing: the event arrives, no load follows.
+    await app.js(`(window.counts = [], window.dravenholt.on("approvals:count", (p) => window.counts.push(p)), true)`);
+    const quiet = ops().filter((o) => o === "load").length;
+    acme.approvals.length = 0;
+    await app.t.frame.parts.web.watch.check();
+    await app.until(`window.counts.some((p) => p.count === 0 && p.added === 0)`, "the fallen count in the page");
+    acme.approvals.push({ id: "ap-2" });
+    await app.t.frame.parts.web.watch.check();
+    await app.until(`window.counts.some((p) => p.added === 1)`, "the next rise in the page");
+    await waitFor(() => ops().filter((o) => o === "load").length > quiet, "the rise's quiet load");
+    expect(ops().filter((o) => o === "load").length).toBe(quiet + 1);
+
     await app.click(save, "Save");
     await app.shows("Trigger saved.", "the saved toast");
     expect(acme.triggers[0]!.instruction).toBe("Draft a reply to every sales enquiry. Sign as Ada.");
