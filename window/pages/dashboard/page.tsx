@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { AlertTriangle, CircleCheck, RefreshCw, Wrench } from "lucide-react";
 import type { McpServerView } from "../../../shared/records/connectors";
 import type { Stats } from "../../../shared/records/stats";
@@ -39,8 +39,11 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
     try {
       const s = await invoke("stats:get", { days });
       if (n !== statsSeq.current) return;
-      setStats(s);
-      setError("");
+      // As a transition the cards draw in slices that leave the window free between them.
+      startTransition(() => {
+        setStats(s);
+        setError("");
+      });
     } catch (e) {
       if (n === statsSeq.current) setError(messageOf(e));
     }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import type { Stats, UsageDays } from "../../../shared/records/stats";
 import { Card } from "../../shell/kit/card";
 import { Skeleton } from "../../shell/kit/misc";
@@ -32,8 +32,10 @@ export function UsageChart({ stats }: { stats: Stats }) {
     invoke("stats:usage", {}).then(
       (a) => {
         if (!live) return;
-        setYear(a);
-        setYearFailed(false);
+        startTransition(() => {
+          setYear(a);
+          setYearFailed(false);
+        });
       },
       () => live && setYearFailed(true),
     );
