@@ -31,6 +31,7 @@ import { httpTransport } from "../account/data/http-transport";
 import { RemoteStorage } from "../account/data/remote-storage";
 import { SaveQueue } from "../account/data/save-queue";
 import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
+import type { ImageFetchOptions } from "../account/web/guarded-fetch";
 import { AgentHost } from "../agent-host/agent-host";
 import { agentProcessStarter } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
@@ -233,6 +234,8 @@ export async function startupSequence(base: {
   services?: Partial<FrameServices>;
   /** The main window's browser, started before the rest of the app had loaded. */
   browser?: Promise<ShellBrowser>;
+  /** How remote images are fetched; honoured only by an unpackaged build in test mode. */
+  imageFetch?: Pick<ImageFetchOptions, "resolve" | "connect">;
   log: (line: string) => void;
 }): Promise<Frame> {
   const built: { shell?: Shell } = {};
@@ -498,6 +501,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     openExternal: (url) => services.openExternal(url),
     onSelect: () => late.connectors?.reload(),
     onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
+    ...(testMode && base.imageFetch ? { net: base.imageFetch } : {}),
     log: logWith(log),
   });
   late.web = web;

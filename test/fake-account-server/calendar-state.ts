@@ -22,6 +22,24 @@ export function calendarKnobs(state: WorkspaceState): CalendarKnobs {
   return k;
 }
 
+/** Where the web service keeps an uploaded post image: public https storage, which tests serve with an image server. */
+export const IMAGE_HOST = "images.example";
+
+/** The upload as the calendar answers it; the image joins the workspace's media, first. */
+export function calendarUploaded(state: WorkspaceState, file: { id: string; name: string }): { success: true; url: string; name: string } {
+  const url = `https://${IMAGE_HOST}/uploads/${file.id}/${encodeURIComponent(file.name)}`;
+  state.media.unshift({ url, name: file.name, source: "uploaded" });
+  return { success: true, url, name: file.name };
+}
+
+/** The bytes and type of an uploaded image by its path on the image host, for a test's image server. */
+export function uploadedImage(state: WorkspaceState, pathname: string): { bytes: Buffer; type: string } | null {
+  const item = state.media.find((m) => typeof m.url === "string" && new URL(m.url).pathname === pathname);
+  if (!item) return null;
+  const upload = [...state.uploads].reverse().find((u) => u.kind === "calendar" && u.name === item.name);
+  return upload ? { bytes: upload.bytes, type: upload.type } : null;
+}
+
 /** One calendar operation of the workspace, answered after the workspace's delay. */
 export async function calendarAnswer(state: WorkspaceState, op: Row): Promise<unknown> {
   const k = calendarKnobs(state);

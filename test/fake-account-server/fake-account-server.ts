@@ -17,7 +17,7 @@ import {
   WebRefusal,
   type WorkspaceState,
 } from "./web-workspace-state";
-import { calendarAnswer } from "./calendar-state";
+import { calendarAnswer, calendarUploaded } from "./calendar-state";
 import { taskAction } from "./task-state";
 import { activityPage, approvalsOp } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
@@ -345,7 +345,7 @@ export class FakeAccountServer {
       case "POST calendar":
         return result(await calendarAnswer(ws, body()));
       case "POST calendar/upload":
-        return result(await this.upload(r, ws, "calendar"));
+        return result(calendarUploaded(ws, await this.upload(r, ws, "calendar")));
       case "POST tasks": {
         const call = body();
         const own = {
@@ -442,7 +442,6 @@ export class FakeAccountServer {
     if (!file || file.bytes.length === 0) throw new WebRefusal(400, "no_file", "No file was received.");
     ws.uploads.push({ ...file, kind });
     const id = randomUUID().slice(0, 8);
-    if (kind === "calendar") ws.media.push({ id, name: file.name, type: file.type, url: `${this.origin}/media/${id}` });
     return { id, name: file.name, type: file.type, size: file.bytes.length, url: `${this.origin}/media/${id}`, lines: file.bytes.toString("utf8").split("\n").filter(Boolean).length };
   }
 

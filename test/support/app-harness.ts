@@ -7,6 +7,7 @@ import type { MessageBoxOptions, OpenDialogOptions } from "../../platform/servic
 import type { Scheme, ThemeMode } from "../../platform/services/theme-source";
 import { APP_ORIGIN, detectRunKind } from "../../main/app/app-origin";
 import { startupSequence, type Frame, type FrameServices } from "../../main/app/start";
+import type { ImageFetchOptions } from "../../main/account/web/guarded-fetch";
 import { testHeadless, waitFor } from "./shell";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -74,6 +75,8 @@ export interface TestAppOptions {
   userDataDir?: string;
   /** Receives the app's log lines (default: dropped). */
   log?: (line: string) => void;
+  /** How the app fetches remote images (an `ImageServer`'s `resolve` and `connect`). */
+  imageFetch?: Pick<ImageFetchOptions, "resolve" | "connect">;
 }
 
 /**
@@ -113,6 +116,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     app,
     headless: testHeadless(),
     services,
+    ...(options.imageFetch ? { imageFetch: options.imageFetch } : {}),
     log: options.log ?? (() => undefined),
   });
   const window = frame.window();

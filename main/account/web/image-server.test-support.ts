@@ -38,6 +38,8 @@ export class ImageServer {
   /** Host name → the addresses it resolves to; a function answers per lookup. */
   readonly dns = new Map<string, string[] | (() => string[])>();
   readonly routes = new Map<string, Route>();
+  /** Answers a path no route has (404 when not set). */
+  fallback: Route | null = null;
   private server: https.Server | null = null;
   private port = 0;
   private ca = "";
@@ -48,6 +50,7 @@ export class ImageServer {
     this.server = https.createServer({ key, cert }, (req, res) => {
       const route = this.routes.get(new URL(req.url ?? "/", "https://x").pathname);
       if (route) route(req, res);
+      else if (this.fallback) this.fallback(req, res);
       else res.writeHead(404).end();
     });
     await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));

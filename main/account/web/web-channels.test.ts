@@ -110,7 +110,7 @@ describe("the web account's channels", () => {
       expect(server.requests.length).toBe(requests);
       expect(await w.call("calendar:upload", { workspace: "site-a", file: picture("") })).toEqual({ ok: false, error: "No file was received." });
       expect(await w.call("calendar:upload", { workspace: "site-a", file: picture(b64(MAX_UPLOAD_BYTES + 1)) })).toEqual({ ok: false, error: "Images must be under 10 MB." });
-      expect(await w.call("calendar:upload", { workspace: "site-a", file: picture(PIXEL_PNG.toString("base64")) })).toMatchObject({ ok: true, result: { name: "post.png", type: "image/png", size: PIXEL_PNG.length } });
+      expect(await w.call("calendar:upload", { workspace: "site-a", file: picture(PIXEL_PNG.toString("base64")) })).toMatchObject({ ok: true, result: { success: true, name: "post.png", url: expect.stringMatching(/^https:\/\/images\.example\/uploads\/.+\/post\.png$/) } });
     });
   });
 

@@ -22,7 +22,6 @@ const post = (id: string, platform: string, scheduledAt: string, status: string,
 
 const dialog = `document.querySelector("[role=dialog]")`;
 const cell = (d: Date) => `document.querySelector("[data-day='${d.toDateString()}']")`;
-const composer = () => `document.querySelector("[data-composer]")?.dataset.composer ?? null`;
 
 describe("the Calendar page of the real app", () => {
   let app: PageApp;
@@ -119,10 +118,12 @@ describe("the Calendar page of the real app", () => {
     expect(await app.js(`document.querySelector("[data-post-chip='y1']").closest("[data-hour-slot]").dataset.hourSlot`)).toBe(`${yesterday.getTime()}:10`);
     await app.click(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:14']")`, "a past slot");
     await app.click(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:13']")`, "another past slot");
-    expect(await app.js(composer())).toBeNull();
+    expect(await app.js(`!!${dialog}`)).toBe(false);
     expect(await app.js(`document.querySelector("[data-hour-slot='${yesterday.getTime()}:14']").title`)).toBe("This time has already passed");
     await app.click(`document.querySelector("[data-post-chip='y1']")`, "the chip");
-    await app.until(`(${composer()} ?? "").endsWith(" y1")`, "the post opened");
+    await app.until(`${dialog}?.textContent.includes("Edit post")`, "the post opened");
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await app.until(`!${dialog}`, "the composer closed");
   });
 
   it("asks before deleting, keeps a refusal in the dialog and reloads after a deletion", async () => {

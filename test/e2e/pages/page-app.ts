@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { FakeAccountServer, type ReceivedRequest } from "../../fake-account-server/fake-account-server";
-import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp, type TestAppOptions } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // The real app in this process with its Chromium window, signed in by password to the local account server,
@@ -30,13 +30,13 @@ export interface PageApp {
 export const button = (label: string) =>
   `[...document.querySelectorAll("button, a")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 
-export async function startPageApp(setup: (account: FakeAccountServer, userId: string) => void): Promise<PageApp> {
+export async function startPageApp(setup: (account: FakeAccountServer, userId: string) => void, options: Pick<TestAppOptions, "imageFetch"> = {}): Promise<PageApp> {
   const account = await new FakeAccountServer().listen();
   const email = "ada@acme.example";
   const password = "analytical engine";
   const userId = account.addUser({ email, password, name: "Ada Lovelace" }).id;
   setup(account, userId);
-  const t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" } });
+  const t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" }, ...options });
   const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
   const js = <T>(expression: string) => t.page<T>(expression);
   const until = (expression: string, what: string) => waitFor(() => js<boolean>(`!!(${expression})`), what, 30_000).then(() => undefined);

@@ -5,7 +5,7 @@ import { displaySafe } from "../../../shared/display-safe";
 import { cn } from "../../shell/lib/cn";
 import { Table, TableBody, TableRow } from "../../shell/kit/table";
 import { openExternal } from "../format/tool-output";
-import { admittedUrl, linkHost, opensExternally } from "./links";
+import { admittedUrl, linkHost, opensExternally } from "../../shell/lib/links";
 
 const PLUGINS = [remarkGfm];
 

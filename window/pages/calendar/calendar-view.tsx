@@ -12,6 +12,7 @@ import { deleteScheduledPost, loadScheduledPosts } from "./calendar-service";
 import { dayLabel, monthGrid, rangeLabel, step, unitName, viewRange, WEEKDAYS, weekDays, type CalendarViewName } from "./calendar-dates";
 import { figureHints, monthFigures, postsByDay, upcomingPosts } from "./calendar-figures";
 import { isPastDay, sameDay, startOfDay, timeOf } from "./day-functions";
+import { DayComposer } from "./day-composer";
 import { HourGrid, PostChip } from "./hour-grid";
 import { defaultTimeFor, pad } from "./moment";
 import { platformOf, platformSpec, postTitle, type ScheduledPost } from "./platforms";
@@ -33,7 +34,7 @@ const VIEWS: { value: CalendarViewName; label: string }[] = [
   { value: "list", label: "List" },
 ];
 
-export function CalendarView({ websiteId, websiteTitle, initialPosts }: CalendarViewProps) {
+export function CalendarView({ websiteId, websiteTitle, initialPosts, connected }: CalendarViewProps) {
   const [view, setView] = useState<CalendarViewName>("month");
   const [cursor, setCursor] = useState(() => startOfDay(new Date()));
   const [posts, setPosts] = useState(initialPosts);
@@ -155,7 +156,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts }: Calendar
           New post
         </Button>
       </PageActions>
-      <div className="mx-auto flex w-full max-w-6xl flex-col gap-4 px-6 py-5" data-composer={composerOpen ? `${composerDay.toDateString()} ${composeTime} ${editing?.id ?? ""}` : undefined}>
+      <div className="mx-auto flex w-full max-w-6xl flex-col gap-4 px-6 py-5">
         <div className="flex flex-wrap items-center gap-3">
           <div className="min-w-0 flex-1">
             <h2 className="text-lg font-semibold leading-tight">Calendar</h2>
@@ -224,6 +225,18 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts }: Calendar
           setDeleteError(null);
         }}
         onConfirm={(post) => void remove(post)}
+      />
+      <DayComposer
+        open={composerOpen}
+        onOpenChange={setComposerOpen}
+        websiteId={websiteId}
+        day={composerDay}
+        initialTime={composeTime}
+        connected={connected}
+        editing={editing}
+        allPosts={posts}
+        onSaved={() => void refresh()}
+        onEditPost={openEdit}
       />
     </TooltipProvider>
   );

@@ -49,3 +49,33 @@ export function defaultTimeFor(day: Date, now: Date = new Date()): string {
 export function to24(h12: number, period: "AM" | "PM"): number {
   return (h12 % 12) + (period === "PM" ? 12 : 0);
 }
+
+export const HOURS12: readonly number[] = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+
+/** What the time field shows of "HH:MM": letters in the hour read as 9, a missing minute as 0. */
+export function readTime(time: string): { hour: number; minute: number; h12: number; period: "AM" | "PM" } {
+  const [h, m] = time.split(":");
+  const hourNumber = Number(h);
+  const minuteNumber = Number(m);
+  const hour = h !== undefined && h.trim() !== "" && Number.isFinite(hourNumber) ? hourNumber : 9;
+  const minute = m !== undefined && m.trim() !== "" && Number.isFinite(minuteNumber) ? minuteNumber : 0;
+  return { hour, minute, h12: hour % 12 === 0 ? 12 : hour % 12, period: hour < 12 ? "AM" : "PM" };
+}
+
+/** The five-minute steps, with the time's own minute added in order when it is off them. */
+export function minuteChoices(minute: number): number[] {
+  const steps = Array.from({ length: 12 }, (_, i) => i * 5);
+  return steps.includes(minute) ? steps : [...steps, minute].sort((a, b) => a - b);
+}
+
+/** Which choices of the three selects would pick a moment already behind the clock today. */
+export function timeChoicesClosed(day: Date, time: string, now: Date = new Date()) {
+  const { hour, minute, h12, period } = readTime(time);
+  const today = sameLocalDay(day, now);
+  const past = (h: number, m: number) => today && (h < now.getHours() || (h === now.getHours() && m < now.getMinutes()));
+  return {
+    hour: (x: number) => past(to24(x, period), minute),
+    minute: (m: number) => past(hour, m),
+    period: (p: "AM" | "PM") => past(to24(h12, p), minute),
+  };
+}

@@ -1,0 +1,224 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ImageServer } from "../../../main/account/web/image-server.test-support";
+import { IMAGE_HOST, uploadedImage } from "../../fake-account-server/calendar-state";
+import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
+import { waitFor } from "../../support/shell";
+import { button, openPage, startPageApp, type PageApp } from "./page-app";
+
+const now = new Date();
+const nextMonth = (day: number) => new Date(now.getFullYear(), now.getMonth() + 1, day);
+const dialog = `document.querySelector("[role=dialog]")`;
+const inDialog = (label: string) => `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
+const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
+const select = (label: string) => `document.querySelector("select[aria-label='${label}']")`;
+const setSelect = (find: string, value: string) =>
+  `(() => { const s = ${find}; const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set; set.call(s, ${JSON.stringify(value)}); s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`;
+const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
+
+describe("the post composer of the real app", { timeout: 120_000 }, () => {
+  let app: PageApp;
+  let acme: WorkspaceState;
+  let images: ImageServer;
+  let files: string;
+  const calendarOps = () => app.bodies("calendar");
+
+  beforeAll(async () => {
+    images = await new ImageServer().listen();
+    images.dns.set(IMAGE_HOST, ["93.184.216.34"]);
+    images.fallback = (req, res) => {
+      const found = uploadedImage(acme, new URL(req.url ?? "/", "https://x").pathname);
+      if (!found) return void res.writeHead(404).end();
+      res.writeHead(200, { "Content-Type": found.type, "Content-Length": found.bytes.length });
+      res.end(found.bytes);
+    };
+    files = mkdtempSync(path.join(tmpdir(), "composer-files-"));
+    writeFileSync(path.join(files, "sunrise.png"), await sharp({ create: { width: 64, height: 40, channels: 3, background: "#f59e0b" } }).png().toBuffer());
+    writeFileSync(path.join(files, "wave.gif"), await sharp({ create: { width: 8, height: 8, channels: 3, background: "#2563eb" } }).gif().toBuffer());
+    writeFileSync(path.join(files, "logo.svg"), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    app = await startPageApp(
+      (account, userId) => {
+        acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+        acme.calendarConnections = { facebook: true, instagram: true, tiktok: true, linkedin: true, reddit: true, wix: true, wordpress: true };
+      },
+      { imageFetch: { resolve: images.resolve, connect: images.connect } },
+    );
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Acme Blog", "the calendar view");
+    await app.click(button("Next month"), "Next month");
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    await images?.close();
+  });
+
+  const openDay = async (d: Date) => {
+    await app.click(`document.querySelector("[data-day='${d.toDateString()}']")`, `the day ${d.toDateString()}`);
+    await app.until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
+  };
+  const close = async () => {
+    await app.click(inDialog("Cancel"), "Cancel");
+    await app.until(`!${dialog}`, "the composer closed");
+  };
+  const chooseFile = async (name: string) => {
+    const session = app.t.window.session;
+    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    const chosen = new Promise<number>((resolve) => {
+      const off = session.on((e) => {
+        if (e.method === "Page.fileChooserOpened") {
+          off();
+          resolve((e.params as { backendNodeId: number }).backendNodeId);
+        }
+      });
+    });
+    await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`, "Choose a file");
+    const backendNodeId = await chosen;
+    await session.send("DOM.setFileInputFiles", { files: [path.join(files, name)], backendNodeId });
+    await session.send("Page.setInterceptFileChooserDialog", { enabled: false });
+  };
+
+  it("schedules a Facebook post with an uploaded image, the preview following each keystroke", async () => {
+    await openDay(nextMonth(12));
+    expect(await app.js(`[${select("Hour")}.value, ${select("Minute")}.value, ${select("AM or PM")}.value]`)).toEqual(["9", "0", "AM"]);
+    await app.shows("Pick where it goes", "the empty form");
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.click(`document.getElementById("field-message")`, "the post text");
+    await app.type("Fresh bread");
+    await app.until(`document.querySelector("[data-post-preview=facebook]")?.textContent.includes("Fresh bread")`, "the preview");
+    await app.type("!");
+    await app.until(`document.querySelector("[data-post-preview=facebook]")?.textContent.includes("Fresh bread!")`, "the next keystroke in the preview");
+
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
+    await app.until(mediaDialog, "the media dialog");
+    await app.shows("No images yet", "the empty library");
+    await app.shot("composer-media-empty-light", false);
+    await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Upload")`, "the Upload tab");
+    await app.shot("composer-media-upload-dark", true);
+    const uploadsBefore = acme.uploads.length;
+    await chooseFile("logo.svg");
+    await app.shows("Use a PNG, JPEG, WebP or GIF image.", "the SVG refusal");
+    expect(acme.uploads.length).toBe(uploadsBefore);
+    await chooseFile("sunrise.png");
+    await waitFor(() => acme.uploads.length === uploadsBefore + 1 || undefined, "the upload", 30_000);
+    await app.until(`!document.body.innerText.includes("Use a PNG, JPEG")`, "the error cleared");
+    await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Media")`, "the Media tab");
+    await app.until(`${mediaDialog}.querySelector("[data-media-tile][aria-pressed=true]")`, "the uploaded tile selected");
+    await app.until(`${mediaDialog}.querySelector("[data-media-tile] canvas")`, "the thumbnail drawn");
+    await app.shot("composer-media-library-light", false);
+    await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Use this image")`, "Use this image");
+    await app.until(`!${mediaDialog} && ${dialog}.textContent.includes("sunrise.png")`, "the picked image");
+    expect(acme.uploads.at(-1)).toMatchObject({ name: "sunrise.png", type: "image/png" });
+    await app.shot("composer-facebook-light", false);
+    await app.shot("composer-facebook-dark", true);
+
+    await app.click(inDialog("Schedule"), "Schedule");
+    await app.until(`!${dialog}`, "the composer closed");
+    const sent = calendarOps().find((b) => b.op === "schedule");
+    expect(sent).toMatchObject({ platform: "facebook", payload: { message: "Fresh bread!", image_url: expect.stringMatching(/^https:\/\/images\.example\/uploads\/.+\/sunrise\.png$/) } });
+    expect(new Date(sent?.scheduledAt as string).getHours()).toBe(9);
+    await app.until(`document.querySelector("[data-day='${nextMonth(12).toDateString()}'] [data-post-chip]")`, "the new chip");
+  });
+
+  it("sends a Reddit post with a missing title, and a TikTok post without the untouched privacy", async () => {
+    await openDay(nextMonth(13));
+    await app.click(tile("reddit"), "the Reddit tile");
+    await app.shows("Still needed: Subreddit, Title, Post content", "the hint");
+    await app.click(`document.getElementById("field-subreddit")`, "the subreddit");
+    await app.type("bakers");
+    await app.shows("Still needed: Title, Post content", "the shorter hint");
+    await app.shot("composer-reddit-light", false);
+    await app.click(inDialog("Schedule"), "Schedule");
+    await app.until(`!${dialog}`, "the composer closed");
+    expect(calendarOps().filter((b) => b.op === "schedule").at(-1)).toMatchObject({ platform: "reddit", payload: { subreddit: "bakers" } });
+
+    await openDay(nextMonth(14));
+    await app.click(tile("tiktok"), "the TikTok tile");
+    expect(await app.js(`document.getElementById("field-privacy_level").selectedOptions[0].textContent`)).toBe("Only me");
+    await app.click(`document.getElementById("field-title")`, "the caption");
+    await app.type("Dough time");
+    await app.shot("composer-tiktok-dark", true);
+    await app.click(inDialog("Schedule"), "Schedule");
+    await app.until(`!${dialog}`, "the composer closed");
+    const tiktok = calendarOps().filter((b) => b.op === "schedule").at(-1) as { payload: Record<string, unknown> };
+    expect(tiktok.payload).toEqual({ title: "Dough time" });
+  });
+
+  it("keeps an edited post on its platform and sends its new time", async () => {
+    await app.click(`document.querySelector("[data-day='${nextMonth(12).toDateString()}'] [data-post-chip]")`, "the Facebook chip");
+    await app.until(`${dialog}?.textContent.includes("Edit post")`, "the edit dialog");
+    await app.shows("A post keeps the platform it was written for", "the note");
+    expect(await app.js(`${tile("instagram")}.getAttribute("aria-disabled")`)).toBe("true");
+    expect(await app.js(`${tile("facebook")}.getAttribute("aria-pressed")`)).toBe("true");
+    expect(await app.js(`document.getElementById("field-message").value`)).toBe("Fresh bread!");
+    await app.js(setSelect(select("AM or PM"), "PM"));
+    await app.click(inDialog("Save changes"), "Save changes");
+    await app.until(`!${dialog}`, "the composer closed");
+    const update = calendarOps().find((b) => b.op === "update") as { scheduledAt: string; payload: Record<string, unknown> };
+    expect(new Date(update.scheduledAt).getHours()).toBe(21);
+    expect(update.payload).toMatchObject({ message: "Fresh bread!" });
+  });
+
+  it("closes every tile and Save on a moment that has passed", async () => {
+    await app.click(button("Today"), "Today");
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    if (yesterday.getMonth() !== now.getMonth()) await app.click(button("Previous month"), "Previous month");
+    await openDay(yesterday);
+    await app.shows("That moment has passed. Pick a later one.", "the passed moment");
+    expect(await app.js(`[...document.querySelectorAll("[data-tile]")].every((t) => t.getAttribute("aria-disabled") === "true")`)).toBe(true);
+    expect(await app.js(`${inDialog("Schedule")}.disabled`)).toBe(true);
+    await close();
+    await app.click(button("Next month"), "Next month");
+  });
+
+  it("writes Markdown from the toolbar and the keys, and previews it", async () => {
+    await openDay(nextMonth(15));
+    await app.click(tile("wix"), "the Wix tile");
+    await app.click(`document.querySelector("[data-rich-text-editor] textarea")`, "the editor");
+    await app.type("Fresh loaves");
+    await app.js(`(() => { const t = document.querySelector("[data-rich-text-editor] textarea"); t.setSelectionRange(6, 12); return true; })()`);
+    await app.click(inDialog("Bold"), "Bold");
+    await app.until(`document.querySelector("[data-rich-text-editor] textarea").value === "Fresh **loaves**"`, "the bold markers");
+    await app.js(`(() => { const t = document.querySelector("[data-rich-text-editor] textarea"); t.setSelectionRange(0, 5); return true; })()`);
+    const send = (type: string, key: string, code: string, modifiers: number) => app.t.window.session.send("Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers });
+    await send("rawKeyDown", "i", "KeyI", 2);
+    await send("keyUp", "i", "KeyI", 2);
+    await app.until(`document.querySelector("[data-rich-text-editor] textarea").value === "*Fresh* **loaves**"`, "the italic markers");
+    await app.click(inDialog("Numbered list"), "Numbered list");
+    await app.until(`document.querySelector("[data-rich-text-editor] textarea").value === "1. *Fresh* **loaves**"`, "the numbered line");
+    await app.click(`[...${dialog}.querySelectorAll("[data-rich-text-editor] [role=tab]")].find((t) => t.textContent === "Preview")`, "the Preview tab");
+    await app.until(`document.querySelector("[data-rich-text-editor] [data-markdown-preview] em")?.textContent === "Fresh"`, "the preview");
+    await app.shot("composer-wix-preview-light", false);
+    await app.shot("composer-wix-preview-dark", true);
+    await close();
+  });
+
+  it("asks the main process before a video tile opens the browser", async () => {
+    await openDay(nextMonth(16));
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.js(setSelect(`document.getElementById("field-media_type")`, "video"));
+    await app.until(`document.body.innerText.includes("Video URL")`, "the video field");
+    await app.click(`document.getElementById("field-image_url")`, "the video URL");
+    await app.type("https://videos.example/clip.mp4");
+    await app.click(`[...document.querySelectorAll("[data-post-preview] button")].find((b) => b.textContent.includes("Video · open in browser"))`, "the video tile");
+    await waitFor(() => app.t.seen.boxes.find((b) => b.title === "Open link?") || undefined, "the question", 30_000);
+    expect(app.t.seen.opened).toEqual([]);
+    await close();
+  });
+
+  it("draws each network's and WordPress's form", async () => {
+    for (const key of ["instagram", "linkedin", "wordpress"]) {
+      await openDay(nextMonth(17));
+      await app.click(tile(key), `the ${key} tile`);
+      const first = `document.querySelector("[data-plain-form] textarea, [data-plain-form] input")`;
+      await app.click(first, "the first field");
+      await app.type(key === "instagram" ? "x".repeat(126) : "A morning at the bakery");
+      await app.shot(`composer-${key}-light`, false);
+      await app.shot(`composer-${key}-dark`, true);
+      if (key === "instagram") await app.shows("Instagram hides everything after about 125 characters.", "the fold note");
+      await close();
+    }
+  });
+});

@@ -1,0 +1,279 @@
+import { useEffect, useRef, useState, type DragEvent } from "react";
+import { Check, ImageIcon, ImagePlus, Link2, Loader2, Pencil, Upload, X } from "lucide-react";
+import { cn } from "../../shell/lib/cn";
+import { Button } from "../../shell/kit/button";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { Input, Label } from "../../shell/kit/fields";
+import { Skeleton, Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/kit/misc";
+import { RemoteImage } from "../../shell/widgets/remote-image";
+import { RetryAlert } from "../../shell/widgets/web-page-states";
+import { loadWorkspaceMedia, uploadCalendarImage, type MediaItem } from "./calendar-service";
+import { fileLabel } from "./media-label";
+
+/** What the dialog keeps across its openings while its picker is shown. */
+interface Kept {
+  selected: string;
+  url: string;
+  error: string;
+}
+
+function isHttps(text: string): boolean {
+  try {
+    return new URL(text).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function MediaDialog({
+  open,
+  onOpenChange,
+  websiteId,
+  kept,
+  onKept,
+  onPick,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  websiteId: string;
+  kept: Kept;
+  onKept: (kept: Kept) => void;
+  onPick: (address: string) => void;
+}) {
+  const [items, setItems] = useState<MediaItem[] | null>(null);
+  const [listError, setListError] = useState<string | null>(null);
+  const [tab, setTab] = useState("media");
+  const [uploading, setUploading] = useState(false);
+  const [over, setOver] = useState(false);
+  const chooser = useRef<HTMLInputElement>(null);
+  const seq = useRef(0);
+  const set = (change: Partial<Kept>) => onKept({ ...kept, ...change });
+  const keptRef = useRef(kept);
+  keptRef.current = kept;
+
+  const read = async () => {
+    const n = ++seq.current;
+    setItems(null);
+    setListError(null);
+    const a = await loadWorkspaceMedia(websiteId);
+    if (n !== seq.current) return;
+    if (a.ok) setItems(a.items);
+    else setListError(a.error);
+  };
+  useEffect(() => {
+    if (!open) return;
+    setTab("media");
+    void read();
+    return () => {
+      seq.current += 1;
+    };
+  }, [open, websiteId]);
+
+  const upload = async (file: File | undefined) => {
+    if (!file || uploading) return;
+    setUploading(true);
+    onKept({ ...keptRef.current, error: "" });
+    try {
+      const a = await uploadCalendarImage(websiteId, file);
+      if (!a.success || !a.url) {
+        onKept({ ...keptRef.current, error: a.message ?? "" });
+        return;
+      }
+      const item: MediaItem = { url: a.url, name: a.name ?? file.name, source: "uploaded" };
+      setItems((list) => [item, ...(list ?? [])]);
+      setListError(null);
+      onKept({ ...keptRef.current, selected: a.url, error: "" });
+    } finally {
+      setUploading(false);
+    }
+  };
+  const onDrop = (e: DragEvent) => {
+    e.preventDefault();
+    setOver(false);
+    void upload(e.dataTransfer.files[0]);
+  };
+
+  const previewing = kept.selected !== "" && kept.selected === kept.url.trim();
+  return (
+    <Dialog open={open} onOpenChange={onOpenChange}>
+      <DialogContent className="sm:max-w-xl">
+        <DialogHeader>
+          <DialogTitle>Choose an image</DialogTitle>
+          <DialogDescription>Pick one this workspace already has, upload from your device, or paste a URL.</DialogDescription>
+        </DialogHeader>
+        <Tabs value={tab} onValueChange={setTab} className="gap-3">
+          <TabsList>
+            <TabsTrigger value="media">Media</TabsTrigger>
+            <TabsTrigger value="upload">Upload</TabsTrigger>
+            <TabsTrigger value="url">URL</TabsTrigger>
+          </TabsList>
+          <TabsContent value="media" className="h-[22rem] overflow-y-auto">
+            {listError ? (
+              <RetryAlert message={listError} onRetry={() => void read()} />
+            ) : items === null ? (
+              <div className="grid grid-cols-3 gap-2 sm:grid-cols-4">
+                {Array.from({ length: 8 }, (_, i) => (
+                  <Skeleton key={i} className="aspect-square rounded-lg" />
+                ))}
+              </div>
+            ) : items.length === 0 ? (
+              <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
+                <ImageIcon className="size-8 text-muted-foreground" />
+                <p className="font-medium">No images yet</p>
+                <p className="text-sm text-muted-foreground">Upload one from your device, or generate one by asking Dravenholt.</p>
+              </div>
+            ) : (
+              <div className="grid grid-cols-3 gap-2 sm:grid-cols-4">
+                {items.map((item) => {
+                  const selected = item.url === kept.selected;
+                  return (
+                    <button
+                      key={item.url}
+                      type="button"
+                      title={item.name}
+                      data-media-tile={item.url}
+                      aria-pressed={selected}
+                      onClick={() => set({ selected: item.url })}
+                      onDoubleClick={() => onPick(item.url)}
+                      className={cn("relative aspect-square overflow-hidden rounded-lg border-2 bg-muted", selected ? "border-primary" : "border-transparent hover:border-border")}
+                    >
+                      <RemoteImage src={item.url} alt={item.name} className="size-full" />
+                      {selected ? (
+                        <span className="absolute right-1 top-1 flex size-5 items-center justify-center rounded-full bg-primary text-primary-foreground">
+                          <Check className="size-3" />
+                        </span>
+                      ) : null}
+                      {item.source === "generated" ? <span className="absolute bottom-1 left-1 rounded bg-black/70 px-1 text-[10px] font-semibold text-white">AI</span> : null}
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+          </TabsContent>
+          <TabsContent value="upload">
+            <div
+              data-drop-zone
+              onDragOver={(e) => {
+                e.preventDefault();
+                setOver(true);
+              }}
+              onDragLeave={() => setOver(false)}
+              onDrop={onDrop}
+              className={cn("flex h-[22rem] flex-col items-center justify-center gap-2 rounded-lg border-2 border-dashed px-6 text-center", over && "border-primary bg-primary/5")}
+            >
+              {uploading ? (
+                <>
+                  <Loader2 className="size-6 animate-spin text-muted-foreground" />
+                  <p className="text-sm">Uploading…</p>
+                </>
+              ) : (
+                <>
+                  <Upload className="size-7 text-muted-foreground" />
+                  <p className="font-medium">Drop an image here</p>
+                  <p className="text-xs text-muted-foreground">PNG, JPG or WebP, up to 10 MB</p>
+                  <Button variant="outline" size="sm" onClick={() => chooser.current?.click()}>
+                    Choose a file
+                  </Button>
+                  <p className="max-w-sm text-xs text-muted-foreground">Uploaded images are hosted publicly, because each platform fetches the file from its own servers when it publishes.</p>
+                </>
+              )}
+              <input
+                ref={chooser}
+                type="file"
+                accept="image/*"
+                hidden
+                onChange={(e) => {
+                  const file = e.target.files?.[0];
+                  e.target.value = "";
+                  void upload(file);
+                }}
+              />
+            </div>
+          </TabsContent>
+          <TabsContent value="url" className="flex flex-col gap-2">
+            <Label htmlFor="media-url">Image URL</Label>
+            <div className="flex gap-2">
+              <Input id="media-url" placeholder="https://…" value={kept.url} onChange={(e) => set({ url: e.target.value })} />
+              <Button
+                variant="outline"
+                onClick={() => {
+                  const text = kept.url.trim();
+                  if (text === "") return set({ selected: "", error: "" });
+                  if (!isHttps(text)) return set({ error: "Use an https address: the platform fetches the image itself." });
+                  set({ selected: text, error: "" });
+                }}
+              >
+                <Link2 />
+                Use
+              </Button>
+            </div>
+            <p className="text-xs text-muted-foreground">It must be reachable without a login — the platform downloads it itself.</p>
+            {previewing ? <RemoteImage src={kept.selected} alt="" contain className="h-40 w-full rounded-md border bg-muted" /> : null}
+          </TabsContent>
+        </Tabs>
+        {kept.error ? <p className="text-sm text-destructive">{kept.error}</p> : null}
+        <DialogFooter>
+          <Button variant="outline" onClick={() => onOpenChange(false)}>
+            Cancel
+          </Button>
+          <Button disabled={kept.selected === ""} onClick={() => onPick(kept.selected)}>
+            Use this image
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export function ImagePicker({
+  websiteId,
+  value,
+  onChange,
+  label = "Featured image",
+  help,
+}: {
+  websiteId: string;
+  value: string;
+  onChange: (address: string) => void;
+  label?: string;
+  help?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const [kept, setKept] = useState<Kept>(() => ({ selected: value, url: "", error: "" }));
+  return (
+    <div data-image-picker={label} className="flex flex-col gap-1.5">
+      <Label>{label}</Label>
+      {value ? (
+        <div className="flex items-center gap-3 rounded-md border p-2">
+          <RemoteImage src={value} alt="" className="size-10 shrink-0 rounded bg-muted" />
+          <span title={value} className="min-w-0 flex-1 truncate text-sm">
+            {fileLabel(value)}
+          </span>
+          <Button variant="ghost" size="icon" className="size-8" aria-label="Change" onClick={() => setOpen(true)}>
+            <Pencil />
+          </Button>
+          <Button variant="ghost" size="icon" className="size-8" aria-label="Remove" onClick={() => onChange("")}>
+            <X />
+          </Button>
+        </div>
+      ) : (
+        <Button variant="outline" className="h-12 w-full border-dashed text-muted-foreground" onClick={() => setOpen(true)}>
+          <ImagePlus />
+          Choose an image
+        </Button>
+      )}
+      {help ? <p className="text-xs text-muted-foreground">{help}</p> : null}
+      <MediaDialog
+        open={open}
+        onOpenChange={setOpen}
+        websiteId={websiteId}
+        kept={kept}
+        onKept={setKept}
+        onPick={(address) => {
+          onChange(address);
+          setOpen(false);
+        }}
+      />
+    </div>
+  );
+}
