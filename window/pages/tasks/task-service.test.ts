@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createTask, getTask, getTaskLiveState, listCustomTaskTemplates, listTasks, setTaskEnabled, showTasksWorkspace } from "./task-service";
+import { createTask, getTask, getTaskLiveState, listCustomTaskTemplates, listTasks, runTaskNow, setTaskEnabled, showTasksWorkspace } from "./task-service";
 
 // The bridge as the page sees it, answering each call from a script.
 type Answer = { ok: boolean; error?: string; result?: unknown } | Error;
@@ -57,6 +57,10 @@ describe("the task service", () => {
       success: false,
       message: "Tasks are paused.",
     });
+    bridge({ ok: true, result: null });
+    expect(await runTaskNow("w1", "t1")).toBeNull();
+    bridge({ ok: true, result: { success: false, status: "waiting" } });
+    expect(await runTaskNow("w1", "t1")).toEqual({ success: false, status: "waiting", message: undefined });
     bridge({ ok: true, result: { state: 7 } });
     expect(await getTaskLiveState("t1")).toBeNull();
   });

@@ -103,7 +103,10 @@ export async function call<T>(action: TaskAction, args: unknown[], fallback: (se
 
 /** A change's answer as the views read it: anything without `success` true is a failure. */
 async function change(action: TaskAction, args: unknown[]): Promise<TaskActionResult> {
-  const r = await call(action, args, failed);
+  return asResult(await call(action, args, failed));
+}
+
+function asResult(r: unknown): TaskActionResult {
   if (r && typeof r === "object" && (r as { success?: unknown }).success === true) return r as TaskActionResult;
   if (r && typeof r === "object") {
     const message = (r as { message?: unknown }).message;
@@ -131,7 +134,11 @@ export interface NewTask {
 export const createTask = (task: NewTask) => change("createTask", [task]);
 export const deleteTask = (websiteId: string, id: string) => change("deleteTask", [websiteId, id]);
 export const retryTaskRun = (websiteId: string, id: string) => change("retryTaskRun", [websiteId, id]);
-export const runTaskNow = (websiteId: string, id: string) => change("runTaskNow", [websiteId, id]);
+/** Run now waits for the whole run; an empty answer of the service is no answer at all (null). */
+export async function runTaskNow(websiteId: string, id: string): Promise<TaskActionResult | null> {
+  const r = await call("runTaskNow", [websiteId, id], failed);
+  return r == null ? null : asResult(r);
+}
 export const setTaskEnabled = (id: string, enabled: boolean) => change("setTaskEnabled", [id, enabled]);
 export const updateTaskDetails = (id: string, details: { title: string; instruction: string }) => change("updateTaskDetails", [id, details]);
 export const updateTaskSchedule = (id: string, schedule: TaskSchedule) => change("updateTaskSchedule", [id, schedule]);
