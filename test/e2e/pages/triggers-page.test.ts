@@ -59,6 +59,7 @@ describe("the Triggers page of the real app", () => {
 
   it("creates a trigger through the dialog, then pauses, edits and deletes it on its card", async () => {
     await app.shows("No triggers yet", "the empty box");
+    await app.shot("triggers-empty-dark", true);
     await app.shot("triggers-empty-light", false);
     await app.js(watchPage);
     app.account.delayMs = 300;
