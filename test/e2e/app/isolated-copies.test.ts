@@ -83,6 +83,37 @@ describe("isolated copies in the real app", () => {
     const branch = `dravenholt/${id.replace(/-/g, "").slice(0, 12)}`;
     expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: { branch, repo: main, changed: 1 } });
 
+    // Status calls that come while a count is under way share it.
+    {
+      const worktrees = t.frame.parts.workspace.worktrees;
+      const realGit = worktrees.git;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      let diffs = 0;
+      worktrees.git = async (args, folder, input) => {
+        if (args[0] === "diff") {
+          diffs++;
+          await gate;
+        }
+        return realGit(args, folder, input);
+      };
+      // Each status call reads the thread's copy record first: two reads mean both calls are in.
+      const threads = t.frame.parts.storage.threads;
+      const realRecord = threads.worktree.bind(threads);
+      let reads = 0;
+      threads.worktree = (thread) => (thread === id && reads++, realRecord(thread));
+      const both = Promise.all([call("worktree:status", { threadId: id }), call("worktree:status", { threadId: id })]);
+      await waitFor(() => (diffs > 0 && reads >= 2) || undefined, "both calls to be in", 30_000);
+      threads.worktree = realRecord;
+      open();
+      expect(await both).toEqual([
+        { repo: true, copy: { branch, repo: main, changed: 1 } },
+        { repo: true, copy: { branch, repo: main, changed: 1 } },
+      ]);
+      expect(diffs).toBe(1);
+      worktrees.git = realGit;
+    }
+
     expect(await call("chat:send", { threadId: id, text: `tool:open_folder ${JSON.stringify({ path: main })}` })).toEqual({ ok: true });
     await turnEnds(id);
     expect(JSON.stringify((await view(id)).messages)).toContain("This chat works in an isolated copy; apply or discard it first");
