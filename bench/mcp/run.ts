@@ -8,31 +8,17 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { hubDeps } from "../../main/connectors/hub.test-support";
 import { McpHub } from "../../main/connectors/mcp-hub";
-import { readProjectMcp } from "../../main/workspace/project-mcp";
 
 const calls = Number(process.argv[2] ?? 300);
 const rounds = Number(process.argv[3] ?? 3);
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
 const base = fs.mkdtempSync(path.join(os.tmpdir(), "bench-mcp-"));
-const configFile = path.join(base, "mcp.json");
-fs.writeFileSync(configFile, JSON.stringify({ mcpServers: { fix: { command: process.execPath, args: [FIXTURE] } } }));
+fs.writeFileSync(path.join(base, "mcp.json"), JSON.stringify({ mcpServers: { fix: { command: process.execPath, args: [FIXTURE] } } }));
 const env = { PATH: process.env.PATH ?? "" };
 
-const hub = new McpHub({
-  configFile,
-  stateFile: path.join(base, "mcp-state.json"),
-  platform: process.platform,
-  baseEnv: () => env,
-  secret: () => undefined,
-  clientInfo: { name: "Dravenholt", version: "bench" },
-  workspaceOf: () => undefined,
-  workspaces: () => [],
-  projectConfig: readProjectMcp,
-  builtin: () => undefined,
-  connectHeaders: () => undefined,
-  onChange: () => undefined,
-});
+const hub = new McpHub(hubDeps(base, { baseEnv: () => env, clientInfo: { name: "Dravenholt", version: "bench" } }));
 
 const cases = [
   { label: "small result", tool: "echo", args: { text: "hello" } },
@@ -62,6 +48,11 @@ async function main(): Promise<void> {
   }
   const sdk = new Client({ name: "bench", version: "1" });
   await sdk.connect(new StdioClientTransport({ command: process.execPath, args: [FIXTURE], env, stderr: "pipe" }));
+  // Both sides warm up first, so neither pays for the other's first compilations.
+  for (const c of cases) {
+    await sample(() => hub.call("bench", "global:fix", c.tool, c.args, new AbortController().signal));
+    await sample(() => sdk.callTool({ name: c.tool, arguments: c.args }));
+  }
   console.log(`connector tool call, ${calls} calls per side, best p50 of ${rounds} rounds (ms)`);
   for (const c of cases) {
     let ours = Infinity;

@@ -4,10 +4,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ipcContract } from "../../shared/contract/ipc-contract";
-import { readProjectMcp } from "../workspace/project-mcp";
 import { registerExternalIpc } from "./external-channels";
 import { codexServers, findExternalServers, ImportedSecrets, importName, toForm, tomlValue, type FoundServer } from "./external-servers";
 import { IMPORTED_ELSEWHERE, IMPORTED_GONE, registerMcpIpc, type McpChannel } from "./mcp-channels";
+import { hubDeps } from "./hub.test-support";
 import { McpHub } from "./mcp-hub";
 
 const dirs: string[] = [];
@@ -136,20 +136,7 @@ describe("the import form", () => {
       ".claude.json": JSON.stringify({ mcpServers: { mine: { command: "${HOME}/bin/srv", args: ["--x"] }, other: { type: "sse", url: "https://e.example/${UNSET_VAR}" } } }),
       ".codex/config.toml": '[mcp_servers.keyed]\ncommand = "keyed"\nenv = { SERVICE_TOKEN = "svc-1234567890" }\n',
     });
-    const hub = new McpHub({
-      configFile: path.join(h, "mcp.json"),
-      stateFile: path.join(h, "mcp-state.json"),
-      platform: process.platform,
-      baseEnv: () => ({}),
-      secret: () => undefined,
-      clientInfo: { name: "Dravenholt", version: "0" },
-      workspaceOf: () => undefined,
-      workspaces: () => [],
-      projectConfig: readProjectMcp,
-      builtin: () => undefined,
-      connectHeaders: () => undefined,
-      onChange: () => undefined,
-    });
+    const hub = new McpHub(hubDeps(h));
     hubs.push(hub);
     fs.writeFileSync(path.join(h, "mcp.json"), JSON.stringify({ mcpServers: { mine: { command: "/home/ada/bin/srv", args: ["--x"], enabled: false } } }));
     hub.reload();

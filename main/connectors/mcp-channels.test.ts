@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ipcContract, type IpcHandlerAnswer } from "../../shared/contract/ipc-contract";
 import { registerMcpIpc, RECONNECT_WAIT, type McpChannel, type McpVault } from "./mcp-channels";
+import { hubDeps } from "./hub.test-support";
 import { McpHub } from "./mcp-hub";
-import { readProjectMcp } from "../workspace/project-mcp";
 import { trailing } from "./setup-connectors";
 
 type Handler = (request: unknown) => unknown;
@@ -22,20 +22,7 @@ function rig() {
     },
     delete: async (name) => void secrets.delete(name),
   };
-  const hub = new McpHub({
-    configFile: path.join(dir, "mcp.json"),
-    stateFile: path.join(dir, "mcp-state.json"),
-    platform: process.platform,
-    baseEnv: () => ({}),
-    secret: (name) => secrets.get(name),
-    clientInfo: { name: "Dravenholt", version: "0.0.0" },
-    workspaceOf: () => undefined,
-    workspaces: () => [],
-    projectConfig: readProjectMcp,
-    builtin: () => undefined,
-    connectHeaders: () => undefined,
-    onChange: () => undefined,
-  });
+  const hub = new McpHub(hubDeps(dir, { secret: (name) => secrets.get(name) }));
   hub.reload();
   const handlers = new Map<string, Handler>();
   let now = 1_000_000;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { McpServer, McpStdioServer } from "../../shared/records/connectors";
 import { startHttpFixture } from "../../test/fixtures/mcp/http-server";
 import { waitFor } from "../../test/support/shell";
-import { readProjectMcp } from "../workspace/project-mcp";
+import { hubDeps } from "./hub.test-support";
 import { McpHub, NO_SUCH_CONNECTOR, NO_SUCH_TOOL, NOT_AVAILABLE, projectKey, type HubDeps } from "./mcp-hub";
 import { ProjectTrust, UNTRUSTED } from "./project-trust";
 
@@ -51,22 +51,16 @@ function rig(over: Partial<HubDeps> = {}): Rig {
     },
     () => r.hub.reload(),
   );
-  r.hub = new McpHub({
-    configFile: r.configFile,
-    stateFile: r.stateFile,
-    platform: process.platform,
-    baseEnv: () => ({ PATH: process.env.PATH ?? "" }),
-    secret: () => undefined,
-    clientInfo: { name: "Dravenholt", version: "0.0.0" },
-    workspaceOf: (session) => r.sessions.get(session.split("/")[0] as string),
-    workspaces: () => r.folders,
-    projectConfig: readProjectMcp,
-    builtin: () => r.builtin,
-    connectHeaders: (key) => (key === "builtin:dravenholt" ? { Authorization: `Bearer ${r.token}` } : undefined),
-    onChange: () => undefined,
-    trust: r.trust,
-    ...over,
-  });
+  r.hub = new McpHub(
+    hubDeps(dir, {
+      workspaceOf: (session) => r.sessions.get(session.split("/")[0] as string),
+      workspaces: () => r.folders,
+      builtin: () => r.builtin,
+      connectHeaders: (key) => (key === "builtin:dravenholt" ? { Authorization: `Bearer ${r.token}` } : undefined),
+      trust: r.trust,
+      ...over,
+    }),
+  );
   rigs.push(r);
   return r;
 }

@@ -273,14 +273,12 @@ export class McpHub {
 
   async call(sessionId: string, key: string, tool: string, args: Record<string, unknown>, signal: AbortSignal): Promise<{ text: string; isError: boolean }> {
     const known = this.known.get(key);
-    const state = this.pool.state(key);
     const usable =
       !this.stateBroken &&
       known !== undefined &&
       (known.scope !== "project" || known.workspace === this.deps.workspaceOf(sessionId)) &&
       this.state.servers[key]?.tools[tool]?.enabled !== false &&
-      state?.status === "ready" &&
-      state.tools.some((t) => t.name === tool);
+      this.pool.offers(key, tool);
     if (!usable) throw new Error(NOT_AVAILABLE);
     return resultText(await this.pool.call(key, tool, args, signal));
   }

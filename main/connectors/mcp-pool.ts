@@ -252,6 +252,12 @@ export class McpPool {
     return entry ? copyState(entry.state) : undefined;
   }
 
+  /** Whether the entry is ready and offers the tool; asked on every call, so nothing is copied. */
+  offers(key: string, tool: string): boolean {
+    const state = this.entries.get(key)?.state;
+    return state?.status === "ready" && state.tools.some((t) => t.name === tool);
+  }
+
   ready(): Array<{ key: string; tools: McpTool[] }> {
     const out: Array<{ key: string; tools: McpTool[] }> = [];
     for (const [key, entry] of this.entries) if (entry.state.status === "ready") out.push({ key, tools: [...entry.state.tools] });

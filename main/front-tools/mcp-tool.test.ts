@@ -3,9 +3,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../test/support/shell";
+import { hubDeps } from "../connectors/hub.test-support";
 import { McpHub } from "../connectors/mcp-hub";
 import { makeKit, type Kit } from "../tools/tool-test-kit";
-import { readProjectMcp } from "../workspace/project-mcp";
 import { createMcpTool, mcpDynamicTools, type McpToolHub } from "./mcp-tool";
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
@@ -34,22 +34,8 @@ describe("the connector tools", () => {
   it("run a real server's tools through the runner, the hub and the pool", async () => {
     const kit = makeKit();
     kits.push(kit);
-    const configFile = path.join(kit.root, "mcp.json");
-    fs.writeFileSync(configFile, JSON.stringify({ mcpServers: { fix: { command: process.execPath, args: [FIXTURE] } } }));
-    const hub = new McpHub({
-      configFile,
-      stateFile: path.join(kit.root, "mcp-state.json"),
-      platform: process.platform,
-      baseEnv: () => ({ PATH: process.env.PATH ?? "" }),
-      secret: () => undefined,
-      clientInfo: { name: "Dravenholt", version: "0.0.0" },
-      workspaceOf: () => undefined,
-      workspaces: () => [],
-      projectConfig: readProjectMcp,
-      builtin: () => undefined,
-      connectHeaders: () => undefined,
-      onChange: () => undefined,
-    });
+    fs.writeFileSync(path.join(kit.root, "mcp.json"), JSON.stringify({ mcpServers: { fix: { command: process.execPath, args: [FIXTURE] } } }));
+    const hub = new McpHub(hubDeps(kit.root));
     hubs.push(hub);
     hub.reload();
     const runner = kitOver(hub);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ipcContract } from "../../../shared/contract/ipc-contract";
 import { FakeGitHub } from "../../../test/fake-github/fake-github";
 import { waitFor } from "../../../test/support/shell";
-import { readProjectMcp } from "../../workspace/project-mcp";
+import { hubDeps } from "../hub.test-support";
 import { McpHub } from "../mcp-hub";
 import { CANCELLED, DECLINED, EXPIRED, pollForToken, type DeviceCode } from "./device-flow";
 import { GIT_VARS, GitCredentials } from "./git-credentials";
@@ -97,20 +97,7 @@ async function rig(setUp: (dir: string, vault: Map<string, string>) => void = ()
   setUp(dir, vault);
   const env: Record<string, string> = { PATH: process.env.PATH ?? "", HOME: path.join(dir, "home"), GIT_CONFIG_NOSYSTEM: "1", GIT_TERMINAL_PROMPT: "0" };
   fs.mkdirSync(env.HOME as string);
-  const hub = new McpHub({
-    configFile: path.join(dir, "mcp.json"),
-    stateFile: path.join(dir, "mcp-state.json"),
-    platform: process.platform,
-    baseEnv: () => env,
-    secret: (name) => vault.get(name),
-    clientInfo: { name: "Dravenholt", version: "0" },
-    workspaceOf: () => undefined,
-    workspaces: () => [],
-    projectConfig: readProjectMcp,
-    builtin: () => undefined,
-    connectHeaders: () => undefined,
-    onChange: () => undefined,
-  });
+  const hub = new McpHub(hubDeps(dir, { baseEnv: () => env, secret: (name) => vault.get(name) }));
   const settings = githubSettings(dir, false, {
     DRAVENHOLT_GITHUB_CLIENT_ID: github.clientId,
     DRAVENHOLT_GITHUB_WEB: github.origin,
