@@ -88,7 +88,10 @@ afterEach(async () => {
   }
 });
 
-async function rig(setUp: (dir: string, vault: Map<string, string>) => void = () => undefined): Promise<Rig> {
+async function rig(
+  setUp: (dir: string, vault: Map<string, string>) => void = () => undefined,
+  clock: { now(): number; wait(ms: number): Promise<void> } = fastClock(),
+): Promise<Rig> {
   const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-github-")));
   const repos = path.join(dir, "repos");
   fs.mkdirSync(repos);
@@ -119,7 +122,7 @@ async function rig(setUp: (dir: string, vault: Map<string, string>) => void = ()
     changed: () => void r.changes++,
     openExternal: (url) => void r.opened.push(url),
     log: (line) => void r.logs.push(line),
-    clock: fastClock(),
+    clock,
   });
   r.call = async (channel, request = {}) => {
     const entry = ipcContract[channel];
@@ -165,6 +168,22 @@ describe("the GitHub sign-in", () => {
     expect(GIT_VARS.filter((name) => name in r.env)).toEqual([]);
     expect(r.changes).toBe(2);
     await expect(git("git", ["clone", "-q", `${r.github.origin}/git/private.git`, path.join(r.dir, "again")], { env: r.env })).rejects.toThrow();
+  });
+
+  it("lets a second start replace a sign-in under way, which ends cancelled at its next wake", async () => {
+    const wakes: Array<() => void> = [];
+    const r = await rig(undefined, { now: () => 0, wait: () => new Promise<void>((resolve) => wakes.push(resolve)) });
+    expect(await r.call("github:start")).toMatchObject({ ok: true });
+    await waitFor(() => wakes.length === 1, "the first wait");
+    expect(await r.call("github:start")).toMatchObject({ ok: true });
+    await waitFor(() => wakes.length === 2, "the second wait");
+    wakes[0]?.();
+    await waitFor(() => r.changes === 1, "the first sign-in to end");
+    expect(r.logs).toEqual(["[github] sign-in ended: Sign-in cancelled."]);
+    expect(r.github.tokenRequests).toHaveLength(0);
+    wakes[1]?.();
+    await waitFor(() => r.changes === 2, "the second sign-in to end");
+    expect(await r.call("github:status")).toMatchObject({ connected: true });
   });
 
   it("refuses a start without a client id, reports a refused device code, and never opens another origin", async () => {
