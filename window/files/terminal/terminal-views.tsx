@@ -177,13 +177,15 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
   return (
     <div className="flex h-full flex-col">
       {enabled === false ? (
-        <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
-          <p className="max-w-md text-sm text-muted-foreground">
-            Terminals here are your own shells, running as you; the agent cannot use them. They are off until you turn them on.
-          </p>
-          <Button size="sm" onClick={turnOn}>
-            Turn on terminals
-          </Button>
+        <div className="flex min-h-0 flex-1 overflow-auto">
+          <div className="m-auto flex flex-col items-center gap-2.5 px-4 py-2 text-center">
+            <p className="max-w-md text-sm text-muted-foreground">
+              Terminals here are your own shells, running as you; the agent cannot use them. They are off until you turn them on.
+            </p>
+            <Button size="sm" onClick={turnOn}>
+              Turn on terminals
+            </Button>
+          </div>
         </div>
       ) : null}
       {enabled && !shell ? (
