@@ -20,6 +20,8 @@ export interface TaskExtras {
   connections: Record<string, boolean>;
   /** The runs the next Run now or Retry calls follow, in order. */
   runScript: ScriptedRun[];
+  /** Actions held until their promise settles, so a test sees the window while a change is under way. */
+  gates: Partial<Record<string, Promise<void>>>;
 }
 
 const extras = new WeakMap<WorkspaceState, TaskExtras>();
@@ -27,7 +29,7 @@ const extras = new WeakMap<WorkspaceState, TaskExtras>();
 export function taskExtras(state: WorkspaceState): TaskExtras {
   let e = extras.get(state);
   if (!e) {
-    e = { connections: {}, runScript: [] };
+    e = { connections: {}, runScript: [], gates: {} };
     extras.set(state, e);
   }
   return e;
@@ -130,6 +132,8 @@ async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
 /** The scheduled tasks as the web service keeps them, in memory. */
 export async function taskAction(state: WorkspaceState, action: string, args: unknown[], context: TaskContext): Promise<unknown> {
   const [a, b, c] = args;
+  const gate = taskExtras(state).gates[action];
+  if (gate) await gate;
   const task = (id: unknown) => state.tasks.find((t) => t.id === id);
   switch (action) {
     case "listTasks":

@@ -123,6 +123,17 @@ describe("the Schedule page of the real app", () => {
     expect(await app.js<string>(`${row("Order digest")}.innerText`)).toMatch(/in 2 hours[\s\S]*2/);
     await app.shot("schedule-list-varied-light", false);
     await app.shot("schedule-list-varied-dark", true);
+
+    // Two rows paused one after the other: the second is the busy one, and the first to end frees both.
+    let release = () => undefined as void;
+    taskExtras(app.account.workspace(north)).gates.setTaskEnabled = new Promise<void>((r) => (release = r));
+    await app.click(inRow("Order digest", "Pause task"), "Pause on the first row");
+    await app.until(`${inRow("Order digest", "Pause task")}.disabled`, "the first row busy");
+    await app.click(inRow("Answer reviews", "Pause task"), "Pause on the second row");
+    await app.until(`!${inRow("Order digest", "Pause task")}.disabled && ${inRow("Answer reviews", "Pause task")}.disabled`, "the busy mark on the second row");
+    delete taskExtras(app.account.workspace(north)).gates.setTaskEnabled;
+    release();
+    await app.until(`${inRow("Order digest", "Resume task")} && ${inRow("Answer reviews", "Resume task")} && !${inRow("Answer reviews", "Resume task")}.disabled`, "both rows paused and free");
     expect(app.bodies("tasks").at(-1)).toMatchObject({ action: expect.any(String) });
     expect(app.account.requests.at(-1)?.query.get("workspace")).toBe(north);
   }, 120_000);

@@ -114,6 +114,15 @@ describe("a task's detail in the real app", () => {
     await openPage(app, "Schedule");
     await app.click(`document.querySelector("tr[data-task=t-seo] a")`, "the task's row");
     await app.until(`${detail}?.textContent === "SEO check"`, "the detail");
+    // While a pause is under way, Pause and Delete wait and Run now stays usable.
+    let release = () => undefined as void;
+    taskExtras(ws).gates.setTaskEnabled = new Promise<void>((r) => (release = r));
+    await app.click(button("Pause"), "Pause");
+    await app.until(`${button("Pause")}.disabled && ${button("Delete")}.disabled && !${button("Run now")}.disabled`, "Run now usable during the pause");
+    delete taskExtras(ws).gates.setTaskEnabled;
+    release();
+    await app.until(`${button("Resume")} && !${button("Resume")}.disabled`, "the paused task");
+    await app.shows("Paused", "the Paused badge");
     taskExtras(ws).runScript.push({ status: "waiting" });
     await app.click(button("Run now"), "Run now");
     await app.until(toastSays("Waiting for your approval"), "the approval toast");
