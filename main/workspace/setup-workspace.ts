@@ -114,6 +114,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         showOpenDialog: (options) => opts.showOpenDialog(options),
         opened: (folder) => opts.opened(folder),
         workspaceOf,
+        copyBusy,
       });
       late.copies = registerCopyHandlers({
         handle,

@@ -122,6 +122,8 @@ export interface WorkspaceHandlerDeps extends ThreadFolders {
   /** A folder the user picked: the connector hub reads its project connectors from then on. */
   opened(folder: string): void;
   workspaceOf(threadId: string): string;
+  /** Threads whose isolated copy is being created, applied or discarded: their folder is about to change. */
+  copyBusy: ReadonlySet<string>;
 }
 
 /** The trash confirmation, as the workspace files ask it: one native box at a time. */
@@ -155,6 +157,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("workspace:pick", async ({ threadId }) => {
     if (deps.host.isRunning(threadId)) return { ok: false, error: STOP_FIRST };
     if (threads.worktree(threadId)) return { ok: false, error: APPLY_OR_DISCARD };
+    if (deps.copyBusy.has(threadId)) return { ok: false, error: STILL_UPDATING };
     const picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
     const folder = picked.canceled ? undefined : picked.filePaths[0];
     if (!folder) return { ok: false, error: CANCELLED };

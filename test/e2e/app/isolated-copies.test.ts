@@ -195,7 +195,25 @@ describe("isolated copies in the real app", () => {
     await turnEnds(id);
     expect(await call("providers:select", { id: "script" })).toEqual({ ok: true });
 
-    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    // While the copy is being made, the folder cannot be picked away under it.
+    const worktrees = t.frame.parts.workspace.worktrees;
+    const realGit = worktrees.git;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    worktrees.git = async (args, folder, input) => {
+      if (args[0] === "worktree" && args[1] === "add") {
+        holding = true;
+        await held;
+      }
+      return realGit(args, folder, input);
+    };
+    const creating = call("worktree:create", { threadId: id });
+    await waitFor(() => holding || undefined, "the copy to be under way", 30_000);
+    expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: false, error: "The isolated copy is still being updated" });
+    release();
+    expect(await creating).toEqual({ ok: true });
+    worktrees.git = realGit;
     const copy = (await view(id)).workspace as string;
     fs.rmSync(copy, { recursive: true });
     const asked = boxes.length;
