@@ -191,6 +191,13 @@ describe("the Triggers page of the real app", () => {
     await app.shows("Could not create the trigger.", "the create fallback");
     app.account.overrides.length = 0;
     expect(await app.js(`[${value("trigger-account")}, ${value("trigger-type")}, ${value("trigger-instruction")}, ${value("trigger-name")}]`)).toEqual([gmail.connectionId, starred.slug, "Tell me", "Starred email"]);
+    // Another account drops the event, but the instruction and the Name come back with the next event.
+    await app.js(select("trigger-account", jira.connectionId));
+    await app.until(`!document.getElementById("trigger-type") && !document.getElementById("trigger-instruction")`, "the event step gone");
+    await app.js(select("trigger-account", gmail.connectionId));
+    await app.until(`document.getElementById("trigger-type")`, "the event step");
+    await app.js(select("trigger-type", sent.slug));
+    expect(await app.js(`[${value("trigger-instruction")}, ${value("trigger-name")}]`)).toEqual(["Tell me", "Starred email"]);
     await app.click(button("Cancel"), "Cancel");
     await app.until(`!document.querySelector("[role=dialog]")`, "the dialog to close");
 
