@@ -16,6 +16,10 @@ const TYPES: Record<string, string> = {
   ".svg": "image/svg+xml",
   ".woff2": "font/woff2",
   ".json": "application/json",
+  // A module worker refuses application/octet-stream.
+  ".mjs": "text/javascript; charset=utf-8",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
 };
 
 export function chromiumPath(): string {
@@ -26,7 +30,7 @@ export function chromiumPath(): string {
 }
 
 /** Serves the built window folder on 127.0.0.1, recording every path asked for. */
-export async function serveWindow(root = WINDOW_DIST): Promise<{ url: string; requests: string[]; close: () => Promise<void> }> {
+export async function serveWindow(root = WINDOW_DIST, headers: Record<string, string> = {}): Promise<{ url: string; requests: string[]; close: () => Promise<void> }> {
   if (!existsSync(path.join(root, "index.html"))) throw new Error(`The window is not built: run node scripts/build.mjs window (${root})`);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
@@ -38,7 +42,7 @@ export async function serveWindow(root = WINDOW_DIST): Promise<{ url: string; re
       res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
+    res.writeHead(200, { ...headers, "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   const addr = server.address();
@@ -104,8 +108,10 @@ export async function openScriptedWindow(opts: {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   colorScheme?: "light" | "dark";
+  /** A content security policy sent with every response, as the app origin sends its own. */
+  csp?: string;
 } = {}): Promise<ScriptedWindow> {
-  const server = await serveWindow(opts.root);
+  const server = await serveWindow(opts.root, opts.csp ? { "content-security-policy": opts.csp } : {});
   const handlers = new Map(Object.entries(opts.handlers ?? {}));
   const calls: { channel: string; request: unknown }[] = [];
   const context: BrowserContext = await (await browser()).newContext({

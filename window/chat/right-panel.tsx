@@ -1,10 +1,13 @@
-import { useState, type FormEvent, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type FormEvent, type ReactNode } from "react";
 import { FolderTree, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { Input } from "../shell/kit/fields";
 import type { RightKind, RightTab } from "../shell/app/right-tabs";
 import { BrowserPane } from "../browser-pane/browser-pane";
 import { localAddress } from "./local-address";
+
+const FilesPane = lazy(() => import("../files/pane"));
+const PreviewPane = lazy(() => import("../files/preview/preview-pane"));
 
 export interface RightPanelProps {
   threadId: string | null;
@@ -83,10 +86,6 @@ function Launcher({ onChoose, onTerminal, onPreviewUrl, formShown, onShowForm }:
   );
 }
 
-function Unavailable({ what }: { what: string }) {
-  return <div className="flex h-full items-center justify-center p-6 text-sm text-muted-foreground">{what} is not part of this build yet.</div>;
-}
-
 /** Each browser tab has a pane of its own, which reports the in-app browser tab it opens or gives up. */
 function BrowserSlot({ tab, onBrowserId }: { tab: RightTab; onBrowserId: RightPanelProps["onBrowserId"] }) {
   return <BrowserPane browserId={tab.browserId ?? null} onOpened={(id) => onBrowserId(tab.id, id)} />;
@@ -95,11 +94,28 @@ function BrowserSlot({ tab, onBrowserId }: { tab: RightTab; onBrowserId: RightPa
 export function RightPanel(p: RightPanelProps) {
   const kind = p.tab?.kind ?? "new";
   const [formShown, setFormShown] = useState(false);
+  // The Files pane is loaded the first time its tab shows, then kept (hidden) while a Files tab exists.
+  const [filesKept, setFilesKept] = useState(false);
+  useEffect(() => {
+    if (kind === "files") setFilesKept(true);
+    else if (!p.hasFiles) setFilesKept(false);
+  }, [kind, p.hasFiles]);
+  const keepFiles = p.hasFiles && (filesKept || kind === "files");
   return (
     <aside aria-label="Panel" className="flex h-full min-w-[300px] flex-col overflow-hidden bg-background">
       {kind === "new" ? <Launcher onChoose={p.onChoose} onTerminal={p.onTerminal} onPreviewUrl={p.onPreviewUrl} formShown={formShown} onShowForm={() => setFormShown(true)} /> : null}
-      {kind === "files" ? <Unavailable what="The Files view" /> : null}
-      {kind === "preview" ? <Unavailable what="The file preview" /> : null}
+      {keepFiles ? (
+        <div className={kind === "files" ? "flex min-h-0 flex-1 flex-col" : "hidden"}>
+          <Suspense fallback={null}>
+            <FilesPane threadId={p.threadId} pickFolder={p.pickFolder} onPickHandled={p.onPickHandled} />
+          </Suspense>
+        </div>
+      ) : null}
+      {kind === "preview" && p.tab?.path && p.tab.threadId ? (
+        <Suspense fallback={null}>
+          <PreviewPane key={p.tab.id} threadId={p.tab.threadId} path={p.tab.path} />
+        </Suspense>
+      ) : null}
       {kind === "browser" && p.tab ? <BrowserSlot key={p.tab.id} tab={p.tab} onBrowserId={p.onBrowserId} /> : null}
     </aside>
   );

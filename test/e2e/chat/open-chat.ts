@@ -8,7 +8,7 @@ export const THREAD_ID = uuid(1);
 /** Opens the built window signed in, with the scripted thread listed in the sidebar, and opens that thread. */
 export async function openChat(
   thread: ScriptedThread,
-  opts: { theme?: "light" | "dark"; extra?: Record<string, Handler>; agents?: unknown[] } = {},
+  opts: { theme?: "light" | "dark"; extra?: Record<string, Handler>; agents?: unknown[]; csp?: string } = {},
 ): Promise<ScriptedWindow> {
   const title = thread.state.title || "Speed up compute";
   thread.state.title = title;
@@ -21,6 +21,7 @@ export async function openChat(
     storage: { "dravenholt.theme": opts.theme ?? "dark" },
     colorScheme: opts.theme ?? "dark",
     viewport: { width: 1280, height: 900 },
+    csp: opts.csp,
   });
   thread.window = w;
   // A wait ends when its state comes, however loaded the machine; only the test's own limit bounds it.

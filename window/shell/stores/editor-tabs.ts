@@ -134,13 +134,15 @@ export const editor = {
     const s = editorState(threadId);
     set(threadId, { tabs: s.tabs.map(move), active: s.active === null ? null : move(s.active) });
   },
-  deleted(threadId: string, path: string): void {
+  /** Closes the tabs under the path, but those `keep` names. */
+  deleted(threadId: string, path: string, keep: (tab: string) => boolean = () => false): void {
     emitEvent({ kind: "deleted", threadId, path });
-    set(threadId, closeTabs(editorState(threadId), (t) => isUnder(tabPath(t), path)));
+    set(threadId, closeTabs(editorState(threadId), (t) => isUnder(tabPath(t), path) && !keep(t)));
   },
-  reset(threadId: string): void {
+  /** Closes every tab of the thread but those `keep` names. */
+  reset(threadId: string, keep: (tab: string) => boolean = () => false): void {
     emitEvent({ kind: "reset", threadId });
-    set(threadId, EMPTY);
+    set(threadId, closeTabs(editorState(threadId), (t) => !keep(t)));
   },
 };
 

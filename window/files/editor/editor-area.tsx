@@ -1,0 +1,387 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { ChevronRight, Code2, GitCompare, Save, X } from "lucide-react";
+import { invoke, shortcutText } from "../../shell/lib/ipc";
+import { cn } from "../../shell/lib/cn";
+import { IconButton, Button } from "../../shell/kit/button";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { isBinaryPreview, isDiffTab, previewKind, tabPath } from "../../shell/stores/editor-tabs";
+import { baseName } from "../../chat/paths";
+import { FileIcon, notifyFilesChanged } from "../changes";
+import { editorTheme, monaco, saveKey } from "./setup";
+import { languageFor } from "./languages";
+import { isDirty, threadDocs, type EditorDoc } from "./docs";
+import { DiffView } from "./diff-view";
+
+export interface EditorAreaProps {
+  threadId: string;
+  tabs: string[];
+  active: string | null;
+  refreshKey: number;
+  onActivate: (tab: string) => void;
+  onClose: (tab: string) => void;
+}
+
+const PREVIEW_ONLY = "This file opens as a preview (from the explorer), not as text.";
+const STATUS_MS = 2500;
+
+const tabLabel = (tab: string): string => (isDiffTab(tab) ? `${baseName(tabPath(tab))} (changes)` : baseName(tab));
+
+function makeEditor(box: HTMLElement): monaco.editor.IStandaloneCodeEditor {
+  return monaco.editor.create(box, {
+    model: null,
+    theme: editorTheme(),
+    automaticLayout: true,
+    minimap: { enabled: true, renderCharacters: false, scale: 1 },
+    fontSize: 13,
+    lineHeight: 20,
+    fontFamily: '"JetBrains Mono", "Fira Code", ui-monospace, Menlo, Consolas, monospace',
+    fontLigatures: true,
+    scrollBeyondLastLine: false,
+    smoothScrolling: true,
+    cursorBlinking: "smooth",
+    cursorSmoothCaretAnimation: "on",
+    renderLineHighlight: "all",
+    bracketPairColorization: { enabled: true },
+    guides: { bracketPairs: true, indentation: true },
+    stickyScroll: { enabled: true },
+    padding: { top: 6 },
+    tabSize: 2,
+    // No language services: word completions would only guess.
+    wordBasedSuggestions: "off",
+    quickSuggestions: false,
+  });
+}
+
+/** The editor tabs of a thread over one code editor, with its path bar and status bar. */
+export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onClose }: EditorAreaProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const ed = useRef<monaco.editor.IStandaloneCodeEditor | null>(null);
+  const shown = useRef<string | null>(null);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const [dirty, setDirty] = useState<Set<string>>(new Set());
+  const [errors, setErrors] = useState<Map<string, string>>(new Map());
+  const [status, setStatus] = useState("");
+  const [cursor, setCursor] = useState({ line: 1, column: 1 });
+  const [loads, setLoads] = useState(0);
+  const [asking, setAsking] = useState<string | null>(null);
+  const docs = threadDocs(threadId);
+
+  const markDirty = useCallback(
+    (path: string) => {
+      const doc = threadDocs(threadId).get(path);
+      const now = !!doc && isDirty(doc);
+      setDirty((d) => {
+        if (d.has(path) === now) return d;
+        const n = new Set(d);
+        if (now) n.add(path);
+        else n.delete(path);
+        return n;
+      });
+    },
+    [threadId],
+  );
+
+  const rememberView = useCallback(() => {
+    const e = ed.current;
+    const doc = shown.current ? threadDocs(threadId).get(shown.current) : undefined;
+    if (e && doc && !doc.model.isDisposed()) doc.view = e.saveViewState();
+  }, [threadId]);
+
+  // One editor per thread; documents outlive it in the shell's map.
+  useEffect(() => {
+    if (!box.current) return;
+    const e = makeEditor(box.current);
+    ed.current = e;
+    const sub = e.onDidChangeCursorPosition((ev) => setCursor({ line: ev.position.lineNumber, column: ev.position.column }));
+    setDirty(new Set([...threadDocs(threadId)].filter(([, d]) => isDirty(d)).map(([p]) => p)));
+    setErrors(new Map());
+    return () => {
+      rememberView();
+      sub.dispose();
+      e.dispose();
+      ed.current = null;
+      shown.current = null;
+    };
+  }, [threadId, rememberView]);
+
+  // Documents follow the tabs: a document whose tab went is dropped with its text.
+  useEffect(() => {
+    const plain = new Set(tabs.filter((t) => !isDiffTab(t)));
+    const d = threadDocs(threadId);
+    let gone = false;
+    for (const [path, doc] of [...d]) {
+      if (plain.has(path)) continue;
+      if (shown.current === path) {
+        ed.current?.setModel(null);
+        shown.current = null;
+      }
+      doc.model.dispose();
+      d.delete(path);
+      gone = true;
+    }
+    if (gone) setDirty((s) => new Set([...s].filter((p) => d.has(p))));
+  }, [tabs, threadId]);
+
+  // Content listeners, renewed when the tabs change or a document was loaded.
+  useEffect(() => {
+    const subs = [...threadDocs(threadId)].map(([path, doc]) => doc.model.onDidChangeContent(() => markDirty(path)));
+    return () => subs.forEach((s) => s.dispose());
+  }, [tabs, loads, threadId, markDirty]);
+
+  // Showing the active tab.
+  useEffect(() => {
+    const e = ed.current;
+    if (!e) return;
+    rememberView();
+    const path = active && !isDiffTab(active) ? active : null;
+    const doc = path ? threadDocs(threadId).get(path) : undefined;
+    if (path && doc) {
+      if (shown.current !== path || e.getModel() !== doc.model) {
+        e.setModel(doc.model);
+        if (doc.view) e.restoreViewState(doc.view);
+      }
+      e.updateOptions({ readOnly: !!doc.stale });
+      shown.current = path;
+      const pos = e.getPosition();
+      if (pos) setCursor({ line: pos.lineNumber, column: pos.column });
+      e.focus();
+      return;
+    }
+    e.setModel(null);
+    shown.current = null;
+    if (!path || isBinaryPreview(previewKind(path))) return;
+    let live = true;
+    invoke("fs:read", { threadId, path }).then(
+      (a) => {
+        if (!live || activeRef.current !== path || threadDocs(threadId).has(path)) return;
+        if (!a.ok) {
+          setErrors((m) => new Map(m).set(path, a.error || "Cannot open"));
+          return;
+        }
+        const model = monaco.editor.createModel(a.content ?? "", languageFor(path));
+        threadDocs(threadId).set(path, { model, saved: model.getAlternativeVersionId() });
+        setErrors((m) => {
+          if (!m.has(path)) return m;
+          const n = new Map(m);
+          n.delete(path);
+          return n;
+        });
+        setLoads((n) => n + 1);
+      },
+      (err: unknown) => {
+        if (live && activeRef.current === path) setErrors((m) => new Map(m).set(path, err instanceof Error && err.message ? err.message : "Cannot open"));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [active, threadId, loads, tabs, rememberView]);
+
+  // Clean documents take what is on disk now; unsaved text always wins.
+  useEffect(() => {
+    if (refreshKey === 0) return;
+    for (const [path, doc] of threadDocs(threadId)) {
+      if (isDirty(doc) || doc.stale) continue;
+      void invoke("fs:read", { threadId, path }).then(
+        (a) => {
+          const now = threadDocs(threadId).get(path);
+          if (!a.ok || a.content === undefined || now !== doc || doc.model.isDisposed() || isDirty(doc)) return;
+          if (doc.model.getValue() === a.content) return;
+          doc.model.setValue(a.content);
+          doc.saved = doc.model.getAlternativeVersionId();
+          markDirty(path);
+        },
+        () => {},
+      );
+    }
+  }, [refreshKey, threadId, markDirty]);
+
+  useEffect(() => {
+    if (!status) return;
+    const t = setTimeout(() => setStatus(""), STATUS_MS);
+    return () => clearTimeout(t);
+  }, [status]);
+
+  const save = useCallback(async () => {
+    const path = activeRef.current;
+    if (!path || isDiffTab(path)) return;
+    const doc = threadDocs(threadId).get(path);
+    if (!doc || doc.stale || doc.model.isDisposed()) return;
+    const version = doc.model.getAlternativeVersionId();
+    const name = baseName(path);
+    try {
+      const a = await invoke("fs:write", { threadId, path, content: doc.model.getValue() });
+      if (!a.ok) {
+        setStatus(a.error || "Save failed");
+        return;
+      }
+      doc.saved = version;
+      markDirty(path);
+      setStatus(`Saved ${name}`);
+    } catch {
+      setStatus("Save failed");
+    }
+  }, [threadId, markDirty]);
+
+  // The save action always saves the tab active when the key is pressed.
+  useEffect(() => {
+    const e = ed.current;
+    if (!e) return;
+    const action = e.addAction({ id: "dravenholt.save", label: "Save", keybindings: [saveKey()], run: () => void save() });
+    return () => action.dispose();
+  }, [active, threadId, save]);
+
+  const askClose = (tab: string) => {
+    const doc = isDiffTab(tab) ? undefined : docs.get(tab);
+    if (doc && isDirty(doc)) setAsking(tab);
+    else onClose(tab);
+  };
+
+  const activePath = active && !isDiffTab(active) ? active : null;
+  const activeDoc: EditorDoc | undefined = activePath ? docs.get(activePath) : undefined;
+  const kind = activePath ? previewKind(activePath) : null;
+  const error = activePath ? (isBinaryPreview(kind) ? PREVIEW_ONLY : errors.get(activePath)) : undefined;
+  const activeDirty = !!activePath && dirty.has(activePath);
+  const showEditor = !!activePath && !error;
+
+  return (
+    <section aria-label="Editor area" className="flex h-full min-w-0 flex-col bg-background">
+      {tabs.length > 0 ? (
+        <div role="tablist" aria-label="Open editors" className="flex h-9 shrink-0 items-stretch overflow-x-auto border-b bg-muted/30 [scrollbar-width:thin]">
+          {tabs.map((tab) => {
+            const selected = tab === active;
+            const isDirtyTab = !isDiffTab(tab) && dirty.has(tab);
+            const stale = !isDiffTab(tab) && docs.get(tab)?.stale;
+            const label = tabLabel(tab);
+            return (
+              <div
+                key={tab}
+                role="tab"
+                tabIndex={selected ? 0 : -1}
+                aria-selected={selected}
+                title={stale ? `${tabPath(tab)} (from the previous folder, read-only)` : tabPath(tab)}
+                onClick={() => onActivate(tab)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") onActivate(tab);
+                }}
+                onAuxClick={(e: MouseEvent) => {
+                  if (e.button === 1) askClose(tab);
+                }}
+                className={cn(
+                  "group relative flex max-w-[220px] shrink-0 cursor-default select-none items-center gap-1.5 border-r px-3 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring",
+                  selected ? "bg-background text-foreground before:absolute before:inset-x-0 before:top-0 before:h-px before:bg-primary" : "text-muted-foreground hover:bg-accent/50",
+                )}
+              >
+                {isDiffTab(tab) ? <GitCompare aria-hidden className="size-4 shrink-0 text-amber-400" /> : <FileIcon name={tab} />}
+                <span className={cn("truncate", stale && "italic line-through decoration-muted-foreground/60")}>{label}</span>
+                <button
+                  type="button"
+                  aria-label={`Close ${label}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    askClose(tab);
+                  }}
+                  className={cn(
+                    "relative ml-0.5 flex size-4 shrink-0 items-center justify-center rounded-sm hover:bg-accent",
+                    !selected && !isDirtyTab && "opacity-0 group-hover:opacity-100 focus-visible:opacity-100",
+                  )}
+                >
+                  {isDirtyTab ? <span aria-hidden className="size-2 rounded-full bg-foreground/70 group-hover:hidden" /> : null}
+                  <X aria-hidden className={cn("size-3", isDirtyTab && "hidden group-hover:block")} />
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      ) : null}
+
+      {activePath ? (
+        <div className="flex h-8 shrink-0 items-center gap-1 border-b px-3 text-xs">
+          <nav aria-label="Path" className="flex min-w-0 flex-1 items-center gap-1 overflow-hidden">
+            {activePath.split("/").map((seg, i, all) => {
+              const last = i === all.length - 1;
+              return (
+                <span key={i} className="flex min-w-0 items-center gap-1">
+                  {i > 0 ? <ChevronRight aria-hidden className="size-3 shrink-0 text-muted-foreground/60" /> : null}
+                  {last ? <FileIcon name={seg} className="size-3.5" /> : null}
+                  <span className={cn("truncate", last ? "text-foreground" : "text-muted-foreground")}>{seg}</span>
+                </span>
+              );
+            })}
+          </nav>
+          <IconButton label="Save" shortcut={shortcutText("S")} disabled={!activeDirty || !!activeDoc?.stale} onClick={() => void save()} className="size-6">
+            <Save />
+          </IconButton>
+        </div>
+      ) : null}
+
+      <div className="relative min-h-0 flex-1">
+        <div ref={box} aria-label={activePath ? `Editor ${activePath}` : "Editor"} className={cn("absolute inset-0", !showEditor && "invisible")} />
+        {active && isDiffTab(active) ? (
+          <div className="absolute inset-0 bg-background">
+            <DiffView
+              key={`${threadId}:${active}`}
+              threadId={threadId}
+              path={tabPath(active)}
+              onDone={() => {
+                onClose(active);
+                notifyFilesChanged(threadId);
+              }}
+            />
+          </div>
+        ) : null}
+        {!active ? (
+          <div className="absolute inset-0 flex flex-col items-center justify-center gap-2 p-6 text-center">
+            <Code2 aria-hidden className="mb-2 size-12 text-muted-foreground/25" strokeWidth={1.25} />
+            <p className="text-sm text-muted-foreground">Open a file from the explorer</p>
+            <p className="text-xs text-muted-foreground/70">Documents (Markdown, CSV, Excel, PDF, Word) open as previews</p>
+          </div>
+        ) : null}
+        {error ? (
+          <div className="absolute inset-0 flex items-center justify-center p-6 text-center text-sm text-muted-foreground">
+            <p role="alert">{error}</p>
+          </div>
+        ) : null}
+      </div>
+
+      {showEditor ? (
+        <footer aria-label="Status bar" className="flex h-6 shrink-0 items-center gap-3 overflow-hidden whitespace-nowrap border-t bg-muted/30 px-3 text-[11px] text-muted-foreground">
+          <span role="status" className="min-w-[7rem] flex-1 truncate">
+            {status || (activeDirty ? "Unsaved changes" : activeDoc?.stale ? "From the previous folder (read-only)" : "Saved")}
+          </span>
+          <span>
+            Ln {cursor.line}, Col {cursor.column}
+          </span>
+          <span>Spaces: {activeDoc && !activeDoc.model.isDisposed() ? activeDoc.model.getOptions().tabSize : 2}</span>
+          <span>UTF-8</span>
+          <span>{activeDoc && !activeDoc.model.isDisposed() ? activeDoc.model.getLanguageId() : languageFor(activePath)}</span>
+        </footer>
+      ) : null}
+
+      <Dialog open={asking !== null} onOpenChange={(open) => !open && setAsking(null)}>
+        <DialogContent showCloseButton={false} className="sm:max-w-md">
+          <DialogHeader>
+            <DialogTitle>Unsaved changes</DialogTitle>
+            <DialogDescription>{asking ? `${baseName(asking)} has unsaved changes. Close anyway?` : ""}</DialogDescription>
+          </DialogHeader>
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setAsking(null)}>
+              Cancel
+            </Button>
+            <Button
+              variant="destructive"
+              onClick={() => {
+                const tab = asking;
+                setAsking(null);
+                if (tab) onClose(tab);
+              }}
+            >
+              Close anyway
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </section>
+  );
+}

@@ -1,0 +1,329 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { ChevronDown, ChevronRight, Plus } from "lucide-react";
+import { invoke } from "../../shell/lib/ipc";
+import { cn } from "../../shell/lib/cn";
+import { folderName } from "../../chat/paths";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../shell/kit/dropdown-menu";
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut, ContextMenuTrigger } from "../../shell/kit/context-menu";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
+import { FileIcon } from "../changes";
+import { NameInput } from "./name-input";
+import { cleanName, INDENT, join, parentOf } from "./paths";
+
+export interface ExplorerProps {
+  threadId: string;
+  workspace: string;
+  refreshKey: number;
+  active: string | null;
+  onOpen: (path: string) => void;
+  onRenamed: (from: string, to: string) => void;
+  onDeleted: (path: string) => void;
+  onError: (text: string) => void;
+  onPickFolder: () => void;
+}
+
+interface Entry {
+  name: string;
+  dir: boolean;
+}
+
+type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
+
+const errorText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
+
+/** The folder tree of a thread's workspace, listed one level at a time. */
+export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRenamed, onDeleted, onError, onPickFolder }: ExplorerProps) {
+  const [entries, setEntries] = useState<Map<string, Entry[] | string>>(new Map());
+  const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const [selected, setSelected] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Editing>(null);
+  const [menuFor, setMenuFor] = useState<{ path: string; dir: boolean } | null>(null);
+  const loaded = useRef<Set<string>>(new Set(["."]));
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const epoch = useRef(0);
+
+  const load = useCallback(
+    async (folder: string): Promise<void> => {
+      loaded.current.add(folder);
+      const mine = epoch.current;
+      let value: Entry[] | string;
+      try {
+        const a = await invoke("fs:list", { threadId, path: folder });
+        value = a.ok ? (a.entries ?? []) : a.error || "Cannot list";
+      } catch (e) {
+        value = errorText(e, "Cannot list");
+      }
+      if (mine !== epoch.current) return;
+      setEntries((m) => new Map(m).set(folder, value));
+    },
+    [threadId],
+  );
+
+  const reloadAll = useCallback(() => Promise.all([...loaded.current].map((f) => load(f))), [load]);
+
+  useEffect(() => {
+    epoch.current++;
+    loaded.current = new Set(["."]);
+    setEntries(new Map());
+    setExpanded(new Set());
+    setSelected(null);
+    setEditing(null);
+    void load(".");
+  }, [threadId, workspace, load]);
+
+  useEffect(() => {
+    if (refreshKey !== 0) void reloadAll();
+  }, [refreshKey]);
+
+  const toggle = (folder: string, wish?: boolean) => {
+    const open = wish ?? !expanded.has(folder);
+    setExpanded((s) => {
+      const n = new Set(s);
+      if (open) n.add(folder);
+      else n.delete(folder);
+      return n;
+    });
+    if (open && !entriesRef.current.has(folder)) void load(folder);
+  };
+
+  const targetOf = (start: string | null): string => {
+    if (start === null) return ".";
+    const listing = entriesRef.current.get(parentOf(start));
+    const name = start.slice(start.lastIndexOf("/") + 1);
+    if (Array.isArray(listing) && listing.some((e) => e.name === name && e.dir)) return start;
+    return parentOf(start);
+  };
+
+  const startNew = (start: string | null, dir: boolean) => {
+    const parent = targetOf(start);
+    if (parent !== ".") toggle(parent, true);
+    setEditing({ kind: "new", parent, dir });
+  };
+
+  const commit = async (text: string) => {
+    const e = editing;
+    setEditing(null);
+    const name = cleanName(text);
+    if (!e || !name) return;
+    if (e.kind === "new") {
+      const path = join(e.parent, name);
+      try {
+        const a = await invoke("fs:create", { threadId, path, dir: e.dir });
+        if (!a.ok) return onError(a.error || "Could not create");
+      } catch (err) {
+        return onError(errorText(err, "Could not create"));
+      }
+      await load(e.parent);
+      if (name.includes("/")) await reloadAll();
+      setSelected(path);
+      if (e.dir) toggle(path, true);
+      else onOpen(path);
+      return;
+    }
+    const to = join(parentOf(e.path), name);
+    if (to === e.path) return;
+    try {
+      const a = await invoke("fs:rename", { threadId, from: e.path, to });
+      if (!a.ok) return onError(a.error || "Could not rename");
+    } catch (err) {
+      return onError(errorText(err, "Could not rename"));
+    }
+    onRenamed(e.path, to);
+    setSelected(to);
+    void reloadAll();
+  };
+
+  const remove = async (path: string) => {
+    try {
+      const a = await invoke("fs:delete", { threadId, path });
+      if (!a.ok) {
+        if (a.error !== "Cancelled") onError(a.error || "Could not delete");
+        return;
+      }
+    } catch (err) {
+      return onError(errorText(err, "Could not delete"));
+    }
+    onDeleted(path);
+    setSelected((s) => (s === path ? null : s));
+    void reloadAll();
+  };
+
+  const click = (path: string, dir: boolean) => {
+    setSelected(path);
+    if (dir) toggle(path);
+    else onOpen(path);
+  };
+
+  const onRowKey = (e: KeyboardEvent, path: string, dir: boolean) => {
+    if (e.key === "F2") {
+      e.preventDefault();
+      setEditing({ kind: "rename", path, dir });
+    } else if (e.key === "Delete" || (e.key === "Backspace" && e.metaKey)) {
+      e.preventDefault();
+      void remove(path);
+    } else if (e.key === "Enter") {
+      if (dir) return;
+      e.preventDefault();
+      onOpen(path);
+    } else if (e.key === "ArrowRight" && dir) toggle(path, true);
+    else if (e.key === "ArrowLeft" && dir) toggle(path, false);
+  };
+
+  const newRow = (folder: string, depth: number): ReactNode => {
+    if (editing?.kind !== "new" || editing.parent !== folder) return null;
+    return (
+      <div role="treeitem" aria-selected={false} className="flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + depth * INDENT + 14 }}>
+        <FileIcon name="" dir={editing.dir} />
+        <NameInput label={editing.dir ? "New folder name" : "New file name"} initial="" onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
+      </div>
+    );
+  };
+
+  const level = (folder: string, depth: number): ReactNode => {
+    const listing = entries.get(folder);
+    if (listing === undefined) return newRow(folder, depth);
+    if (typeof listing === "string") {
+      return (
+        <>
+          {newRow(folder, depth)}
+          <p className="py-1 pr-2 text-xs text-destructive" style={{ paddingLeft: 8 + depth * INDENT + 14 }}>
+            {listing}
+          </p>
+        </>
+      );
+    }
+    return (
+      <>
+        {newRow(folder, depth)}
+        {listing.map((entry) => {
+          const path = join(folder, entry.name);
+          const open = entry.dir && expanded.has(path);
+          const renaming = editing?.kind === "rename" && editing.path === path;
+          const isActive = !entry.dir && active === path;
+          return (
+            <div key={path} role="none" className="relative">
+              {renaming ? (
+                <div className="flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}>
+                  {entry.dir ? <span className="w-3.5" /> : null}
+                  <FileIcon name={entry.name} dir={entry.dir} open={open} />
+                  <NameInput label="Rename" initial={entry.name} onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  role="treeitem"
+                  aria-expanded={entry.dir ? open : undefined}
+                  aria-selected={selected === path}
+                  aria-current={isActive ? "true" : undefined}
+                  data-path={path}
+                  data-dir={entry.dir ? "true" : "false"}
+                  title={path}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    click(path, entry.dir);
+                  }}
+                  onKeyDown={(e) => onRowKey(e, path, entry.dir)}
+                  className={cn(
+                    "flex h-[26px] w-full items-center gap-1.5 pr-2 text-left text-[13px] outline-none focus-visible:ring-1 focus-visible:ring-inset focus-visible:ring-ring",
+                    isActive ? "bg-primary/15 text-foreground" : selected === path ? "bg-accent text-accent-foreground" : "text-foreground/85 hover:bg-accent/60",
+                  )}
+                  style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}
+                >
+                  {entry.dir ? (
+                    open ? (
+                      <ChevronDown aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+                    ) : (
+                      <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+                    )
+                  ) : null}
+                  <FileIcon name={entry.name} dir={entry.dir} open={open} />
+                  <span className="truncate">{entry.name}</span>
+                </button>
+              )}
+              {open ? (
+                <div role="group" className="relative">
+                  <span aria-hidden className="absolute bottom-0 top-0 w-px bg-border/70" style={{ left: 8 + depth * INDENT + 7 }} />
+                  {level(path, depth + 1)}
+                </div>
+              ) : null}
+            </div>
+          );
+        })}
+      </>
+    );
+  };
+
+  const top = entries.get(".");
+  const empty = Array.isArray(top) && top.length === 0 && !(editing?.kind === "new" && editing.parent === ".");
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <div className="flex h-8 shrink-0 items-center gap-1 border-b pl-3 pr-1">
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <span className="min-w-0 flex-1 truncate text-[11px] font-semibold uppercase tracking-wider text-muted-foreground">{folderName(workspace)}</span>
+          </TooltipTrigger>
+          <TooltipContent>{workspace}</TooltipContent>
+        </Tooltip>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <button type="button" aria-label="Explorer actions" className="flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground">
+              <Plus className="size-4" />
+            </button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end" onCloseAutoFocus={(e) => e.preventDefault()}>
+            <DropdownMenuItem onSelect={() => startNew(selected, false)}>New File…</DropdownMenuItem>
+            <DropdownMenuItem onSelect={() => startNew(selected, true)}>New Folder…</DropdownMenuItem>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem onSelect={() => void reloadAll()}>Refresh</DropdownMenuItem>
+            <DropdownMenuItem onSelect={() => setExpanded(new Set())}>Collapse folders</DropdownMenuItem>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem onSelect={onPickFolder}>Open folder…</DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>
+      <ContextMenu>
+        <ContextMenuTrigger asChild>
+          <div
+            role="tree"
+            aria-label="Files"
+            className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden py-1"
+            onClick={() => setSelected(null)}
+            onContextMenu={(e) => {
+              const row = (e.target as HTMLElement).closest<HTMLElement>("[data-path]");
+              setMenuFor(row?.dataset.path ? { path: row.dataset.path, dir: row.dataset.dir === "true" } : null);
+            }}
+          >
+            {level(".", 0)}
+            {empty ? <p className="px-3 py-2 text-xs text-muted-foreground">This folder is empty.</p> : null}
+          </div>
+        </ContextMenuTrigger>
+        <ContextMenuContent onCloseAutoFocus={(e) => e.preventDefault()}>
+          {menuFor ? (
+            <>
+              <ContextMenuItem onSelect={() => startNew(menuFor.path, false)}>New File…</ContextMenuItem>
+              <ContextMenuItem onSelect={() => startNew(menuFor.path, true)}>New Folder…</ContextMenuItem>
+              <ContextMenuSeparator />
+              {!menuFor.dir ? <ContextMenuItem onSelect={() => onOpen(menuFor.path)}>Open</ContextMenuItem> : null}
+              <ContextMenuItem onSelect={() => setEditing({ kind: "rename", path: menuFor.path, dir: menuFor.dir })}>
+                Rename…<ContextMenuShortcut>F2</ContextMenuShortcut>
+              </ContextMenuItem>
+              <ContextMenuItem variant="destructive" onSelect={() => void remove(menuFor.path)}>
+                Delete<ContextMenuShortcut>Del</ContextMenuShortcut>
+              </ContextMenuItem>
+            </>
+          ) : (
+            <>
+              <ContextMenuItem onSelect={() => startNew(null, false)}>New File…</ContextMenuItem>
+              <ContextMenuItem onSelect={() => startNew(null, true)}>New Folder…</ContextMenuItem>
+              <ContextMenuSeparator />
+              <ContextMenuItem onSelect={() => void reloadAll()}>Refresh</ContextMenuItem>
+              <ContextMenuItem onSelect={onPickFolder}>Open Folder…</ContextMenuItem>
+            </>
+          )}
+        </ContextMenuContent>
+      </ContextMenu>
+    </div>
+  );
+}

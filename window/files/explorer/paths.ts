@@ -1,0 +1,18 @@
+/** Pixels of indentation per level of depth. */
+export const INDENT = 12;
+
+export const join = (folder: string, name: string): string => (folder === "." ? name : `${folder}/${name}`);
+
+export function parentOf(path: string): string {
+  const at = path.lastIndexOf("/");
+  return at < 0 ? "." : path.slice(0, at);
+}
+
+/** A typed name made safe to send: trimmed, "\" as "/", no leading or trailing "/" runs; empty means nothing to do. */
+export const cleanName = (text: string): string => text.trim().replace(/\\/g, "/").replace(/^\/+|\/+$/g, "");
+
+/** The part of a name the field selects first: up to its last dot, unless that dot starts the name. */
+export function selectionEnd(name: string): number {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? dot : name.length;
+}
