@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { closeBrowser, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, settled, type ScriptedWindow } from "../../test/support/window-harness";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, callsOf, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
@@ -21,10 +21,13 @@ interface Opened {
   close: () => Promise<void>;
 }
 
-async function openFiles(files: Record<string, string>, opts: { theme?: "light" | "dark"; workspace?: boolean; extra?: Record<string, (req: unknown) => unknown> } = {}): Promise<Opened> {
+async function openFiles(
+  files: Record<string, string>,
+  opts: { theme?: "light" | "dark"; workspace?: boolean; turns?: unknown[]; extra?: Record<string, (req: unknown) => unknown> } = {},
+): Promise<Opened> {
   const folder = new ScriptedFolder(files);
   const thread = new ScriptedThread(THREAD_ID, { workspace: opts.workspace === false ? null : folder.root });
-  const turns: unknown[] = [];
+  const turns = opts.turns ?? [];
   const w = await openChat(thread, {
     theme: opts.theme,
     csp: APP_CSP,
@@ -81,6 +84,187 @@ describe("the Files pane", () => {
       await pane.getByRole("status").filter({ hasText: "Saved app.ts" }).waitFor();
       expect(folder.read("src/app.ts")).toBe("export const a = 1;\n// more");
       expect(await o.violations()).toEqual([]);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("creates, renames and deletes through menus and keys", async () => {
+    const o = await openFiles({ "site/index.html": "<p>hi</p>\n", "lib/util/a.js": "", "report.final.pdf": "x", ".gitignore": "dist\n" });
+    const { w, pane, folder } = o;
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "site" }).click();
+      await tree.getByRole("treeitem", { name: "index.html" }).waitFor();
+
+      // The header menu starts from the selected folder; a typed "\" makes subfolders.
+      await tree.getByRole("treeitem", { name: "site" }).click();
+      await tree.getByRole("treeitem", { name: "site" }).click();
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "New File…" }).click();
+      const field = pane.getByRole("textbox", { name: "New file name" });
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.fill("docs\\intro.txt");
+      await field.press("Enter");
+      await pane.getByLabel("Editor site/docs/intro.txt").waitFor();
+      expect(folder.exists("site/docs/intro.txt")).toBe(true);
+      await tree.getByRole("treeitem", { name: "docs" }).click();
+      expect(await tree.getByRole("treeitem", { name: "intro.txt" }).getAttribute("aria-current")).toBe("true");
+
+      // Escape sends nothing; a name of spaces sends nothing; a blur commits.
+      const creates = () => callsOf(w, "fs:create").length;
+      const before = creates();
+      await tree.click({ position: { x: 5, y: 200 } });
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "New Folder…" }).click();
+      await pane.getByRole("textbox", { name: "New folder name" }).fill("nope");
+      await pane.getByRole("textbox", { name: "New folder name" }).press("Escape");
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "New Folder…" }).click();
+      await pane.getByRole("textbox", { name: "New folder name" }).fill("   ");
+      await pane.getByRole("textbox", { name: "New folder name" }).press("Enter");
+      expect(creates()).toBe(before);
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "New Folder…" }).click();
+      await pane.getByRole("textbox", { name: "New folder name" }).fill("assets");
+      await tree.click({ position: { x: 5, y: 250 } });
+      await tree.getByRole("treeitem", { name: "assets" }).waitFor();
+      expect(folder.exists("assets")).toBe(true);
+
+      // F2 selects the name up to its last dot, or all of a dot-file's name.
+      const selection = async (name: string) => {
+        await tree.getByRole("treeitem", { name }).focus();
+        await w.page.keyboard.press("F2");
+        const input = pane.getByRole("textbox", { name: "Rename" });
+        const sel = await input.evaluate((el: HTMLInputElement) => el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0));
+        await input.press("Escape");
+        return sel;
+      };
+      expect(await selection("report.final.pdf")).toBe("report.final");
+      expect(await selection(".gitignore")).toBe(".gitignore");
+
+      // Renaming a folder moves the open tab under it, unsaved text included.
+      await pane.getByLabel("Editor site/docs/intro.txt").locator(".view-lines").click();
+      await w.page.keyboard.type("# Intro");
+      await pane.getByRole("status").filter({ hasText: "Unsaved changes" }).waitFor();
+      await tree.getByRole("treeitem", { name: "site" }).click({ button: "right" });
+      await w.page.getByRole("menuitem", { name: /Rename/ }).click();
+      await pane.getByRole("textbox", { name: "Rename" }).fill("web");
+      await pane.getByRole("textbox", { name: "Rename" }).press("Enter");
+      await pane.getByLabel("Editor web/docs/intro.txt").locator(".view-lines").filter({ hasText: "# Intro" }).waitFor();
+      await pane.getByRole("status").filter({ hasText: "Unsaved changes" }).waitFor();
+      expect(folder.exists("web/docs/intro.txt")).toBe(true);
+
+      // A refused trash question changes nothing; a delete keeps a tab with unsaved text open.
+      folder.confirmDelete = false;
+      await tree.getByRole("treeitem", { name: "web" }).focus();
+      await w.page.keyboard.press("Delete");
+      await expect.poll(() => callsOf(w, "fs:delete").length).toBe(1);
+      await settled(w.page);
+      expect(await pane.getByRole("alert").count()).toBe(0);
+      expect(folder.exists("web")).toBe(true);
+      folder.confirmDelete = true;
+      await tree.getByRole("treeitem", { name: "web" }).click({ button: "right" });
+      await w.page.getByRole("menuitem", { name: /Delete/ }).click();
+      await tree.getByRole("treeitem", { name: "web" }).waitFor({ state: "detached" });
+      expect(await pane.getByRole("tab", { name: /intro\.txt/ }).count()).toBe(1);
+      await w.page.keyboard.press("Control+s");
+      await pane.getByRole("status").filter({ hasText: "Saved intro.txt" }).waitFor();
+      expect(folder.read("web/docs/intro.txt")).toBe("# Intro");
+
+      // Collapse, then open again: the old listing shows without a request.
+      await tree.getByRole("treeitem", { name: "lib" }).click();
+      await tree.getByRole("treeitem", { name: "util" }).waitFor();
+      const lists = callsOf(w, "fs:list").length;
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "Collapse folders" }).click();
+      await tree.getByRole("treeitem", { name: "util" }).waitFor({ state: "detached" });
+      await tree.getByRole("treeitem", { name: "lib" }).click();
+      await tree.getByRole("treeitem", { name: "util" }).waitFor();
+      expect(callsOf(w, "fs:list").length).toBe(lists);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("follows agent edits in clean documents only, and undo returns to clean", async () => {
+    const o = await openFiles({ "a.txt": "alpha\n", "b.txt": "beta\n" });
+    const { w, pane, folder } = o;
+    const run = (event: Record<string, unknown>, threadId = THREAD_ID) => w.emit("chat:event", { threadId, event });
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "b.txt" }).click();
+      const b = pane.getByLabel("Editor b.txt").locator(".view-lines");
+      await b.filter({ hasText: "beta" }).waitFor();
+      await b.click();
+      await w.page.keyboard.press("Control+End");
+      await w.page.keyboard.type("mine");
+      await tree.getByRole("treeitem", { name: "a.txt" }).click();
+      const a = pane.getByLabel("Editor a.txt").locator(".view-lines");
+      await a.filter({ hasText: "alpha" }).waitFor();
+
+      folder.write("a.txt", "alpha from the agent\n");
+      folder.write("b.txt", "beta from the agent\n");
+      // Another thread's events, and a tool that changes nothing, read nothing again.
+      const reads = () => callsOf(w, "fs:read").length;
+      const before = reads();
+      await run({ type: "TOOL_CALL_START", toolCallId: "x", toolCallName: "write_file" }, "99999999-0000-4000-8000-000000000000");
+      await run({ type: "TOOL_CALL_RESULT", toolCallId: "x", content: "ok" }, "99999999-0000-4000-8000-000000000000");
+      await run({ type: "TOOL_CALL_START", toolCallId: "g", toolCallName: "grep" });
+      await run({ type: "TOOL_CALL_RESULT", toolCallId: "g", content: "none" });
+      await settled(w.page);
+      expect(reads()).toBe(before);
+      // A result whose start was never seen may have changed files.
+      await run({ type: "TOOL_CALL_RESULT", toolCallId: "unseen", content: "ok" });
+      await a.filter({ hasText: "alpha from the agent" }).waitFor();
+      await pane.getByRole("tab", { name: /b\.txt/ }).click();
+      await b.filter({ hasText: "betamine" }).waitFor();
+      expect(folder.read("b.txt")).toBe("beta from the agent\n");
+
+      // Undoing every edit since the last load makes the tab clean again.
+      await b.click();
+      await w.page.keyboard.press("Control+z");
+      await pane.getByRole("status").filter({ hasText: /^Saved$/ }).waitFor();
+      expect(await pane.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("shows read errors in place of the editor, keeps a failed save dirty, and asks before closing unsaved text", async () => {
+    const o = await openFiles({ "blob.bin": "a\u0000b", "c.txt": "c\n" });
+    const { w, pane, folder } = o;
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "blob.bin" }).click();
+      await pane.getByRole("alert").filter({ hasText: "Binary file" }).waitFor();
+      await tree.getByRole("treeitem", { name: "c.txt" }).click();
+      await pane.getByLabel("Editor c.txt").locator(".view-lines").filter({ hasText: "c" }).waitFor();
+      folder.write("blob.bin", "now text\n");
+      await pane.getByRole("tab", { name: /blob\.bin/ }).click();
+      await pane.getByLabel("Editor blob.bin").locator(".view-lines").filter({ hasText: "now text" }).waitFor();
+
+      await pane.getByRole("tab", { name: /c\.txt/ }).click();
+      await pane.getByLabel("Editor c.txt").locator(".view-lines").click();
+      await w.page.keyboard.type("x");
+      w.handle("fs:write", () => ({ ok: false, error: "Permission denied" }));
+      await w.page.keyboard.press("Control+s");
+      await pane.getByRole("status").filter({ hasText: "Permission denied" }).waitFor();
+      w.handle("fs:write", () => {
+        throw new Error("Invalid request for fs:write");
+      });
+      await pane.getByRole("button", { name: "Save", exact: true }).click();
+      await pane.getByRole("status").filter({ hasText: "Save failed" }).waitFor();
+      await pane.getByRole("status").filter({ hasText: "Unsaved changes" }).waitFor();
+
+      await pane.getByRole("button", { name: "Close c.txt" }).click();
+      const dialog = w.page.getByRole("dialog");
+      await dialog.getByText("c.txt has unsaved changes. Close anyway?").waitFor();
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      expect(await pane.getByRole("tab", { name: /c\.txt/ }).count()).toBe(1);
+      await pane.getByRole("button", { name: "Close c.txt" }).click();
+      await w.page.getByRole("dialog").getByRole("button", { name: "Close anyway" }).click();
+      await pane.getByRole("tab", { name: /c\.txt/ }).waitFor({ state: "detached" });
     } finally {
       await o.close();
     }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
-import { runEnd } from "../../../shared/run-events/run-events";
 import { on } from "../../shell/lib/ipc";
-import { mayChangeFiles } from "./may-change-files";
+import { countEvent } from "./may-change-files";
 
 export interface FileChanges {
   files: number;
@@ -13,23 +12,6 @@ const noticeListeners = new Set<(threadId: string) => void>();
 /** Tells every view of the thread that its files changed through the window. */
 export function notifyFilesChanged(threadId: string): void {
   for (const l of [...noticeListeners]) l(threadId);
-}
-
-/** What one run-stream event means for the counters: whether files and runs rise. */
-export function countEvent(open: Map<string, string>, event: Record<string, unknown>): { files: boolean; run: boolean } {
-  const id = typeof event.toolCallId === "string" ? event.toolCallId : undefined;
-  if (event.type === "TOOL_CALL_START") {
-    if (id !== undefined && typeof event.toolCallName === "string") open.set(id, event.toolCallName);
-    return { files: false, run: false };
-  }
-  const end = runEnd(event) !== undefined;
-  let fileTool = false;
-  if (event.type === "TOOL_CALL_RESULT") {
-    fileTool = mayChangeFiles(id === undefined ? undefined : open.get(id));
-    if (id !== undefined) open.delete(id);
-  }
-  if (end) open.clear();
-  return { files: end || fileTool, run: end };
 }
 
 /** The thread's file-change counters for the calling view; they only rise, and 0 means nothing happened yet. */

@@ -1,3 +1,3 @@
-export { useFileChanges, notifyFilesChanged, countEvent, type FileChanges } from "./file-changes";
-export { mayChangeFiles } from "./may-change-files";
+export { useFileChanges, notifyFilesChanged, type FileChanges } from "./file-changes";
+export { mayChangeFiles, countEvent } from "./may-change-files";
 export { FileIcon, BY_EXT } from "./file-icon";

@@ -109,7 +109,6 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   useEffect(() => {
     const plain = new Set(tabs.filter((t) => !isDiffTab(t)));
     const d = threadDocs(threadId);
-    let gone = false;
     for (const [path, doc] of [...d]) {
       if (plain.has(path)) continue;
       if (shown.current === path) {
@@ -118,9 +117,10 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
       }
       doc.model.dispose();
       d.delete(path);
-      gone = true;
     }
-    if (gone) setDirty((s) => new Set([...s].filter((p) => d.has(p))));
+    // A rename moves documents to new paths: their dirty marks follow.
+    const now = [...d].filter(([, doc]) => isDirty(doc)).map(([p]) => p);
+    setDirty((s) => (s.size === now.length && now.every((p) => s.has(p)) ? s : new Set(now)));
   }, [tabs, threadId]);
 
   // Content listeners, renewed when the tabs change or a document was loaded.

@@ -42,6 +42,17 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
   const epoch = useRef(0);
+  // A name field opened from a menu is shown once the menu has closed, so that the menu's focus handling cannot take it.
+  const afterMenu = useRef<(() => void) | null>(null);
+  const later = (fn: () => void) => () => {
+    afterMenu.current = fn;
+  };
+  const menuClosed = (e: Event) => {
+    e.preventDefault();
+    const fn = afterMenu.current;
+    afterMenu.current = null;
+    fn?.();
+  };
 
   const load = useCallback(
     async (folder: string): Promise<void> => {
@@ -272,9 +283,9 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
               <Plus className="size-4" />
             </button>
           </DropdownMenuTrigger>
-          <DropdownMenuContent align="end" onCloseAutoFocus={(e) => e.preventDefault()}>
-            <DropdownMenuItem onSelect={() => startNew(selected, false)}>New File…</DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => startNew(selected, true)}>New Folder…</DropdownMenuItem>
+          <DropdownMenuContent align="end" onCloseAutoFocus={menuClosed}>
+            <DropdownMenuItem onSelect={later(() => startNew(selected, false))}>New File…</DropdownMenuItem>
+            <DropdownMenuItem onSelect={later(() => startNew(selected, true))}>New Folder…</DropdownMenuItem>
             <DropdownMenuSeparator />
             <DropdownMenuItem onSelect={() => void reloadAll()}>Refresh</DropdownMenuItem>
             <DropdownMenuItem onSelect={() => setExpanded(new Set())}>Collapse folders</DropdownMenuItem>
@@ -299,14 +310,14 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
             {empty ? <p className="px-3 py-2 text-xs text-muted-foreground">This folder is empty.</p> : null}
           </div>
         </ContextMenuTrigger>
-        <ContextMenuContent onCloseAutoFocus={(e) => e.preventDefault()}>
+        <ContextMenuContent onCloseAutoFocus={menuClosed}>
           {menuFor ? (
             <>
-              <ContextMenuItem onSelect={() => startNew(menuFor.path, false)}>New File…</ContextMenuItem>
-              <ContextMenuItem onSelect={() => startNew(menuFor.path, true)}>New Folder…</ContextMenuItem>
+              <ContextMenuItem onSelect={later(() => startNew(menuFor.path, false))}>New File…</ContextMenuItem>
+              <ContextMenuItem onSelect={later(() => startNew(menuFor.path, true))}>New Folder…</ContextMenuItem>
               <ContextMenuSeparator />
               {!menuFor.dir ? <ContextMenuItem onSelect={() => onOpen(menuFor.path)}>Open</ContextMenuItem> : null}
-              <ContextMenuItem onSelect={() => setEditing({ kind: "rename", path: menuFor.path, dir: menuFor.dir })}>
+              <ContextMenuItem onSelect={later(() => setEditing({ kind: "rename", path: menuFor.path, dir: menuFor.dir }))}>
                 Rename…<ContextMenuShortcut>F2</ContextMenuShortcut>
               </ContextMenuItem>
               <ContextMenuItem variant="destructive" onSelect={() => void remove(menuFor.path)}>
@@ -315,8 +326,8 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
             </>
           ) : (
             <>
-              <ContextMenuItem onSelect={() => startNew(null, false)}>New File…</ContextMenuItem>
-              <ContextMenuItem onSelect={() => startNew(null, true)}>New Folder…</ContextMenuItem>
+              <ContextMenuItem onSelect={later(() => startNew(null, false))}>New File…</ContextMenuItem>
+              <ContextMenuItem onSelect={later(() => startNew(null, true))}>New Folder…</ContextMenuItem>
               <ContextMenuSeparator />
               <ContextMenuItem onSelect={() => void reloadAll()}>Refresh</ContextMenuItem>
               <ContextMenuItem onSelect={onPickFolder}>Open Folder…</ContextMenuItem>
