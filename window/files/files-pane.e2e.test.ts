@@ -23,7 +23,7 @@ interface Opened {
 
 async function openFiles(
   files: Record<string, string>,
-  opts: { theme?: "light" | "dark"; workspace?: boolean; turns?: unknown[]; extra?: Record<string, (req: unknown) => unknown> } = {},
+  opts: { theme?: "light" | "dark"; workspace?: boolean; showFiles?: boolean; turns?: unknown[]; extra?: Record<string, (req: unknown) => unknown> } = {},
 ): Promise<Opened> {
   const folder = new ScriptedFolder(files);
   const thread = new ScriptedThread(THREAD_ID, { workspace: opts.workspace === false ? null : folder.root });
@@ -43,7 +43,7 @@ async function openFiles(
     },
   });
   await w.page.evaluate(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI))`);
-  await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+  if (opts.showFiles !== false) await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
   const pane = w.page.getByRole("complementary", { name: "Panel", exact: true });
   return {
     w,
@@ -265,6 +265,144 @@ describe("the Files pane", () => {
       await pane.getByRole("button", { name: "Close c.txt" }).click();
       await w.page.getByRole("dialog").getByRole("button", { name: "Close anyway" }).click();
       await pane.getByRole("tab", { name: /c\.txt/ }).waitFor({ state: "detached" });
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("lists the agent's changes by turn, reviews one in a diff tab, accepts, reverts once and undoes a turn", async () => {
+    const turns = [
+      { turn: "t2", label: "Tidy the helpers", files: ["src/util.ts"] },
+      { turn: "t1", label: "Add the helpers", files: ["src/util.ts", "README.txt"] },
+    ];
+    let release: (() => void) | null = null;
+    const o = await openFiles(
+      { "src/util.ts": "export const b = 2;\n", "README.txt": "hi\n" },
+      {
+        turns,
+        extra: {
+          "changes:diff": () => ({ ok: true, before: "export const a = 1;\n", after: "export const b = 2;\n" }),
+          "changes:accept": () => {
+            turns[0]!.files = [];
+            turns[1]!.files = ["README.txt"];
+            return { ok: true };
+          },
+          "changes:revert": () => new Promise((done) => (release = () => done({ ok: false, error: "Stop the thread first" }))),
+          "changes:undoTurn": (req) => {
+            if ((req as { turn: string }).turn === "t1") turns.splice(0);
+            return { ok: true };
+          },
+        },
+      },
+    );
+    const { w, pane } = o;
+    try {
+      const views = pane.getByRole("tablist", { name: "Files view" });
+      await views.getByRole("tab", { name: "Changes (3)" }).click();
+      const list = pane.getByRole("region", { name: "Changes" });
+      await list.getByRole("group", { name: "Tidy the helpers" }).getByRole("button", { name: "src/util.ts" }).click();
+      const diff = pane.getByLabel("Diff src/util.ts");
+      await diff.locator(".view-lines").filter({ hasText: "export const b = 2;" }).waitFor();
+      expect(await pane.getByRole("tab", { name: /util\.ts \(changes\)/ }).getAttribute("aria-selected")).toBe("true");
+      expect(await list.isVisible()).toBe(true);
+
+      // Revert is one request at a time: both buttons wait for its answer.
+      await pane.getByRole("button", { name: "Revert" }).click();
+      await expect.poll(() => callsOf(w, "changes:revert").length).toBe(1);
+      expect(await pane.getByRole("button", { name: "Revert" }).isDisabled()).toBe(true);
+      expect(await pane.getByRole("button", { name: "Accept" }).isDisabled()).toBe(true);
+      release!();
+      await pane.getByRole("alert").filter({ hasText: "Stop the thread first" }).waitFor();
+
+      await pane.getByRole("button", { name: "Accept" }).click();
+      await pane.getByRole("tab", { name: /util\.ts \(changes\)/ }).waitFor({ state: "detached" });
+      await views.getByRole("tab", { name: "Changes (1)" }).waitFor();
+
+      await list.getByRole("group", { name: "Add the helpers" }).getByRole("button", { name: "Undo turn" }).click();
+      await views.getByRole("tab", { name: "Changes", exact: true }).waitFor();
+      await list.getByText("No agent changes to review.").waitFor();
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("makes, counts and applies an isolated copy; unsaved text blocks it and the folder pick", async () => {
+    let copy: { branch: string; repo: string; changed: number } | null = null;
+    const o = await openFiles(
+      { "a.txt": "a\n" },
+      {
+        extra: {
+          "worktree:status": () => ({ repo: true, copy }),
+          "worktree:create": () => {
+            copy = { branch: "dravenholt/000000010000", repo: "/r", changed: 0 };
+            return { ok: true };
+          },
+          "worktree:apply": () => {
+            copy = null;
+            return { ok: true, files: 5, conflicts: ["notes.md", "logo.png"] };
+          },
+        },
+      },
+    );
+    const { w, pane } = o;
+    try {
+      const bar = pane.getByRole("region", { name: "Isolated copy" });
+      await bar.getByRole("button", { name: "Work in an isolated copy" }).click();
+      await bar.getByText("Isolated copy · dravenholt/000000010000").waitFor();
+      await bar.getByText("0 changed files").waitFor();
+      await bar.getByRole("status").filter({ hasText: "Working in an isolated copy" }).waitFor();
+
+      copy!.changed = 1;
+      await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_START", toolCallId: "w", toolCallName: "write_file" } });
+      await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_RESULT", toolCallId: "w", content: "ok" } });
+      await bar.getByText("1 changed file", { exact: true }).waitFor();
+
+      // Unsaved text would be lost: the bar and the pick send nothing.
+      await pane.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: "a.txt" }).click();
+      await pane.getByLabel("Editor a.txt").locator(".view-lines").click();
+      await w.page.keyboard.type("z");
+      const applies = callsOf(w, "worktree:apply").length;
+      await bar.getByRole("button", { name: "Apply to main folder" }).click();
+      await bar.getByRole("alert").filter({ hasText: "Save or close the files with unsaved changes first" }).waitFor();
+      expect(callsOf(w, "worktree:apply").length).toBe(applies);
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "Open folder…" }).click();
+      await pane.getByRole("alert").filter({ hasText: "Save or close the files with unsaved changes first" }).first().waitFor();
+      expect(callsOf(w, "workspace:pick")).toEqual([]);
+
+      await pane.getByLabel("Editor a.txt").locator(".view-lines").click();
+      await w.page.keyboard.press("Control+s");
+      await pane.getByRole("status").filter({ hasText: "Saved a.txt" }).waitFor();
+      await bar.getByRole("button", { name: "Apply to main folder" }).click();
+      await bar
+        .getByRole("status")
+        .filter({ hasText: "Applied 5 file(s). Both sides changed: notes.md, logo.png — text files have conflict markers, binary files keep the copy's version as <name>.isolated-copy." })
+        .waitFor();
+      await bar.getByRole("button", { name: "Work in an isolated copy" }).waitFor();
+      await pane.getByRole("tab", { name: /a\.txt/ }).waitFor({ state: "detached" });
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("fetches the editor's code only when the Files tab first shows", async () => {
+    const o = await openFiles({ "a.txt": "a\n" }, { workspace: false, showFiles: false });
+    const { w, pane } = o;
+    try {
+      const paneChunks = () => w.requests.filter((r) => /\/assets\/pane-[^/]*\.js$/.test(r));
+      await settled(w.page);
+      expect(paneChunks()).toEqual([]);
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      await pane.getByRole("button", { name: "Choose folder" }).waitFor();
+      expect(paneChunks()).toHaveLength(1);
+      await pane.getByRole("button", { name: "Choose folder" }).click();
+      await pane.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: "a.txt" }).click();
+      await pane.getByLabel("Editor a.txt").locator(".view-lines").filter({ hasText: "a" }).waitFor();
+      await expect.poll(() => w.requests.some((r) => r.includes("editor.worker"))).toBe(true);
+      await w.page.getByRole("button", { name: "New tab", exact: true }).click();
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      expect(paneChunks()).toHaveLength(1);
+      expect(await o.violations()).toEqual([]);
     } finally {
       await o.close();
     }
