@@ -20,6 +20,9 @@ export const AGENT_IN_COPY = "This chat works in an isolated copy; apply or disc
 export const NOT_HOME = "Open the project folder itself, not a drive or the home folder";
 export const NO_RECORDED_CHANGE = "No recorded change for this file";
 export const NOTHING_TO_REVERT = "Nothing to revert";
+export const STILL_UPDATING = "The isolated copy is still being updated";
+export const ALREADY_IN_COPY = "This thread already works in a copy";
+export const NOT_IN_COPY = "This thread doesn’t work in a copy";
 
 /** The account store's thread facade, as far as the workspace handlers use it. */
 export interface WorkspaceThreads {
@@ -229,10 +232,6 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   return { changedFile };
 }
 
-export const STILL_UPDATING = "The isolated copy is still being updated";
-export const ALREADY_IN_COPY = "This thread already works in a copy";
-export const NOT_IN_COPY = "This thread doesn’t work in a copy";
-
 /** The isolated copies, as the handlers use them (`Worktrees`). */
 export interface CopyService {
   repoOf(folder: string): Promise<string | undefined>;
@@ -252,7 +251,7 @@ export interface CopyHandlerDeps extends ThreadFolders {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
 }
 
-const files = (n: number) => `${n} changed file${n === 1 ? "" : "s"}`;
+const changedFiles = (n: number) => `${n} changed file${n === 1 ? "" : "s"}`;
 const branchDetail = (branch: string) => `Branch ${branch} is deleted too. The main folder isn’t touched.`;
 
 /** The isolated copy channels, and what deleting a thread does to its copy. */
@@ -299,7 +298,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
       buttons: [button, "Cancel"],
       defaultId: 1,
       cancelId: 1,
-      message: changed === undefined ? message.uncounted : message.counted.replace("{n}", files(changed)),
+      message: changed === undefined ? message.uncounted : message.counted.replace("{n}", changedFiles(changed)),
       detail: branchDetail(branch),
     });
     return response === 0;
