@@ -191,10 +191,13 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
         openExternal: opts.openExternal,
         log,
       });
-      void credentials
-        .start()
-        .then(() => credentials.applyEnv(given.commandEnv, given.vault.get(TOKEN) !== undefined))
-        .catch((error: unknown) => log(`[github] git credentials are unavailable: ${error instanceof Error ? error.message : String(error)}`));
+      // Without GitHub in this build there is nothing for git to ask.
+      if (opts.github.clientId !== "") {
+        void credentials
+          .start()
+          .then(() => credentials.applyEnv(given.commandEnv, given.vault.get(TOKEN) !== undefined))
+          .catch((error: unknown) => log(`[github] git credentials are unavailable: ${error instanceof Error ? error.message : String(error)}`));
+      }
       if (signedIn || waiting) hub.reload();
       waiting = false;
     },

@@ -154,6 +154,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       frame.parts.host.dispose();
       frame.parts.runtime.cancellation.cancelAll();
       frame.parts.web.stopWatch();
+      // Connector servers and Python set-ups run in process groups of their own: they would outlive the test.
+      frame.parts.skills.stopPython();
+      await frame.parts.connectors.close();
       frame.parts.workspace.terminals.killAll({ now: true });
       await frame.parts.browser.host.close();
       if (shell.isRunning()) await shell.close();
