@@ -135,10 +135,11 @@ function signal(target: number, sig: NodeJS.Signals): void {
   }
 }
 
-/** Kills everything left of a shell's session: its process group and every process that kept its session id. */
+/** Kills everything left of a shell's session: every process that kept its session id (elsewhere, its group). */
 function killSession(leader: number): void {
-  signal(-leader, "SIGKILL");
-  for (const pid of sessionMembers(leader)) signal(pid, "SIGKILL");
+  // On Linux the session id names exactly what is left, so a number reused since by a stranger is never hit.
+  if (process.platform === "linux") for (const pid of sessionMembers(leader)) signal(pid, "SIGKILL");
+  else signal(-leader, "SIGKILL");
 }
 
 type TerminalEmit = ((event: "pty:data", payload: { id: string; data: string }) => void) & ((event: "pty:exit", payload: { id: string; code: number | null }) => void);
