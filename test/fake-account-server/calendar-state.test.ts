@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AuthClient } from "../../main/account/auth/auth-client";
 import type { CalendarOp } from "../../shared/records/calendar";
+import { calendarKnobs } from "./calendar-state";
 import { FakeAccountServer, startFakeAccountServer } from "./fake-account-server";
 import type { WorkspaceState } from "./web-workspace-state";
 
@@ -58,5 +59,20 @@ describe("the local account server's calendar", () => {
     ]);
     expect(await call({ op: "scheduleSocial", scheduledAt: "2027-02-01T09:00:00.000Z", platforms: ["reddit"], shared: { text: "x", media: "" } })).toMatchObject({ success: false });
     expect(ws.posts).toHaveLength(3);
+  });
+});
+
+describe("the local account server's CMS forms", () => {
+  it("answers the targets and schemas tests fill, and their refusals", async () => {
+    const knobs = calendarKnobs(ws);
+    knobs.cmsTargets.strapi = [{ id: "articles", label: "Articles" }];
+    knobs.cmsTargets.contentful = "";
+    knobs.cmsSchemas["strapi:articles"] = { target: "articles", fields: [{ name: "title", label: "Title", type: "text" }], notes: [] };
+    knobs.cmsSchemas["wordpress:"] = "The site did not answer.";
+    expect(await call({ op: "cmsTargets", platform: "strapi" })).toEqual({ success: true, targets: [{ id: "articles", label: "Articles" }] });
+    expect(await call({ op: "cmsTargets", platform: "contentful" })).toEqual({ success: false, targets: [] });
+    expect(await call({ op: "cmsTargets", platform: "webflow" })).toEqual({ success: true, targets: [] });
+    expect(await call({ op: "cmsSchema", platform: "strapi", target: "articles" })).toMatchObject({ success: true, schema: { target: "articles" } });
+    expect(await call({ op: "cmsSchema", platform: "wordpress", target: "" })).toEqual({ success: false, message: "The site did not answer." });
   });
 });

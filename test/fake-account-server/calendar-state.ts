@@ -9,6 +9,10 @@ export interface CalendarKnobs {
   delayMs: number;
   /** Operations answered so far, in order. */
   answered: string[];
+  /** The collections or content types each CMS platform offers; a text is that platform's refusal ("" for none). */
+  cmsTargets: Record<string, { id: string; label: string }[] | string>;
+  /** The schema of "<platform>:<target>" (WordPress: "wordpress:"); a text is the refusal; any other value is answered as it stands. */
+  cmsSchemas: Record<string, unknown>;
 }
 
 const knobs = new WeakMap<WorkspaceState, CalendarKnobs>();
@@ -16,7 +20,7 @@ const knobs = new WeakMap<WorkspaceState, CalendarKnobs>();
 export function calendarKnobs(state: WorkspaceState): CalendarKnobs {
   let k = knobs.get(state);
   if (!k) {
-    k = { delayMs: 0, answered: [] };
+    k = { delayMs: 0, answered: [], cmsTargets: {}, cmsSchemas: {} };
     knobs.set(state, k);
   }
   return k;
@@ -109,10 +113,19 @@ export function calendarOp(state: WorkspaceState, op: Row): unknown {
     }
     case "media":
       return state.media;
-    case "cmsTargets":
-      return { success: true, targets: [] };
-    case "cmsSchema":
-      return { success: true, schema: { target: str(op.target ?? ""), fields: [], notes: [] } };
+    case "cmsTargets": {
+      const targets = calendarKnobs(state).cmsTargets[str(op.platform)] ?? [];
+      if (typeof targets === "string") return targets ? { success: false, message: targets, targets: [] } : { success: false, targets: [] };
+      return { success: true, targets };
+    }
+    case "cmsSchema": {
+      const key = `${str(op.platform)}:${str(op.target ?? "")}`;
+      const schemas = calendarKnobs(state).cmsSchemas;
+      if (!Object.hasOwn(schemas, key)) return { success: false, message: `No fields are known for ${key}.` };
+      const schema = schemas[key];
+      if (typeof schema === "string") return schema ? { success: false, message: schema } : { success: false };
+      return { success: true, schema };
+    }
     default:
       throw new WebRefusal(400, "invalid_op", `Unknown calendar operation ${str(op.op)}.`);
   }

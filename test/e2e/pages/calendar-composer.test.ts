@@ -4,20 +4,17 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ImageServer } from "../../../main/account/web/image-server.test-support";
-import { IMAGE_HOST, uploadedImage } from "../../fake-account-server/calendar-state";
+import { calendarKnobs, IMAGE_HOST, uploadedImage } from "../../fake-account-server/calendar-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
+import { composerSteps, dialog, inDialog, mediaDialog, tile } from "./composer-steps";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
 
 const now = new Date();
 const nextMonth = (day: number) => new Date(now.getFullYear(), now.getMonth() + 1, day);
-const dialog = `document.querySelector("[role=dialog]")`;
-const inDialog = (label: string) => `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
-const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
 const select = (label: string) => `document.querySelector("select[aria-label='${label}']")`;
 const setSelect = (find: string, value: string) =>
   `(() => { const s = ${find}; const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set; set.call(s, ${JSON.stringify(value)}); s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`;
-const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
 
 describe("the post composer of the real app", { timeout: 120_000 }, () => {
   let app: PageApp;
@@ -43,6 +40,14 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
       (account, userId) => {
         acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
         acme.calendarConnections = { facebook: true, instagram: true, tiktok: true, linkedin: true, reddit: true, wix: true, wordpress: true };
+        calendarKnobs(acme).cmsSchemas["wordpress:"] = {
+          fields: [
+            { name: "title", label: "Title", type: "text", required: true },
+            { name: "content", label: "Content", type: "richtext" },
+            { name: "featured_media", label: "Featured image", type: "image" },
+          ],
+          notes: ["Categories are set on the site."],
+        };
       },
       { imageFetch: { resolve: images.resolve, connect: images.connect } },
     );
@@ -55,14 +60,7 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     await images?.close();
   });
 
-  const openDay = async (d: Date) => {
-    await app.click(`document.querySelector("[data-day='${d.toDateString()}']")`, `the day ${d.toDateString()}`);
-    await app.until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
-  };
-  const close = async () => {
-    await app.click(inDialog("Cancel"), "Cancel");
-    await app.until(`!${dialog}`, "the composer closed");
-  };
+  const { openDay, close } = composerSteps(() => app);
   const chooseFile = async (name: string) => {
     const session = app.t.window.session;
     await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
@@ -212,7 +210,7 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     for (const key of ["instagram", "linkedin", "wordpress"]) {
       await openDay(nextMonth(17));
       await app.click(tile(key), `the ${key} tile`);
-      const first = `document.querySelector("[data-plain-form] textarea, [data-plain-form] input")`;
+      const first = `document.querySelector("[data-plain-form] textarea, [data-plain-form] input, [data-cms-form] input")`;
       await app.click(first, "the first field");
       await app.type(key === "instagram" ? "x".repeat(126) : "A morning at the bakery");
       await app.shot(`composer-${key}-light`, false);

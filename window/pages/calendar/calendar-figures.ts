@@ -62,3 +62,20 @@ export function upcomingPosts(posts: readonly ScheduledPost[], loadedAt: Date): 
     .sort(([a, i], [b, j]) => (a.scheduledAt < b.scheduledAt ? -1 : a.scheduledAt > b.scheduledAt ? 1 : i - j))
     .map(([p]) => p);
 }
+
+/** The posts by local day, earliest first; within a day in time order. */
+export function groupByDay(posts: readonly ScheduledPost[]): ScheduledPost[][] {
+  const sorted = posts
+    .map((p, i) => [p, i] as const)
+    .sort(([a, i], [b, j]) => (a.scheduledAt < b.scheduledAt ? -1 : a.scheduledAt > b.scheduledAt ? 1 : i - j))
+    .map(([p]) => p);
+  const groups: ScheduledPost[][] = [];
+  let key = NaN;
+  for (const post of sorted) {
+    const day = startOfDay(new Date(post.scheduledAt)).getTime();
+    if (day !== key || groups.length === 0) groups.push([]);
+    key = day;
+    groups.at(-1)?.push(post);
+  }
+  return groups;
+}

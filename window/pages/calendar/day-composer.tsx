@@ -9,11 +9,28 @@ import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Separator } from "../../shell/kit/separator";
 import { isConnected, schedulePost, scheduleSocialPosts, updateScheduledPost } from "./calendar-service";
+import { missingSchemaFields, previewOf, type CmsSchema } from "./cms-schema";
+import { CmsSchemaForm } from "./cms-schema-form";
 import { DateTimeField } from "./date-time-field";
 import { ImagePicker } from "./media-dialog";
 import { isPastMoment, localTime, toUtcIso } from "./moment";
 import { PlatformLogo } from "./platform-logo";
-import { crossPostBlockers, crossPostPayload, extraFields, missingRequired, PLATFORMS, platformSpec, SOCIAL_PLATFORMS, textOf, type PlatformField, type PlatformSpec, type ScheduledPost } from "./platforms";
+import {
+  crossPostBlockers,
+  crossPostPayload,
+  extraFields,
+  missingRequired,
+  PAYLOAD_META,
+  PLATFORMS,
+  platformSpec,
+  SCHEMA_PLATFORMS,
+  SOCIAL_PLATFORMS,
+  textOf,
+  usesCmsSchema,
+  type PlatformField,
+  type PlatformSpec,
+  type ScheduledPost,
+} from "./platforms";
 import { PostPreview } from "./post-preview";
 import { RichTextEditor } from "./rich-text-editor";
 import { ScheduledPostsTab, type TabState } from "./scheduled-posts-tab";
@@ -58,6 +75,9 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const [time, setTime] = useState(initialTime);
   const [platform, setPlatform] = useState<string | null>(null);
   const [values, setValues] = useState<Record<string, unknown>>({});
+  const [cmsTarget, setCmsTarget] = useState("");
+  const [cmsValues, setCmsValues] = useState<Record<string, unknown>>({});
+  const [cmsSchema, setCmsSchema] = useState<CmsSchema | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const socials = SOCIAL_PLATFORMS.filter((p) => isConnected(connected, p.connection) && crossable(p));
@@ -84,9 +104,16 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
       setDate(new Date(editing.scheduledAt));
       setTime(localTime(editing.scheduledAt));
       setValues({ ...editing.payload });
+      const targetKey = Object.hasOwn(SCHEMA_PLATFORMS, editing.platform) ? SCHEMA_PLATFORMS[editing.platform]?.targetKey : null;
+      setCmsTarget(targetKey ? textOf(editing.payload[targetKey]) : "");
+      setCmsValues(Object.fromEntries(Object.entries(editing.payload).filter(([k]) => !PAYLOAD_META.includes(k))));
+      setCmsSchema(null);
     } else {
       setPlatform(null);
       setValues({});
+      setCmsTarget("");
+      setCmsValues({});
+      setCmsSchema(null);
       setDate(day);
       setTime(initialTime);
       setCross({ picked: socials.map((p) => p.key), text: "", media: "", mediaType: "image", extras: {} });
@@ -96,7 +123,12 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const past = isPastMoment(date, time);
   const spec = mode === "single" ? platformSpec(platform) : undefined;
   const tiles = [...PLATFORMS.filter((p) => isConnected(connected, p.connection)), ...PLATFORMS.filter((p) => !isConnected(connected, p.connection))];
-  const missing = mode === "single" && spec ? missingRequired(spec.key, values) : [];
+  const schemaMode = mode === "single" && spec !== undefined && usesCmsSchema(spec.key) && (!editing || Number(editing.payload.schema_version) === 2);
+  const schemaMeta = spec && Object.hasOwn(SCHEMA_PLATFORMS, spec.key) ? SCHEMA_PLATFORMS[spec.key] : undefined;
+  const cmsTargetKey = schemaMeta?.targetKey ?? null;
+  let missing: string[] = [];
+  if (schemaMode) missing = cmsTargetKey && cmsTarget === "" ? [schemaMeta?.targetLabel ?? ""] : cmsSchema ? missingSchemaFields(cmsSchema, cmsValues) : [];
+  else if (mode === "single" && spec) missing = missingRequired(spec.key, values);
   const chosen = cross.picked.filter((k) => socials.some((p) => p.key === k));
   const shared = { text: cross.text, media: cross.media, mediaType: cross.mediaType };
   const blockers = mode === "cross" && chosen.length > 0 ? crossPostBlockers(chosen, shared, cross.extras) : [];
@@ -106,7 +138,7 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const previews: { spec: PlatformSpec; values: Record<string, string> }[] =
     mode === "single"
       ? spec
-        ? [{ spec, values: texts }]
+        ? [{ spec, values: schemaMode ? previewOf(cmsSchema, cmsValues) : texts }]
         : []
       : chosen.flatMap((k) => {
           const p = platformSpec(k);
@@ -118,6 +150,9 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
     setMode("single");
     setPlatform(k);
     setValues({});
+    setCmsTarget("");
+    setCmsValues({});
+    setCmsSchema(null);
     setError(null);
   };
   const chooseCross = () => {
@@ -142,9 +177,11 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
         answer = await scheduleSocialPosts({ websiteId, scheduledAt, platforms: chosen, shared, extras: cross.extras });
       } else {
         if (!spec) return setError("Choose a platform first.");
+        if (schemaMode && missing.length > 0) return setError(`Still needed: ${missing.join(", ")}.`);
+        const payload = schemaMode ? { schema_version: 2, ...(cmsTargetKey ? { [cmsTargetKey]: cmsTarget } : {}), ...cmsValues } : values;
         answer = editing
-          ? await updateScheduledPost({ id: editing.id, websiteId, scheduledAt, payload: values })
-          : await schedulePost({ websiteId, platform: spec.key, scheduledAt, payload: values });
+          ? await updateScheduledPost({ id: editing.id, websiteId, scheduledAt, payload })
+          : await schedulePost({ websiteId, platform: spec.key, scheduledAt, payload });
       }
       if (!answer.success) return setError(answer.message);
       onSaved();
@@ -327,6 +364,16 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
                 <Separator />
                 {mode === "cross" ? (
                   <CrossForm websiteId={websiteId} cross={cross} setCross={setCross} chosen={chosen} setExtra={setExtra} />
+                ) : spec && schemaMode ? (
+                  <CmsSchemaForm
+                    websiteId={websiteId}
+                    platform={spec.key}
+                    target={cmsTarget}
+                    onTargetChange={setCmsTarget}
+                    values={cmsValues}
+                    onChange={setCmsValues}
+                    onSchema={setCmsSchema}
+                  />
                 ) : spec ? (
                   <PlainForm websiteId={websiteId} spec={spec} values={values} setValue={setValue} />
                 ) : (

@@ -5,6 +5,7 @@ import { RemoteImage } from "../../shell/widgets/remote-image";
 import { deleteScheduledPost } from "./calendar-service";
 import { dayLabel } from "./calendar-dates";
 import { roughPreview } from "./cms-schema";
+import { groupByDay } from "./calendar-figures";
 import { startOfDay } from "./day-functions";
 import { localTime } from "./moment";
 import { PlatformLogo } from "./platform-logo";
@@ -20,23 +21,6 @@ export interface TabState {
 }
 
 const isSchemaPost = (post: ScheduledPost) => Number(post.payload.schema_version) === 2;
-
-/** The posts by local day, earliest first; within a day in time order. */
-export function groupByDay(posts: readonly ScheduledPost[]): ScheduledPost[][] {
-  const sorted = posts
-    .map((p, i) => [p, i] as const)
-    .sort(([a, i], [b, j]) => (a.scheduledAt < b.scheduledAt ? -1 : a.scheduledAt > b.scheduledAt ? 1 : i - j))
-    .map(([p]) => p);
-  const groups: ScheduledPost[][] = [];
-  let key = NaN;
-  for (const post of sorted) {
-    const day = startOfDay(new Date(post.scheduledAt)).getTime();
-    if (day !== key || groups.length === 0) groups.push([]);
-    key = day;
-    groups.at(-1)?.push(post);
-  }
-  return groups;
-}
 
 function rowText(post: ScheduledPost): string {
   for (const key of ["title", "message", "caption"]) {

@@ -1,0 +1,23 @@
+import type { PageApp } from "./page-app";
+
+/** The composer, the first dialog of the page. */
+export const dialog = `document.querySelector("[role=dialog]")`;
+/** A button of the composer by its text or accessible label. */
+export const inDialog = (label: string) =>
+  `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
+export const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
+export const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
+
+/** Opening the composer on a day of the month grid, and closing it with Cancel. */
+export function composerSteps(app: () => PageApp) {
+  return {
+    async openDay(d: Date) {
+      await app().click(`document.querySelector("[data-day='${d.toDateString()}']")`, `the day ${d.toDateString()}`);
+      await app().until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
+    },
+    async close() {
+      await app().click(inDialog("Cancel"), "Cancel");
+      await app().until(`!${dialog}`, "the composer closed");
+    },
+  };
+}
