@@ -312,7 +312,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // The request wrapper over the account store's ready promise; "app:info" is the first channel.
   const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), trustedPage: () => appEntryUrl(kind), log });
-  const handleWhenReady = createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve());
+  // The page loads as soon as the window exists. Until this sequence ends, each of its calls waits for the
+  // sign-in's restore and for its own channel, so a slow keyring holds only what needs the OS encryption.
+  const startedUp = opensLater();
+  const handleWhenReady = registering(createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve()), startedUp);
   const version = appVersion(appRoot);
   registerAppInfo(handleWhenReady, { version, platform: process.platform });
 
@@ -323,9 +326,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     : testMode && process.platform === "linux"
       ? Promise.resolve(plainTextEncryption())
       : createOsEncryption({ keyDir: userDataDir, env, log });
-  // The page loads as soon as the window exists; its calls wait until this sequence has registered every
-  // channel and restored the sign-in, so its first screen is the gate's loading state, whatever holds the rest.
-  const startedUp = opensLater();
 
   // Window and events: the main window, hidden and not loaded yet, then its channels.
   const created = await createMainWindow({
@@ -334,7 +334,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     rendererRoot,
     bridgeScript,
     hardening,
-    onInvoke: (channel, request, sender) => startedUp.after(() => gate.invoke(channel, request, sender)),
+    onInvoke: (channel, request, sender) => startedUp.after(channel, () => gate.invoke(channel, request, sender)),
     load: false,
     ...(base.headless === undefined ? {} : { headless: base.headless }),
     ...(!kind.packaged && env.DRAVENHOLT_CHROMIUM ? { executablePath: env.DRAVENHOLT_CHROMIUM } : {}),
@@ -443,9 +443,11 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   registerUpdater({ handle: handleWhenReady, emit: (state) => emit("update:state", state), ...(updater ? { updater } : {}) });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
-  const encryption = await encryptionReady;
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
-  if (testMode && process.platform === "linux") encryption.usePlainText();
+  const encryptionInUse = encryptionReady.then((found) => {
+    if (testMode && process.platform === "linux") found.usePlainText();
+    return found;
+  });
   const late: { web?: WebAccount; connectors?: Connectors } = {};
   const checkout = checkoutSignIn({ packaged: kind.packaged, env, openExternal: (url) => services.openExternal(url), log });
   const auth = setupAuth({
@@ -461,7 +463,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     builtServer: releaseSetting(appRoot, "accountServer") ?? null,
     serverOverride: env.DRAVENHOLT_SERVER_URL,
     userData: userDataDir,
-    encryption,
+    encryption: encryptionInUse,
     testMode,
     fetch: (url, init) => fetch(url, init),
     hostName: os.hostname(),
@@ -473,6 +475,11 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   const session = auth.session;
   gate.setSignedIn(() => session.signedIn());
   lateAuth.current = session;
+  // Once the saved sign-in was tried, the page hears who is signed in, whatever the rest still builds.
+  void auth.ready.then(() => {
+    checkout.afterRestore(session);
+    startedUp.signInSettled();
+  });
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
   const localChats = setupLocalChats({
@@ -585,6 +592,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const ask = new AskHost(emit);
   const shortcuts = new GlobalShortcuts();
+  const encryption = await encryptionInUse;
   const runtime = await createRuntime(
     storage.activity,
     emit,
@@ -709,7 +717,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // Last: once the saved session is restored, the page's calls go through.
   await auth.ready;
-  checkout.afterRestore(session);
   startedUp.open();
   return {
     kind,
@@ -749,18 +756,56 @@ function firstLoad(w: AppWindow): Promise<void> {
   });
 }
 
-/** A door that holds work until it opens once; work after that runs at once. */
-function opensLater(): { opened: Promise<void>; open(): void; after<T>(work: () => Promise<T>): Promise<T> } {
+interface StartDoor {
+  /** Settles once the whole sequence has run. */
+  opened: Promise<void>;
+  open(): void;
+  /** The saved sign-in has been tried. */
+  signInSettled(): void;
+  registered(channel: string): void;
+  /** Runs a page call once the sign-in is settled and its channel registered, or once the sequence has run. */
+  after<T>(channel: unknown, work: () => Promise<T>): Promise<T>;
+}
+
+/** What holds the page's calls while the start-up sequence runs. */
+function opensLater(): StartDoor {
   let open = false;
+  let settled = false;
+  const channels = new Set<string>();
+  const waiting: { channel: unknown; go: () => void }[] = [];
   let release: () => void = () => undefined;
   const opened = new Promise<void>((resolve) => (release = resolve));
+  const ready = (channel: unknown) => open || (settled && typeof channel === "string" && channels.has(channel));
+  const check = () => {
+    for (const waiter of waiting.splice(0)) {
+      if (ready(waiter.channel)) waiter.go();
+      else waiting.push(waiter);
+    }
+  };
   return {
     opened,
     open: () => {
       open = true;
       release();
+      check();
     },
-    after: (work) => (open ? work() : opened.then(work)),
+    signInSettled: () => {
+      settled = true;
+      check();
+    },
+    registered: (channel) => {
+      channels.add(channel);
+      if (settled) check();
+    },
+    after: (channel, work) => (ready(channel) ? work() : new Promise<void>((go) => waiting.push({ channel, go })).then(work)),
+  };
+}
+
+/** The registration of every channel, telling the door which channels exist so far. */
+function registering(handle: Handle, door: StartDoor): Handle {
+  return (channel, handler) => {
+    handle(channel, handler);
+    door.registered(channel);
   };
 }
 

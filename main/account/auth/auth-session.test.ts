@@ -455,6 +455,20 @@ describe("TokenStore", () => {
     expect(osTokenCipher(encryption(backend), testMode).available()).toBe(available);
   });
 
+  it("waits for an encryption still finding its backend only where a saved file needs it", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "auth-store-"));
+    dirs.push(dir);
+    const file = path.join(dir, "account.bin");
+    let found: (encryption: OsEncryption) => void = () => undefined;
+    const store = new TokenStore(file, osTokenCipher(new Promise<OsEncryption>((resolve) => (found = resolve)), false));
+    expect(await store.load()).toBeNull();
+    const record = { server: "https://a.example", token: "dvh_0123abcd_abcdefghijABCDEFGHIJ", user: { id: "u", name: null, email: null, username: "u", role: "user" as const }, verifiedAt: 5 };
+    const saved = store.save(record);
+    found(encryption("keyring"));
+    await saved;
+    expect(await store.load()).toMatchObject({ verifiedAt: 5 });
+  });
+
   it("under a weak backend a sign-in lasts for the run and sign-out still removes an older file", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "auth-store-"));
     dirs.push(dir);

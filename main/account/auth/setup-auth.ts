@@ -39,7 +39,8 @@ export interface SetupAuthOptions {
   /** `DRAVENHOLT_SERVER_URL`. */
   serverOverride: string | undefined;
   userData: string;
-  encryption: OsEncryption;
+  /** The OS encryption, or its search for a backend still under way. */
+  encryption: OsEncryption | Promise<OsEncryption>;
   /** `DRAVENHOLT_E2E` in an unpackaged build. */
   testMode: boolean;
   fetch: HttpFetch;

@@ -13,19 +13,27 @@ export const savedSchema = z.object({
 export type SavedSignIn = z.infer<typeof savedSchema>;
 
 export interface TokenCipher {
-  available(): boolean;
+  available(): boolean | Promise<boolean>;
   encrypt(text: string): Promise<Uint8Array>;
   decrypt(bytes: Uint8Array): Promise<string>;
 }
 
 /** The OS string encryption as the saved sign-in's cipher. A weak backend would leave the token readable by
- * anyone who can read the file, so it holds nothing; test runs ask for the plain-text backend on purpose. */
-export function osTokenCipher(encryption: OsEncryption, testMode: boolean): TokenCipher {
+ * anyone who can read the file, so it holds nothing; test runs ask for the plain-text backend on purpose. The
+ * encryption may still be finding its backend (a keyring that is slow to answer): the cipher then waits for it. */
+export function osTokenCipher(encryption: OsEncryption | Promise<OsEncryption>, testMode: boolean): TokenCipher {
+  const holds = (e: OsEncryption): boolean => e.isEncryptionAvailable() && (!e.isWeak() || (testMode && e.backend() === "plain-text"));
+  if (!(encryption instanceof Promise)) {
+    return {
+      available: () => holds(encryption),
+      encrypt: (text) => encryption.encryptString(text),
+      decrypt: (bytes) => encryption.decryptString(Buffer.from(bytes)),
+    };
+  }
   return {
-    available: () =>
-      encryption.isEncryptionAvailable() && (!encryption.isWeak() || (testMode && encryption.backend() === "plain-text")),
-    encrypt: (text) => encryption.encryptString(text),
-    decrypt: (bytes) => encryption.decryptString(Buffer.from(bytes)),
+    available: () => encryption.then(holds),
+    encrypt: async (text) => (await encryption).encryptString(text),
+    decrypt: async (bytes) => (await encryption).decryptString(Buffer.from(bytes)),
   };
 }
 
@@ -40,9 +48,16 @@ export class TokenStore {
   ) {}
 
   async load(): Promise<SavedSignIn | null> {
-    if (!this.cipher.available()) return null;
+    let bytes: Buffer;
     try {
-      const text = await this.cipher.decrypt(await fs.readFile(this.file));
+      // Read first: with no file, nothing waits for the encryption.
+      bytes = await fs.readFile(this.file);
+    } catch {
+      return null;
+    }
+    if (!(await this.cipher.available())) return null;
+    try {
+      const text = await this.cipher.decrypt(bytes);
       const parsed = savedSchema.safeParse(JSON.parse(text));
       return parsed.success ? parsed.data : null;
     } catch {
@@ -65,7 +80,7 @@ export class TokenStore {
   }
 
   private async write(record: SavedSignIn): Promise<void> {
-    if (!this.cipher.available()) return;
+    if (!(await this.cipher.available())) return;
     const bytes = await this.cipher.encrypt(JSON.stringify(record));
     const tmp = `${this.file}.tmp`;
     await fs.rm(tmp, { force: true });

@@ -8,8 +8,10 @@ import { DIST, ROOT } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // A keyring that never answers (here a secret-tool that never returns) holds only what needs the OS
-// encryption: the window draws its first screen before the keyring check gives up, and the rest follows.
+// encryption: the window draws its first screen, and with no saved sign-in the sign-in begins, before the
+// keyring check gives up; the rest follows.
 
+const GAVE_UP = "[encryption] keyring unavailable: it did not answer in time";
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-keyring-"));
 /** Whether any process still runs with a path under `dir` on its command line (the browser and its helpers). */
 const anyRunsIn = (dir: string): boolean =>
@@ -30,13 +32,23 @@ afterAll(async () => {
 });
 
 describe("a keyring that does not answer", () => {
-  it("does not hold the window's first screen", async () => {
+  it("does not hold the window's first screen nor the sign-in", async () => {
     const bin = path.join(base, "bin");
     const tool = path.join(bin, "secret-tool");
     mkdirSync(bin, { recursive: true });
     writeFileSync(tool, "#!/bin/sh\nexec sleep 60\n");
     chmodSync(tool, 0o755);
+    // Plays the browser: it only opens the sign-in page.
+    const browser = path.join(bin, "sign-in-browser");
+    writeFileSync(browser, `#!/bin/sh\nexec "${process.execPath}" -e 'fetch(process.argv[1], { redirect: "manual" }).catch(() => undefined)' "$1"\n`);
+    chmodSync(browser, 0o755);
     const server = await startFakeAccountServer();
+    let output = "";
+    let signInBeganFirst: boolean | undefined;
+    server.overrides.push((request) => {
+      if (request.path === "/desktop/authorize" && signInBeganFirst === undefined) signInBeganFirst = !output.includes(GAVE_UP);
+      return undefined;
+    });
     const child = spawn(process.execPath, [path.join(DIST, "main", "main.js")], {
       cwd: ROOT,
       env: {
@@ -49,11 +61,11 @@ describe("a keyring that does not answer", () => {
         DRAVENHOLT_E2E: "",
         DRAVENHOLT_TEST_USER: "",
         DRAVENHOLT_SERVER_URL: server.origin,
+        DRAVENHOLT_SIGN_IN_BROWSER: browser,
         DRAVENHOLT_USER_DATA: path.join(base, "user-data"),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    let output = "";
     child.stdout.on("data", (d: Buffer) => (output += d.toString()));
     child.stderr.on("data", (d: Buffer) => (output += d.toString()));
     const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
@@ -61,9 +73,11 @@ describe("a keyring that does not answer", () => {
       await waitFor(() => output.includes("SMOKE OK"), "the smoke run's line", 90_000);
       expect(await exited).toBe(0);
       const shown = output.indexOf("[main] window shown");
-      const gaveUp = output.indexOf("[encryption] keyring unavailable: it did not answer in time");
+      const gaveUp = output.indexOf(GAVE_UP);
       expect(shown).toBeGreaterThan(-1);
       expect(gaveUp).toBeGreaterThan(shown);
+      await waitFor(() => signInBeganFirst !== undefined, "the sign-in page to be asked for", 60_000);
+      expect(signInBeganFirst).toBe(true);
     } finally {
       child.kill("SIGKILL");
       await server.close();
