@@ -115,7 +115,16 @@ describe("web workspace features", () => {
     const sheet = new TextEncoder().encode("title,schedule\nA,daily\nB,weekly\n");
     expect(await client.importTaskSheet(token, id, { name: "tasks.csv", type: "text/csv", bytes: sheet })).toEqual({ kind: "ok", value: { imported: 2 } });
     expect(await client.knowledge(token, id, { op: "addText", text: "We sell tea." })).toMatchObject({ kind: "ok" });
-    expect(await client.knowledge(token, id, { op: "load" })).toMatchObject({ kind: "ok", value: { items: [{ kind: "text" }] } });
+    expect(await client.knowledge(token, id, { op: "load" })).toMatchObject({ kind: "ok", value: { items: [{ sourceType: "text", chunkCount: 1 }], images: [], knowledge: { connections: {}, broken: [], timestamps: {} } } });
+    const picture = new Uint8Array([1, 2, 3]);
+    const stored = await client.uploadKnowledge(token, id, { kind: "image", name: "dog.png", type: "image/png", bytes: picture });
+    expect(stored).toMatchObject({ kind: "ok", value: { success: true, id: expect.any(String) } });
+    const imageId = (stored as { value: { id: string } }).value.id;
+    expect(await client.knowledge(token, id, { op: "searchImages", prompt: "dog" })).toMatchObject({ kind: "ok", value: { success: true, hits: [] } });
+    expect(await client.knowledge(token, id, { op: "reindexImage", id: imageId })).toEqual({ kind: "ok", value: { success: true, message: "Indexed." } });
+    expect(await client.knowledge(token, id, { op: "searchImages", prompt: "dog" })).toMatchObject({ kind: "ok", value: { hits: [{ id: imageId, score: 1, indexed: true }] } });
+    expect(await client.uploadKnowledge(token, id, { kind: "file", name: "notes.md", type: "text/markdown", bytes: new Uint8Array(1500) })).toMatchObject({ kind: "ok", value: { success: true, chunks: 2 } });
+    expect(await client.knowledge(token, id, { op: "deleteImages", ids: [imageId, "gone"] })).toMatchObject({ kind: "ok", value: { success: false, deleted: 1, failed: 1 } });
     ws.triggerAccounts.push({ connectionId: "c1", platformId: "gmail", platform: "Gmail", logo: "/logos/gmail.svg", accountName: "ada" });
     ws.triggerTypes.push({ slug: "new_mail", name: "New email", description: "", kind: "poll", fields: [] });
     const mail = { op: "create", connectionId: "c1", triggerSlug: "new_mail", config: {}, title: "Mail", instruction: "Sort it", approval: "ask" } as const;

@@ -12,14 +12,13 @@ import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, ty
 import { forwardCompletion, type ModelForward } from "./model-forward";
 import {
   integrationAction,
-  knowledgeOp,
   newWorkspaceState,
   WebRefusal,
   type WorkspaceState,
 } from "./web-workspace-state";
 import { calendarAnswer, calendarUploaded } from "./calendar-state";
 import { taskAction } from "./task-state";
-import { activityPage, approvalsOp } from "./web-pages-state";
+import { activityPage, approvalsOp, knowledgeOp, knowledgeUpload } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
 
 export interface FakeUserInput {
@@ -362,10 +361,7 @@ export class FakeAccountServer {
         return result(knowledgeOp(ws, body()));
       case "POST knowledge/upload": {
         const kind = r.query.get("kind") === "image" ? "image" : "file";
-        const file = await this.upload(r, ws, kind);
-        const row = { id: file.id, name: file.name, kind, size: file.size };
-        (kind === "image" ? ws.knowledgeImages : ws.knowledgeItems).push(row);
-        return result(row);
+        return result(knowledgeUpload(ws, kind, await this.upload(r, ws, kind)));
       }
       case "POST activity":
         return result(await activityPage(ws, body()));

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { WebRefusal, type WorkspaceState } from "./web-workspace-state";
 
 type Row = Record<string, unknown>;
@@ -86,5 +87,88 @@ export async function approvalsOp(state: WorkspaceState, op: Row): Promise<unkno
     }
     default:
       throw new WebRefusal(400, "invalid_op", `Unknown approvals operation ${String(op.op)}.`);
+  }
+}
+
+/** What the overview reads of a workspace's connected accounts. */
+export interface KnowledgeConnections {
+  connections: Record<string, boolean>;
+  broken: string[];
+  timestamps: Record<string, string>;
+}
+
+const knowledgeExtras = new WeakMap<WorkspaceState, KnowledgeConnections>();
+
+export function knowledgeConnections(state: WorkspaceState): KnowledgeConnections {
+  let k = knowledgeExtras.get(state);
+  if (!k) {
+    k = { connections: {}, broken: [], timestamps: {} };
+    knowledgeExtras.set(state, k);
+  }
+  return k;
+}
+
+const newId = () => randomUUID().slice(0, 8);
+
+/** A stored upload as the knowledge page lists it: a document with its chunks, or an image not yet indexed. */
+export function knowledgeUpload(state: WorkspaceState, kind: "file" | "image", file: { id: string; name: string; size: number }): unknown {
+  const createdAt = new Date().toISOString();
+  if (kind === "image") {
+    state.knowledgeImages.push({ id: file.id, image_url: `https://images.example/${file.id}.png`, indexed: false, created_at: createdAt, metadata: { filename: file.name } });
+    return { success: true, id: file.id, message: "Image stored." };
+  }
+  const chunks = Math.max(1, Math.ceil(file.size / 1000));
+  state.knowledgeItems.push({ id: file.id, name: file.name.replace(/\.[^.]+$/, ""), fileName: file.name, sourceType: "file", chunkCount: chunks, createdAt });
+  return { success: true, chunks, message: `Stored ${chunks} chunks.` };
+}
+
+export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
+  switch (op.op) {
+    case "load":
+      return { items: state.knowledgeItems, images: state.knowledgeImages, knowledge: knowledgeConnections(state) };
+    case "addText": {
+      const text = String(op.text);
+      const item = { id: newId(), name: typeof op.name === "string" ? op.name : "Text", kind: "text", sourceType: "text", chunkCount: Math.max(1, Math.ceil(text.length / 1000)), createdAt: new Date().toISOString() };
+      state.knowledgeItems.push(item);
+      return item;
+    }
+    case "deleteItem": {
+      const at = state.knowledgeItems.findIndex((i) => i.id === op.id);
+      if (at < 0) return { success: false, message: "That document is already gone." };
+      state.knowledgeItems.splice(at, 1);
+      return { success: true, message: "Deleted." };
+    }
+    case "listImages":
+      return { images: state.knowledgeImages };
+    case "searchImages": {
+      const words = String(op.prompt).toLowerCase().split(/\s+/).filter(Boolean);
+      const scored = state.knowledgeImages
+        .filter((i) => i.indexed === true)
+        .map((i) => {
+          const name = String((i.metadata as Row | undefined)?.filename ?? "").toLowerCase();
+          return { ...i, score: words.filter((w) => name.includes(w)).length / Math.max(1, words.length) };
+        })
+        .filter((i) => i.score > 0)
+        .sort((a, b) => b.score - a.score);
+      const hits = scored.slice(0, typeof op.topK === "number" ? op.topK : 12);
+      return { success: true, hits, message: `${hits.length} found.` };
+    }
+    case "reindexImage": {
+      const image = state.knowledgeImages.find((i) => i.id === op.id);
+      if (!image) return { success: false, message: "That image is gone." };
+      image.indexed = true;
+      return { success: true, message: "Indexed." };
+    }
+    case "deleteImage":
+    case "deleteImages": {
+      const ids = new Set(op.op === "deleteImage" ? [op.id] : Array.isArray(op.ids) ? op.ids : []);
+      const before = state.knowledgeImages.length;
+      state.knowledgeImages = state.knowledgeImages.filter((i) => !ids.has(i.id));
+      const deleted = before - state.knowledgeImages.length;
+      const failed = ids.size - deleted;
+      return { success: failed === 0, deleted, failed, message: failed === 0 ? `Deleted ${deleted}.` : `Deleted ${deleted}; ${failed} could not be found.` };
+    }
+    default:
+      throw new WebRefusal(400, "invalid_op", `Unknown knowledge operation ${String(op.op)}.`);
   }
 }

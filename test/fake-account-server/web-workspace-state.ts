@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { WebWorkspace } from "../../shared/records/web-workspaces";
 import type { ReceivedFile } from "./multipart";
 
@@ -76,52 +75,7 @@ export class WebRefusal extends Error {
   }
 }
 
-const newId = () => randomUUID().slice(0, 8);
 const str = (value: unknown): string => (typeof value === "string" ? value : String(value));
-
-function byId(rows: Row[], id: unknown): Row {
-  const row = rows.find((r) => r.id === id);
-  if (!row) throw new WebRefusal(404, "not_found", "Not found.");
-  return row;
-}
-
-function removeId(rows: Row[], id: unknown): void {
-  const at = rows.findIndex((r) => r.id === id);
-  if (at < 0) throw new WebRefusal(404, "not_found", "Not found.");
-  rows.splice(at, 1);
-}
-
-export function knowledgeOp(state: WorkspaceState, op: Row): unknown {
-  switch (op.op) {
-    case "load":
-      return { items: state.knowledgeItems, images: state.knowledgeImages, sources: [] };
-    case "addText": {
-      const item = { id: newId(), name: op.name ?? "Text", kind: "text", size: str(op.text).length };
-      state.knowledgeItems.push(item);
-      return item;
-    }
-    case "deleteItem":
-      removeId(state.knowledgeItems, op.id);
-      return { ok: true };
-    case "listImages":
-      return { images: state.knowledgeImages };
-    case "searchImages":
-      return { images: state.knowledgeImages.slice(0, typeof op.topK === "number" ? op.topK : 10) };
-    case "reindexImage":
-      byId(state.knowledgeImages, op.id);
-      return { ok: true };
-    case "deleteImage":
-      removeId(state.knowledgeImages, op.id);
-      return { ok: true };
-    case "deleteImages": {
-      const ids = new Set(Array.isArray(op.ids) ? op.ids : []);
-      state.knowledgeImages = state.knowledgeImages.filter((i) => !ids.has(i.id));
-      return { ok: true };
-    }
-    default:
-      throw new WebRefusal(400, "invalid_op", `Unknown knowledge operation ${str(op.op)}.`);
-  }
-}
 
 /** An integration action: "connect" answers a sign-in link on the server, the rest succeed. */
 export function integrationAction(state: WorkspaceState, op: Row, origin: string): unknown {

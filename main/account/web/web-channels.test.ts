@@ -101,7 +101,8 @@ describe("the web account's channels", () => {
       const knowledge = (data: string) => ({ kind: "file" as const, name: "notes.txt", type: "text/plain", data });
       expect(await w.call("knowledge:upload", { workspace: "site-a", file: knowledge(b64(MAX_UPLOAD_BYTES + 1)) })).toEqual({ ok: false, error: "Files must be under 10 MB." });
       expect(await w.call("knowledge:upload", { workspace: "site-a", file: knowledge("") })).toEqual({ ok: false, error: "No file was received." });
-      expect(await w.call("knowledge:upload", { workspace: "site-a", file: knowledge(b64(5)) })).toMatchObject({ ok: true, result: { name: "notes.txt", kind: "file", size: 5 } });
+      expect(await w.call("knowledge:upload", { workspace: "site-a", file: knowledge(b64(5)) })).toMatchObject({ ok: true, result: { success: true, chunks: 1 } });
+      expect(server.workspace("site-a").uploads.at(-1)).toMatchObject({ name: "notes.txt", kind: "file", bytes: Buffer.alloc(5, 0x41) });
 
       const picture = (data: string) => ({ name: "post.png", type: "image/png" as const, data });
       const requests = server.requests.length;
