@@ -100,6 +100,8 @@ describe("the Business Knowledge page of the real app", () => {
     await app.click(tab("Overview"), "Overview");
     await app.until(`[...document.querySelectorAll("[role=region][aria-label=Documents] [data-testid=source]")].length === 3`, "the documents on the overview");
     await app.shows("1 of 6 areas set up", "one area");
+    await app.shot("knowledge-overview-light", false);
+    await app.shot("knowledge-overview-dark", true);
 
     await app.click(tab("Files"), "Files");
     await app.until(`document.querySelector("li[aria-label=prices]")`, "the prices card");
@@ -109,6 +111,11 @@ describe("the Business Knowledge page of the real app", () => {
   }, 180_000);
 
   it("uploads and indexes images, searches, selects and deletes them", async () => {
+    await app.click(tab("Images"), "Images");
+    await app.shows("No images yet", "the empty library");
+    await app.shot("knowledge-images-empty-dark", true);
+    await app.shot("knowledge-images-empty-light", false);
+    await app.click(tab("Overview"), "Overview");
     acme.knowledgeImages.push(
       ...["red-coat", "red-car", "office-desk"].map((n, i) => ({ id: `img-${n}`, image_url: `https://images.example/${n}.png`, indexed: true, created_at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(), metadata: { filename: `${n}.png` } })),
     );
