@@ -361,7 +361,7 @@ export class FakeAccountServer {
         return result(knowledgeOp(ws, body()));
       case "POST knowledge/upload": {
         const kind = r.query.get("kind") === "image" ? "image" : "file";
-        return result(knowledgeUpload(ws, kind, await this.upload(r, ws, kind)));
+        return result(await knowledgeUpload(ws, kind, await this.upload(r, ws, kind)));
       }
       case "POST activity":
         return result(await activityPage(ws, body()));

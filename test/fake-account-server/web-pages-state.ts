@@ -108,10 +108,14 @@ export function knowledgeConnections(state: WorkspaceState): KnowledgeConnection
   return k;
 }
 
+/** While set, every knowledge upload of the workspace waits for it before it is stored and answered. */
+export const uploadHolds = new WeakMap<WorkspaceState, Promise<void>>();
+
 const newId = () => randomUUID().slice(0, 8);
 
 /** A stored upload as the knowledge page lists it: a document with its chunks, or an image not yet indexed. */
-export function knowledgeUpload(state: WorkspaceState, kind: "file" | "image", file: { id: string; name: string; size: number }): unknown {
+export async function knowledgeUpload(state: WorkspaceState, kind: "file" | "image", file: { id: string; name: string; size: number }): Promise<unknown> {
+  await uploadHolds.get(state);
   const createdAt = new Date().toISOString();
   if (kind === "image") {
     state.knowledgeImages.push({ id: file.id, image_url: `https://images.example/${file.id}.png`, indexed: false, created_at: createdAt, metadata: { filename: file.name } });

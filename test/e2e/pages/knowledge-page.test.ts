@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PIXEL_PNG } from "../../../main/account/web/image-server.test-support";
+import { uploadHolds } from "../../fake-account-server/web-pages-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
@@ -38,6 +39,7 @@ describe("the Business Knowledge page of the real app", () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "knowledge-page-"));
     app = await startPageApp((account, userId) => {
       acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+      account.addWorkspace(userId, { id: "ws-north", title: "Northwind Shop" });
     });
     await openPage(app, "Business Knowledge");
   }, 120_000);
@@ -169,4 +171,21 @@ describe("the Business Knowledge page of the real app", () => {
     expect(app.bodies("knowledge").find((b) => b.op === "deleteImages")).toEqual({ op: "deleteImages", ids: ["img-red-coat", "img-red-car"] });
     await waitFor(() => ops().filter((o) => o === "searchImages").length >= 2, "the search run again after the deletion");
   }, 180_000);
+
+  it("indexes an image picked before a workspace switch in the workspace it was picked in", async () => {
+    let release!: () => void;
+    uploadHolds.set(acme, new Promise<void>((r) => (release = r)));
+    const sent = uploads().length;
+    await pickFiles(`document.querySelector("input[aria-label='Image files']")`, [file("late.png", PIXEL_PNG)]);
+    await waitFor(() => uploads().length === sent + 1, "the upload on its way");
+    await app.click(`document.querySelector("section[aria-label='Business Knowledge'] [aria-label^='Workspace: ']")`, "the switcher");
+    await app.click(`[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes("Northwind Shop"))`, "Northwind Shop");
+    await app.shows("Images for Northwind Shop", "the other workspace's images");
+    uploadHolds.delete(acme);
+    release();
+    const late = await waitFor(() => acme.knowledgeImages.find((i) => (i.metadata as { filename?: string }).filename === "late.png"), "the late image stored");
+    await waitFor(() => late.indexed === true, "its index step");
+    const reindex = app.account.requests.filter((r) => r.path === "/api/desktop/knowledge" && r.body.toString().includes('"reindexImage"')).at(-1)!;
+    expect([reindex.query.get("workspace"), JSON.parse(reindex.body.toString()).id]).toEqual(["ws-acme", late.id]);
+  }, 120_000);
 });
