@@ -30,13 +30,13 @@ export interface PageApp {
 export const button = (label: string) =>
   `[...document.querySelectorAll("button, a")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 
-export async function startPageApp(setup: (account: FakeAccountServer, userId: string) => void, options: Pick<TestAppOptions, "imageFetch"> = {}): Promise<PageApp> {
+export async function startPageApp(setup: (account: FakeAccountServer, userId: string) => void, options: TestAppOptions = {}): Promise<PageApp> {
   const account = await new FakeAccountServer().listen();
   const email = "ada@acme.example";
   const password = "analytical engine";
   const userId = account.addUser({ email, password, name: "Ada Lovelace" }).id;
   setup(account, userId);
-  const t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" }, ...options });
+  const t = await startTestApp({ ...options, env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "", ...options.env } });
   const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
   const js = <T>(expression: string) => t.page<T>(expression);
   const until = (expression: string, what: string) => waitFor(() => js<boolean>(`!!(${expression})`), what, 30_000).then(() => undefined);

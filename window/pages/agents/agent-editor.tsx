@@ -89,12 +89,8 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
     savingRef.current = true;
     setSaving(true);
     setError("");
-    let answer: { ok: boolean; error?: string; id?: string } | null = null;
-    try {
-      answer = await invoke("agents:save", { agent: toRequest(copy) });
-    } catch {
-      answer = null;
-    }
+    // A request the record refuses (a copy's name too long, steps not whole) rejects the call.
+    const answer = await invoke("agents:save", { agent: toRequest(copy) }).catch(() => null);
     savingRef.current = false;
     setSaving(false);
     if (!answer?.ok) return setError(answer?.error || "Could not save the agent");
