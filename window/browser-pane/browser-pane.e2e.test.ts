@@ -145,19 +145,23 @@ describe("the browser pane", () => {
     const w = await open();
     try {
       await showPage(w);
+      const width = () => w.page.evaluate(() => Math.round(document.querySelector('canvas[aria-label="Page"]')!.parentElement!.getBoundingClientRect().width));
+      // The first layout's resize may still be on a real timer, set before the fake clock: only the new sizes count.
+      const shown = await width();
+      const resized = () => calls(w, "browser:resize").filter((call) => (call as { width: number }).width !== shown);
       await w.page.clock.install();
-      for (const width of [1380, 1340, 1300, 1260]) await w.page.setViewportSize({ width, height: 860 });
-      const final = await w.page.evaluate(() => Math.round(document.querySelector('canvas[aria-label="Page"]')!.parentElement!.getBoundingClientRect().width));
-      expect(calls(w, "browser:resize")).toEqual([]);
+      for (const size of [1380, 1340, 1300, 1260]) await w.page.setViewportSize({ width: size, height: 860 });
+      const final = await width();
+      expect(resized()).toEqual([]);
       await w.page.clock.runFor(100);
-      expect(calls(w, "browser:resize")).toEqual([]);
+      expect(resized()).toEqual([]);
       await expect
         .poll(async () => {
           await w.page.clock.runFor(30);
-          return calls(w, "browser:resize").length;
+          return resized().length;
         })
         .toBe(1);
-      expect(calls(w, "browser:resize")[0]).toMatchObject({ width: final });
+      expect(resized()[0]).toMatchObject({ width: final });
     } finally {
       await w.close();
     }

@@ -68,7 +68,26 @@ function requests(channel: string, rnd: () => number, count: number): unknown[] 
   return out.filter((r) => !(channel === "window:control" && JSON.stringify(r) === '{"action":"close"}'));
 }
 
-describe("random and malformed requests to every registered channel", () => {
+// The declared channels in groups, each group a test of its own: a loaded machine slows every call, and the
+// channel count grows with the app, so no single test's time limit has to cover them all.
+const GROUP = 12;
+const declared = (Object.keys(ipcContract) as IpcChannel[]).sort();
+const groups = Array.from({ length: Math.ceil(declared.length / GROUP) }, (_, i) => declared.slice(i * GROUP, (i + 1) * GROUP));
+const groupName = (group: string[]): string => `${group[0]} … ${group.at(-1)}`;
+
+/** A seed of the channel's own, so that one channel's failure can be repeated alone. */
+function seedOf(channel: string, salt: number): number {
+  let h = salt >>> 0;
+  for (let i = 0; i < channel.length; i++) h = Math.imul(h ^ channel.charCodeAt(i), 16777619) >>> 0;
+  return h;
+}
+
+/**
+ * One mode of the fuzz run, a test file each, so that the three run side by side: random requests signed in,
+ * the same signed out, and requests that cannot be sent or carry oversized unknown fields.
+ */
+export function fuzzEveryChannel(mode: "signed in" | "signed out" | "unsendable"): void {
+describe(`random and malformed requests to every registered channel: ${mode}`, () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp();
@@ -77,16 +96,23 @@ describe("random and malformed requests to every registered channel", () => {
     await t?.close();
   });
 
-  it.each([
-    ["signed in", true],
-    ["signed out", false],
-  ])("%s: every call is refused with a clear error or answered as its record says", async (_what, signedIn) => {
-    t.frame.gate.setSignedIn(() => signedIn);
+  const registered = (group: string[]): string[] => {
+    const live = new Set<string>(t.frame.gate.channels());
+    return group.filter((channel) => live.has(channel));
+  };
+
+  if (mode === "signed in") it("registers the declared channels", () => {
     const channels = t.frame.gate.channels();
     expect(channels.length).toBeGreaterThanOrEqual(8);
-    const rnd = random(signedIn ? 20260105 : 7);
-    for (const channel of channels) {
-      const batch = requests(channel, rnd, 40);
+    expect(channels.filter((channel) => !(channel in ipcContract))).toEqual([]);
+  });
+
+  if (mode !== "unsendable") it.each(
+    groups.map((group) => [mode, groupName(group), mode === "signed in", group] as const),
+  )("%s, %s: every call is refused with a clear error or answered as its record says", async (_what, _name, signedIn, group) => {
+    t.frame.gate.setSignedIn(() => signedIn);
+    for (const channel of registered(group)) {
+      const batch = requests(channel, random(seedOf(channel, signedIn ? 20260105 : 7)), 40);
       const results = await t.page<Invoked[]>(`(async () => {
         const out = [];
         for (const request of ${JSON.stringify(batch)}) {
@@ -111,11 +137,11 @@ describe("random and malformed requests to every registered channel", () => {
     }
     expect(t.window.isDestroyed()).toBe(false);
     expect(await t.page(`window.dravenholt.invoke("app:info", {})`)).toMatchObject({ platform: process.platform });
-  }, 180_000);
+  }, 120_000);
 
-  it("settles requests that cannot be sent and cuts the refusal of oversized unknown fields, on every channel", async () => {
+  if (mode === "unsendable") it.each(groups.map((group) => [groupName(group), group] as const))("%s: settles requests that cannot be sent and cuts the refusal of oversized unknown fields", async (_name, group) => {
     t.frame.gate.setSignedIn(() => true);
-    const channels = t.frame.gate.channels();
+    const channels = registered(group);
     const results = await t.page<Record<string, Invoked[]>>(`(async () => {
       const cyclic = { action: "zoomIn" }; cyclic.self = cyclic;
       const requests = [cyclic, { action: "zoomIn", n: 10n }, [1n], { ["k".repeat(1000000)]: 1 }, Object.fromEntries(Array.from({ length: 100000 }, (_, i) => ["f" + i, i]))];
@@ -127,7 +153,7 @@ describe("random and malformed requests to every registered channel", () => {
         }
       }
       return out;
-    })()`, 280_000);
+    })()`, 110_000);
     for (const channel of channels) {
       const [cycle, bigint, bigintArray, longName, manyKeys] = results[channel]!;
       for (const result of [cycle, bigint, bigintArray]) {
@@ -140,5 +166,6 @@ describe("random and malformed requests to every registered channel", () => {
       }
     }
     expect(await t.page(`window.dravenholt.invoke("app:info", {})`)).toMatchObject({ platform: process.platform });
-  }, 300_000);
+  }, 120_000);
 });
+}

@@ -1,0 +1,3 @@
+import { fuzzEveryChannel } from "./gate-fuzz-cases";
+
+fuzzEveryChannel("unsendable");
