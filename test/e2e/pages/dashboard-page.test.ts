@@ -62,4 +62,19 @@ describe("the Dashboard page of the real app", () => {
     expect(await app.js(`document.querySelector("section[aria-label='Dravenholt credits'] [data-level]").dataset.level`)).toBe("over");
     await waitFor(() => app.account.requests.some((r) => r.path === "/api/desktop/usage" && r.query.get("workspace") === north.workspace.id), "the usage of the other workspace");
   }, 180_000);
+
+  it("shows a failing data API's sentence on a first load, and the cards after Retry", async () => {
+    await app.key("Escape", "Escape", 27);
+    await app.until(`!document.querySelector("section[aria-label='Dashboard']")`, "the page closed");
+    app.account.failWith = 503;
+    await openPage(app, "Dashboard");
+    await app.shows("The numbers could not be loaded.", "the failure");
+    const numbers = `[...document.querySelectorAll("section[aria-label='Dashboard'] [role=alert]")].find((a) => a.innerText.includes("The numbers could not be loaded."))`;
+    const sentence = await app.js<string>(`${numbers}.innerText`);
+    expect(sentence).not.toMatch(/undefined|Error:/);
+    await app.shot("dashboard-app-error-light", false);
+    app.account.failWith = null;
+    await app.click(`${numbers}.querySelector("button")`, "Retry");
+    await app.until(`document.querySelector("[role=region][aria-label='Recent tool calls']")`, "the cards");
+  }, 120_000);
 });
