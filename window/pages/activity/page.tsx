@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { invoke } from "../../shell/lib/ipc";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { WebPageStateView, type WebPageState } from "../../shell/widgets/web-page-states";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { getActivity, type ActivityFeedPage } from "./activity-service";
 import { ActivityView } from "./activity-view";
 
@@ -17,16 +17,10 @@ export default function ActivityPage({ onClose }: { onClose: () => void; [prop: 
     const n = ++seq.current;
     const stale = () => seq.current !== n;
     setState({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: "Could not reach Dravenholt." };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) return setState({ kind: "error", message: a.error || "Could not load your workspaces." });
-    const selected = a.workspaces.find((w) => w.id === a.selected);
-    if (!selected) return setState({ kind: "none" });
+    if (picked.kind !== "selected") return setState(picked);
+    const selected = picked.workspace;
     try {
       const first = await getActivity(selected.id, [], "30d", null, 40);
       if (!stale()) setState({ kind: "ready", websiteId: selected.id, first, load: n });

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { invoke, on } from "../../shell/lib/ipc";
+import { on } from "../../shell/lib/ipc";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { Toaster } from "../../shell/widgets/toasts";
 import { WebPageStateView, type WebPageState } from "../../shell/widgets/web-page-states";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { getApprovals } from "./approvals-service";
 import { ApprovalsView } from "./approvals-view";
 import type { ApprovalsPageRecord } from "./records";
@@ -28,19 +29,14 @@ export default function ApprovalsPage({ onClose }: { onClose: () => void; [prop:
     // A quiet load that supersedes a full one must not leave its spinner standing: it reports like a full one.
     const silent = quiet && shown.current !== "loading";
     if (!quiet) setState({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string; title: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: "Could not reach Dravenholt." };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) {
-      if (!silent) setState({ kind: "error", message: a.error || "Could not load your workspaces." });
+    if (picked.kind === "error") {
+      if (!silent) setState(picked);
       return;
     }
-    const selected = a.workspaces.find((w) => w.id === a.selected);
-    if (!selected) return setState({ kind: "none" });
+    if (picked.kind === "none") return setState(picked);
+    const selected = picked.workspace;
     try {
       const data = await getApprovals(selected.id);
       if (!stale()) setState({ kind: "ready", workspace: { id: selected.id, title: selected.title }, data });

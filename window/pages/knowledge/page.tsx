@@ -7,6 +7,7 @@ import { Toaster } from "../../shell/widgets/toasts";
 import { WebPageStateView, type WebPageState } from "../../shell/widgets/web-page-states";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { ContextUploadView } from "./documents";
 import { ImageContextView } from "./images";
 import { KnowledgeOverview } from "./overview";
@@ -76,19 +77,13 @@ export default function KnowledgePage({ onClose }: { onClose: () => void; [prop:
     const n = ++seq.current;
     const stale = () => seq.current !== n;
     if (!quiet) setState({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string; title: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: "Could not reach Dravenholt." };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) return setState({ kind: "error", message: a.error || "Could not load your workspaces." });
-    const selected = a.workspaces.find((w) => w.id === a.selected);
-    if (!selected) {
-      showWorkspace(null);
-      return setState({ kind: "none" });
+    if (picked.kind !== "selected") {
+      if (picked.kind === "none") showWorkspace(null);
+      return setState(picked);
     }
+    const selected = picked.workspace;
     let k: { ok: boolean; error?: string; result?: unknown };
     try {
       k = await invoke("knowledge:call", { workspace: selected.id, op: { op: "load" } });
