@@ -75,6 +75,11 @@ describe("the Calendar page of the real app", () => {
     expect(strip[0]).toMatch(/^Scheduled 4 Next: Facebook · /);
     expect(strip[1]).toMatch(/^Published 1 Last: WordPress · /);
     expect(strip[2]).toBe("Failed 1 Facebook · Token expired");
+    const chip = await app.js<{ x: number; y: number }>(`(() => { const r = document.querySelector("[data-post-chip='f1']").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    for (const dx of [0, 1, 2]) await app.t.window.session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: chip.x + dx, y: chip.y });
+    await app.until(`document.querySelector("[data-slot=tooltip-content]")?.textContent.includes("Broken")`, "the chip's tooltip");
+    const tip = await app.js<string[]>(`[...document.querySelectorAll("[data-slot=tooltip-content] p")].slice(0, 3).map((p) => p.textContent)`);
+    expect(tip).toEqual(["Broken", expect.stringMatching(/^Facebook · .+ · Failed$/), "Token expired"]);
     await app.shot("calendar-month-light", false);
     await app.shot("calendar-month-dark", true);
 
@@ -170,7 +175,7 @@ describe("the Calendar page of the real app", () => {
     const answeredBefore = calendarKnobs(north).answered.length;
     await app.invoke("webWorkspaces:select", { id: "ws-north" });
     await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-north" })), true`);
-    await waitFor(() => app.account.requests.some((r) => r.query.get("workspace") === "ws-north") || undefined, "the first workspace's requests", 30_000);
+    await waitFor(() => app.account.requests.some((r) => r.path === "/api/desktop/calendar" && r.query.get("workspace") === "ws-north") || undefined, "the first workspace's requests", 30_000);
     await app.invoke("webWorkspaces:select", { id: "ws-acme" });
     await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-acme" })), true`);
     await app.shows("Planned posts for Acme Blog", "the second workspace");

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AlertTriangle, CheckCircle2, ChevronLeft, ChevronRight, Clock, Loader2, Pencil, Plus, Trash2 } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
@@ -88,23 +88,23 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
 
   const refresh = useCallback(() => load(view, cursor), [load, view, cursor]);
 
-  const openDay = (day: Date) => {
+  const openDay = useCallback((day: Date) => {
     setEditing(null);
     setComposerDay(day);
     setComposeTime(defaultTimeFor(day));
     setComposerOpen(true);
-  };
-  const openAt = (day: Date, hour: number) => {
+  }, []);
+  const openAt = useCallback((day: Date, hour: number) => {
     setEditing(null);
     setComposerDay(day);
     setComposeTime(`${pad(hour)}:00`);
     setComposerOpen(true);
-  };
-  const openEdit = (post: ScheduledPost) => {
+  }, []);
+  const openEdit = useCallback((post: ScheduledPost) => {
     setEditing(post);
     setComposerDay(new Date(post.scheduledAt));
     setComposerOpen(true);
-  };
+  }, []);
 
   const remove = async (post: ScheduledPost) => {
     setBusyId(post.id);
@@ -242,7 +242,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
   );
 }
 
-function MonthView({
+const MonthView = memo(function MonthView({
   cursor,
   cells,
   byDay,
@@ -318,18 +318,7 @@ function MonthView({
                 ) : null}
               </div>
               {posts.length > 0 ? (
-                <div className="flex max-h-[3.25rem] flex-col gap-0.5 overflow-y-auto">
-                  {posts.map((post) => (
-                    <PostChip
-                      key={post.id}
-                      post={post}
-                      onOpen={(e) => {
-                        e.stopPropagation();
-                        onOpenPost(post);
-                      }}
-                    />
-                  ))}
-                </div>
+                <CellChips posts={posts} onOpenPost={onOpenPost} />
               ) : inMonth && !past ? (
                 <div aria-hidden className="hidden flex-1 items-center justify-center gap-1 rounded-md border border-dashed text-[11px] text-muted-foreground group-hover:flex">
                   <Plus className="size-3" />
@@ -340,6 +329,28 @@ function MonthView({
           );
         })}
       </div>
+    </div>
+  );
+});
+
+/** How many chips a cell draws before the pointer, the focus or a scroll reaches its list: about two show. */
+const FIRST_CHIPS = 4;
+
+function CellChips({ posts, onOpenPost }: { posts: ScheduledPost[]; onOpenPost: (post: ScheduledPost) => void }) {
+  const [all, setAll] = useState(posts.length <= FIRST_CHIPS);
+  const reveal = all ? undefined : () => setAll(true);
+  return (
+    <div className="flex max-h-[3.25rem] flex-col gap-0.5 overflow-y-auto" onPointerEnter={reveal} onFocus={reveal} onScroll={reveal}>
+      {(all ? posts : posts.slice(0, FIRST_CHIPS)).map((post) => (
+        <PostChip
+          key={post.id}
+          post={post}
+          onOpen={(e) => {
+            e.stopPropagation();
+            onOpenPost(post);
+          }}
+        />
+      ))}
     </div>
   );
 }
