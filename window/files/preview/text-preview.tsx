@@ -1,0 +1,52 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { invoke } from "../../shell/lib/ipc";
+import { Markdown } from "../../chat/markdown/markdown";
+import { delimiterFor, parseCsv } from "./csv";
+import { TablePreview } from "./table-preview";
+
+export const CANNOT_OPEN = "Cannot open the file";
+
+/** The file's text, read again at every new version; a late answer of an older read is dropped. */
+export function useFileText(threadId: string, path: string, version: number): { text: string | undefined; error: string } {
+  const [state, setState] = useState<{ text: string | undefined; error: string }>({ text: undefined, error: "" });
+  const seq = useRef(0);
+  useEffect(() => {
+    const mine = ++seq.current;
+    let live = true;
+    invoke("fs:read", { threadId, path }).then(
+      (a) => {
+        if (!live || mine !== seq.current) return;
+        setState((s) => (a.ok ? { text: a.content ?? "", error: "" } : { text: s.text, error: a.error || CANNOT_OPEN }));
+      },
+      (e: unknown) => {
+        if (live && mine === seq.current) setState((s) => ({ text: s.text, error: e instanceof Error && e.message ? e.message : CANNOT_OPEN }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [threadId, path, version]);
+  return state;
+}
+
+export function MarkdownPreview({ text }: { text: string }) {
+  return (
+    <div className="h-full overflow-y-auto">
+      <article aria-label="Markdown preview" className="mx-auto max-w-[760px] px-8 py-6 text-sm leading-relaxed">
+        <Markdown text={text} />
+      </article>
+    </div>
+  );
+}
+
+export function CsvPreview({ text, path }: { text: string; path: string }) {
+  const table = useMemo(() => parseCsv(text, delimiterFor(path, text)), [text, path]);
+  return <TablePreview rows={table.rows} more={table.more} />;
+}
+
+export function TextDocument({ threadId, path, version, kind }: { threadId: string; path: string; version: number; kind: "markdown" | "csv" }) {
+  const { text, error } = useFileText(threadId, path, version);
+  if (error) return <p className="p-6 text-sm text-muted-foreground">{error}</p>;
+  if (text === undefined) return null;
+  return kind === "markdown" ? <MarkdownPreview text={text} /> : <CsvPreview text={text} path={path} />;
+}
