@@ -10,6 +10,7 @@ import { readUpload } from "./multipart";
 import { answerMcp } from "./mcp-endpoint";
 import { answerCompletion, echoScript, type ChatRequestBody, type ModelReply, type ModelRequest, type ModelScript } from "./model-endpoint";
 import { forwardCompletion, type ModelForward } from "./model-forward";
+import { answerLocalModel } from "./local-model-route";
 import {
   integrationAction,
   newWorkspaceState,
@@ -288,6 +289,7 @@ export class FakeAccountServer {
   private async route(req: IncomingMessage, res: ServerResponse, r: ReceivedRequest, bearer: string | undefined): Promise<CannedAnswer | typeof NO_ANSWER> {
     const { method, path } = r;
     if (method === "GET" && path === "/desktop/authorize") return this.authorizePage(r);
+    if (await answerLocalModel(this, req, res, r.body)) return NO_ANSWER;
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
     if (method === "POST" && route === "login") return this.login(json(r.body));
