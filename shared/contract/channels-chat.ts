@@ -49,6 +49,8 @@ export const threadViewSchema = z.object({
   turnUsage: z.record(z.string(), z.object({ tokens: z.number(), costUsd: z.number().nullable() })),
   running: z.boolean(),
   compacted: z.boolean(),
+  /** How many older stored messages this answer leaves out (asked with `last`); absent when it holds them all. */
+  from: z.number().optional(),
 });
 
 /** An agent as the agents list answers it; strict like the definition it extends. */
@@ -74,7 +76,11 @@ export const chatChannels = {
     req: z.strictObject({ id: uuid, on: z.boolean().optional() }),
     res: z.object({ on: z.boolean() }),
   },
-  "threads:get": { req: threadId, res: threadViewSchema },
+  "threads:get": {
+    // `last`: only the newest turns holding at least that many messages, so a long thread's first screen comes first.
+    req: z.strictObject({ id: uuid, last: z.int().min(1).max(1_000_000).optional() }),
+    res: threadViewSchema,
+  },
 
   "chat:send": {
     req: z.strictObject({ threadId: uuid, text: limitedText({ min: 1, max: 100_000 }) }),

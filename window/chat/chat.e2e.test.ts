@@ -5,6 +5,7 @@ import { closeBrowser, settled } from "../../test/support/window-harness";
 import { callsOf, chatOf, messageBox, openChat, reopen, THREAD_ID, typeAndEnter } from "../../test/e2e/chat/open-chat";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { ANSWER, PLAN_AND_EDIT, RUN_AND_RESEARCH } from "../../test/e2e/chat/recorded-turns";
+import { bigThread } from "./fixtures/big-thread";
 
 afterAll(closeBrowser);
 
@@ -332,5 +333,66 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       release();
       await w.close();
     }
+  });
+
+  describe("a long thread", () => {
+    const long = () => {
+      const { messages, times } = bigThread(1200);
+      return new ScriptedThread(ID, { messages, times });
+    };
+    type W = Awaited<ReturnType<typeof openChat>>;
+    const question = (n: number) => `Question ${n}: how does the cache in module ${n % 17} behave?`;
+    // Scrolled to the top, the oldest question drawn (older turns are drawn as the view comes near them).
+    const oldest = async (w: W) => {
+      await chatOf(w).getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = 0));
+      return chatOf(w).locator("[data-user-message]").first().innerText();
+    };
+    const newest = (w: W) => chatOf(w).locator("[data-user-message]").last().innerText();
+
+    it("reads its newest turns first, then the older ones, and shows every turn once", async () => {
+      const thread = long();
+      const w = await openChat(thread);
+      try {
+        await expect.poll(() => oldest(w)).toBe(question(0));
+        const reads = callsOf(w, "threads:get") as Array<{ last?: number }>;
+        expect(reads[0]!.last).toBeGreaterThan(0);
+        expect(reads.some((r) => r.last === undefined)).toBe(true);
+        expect(await newest(w)).toBe(question(199));
+        expect(await chatOf(w).getByText(question(0), { exact: true }).count()).toBe(1);
+      } finally {
+        await w.close();
+      }
+    });
+
+    it.each([
+      ["the whole read", () => true, "This thread could not be loaded.", undefined],
+      ["the older part", (req: { last?: number }) => req.last === undefined, "The older messages of this thread could not be loaded.", 166],
+    ])("a failed read of %s shows what it has, the failure and Try again", async (_name, fails, sentence, first) => {
+      const thread = long();
+      const get = thread.handlers()["threads:get"]!;
+      let broken = true;
+      const w = await openChat(thread, {
+        extra: {
+          "threads:get": (req) => {
+            if (broken && fails(req as { last?: number })) throw new Error("");
+            return get(req);
+          },
+        },
+      });
+      try {
+        const alert = chatOf(w).getByRole("alert");
+        await alert.getByText(sentence).waitFor();
+        if (first === undefined) expect(await chatOf(w).locator("[data-user-message]").count()).toBe(0);
+        else await expect.poll(() => oldest(w)).toBe(question(first));
+        expect(await chatOf(w).getByRole("heading", { name: "What should we work on?" }).count()).toBe(0);
+        broken = false;
+        await alert.getByRole("button", { name: "Try again" }).click();
+        await expect.poll(() => oldest(w)).toBe(question(0));
+        expect(await newest(w)).toBe(question(199));
+        expect(await alert.count()).toBe(0);
+      } finally {
+        await w.close();
+      }
+    });
   });
 });

@@ -16,7 +16,7 @@ import { AskCard } from "./questions/ask-card";
 import { Todos } from "./questions/todos";
 import { AgentAvatarContext, type AvatarProps } from "./rows";
 import { applyEvent, toItems, toTurns, type TimelineItem } from "./timeline";
-import { COMPACTED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
+import { COMPACTED, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
 import { TurnList, type TurnListProps } from "./view/turn-list";
 import { usePinnedScroll } from "./view/use-pinned-scroll";
@@ -27,7 +27,12 @@ function RowAvatar({ avatar, name, className }: AvatarProps) {
   return <AgentAvatar avatar={avatar} name={name} noTitle className={className} />;
 }
 
-const errorText = (e: unknown): string => (e instanceof Error && e.message ? e.message : SEND_FAILED);
+const errorText = (e: unknown, fallback = SEND_FAILED): string => (e instanceof Error && e.message ? e.message : fallback);
+
+// A long thread first reads only its newest turns holding this many messages; the older ones follow once drawn.
+const FIRST_READ = 200;
+
+const painted = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 /** One thread's conversation: its turns, the live run, notices, the agent's question and plan, and the composer. */
 export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () => void }) {
@@ -38,20 +43,28 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const [sentAt, setSentAt] = useState<number | undefined>(undefined);
   const [error, setError] = useState("");
   const [notice, setNotice] = useState("");
+  // Why the thread, or its older part, could not be read; shown with "Try again" over whatever was read.
+  const [loadError, setLoadError] = useState("");
   const { agents } = useAgents();
   const loads = useRef(0);
   const alive = useRef(true);
+  // Counts the threads this view has shown, so an older part read for one never lands in another.
+  const opened = useRef(0);
+  // Whether the whole history has been read once: later readings then ask for all of it.
+  const whole = useRef(false);
   // A refused send (no provider yet, say) is stale once the provider list differs from the one it was refused
   // under; a failed run is not. Holds the list as read after the refusal, or null.
   const refusedUnder = useRef<Promise<string> | null>(null);
 
   const load = useCallback(async (): Promise<void> => {
     const mine = ++loads.current;
+    const shown = opened.current;
     let t: ThreadView;
     try {
-      t = await invoke("threads:get", { id: threadId });
-    } catch {
-      // a failed read leaves the view as it was
+      t = await invoke("threads:get", whole.current ? { id: threadId } : { id: threadId, last: FIRST_READ });
+    } catch (e) {
+      // A failed read leaves the view as it was, and says so.
+      if (alive.current && mine === loads.current) setLoadError(errorText(e, OPEN_FAILED));
       return;
     }
     // Only the newest reading counts: an older answer arriving late would bring back a state already left.
@@ -61,6 +74,27 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setTodos(t.todos);
     setRunning(t.running);
     if (t.queued) setNotice(QUEUED);
+    const from = t.from ?? 0;
+    if (from === 0) {
+      whole.current = true;
+      setLoadError("");
+      return;
+    }
+    await painted();
+    if (!alive.current || shown !== opened.current || mine !== loads.current) return;
+    let all: ThreadView;
+    try {
+      all = await invoke("threads:get", { id: threadId });
+    } catch (e) {
+      if (alive.current && shown === opened.current) setLoadError(`${OLDER_FAILED} ${errorText(e, "")}`.trim());
+      return;
+    }
+    if (!alive.current || shown !== opened.current) return;
+    whole.current = true;
+    setLoadError("");
+    // Prepended to what is shown, so events and messages that came meanwhile stay.
+    const older = toItems(all.messages.slice(0, from), all.messageTimes.slice(0, from), all.subagents);
+    setItems((list) => [...older, ...list]);
   }, [threadId]);
 
   useEffect(
@@ -79,7 +113,10 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
 
   useEffect(() => {
     alive.current = true;
+    opened.current += 1;
+    whole.current = false;
     refusedUnder.current = null;
+    setLoadError("");
     setError("");
     setNotice("");
     void load();
@@ -161,6 +198,10 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   );
   const needsAgent = thread !== null && agents !== null && !agents.some((a) => a.id === thread.agent);
   const empty = items.length === 0;
+  const retry = useCallback(() => {
+    setLoadError("");
+    void load();
+  }, [load]);
   const picked = useCallback(() => {
     void load();
     onChanged();
@@ -180,8 +221,16 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
             {...scroll.handlers}
           >
             <div className={cn("mx-auto flex w-full max-w-3xl flex-col gap-8 px-6 py-6", empty && "min-h-full justify-center")}>
-              {needsAgent && empty ? <AgentChooser threadId={threadId} onPicked={picked} /> : null}
-              {empty && !running && !needsAgent ? (
+              {loadError ? (
+                <div role="alert" className="flex items-center justify-between gap-3 rounded-lg border border-destructive/40 bg-destructive/5 px-4 py-3 text-sm">
+                  <span className="text-destructive">{loadError}</span>
+                  <Button variant="outline" size="sm" onClick={retry}>
+                    Try again
+                  </Button>
+                </div>
+              ) : null}
+              {needsAgent && empty && !loadError ? <AgentChooser threadId={threadId} onPicked={picked} /> : null}
+              {empty && !running && !needsAgent && !loadError ? (
                 <Greeting>
                   <p className="text-sm text-muted-foreground">Select a folder to work in, then describe the task.</p>
                   <Button variant="outline" onClick={() => openFolderPicker()}>

@@ -4,6 +4,7 @@ import type { ListedAgent } from "../../agent-store/agent-store";
 import { SIGN_IN_FIRST, safely, type Handle } from "../gate";
 import { MAX_RUNNING_SETTING, SEARCH_ENGINE_SETTING, type FrameSettings, type SettingsFacade } from "../settings";
 import { liveWorkspace } from "./live-workspace";
+import { newestFrom, sliceThread } from "../../../shared/thread-slice";
 
 export const NO_SUCH_THREAD = "No such thread";
 export const NO_SUCH_AGENT = "No such agent";
@@ -95,7 +96,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
     return { id };
   });
 
-  handle("threads:get", async ({ id }) => {
+  handle("threads:get", async ({ id, last }) => {
     const row = threads.get(id);
     if (!row) throw new Error(NO_SUCH_THREAD);
     let workspace = row.workspace;
@@ -114,7 +115,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       threads.subagentRuns(id),
       threads.turnUsage(id),
     ]);
-    return {
+    return sliceThread({
       id,
       title: row.title,
       messages,
@@ -132,7 +133,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       turnUsage,
       running: host.isRunning(id),
       compacted: row.summaryUpto > 0,
-    };
+    }, newestFrom(messages, last));
   });
 
   handle("threads:setAgent", ({ id, agent }) =>

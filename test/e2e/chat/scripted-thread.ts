@@ -4,6 +4,7 @@ import type { Todo } from "../../../shared/records/todos";
 import { runFinished, type EndReason } from "../../../shared/run-events/run-events";
 import type { StoredSubagentRun } from "../../../window/chat/timeline";
 import type { Handler, ScriptedWindow } from "../../support/window-harness";
+import { newestFrom, sliceThread } from "../../../shared/thread-slice";
 
 // One piece of an agent's turn, as the engine streams it and as the reply is stored afterwards.
 export type Piece =
@@ -174,7 +175,8 @@ export class ScriptedThread {
     return {
       "threads:get": (req) => {
         if (!mine(req, "id")) throw new Error("No such thread");
-        return this.view();
+        const view = this.view();
+        return sliceThread(view, newestFrom(view.messages, (req as { last?: number }).last));
       },
       "chat:send": async (req) => {
         const { text } = req as { text: string };

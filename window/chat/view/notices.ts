@@ -3,3 +3,5 @@ export const COMPACTED = "Older messages were summarized to fit the context wind
 export const STEP_LIMIT = 'Paused: step limit reached. Send "continue" to keep going.';
 export const RUN_FAILED = "The run failed";
 export const SEND_FAILED = "Could not send";
+export const OPEN_FAILED = "This thread could not be loaded.";
+export const OLDER_FAILED = "The older messages of this thread could not be loaded.";
