@@ -15,4 +15,7 @@ export function fmtDate(iso: string | null | undefined): string {
   return Number.isNaN(t) ? "" : DATE.format(new Date(t));
 }
 
-export const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
+const grouping = new Intl.NumberFormat();
+
+/** "1 chunk", "10,486 chunks": the count in the user's digit grouping. */
+export const plural = (n: number, one: string, many = `${one}s`): string => `${grouping.format(n)} ${n === 1 ? one : many}`;
