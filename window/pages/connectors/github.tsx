@@ -111,7 +111,7 @@ export function GitHubAccount(p: { status: GitHubStatus; server?: McpServerView;
         onClick={() => (user || code ? setOpen(true) : void start())}
       />
       <Dialog open={open} onOpenChange={setOpen}>
-        <DialogContent className="sm:max-w-2xl">
+        <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto sm:max-w-2xl">
           <DialogHeader>
             <DialogTitle>GitHub account</DialogTitle>
             <DialogDescription>{user ? `Connected as @${user.login}. ${GITHUB_TEXT}` : GITHUB_TEXT}</DialogDescription>

@@ -46,7 +46,7 @@ export function ServerTile(p: ServerProps) {
         onClick={() => setOpen(true)}
       />
       <Dialog open={open} onOpenChange={setOpen}>
-        <DialogContent className="p-0 sm:max-w-2xl">
+        <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto p-0 sm:max-w-2xl">
           <DialogTitle className="sr-only">{s.name}</DialogTitle>
           <DialogDescription className="sr-only">The connector’s status, tools and log.</DialogDescription>
           <ServerCard {...p} />
@@ -90,7 +90,7 @@ export function ServerCard(p: ServerProps) {
           {s.held.length > 0 ? (
             <details className="text-xs">
               <summary className="cursor-pointer text-amber-700 dark:text-amber-400">{heldSummary(s.held.length)}</summary>
-              <ul aria-label={`${s.name} refused tools`} className="mt-1.5 space-y-0.5 pl-4 text-muted-foreground">
+              <ul aria-label={`${s.name} refused tools`} className="mt-1.5 max-h-40 space-y-0.5 overflow-y-auto pl-4 text-muted-foreground">
                 {s.held.slice(0, 50).map((h, i) => (
                   <li key={i} className="break-words">
                     <span className="font-mono">{h.name}</span> — {h.reason}
