@@ -120,6 +120,36 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     await app.until(`document.querySelector("[data-day='${nextMonth(12).toDateString()}'] [data-post-chip]")`, "the new chip");
   });
 
+  it("lists the workspace's images with AI badges and uploads a dropped GIF", async () => {
+    acme.media.push({ url: "https://images.example/gen/robot.png", name: "robot.png", source: "generated" });
+    await openDay(nextMonth(18));
+    await app.click(tile("linkedin"), "the LinkedIn tile");
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
+    await app.until(`${mediaDialog}?.querySelector("[data-media-tile='https://images.example/gen/robot.png'] span")?.textContent === "AI"`, "the generated image's badge");
+    await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Upload")`, "the Upload tab");
+    const zone = await app.js<{ x: number; y: number }>(`(() => { const r = document.querySelector("[data-drop-zone]").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const data = { items: [], files: [path.join(files, "wave.gif")], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"]) await app.t.window.session.send("Input.dispatchDragEvent", { type, x: zone.x, y: zone.y, data });
+    await waitFor(() => acme.uploads.some((u) => u.name === "wave.gif" && u.type === "image/gif") || undefined, "the dropped GIF", 30_000);
+    await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Media")`, "the Media tab");
+    await app.until(`${mediaDialog}.querySelector("[data-media-tile][aria-pressed=true]")?.dataset.mediaTile.endsWith("/wave.gif")`, "the GIF first and selected");
+    expect(await app.js(`${mediaDialog}.querySelector("[data-media-tile]").dataset.mediaTile.endsWith("/wave.gif")`)).toBe(true);
+    await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await app.until(`!${mediaDialog}`, "the media dialog closed");
+    await close();
+  });
+
+  it("opens an hour slot at its hour", async () => {
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Week")`, "the Week tab");
+    const day = nextMonth(2);
+    await app.click(`document.querySelector("[data-hour-slot='${day.getTime()}:14']")`, "the 14 o'clock slot");
+    await app.until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
+    expect(await app.js(`[${select("Hour")}.value, ${select("Minute")}.value, ${select("AM or PM")}.value]`)).toEqual(["2", "0", "PM"]);
+    await close();
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Month")`, "the Month tab");
+    await app.until(`document.querySelector("[data-day='${nextMonth(15).toDateString()}']")`, "next month's grid");
+  });
+
   it("sends a Reddit post with a missing title, and a TikTok post without the untouched privacy", async () => {
     await openDay(nextMonth(13));
     await app.click(tile("reddit"), "the Reddit tile");

@@ -8,7 +8,7 @@ import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select"
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 import { getCalendarCmsSchema, listCalendarCmsTargets, type CmsTarget } from "./calendar-service";
 import { parseSchema, type CmsSchema, type CmsSchemaField } from "./cms-schema";
-import { ImagePicker } from "./media-dialog";
+import { ImagePicker } from "./image-picker";
 import { SCHEMA_PLATFORMS } from "./platforms";
 import { RichTextEditor } from "./rich-text-editor";
 

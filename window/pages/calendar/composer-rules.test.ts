@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { applyAction, type ActionLabel } from "./markdown-actions";
 import { previewBlocks } from "./markdown-preview-parse";
 import { fileLabel } from "./media-label";
+import { minuteChoices, readTime, timeChoicesClosed } from "./moment";
 
 // "|" marks the selection's ends (one "|" for a caret) in the text before, and the caret in the text after.
 function act(marked: string, label: ActionLabel): string {
@@ -71,5 +72,34 @@ describe("file labels", () => {
     ["not a url", "not a url"],
   ])("%s → %s", (address, label) => {
     expect(fileLabel(address)).toBe(label);
+  });
+});
+
+describe("the time field", () => {
+  it.each([
+    ["00:15", 12, 15, "AM"],
+    ["12:00", 12, 0, "PM"],
+    ["13:05", 1, 5, "PM"],
+    ["ab:30", 9, 30, "AM"],
+    ["14", 2, 0, "PM"],
+  ])("%s shows %s : %s %s", (time, h12, minute, period) => {
+    expect(readTime(time)).toMatchObject({ h12, minute, period });
+  });
+
+  it("offers the time's own minute beside the five-minute steps", () => {
+    expect(minuteChoices(37)).toEqual([0, 5, 10, 15, 20, 25, 30, 35, 37, 40, 45, 50, 55]);
+    expect(minuteChoices(40)).toHaveLength(12);
+  });
+
+  it("closes the choices that would pick a moment behind the clock today only", () => {
+    const today = new Date(2025, 2, 5);
+    const now = new Date(2025, 2, 5, 14, 37);
+    const at3pm = timeChoicesClosed(today, "15:00", now);
+    expect([12, 1, 2, 3, 11].map(at3pm.hour)).toEqual([true, true, true, false, false]);
+    expect([at3pm.period("AM"), at3pm.period("PM")]).toEqual([true, false]);
+    const at1440 = timeChoicesClosed(today, "14:40", now);
+    expect([0, 35, 37, 40, 55].map(at1440.minute)).toEqual([true, true, false, false, false]);
+    const tomorrow = timeChoicesClosed(new Date(2025, 2, 6), "00:00", now);
+    expect([tomorrow.hour(12), tomorrow.minute(0), tomorrow.period("AM")]).toEqual([false, false, false]);
   });
 });

@@ -12,7 +12,7 @@ import { isConnected, schedulePost, scheduleSocialPosts, updateScheduledPost } f
 import { missingSchemaFields, previewOf, type CmsSchema } from "./cms-schema";
 import { CmsSchemaForm } from "./cms-schema-form";
 import { DateTimeField } from "./date-time-field";
-import { ImagePicker } from "./media-dialog";
+import { ImagePicker } from "./image-picker";
 import { isPastMoment, localTime, toUtcIso } from "./moment";
 import { PlatformLogo } from "./platform-logo";
 import {

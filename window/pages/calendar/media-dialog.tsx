@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type DragEvent } from "react";
-import { Check, ImageIcon, ImagePlus, Link2, Loader2, Pencil, Upload, X } from "lucide-react";
+import { Check, ImageIcon, Link2, Loader2, Upload } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
@@ -8,10 +8,9 @@ import { Skeleton, Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/
 import { RemoteImage } from "../../shell/widgets/remote-image";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 import { loadWorkspaceMedia, uploadCalendarImage, type MediaItem } from "./calendar-service";
-import { fileLabel } from "./media-label";
 
 /** What the dialog keeps across its openings while its picker is shown. */
-interface Kept {
+export interface Kept {
   selected: string;
   url: string;
   error: string;
@@ -222,58 +221,5 @@ export function MediaDialog({
         </DialogFooter>
       </DialogContent>
     </Dialog>
-  );
-}
-
-export function ImagePicker({
-  websiteId,
-  value,
-  onChange,
-  label = "Featured image",
-  help,
-}: {
-  websiteId: string;
-  value: string;
-  onChange: (address: string) => void;
-  label?: string;
-  help?: string;
-}) {
-  const [open, setOpen] = useState(false);
-  const [kept, setKept] = useState<Kept>(() => ({ selected: value, url: "", error: "" }));
-  return (
-    <div data-image-picker={label} className="flex flex-col gap-1.5">
-      <Label>{label}</Label>
-      {value ? (
-        <div className="flex items-center gap-3 rounded-md border p-2">
-          <RemoteImage src={value} alt="" className="size-10 shrink-0 rounded bg-muted" />
-          <span title={value} className="min-w-0 flex-1 truncate text-sm">
-            {fileLabel(value)}
-          </span>
-          <Button variant="ghost" size="icon" className="size-8" aria-label="Change" onClick={() => setOpen(true)}>
-            <Pencil />
-          </Button>
-          <Button variant="ghost" size="icon" className="size-8" aria-label="Remove" onClick={() => onChange("")}>
-            <X />
-          </Button>
-        </div>
-      ) : (
-        <Button variant="outline" className="h-12 w-full border-dashed text-muted-foreground" onClick={() => setOpen(true)}>
-          <ImagePlus />
-          Choose an image
-        </Button>
-      )}
-      {help ? <p className="text-xs text-muted-foreground">{help}</p> : null}
-      <MediaDialog
-        open={open}
-        onOpenChange={setOpen}
-        websiteId={websiteId}
-        kept={kept}
-        onKept={setKept}
-        onPick={(address) => {
-          onChange(address);
-          setOpen(false);
-        }}
-      />
-    </div>
   );
 }
