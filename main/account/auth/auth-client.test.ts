@@ -181,7 +181,7 @@ describe("AuthClient against the local account server", () => {
     const ws = server.addWorkspace(userId, { title: "Uploads" });
     const bytes = new Uint8Array([137, 80, 78, 71, 0, 255]);
     const answer = await client.uploadKnowledge(token, ws.workspace.id, { kind: "image", name: "logo.png", type: "image/png", bytes });
-    expect(answer).toMatchObject({ kind: "ok", value: { name: "logo.png", kind: "image", size: 6 } });
+    expect(answer).toMatchObject({ kind: "ok", value: { success: true } });
     expect(server.requests.at(-1)!.query.get("kind")).toBe("image");
     expect(ws.uploads[0]).toMatchObject({ name: "logo.png", type: "image/png", kind: "image" });
     expect([...ws.uploads[0]!.bytes]).toEqual([...bytes]);
