@@ -407,4 +407,39 @@ describe("the Files pane", () => {
       await o.close();
     }
   });
+
+  it("keeps unsaved documents, read-only, when the agent opens another folder; clean ones close", async () => {
+    const o = await openFiles({ "a.txt": "a\n", "b.txt": "b\n" });
+    const { w, pane, folder } = o;
+    const other = new ScriptedFolder({ "c.txt": "c\n" });
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "a.txt" }).click();
+      await pane.getByLabel("Editor a.txt").locator(".view-lines").filter({ hasText: "a" }).waitFor();
+      await tree.getByRole("treeitem", { name: "b.txt" }).click();
+      await pane.getByLabel("Editor b.txt").locator(".view-lines").click();
+      await w.page.keyboard.type("mine ");
+      await pane.getByRole("status").filter({ hasText: "Unsaved changes" }).waitFor();
+
+      o.thread.state.workspace = other.root;
+      w.handle("fs:list", () => ({ ok: true, entries: [{ name: "c.txt", dir: false }] }));
+      await w.emit("workspace:opened", { threadId: THREAD_ID, path: other.root });
+      await tree.getByRole("treeitem", { name: "c.txt" }).waitFor();
+      await pane.getByRole("tab", { name: /a\.txt/ }).waitFor({ state: "detached" });
+      const kept = pane.getByRole("tab", { name: /b\.txt/ });
+      expect(await kept.getAttribute("title")).toBe("b.txt (from the previous folder, read-only)");
+      await pane.getByLabel("Editor b.txt").locator(".view-lines").filter({ hasText: "mine" }).waitFor();
+      await pane.getByLabel("Editor b.txt").locator(".view-lines").click();
+      await w.page.keyboard.type("more");
+      await w.page.keyboard.press("Control+s");
+      await settled(w.page);
+      expect(callsOf(w, "fs:write")).toEqual([]);
+      expect(folder.read("b.txt")).toBe("b\n");
+      await pane.getByRole("button", { name: "Close b.txt" }).click();
+      await w.page.getByRole("dialog").getByText("b.txt has unsaved changes. Close anyway?").waitFor();
+    } finally {
+      await o.close();
+      other.remove();
+    }
+  });
 });
