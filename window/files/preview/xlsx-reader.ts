@@ -69,10 +69,15 @@ export function unpackCounted(file: JSZip.JSZipObject, budget: { left: number },
 }
 
 const NAME_END = "(?=[\\s/>])";
+const escapeRe = (name: string): string => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const openers = new Map<string, RegExp>();
+const attrRes = new Map<string, RegExp>();
 
 function elements(xml: string, name: string): { attrs: string; content: string }[] {
   const out: { attrs: string; content: string }[] = [];
-  const open = new RegExp(`<${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}${NAME_END}([^>]*)>`, "g");
+  let open = openers.get(name);
+  if (!open) openers.set(name, (open = new RegExp(`<${escapeRe(name)}${NAME_END}([^>]*)>`, "g")));
+  open.lastIndex = 0;
   const close = `</${name}>`;
   let m: RegExpExecArray | null;
   while ((m = open.exec(xml))) {
@@ -91,7 +96,9 @@ function elements(xml: string, name: string): { attrs: string; content: string }
 }
 
 function attr(attrs: string, name: string): string | undefined {
-  const m = new RegExp(`\\s${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}="([^"]*)"`).exec(attrs);
+  let re = attrRes.get(name);
+  if (!re) attrRes.set(name, (re = new RegExp(`\\s${escapeRe(name)}="([^"]*)"`)));
+  const m = re.exec(attrs);
   return m ? m[1] : undefined;
 }
 
@@ -99,6 +106,7 @@ const NAMED: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', a
 
 /** Resolves character references; a code point beyond Unicode fails as the platform fails. */
 export function unescape(text: string): string {
+  if (!text.includes("&")) return text;
   return text.replace(/&(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/g, (whole, ref: string) => {
     if (ref.startsWith("#x") || ref.startsWith("#X")) return String.fromCodePoint(parseInt(ref.slice(2), 16));
     if (ref.startsWith("#")) return String.fromCodePoint(parseInt(ref.slice(1), 10));
@@ -117,8 +125,20 @@ export function column(ref: string): number {
   return n - 1;
 }
 
+const V_OPEN = /<v(?=[\s/>])([^>]*)>/g;
+
+/** The content of a cell's first `v` element, or none. */
+function firstV(inner: string): string | undefined {
+  V_OPEN.lastIndex = 0;
+  const m = V_OPEN.exec(inner);
+  if (!m) return undefined;
+  if ((m[1] ?? "").endsWith("/")) return "";
+  const end = inner.indexOf("</v>", V_OPEN.lastIndex);
+  return inner.slice(V_OPEN.lastIndex, end < 0 ? inner.length : end);
+}
+
 function cellText(type: string | undefined, inner: string, shared: string[]): string {
-  const v = elements(inner, "v")[0]?.content;
+  const v = firstV(inner);
   if (type === "s") return v === undefined ? "" : (shared[Number(v)] ?? "");
   if (type === "inlineStr") return texts(inner);
   if (type === "b") return v === "1" ? "TRUE" : "FALSE";
