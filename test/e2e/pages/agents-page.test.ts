@@ -96,6 +96,24 @@ describe("the Manage agents page of the real app", () => {
     await closed();
   });
 
+  it("shows a copy whose name came to more than 60 characters as not saved, and saves it shortened", async () => {
+    const long = "A".repeat(56);
+    await create(long);
+    await app.click(inCard(long, `Duplicate ${long}`), "Duplicate");
+    await app.until(`${field("Name")}?.value === ${JSON.stringify(`${long} copy`)}`, "the copy's name");
+    await app.click(inDialog("Create agent"), "Create agent");
+    await app.until(`${dialog}?.querySelector("[role=alert]")?.textContent === "Could not save the agent"`, "the refusal");
+    await fill("Name", "Short copy");
+    await app.click(inDialog("Create agent"), "Create agent");
+    await closed();
+    await app.until(card("Short copy"), "the shortened copy");
+    for (const name of [long, "Short copy"]) {
+      await app.click(inCard(name, `Delete ${name}`), "Delete");
+      await app.click(inDialog("Delete agent"), "Delete agent");
+      await app.until(`!(${card(name)})`, "the card to go");
+    }
+  });
+
   it("changes a built-in and resets it", async () => {
     await app.click(inCard("Zudoz", "Edit Zudoz"), "Edit Zudoz");
     await app.until(`${dialog}?.textContent.includes("Edit Zudoz")`, "the editor of Zudoz");
