@@ -193,8 +193,10 @@ const SLICE = 32768;
 export async function fileToBase64(file: Blob, slices?: (n: number) => void): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += SLICE) {
-    parts.push(String.fromCharCode(...bytes.subarray(at, at + SLICE)));
+  for (let at = 0, n = 0; at < bytes.length; at += SLICE, n++) {
+    // Every 32 slices (a mebibyte) the page gets its turn, so that a large file never holds it for long.
+    if (n > 0 && n % 32 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + SLICE) as unknown as number[]));
     slices?.(Math.min(SLICE, bytes.length - at));
   }
   return btoa(parts.join(""));
