@@ -32,6 +32,8 @@ const errorText = (e: unknown, fallback = SEND_FAILED): string => (e instanceof 
 // A long thread first reads only its newest turns holding this many messages; the older ones follow once drawn.
 const FIRST_READ = 200;
 
+type LiveEvent = unknown;
+
 const painted = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 /** One thread's conversation: its turns, the live run, notices, the agent's question and plan, and the composer. */
@@ -120,9 +122,22 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setError("");
     setNotice("");
     void load();
+    // Timeline events are folded into one update per frame: a fast stream draws once per frame, not per delta.
+    let pending: LiveEvent[] = [];
+    let frame = 0;
+    const flush = () => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+      if (pending.length === 0) return;
+      const events = pending;
+      pending = [];
+      setItems((list) => events.reduce<TimelineItem[]>((l, e) => applyEvent(l, e), list));
+    };
     const off = on("chat:event", ({ threadId: id, event }) => {
       if (id !== threadId) return;
       const route = routeEvent(event);
+      // Everything else keeps its place after the timeline events that came before it.
+      if (route.kind !== "timeline") flush();
       if (route.clearsQueued) setNotice((n) => (n === QUEUED ? "" : n));
       switch (route.kind) {
         case "todos":
@@ -141,11 +156,13 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
           void load().finally(onChanged);
           return;
         case "timeline":
-          setItems((list) => applyEvent(list, event));
+          pending.push(event);
+          if (!frame) frame = requestAnimationFrame(flush);
       }
     });
     return () => {
       alive.current = false;
+      cancelAnimationFrame(frame);
       off();
     };
   }, [threadId, onChanged, load]);

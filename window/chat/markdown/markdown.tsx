@@ -2,6 +2,7 @@ import { memo, type CSSProperties, type MouseEvent, type ReactNode } from "react
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { displaySafe } from "../../../shared/display-safe";
+import { markdownBlocks } from "./blocks";
 import { cn } from "../../shell/lib/cn";
 import { Table, TableBody, TableRow } from "../../shell/kit/table";
 import { openExternal } from "../format/tool-output";
@@ -80,11 +81,21 @@ const components: Components = {
  * only on a click, through the main process. Hidden characters show as their code points.
  */
 export const Markdown = memo(function Markdown({ text }: { text: string }) {
+  // Each block is parsed alone and kept while its text stays, so a growing answer parses only its last block.
+  const blocks = markdownBlocks(displaySafe(text.replace(/\r\n?/g, "\n")));
   return (
     <div className="markdown selectable min-w-0 text-sm break-words [&>:first-child]:mt-0 [&>:last-child]:mb-0">
-      <ReactMarkdown remarkPlugins={PLUGINS} skipHtml components={components} urlTransform={urlTransform}>
-        {displaySafe(text.replace(/\r\n?/g, "\n"))}
-      </ReactMarkdown>
+      {blocks.map((block, i) => (
+        <Block key={i} text={block} />
+      ))}
     </div>
+  );
+});
+
+const Block = memo(function Block({ text }: { text: string }) {
+  return (
+    <ReactMarkdown remarkPlugins={PLUGINS} skipHtml components={components} urlTransform={urlTransform}>
+      {text}
+    </ReactMarkdown>
   );
 });
