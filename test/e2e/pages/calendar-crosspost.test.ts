@@ -177,6 +177,10 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.until(`!${mediaDialog}`, "the media dialog closed");
     await app.js(setValue(byId("extra-tiktok-privacy_level"), "PUBLIC_TO_EVERYONE", "HTMLSelectElement"));
 
+    await app.click(`document.querySelector("[data-going-to='tiktok']")`, "untick TikTok");
+    await app.until(`!document.querySelector("[data-extras='tiktok']")`, "TikTok's box gone");
+    await app.click(`document.querySelector("[data-going-to='tiktok']")`, "tick TikTok");
+    await app.until(`${byId("extra-tiktok-privacy_level")}?.value === "PUBLIC_TO_EVERYONE"`, "TikTok's choice kept");
     await app.click(`document.querySelector("[data-going-to='instagram']")`, "untick Instagram");
     await app.click(`document.querySelector("[data-going-to='instagram']")`, "tick Instagram");
     await app.until(`[...document.querySelectorAll("[data-post-preview]")].map((p) => p.dataset.postPreview).join() === "facebook,tiktok,instagram"`, "Instagram moved last");
@@ -191,6 +195,7 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.until(`!${dialog}`, "the composer closed");
     const sent = ops("scheduleSocial").at(-1) as Record<string, unknown>;
     expect(sent.platforms).toEqual(["facebook", "tiktok", "instagram"]);
+    expect(sent.extras).toEqual({ tiktok: { privacy_level: "PUBLIC_TO_EVERYONE" } });
     const made = acme.posts.filter((p) => p.scheduledAt === sent.scheduledAt);
     expect(made.map((p) => [p.platform, p.payload])).toEqual([
       ["facebook", { message: "Open on Sunday", image_url: "https://images.example/sun.png", media_type: "image" }],
