@@ -113,6 +113,11 @@ describe("the Settings page of the real app in a test build", () => {
     await openSettings(app);
     await app.click(tab("Browser"), "the Browser section");
     await app.until(`${byId("search-engine")}?.value === "google"`, "Google on a new opening");
+    await app.t.frame.parts.storage.settings.set("searchEngine", "yahoo");
+    await openSettings(app);
+    await app.click(tab("Browser"), "the Browser section");
+    await app.until(`${byId("search-engine")} && !${byId("search-engine")}.disabled`, "the engine");
+    expect(await app.js<string>(`${byId("search-engine")}.value`)).toBe("brave");
   });
 
   it("asks before it turns the user terminals on, and shows what main holds after the answer", async () => {
