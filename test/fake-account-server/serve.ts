@@ -35,7 +35,9 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   if (!local) {
     const password = randomBytes(9).toString("base64url");
     const user = server.addUser({ email: LOCAL_EMAIL, password, name: "Local user", username: "local" });
-    server.addWorkspace(user.id, { title: LOCAL_WORKSPACE, url: "https://local-workspace.example" });
+    const workspace = server.addWorkspace(user.id, { title: LOCAL_WORKSPACE, url: "https://local-workspace.example" });
+    // Three networks, so that the calendar's composer and its cross-posting can be tried.
+    workspace.calendarConnections = { facebook: true, instagram: true, linkedin: true };
     local = server.snapshot().accounts.find((a) => a.user.id === user.id);
   }
   // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
