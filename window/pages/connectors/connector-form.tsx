@@ -40,12 +40,12 @@ export function Rows({ rows, onChange, keyLabel }: { rows: Row[]; onChange: (row
             <Switch size="sm" aria-label="Secret" checked={r.secret} onCheckedChange={(secret) => edit(i, { secret })} />
             Secret
           </label>
-          <Button variant="ghost" size="icon" className="size-7" aria-label={`Remove ${keyLabel.toLowerCase()} ${i + 1}`} onClick={() => onChange(rows.filter((_, j) => j !== i))}>
+          <Button type="button" variant="ghost" size="icon" className="size-7" aria-label={`Remove ${keyLabel.toLowerCase()} ${i + 1}`} onClick={() => onChange(rows.filter((_, j) => j !== i))}>
             <X />
           </Button>
         </div>
       ))}
-      <Button variant="outline" size="sm" className="w-fit" onClick={() => onChange([...rows, { key: "", value: "", secret: false }])}>
+      <Button type="button" variant="outline" size="sm" className="w-fit" onClick={() => onChange([...rows, { key: "", value: "", secret: false }])}>
         <Plus />
         {keyLabel === "Header" ? "Add header" : "Add variable"}
       </Button>

@@ -46,7 +46,7 @@ export function ServerTile(p: ServerProps) {
         onClick={() => setOpen(true)}
       />
       <Dialog open={open} onOpenChange={setOpen}>
-        <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto p-0 sm:max-w-2xl">
+        <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto overflow-x-hidden p-0 sm:max-w-2xl">
           <DialogTitle className="sr-only">{s.name}</DialogTitle>
           <DialogDescription className="sr-only">The connector’s status, tools and log.</DialogDescription>
           <ServerCard {...p} />
@@ -63,7 +63,7 @@ export function ServerCard(p: ServerProps) {
   const target = mcpTarget(s.config);
   const global = s.scope === "global";
   return (
-    <article aria-label={`Connector ${s.name}`} className="rounded-xl bg-card p-5">
+    <article aria-label={`Connector ${s.name}`} className="min-w-0 rounded-xl bg-card p-5">
       <div className="flex items-start gap-4 pr-8">
         <div className="min-w-0 flex-1 space-y-2">
           <div className="flex flex-wrap items-center gap-2">
