@@ -137,15 +137,21 @@ describe("the Settings page of the real app in a test build", () => {
   });
 
   it("lists the scripted turn's tool calls newest first, a failed one with its error, and opens on Audit log from the Help menu", async () => {
-    app.account.modelReplies.push(
-      { toolCalls: [{ name: "glob", arguments: { pattern: "*.md" } }] },
-      { toolCalls: [{ name: "no_such_tool", arguments: {} }] },
-      { text: "Done." },
-    );
-    const thread = (await app.invoke("threads:create", { agent: "coding" })) as { value: { id: string } };
-    const threadId = thread.value.id;
-    expect(await app.invoke("chat:send", { threadId, text: "look around" })).toMatchObject({ value: { ok: true } });
-    await waitFor(async () => !((await app.invoke("threads:get", { id: threadId })) as { value: { running: boolean } }).value.running, "the turn to end", 60_000);
+    const sent = () => app.account.requests.filter((r) => r.method === "POST" && r.path === "/api/desktop/data/activity").map((r) => r.body.toString("utf8"));
+    const turn = async (text: string) => {
+      const thread = (await app.invoke("threads:create", { agent: "coding" })) as { value: { id: string } };
+      const threadId = thread.value.id;
+      expect(await app.invoke("chat:send", { threadId, text })).toMatchObject({ value: { ok: true } });
+      await waitFor(async () => !((await app.invoke("threads:get", { id: threadId })) as { value: { running: boolean } }).value.running, "the turn to end", 60_000);
+    };
+    app.account.modelReplies.push({ toolCalls: [{ name: "glob", arguments: { pattern: "*.md" } }] }, { text: "Done." });
+    await turn("look around");
+    await waitFor(async () => sent().some((b) => b.includes('"glob"')), "the first call sent to the server", 30_000);
+    // From now on the server refuses to take entries, so the next call's entry stays with the app, unsent.
+    let holding = true;
+    app.account.overrides.push((r) => (holding && r.method === "POST" && r.path === "/api/desktop/data/activity" ? { status: 503, body: { error: "busy" } } : undefined));
+    app.account.modelReplies.push({ toolCalls: [{ name: "no_such_tool", arguments: {} }] }, { text: "Done." });
+    await turn("and again");
 
     await app.click(button("Close settings"), "Close settings");
     await app.until(`!${region}`, "the page to close");
@@ -159,6 +165,7 @@ describe("the Settings page of the real app in a test build", () => {
       ["no_such_tool", "Failed", "", 'Unknown tool "no_such_tool"'],
       ["glob", "Done", expect.stringContaining("*.md"), ""],
     ]);
+    holding = false;
     await app.shot("settings-app-audit-light", false);
     await app.shot("settings-app-audit-dark", true);
   }, 120_000);
