@@ -2,21 +2,30 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeGitHub } from "../../fake-github/fake-github";
+import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { ROOT } from "../../support/app-harness";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
 
 // The MCP & Skills page of the real app: a connector added through the form runs the SDK fixture server, a
-// server is imported from a fixture ~/.claude.json, and a skill is written into the test's own skills home.
+// server is imported from a fixture ~/.claude.json, a skill is written into the test's own skills home, GitHub
+// signs in against its local fake, and an integration of the selected web workspace is connected and disconnected.
 
 const FIXTURE = path.join(ROOT, "test/fixtures/mcp/stdio-server.mjs");
 const node = process.execPath;
 const q = (s: string) => JSON.stringify(s);
 const byLabel = (label: string) => `document.querySelector(${q(`[aria-label=${q(label)}]`)})`;
+const card = (id: string, connections: unknown[]) => ({
+  id, platform: "WordPress", provider: "composio", description: "Publish posts on your site.", logo: "/logos/wordpress.png", missing: [], error: null,
+  connections, reusable: [], connect: { mode: "browser", fields: [] }, examples: null,
+});
 const tile = (label: string) => `document.querySelector(${q(`li[aria-label=${q(label)}]`)})`;
 
 describe("the MCP & Skills page of the real app", () => {
   let app: PageApp;
   let home: string;
+  let github: FakeGitHub;
+  let acme: WorkspaceState;
 
   const fill = async (label: string, text: string) => {
     await app.click(byLabel(label), label);
@@ -26,11 +35,27 @@ describe("the MCP & Skills page of the real app", () => {
   beforeAll(async () => {
     home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-mcp-page-")));
     fs.writeFileSync(path.join(home, ".claude.json"), JSON.stringify({ mcpServers: { files: { command: node, args: [FIXTURE, "--tools=2"] } } }));
-    app = await startPageApp(() => undefined, { env: { DRAVENHOLT_SKILLS_HOME: home } });
+    github = await new FakeGitHub().listen();
+    app = await startPageApp(
+      (account, userId) => {
+        acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+        acme.cards = [card("wordpress", [])];
+      },
+      {
+        env: {
+          DRAVENHOLT_SKILLS_HOME: home,
+          DRAVENHOLT_GITHUB_CLIENT_ID: github.clientId,
+          DRAVENHOLT_GITHUB_WEB: github.origin,
+          DRAVENHOLT_GITHUB_API: github.origin,
+          DRAVENHOLT_GITHUB_MCP: `${github.origin}/mcp/`,
+        },
+      },
+    );
     await openPage(app, "MCP & Skills");
   }, 120_000);
   afterAll(async () => {
     await app?.close();
+    await github?.close();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
@@ -91,4 +116,37 @@ describe("the MCP & Skills page of the real app", () => {
     await app.until(`!${tile("Skill release-notes")}`, "the row gone");
     expect(fs.existsSync(path.join(home, ".dravenholt", "skills", "release-notes"))).toBe(false);
   });
+
+  it("signs in to GitHub through the tile and shows its connector's card in the dialog", async () => {
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((e) => e.textContent.startsWith("Connectors"))`, "the Connectors tab");
+    await app.click(button("Connect GitHub"), "Connect GitHub");
+    await app.until(`${byLabel("Your GitHub code")}?.textContent === "ABCD-1234"`, "the code");
+    await app.shot("github-app-code-light", false);
+    await app.shot("github-app-code-dark", true);
+    // The fake approves at its first poll; the tile then moves to the connected list and starts afresh there.
+    await app.until(`!document.querySelector("[role=dialog]") && ${tile("GitHub account: Connected")}`, "the connected tile");
+    await app.click(button("Manage GitHub account"), "Manage GitHub account");
+    await app.until(`document.querySelector("[role=dialog]")?.innerText.includes("Connected as @octo.")`, "the connected account");
+    await app.until(`document.querySelector("[role=dialog] article[aria-label='Connector github']")`, "the connector's card");
+    await app.click(`[...document.querySelectorAll("[role=dialog] button")].find((b) => b.textContent.trim() === "Disconnect")`, "Disconnect");
+    await app.until(`!document.querySelector("[role=dialog]") && ${tile("GitHub account: Not connected")}`, "the account disconnected");
+  }, 120_000);
+
+  it("connects and disconnects an integration of the web workspace", async () => {
+    await app.click(button("Connect WordPress"), "Connect WordPress");
+    await app.shows("Finish connecting in your browser.", "the notice");
+    expect(app.t.seen.opened.some((u) => u.startsWith(`${app.account.origin}/connect/wordpress`))).toBe(true);
+    await app.shows("Waiting for the sign-in in your browser.", "the wait");
+    const connection = { id: "c1", accountId: "a1", accountName: "Ada's blog", accountAvatar: null, status: "ACTIVE", healthy: true, connectedAt: null, sharedFrom: null, alsoUsedIn: [] };
+    acme.cards = [card("wordpress", [connection])];
+    await app.click(button("Check now"), "Check now");
+    await app.until(tile("WordPress: Connected"), "the connected tile");
+    await app.click(button("Manage WordPress"), "Manage WordPress");
+    await app.click(button("Disconnect WordPress"), "Disconnect");
+    acme.cards = [card("wordpress", [])];
+    await app.click(button("Confirm disconnect WordPress"), "Confirm disconnect");
+    await app.until(`!document.querySelector("[role=dialog]") && ${tile("WordPress: Not connected")}`, "the integration disconnected");
+    const ops = app.bodies("integrations-v2").map((b) => b.op);
+    expect(ops).toEqual(["connect", "sync", "disconnect"]);
+  }, 120_000);
 });
