@@ -96,11 +96,12 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
     }
   }, []);
 
+  // A request made together with a new thread waits for that thread to arrive here.
   useEffect(() => {
-    if (!pickFolder) return;
+    if (!pickFolder || !threadId) return;
     onPickHandled();
     void pick();
-  }, [pickFolder, onPickHandled, pick]);
+  }, [pickFolder, threadId, onPickHandled, pick]);
 
   // The agent opened a folder: unsaved documents stay, read-only, so their text is not lost.
   useEffect(() => {

@@ -1,0 +1,74 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_ORIGIN } from "../../../main/app/app-origin";
+import { startTestApp, type TestApp } from "../../support/app-harness";
+import { waitFor } from "../../support/shell";
+import { makeDocx, makePdf, makeXlsx } from "../../support/office-fixtures";
+
+// The Files pane and the previews in the real app, over a real folder picked through the desktop's dialog,
+// under the app origin's own content policy.
+
+const LIMIT = 120_000;
+
+describe("the Files pane in the real app", () => {
+  let t: TestApp;
+  let base: string;
+  let folder: string;
+
+  const js = <T>(expression: string) => t.page<T>(expression);
+  const until = (expression: string, what: string) => waitFor(async () => (await js<boolean>(expression)) || undefined, what, LIMIT);
+  const click = (selector: string, text?: string) =>
+    js<boolean>(
+      `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${text === undefined ? "true" : `e.textContent.trim() === ${JSON.stringify(text)}`}); if (!el) return false; el.click(); return true; })()`,
+    );
+  const clickWhenThere = (selector: string, text: string | undefined, what: string) => waitFor(async () => (await click(selector, text)) || undefined, what, LIMIT);
+
+  beforeAll(async () => {
+    base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-files-app-")));
+    folder = path.join(base, "project");
+    fs.mkdirSync(path.join(folder, "src"), { recursive: true });
+    fs.writeFileSync(path.join(folder, "src", "main.ts"), "export const answer = 42;\n");
+    fs.writeFileSync(path.join(folder, "doc.pdf"), makePdf(2));
+    fs.writeFileSync(path.join(folder, "letter.docx"), await makeDocx(`<w:p><w:r><w:t>Dear reader</w:t></w:r></w:p>`));
+    fs.writeFileSync(path.join(folder, "book.xlsx"), await makeXlsx([{ name: "Only", data: `<row r="1"><c r="A1"><v>7</v></c></row>` }]));
+    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [folder] });
+    await t.frame.parts.storage.ready();
+    await js(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI)); true`);
+  }, LIMIT);
+  afterAll(async () => {
+    await t?.close();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  it(
+    "picks the folder, opens a file in the editor and each document kind as a preview, all from the app origin",
+    async () => {
+      expect(t.responses.some((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toBe(false);
+      await clickWhenThere("button", "Select folder", "the welcome's folder button");
+      await until(`!!document.querySelector('[role="tree"][aria-label="Files"]')`, "the explorer");
+      await clickWhenThere('[role="treeitem"]', "src", "the src folder");
+      await clickWhenThere('[role="treeitem"]', "main.ts", "the file");
+      await until(`document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')?.textContent.includes("answer") ?? false`, "the editor to show the file");
+      await until(`performance.getEntriesByType("resource").some((e) => e.name.includes("/assets/editor.worker"))`, "the editor worker");
+
+      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+      await clickWhenThere('[role="treeitem"]', "doc.pdf", "the PDF");
+      await until(`document.querySelector('[aria-label="PDF preview"]')?.textContent.includes("2 pages") ?? false`, "the PDF preview");
+      await until(`!!document.querySelector('canvas[aria-label="Page 2"]')`, "the second page");
+      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+      await clickWhenThere('[role="treeitem"]', "letter.docx", "the Word file");
+      await until(`document.querySelector('[aria-label="Document preview"]')?.textContent.includes("Dear reader") ?? false`, "the Word preview");
+      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+      await clickWhenThere('[role="treeitem"]', "book.xlsx", "the workbook");
+      await until(`document.querySelector('[aria-label="Workbook preview"]')?.textContent.includes("7") ?? false`, "the workbook preview");
+
+      expect(await js<string[]>("window.__violations")).toEqual([]);
+      const foreign = t.responses.filter((r) => !r.url.startsWith(APP_ORIGIN));
+      expect(foreign).toEqual([]);
+      expect(t.responses.filter((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toHaveLength(1);
+    },
+    LIMIT * 2,
+  );
+});
