@@ -242,16 +242,19 @@ describe("the Connectors tab in a scripted window", () => {
   });
 
   it("walks the GitHub tile through its states", async () => {
-    let start: unknown = { ok: false, error: "GitHub is not set up in this build." };
-    w.handle("github:start", () => start);
+    w.handle("github:start", () => ({ ok: false, error: "GitHub is not set up in this build." }));
     w.handle("github:cancel", () => ({ ok: true }));
-    w.handle("github:disconnect", () => ({ ok: false, error: "Could not reach GitHub." }));
     await open();
     const gh = () => page().getByRole("listitem", { name: /^GitHub account/ });
     await gh().getByRole("button", { name: "Connect GitHub" }).click();
     await page().getByRole("alert").filter({ hasText: "GitHub is not set up in this build." }).waitFor();
-    start = { ok: true, userCode: "ABCD-1234", verificationUri: "https://github.com/login/device" };
+    // Starting: the tile says so and cannot be clicked until the answer arrives.
+    let release: (v: unknown) => void = () => undefined;
+    w.handle("github:start", () => new Promise((r) => (release = r)));
     await gh().getByRole("button", { name: "Connect GitHub" }).click();
+    await expect.poll(() => gh().innerText()).toContain("Connecting…");
+    expect(await gh().getByRole("button").isDisabled()).toBe(true);
+    release({ ok: true, userCode: "ABCD-1234", verificationUri: "https://github.com/login/device" });
     const dialog = page().getByRole("dialog", { name: "GitHub account" });
     expect(await dialog.getByLabel("Your GitHub code").innerText()).toBe("ABCD-1234");
     expect(await dialog.innerText()).toContain("Enter this code at github.com/login/device:");
@@ -274,8 +277,11 @@ describe("the Connectors tab in a scripted window", () => {
     expect(await page().getByRole("button", { name: "Manage connector github" }).count()).toBe(0);
     await gh().getByRole("button", { name: "Manage GitHub account" }).click();
     await dialog.getByRole("article", { name: "Connector github" }).waitFor();
+    let answer: (v: unknown) => void = () => undefined;
+    w.handle("github:disconnect", () => new Promise((r) => (answer = r)));
     await dialog.getByRole("button", { name: "Disconnect" }).click();
-    await expect.poll(() => sent("github:disconnect").length).toBe(1);
+    await expect.poll(() => dialog.getByRole("button", { name: "Disconnect" }).isDisabled()).toBe(true);
+    answer({ ok: false, error: "Could not reach GitHub." });
     await expect.poll(() => dialog.getByRole("button", { name: "Disconnect" }).isEnabled()).toBe(true);
     await page().keyboard.press("Escape");
     await page().getByRole("alert").filter({ hasText: "Could not reach GitHub." }).waitFor();
