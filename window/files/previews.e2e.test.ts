@@ -177,7 +177,7 @@ describe("the previews", () => {
       if (Array.isArray(n)) return n.forEach(walk);
       if (n && typeof n === "object" && "props" in n) {
         const p = (n as { type: string; props: Record<string, unknown> }).props;
-        props.push({ type: (n as { type: string }).type, ...p, children: undefined });
+        props.push({ type: (n as unknown as { type: string }).type, ...p, children: undefined });
         walk(p.children);
       }
     };
