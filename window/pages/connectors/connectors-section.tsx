@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { AlertTriangle, Search } from "lucide-react";
+import { Search } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
-import { Button } from "../../shell/kit/button";
 import { Input } from "../../shell/kit/fields";
 import { invoke, on } from "../../shell/lib/ipc";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
@@ -9,6 +8,7 @@ import { gitHubMatches, matchingPresets, serverMatches } from "./connector-rules
 import { ImportMcp, PresetTiles } from "./connector-form";
 import { GitHubAccount, useGitHubStatus } from "./github";
 import { WorkspaceIntegrations } from "./integrations";
+import { PageErrorBanner, PageErrorContext } from "./page-error";
 import { ServerTile } from "./server-card";
 
 type List = IpcAnswer<"mcp:list">;
@@ -57,6 +57,7 @@ export function ConnectorsSection() {
   const banner = error || list?.configError;
 
   return (
+    <PageErrorContext.Provider value={{ error, dismiss: () => setError("") }}>
     <div className="space-y-6">
       <div className="flex items-center gap-2">
         <div className="relative flex-1">
@@ -65,17 +66,7 @@ export function ConnectorsSection() {
         </div>
         <ImportMcp taken={taken} onAdded={read} onError={setError} />
       </div>
-      {banner ? (
-        <div role="alert" className="flex items-start gap-2 rounded-lg border border-destructive/30 bg-destructive/8 px-3 py-2 text-sm text-destructive">
-          <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
-          <span className="min-w-0 flex-1 break-words">{banner}</span>
-          {error ? (
-            <Button variant="ghost" size="xs" onClick={() => setError("")}>
-              Dismiss
-            </Button>
-          ) : null}
-        </div>
-      ) : null}
+      {banner ? <PageErrorBanner text={banner} {...(error ? { onDismiss: () => setError("") } : {})} /> : null}
       {listFailed ? <RetryAlert inline message={listFailed} onRetry={read} /> : null}
       <WorkspaceIntegrations
         ready={list !== null && github !== null}
@@ -97,5 +88,6 @@ export function ConnectorsSection() {
         presets={<PresetTiles taken={taken} onAdded={read} query={query} />}
       />
     </div>
+    </PageErrorContext.Provider>
   );
 }

@@ -169,10 +169,12 @@ describe("the Connectors tab in a scripted window", () => {
     await card.getByRole("button", { name: "Reconnect docs" }).click();
     await card.getByRole("button", { name: "Reconnect docs" }).click();
     await expect.poll(() => sent("mcp:reconnect").length).toBe(2);
+    await page().getByRole("dialog").getByRole("alert").filter({ hasText: "Wait a moment before reconnecting again" }).waitFor();
+    await shot(page(), "card-error");
     await card.getByRole("button", { name: "Remove docs" }).click();
     await expect.poll(() => sent("mcp:delete")).toEqual([{ name: "docs" }]);
     await page().keyboard.press("Escape");
-    // The page's banner sits behind the dialog, so it is read once the dialog is closed.
+    // The same sentence stays in the page's banner once the dialog is closed.
     await page().getByRole("alert").filter({ hasText: "Wait a moment before reconnecting again" }).waitFor();
 
     await tile("Connector local: Connected").getByRole("button").click();

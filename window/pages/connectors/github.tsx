@@ -7,6 +7,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { invoke, on } from "../../shell/lib/ipc";
 import { PresetLogo } from "../../shell/widgets/connector-status";
 import { GITHUB_TEXT, verificationText } from "./connector-rules";
+import { DialogPageError } from "./page-error";
 import { ServerCard } from "./server-card";
 import { ConnectorTile } from "./tile";
 
@@ -116,6 +117,7 @@ export function GitHubAccount(p: { status: GitHubStatus; server?: McpServerView;
             <DialogTitle>GitHub account</DialogTitle>
             <DialogDescription>{user ? `Connected as @${user.login}. ${GITHUB_TEXT}` : GITHUB_TEXT}</DialogDescription>
           </DialogHeader>
+          <DialogPageError />
           {code && !user ? (
             <div className="grid justify-items-center gap-3 rounded-lg border bg-muted/40 p-5 text-center text-sm">
               <p>

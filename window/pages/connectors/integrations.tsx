@@ -13,6 +13,7 @@ import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
 import { IntegrationLogo } from "../../shell/widgets/integration-logo";
 import { ConnectorsSkeleton } from "../../shell/widgets/skeletons";
 import { cardMatches, connectedHeading, integrationTileStatus, isDirect, PROVIDER, stateOf } from "./connector-rules";
+import { DialogPageError } from "./page-error";
 import { ConnectorTile, TileGrid } from "./tile";
 
 type Loaded = { workspace?: { id: string; title: string }; cards: IntegrationCard[] };
@@ -457,6 +458,7 @@ function ReuseDialog({ card, busy, onClose, onUse }: { card: IntegrationCard; bu
           <DialogTitle>Use an existing {card.platform} account</DialogTitle>
           <DialogDescription>Already connected in another of your workspaces — use it here too, without signing in again.</DialogDescription>
         </DialogHeader>
+        <DialogPageError />
         <ul className="divide-y rounded-lg border">
           {card.reusable.map((r) => (
             <li key={r.sourceId} className="flex items-center gap-3 px-3 py-2 text-sm">

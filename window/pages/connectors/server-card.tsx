@@ -9,6 +9,7 @@ import { cn } from "../../shell/lib/cn";
 import { invoke } from "../../shell/lib/ipc";
 import { PresetLogo, STATUS_DOT } from "../../shell/widgets/connector-status";
 import { heldSummary, serverTileText, STATUS_LABEL, tileStatusOf } from "./connector-rules";
+import { DialogPageError } from "./page-error";
 import { ConnectorTile } from "./tile";
 
 export interface ServerProps {
@@ -49,6 +50,9 @@ export function ServerTile(p: ServerProps) {
         <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto overflow-x-hidden p-0 sm:max-w-2xl">
           <DialogTitle className="sr-only">{s.name}</DialogTitle>
           <DialogDescription className="sr-only">The connector’s status, tools and log.</DialogDescription>
+          <div className="mx-5 mt-12 empty:hidden">
+            <DialogPageError />
+          </div>
           <ServerCard {...p} />
         </DialogContent>
       </Dialog>
