@@ -1,7 +1,12 @@
-// Workbook previews: readXlsx of a 1,000 × 100 sheet with shared strings against jszip unpacking the same four
-// parts alone, in one run (goal ≤ 2.5).
+// Previews, each measure in one run: readXlsx of a 1,000 × 100 sheet with shared strings against jszip unpacking
+// the same four parts alone (goal ≤ 2.5); in Chromium, the first page painted for a 400-page PDF against a
+// 1-page PDF (goal ≤ 2).
 import JSZip from "jszip";
-import { makeXlsx } from "../../test/support/office-fixtures";
+import { makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { closeBrowser } from "../../test/support/window-harness";
+import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
+import { THREAD_ID, openChat } from "../../test/e2e/chat/open-chat";
+import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
 import { readXlsx } from "../../window/files/preview/xlsx-reader";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -42,6 +47,51 @@ async function main(): Promise<void> {
   const a = median(ours);
   const b = median(bare);
   console.log(`readXlsx 1000x100: ${a.toFixed(1)} ms, jszip unpacking the four parts: ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (goal <= 2.5)`);
+  await pdfFirstPage();
+}
+
+async function pdfFirstPage(): Promise<void> {
+  const folder = new ScriptedFolder({ "long.pdf": makePdf(400), "one.pdf": makePdf(1) });
+  const thread = new ScriptedThread(THREAD_ID, { workspace: folder.root });
+  const w = await openChat(thread, { extra: { ...folder.handlers(), "changes:list": () => [], "worktree:status": () => ({ repo: false, copy: null }) } });
+  try {
+    await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+    await w.page.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: "one.pdf" }).waitFor();
+    // From the click on the file to the first page's canvas holding ink, measured in the page.
+    const open = (file: string) =>
+      w.page.evaluate<number>(`(async () => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        document.querySelector('[role="tab"][title="Files"]').click();
+        await frame();
+        const row = [...document.querySelectorAll('[role="treeitem"]')].find((e) => e.textContent.trim() === ${JSON.stringify(file)});
+        const started = performance.now();
+        row.click();
+        for (;;) {
+          await frame();
+          const c = document.querySelector('[aria-label="Preview ' + ${JSON.stringify(file)} + '"] canvas[aria-label="Page 1"]');
+          if (!c || !c.width) continue;
+          const d = c.getContext("2d").getImageData(0, 0, c.width, c.height).data;
+          let ink = false;
+          for (let i = 0; i < d.length; i += 16) if (d[i] < 128) { ink = true; break; }
+          if (ink) return performance.now() - started;
+        }
+      })()`);
+    await open("one.pdf");
+    await open("long.pdf");
+    const one: number[] = [];
+    const long: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      one.push(await open("one.pdf"));
+      long.push(await open("long.pdf"));
+    }
+    const a = median(long);
+    const b = median(one);
+    console.log(`PDF first page: 400 pages ${a.toFixed(1)} ms, 1 page ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (goal <= 2)`);
+  } finally {
+    await w.close();
+    await closeBrowser();
+    folder.remove();
+  }
 }
 
 void main();
