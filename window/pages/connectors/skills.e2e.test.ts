@@ -27,6 +27,7 @@ const SKILLS = [
   skill("pdf", "bundled"),
   skill("scrape", "bundled", { plugin: "web-tools" }),
   skill("crawl", "bundled", { plugin: "web-tools" }),
+  skill("lint", "bundled", { plugin: "off" }),
 ];
 
 const pack = (id: string, over: Record<string, unknown> = {}) => ({
@@ -213,11 +214,19 @@ describe("the Skills and Plugins tabs in a scripted window", () => {
     await expect.poll(() => sent("plugins:setImported").at(-1)).toEqual({ id: "writer", imported: false });
   });
 
-  it("disables the skill switches of a switched-off pack", async () => {
-    w.handle("plugins:list", () => ({ plugins: [pack("web-tools", { enabled: false, python: false })], setupRunning: [] }));
+  it("checks a pack's Python tools before it knows, and disables the skill switches of a switched-off pack", async () => {
+    let release: (v: unknown) => void = () => undefined;
+    w.handle("plugins:pythonStatus", () => new Promise((r) => (release = r)));
+    w.handle("plugins:list", () => ({ plugins: [pack("web-tools"), pack("off", { enabled: false, python: false })], setupRunning: [] }));
     await open("Plugins");
-    const web = page().getByRole("article", { name: "Plugin web-tools" });
-    await web.getByRole("button", { name: "Show its skills" }).click();
-    expect(await web.getByRole("switch", { name: "Use scrape" }).isDisabled()).toBe(true);
+    const block = page().getByRole("article", { name: "Plugin web-tools" }).getByRole("group", { name: "Python tools" });
+    await block.getByText("Checking…").waitFor();
+    release({ ok: true, status: { ready: false, browserReady: false, reasons: [] } });
+    await block.getByText("Setup needed").waitFor();
+    expect(await block.getByRole("button", { name: "Set up Python tools" }).isEnabled()).toBe(true);
+
+    const off = page().getByRole("article", { name: "Plugin off" });
+    await off.getByRole("button", { name: "Show its skills" }).click();
+    expect(await off.getByRole("switch", { name: "Use lint" }).isDisabled()).toBe(true);
   });
 });
