@@ -7,7 +7,7 @@ import { TASK_ACTIONS } from "../records/tasks";
 import { triggerOpSchema } from "../records/triggers";
 import { usageReportSchema, workspaceSpendSchema } from "../records/usage";
 import { webWorkspaceSchema, workspaceId } from "../records/web-workspaces";
-import { httpsUrl, type Channel } from "./channel";
+import { httpUrl, type Channel } from "./channel";
 import { limitedText } from "../records/text";
 
 const workspace = workspaceId;
@@ -112,8 +112,9 @@ export const webChannels = {
   },
   "calendar:image": {
     req: z.strictObject({
+      // http too: the account server's own pictures may come over its scheme; main refuses any other http.
       // Counted in UTF-16 units, as every other limit is; zod's own max counts code points.
-      url: httpsUrl.max(4000).superRefine((value, ctx) => {
+      url: httpUrl.max(4000).superRefine((value, ctx) => {
         if (value.length > 4000) ctx.addIssue({ code: "too_big", origin: "string", maximum: 4000, inclusive: true, input: value });
       }),
     }),

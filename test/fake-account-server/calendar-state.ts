@@ -30,8 +30,8 @@ export function calendarKnobs(state: WorkspaceState): CalendarKnobs {
 export const IMAGE_HOST = "images.example";
 
 /** The upload as the calendar answers it; the image joins the workspace's media, first. */
-export function calendarUploaded(state: WorkspaceState, file: { id: string; name: string }): { success: true; url: string; name: string } {
-  const url = `https://${IMAGE_HOST}/uploads/${file.id}/${encodeURIComponent(file.name)}`;
+export function calendarUploaded(state: WorkspaceState, file: { id: string; name: string }, picturesBase = `https://${IMAGE_HOST}/uploads`): { success: true; url: string; name: string } {
+  const url = `${picturesBase}/${file.id}/${encodeURIComponent(file.name)}`;
   state.media.unshift({ url, name: file.name, source: "uploaded" });
   return { success: true, url, name: file.name };
 }

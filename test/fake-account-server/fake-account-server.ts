@@ -74,6 +74,7 @@ export interface CannedAnswer {
 export type Override = (request: ReceivedRequest) => CannedAnswer | "drop" | undefined;
 
 const CODE_LIFE_MS = 5 * 60_000;
+const UPLOADS_PATH = "/uploads";
 const NO_ANSWER = Symbol("no answer");
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -117,6 +118,9 @@ export class FakeAccountServer {
   modelForward: ModelForward | null = null;
   /** Called after every request that may have changed what `snapshot` holds. */
   onChange: (() => void) | null = null;
+  /** Where uploaded pictures are kept: the web service's public storage, which a test's image server plays, or
+   * "own": this server's origin, which serves them itself (for `npm start`, where no image server runs). */
+  picturesAt: "storage" | "own" = "storage";
   /** More tools of the built-in connector, by web workspace id. */
   readonly mcpTools = new Map<string, string[]>();
 
@@ -290,6 +294,7 @@ export class FakeAccountServer {
     const { method, path } = r;
     if (method === "GET" && path === "/desktop/authorize") return this.authorizePage(r);
     if (await answerLocalModel(this, req, res, r.body)) return NO_ANSWER;
+    if (method === "GET" && path.startsWith(`${UPLOADS_PATH}/`)) return this.uploadedPicture(path, res);
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
     if (method === "POST" && route === "login") return this.login(json(r.body));
@@ -346,7 +351,7 @@ export class FakeAccountServer {
       case "POST calendar":
         return result(await calendarAnswer(ws, body()));
       case "POST calendar/upload":
-        return result(calendarUploaded(ws, await this.upload(r, ws, "calendar")));
+        return result(calendarUploaded(ws, await this.upload(r, ws, "calendar"), this.picturesBase()));
       case "POST tasks": {
         const call = body();
         const own = {
@@ -363,7 +368,7 @@ export class FakeAccountServer {
         return result(knowledgeOp(ws, body()));
       case "POST knowledge/upload": {
         const kind = r.query.get("kind") === "image" ? "image" : "file";
-        return result(await knowledgeUpload(ws, kind, await this.upload(r, ws, kind)));
+        return result(await knowledgeUpload(ws, kind, await this.upload(r, ws, kind), this.picturesBase()));
       }
       case "POST activity":
         return result(await activityPage(ws, body()));
@@ -438,9 +443,23 @@ export class FakeAccountServer {
   private async upload(r: ReceivedRequest, ws: WorkspaceState, kind: string) {
     const file = await readUpload(r.headers["content-type"], r.body);
     if (!file || file.bytes.length === 0) throw new WebRefusal(400, "no_file", "No file was received.");
-    ws.uploads.push({ ...file, kind });
     const id = randomUUID().slice(0, 8);
+    ws.uploads.push({ ...file, kind, id });
     return { id, name: file.name, type: file.type, size: file.bytes.length, url: `${this.origin}/media/${id}`, lines: file.bytes.toString("utf8").split("\n").filter(Boolean).length };
+  }
+
+  private picturesBase(): string | undefined {
+    return this.picturesAt === "own" ? `${this.origin}${UPLOADS_PATH}` : undefined;
+  }
+
+  /** An uploaded picture by its id, public as the web service's storage is: `/uploads/<id>/<name>`. */
+  private uploadedPicture(path: string, res: ServerResponse): CannedAnswer | typeof NO_ANSWER {
+    const id = path.slice(UPLOADS_PATH.length + 1).split("/")[0];
+    const file = this.picturesAt === "own" ? [...this.workspaces.values()].flatMap((w) => w.uploads).find((u) => u.id === id && u.type.startsWith("image/")) : undefined;
+    if (!file) return { status: 404, body: { error: "not_found" } };
+    res.writeHead(200, { "Content-Type": file.type, "Content-Length": file.bytes.length });
+    res.end(file.bytes);
+    return NO_ANSWER;
   }
 
   private account(userId: string): Account {

@@ -14,7 +14,7 @@ export interface LocalState {
 
 const row = z.record(z.string(), z.json());
 const rows = z.array(row);
-const upload = z.object({ name: z.string(), type: z.string(), kind: z.string(), bytes: z.base64() });
+const upload = z.object({ name: z.string(), type: z.string(), kind: z.string(), id: z.string().optional(), bytes: z.base64() });
 
 const fileSchema = z.object({
   version: z.literal(1),

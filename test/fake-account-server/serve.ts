@@ -30,6 +30,7 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   const server = new FakeAccountServer();
   server.modelForward = forward;
   server.modelScript = localScript;
+  server.picturesAt = "own";
   const state = keepStateIn(stateFile, server, log);
   let local = server.snapshot().accounts.find((a) => a.user.email === LOCAL_EMAIL);
   if (!local) {

@@ -114,11 +114,11 @@ export const uploadHolds = new WeakMap<WorkspaceState, Promise<void>>();
 const newId = () => randomUUID().slice(0, 8);
 
 /** A stored upload as the knowledge page lists it: a document with its chunks, or an image not yet indexed. */
-export async function knowledgeUpload(state: WorkspaceState, kind: "file" | "image", file: { id: string; name: string; size: number }): Promise<unknown> {
+export async function knowledgeUpload(state: WorkspaceState, kind: "file" | "image", file: { id: string; name: string; size: number }, picturesBase?: string): Promise<unknown> {
   await uploadHolds.get(state);
   const createdAt = new Date().toISOString();
   if (kind === "image") {
-    state.knowledgeImages.push({ id: file.id, image_url: `https://images.example/${file.id}.png`, indexed: false, created_at: createdAt, metadata: { filename: file.name } });
+    state.knowledgeImages.push({ id: file.id, image_url: picturesBase ? `${picturesBase}/${file.id}/${encodeURIComponent(file.name)}` : `https://images.example/${file.id}.png`, indexed: false, created_at: createdAt, metadata: { filename: file.name } });
     return { success: true, id: file.id, message: "Image stored." };
   }
   const chunks = Math.max(1, Math.ceil(file.size / 1000));

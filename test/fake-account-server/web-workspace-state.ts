@@ -25,7 +25,7 @@ export interface WorkspaceState {
   triggerAccounts: Row[];
   triggerTypes: Row[];
   approvals: Row[];
-  uploads: (ReceivedFile & { kind: string })[];
+  uploads: (ReceivedFile & { kind: string; id?: string })[];
 }
 
 export function newWorkspaceState(owner: string, workspace: WebWorkspace): WorkspaceState {

@@ -23,7 +23,9 @@ export class Calendar {
   constructor(
     private readonly session: WebSession,
     /** How post images are fetched (the guarded fetch's resolver and connection). */
-    private readonly net: Pick<ImageFetchOptions, "resolve" | "connect"> = {},
+    private readonly net: Pick<ImageFetchOptions, "resolve" | "connect" | "connectPlain"> = {},
+    /** The origin of the account server signed in to, whose own pictures it may serve. */
+    private readonly accountOrigin: () => string | null = () => null,
   ) {}
 
   async call(workspace: string, op: CalendarOp): Promise<Proxied> {
@@ -42,6 +44,6 @@ export class Calendar {
   }
 
   image(url: string): Promise<ImageAnswer> {
-    return fetchImage(url, this.net);
+    return fetchImage(url, { ...this.net, accountOrigin: this.accountOrigin() });
   }
 }

@@ -1,6 +1,7 @@
-import type { IncomingHttpHeaders } from "node:http";
+import http, { type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultConnect, fetchImage, LOCAL_REFUSED, MAX_IMAGE_BYTES, NOT_AN_IMAGE_ADDRESS, NOT_LOADED, NOT_SUPPORTED, ONLY_HTTPS, TOO_LARGE, TOO_MANY_REDIRECTS } from "./guarded-fetch";
+import { type Connect, defaultConnect, defaultConnectPlain, fetchImage, LOCAL_REFUSED, MAX_IMAGE_BYTES, NOT_AN_IMAGE_ADDRESS, NOT_LOADED, NOT_SUPPORTED, ONLY_HTTPS, TOO_LARGE, TOO_MANY_REDIRECTS } from "./guarded-fetch";
 import { body, ImageServer, PIXEL_PNG } from "./image-server.test-support";
 import { isPrivateAddress } from "./private-address";
 
@@ -260,5 +261,69 @@ describe("fetchImage", () => {
       await expect.poll(() => streamStopped, { timeout: 10_000 }).toBe(true);
       expect(streamed).toBeLessThan(100 * 1024 * 1024);
     });
+  });
+});
+
+describe("fetchImage from the account server's own origin", () => {
+  // Two plain servers on this computer: the account server signed in to, and any other local one.
+  const servers: http.Server[] = [];
+  let account = "";
+  let other = "";
+  const heard: IncomingHttpHeaders[] = [];
+  const dialedPlain: string[] = [];
+  const connectPlain: Connect = (target) => {
+    dialedPlain.push(`${target.address}:${target.port}`);
+    return defaultConnectPlain(target);
+  };
+  const names = new Map<string, string[]>();
+  const resolve = async (host: string) => names.get(host) ?? [];
+  const get = (url: string, accountOrigin: string | null = account) => fetchImage(url, { resolve, connectPlain, accountOrigin });
+
+  beforeAll(async () => {
+    for (const role of ["account", "other"] as const) {
+      const server = http.createServer((req, res) => {
+        heard.push(req.headers);
+        const path = new URL(req.url ?? "/", "http://x").pathname;
+        if (path === "/uploads/pic.png") return void res.writeHead(200, { "Content-Type": "image/png" }).end(PIXEL_PNG);
+        const to = { "/to-other": `${other}/uploads/pic.png`, "/to-other-https": `${other.replace("http:", "https:")}/uploads/pic.png`, "/to-own": "/uploads/pic.png" }[path];
+        if (to) return void res.writeHead(302, { Location: to }).end();
+        res.writeHead(404).end();
+      });
+      await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+      servers.push(server);
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (role === "account") account = origin;
+      else other = origin;
+    }
+    names.set("localhost", ["127.0.0.1"]);
+    names.set("account.example", ["10.0.0.5"]);
+  });
+  afterAll(() => Promise.all(servers.map((s) => new Promise((done) => s.close(done)))));
+  beforeEach(() => {
+    heard.length = 0;
+    dialedPlain.length = 0;
+  });
+
+  it("fetches its pictures over its own scheme on loopback, with no credentials, and follows its own redirects", async () => {
+    const picture = { ok: true, dataUrl: `data:image/png;base64,${PIXEL_PNG.toString("base64")}` };
+    expect(await get(`${account}/uploads/pic.png`)).toEqual(picture);
+    expect(await get(`${account}/to-own`)).toEqual(picture);
+    expect(heard.map((h) => h.authorization ?? h.cookie)).toEqual([undefined, undefined, undefined]);
+    expect(new Set(dialedPlain)).toEqual(new Set([account.slice("http://".length)]));
+  });
+
+  it.each([
+    ["another local server", () => `${other}/uploads/pic.png`, () => account, ONLY_HTTPS],
+    ["the same host by another name", () => account.replace("127.0.0.1", "localhost") + "/uploads/pic.png", () => account, ONLY_HTTPS],
+    ["the same host and port over https", () => `${account.replace("http:", "https:")}/uploads/pic.png`, () => account, LOCAL_REFUSED],
+    ["a redirect to another local server", () => `${account}/to-other`, () => account, ONLY_HTTPS],
+    ["a redirect to another local https server", () => `${account}/to-other-https`, () => account, LOCAL_REFUSED],
+    ["its own origin when it is not the account server", () => `${account}/uploads/pic.png`, () => null, ONLY_HTTPS],
+    ["an account server on a private network", () => "http://10.0.0.5/uploads/pic.png", () => "http://10.0.0.5", LOCAL_REFUSED],
+    ["an account server whose name leads to a private network", () => "http://account.example/uploads/pic.png", () => "http://account.example", LOCAL_REFUSED],
+  ])("refuses %s", async (_what, url, origin, error) => {
+    expect(await get(url(), origin())).toEqual({ ok: false, error });
+    // The redirect's first hop is the account server itself; nothing else is ever dialed.
+    expect(dialedPlain.every((d) => d === account.slice("http://".length))).toBe(true);
   });
 });

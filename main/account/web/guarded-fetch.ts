@@ -1,9 +1,9 @@
 import { lookup } from "node:dns/promises";
 import http, { type IncomingMessage } from "node:http";
-import { isIP } from "node:net";
+import net, { isIP } from "node:net";
 import type { Duplex } from "node:stream";
 import tls from "node:tls";
-import { isPrivateAddress } from "./private-address";
+import { isLoopbackAddress, isPrivateAddress } from "./private-address";
 
 export const MAX_IMAGE_BYTES = 10_485_760;
 export const IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/gif"] as const;
@@ -40,6 +40,11 @@ export interface ImageFetchOptions {
   types?: readonly string[];
   maxBytes?: number;
   timeoutMs?: number;
+  /** The origin of the account server the user signed in to: its own pictures come from it over its own
+   * scheme, even when it runs on this computer. */
+  accountOrigin?: string | null;
+  /** Opens the plain connection of a request to an http account server. */
+  connectPlain?: Connect;
 }
 
 export const defaultResolve: Resolve = async (host) => (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
@@ -47,21 +52,26 @@ export const defaultResolve: Resolve = async (host) => (await lookup(host, { all
 export const defaultConnect: Connect = ({ address, port, servername }) =>
   tls.connect({ host: address, port, ...(servername === undefined ? {} : { servername }), ALPNProtocols: ["http/1.1"] });
 
+export const defaultConnectPlain: Connect = ({ address, port }) => net.connect({ host: address, port });
+
 export interface CheckedUrl {
   url: URL;
+  /** An http request to the account server's own origin. */
+  plain: boolean;
   /** The address the request must connect to: the first of the host's addresses, all of them checked. */
   address: string;
 }
 
 /** The refusal sentence for an address, or the parsed address with the one IP address to use. */
-export async function checkUrl(raw: string, resolve: Resolve): Promise<{ error: string } | CheckedUrl> {
+export async function checkUrl(raw: string, resolve: Resolve, accountOrigin: string | null = null): Promise<{ error: string } | CheckedUrl> {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return { error: NOT_AN_IMAGE_ADDRESS };
   }
-  if (url.protocol !== "https:") return { error: ONLY_HTTPS };
+  const own = accountOrigin !== null && sameOrigin(url, accountOrigin);
+  if (url.protocol !== "https:" && !own) return { error: ONLY_HTTPS };
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   let addresses: string[];
   if (isIP(host) !== 0) addresses = [host];
@@ -73,8 +83,18 @@ export async function checkUrl(raw: string, resolve: Resolve): Promise<{ error: 
     }
   }
   const first = addresses[0];
-  if (first === undefined || addresses.some(isPrivateAddress)) return { error: LOCAL_REFUSED };
-  return { url, address: first };
+  // The account server may run on this computer; any other private address is refused, on its origin too.
+  const refused = (address: string) => isPrivateAddress(address) && !(own && isLoopbackAddress(address));
+  if (first === undefined || addresses.some(refused)) return { error: LOCAL_REFUSED };
+  return { url, plain: url.protocol === "http:", address: first };
+}
+
+function sameOrigin(url: URL, origin: string): boolean {
+  try {
+    return new URL(origin).origin === url.origin;
+  } catch {
+    return false;
+  }
 }
 
 /** The stream's bytes, or null as soon as they grow past `max` (the stream is destroyed then). */
@@ -98,7 +118,7 @@ class Refusal extends Error {}
 function requestOnce(checked: CheckedUrl, connect: Connect, timeoutMs: number): { response: Promise<IncomingMessage>; abort(): void } {
   const { url, address } = checked;
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
-  const target: ConnectTarget = { address, port: Number(url.port || 443), servername: isIP(host) === 0 ? host : undefined };
+  const target: ConnectTarget = { address, port: Number(url.port || (checked.plain ? 80 : 443)), servername: isIP(host) === 0 ? host : undefined };
   const req = http.request({
     method: "GET",
     path: `${url.pathname}${url.search}`,
@@ -128,10 +148,12 @@ function contentType(response: IncomingMessage): string {
   return (raw.split(";")[0] ?? "").trim().toLowerCase();
 }
 
-async function fetchOnce(checked: CheckedUrl, opts: Required<Omit<ImageFetchOptions, "resolve">>): Promise<{ redirect: string } | ImageAnswer> {
+type FetchSettings = Required<Omit<ImageFetchOptions, "resolve" | "accountOrigin">>;
+
+async function fetchOnce(checked: CheckedUrl, opts: FetchSettings): Promise<{ redirect: string } | ImageAnswer> {
   let request: ReturnType<typeof requestOnce> | undefined;
   try {
-    request = requestOnce(checked, opts.connect, opts.timeoutMs);
+    request = requestOnce(checked, checked.plain ? opts.connectPlain : opts.connect, opts.timeoutMs);
     let response: IncomingMessage;
     try {
       response = await request.response;
@@ -171,21 +193,24 @@ async function fetchOnce(checked: CheckedUrl, opts: Required<Omit<ImageFetchOpti
 }
 
 /**
- * Fetches a remote picture for the window. Every hop must be https and every address of its host public;
+ * Fetches a remote picture for the window. Every hop must be https and every address of its host public, except
+ * on the account server's own origin, which may be http and on this computer;
  * the connection goes to the very address that was checked, so a second lookup cannot lead elsewhere.
  * Never fails: a refusal is a sentence for the window.
  */
 export async function fetchImage(url: string, options: ImageFetchOptions = {}): Promise<ImageAnswer> {
   const resolve = options.resolve ?? defaultResolve;
-  const opts = {
+  const accountOrigin = options.accountOrigin ?? null;
+  const opts: FetchSettings = {
     connect: options.connect ?? defaultConnect,
+    connectPlain: options.connectPlain ?? defaultConnectPlain,
     types: options.types ?? IMAGE_TYPES,
     maxBytes: options.maxBytes ?? MAX_IMAGE_BYTES,
     timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
   };
   let current = url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const checked = await checkUrl(current, resolve);
+    const checked = await checkUrl(current, resolve, accountOrigin);
     if ("error" in checked) return { ok: false, error: checked.error };
     const answer = await fetchOnce(checked, opts);
     if (!("redirect" in answer)) return answer;

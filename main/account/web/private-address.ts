@@ -98,3 +98,13 @@ export function isPrivateAddress(ip: string): boolean {
   if (IPV6_REACHABLE.some((r) => inRange(bytes, r))) return false;
   return IPV6_REFUSED.some((r) => inRange(bytes, r));
 }
+
+/** Whether an address is this computer's own: 127.0.0.0/8, ::1, or 127.0.0.0/8 mapped into IPv6. */
+export function isLoopbackAddress(ip: string): boolean {
+  if (isIPv4(ip)) return inRange(ip.split(".").map(Number), [[127], 8]);
+  if (!isIPv6(ip) || ip.includes("%")) return false;
+  const bytes = ipv6Bytes(ip.toLowerCase());
+  const zeros = (from: number, to: number) => bytes.slice(from, to).every((x) => x === 0);
+  if (zeros(0, 15) && bytes[15] === 1) return true;
+  return zeros(0, 10) && bytes[10] === 0xff && bytes[11] === 0xff && bytes[12] === 127;
+}

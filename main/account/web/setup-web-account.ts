@@ -99,7 +99,7 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
       .catch((error: unknown) => log("[web-agents] sync failed", error))
       .finally(() => emit("agents:changed", {}));
 
-  const calendar = new Calendar(session, opts.net);
+  const calendar = new Calendar(session, opts.net, () => session.state().server);
   const logos = new IntegrationLogos({ ...(opts.net ? { net: opts.net } : {}), ...(opts.logoHosts ? { hosts: opts.logoHosts } : {}) });
 
   registerWebChannels({

@@ -136,7 +136,10 @@ describe("the web account's channels", () => {
   it("fetches a post's image through the guarded fetch", async () => {
     expect(await w.call("calendar:image", { url: "https://images.example/post.png" })).toEqual({ ok: true, dataUrl: `data:image/png;base64,${PIXEL_PNG.toString("base64")}` });
     expect(await w.call("calendar:image", { url: "https://127.0.0.1/post.png" })).toEqual({ ok: false, error: "Images on this computer or its network are not loaded" });
-    await expect(w.call("calendar:image", { url: "http://images.example/post.png" })).rejects.toThrow(/Invalid request/);
+    expect(await w.call("calendar:image", { url: "http://images.example/post.png" })).toEqual({ ok: false, error: "Only https images are shown" });
+    await expect(w.call("calendar:image", { url: "ftp://images.example/post.png" })).rejects.toThrow(/Invalid request/);
+    // The account server signed in to is asked for its own pictures, on this computer too.
+    expect(await w.call("calendar:image", { url: `${server.origin}/uploads/none/post.png` })).toEqual({ ok: false, error: "Could not load the image (HTTP 404)" });
   });
 
   describe("integrations:logo", () => {

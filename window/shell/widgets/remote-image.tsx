@@ -75,7 +75,8 @@ export function RemoteImage({ src, alt, className, contain = false }: { src: str
   useEffect(() => {
     let cancelled = false;
     setFailed(false);
-    if (!/^https:\/\//i.test(src)) {
+    // Only web addresses go to main, which decides what may be fetched (http only from the account server).
+    if (!/^https?:\/\//i.test(src)) {
       setFailed(true);
       return;
     }
