@@ -203,6 +203,9 @@ describe("the Connectors tab in a scripted window", () => {
     await dialog.getByRole("textbox", { name: "Variable 1 name" }).fill("API_KEY");
     await dialog.getByRole("switch", { name: "Secret" }).click();
     await dialog.getByRole("textbox", { name: "Variable 1 value" }).fill("s3cret-value");
+    // Adding a row edits the form only.
+    await settled(page());
+    expect(sent("mcp:save").length).toBe(saves);
     await shot(page(), "form-stdio");
     await dialog.getByRole("button", { name: "Add connector" }).click();
     await dialog.getByRole("alert").filter({ hasText: "command: too long" }).waitFor();
