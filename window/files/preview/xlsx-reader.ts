@@ -71,7 +71,6 @@ export function unpackCounted(file: JSZip.JSZipObject, budget: { left: number },
 const NAME_END = "(?=[\\s/>])";
 const escapeRe = (name: string): string => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const openers = new Map<string, RegExp>();
-const attrRes = new Map<string, RegExp>();
 
 function elements(xml: string, name: string): { attrs: string; content: string }[] {
   const out: { attrs: string; content: string }[] = [];
@@ -96,10 +95,14 @@ function elements(xml: string, name: string): { attrs: string; content: string }
 }
 
 function attr(attrs: string, name: string): string | undefined {
-  let re = attrRes.get(name);
-  if (!re) attrRes.set(name, (re = new RegExp(`\\s${escapeRe(name)}="([^"]*)"`)));
-  const m = re.exec(attrs);
-  return m ? m[1] : undefined;
+  const key = `${name}="`;
+  for (let at = attrs.indexOf(key); at > 0; at = attrs.indexOf(key, at + 1)) {
+    const before = attrs.charCodeAt(at - 1);
+    if (before !== 32 && before !== 9 && before !== 10 && before !== 13) continue;
+    const end = attrs.indexOf('"', at + key.length);
+    return end < 0 ? undefined : attrs.slice(at + key.length, end);
+  }
+  return undefined;
 }
 
 const NAMED: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
@@ -129,6 +132,10 @@ const V_OPEN = /<v(?=[\s/>])([^>]*)>/g;
 
 /** The content of a cell's first `v` element, or none. */
 function firstV(inner: string): string | undefined {
+  if (inner.startsWith("<v>")) {
+    const end = inner.indexOf("</v>", 3);
+    return inner.slice(3, end < 0 ? inner.length : end);
+  }
   V_OPEN.lastIndex = 0;
   const m = V_OPEN.exec(inner);
   if (!m) return undefined;
@@ -145,29 +152,56 @@ function cellText(type: string | undefined, inner: string, shared: string[]): st
   return v === undefined ? "" : unescape(v);
 }
 
+const SHEET_TOKEN = /<(row|c)(?=[\s/>])([^>]*)>|<\/row>/g;
+
+/** One pass over a worksheet: rows and their cells as they come, each cell's content cut at its closing tag. */
 function readSheet(xml: string, shared: string[], maxRows: number, maxCols: number): { rows: string[][]; more: boolean } {
   const rows: string[][] = [];
-  let more = false;
-  for (const row of elements(xml, "row")) {
-    const r = attr(row.attrs, "r");
-    const pos = r === undefined ? rows.length : Number(r) - 1;
-    if (pos >= maxRows) {
-      more = true;
-      break;
+  let cells: string[] | null = null;
+  let pos = 0;
+  const store = () => {
+    if (cells === null) return;
+    if (Number.isInteger(pos) && pos >= 0) {
+      while (rows.length < pos) rows.push([]);
+      rows[pos] = cells;
     }
-    if (!Number.isInteger(pos) || pos < 0) continue;
-    const cells: string[] = [];
-    for (const c of elements(row.content, "c")) {
-      const ref = attr(c.attrs, "r");
-      const col = ref === undefined ? -1 : column(ref);
-      if (col < 0 || col >= maxCols) continue;
-      while (cells.length < col) cells.push("");
-      cells[col] = cellText(attr(c.attrs, "t"), c.content, shared);
+    cells = null;
+  };
+  const re = SHEET_TOKEN;
+  re.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(xml))) {
+    if (m[1] === undefined) {
+      store();
+      continue;
     }
-    while (rows.length < pos) rows.push([]);
-    rows[pos] = cells;
+    const attrs = m[2] ?? "";
+    const closed = attrs.endsWith("/");
+    if (m[1] === "row") {
+      store();
+      const r = attr(attrs, "r");
+      pos = r === undefined ? rows.length : Number(r) - 1;
+      if (pos >= maxRows) return { rows, more: true };
+      cells = [];
+      if (closed) store();
+      continue;
+    }
+    let inner = "";
+    if (!closed) {
+      const endAt = xml.indexOf("</c>", re.lastIndex);
+      inner = xml.slice(re.lastIndex, endAt < 0 ? xml.length : endAt);
+      re.lastIndex = endAt < 0 ? xml.length : endAt + 4;
+    }
+    if (cells === null) continue;
+    const ref = attr(attrs, "r");
+    const col = ref === undefined ? -1 : column(ref);
+    if (col < 0 || col >= maxCols) continue;
+    const row: string[] = cells;
+    while (row.length < col) row.push("");
+    row[col] = cellText(attr(attrs, "t"), inner, shared);
   }
-  return { rows, more };
+  store();
+  return { rows, more: false };
 }
 
 /** The sheets of a workbook as rows of cell texts, at most `maxRows` by `maxCols`. */
