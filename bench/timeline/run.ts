@@ -1,156 +1,191 @@
-// How a long thread opens, scrolls and streams in the real chat view in Chromium, against a short one measured
-// in the same run. Needs the built window: node scripts/build.mjs window, then npx tsx bench/timeline/run.ts
+// How a long thread opens and streams in the real app (its start-up, storage, threads:get through the gate and
+// the real bridge, the built window in Chromium), against a short one measured in the same run, and the memory of
+// main, the agent process and the renderers. Needs the build: node scripts/build.mjs, then
+// npx tsx --expose-gc bench/timeline/run.ts (without --expose-gc main's figures include garbage not yet collected)
 import { bigThread } from "../../window/chat/fixtures/big-thread";
-import { closeBrowser, type ScriptedWindow } from "../../test/support/window-harness";
-import { chatOf, openChat, THREAD_ID, typeAndEnter } from "../../test/e2e/chat/open-chat";
-import { ScriptedThread, type ScriptedThreadState } from "../../test/e2e/chat/scripted-thread";
+import { startTestApp, type TestApp } from "../../test/support/app-harness";
+import { appMemory } from "../support/memory";
 
 const SMALL = 50;
 const LARGE = 5000;
+const ROUNDS = 7;
 const OPEN_BUDGET_MS = 300;
+const OPEN_RATIO = 3;
 const FRAME_BUDGET_MS = 50;
 const DELTAS_PER_SECOND = 2000;
+const STREAM_MS = 2000;
+const AGENT = "research";
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const button = (title: string) => `[...document.querySelectorAll("aside button")].find((b) => b.textContent.trim() === ${JSON.stringify(title)})`;
+
+// Clicks the thread's row in the page and resolves with the time from the click until its chat shows a turn and
+// two frames have been painted after it.
+const OPEN = (id: string, title: string) => `new Promise((done) => {
+  const row = ${button(title)};
+  const t0 = performance.now();
+  row.click();
+  const tick = () => document.querySelector('main[data-thread="${id}"] [data-turn]')
+    ? requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0)))
+    : requestAnimationFrame(tick);
+  tick();
+})`;
+
+// Starts timing every frame and counting long tasks in the page, until __frames.stop() gives the figures.
+const FRAMES = `(() => {
+  const gaps = []; let long = 0; let last = 0; let stop = false;
+  const po = new PerformanceObserver((l) => { long += l.getEntries().length; });
+  po.observe({ type: "longtask" });
+  const frame = (t) => { if (last) gaps.push(t - last); last = t; if (!stop) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  window.__frames = { stop: () => { stop = true; po.disconnect(); return { gaps, long }; } };
+  return true;
+})()`;
+
+// The words of the last turn's answer as the page shows them.
+const SHOWN_WORDS = `(() => {
+  const turns = document.querySelectorAll("main[data-thread] [data-turn]");
+  return (turns[turns.length - 1]?.querySelector(":scope > .markdown")?.innerText ?? "").match(/word\\d+/g) ?? [];
+})()`;
 
 interface Frames {
-  frames: number;
   maxMs: number;
   p95Ms: number;
   longTasks: number;
 }
 
-// Runs in the page: scrolls the thread from its end upwards a wheel's step per frame, timing every frame.
-const SCROLL = `new Promise((done) => {
-  const el = document.querySelector("[data-testid=chat-scroll]");
-  el.scrollTop = el.scrollHeight;
-  const gaps = []; let long = 0; let last = 0; let n = 0;
-  new PerformanceObserver((l) => { long += l.getEntries().length; }).observe({ type: "longtask" });
-  const step = (t) => {
-    if (last) gaps.push(t - last);
-    last = t;
-    el.scrollTop -= 120;
-    if (++n < 240 && el.scrollTop > 0) requestAnimationFrame(step);
-    else done({ gaps, long });
-  };
-  requestAnimationFrame(step);
-})`;
-
-// Runs in the page: sends text, reasoning and tool events through the bridge at the given rate for two seconds.
-const STREAM = (perSecond: number) => `new Promise((done) => {
-  const emit = (event) => window.__scriptedEmit("chat:event", { threadId: ${JSON.stringify(THREAD_ID)}, event });
-  const gaps = []; let long = 0; let last = 0; let sent = 0; let stop = false;
-  new PerformanceObserver((l) => { long += l.getEntries().length; }).observe({ type: "longtask" });
-  const frame = (t) => { if (last) gaps.push(t - last); last = t; if (!stop) requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
-  const el = document.querySelector("[data-testid=chat-scroll]");
-  const started = performance.now();
-  const timer = setInterval(() => {
-    const due = Math.floor(((performance.now() - started) / 1000) * ${perSecond});
-    while (sent < due) {
-      const k = sent++;
-      if (k % 400 === 200) {
-        emit({ type: "TOOL_CALL_START", toolCallId: "c" + k, toolCallName: "read_files" });
-        emit({ type: "TOOL_CALL_ARGS", toolCallId: "c" + k, delta: JSON.stringify({ files: [{ path: "src/a" + k + ".ts" }] }) });
-        emit({ type: "TOOL_CALL_RESULT", toolCallId: "c" + k, content: "ok", metadata: { ok: true } });
-      } else if (k % 400 < 40) emit({ type: "REASONING_MESSAGE_CONTENT", messageId: "r", delta: "think " });
-      else emit({ type: "TEXT_MESSAGE_CONTENT", messageId: "m", delta: (k % 50 === 0 ? "\\n\\n" : "") + "word" + k + " " });
-    }
-    el.scrollTop = el.scrollHeight;
-    if (performance.now() - started > 2000) {
-      clearInterval(timer); stop = true;
-      setTimeout(() => done({ gaps, long, sent }), 100);
-    }
-  }, 4);
-})`;
-
 function summarize(r: { gaps: number[]; long: number }): Frames {
   const sorted = [...r.gaps].sort((a, b) => a - b);
-  return {
-    frames: sorted.length,
-    maxMs: sorted.at(-1) ?? 0,
-    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    longTasks: r.long,
+  return { maxMs: sorted.at(-1) ?? 0, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, longTasks: r.long };
+}
+
+const step = (what: string) => process.stderr.write(`${what}\n`);
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Streams text deltas (and, mixed, reasoning and tool steps) from main through the bridge at the given rate. */
+async function stream(t: TestApp, threadId: string, mixed: boolean): Promise<Frames & { words: number; complete: boolean }> {
+  // In the mixed stream the answer is the text after the last step (earlier text shows as steps, cut short): it
+  // must end with the last word sent and hold the words before it in order.
+  const emit = (event: Record<string, unknown>) => t.frame.emit("chat:event", { threadId, event } as never);
+  emit({ type: "RUN_STARTED", threadId, runId: `bench-${mixed ? "mixed" : "plain"}` });
+  await t.page(FRAMES);
+  const words: string[] = [];
+  let sentWords = 0;
+  const text = (k: number) => {
+    words.push(`word${k}`);
+    sentWords += 1;
+    emit({ type: "TEXT_MESSAGE_CONTENT", messageId: "m", delta: `${k % 50 === 0 ? "\n\n" : ""}word${k} ` });
   };
+  const started = performance.now();
+  let sent = 0;
+  await new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const due = Math.floor(((performance.now() - started) / 1000) * DELTAS_PER_SECOND);
+      while (sent < due) {
+        const k = sent++;
+        if (mixed && k % 400 === 200) {
+          emit({ type: "TOOL_CALL_START", toolCallId: `c${k}`, toolCallName: "read_files" });
+          emit({ type: "TOOL_CALL_ARGS", toolCallId: `c${k}`, delta: JSON.stringify({ files: [{ path: `src/a${k}.ts` }] }) });
+          emit({ type: "TOOL_CALL_RESULT", messageId: `r${k}`, toolCallId: `c${k}`, content: "ok" });
+        } else if (mixed && k % 400 < 40) emit({ type: "REASONING_MESSAGE_CONTENT", messageId: "r", delta: "think " });
+        else text(k);
+      }
+      if (performance.now() - started > STREAM_MS) {
+        clearInterval(timer);
+        text(sent++);
+        done();
+      }
+    }, 4);
+  });
+  // The whole text must reach the page before the frames stop counting.
+  // A page that stops growing short of it has lost some: that ends the wait too, and shows as incomplete.
+  let shown: string[] = [];
+  let still = 0;
+  await until(async () => {
+    const before = shown.length;
+    shown = await t.page<string[]>(SHOWN_WORDS);
+    still = shown.length === before ? still + 1 : 0;
+    return (mixed ? shown.at(-1) === words.at(-1) : shown.length >= words.length) || still > 100;
+  });
+  const frames = summarize(await t.page<{ gaps: number[]; long: number }>("window.__frames.stop()"));
+  return { ...frames, words: sentWords, complete: shown.length > 0 && shown.join(" ") === words.slice(-(mixed ? shown.length : words.length)).join(" ") };
 }
 
-// Runs in the page before the thread's row is clicked: resolves with the time from the click until its newest turn
-// has been drawn and painted (two frames after it appears). It returns at once; the time is read afterwards.
-const TIME_OPEN = `void (window.__opened = new Promise((done) => {
-  document.addEventListener("click", () => {
-    const t0 = performance.now();
-    const tick = () => document.querySelector("main[data-thread] [data-turn]")
-      ? requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0)))
-      : requestAnimationFrame(tick);
-    tick();
-  }, { capture: true, once: true });
-}))`;
-
-async function openThread(w: ScriptedWindow, title: string): Promise<number> {
-  await w.page.reload();
-  const row = w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: title, exact: true });
-  await row.waitFor({ timeout: 60_000 });
-  await w.page.evaluate(TIME_OPEN);
-  await row.click();
-  return (await w.page.evaluate("window.__opened")) as number;
-}
-
-// Runs in the page: the time of one thread read through the scripted bridge alone, which the opening includes.
-const TIME_READ = `(async () => {
-  const t0 = performance.now();
-  await window.dravenholt.invoke("threads:get", { id: ${JSON.stringify(THREAD_ID)} });
-  return performance.now() - t0;
-})()`;
-
-async function measure(n: number): Promise<{ openMs: number; readMs: number; scroll: Frames; stream: Frames & { sent: number } }> {
-  const { messages, times } = bigThread(n);
-  // The fixture's messages are the stored form the thread answers with; only their role type is wider.
-  const stored = messages as ScriptedThreadState["messages"];
-  const thread = new ScriptedThread(THREAD_ID, { title: `Thread of ${n}`, workspace: "/home/ada/proj", messages: stored, times });
-  const w = await openChat(thread);
-  try {
-    w.page.setDefaultTimeout(60_000);
-    // A first, unmeasured opening warms the browser's caches for both sizes alike.
-    await openThread(w, thread.state.title);
-    const openMs = await openThread(w, thread.state.title);
-    const reads: number[] = [];
-    for (let k = 0; k < 3; k++) reads.push((await w.page.evaluate(TIME_READ)) as number);
-    const readMs = reads.sort((a, b) => a - b)[1] ?? 0;
-    const scroll = summarize((await w.page.evaluate(SCROLL)) as { gaps: number[]; long: number });
-    await typeAndEnter(w, "Stream now.");
-    await chatOf(w).getByRole("button", { name: "Stop thread" }).waitFor();
-    const streamed = (await w.page.evaluate(STREAM(DELTAS_PER_SECOND))) as { gaps: number[]; long: number; sent: number };
-    return { openMs, readMs, scroll, stream: { ...summarize(streamed), sent: streamed.sent } };
-  } finally {
-    await w.close();
-  }
+type Mem = ReturnType<typeof appMemory>;
+async function memory(t: TestApp): Promise<Mem> {
+  await t.window.session.send("HeapProfiler.collectGarbage").catch(() => undefined);
+  (globalThis as { gc?: () => void }).gc?.();
+  return appMemory();
 }
 
 async function main(): Promise<void> {
+  const t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
   try {
-    const result: Record<number, Awaited<ReturnType<typeof measure>>> = {};
-    for (const n of [SMALL, LARGE]) result[n] = await measure(n);
-    const s = result[SMALL]!;
-    const l = result[LARGE]!;
-    const row = (name: string, a: number, b: number, budget?: number) =>
+    const threads = t.frame.parts.storage.threads;
+    const ids: Record<number, { id: string; title: string }> = {};
+    for (const n of [SMALL, LARGE]) {
+      const title = `Thread of ${n}`;
+      const id = await threads.create(title);
+      await threads.setAgent(id, AGENT);
+      await threads.append(id, bigThread(n).messages);
+      ids[n] = { id, title };
+    }
+    step("threads stored");
+    t.frame.emit("threads:changed", {});
+    await until(() =>
+      t.page<boolean>(
+        `(() => { if (${button(ids[LARGE]!.title)} && ${button(ids[SMALL]!.title)}) return true; document.querySelector("li[aria-label='Agent Zozed'] button")?.click(); return false; })()`,
+      ),
+    );
+    step("threads listed");
+    const idle = await memory(t);
+    const open = (n: number) => t.page<number>(OPEN(ids[n]!.id, ids[n]!.title), 120_000);
+    // Warm-up, then interleaved: each opening starts from the other thread.
+    await open(SMALL);
+    await open(LARGE);
+    const times: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let r = 0; r < ROUNDS; r++) for (const n of [SMALL, LARGE]) times[n]!.push(await open(n));
+    step("opened");
+    const open5000 = await memory(t);
+    const plain = await stream(t, ids[LARGE]!.id, false);
+    await open(SMALL);
+    await open(LARGE);
+    const mixed = await stream(t, ids[LARGE]!.id, true);
+    step("streamed");
+    await open(SMALL);
+    const before = await memory(t);
+    for (let k = 0; k < 10; k++) {
+      await open(LARGE);
+      await open(SMALL);
+    }
+    const after = await memory(t);
+
+    const s = median(times[SMALL]!);
+    const l = median(times[LARGE]!);
+    const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
+    console.log(`open, click → painted, median of ${ROUNDS} interleaved (ms): ${SMALL} msgs ${s.toFixed(1)}, ${LARGE} msgs ${l.toFixed(1)}`);
+    console.log(`  ${LARGE} msgs against ${SMALL}: ${(l / s).toFixed(2)}x   goal ≤ ${OPEN_RATIO}x: ${verdict(l / s <= OPEN_RATIO)}`);
+    console.log(`  ${LARGE} msgs: ${l.toFixed(1)} ms (${(l / OPEN_BUDGET_MS).toFixed(2)}x the goal of ${OPEN_BUDGET_MS} ms): ${verdict(l <= OPEN_BUDGET_MS)}`);
+    for (const [name, r] of [["plain long answer", plain], ["mixed stream", mixed]] as const)
       console.log(
-        `${name.padEnd(34)} ${a.toFixed(1).padStart(9)} ${b.toFixed(1).padStart(10)} ${(a > 0 ? b / a : 0).toFixed(2).padStart(7)}x` +
-          (budget !== undefined ? `   budget ${budget} ms: ${b <= budget ? "ok" : "OVER"}` : ""),
+        `stream ${DELTAS_PER_SECOND}/s, ${name}, in the ${LARGE}-message thread: longest frame ${r.maxMs.toFixed(1)} ms, p95 ${r.p95Ms.toFixed(1)} ms, ` +
+          `long tasks ${r.longTasks}, ${r.words} text deltas, whole text on the page: ${r.complete ? "yes" : "NO"}   ` +
+          `goal ≤ ${FRAME_BUDGET_MS} ms (${(r.maxMs / FRAME_BUDGET_MS).toFixed(2)}x): ${verdict(r.maxMs <= FRAME_BUDGET_MS && r.complete)}`,
       );
-    console.log(`${"".padEnd(34)} ${`${SMALL} msgs`.padStart(9)} ${`${LARGE} msgs`.padStart(10)} ${"ratio".padStart(8)}`);
-    row("open, click → painted (ms)", s.openMs, l.openMs);
-    // The test bridge carries the thread as JSON through the browser's debugging protocol, far slower than the
-    // app's own channel, so the view's share is the opening less that read.
-    row("  of which the scripted read (ms)", s.readMs, l.readMs);
-    row("  the view's share (ms)", s.openMs - s.readMs, l.openMs - l.readMs, OPEN_BUDGET_MS);
-    row("scroll: longest frame (ms)", s.scroll.maxMs, l.scroll.maxMs, FRAME_BUDGET_MS);
-    row("scroll: 95th percentile frame (ms)", s.scroll.p95Ms, l.scroll.p95Ms);
-    row("scroll: frames", s.scroll.frames, l.scroll.frames);
-    row(`stream ${DELTAS_PER_SECOND}/s: longest frame (ms)`, s.stream.maxMs, l.stream.maxMs, FRAME_BUDGET_MS);
-    row(`stream ${DELTAS_PER_SECOND}/s: 95th pct frame (ms)`, s.stream.p95Ms, l.stream.p95Ms);
-    row("stream: events sent", s.stream.sent, l.stream.sent);
-    row("stream: long tasks (>50 ms)", s.stream.longTasks, l.stream.longTasks);
+    // The agent process starts with the first turn; these threads only open.
+    const mib = (m: { rss: number; pss: number }) => (m.rss === 0 ? "not running" : `${m.rss.toFixed(0).padStart(5)} / ${m.pss.toFixed(0).padStart(5)}`);
+    console.log(`memory, RSS / PSS (MiB)        ${"main".padStart(13)} ${"agent".padStart(13)} ${"renderers".padStart(13)}`);
+    for (const [name, m] of [["idle", idle], [`${LARGE} msgs open`, open5000], ["before 10 × open/close", before], ["after 10 × open/close", after]] as const)
+      console.log(`  ${name.padEnd(28)} ${mib(m.main).padStart(13)} ${mib(m.agent).padStart(13)} ${mib(m.renderer).padStart(13)}`);
+    const grew = after.renderer.pss / Math.max(1, before.renderer.pss);
+    console.log(`  renderers after against before 10 × open/close: ${grew.toFixed(2)}x`);
   } finally {
-    await closeBrowser();
+    await t.close();
   }
 }
 
 await main();
+process.exit(0);
