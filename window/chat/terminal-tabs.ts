@@ -1,4 +1,5 @@
-// The terminal panel's tabs, as pure rules that Node tests can load.
+// The terminal panel's tab kinds, as pure rules that Node tests can load; the tabs are numbered and closed by the
+// same rules as the right panel's.
 
 export type TerminalKind = "agent" | "terminal";
 
@@ -12,17 +13,4 @@ export const TERMINAL_KINDS: ReadonlyArray<{ kind: TerminalKind; label: string }
   { kind: "terminal", label: "Terminal" },
 ];
 
-/** The tab appended with an id one above the highest (1 for none). */
-export function addTab(tabs: TerminalTab[], kind: TerminalKind): { tabs: TerminalTab[]; id: number } {
-  const id = tabs.reduce((high, tab) => Math.max(high, tab.id), 0) + 1;
-  return { tabs: [...tabs, { id, kind }], id };
-}
-
-/** Without the tab; when it was active, the nearest tab after it becomes active, else the nearest before it. */
-export function closeTab(tabs: TerminalTab[], active: number | null, id: number): { tabs: TerminalTab[]; active: number | null } {
-  const at = tabs.findIndex((tab) => tab.id === id);
-  if (at < 0) return { tabs, active };
-  const rest = tabs.filter((tab) => tab.id !== id);
-  if (active !== id) return { tabs: rest, active };
-  return { tabs: rest, active: (rest[at] ?? rest[at - 1])?.id ?? null };
-}
+export const START_TERMINALS: { tabs: TerminalTab[]; active: number | null } = { tabs: [{ id: 1, kind: "agent" }], active: 1 };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { addTab, applyTabsEvent, chooseRight, closeRightTab, followBrowser, START_RIGHT, type RightState } from "./right-tabs";
+import { addTab, applyTabsEvent, chooseRight, closeRightTab, followBrowser, START_RIGHT, type RightState, type RightTab } from "./right-tabs";
 
 describe("right panel tabs", () => {
   it("numbers a new tab one above the highest id", () => {
-    expect(addTab([], { kind: "new" }).id).toBe(1);
+    expect(addTab<RightTab>([], { kind: "new" }).id).toBe(1);
     expect(addTab([{ id: 7, kind: "files" }, { id: 3, kind: "new" }], { kind: "new" }).id).toBe(8);
   });
 

@@ -24,10 +24,17 @@ export const START_RIGHT: RightState = {
   active: 1,
 };
 
-/** Appends a tab whose id is the highest of the list plus 1. */
-export function addTab(tabs: RightTab[], tab: Omit<RightTab, "id">): { tabs: RightTab[]; id: number } {
+/** Appends a tab whose id is the highest of the list plus 1 (1 for an empty list). */
+export function addTab<T extends { id: number }>(tabs: readonly T[], tab: Omit<T, "id">): { tabs: T[]; id: number } {
   const id = tabs.reduce((m, t) => Math.max(m, t.id), 0) + 1;
-  return { tabs: [...tabs, { ...tab, id }], id };
+  return { tabs: [...tabs, { ...tab, id } as T], id };
+}
+
+/** Drops the tab; when it was the active one, the last remaining tab becomes active, or none. */
+export function closeTab<T extends { id: number }>(tabs: readonly T[], active: number | null, id: number): { tabs: T[]; active: number | null } {
+  const rest = tabs.filter((t) => t.id !== id);
+  if (active !== id) return { tabs: rest, active };
+  return { tabs: rest, active: rest[rest.length - 1]?.id ?? null };
 }
 
 export function newTab(s: RightState): RightState {
@@ -36,9 +43,8 @@ export function newTab(s: RightState): RightState {
 }
 
 export function closeRightTab(s: RightState, id: number): RightState {
-  const tabs = s.tabs.filter((t) => t.id !== id);
-  if (s.active !== id) return { tabs, active: s.active };
-  return { tabs, active: tabs[tabs.length - 1]?.id ?? 0 };
+  const next = closeTab(s.tabs, s.active, id);
+  return { tabs: next.tabs, active: next.active ?? 0 };
 }
 
 export function chooseRight(s: RightState, kind: RightKind): RightState {
