@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, type ScriptedWindow } from "../../test/support/window-harness";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 
 // The terminal panel in real Chromium over the built window, with the main process's pty channels scripted, so that
@@ -100,5 +100,99 @@ describe("the terminal panel", () => {
     await expect.poll(() => spawned.length).toBe(3);
     release?.({ ok: false, error: "Too many terminals open" });
     await terminals().getByText("Too many terminals open").waitFor();
+  });
+});
+
+describe("the terminal panel's tabs", () => {
+  const THREADS = [
+    { id: "11111111-1111-4111-8111-111111111111", title: "Refactor the login flow", updatedAt: 2, workspace: "/home/u/app", agent: "coding" },
+    { id: "22222222-2222-4222-8222-222222222222", title: "Research competitor pricing", updatedAt: 1, workspace: null, agent: "coding" },
+  ];
+  let w: ScriptedWindow;
+  let started = 0;
+
+  beforeAll(async () => {
+    w = await openScriptedWindow({
+      handlers: {
+        ...accountHandlers({ threads: THREADS }).handlers,
+        "approvals:count": () => ({ count: 0 }),
+        "app:theme": () => ({ ok: true }),
+        "pty:enabled": () => ({ enabled: true }),
+        "pty:shells": () => [{ id: "/bin/bash", label: "bash (default)" }],
+        "pty:spawn": () => ({ ok: true, id: `pty-${++started}` }),
+        "pty:write": () => ({ ok: true }),
+        "pty:resize": () => ({ ok: true }),
+        "pty:kill": () => ({ ok: true }),
+      },
+    });
+    await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+  });
+  afterAll(() => w?.close());
+
+  const terminals = () => w.page.getByRole("region", { name: "Terminals" });
+  const add = async (kind: "Agent terminal" | "Terminal") => {
+    await terminals().getByRole("button", { name: "New terminal tab" }).click();
+    await w.page.getByRole("menuitem", { name: kind, exact: true }).click();
+  };
+  const tab = (id: number) => terminals().locator(`[role=tab][data-tab-id="${id}"]`);
+  /** The tabs in order as [id, selected]. */
+  const strip = () => terminals().getByRole("tab").evaluateAll((tabs) => tabs.map((t) => [Number((t as HTMLElement).dataset.tabId), t.getAttribute("aria-selected") === "true"]));
+  const shown = () => w.page.evaluate(() => document.querySelector("[data-terminal-tab]:not(.invisible) .xterm-rows")?.textContent ?? "");
+  const calls = (channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request);
+
+  it("makes no terminal view before the panel is first shown, then keeps every view alive while hidden", async () => {
+    await settled(w.page);
+    expect(await w.page.locator("[data-terminal-tab], .xterm").count()).toBe(0);
+    await w.page.keyboard.press("Control+j");
+    await terminals().getByRole("region", { name: "Agent terminal" }).waitFor();
+
+    await add("Terminal");
+    await add("Terminal");
+    await expect.poll(() => calls("pty:spawn").length).toBe(2);
+    expect(await strip()).toEqual([[1, false], [2, false], [3, true]]);
+    await w.emit("pty:data", { id: "pty-1", data: "first-shell " });
+    await w.emit("pty:data", { id: "pty-2", data: "second-shell " });
+    await expect.poll(shown).toContain("second-shell");
+
+    await tab(2).getByRole("button", { name: "Terminal", exact: true }).click();
+    await expect.poll(shown).toContain("first-shell");
+    expect(await shown()).not.toContain("second-shell");
+
+    await terminals().getByRole("button", { name: "Hide terminal panel" }).click();
+    await expect.poll(() => w.page.getByRole("button", { name: "Toggle terminal panel" }).getAttribute("aria-pressed")).toBe("false");
+    await w.emit("pty:data", { id: "pty-1", data: "while-hidden" });
+    await w.page.keyboard.press("Control+j");
+    await expect.poll(shown).toContain("first-shell while-hidden");
+
+    // One panel for the window: another thread leaves every shell running.
+    await w.page.getByText("Refactor the login flow").click();
+    await terminals().locator(`[data-terminal-tab="1"]`).getByText("Agent commands for this thread (read-only)").waitFor({ state: "attached" });
+    expect(await shown()).toContain("first-shell while-hidden");
+    await w.page.getByText("Research competitor pricing").click();
+    await settled(w.page);
+    expect(await strip()).toEqual([[1, false], [2, true], [3, false]]);
+    expect(await shown()).toContain("first-shell while-hidden");
+    expect(calls("pty:spawn").length).toBe(2);
+    expect(calls("pty:kill")).toEqual([]);
+  });
+
+  it("numbers a new tab one above the highest id and makes the last tab active when the active one closes", async () => {
+    await tab(3).getByRole("button", { name: "Close Terminal" }).click();
+    await expect.poll(() => calls("pty:kill")).toEqual([{ id: "pty-2" }]);
+    await add("Terminal");
+    expect(await strip()).toEqual([[1, false], [2, false], [3, true]]);
+
+    await tab(2).getByRole("button", { name: "Terminal", exact: true }).click();
+    await tab(2).getByRole("button", { name: "Close Terminal" }).click();
+    expect(await strip()).toEqual([[1, false], [3, true]]);
+
+    await tab(1).getByRole("button", { name: "Close Agent terminal" }).click();
+    await tab(3).getByRole("button", { name: "Close Terminal" }).click();
+    await terminals().getByText("Open a terminal with +").waitFor();
+    expect(await w.page.locator("[data-terminal-tab]").count()).toBe(0);
+    await add("Agent terminal");
+    expect(await strip()).toEqual([[1, true]]);
+    await terminals().getByRole("region", { name: "Agent terminal" }).waitFor();
+    expect(await terminals().getByText("Open a terminal with +").count()).toBe(0);
   });
 });
