@@ -15,7 +15,8 @@ const version = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")
 
 describe.skipIf(!built)("the package command", () => {
   const out = mkdtempSync(path.join(os.tmpdir(), "release-"));
-  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  // A release folder holds its own node_modules: removing it takes a while on a loaded machine.
+  afterAll(() => rmSync(out, { recursive: true, force: true }), 300_000);
 
   it("builds a release folder whose app reports itself packaged", () => {
     execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build", "--archive", "--feed", "https://updates.dravenholt.example/latest.json"], { stdio: "ignore", timeout: 230_000 });

@@ -48,7 +48,7 @@ describe("the window frame", () => {
   it("walks the page history with Alt+Left and Alt+Right", async () => {
     const page = w.page;
     await page.getByRole("button", { name: "Calendar", exact: true }).click();
-    await page.getByRole("heading", { name: "Calendar" }).waitFor();
+    await page.getByRole("heading", { name: "Calendar", level: 1 }).waitFor();
     await page.keyboard.press("Alt+ArrowLeft");
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     await page.keyboard.press("Alt+ArrowLeft");
