@@ -187,6 +187,33 @@ describe("web workspace features", () => {
     expect(await client.task(token, a, { action: "deleteTaskTemplate", args: [id] })).toMatchObject({ kind: "ok", value: { success: false } });
   });
 
+  it("answers a usage report whose breakdown adds up to its figures", async () => {
+    const answer = await client.usage(token, server.addWorkspace(userId, { title: "Figures" }).workspace.id, 7);
+    if (answer.kind !== "ok") throw new Error(JSON.stringify(answer));
+    const { report } = answer.value;
+    const sum = (key: "credits" | "count") => report.byAction.reduce((n, a) => n + a[key], 0);
+    expect([sum("credits"), sum("count")]).toEqual([report.spentInRange, report.actionsInRange]);
+  });
+
+  it("serves an uploaded picture from its own origin when it keeps pictures itself", async () => {
+    const ws = server.addWorkspace(userId, { title: "Pictures" });
+    const bytes = new Uint8Array([137, 80, 78, 71]);
+    const upload = (name: string) => client.uploadKnowledge(token, ws.workspace.id, { kind: "image", name, type: "image/png", bytes });
+    await upload("stored.png");
+    expect(ws.knowledgeImages.at(-1)?.image_url).toMatch(/^https:\/\/images\.example\//);
+    server.picturesAt = "own";
+    try {
+      await upload("own.png");
+      const url = String(ws.knowledgeImages.at(-1)?.image_url);
+      expect(url.startsWith(`${server.origin}/uploads/`)).toBe(true);
+      const got = await fetch(url);
+      expect([got.status, got.headers.get("content-type"), [...new Uint8Array(await got.arrayBuffer())]]).toEqual([200, "image/png", [...bytes]]);
+      expect((await fetch(`${server.origin}/uploads/nothing/own.png`)).status).toBe(404);
+    } finally {
+      server.picturesAt = "storage";
+    }
+  });
+
   it("lets a test answer any route itself", async () => {
     server.overrides.push((r) => (r.path === "/api/desktop/workspaces" ? { status: 502, raw: "Bad gateway" } : undefined));
     expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: "Request failed (HTTP 502)." });

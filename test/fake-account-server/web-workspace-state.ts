@@ -42,7 +42,11 @@ export function newWorkspaceState(owner: string, workspace: WebWorkspace): Works
       spentThisPeriod: 1000,
       spentInRange: 400,
       actionsInRange: 12,
-      byAction: [],
+      // What the 400 credits went on, so the Dashboard's figures agree with each other.
+      byAction: [
+        { label: "Image generation", credits: 240, count: 4 },
+        { label: "Publishing", credits: 160, count: 8 },
+      ],
       byWorkspace: [],
     },
     spend: { spent: 0, limit: null, canEdit: true },
