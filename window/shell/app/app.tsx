@@ -25,7 +25,8 @@ import { onOpenRequest, takeOpenRequest } from "../../chat/open-request";
 import { baseName, isAbsolutePath, relativeTo } from "../../chat/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
-import { type PageId } from "./pages";
+import { PAGE_LABELS, type PageId } from "./pages";
+import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "./navigation";
 import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
@@ -34,20 +35,32 @@ import { tabLabel } from "../../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
-const page = (load: () => Promise<{ default: ComponentType<PageProps> }>) => lazy(load);
+type PageKey = Exclude<PageId, "chats">;
 
-const PAGES: Record<Exclude<PageId, "chats">, ComponentType<PageProps>> = {
-  dashboard: page(() => import("../../pages/dashboard/page")),
-  calendar: page(() => import("../../pages/calendar/page")),
-  tasks: page(() => import("../../pages/tasks/page")),
-  approvals: page(() => import("../../pages/approvals/page")),
-  triggers: page(() => import("../../pages/triggers/page")),
-  activity: page(() => import("../../pages/activity/page")),
-  knowledge: page(() => import("../../pages/knowledge/page")),
-  agents: page(() => import("../../pages/agents/page")),
-  connectors: page(() => import("../../pages/connectors/page")),
-  settings: page(() => import("../../pages/settings/page")),
+const PAGE_LOADERS: Record<PageKey, () => Promise<{ default: ComponentType<PageProps> }>> = {
+  dashboard: () => import("../../pages/dashboard/page"),
+  calendar: () => import("../../pages/calendar/page"),
+  tasks: () => import("../../pages/tasks/page"),
+  approvals: () => import("../../pages/approvals/page"),
+  triggers: () => import("../../pages/triggers/page"),
+  activity: () => import("../../pages/activity/page"),
+  knowledge: () => import("../../pages/knowledge/page"),
+  agents: () => import("../../pages/agents/page"),
+  connectors: () => import("../../pages/connectors/page"),
+  settings: () => import("../../pages/settings/page"),
 };
+
+const PAGES = new Map<PageKey, ComponentType<PageProps>>();
+
+/** The page's lazy component; `fresh` drops one whose load failed, which React would otherwise keep failing. */
+function pageComponent(id: PageKey, fresh = false): ComponentType<PageProps> {
+  let Page = PAGES.get(id);
+  if (!Page || fresh) {
+    Page = lazy(PAGE_LOADERS[id]);
+    PAGES.set(id, Page);
+  }
+  return Page;
+}
 
 const RIGHT_LABELS: Record<RightKind, string> = { new: "New tab", files: "Files", preview: "Preview", browser: "Browser" };
 const RIGHT_ICONS: Record<RightKind, ReactNode> = { new: null, files: <FileText />, preview: <Eye />, browser: <Globe /> };
@@ -91,6 +104,7 @@ const withTab = (tabs: string[], id: string): string[] => (tabs.includes(id) ? t
 
 export function App() {
   const [s, setS] = useState<AppState>(INITIAL);
+  const [pageAttempt, setPageAttempt] = useState(0);
   const current = useRef(s);
   current.current = s;
   // Popups and agent tabs of the in-app browser get right tabs of their own; a vanished one takes its tab along.
@@ -366,8 +380,12 @@ export function App() {
     icon: RIGHT_ICONS[t.kind],
   }));
   const activeRight = s.right.tabs.find((t) => t.id === s.right.active) ?? null;
-  const Page = s.page === "chats" ? null : PAGES[s.page];
+  const Page = s.page === "chats" ? null : pageComponent(s.page);
   const closePage = () => goTo("chats");
+  const retryPage = (id: PageId) => {
+    if (id !== "chats") pageComponent(id, true);
+    setPageAttempt((n) => n + 1);
+  };
 
   const menu: AppMenuProps = {
     page: s.page,
@@ -475,14 +493,16 @@ export function App() {
             </div>
             {Page ? (
               <div className="absolute inset-0 bg-background">
-                <Suspense fallback={null}>
-                  <Page
-                    key={s.page === "settings" ? `settings:${s.settingsTab ?? "models"}` : s.page}
-                    onClose={closePage}
-                    {...(s.page === "settings" ? { initialTab: s.settingsTab ?? undefined } : {})}
-                    {...(s.page === "dashboard" ? { onOpenConnectors: () => goTo("connectors"), onOpenAudit: () => openSettings("audit") } : {})}
-                  />
-                </Suspense>
+                <PageBoundary key={`${s.page}:${pageAttempt}`} label={PAGE_LABELS[s.page]} onRetry={() => retryPage(s.page)}>
+                  <Suspense fallback={null}>
+                    <Page
+                      key={s.page === "settings" ? `settings:${s.settingsTab ?? "models"}` : s.page}
+                      onClose={closePage}
+                      {...(s.page === "settings" ? { initialTab: s.settingsTab ?? undefined } : {})}
+                      {...(s.page === "dashboard" ? { onOpenConnectors: () => goTo("connectors"), onOpenAudit: () => openSettings("audit") } : {})}
+                    />
+                  </Suspense>
+                </PageBoundary>
               </div>
             ) : null}
           </div>
