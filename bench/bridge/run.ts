@@ -1,7 +1,8 @@
-// The bridge transport against a bare Runtime.evaluate round trip, measured side by side in one run:
-// invoke round trips (page → main → page), events per second main → page, and a large answer in pieces against
+// threads:get through the real gate and records against the raw bridge with the same answer; then the bridge
+// transport against a bare Runtime.evaluate round trip, measured side by side in one run: invoke round trips (page → main → page), events per second main → page, and a large answer in pieces against
 // the same text sent to the page as one message.
 import { startTestShell } from "../../test/support/shell";
+import { gateRows } from "./gate";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 20000);
@@ -27,6 +28,7 @@ window.invokeRounds = async (n, size) => {
 };`;
 
 async function main(): Promise<void> {
+  const gate = await gateRows();
   let done: (() => void) | undefined;
   const large = { text: "x".repeat(LARGE_MB * 1024 * 1024) };
   const t = await startTestShell({
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
     const ref99 = percentile(evaluateTimes, 99);
     const refPerSecond = 1000 / (evaluateTimes.reduce((a, b) => a + b, 0) / evaluateTimes.length);
 
-    const rows: string[][] = [["measure", "ours", "Runtime.evaluate", "ratio"]];
+    const rows: string[][] = [["measure", "ours", "reference", "ratio"], ...gate];
     rows.push(["evaluate round trip p50 (ms)", "", ref50.toFixed(3), ""]);
     for (const size of [16, 1024]) {
       const times = await w.evaluate<number[]>(`invokeRounds(${ROUNDS}, ${size})`);
@@ -77,9 +79,20 @@ async function main(): Promise<void> {
       await finished;
       return EVENTS / (Number(process.hrtime.bigint() - start) / 1e9);
     };
-    for (const [label, oneByOne] of [["events/s main → page, one per turn", true], ["events/s main → page, batched", false]] as const) {
+    // Like for like: one event per turn against one evaluate awaited at a time; events sent back to back against
+    // evaluates sent back to back, all of them in flight together.
+    const pipelined = async (): Promise<number> => {
+      const start = process.hrtime.bigint();
+      await Promise.all(Array.from({ length: EVENTS }, () => w.session.send("Runtime.evaluate", { expression: "1", returnByValue: true })));
+      return EVENTS / (Number(process.hrtime.bigint() - start) / 1e9);
+    };
+    const refPipelined = await pipelined();
+    for (const [label, oneByOne, ref, refLabel] of [
+      ["events/s main → page, one per turn", true, refPerSecond, "evaluate/s one at a time"],
+      ["events/s main → page, back to back", false, refPipelined, "evaluate/s back to back"],
+    ] as const) {
       const rate = await eventsPerSecond(oneByOne);
-      rows.push([label, rate.toFixed(0), `${refPerSecond.toFixed(0)} evaluate/s`, (rate / refPerSecond).toFixed(2)]);
+      rows.push([label, rate.toFixed(0), `${ref.toFixed(0)} ${refLabel}`, (rate / ref).toFixed(2)]);
     }
     const top = w.bridge.topContext();
     if (top) {
