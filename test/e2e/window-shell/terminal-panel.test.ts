@@ -123,7 +123,7 @@ describe("the terminal panel in the real app", () => {
     await theme("Light");
     await waitFor(async () => ((await background("Terminal")) === "rgb(252, 252, 252)" ? true : undefined), "the light colours", 10_000);
     expect(await rows("Terminal")).toContain("300");
-    expect(await js<number>(`${region("Terminal")}.querySelectorAll(".xterm-rows > div").length`)).toBeGreaterThan(5);
+    expect(await rows("Terminal")).toMatch(/298\s+299\s+300/);
     await shot("terminal-user-light.png");
     await click(`[...${panel}.querySelectorAll("[role=tab] button")].find((b) => b.textContent.trim() === "Agent terminal")`, "the agent tab");
     await waitFor(async () => (await rows("Agent terminal")).includes("agent-was-here") || undefined, "the agent output again", 10_000);
