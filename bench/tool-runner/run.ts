@@ -1,5 +1,5 @@
 // The tool runner's own cost per call (session and allow-list check, input record, normalising, secret check,
-// checkpoint hand-off, cancellation operation, activity entry, redaction) set beside the tool's own work, measured
+// checkpoint hand-off, cancellation operation, the real activity log's entry, redaction) set beside the tool's own work, measured
 // on the same calls in one run.
 // Run: npx tsx bench/tool-runner/run.ts [calls] [rounds]
 import fs from "node:fs";
@@ -12,6 +12,7 @@ import { createFsTools, echoTool } from "../../main/tools/file-tools";
 import { nodePathEnv, normalizePath } from "../../main/tools/path-rules";
 import type { ExecutionContext, PathAccess, ToolContext, ToolDefinition } from "../../main/tools/tool-records";
 import { ToolRunner } from "../../main/tools/tool-runner";
+import { hostWorld } from "../../main/agent-host/host-world.test-support";
 
 const calls = Number(process.argv[2] ?? 2000);
 const rounds = Number(process.argv[3] ?? 5);
@@ -26,7 +27,8 @@ const byName = new Map(tools.map((t) => [t.name, t]));
 const env = nodePathEnv(base);
 const checkpoints = new FileCheckpoints(path.join(base, "checkpoints"));
 const secrets: Array<[string, string]> = [["shop.admin", "a-stored-secret-value"], ["provider.main", "another-stored-value"]];
-const entries: unknown[] = [];
+// The real activity log, writing through the save queue to the local account server as the app's does.
+const world = await hostWorld();
 const runner = new ToolRunner({
   tools: tools.filter((t) => t.name !== "echo"),
   devTools: true,
@@ -34,7 +36,7 @@ const runner = new ToolRunner({
   vault: { has: (n) => secrets.some(([k]) => k === n), get: (n) => secrets.find(([k]) => k === n)?.[1], entries: () => secrets },
   checkpointer: checkpoints,
   env,
-  audit: { append: (e) => void entries.push(e) },
+  audit: world.storage.activity,
 });
 const allow = ["list_directory", "glob", "read_files", "code_search", "write_file", "str_replace", "delete_file", "echo"];
 runner.configureSession("thread", { workspaceRoots: [ws], allow: { tools: allow, mcp: false } });
@@ -82,7 +84,6 @@ try {
       const tool = await time(direct, c.tool, c.input);
       const viaR = await time(viaRunner, c.tool, c.input);
       best = { tool: Math.min(best.tool, tool), runner: Math.min(best.runner, viaR) };
-      entries.length = 0;
     }
     const overhead = best.runner - best.tool;
     console.log(
@@ -90,5 +91,8 @@ try {
     );
   }
 } finally {
+  await world.close();
   fs.rmSync(base, { recursive: true, force: true });
 }
+// The save queue's retry timer would keep the process alive after the account server closed.
+process.exit(0);
