@@ -130,6 +130,21 @@ describe("the terminal panel in the real app", () => {
     await shot("terminal-agent-light.png");
     await theme("Dark");
 
+    // Collapsed and shown again, the shell still runs and its view keeps what it showed.
+    const tabButton = (label: string) => `[...${panel}.querySelectorAll("[role=tab] button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+    const still = () => waitFor(async () => (await js<boolean>(`document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity)`)) || undefined, "the panel to stop moving", 10_000);
+    await click(tabButton("Terminal"), "the Terminal tab");
+    await click(button("Hide terminal panel"), "the panel's hide button");
+    await waitFor(async () => (await js<string | null>(`${button("Toggle terminal panel")}?.getAttribute("aria-pressed")`)) === "false" || undefined, "the collapsed panel", 10_000);
+    await still();
+    expect(processAlive(pid)).toBe(true);
+    await click(button("Toggle terminal panel"), "the terminal panel's toggle");
+    await still();
+    await waitFor(async () => (await rows("Terminal")).includes("300") || undefined, "the scroll-back again", 10_000);
+    await click(region("Terminal"), "the shell");
+    await typeLine("echo back-$((40+2))");
+    await waitFor(async () => (await rows("Terminal")).includes("back-42") || undefined, "the shell answering", 20_000);
+
     // Closing the tab ends its shell.
     await click(button("Close Terminal"), "the Terminal tab's close button");
     await waitFor(() => !processAlive(pid) || undefined, "the shell to end", 20_000);
