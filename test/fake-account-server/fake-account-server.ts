@@ -21,6 +21,7 @@ import { calendarAnswer, calendarUploaded } from "./calendar-state";
 import { taskAction } from "./task-state";
 import { activityPage, approvalsOp, knowledgeOp, knowledgeUpload } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
+import { connectPage, liveIntegrationAction } from "./local-integrations";
 
 export interface FakeUserInput {
   email: string;
@@ -121,6 +122,8 @@ export class FakeAccountServer {
   /** Where uploaded pictures are kept: the web service's public storage, which a test's image server plays, or
    * "own": this server's origin, which serves them itself (for `npm start`, where no image server runs). */
   picturesAt: "storage" | "own" = "storage";
+  /** Integration actions keep the cards' connections, and `/connect/<integration>` connects one (for `npm start`). */
+  liveIntegrations = false;
   /** More tools of the built-in connector, by web workspace id. */
   readonly mcpTools = new Map<string, string[]>();
 
@@ -295,6 +298,7 @@ export class FakeAccountServer {
     if (method === "GET" && path === "/desktop/authorize") return this.authorizePage(r);
     if (await answerLocalModel(this, req, res, r.body)) return NO_ANSWER;
     if (method === "GET" && path.startsWith(`${UPLOADS_PATH}/`)) return this.uploadedPicture(path, res);
+    if (this.liveIntegrations && method === "GET" && path.startsWith("/connect/")) return this.connectPage(r);
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
     if (method === "POST" && route === "login") return this.login(json(r.body));
@@ -347,7 +351,7 @@ export class FakeAccountServer {
       case "GET integrations-v2":
         return ok({ cards: ws.cards });
       case "POST integrations-v2":
-        return result(integrationAction(ws, body(), this.origin));
+        return result((this.liveIntegrations ? liveIntegrationAction : integrationAction)(ws, body(), this.origin));
       case "POST calendar":
         return result(await calendarAnswer(ws, body()));
       case "POST calendar/upload":
@@ -422,6 +426,21 @@ export class FakeAccountServer {
     this.grants.set(code, { userId: account.user.id, challenge, expires: Date.now() + CODE_LIFE_MS, used: false });
     back.searchParams.set("code", code);
     return redirect(back.href);
+  }
+
+  private connectPage(r: ReceivedRequest): CannedAnswer {
+    const id = r.query.get("workspace");
+    const browser = [...this.accounts.values()].find((a) => a.user.email === this.browserUser);
+    let integration = "";
+    try {
+      integration = decodeURIComponent(r.path.slice("/connect/".length));
+    } catch {
+      // a broken escape names no integration
+    }
+    const answer = connectPage(id === null ? undefined : this.workspaces.get(id), browser?.user.id, integration);
+    // A GET that changed what the state file holds.
+    if (answer.changed) this.onChange?.();
+    return { status: answer.status, raw: answer.raw };
   }
 
   private dataCall(r: ReceivedRequest, userId: string): CannedAnswer | typeof NO_ANSWER {

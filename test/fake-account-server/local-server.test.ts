@@ -7,6 +7,7 @@ import OpenAI from "openai";
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthClient } from "../../main/account/auth/auth-client";
 import { httpTransport } from "../../main/account/data/http-transport";
+import { integrationCardSchema } from "../../shared/records/integrations";
 import { answerCompletion, type ChatRequestBody } from "./model-endpoint";
 import { LOCAL_EMAIL, LOCAL_WORKSPACE, serveLocal } from "./serve";
 
@@ -132,5 +133,60 @@ describe("the local account server of npm start", () => {
     ["ftp://127.0.0.1/v1", "must be an http or https address"],
   ])("refuses to start with DRAVENHOLT_LOCAL_MODEL_URL=%s", async (url, why) => {
     await expect(serveLocal(path.join(folder(), "state.json"), { DRAVENHOLT_LOCAL_MODEL_URL: url }, () => undefined)).rejects.toThrow(why);
+  });
+
+  it("gives a first start integration cards that connect in the browser or with a form, and disconnect", async () => {
+    const file = path.join(folder(), "state.json");
+    const running = await serve(file);
+    const { client, token } = await signIn(running.ready.origin, running.ready.email, running.ready.password);
+    const [ws] = running.server.snapshot().workspaces;
+    const cards = async () => {
+      const answer = await client.listIntegrationCards(token, ws!.workspace.id);
+      if (answer.kind !== "ok") throw new Error(JSON.stringify(answer));
+      return new Map(answer.value.map((c) => [c.id, c]));
+    };
+    const op = async (body: Parameters<typeof client.integrationOp>[2]) => {
+      const answer = await client.integrationOp(token, ws!.workspace.id, body);
+      if (answer.kind !== "ok") throw new Error(JSON.stringify(answer));
+      return answer.value;
+    };
+    const triggerAccounts = () => running.server.workspace(ws!.workspace.id).triggerAccounts.map((a) => a.platformId);
+
+    const first = await cards();
+    expect([...first.keys()]).toEqual(expect.arrayContaining(["slack", "gmail", "linkedin", "twitter", "notion", "hubspot", "wordpress"]));
+    for (const card of first.values()) expect(integrationCardSchema.parse(card).connections).toEqual([]);
+
+    const link = await op({ op: "connect", integration: "gmail" });
+    expect(link.url).toBe(`${running.ready.origin}/connect/gmail?workspace=${ws!.workspace.id}`);
+    const page = await fetch(link.url!);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("You may close this tab");
+    const gmail = (await cards()).get("gmail")!;
+    expect(gmail.connections).toEqual([expect.objectContaining({ healthy: true, accountName: "Local Gmail account" })]);
+    expect(triggerAccounts()).toEqual(["gmail"]);
+
+    // A link for a workspace the browser's user does not own, or an integration it lacks, connects nothing.
+    const other = running.server.addWorkspace(running.server.addUser({ email: "other@x.test", password: "pw" }).id, { title: "Other" });
+    other.cards = structuredClone(ws!.cards);
+    const untouched = JSON.stringify([other.cards, ws!.cards]);
+    for (const wrong of [`/connect/slack?workspace=${other.workspace.id}`, `/connect/nothing?workspace=${ws!.workspace.id}`, `/connect/wordpress?workspace=${ws!.workspace.id}`]) {
+      expect((await fetch(`${running.ready.origin}${wrong}`)).status).toBe(404);
+    }
+    expect(JSON.stringify([other.cards, ws!.cards])).toBe(untouched);
+
+    expect(await op({ op: "form", integration: "wordpress", values: { url: "https://blog.example", username: "" } })).toEqual({ success: false, message: "Username is needed." });
+    expect(await op({ op: "form", integration: "wordpress", values: { url: "https://blog.example", username: "ed", password: "secret-app-password" } })).toMatchObject({ success: true });
+    const wordpress = (await cards()).get("wordpress")!;
+    expect(wordpress.connections).toEqual([expect.objectContaining({ healthy: true, accountName: "https://blog.example · ed" })]);
+
+    expect(await op({ op: "disconnect", connectionId: gmail.connections[0]!.id })).toEqual({ success: true, message: "Gmail is disconnected." });
+    expect((await cards()).get("gmail")!.connections).toEqual([]);
+    expect(triggerAccounts()).toEqual([]);
+    expect(await op({ op: "disconnect", connectionId: gmail.connections[0]!.id })).toMatchObject({ success: false });
+
+    await running.stop();
+    const kept = readFileSync(file, "utf8");
+    expect(kept).toContain(wordpress.connections[0]!.id);
+    expect(kept).not.toContain("secret-app-password");
   });
 });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { FakeAccountServer } from "./fake-account-server";
+import { localIntegrationCards } from "./local-integrations";
 import { keepStateIn } from "./local-state";
 import { lastUserText, type ModelScript } from "./model-endpoint";
 import { modelForwardFrom } from "./model-forward";
@@ -31,6 +32,7 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   server.modelForward = forward;
   server.modelScript = localScript;
   server.picturesAt = "own";
+  server.liveIntegrations = true;
   const state = keepStateIn(stateFile, server, log);
   let local = server.snapshot().accounts.find((a) => a.user.email === LOCAL_EMAIL);
   if (!local) {
@@ -41,6 +43,9 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
     workspace.calendarConnections = { facebook: true, instagram: true, linkedin: true };
     local = server.snapshot().accounts.find((a) => a.user.id === user.id);
   }
+  // A state file of an earlier run may hold the workspace without any integration to connect.
+  const own = local && server.snapshot().workspaces.find((w) => w.owner === local.user.id && w.workspace.title === LOCAL_WORKSPACE);
+  if (own && own.cards.length === 0) own.cards = localIntegrationCards();
   // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
   server.browserUser = LOCAL_EMAIL;
   await server.listen(state.port ?? 0);

@@ -1,0 +1,122 @@
+import { randomUUID } from "node:crypto";
+import { integrationCardSchema, type IntegrationCard } from "../../shared/records/integrations";
+import { integrationAction, type WorkspaceState } from "./web-workspace-state";
+
+type Row = Record<string, unknown>;
+
+const composio = (id: string, platform: string, description: string): IntegrationCard => ({
+  id,
+  platform,
+  provider: "composio",
+  description,
+  logo: "",
+  missing: [],
+  error: null,
+  connections: [],
+  reusable: [],
+  connect: { mode: "browser", fields: [] },
+  examples: null,
+});
+
+/** The integrations a new local workspace offers: signed in through the browser, and one with typed keys. */
+export function localIntegrationCards(): IntegrationCard[] {
+  return [
+    composio("slack", "Slack", "Read channels and send messages to your team."),
+    composio("gmail", "Gmail", "Read, search, draft and send email."),
+    composio("linkedin", "LinkedIn", "Publish posts to your profile or company page."),
+    composio("twitter", "X", "Publish posts and read replies and mentions."),
+    composio("notion", "Notion", "Search, read and write pages and databases."),
+    composio("hubspot", "HubSpot", "Look up and update contacts, companies and deals."),
+    {
+      ...composio("wordpress", "WordPress", "Publish and update posts and pages on your site."),
+      provider: "dravenholt",
+      connect: {
+        mode: "form",
+        fields: [
+          { key: "url", label: "Site address", type: "url", placeholder: "https://example.com", required: true },
+          { key: "username", label: "Username", type: "text", required: true },
+          { key: "password", label: "Application password", type: "password", required: true, help: "Made under Users → Profile → Application Passwords." },
+        ],
+      },
+    },
+  ].map((card) => integrationCardSchema.parse(card));
+}
+
+function cardOf(state: WorkspaceState, id: unknown): IntegrationCard | undefined {
+  return state.cards.find((c) => c.id === id) as IntegrationCard | undefined;
+}
+
+/** Gives the card one fresh healthy connection (a reconnect replaces the old one), and Composio's accounts to
+ * Triggers as the web service does. */
+function connectCard(state: WorkspaceState, card: IntegrationCard, accountName: string): void {
+  for (const old of card.connections) removeTriggerAccount(state, old.id);
+  const connection = {
+    id: `conn-${randomUUID().slice(0, 8)}`,
+    accountId: `acct-${randomUUID().slice(0, 8)}`,
+    accountName,
+    accountAvatar: null,
+    status: "ACTIVE",
+    healthy: true,
+    connectedAt: new Date().toISOString(),
+    sharedFrom: null,
+    alsoUsedIn: [],
+  };
+  card.connections = [connection];
+  if (card.provider === "composio") {
+    state.triggerAccounts.push({ connectionId: connection.id, platformId: card.id, platform: card.platform, logo: card.logo, accountName });
+  }
+}
+
+function removeTriggerAccount(state: WorkspaceState, connectionId: string): void {
+  state.triggerAccounts = state.triggerAccounts.filter((a) => a.connectionId !== connectionId);
+}
+
+/** The integration actions of `npm start`'s server, which keep the cards' connections. */
+export function liveIntegrationAction(state: WorkspaceState, op: Row, origin: string): unknown {
+  switch (op.op) {
+    case "connect": {
+      const card = cardOf(state, op.integration);
+      if (!card) return { success: false, message: "This workspace has no such integration." };
+      if (card.connect.mode === "form") return { success: false, message: `${card.platform} is connected with its keys, in the app.` };
+      return integrationAction(state, op, origin);
+    }
+    case "form": {
+      const card = cardOf(state, op.integration);
+      if (!card || card.connect.mode !== "form") return { success: false, message: "This integration is not connected with a form." };
+      const values = (op.values ?? {}) as Record<string, unknown>;
+      const empty = card.connect.fields.find((f) => f.required && (typeof values[f.key] !== "string" || (values[f.key] as string).trim() === ""));
+      if (empty) return { success: false, message: `${empty.label} is needed.` };
+      // The typed secret is checked, never kept: the connection shows where and as whom.
+      const shown = card.connect.fields.filter((f) => f.type !== "password").map((f) => String(values[f.key] ?? "").trim()).filter(Boolean);
+      connectCard(state, card, shown.join(" · ") || card.platform);
+      return { success: true, message: `${card.platform} is connected.` };
+    }
+    case "disconnect": {
+      const card = (state.cards as IntegrationCard[]).find((c) => c.connections.some((x) => x.id === op.connectionId));
+      if (!card) return { success: false, message: "That account is no longer connected." };
+      card.connections = card.connections.filter((x) => x.id !== op.connectionId);
+      removeTriggerAccount(state, String(op.connectionId));
+      return { success: true, message: `${card.platform} is disconnected.` };
+    }
+    default:
+      return integrationAction(state, op, origin);
+  }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const page = (title: string, text: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
+  `<body style="font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
+
+/**
+ * The provider's sign-in page that the "connect" link opens, for the user the browser is signed in as: it
+ * connects the integration at once. Only the workspace's owner connects it.
+ */
+export function connectPage(state: WorkspaceState | undefined, browserUserId: string | undefined, integration: string): { status: number; raw: string; changed: boolean } {
+  if (browserUserId === undefined) return { status: 200, raw: page("Sign in to Dravenholt", "Sign in on the web app, then open this link again."), changed: false };
+  if (!state || state.owner !== browserUserId) return { status: 404, raw: page("Not found", "This workspace does not exist, or it is not yours."), changed: false };
+  const card = cardOf(state, integration);
+  if (!card || card.connect.mode === "form") return { status: 404, raw: page("Not found", "This workspace has no such integration to connect here."), changed: false };
+  connectCard(state, card, `Local ${card.platform} account`);
+  return { status: 200, raw: page(`${card.platform} is connected`, "You may close this tab and go back to Dravenholt."), changed: true };
+}
