@@ -4,6 +4,7 @@ import { Button } from "../shell/kit/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../shell/kit/dropdown-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../shell/kit/tooltip";
 import { cn } from "../shell/lib/cn";
+import { revealSelected } from "../shell/lib/reveal-selected";
 
 export interface TabKind<K extends string> {
   kind: K;
@@ -27,14 +28,14 @@ export function TabStrip<K extends string>({ tabs, kinds, active, onSelect, onCl
   const strip = useRef<HTMLDivElement>(null);
   const count = tabs.length;
   useLayoutEffect(() => {
-    strip.current?.querySelector("[role=tab][aria-selected=true]")?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (strip.current) revealSelected(strip.current);
   }, [active, count]);
   return (
     <div className="flex h-9 shrink-0 items-center gap-1 border-b px-2">
       <div
         ref={strip}
         role="tablist"
-        className="flex min-w-0 items-center gap-0.5 overflow-x-auto [scrollbar-width:none]"
+        className="relative flex min-w-0 items-center gap-0.5 overflow-x-auto [scrollbar-width:none]"
         onWheel={(e) => {
           // A mouse wheel turns; the row moves sideways.
           if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;

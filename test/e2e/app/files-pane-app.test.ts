@@ -25,6 +25,7 @@ describe("the Files pane in the real app", () => {
     );
   const clickWhenThere = (selector: string, text: string | undefined, what: string) => waitFor(async () => (await click(selector, text)) || undefined, what, LIMIT);
 
+  let picks = 0;
   beforeAll(async () => {
     base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-files-app-")));
     folder = path.join(base, "project");
@@ -33,7 +34,11 @@ describe("the Files pane in the real app", () => {
     fs.writeFileSync(path.join(folder, "doc.pdf"), makePdf(2));
     fs.writeFileSync(path.join(folder, "letter.docx"), await makeDocx(`<w:p><w:r><w:t>Dear reader</w:t></w:r></w:p>`));
     fs.writeFileSync(path.join(folder, "book.xlsx"), await makeXlsx([{ name: "Only", data: `<row r="1"><c r="A1"><v>7</v></c></row>` }]));
-    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [folder] });
+    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => {
+        picks++;
+        return [folder];
+      },
+    });
     await t.frame.parts.storage.ready();
     await js(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI)); true`);
   }, LIMIT);
@@ -46,8 +51,19 @@ describe("the Files pane in the real app", () => {
     "picks the folder, opens a file in the editor and each document kind as a preview, all from the app origin",
     async () => {
       expect(t.responses.some((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toBe(false);
+      // The first pick, made while the app is still starting, can be dropped; the pane then offers its own
+      // "Choose folder", which is pressed as a person would, once per answered pick.
       await clickWhenThere("button", "Select folder", "the welcome's folder button");
-      await until(`!!document.querySelector('[role="tree"][aria-label="Files"]')`, "the explorer");
+      let pressed = picks;
+      await waitFor(
+        async () => {
+          if (await js<boolean>(`!!document.querySelector('[role="tree"][aria-label="Files"]')`)) return true;
+          if (picks > pressed && (await click("button", "Choose folder"))) pressed = picks;
+          return undefined;
+        },
+        "the explorer",
+        LIMIT,
+      );
       await clickWhenThere('[role="treeitem"]', "src", "the src folder");
       await clickWhenThere('[role="treeitem"]', "main.ts", "the file");
       await until(`document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')?.textContent.includes("answer") ?? false`, "the editor to show the file");

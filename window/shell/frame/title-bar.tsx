@@ -5,6 +5,7 @@ import { invoke, isMac, on, shortcutText } from "../lib/ipc";
 import { IconButton } from "../kit/button";
 import { AppMenu, type AppMenuProps } from "./app-menu";
 import { DravenholtStatus } from "./status-dot";
+import { revealSelected } from "../lib/reveal-selected";
 
 export const RAIL_PX = 56;
 export const HANDLE_PX = 1;
@@ -32,13 +33,6 @@ function hiddenTabs(strip: HTMLElement): { before: number; after: number } {
     else if (r.right > box.right + 1) after++;
   }
   return { before, after };
-}
-
-function revealSelected(strip: HTMLElement): void {
-  const tab = strip.querySelector<HTMLElement>("[role=tab][aria-selected=true]");
-  if (!tab) return;
-  if (tab.offsetLeft < strip.scrollLeft) strip.scrollLeft = tab.offsetLeft;
-  else if (tab.offsetLeft + tab.offsetWidth > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = tab.offsetLeft + tab.offsetWidth - strip.clientWidth;
 }
 
 function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "after"; onClick: () => void }) {
