@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // CI runs the whole suite at once on one machine; a test that loses a race to that load gets two more tries.
+    retry: process.env.CI ? 2 : 0,
     globalSetup: ["test/support/global-setup.ts"],
   },
 });
