@@ -88,9 +88,10 @@ describe("the shells on offer", () => {
     ["a SHELL with another name is not offered", "/bin/dash\n", "/usr/bin/xonsh", ["/bin/dash", "/usr/bin/xonsh"], ["dash"]],
     ["a listed shell that is missing is left out", "/bin/tcsh\n/bin/nu\n", "", ["/bin/nu"], ["nu"]],
     ["no list and no SHELL", null, "", ["/bin/bash"], []],
-  ])("%s", (_name, lines, shell, existing, labels) => {
+    ["no SHELL: the account's shell is the default", "/bin/sh\n/bin/bash\n", "", ["/bin/sh", "/bin/bash"], ["bash (default)", "sh"], "/bin/bash"],
+  ])("%s", (_name, lines, shell, existing, labels, account = "") => {
     const shellsFile = lines === null ? path.join(base, "missing") : list(lines);
-    const found = availableShells({ platform: "linux", env: { SHELL: shell }, shellsFile, exists: present(...existing) });
+    const found = availableShells({ platform: "linux", env: { SHELL: shell }, shellsFile, exists: present(...existing), accountShell: () => account });
     expect(found.map((s) => s.label)).toEqual(labels);
     for (const s of found) expect(s).toMatchObject({ id: s.file, args: ["-l"] });
   });

@@ -39,7 +39,17 @@ export interface ShellOptions {
   env?: Record<string, string | undefined>;
   shellsFile?: string;
   exists?: (file: string) => boolean;
+  /** The account's shell from the user database, for a start without SHELL (a service, a clean environment). */
+  accountShell?: () => string;
 }
+
+const accountShellOf = (): string => {
+  try {
+    return os.userInfo().shell ?? "";
+  } catch {
+    return "";
+  }
+};
 
 const fileExists = (file: string): boolean => {
   try {
@@ -77,7 +87,7 @@ export function availableShells(options: ShellOptions = {}): ShellEntry[] {
   } catch {
     // No list: only SHELL can be offered.
   }
-  const own = env.SHELL ?? "";
+  const own = env.SHELL || (options.accountShell ?? accountShellOf)();
   const paths = [...new Set([...(own ? [own] : []), ...listed])];
   return paths
     .filter((file) => POSIX_NAMES.has(path.posix.basename(file)) && exists(file))
