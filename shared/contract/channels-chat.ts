@@ -7,6 +7,7 @@ import { providerView } from "../records/providers";
 import { statsSchema, usageDaysSchema } from "../records/stats";
 import { todoSchema } from "../records/todos";
 import type { Channel } from "./channel";
+import { MAX_MESSAGE_CHARS } from "../records/message-limits";
 import { limitedText } from "../records/text";
 
 const agentId = z.string().regex(AGENT_ID);
@@ -83,7 +84,7 @@ export const chatChannels = {
   },
 
   "chat:send": {
-    req: z.strictObject({ threadId: uuid, text: limitedText({ min: 1, max: 100_000 }) }),
+    req: z.strictObject({ threadId: uuid, text: limitedText({ min: 1, max: MAX_MESSAGE_CHARS }) }),
     res: okResult.extend({ queued: z.boolean().optional() }),
   },
   "chat:stop": { req: z.strictObject({ threadId: uuid }), res: okResult },

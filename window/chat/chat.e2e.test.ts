@@ -185,20 +185,33 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(true);
       await expect.poll(() => c.locator("[data-user-message]").count()).toBe(0);
 
-      // The request check refuses a message longer than a send may carry; the call itself fails.
+      // A message longer than a send may carry is refused in the box, with its limit, and never sent.
       thread.refuse = null;
-      w.handle("chat:send", (req) => {
-        const text = (req as { text: string }).text;
-        if (text.length > 100_000) throw new Error("Invalid request for chat:send: Too big: expected string to have <=100000 characters");
-        return { ok: true };
-      });
+      const sends = callsOf(w, "chat:send").length;
       const long = "x".repeat(100_001);
       await messageBox(w).fill(long);
       await messageBox(w).press("Enter");
-      await c.getByRole("alert").filter({ hasText: "Invalid request for chat:send" }).waitFor();
-      await expect.poll(() => messageBox(w).inputValue().then((v) => v.length)).toBe(100_001);
+      const tooLong = c.getByRole("alert").filter({ hasText: "This message is too long to send: a message can hold at most 100,000 characters, and this one has 100,001." });
+      await tooLong.waitFor();
+      expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(false);
+      expect(await messageBox(w).inputValue().then((v) => v.length)).toBe(100_001);
+      expect(callsOf(w, "chat:send")).toHaveLength(sends);
+      await messageBox(w).fill("x".repeat(100_000));
+      await tooLong.waitFor({ state: "detached" });
+      expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(true);
+
+      // A request the gate refuses reads as a sentence; the channel and the fault stay in the log.
+      w.handle("chat:send", () => {
+        throw new Error("Invalid request for chat:send: Invalid UUID at threadId");
+      });
+      await typeAndEnter(w, "Once more.");
+      const refusal = c.getByRole("alert").filter({ hasText: "Dravenholt could not do that: the request was not valid." });
+      await refusal.waitFor();
+      expect(await refusal.innerText()).not.toMatch(/chat:send|UUID/);
+      await expect.poll(() => messageBox(w).inputValue()).toBe("Once more.");
       expect(await c.getByRole("button", { name: "Send" }).isEnabled()).toBe(true);
       await expect.poll(() => c.locator("[data-user-message]").count()).toBe(0);
+      w.handle("chat:send", () => ({ ok: true }));
       // The next send clears the error line.
       await messageBox(w).fill("Short.");
       await messageBox(w).press("Enter");

@@ -1,6 +1,7 @@
 import { useEffect, useState, type KeyboardEvent } from "react";
 import { ArrowUp, Square, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
+import { MAX_MESSAGE_CHARS } from "../../../shared/records/message-limits";
 import { Button } from "../../shell/kit/button";
 import { Textarea } from "../../shell/kit/fields";
 import { cn } from "../../shell/lib/cn";
@@ -46,6 +47,11 @@ function Chip({ item, onRemove }: { item: SlashItem; onRemove: () => void }) {
   );
 }
 
+const count = new Intl.NumberFormat("en-US");
+
+const tooLongText = (length: number): string =>
+  `This message is too long to send: a message can hold at most ${count.format(MAX_MESSAGE_CHARS)} characters, and this one has ${count.format(length)}. Shorten it to send it.`;
+
 /** The message box of a thread: "/" menu, skill chip, model picker, auto-approve, usage and Send or Stop. */
 export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
   const [draft, setDraft] = useState("");
@@ -59,7 +65,8 @@ export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
   useEffect(() => setPicked(null), [threadId]);
 
   const text = messageText(draft, picked);
-  const canSend = text.length > 0 && !running;
+  const tooLong = text.length > MAX_MESSAGE_CHARS;
+  const canSend = text.length > 0 && !tooLong && !running;
 
   const send = () => {
     if (!canSend) return;
@@ -130,6 +137,11 @@ export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
           </div>
         </div>
       </div>
+      {tooLong ? (
+        <p role="alert" className="px-1 pt-1.5 text-xs text-destructive">
+          {tooLongText(text.length)}
+        </p>
+      ) : null}
     </div>
   );
 }

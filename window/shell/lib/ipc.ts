@@ -17,14 +17,26 @@ function bridge(): DravenholtBridge {
 
 /** What a person reads when the build answers no handler on a channel; the channel goes to the log. */
 export const NOT_IN_BUILD = "This part of Dravenholt isn't available in this build.";
-const UNANSWERED = /^No handler (?:registered )?for /;
+/** What a person reads when main refuses a request that breaks its record; the channel and the fault go to the log. */
+export const REQUEST_NOT_VALID = "Dravenholt could not do that: the request was not valid.";
+/** What a person reads when main's answer broke its own record. */
+export const ANSWER_NOT_VALID = "Dravenholt could not do that: its answer was not valid.";
+
+// The gate's own texts name the channel, which is for the log, not for a person.
+const GATE_TEXTS: readonly (readonly [RegExp, string])[] = [
+  [/^No handler (?:registered )?for /, NOT_IN_BUILD],
+  [/^Invalid request for /, REQUEST_NOT_VALID],
+  [/^Invalid answer from /, ANSWER_NOT_VALID],
+];
 
 const PROVIDER_WRITES: ReadonlySet<IpcChannel> = new Set<IpcChannel>(["providers:save", "providers:delete", "providers:select"]);
 
 function readable(channel: string, e: unknown): unknown {
-  if (!(e instanceof Error) || !UNANSWERED.test(e.message)) return e;
+  if (!(e instanceof Error)) return e;
+  const shown = GATE_TEXTS.find(([pattern]) => pattern.test(e.message))?.[1];
+  if (shown === undefined) return e;
   console.warn(`[window] ${channel}: ${e.message}`);
-  return new Error(NOT_IN_BUILD);
+  return new Error(shown);
 }
 
 /** The window's only way to the main process: one call on a channel of the contract. */
