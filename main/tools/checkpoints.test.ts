@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FileCheckpoints, NO_CHECKPOINT } from "./checkpoints";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_READ } from "../workspace/workspace-files";
+import { BEYOND_LIMIT, FileCheckpoints, NO_CHECKPOINT } from "./checkpoints";
 import { makeKit, type Kit } from "./tool-test-kit";
 import type { ToolResult } from "./tool-records";
 
@@ -168,6 +169,26 @@ describe("copies for undo and failed calls", () => {
     expect(cp.before("t1", file("f.txt"))?.toString()).toBe("v0");
     expect(cp.before("t1", file("g.txt"))).toBeUndefined();
     expect(blobs()).toHaveLength(1);
+  });
+});
+
+describe("reading a saved copy", () => {
+  it("gives a copy within the limit and, without reading it, tells of one just over it", async () => {
+    const cp = new FileCheckpoints(path.join(k.root, "checkpoints"));
+    cp.startTurn("t1", "turn-1");
+    fs.writeFileSync(file("at.txt"), Buffer.alloc(MAX_READ, 0x61));
+    fs.writeFileSync(file("over.txt"), Buffer.alloc(MAX_READ + 1, 0x61));
+    (await cp.beforeWrite("t1", [file("at.txt"), file("over.txt")])).keep();
+
+    expect((cp.before("t1", file("at.txt"), MAX_READ) as Buffer).length).toBe(MAX_READ);
+    const reads = vi.spyOn(fs, "readFileSync");
+    try {
+      expect(cp.before("t1", file("over.txt"), MAX_READ)).toBe(BEYOND_LIMIT);
+      expect(reads.mock.calls.filter(([p]) => typeof p !== "string" || p.endsWith(".blob"))).toEqual([]);
+    } finally {
+      reads.mockRestore();
+    }
+    expect((cp.before("t1", file("over.txt")) as Buffer).length).toBe(MAX_READ + 1);
   });
 });
 

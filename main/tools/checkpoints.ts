@@ -7,6 +7,8 @@ import type { CheckpointHold } from "./tool-runner";
 
 export const NO_ACTIVE_TURN = "no active turn for checkpoints";
 export const NO_CHECKPOINT = "No checkpoint for that turn";
+/** What `before` gives for a saved copy larger than the limit asked for: the copy is not read. */
+export const BEYOND_LIMIT = Symbol("beyond limit");
 const MANIFEST = "manifest.json";
 
 const entrySchema = z.object({ path: z.string(), blob: z.string().regex(/^\d+\.blob$/).nullable() });
@@ -63,6 +65,17 @@ function statOrNull(p: string): fs.BigIntStats | null {
     return fs.lstatSync(p, { bigint: true });
   } catch {
     return null;
+  }
+}
+
+/** A file's bytes, or BEYOND_LIMIT without reading them when it is larger than `maxBytes`. */
+function readAtMost(file: string, maxBytes: number): Buffer | typeof BEYOND_LIMIT {
+  const fd = fs.openSync(file, "r");
+  try {
+    if (fs.fstatSync(fd).size > maxBytes) return BEYOND_LIMIT;
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -252,10 +265,13 @@ export class FileCheckpoints {
       });
   }
 
-  before(sessionId: string, file: string): Buffer | null | undefined {
+  /** The file as the oldest change kept found it: null when it did not exist, undefined when no change is kept. */
+  before(sessionId: string, file: string, maxBytes = Infinity): Buffer | null | undefined | typeof BEYOND_LIMIT {
     for (const record of this.manifests(sessionId).reverse()) {
       const entry = record.manifest.entries.find((e) => e.path === file);
-      if (entry) return entry.blob === null ? null : fs.readFileSync(path.join(record.dir, entry.blob));
+      if (!entry) continue;
+      if (entry.blob === null) return null;
+      return readAtMost(path.join(record.dir, entry.blob), maxBytes);
     }
     return undefined;
   }

@@ -3,7 +3,7 @@ import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialog
 import type { WorktreeRecord } from "../../account/data/thread-records";
 import { threadOfSession } from "../../agent-host/ask-host";
 import type { WorkspaceHook } from "../../front-tools/front-tools";
-import type { TurnHistory } from "../../tools/checkpoints";
+import { BEYOND_LIMIT, type TurnHistory } from "../../tools/checkpoints";
 import { isInside, pathApi, type PathEnv } from "../../tools/path-rules";
 import type { ToolResult } from "../../tools/tool-records";
 import { CANCELLED, CANNOT_OPEN_FOLDER, liveWorkspace, MAX_READ, readTextFile, TOO_LARGE_TEXT, workspaceProblem, type WorkspaceFiles } from "../../workspace/workspace-files";
@@ -34,7 +34,7 @@ export interface WorkspaceThreads {
 
 export interface Checkpoints {
   history(threadId: string): TurnHistory[];
-  before(threadId: string, file: string): Buffer | null | undefined;
+  before(threadId: string, file: string, maxBytes?: number): Buffer | null | undefined | typeof BEYOND_LIMIT;
   accept(threadId: string, file: string): void;
   revertFile(threadId: string, file: string): boolean;
   undoTo(threadId: string, turnId: string): unknown;
@@ -204,10 +204,10 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("changes:diff", ({ threadId, path }) =>
     safely(async () => {
       const file = changedFile(threadId, path);
-      const before = checkpoints.before(threadId, file);
+      const before = checkpoints.before(threadId, file, MAX_READ);
       if (before === undefined) throw new Error(NO_RECORDED_CHANGE);
       // Past the editor's limit neither side is sent: the diff view would draw a cut text as removed lines.
-      if (before !== null && before.length > MAX_READ) throw new Error(TOO_LARGE_TEXT);
+      if (before === BEYOND_LIMIT) throw new Error(TOO_LARGE_TEXT);
       const after = await readTextFile(file, MAX_READ);
       return { before: before === null ? null : before.toString("utf8"), after };
     }),
