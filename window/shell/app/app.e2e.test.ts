@@ -119,7 +119,7 @@ describe("theme and stored layouts", () => {
       await w.page.getByRole("button", { name: "Theme" }).click();
       await w.page.getByRole("menuitemradio", { name: "Light" }).click();
       expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
-      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "dark" }, { mode: "light" }]);
+      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "system" }, { mode: "light" }]);
       await w.page.reload();
       await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
       expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
@@ -128,13 +128,19 @@ describe("theme and stored layouts", () => {
     }
   });
 
-  it("follows the system's scheme in system mode", async () => {
-    const w = await open({ storage: { "dravenholt.theme": "system" }, colorScheme: "light" });
+  it.each([
+    ["light", "dark"],
+    ["dark", "light"],
+  ] as const)("follows the system's scheme until the user chooses (a %s desktop)", async (first, then) => {
+    const w = await open({ colorScheme: first });
+    const dark = () => w.page.evaluate(() => document.documentElement.classList.contains("dark"));
     try {
-      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
-      await w.page.emulateMedia({ colorScheme: "dark" });
-      await expect.poll(() => w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
-      expect(w.calls.filter((c) => c.channel === "app:theme")).toHaveLength(1);
+      expect(await dark()).toBe(first === "dark");
+      await w.page.emulateMedia({ colorScheme: then });
+      await expect.poll(dark).toBe(then === "dark");
+      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "system" }]);
+      await w.page.getByRole("button", { name: "Theme" }).click();
+      expect(await w.page.getByRole("menuitemradio", { name: "System" }).getAttribute("aria-checked")).toBe("true");
     } finally {
       await w.close();
     }
