@@ -41,6 +41,8 @@ async function open(extra: Record<string, (request: unknown) => unknown> = {}): 
 }
 
 const calls = (w: ScriptedWindow, channel: string) => w.calls.filter((c) => c.channel === channel).map((c) => c.request as Record<string, unknown>);
+/** A round trip through the bridge: every call the page made before it has been recorded once it returns. */
+const recorded = (w: ScriptedWindow) => w.page.evaluate(() => (window as unknown as { __scriptedInvoke: (channel: string, request: unknown) => Promise<unknown> }).__scriptedInvoke("test:recorded", null));
 const inputs = (w: ScriptedWindow) => calls(w, "browser:input").map((r) => r.event as Record<string, unknown>);
 const pane = (w: ScriptedWindow) => w.page.getByRole("region", { name: "Browser" });
 const rightTabs = (w: ScriptedWindow) => w.page.getByTestId("title-bar").getByRole("tab").filter({ hasNotText: "thread" }).allInnerTexts();
@@ -144,24 +146,34 @@ describe("the browser pane", () => {
   it("sends one resize once the pane's size has rested for 120 ms", async () => {
     const w = await open();
     try {
-      await showPage(w);
-      const width = () => w.page.evaluate(() => Math.round(document.querySelector('canvas[aria-label="Page"]')!.parentElement!.getBoundingClientRect().width));
+      // Installed before the pane exists, so none of its timers is a real one; the clock runs with real time until paused.
       await w.page.clock.install();
+      await showPage(w);
+      // The first layout's resizes go out during the fast-forward; from here on time stands still.
+      await w.page.clock.pauseAt(await w.page.evaluate(() => Date.now() + 1000));
       for (const size of [1380, 1340, 1300, 1260]) await w.page.setViewportSize({ width: size, height: 860 });
-      const final = await width();
-      // A resize of the first layout may still be on a real timer set before the fake clock: only the final size counts.
-      const resized = () => calls(w, "browser:resize").filter((call) => (call as { width: number }).width === final);
+      // Observers are called in the order they were made, so once a new one has seen the final layout the pane's has too.
+      const final = await w.page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const area = document.querySelector('canvas[aria-label="Page"]')!.parentElement!;
+            const probe = new ResizeObserver(() => {
+              probe.disconnect();
+              resolve(Math.round(area.getBoundingClientRect().width));
+            });
+            probe.observe(area);
+          }),
+      );
+      const resized = () => calls(w, "browser:resize").filter((call) => call.width === final);
+      await w.page.clock.runFor(119);
+      await recorded(w);
       expect(resized()).toEqual([]);
-      await w.page.clock.runFor(100);
-      expect(resized()).toEqual([]);
-      await expect
-        .poll(async () => {
-          await w.page.clock.runFor(30);
-          return resized().length;
-        })
-        .toBe(1);
+      await w.page.clock.runFor(1);
+      await recorded(w);
+      expect(resized()).toHaveLength(1);
       // Once it has rested, no other size follows it.
       await w.page.clock.runFor(500);
+      await recorded(w);
       expect(calls(w, "browser:resize").at(-1)).toMatchObject({ width: final });
       expect(resized()).toHaveLength(1);
     } finally {
