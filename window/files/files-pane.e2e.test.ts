@@ -408,6 +408,51 @@ describe("the Files pane", () => {
     }
   });
 
+  // The pane reads the thread's folder as it opens; held here until a folder taken in meanwhile shows, that read's
+  // older answer must not drop it, as a pick made right as the app starts once did.
+  it.each([
+    ["picked in the pane", async (o: Opened) => o.pane.getByRole("button", { name: "Choose folder" }).click()],
+    [
+      "opened by the agent",
+      async (o: Opened) => {
+        o.thread.state.workspace = o.folder.root;
+        await o.w.emit("workspace:opened", { threadId: THREAD_ID, path: o.folder.root });
+      },
+    ],
+  ])("keeps a folder %s while the pane's first read of the thread is unanswered", async (_how, takeFolder) => {
+    const o = await openFiles({ "a.txt": "a\n" }, { workspace: false, showFiles: false });
+    const { w, pane } = o;
+    try {
+      const plain = o.thread.handlers()["threads:get"];
+      if (!plain) throw new Error("the scripted thread answers no threads:get");
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      w.handle("threads:get", async (req) => {
+        const answer = plain(req);
+        await released;
+        return answer;
+      });
+      const before = callsOf(w, "threads:get").length;
+      await w.page.evaluate(
+        `(() => { const send = window.__scriptedInvoke; window.__reads = 0; window.__scriptedInvoke = async (...a) => { try { return await send(...a); } finally { if (a[0] === "threads:get") window.__reads++; } }; })()`,
+      );
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      await pane.getByRole("button", { name: "Choose folder" }).waitFor();
+      expect(callsOf(w, "threads:get").length).toBeGreaterThan(before);
+
+      await takeFolder(o);
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "a.txt" }).waitFor();
+      release();
+      await w.page.waitForFunction(`window.__reads >= ${JSON.stringify(callsOf(w, "threads:get").length - before)}`);
+      await settled(w.page);
+      expect(await tree.getByRole("treeitem", { name: "a.txt" }).isVisible()).toBe(true);
+      expect(await pane.getByRole("button", { name: "Choose folder" }).count()).toBe(0);
+    } finally {
+      await o.close();
+    }
+  });
+
   it("keeps unsaved documents, read-only, when the agent opens another folder; clean ones close", async () => {
     const o = await openFiles({ "a.txt": "a\n", "b.txt": "b\n" });
     const { w, pane, folder } = o;

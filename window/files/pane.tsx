@@ -40,10 +40,19 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
   const current = useRef(threadId);
   current.current = threadId;
 
+  // Answers to reads of the thread's folder can come back after a folder the pane took in since (a pick made as
+  // the pane opens, say): only the latest read or folder counts, so an older answer cannot drop the folder.
+  const folderTurn = useRef(0);
+  const showFolder = useCallback((path: string) => {
+    folderTurn.current++;
+    setWorkspace(path);
+  }, []);
+
   const readWorkspace = useCallback((id: string) => {
+    const turn = ++folderTurn.current;
     invoke("threads:get", { id }).then(
       (t) => {
-        if (current.current === id) setWorkspace(t.workspace ?? null);
+        if (current.current === id && folderTurn.current === turn) setWorkspace(t.workspace ?? null);
       },
       () => {},
     );
@@ -88,13 +97,13 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
         if (a.error !== "Cancelled") setError(a.error || "Failed");
         return;
       }
-      if (current.current === id && a.path) setWorkspace(a.path);
+      if (current.current === id && a.path) showFolder(a.path);
       editor.reset(id);
       notifyFilesChanged(id);
     } catch (e) {
       setError(errorText(e, "Failed"));
     }
-  }, []);
+  }, [showFolder]);
 
   // A request made together with a new thread waits for that thread to arrive here.
   useEffect(() => {
@@ -109,7 +118,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
     try {
       return on("workspace:opened", ({ threadId: id, path }) => {
         if (id !== threadId) return;
-        setWorkspace(path);
+        showFolder(path);
         for (const doc of threadDocs(id).values()) if (isDirty(doc)) doc.stale = true;
         editor.reset(id, unsavedTab(id));
         notifyFilesChanged(id);
@@ -117,7 +126,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
     } catch {
       return;
     }
-  }, [threadId]);
+  }, [threadId, showFolder]);
 
   const undoTurn = async (turn: string) => {
     if (!threadId) return;
