@@ -25,7 +25,6 @@ describe("the Files pane in the real app", () => {
     );
   const clickWhenThere = (selector: string, text: string | undefined, what: string) => waitFor(async () => (await click(selector, text)) || undefined, what, LIMIT);
 
-  let picks = 0;
   beforeAll(async () => {
     base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-files-app-")));
     folder = path.join(base, "project");
@@ -34,57 +33,47 @@ describe("the Files pane in the real app", () => {
     fs.writeFileSync(path.join(folder, "doc.pdf"), makePdf(2));
     fs.writeFileSync(path.join(folder, "letter.docx"), await makeDocx(`<w:p><w:r><w:t>Dear reader</w:t></w:r></w:p>`));
     fs.writeFileSync(path.join(folder, "book.xlsx"), await makeXlsx([{ name: "Only", data: `<row r="1"><c r="A1"><v>7</v></c></row>` }]));
-    t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => {
-        picks++;
-        return [folder];
-      },
-    });
-    await t.frame.parts.storage.ready();
-    await js(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI)); true`);
-  }, LIMIT);
-  afterAll(async () => {
-    await t?.close();
-    fs.rmSync(base, { recursive: true, force: true });
   });
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
   it(
     "picks the folder, opens a file in the editor and each document kind as a preview, all from the app origin",
     async () => {
-      expect(t.responses.some((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toBe(false);
-      // The first pick, made while the app is still starting, can be dropped; the pane then offers its own
-      // "Choose folder", which is pressed as a person would, once per answered pick.
-      await clickWhenThere("button", "Select folder", "the welcome's folder button");
-      let pressed = picks;
-      await waitFor(
-        async () => {
-          if (await js<boolean>(`!!document.querySelector('[role="tree"][aria-label="Files"]')`)) return true;
-          if (picks > pressed && (await click("button", "Choose folder"))) pressed = picks;
-          return undefined;
-        },
-        "the explorer",
-        LIMIT,
-      );
-      await clickWhenThere('[role="treeitem"]', "src", "the src folder");
-      await clickWhenThere('[role="treeitem"]', "main.ts", "the file");
-      await until(`document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')?.textContent.includes("answer") ?? false`, "the editor to show the file");
-      await until(`performance.getEntriesByType("resource").some((e) => e.name.includes("/assets/editor.worker"))`, "the editor worker");
-
-      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
-      await clickWhenThere('[role="treeitem"]', "doc.pdf", "the PDF");
-      await until(`document.querySelector('[aria-label="PDF preview"]')?.textContent.includes("2 pages") ?? false`, "the PDF preview");
-      await until(`!!document.querySelector('canvas[aria-label="Page 2"]')`, "the second page");
-      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
-      await clickWhenThere('[role="treeitem"]', "letter.docx", "the Word file");
-      await until(`document.querySelector('[aria-label="Document preview"]')?.textContent.includes("Dear reader") ?? false`, "the Word preview");
-      await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
-      await clickWhenThere('[role="treeitem"]', "book.xlsx", "the workbook");
-      await until(`document.querySelector('[aria-label="Workbook preview"]')?.textContent.includes("7") ?? false`, "the workbook preview");
-
-      expect(await js<string[]>("window.__violations")).toEqual([]);
-      const foreign = t.responses.filter((r) => !r.url.startsWith(APP_ORIGIN));
-      expect(foreign).toEqual([]);
-      expect(t.responses.filter((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toHaveLength(1);
+      // An app of its own per attempt: what it checks (one pane chunk, no violation) is counted from its start.
+      t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [folder] });
+      try {
+        await checkFilesPane();
+      } finally {
+        await t.close();
+      }
     },
-    LIMIT * 2,
+    LIMIT * 3,
   );
+
+  async function checkFilesPane(): Promise<void> {
+    await t.frame.parts.storage.ready();
+    await js(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI)); true`);
+    expect(t.responses.some((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toBe(false);
+    await clickWhenThere("button", "Select folder", "the welcome's folder button");
+    await clickWhenThere('[role="treeitem"]', "src", "the src folder");
+    await clickWhenThere('[role="treeitem"]', "main.ts", "the file");
+    await until(`document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')?.textContent.includes("answer") ?? false`, "the editor to show the file");
+    await until(`performance.getEntriesByType("resource").some((e) => e.name.includes("/assets/editor.worker"))`, "the editor worker");
+
+    await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+    await clickWhenThere('[role="treeitem"]', "doc.pdf", "the PDF");
+    await until(`document.querySelector('[aria-label="PDF preview"]')?.textContent.includes("2 pages") ?? false`, "the PDF preview");
+    await until(`!!document.querySelector('canvas[aria-label="Page 2"]')`, "the second page");
+    await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+    await clickWhenThere('[role="treeitem"]', "letter.docx", "the Word file");
+    await until(`document.querySelector('[aria-label="Document preview"]')?.textContent.includes("Dear reader") ?? false`, "the Word preview");
+    await clickWhenThere('[role="tab"][title="Files"]', undefined, "the Files tab");
+    await clickWhenThere('[role="treeitem"]', "book.xlsx", "the workbook");
+    await until(`document.querySelector('[aria-label="Workbook preview"]')?.textContent.includes("7") ?? false`, "the workbook preview");
+
+    expect(await js<string[]>("window.__violations")).toEqual([]);
+    const foreign = t.responses.filter((r) => !r.url.startsWith(APP_ORIGIN));
+    expect(foreign).toEqual([]);
+    expect(t.responses.filter((r) => /\/assets\/pane-[^/]*\.js$/.test(r.url))).toHaveLength(1);
+  }
 });
