@@ -105,7 +105,7 @@ describe("reading and finding skills", () => {
 });
 
 describe("skill packs", () => {
-  it("finds Claude Code's installed plugins that are on and have skills, in the file's order", () => {
+  it("finds Claude Code's installed plugins that are on and have skills, in the file's order, named by their own manifest", () => {
     const home = tmp();
     const market = path.join(home, "market");
     tree(home, {
@@ -113,6 +113,8 @@ describe("skill packs", () => {
         plugins: {
           "alpha@m": [{ installPath: path.join(home, "inst", "alpha"), version: "1.2.0" }],
           "beta@m": [{ version: "2" }],
+          "delta@m": [{ installPath: path.join(home, "inst", "delta"), version: "unknown" }],
+          "eps@m": [{ installPath: path.join(home, "inst", "eps") }],
           "off@m": [{ installPath: path.join(home, "inst", "off") }],
           "none@m": [{ installPath: path.join(home, "inst", "none") }],
           "gamma@m": "not a list",
@@ -123,11 +125,17 @@ describe("skill packs", () => {
       "inst/alpha/skills/a/SKILL.md": skillMd("a"),
       "market/plugins/beta/skills/b/SKILL.md": skillMd("b"),
       "inst/off/skills/o/SKILL.md": skillMd("o"),
+      "inst/delta/skills/d/SKILL.md": skillMd("d"),
+      "inst/delta/.claude-plugin/plugin.json": JSON.stringify({ name: "Delta Tools", version: "0.3.1" }),
+      "inst/eps/skills/e/SKILL.md": skillMd("e"),
+      "inst/eps/.claude-plugin/plugin.json": JSON.stringify({ name: "Epsilon" }),
       "market/skills/g/SKILL.md": skillMd("g"),
     });
     expect(claudePlugins(home)).toEqual([
       { dir: path.join(home, "inst", "alpha", "skills"), plugin: { id: "alpha@m", name: "alpha", version: "1.2.0", root: path.join(home, "inst", "alpha") } },
       { dir: path.join(market, "plugins", "beta", "skills"), plugin: { id: "beta@m", name: "beta", version: "2", root: path.join(market, "plugins", "beta") } },
+      { dir: path.join(home, "inst", "delta", "skills"), plugin: { id: "delta@m", name: "Delta Tools", version: "0.3.1", root: path.join(home, "inst", "delta") } },
+      { dir: path.join(home, "inst", "eps", "skills"), plugin: { id: "eps@m", name: "Epsilon", root: path.join(home, "inst", "eps") } },
       { dir: path.join(market, "skills"), plugin: { id: "none@m", name: "none", root: market } },
       { dir: path.join(market, "skills"), plugin: { id: "gamma@m", name: "gamma", root: market } },
     ]);

@@ -203,8 +203,10 @@ export function claudePlugins(home: string): PackLocation[] {
     }
     const found = candidates.find((c) => hasSkills(c.skills));
     if (!found) continue;
-    const version = asText(list[0]?.version);
-    out.push({ dir: found.skills, plugin: { id: key, name, ...(version !== undefined ? { version } : {}), root: found.root } });
+    // The plugin's own manifest names it best; the key and the install record stand in where it is silent.
+    const info = packInfo(found.root, false);
+    const version = info?.version ?? asText(list[0]?.version);
+    out.push({ dir: found.skills, plugin: { id: key, name: info?.name ?? name, ...(version !== undefined ? { version } : {}), root: found.root } });
   }
   return out;
 }
