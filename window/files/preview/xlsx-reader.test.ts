@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import JSZip from "jszip";
 import { makeXlsx } from "../../../test/support/office-fixtures";
-import { column, MAX_PART, readXlsx, TOO_LARGE } from "./xlsx-reader";
+import { column } from "./sheet-xml";
+import { MAX_PART, readXlsx, TOO_LARGE } from "./xlsx-reader";
 
 const cell = (ref: string, v: string, t?: string) => `<c r="${ref}"${t ? ` t="${t}"` : ""}><v>${v}</v></c>`;
 
