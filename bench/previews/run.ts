@@ -9,7 +9,8 @@ import { THREAD_ID, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
 import { readXlsx } from "../../window/files/preview/xlsx-reader";
 
-const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const ROUNDS = Number(process.env.ROUNDS ?? 21);
+const WARM_UP = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function columnName(i: number): string {
@@ -32,21 +33,41 @@ async function main(): Promise<void> {
   const bytes = await makeXlsx([{ name: "Data", data: rows.join("") }], { shared });
   const parts = ["xl/workbook.xml", "xl/sharedStrings.xml", "xl/_rels/workbook.xml.rels", "xl/worksheets/sheet1.xml"];
 
-  const ours: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    let t = performance.now();
+  // Both sides start from the same archive bytes and unpack the same four parts through jszip. Rounds alternate
+  // which side goes first, so neither always pays for the other's garbage; the first rounds only warm up.
+  const bare = async () => {
     const zip = await JSZip.loadAsync(bytes);
     await Promise.all(parts.map((p) => zip.file(p)!.async("uint8array")));
-    bare.push(performance.now() - t);
-    t = performance.now();
+  };
+  const ours = async () => {
     const sheets = await readXlsx(bytes);
-    ours.push(performance.now() - t);
-    if (sheets[0]?.rows.length !== 1000) throw new Error("the sheet was not read whole");
+    const rows = sheets[0]?.rows;
+    if (rows?.length !== 1000 || rows[999]?.length !== 100 || rows[999]![99] !== "text 99" || rows[999]![98] !== "98000") throw new Error("the sheet was not read whole");
+  };
+  const time = async (run: () => Promise<void>) => {
+    const t = performance.now();
+    await run();
+    return performance.now() - t;
+  };
+  for (let i = 0; i < WARM_UP; i++) {
+    await bare();
+    await ours();
   }
-  const a = median(ours);
-  const b = median(bare);
-  console.log(`readXlsx 1000x100: ${a.toFixed(1)} ms, jszip unpacking the four parts: ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)} (goal <= 2.5)`);
+  const oursMs: number[] = [];
+  const bareMs: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const first = i % 2 === 0;
+    const b1 = first ? await time(bare) : 0;
+    const a = await time(ours);
+    const b = first ? b1 : await time(bare);
+    oursMs.push(a);
+    bareMs.push(b);
+    ratios.push(a / b);
+  }
+  console.log(
+    `readXlsx 1000x100: ${median(oursMs).toFixed(1)} ms, jszip unpacking the four parts: ${median(bareMs).toFixed(1)} ms, median ratio ${median(ratios).toFixed(2)} (goal <= 2.5)`,
+  );
   await pdfFirstPage();
 }
 

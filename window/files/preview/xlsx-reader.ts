@@ -1,5 +1,5 @@
 import JSZip from "jszip";
-import { attr, elements, readSheet, SharedStrings, unescape } from "./sheet-xml";
+import { attr, elements, PAD, readSheet, SharedStrings, unescape } from "./sheet-xml";
 
 export interface Sheet {
   name: string;
@@ -31,8 +31,9 @@ export function recordedSize(file: JSZip.JSZipObject): number {
   return typeof data?.uncompressedSize === "number" ? data.uncompressedSize : 0;
 }
 
-/** Unpacks one entry, counting the bytes as they come and stopping as soon as they pass either limit. */
-export function unpackCounted(file: JSZip.JSZipObject, budget: { left: number }, perPart: number, message: string): Promise<Uint8Array> {
+/** Unpacks one entry, counting the bytes as they come and stopping as soon as they pass either limit; `pad` zero
+ *  bytes follow the entry's. */
+export function unpackCounted(file: JSZip.JSZipObject, budget: { left: number }, perPart: number, message: string, pad = 0): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let size = 0;
@@ -57,7 +58,7 @@ export function unpackCounted(file: JSZip.JSZipObject, budget: { left: number },
       })
       .on("end", () => {
         if (failed) return;
-        const out = new Uint8Array(size);
+        const out = new Uint8Array(size + pad);
         let at = 0;
         for (const c of chunks) {
           out.set(c, at);
@@ -82,12 +83,12 @@ export async function readXlsx(bytes: Uint8Array, maxRows = 1000, maxCols = 100)
   if (recorded > MAX_TOTAL) throw new BudgetError(TOO_LARGE);
   const budget = { left: MAX_TOTAL };
   const unpacked = new Map<string, Uint8Array>();
-  for (const f of kept) unpacked.set(f.name, await unpackCounted(f, budget, MAX_PART, TOO_LARGE));
-  // Every kept part counts against the budget, but only the parts read are decoded.
+  for (const f of kept) unpacked.set(f.name, await unpackCounted(f, budget, MAX_PART, TOO_LARGE, PAD));
+  // Every kept part counts against the budget; the small ones read are decoded, the worksheets scanned as bytes.
   const decoder = new TextDecoder();
   const part = (name: string): string | undefined => {
     const bytes = unpacked.get(name);
-    return bytes === undefined ? undefined : decoder.decode(bytes);
+    return bytes === undefined ? undefined : decoder.decode(bytes.subarray(0, bytes.length - PAD));
   };
   const workbook = part("xl/workbook.xml");
   if (workbook === undefined) throw new Error(NOT_A_WORKBOOK);
@@ -99,7 +100,7 @@ export async function readXlsx(bytes: Uint8Array, maxRows = 1000, maxCols = 100)
   return elements(workbook, "sheet").map((s, i) => {
     const name = attr(s.attrs, "name");
     const target = rels.get(attr(s.attrs, "r:id") ?? "") ?? `worksheets/sheet${i + 1}.xml`;
-    const { rows, more } = readSheet(part(`xl/${target}`) ?? "", shared, maxRows, maxCols);
+    const { rows, more } = readSheet(unpacked.get(`xl/${target}`) ?? new Uint8Array(PAD), shared, maxRows, maxCols);
     return { name: name === undefined ? `Sheet ${i + 1}` : unescape(name), rows, more };
   });
 }
