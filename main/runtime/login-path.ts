@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 // The user's real PATH, as their login shell sets it: an app started from the desktop gets a much shorter one.
 
 export const LOGIN_SHELL_TIMEOUT_MS = 3000;
+const KILL_GRACE_MS = 2000;
 const MARK = "__PATH__";
 
 export interface LoginPathOptions {
@@ -45,12 +46,18 @@ export function loginPath(options: LoginPathOptions = {}): Promise<string> {
       resolve(fallback);
       return;
     }
-    const timer = setTimeout(() => {
+    const signal = (name: NodeJS.Signals) => {
       try {
-        if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+        if (child.pid !== undefined) process.kill(-child.pid, name);
       } catch {
         // Already gone.
       }
+    };
+    // A terminate first: a profile killed outright can leave its lock files behind (pyenv's rehash lock holds
+    // every later login shell for a minute); a kill only for what is still there after a grace.
+    const timer = setTimeout(() => {
+      signal("SIGTERM");
+      setTimeout(() => signal("SIGKILL"), KILL_GRACE_MS).unref();
       finish();
     }, options.timeoutMs ?? LOGIN_SHELL_TIMEOUT_MS);
     child.stdout?.setEncoding("utf8");

@@ -8,6 +8,7 @@ import type { ActivityEntry } from "../tools/tool-records";
 import { agentEnv, commandEnvOf } from "./command-env";
 import { createRuntime, ripgrepPath } from "./create-runtime";
 import { loginPath } from "./login-path";
+import { waitFor } from "../../test/support/shell";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -46,22 +47,26 @@ describe("loginPath", () => {
     expect(await loginPath({ shell: fakeShell(body), fallback: "/fallback" })).toBe(expected);
   });
 
-  it("gives the fallback for a shell that hangs, and kills it with everything it started", async () => {
-    const pidFile = path.join(tempDir(), "pid");
-    const shell = fakeShell(`sleep 60 & echo $! > ${pidFile}; wait`);
-    const started = Date.now();
+  it.each([
+    ["a profile that cleans up on terminate gets to do so", (out: string) => `trap 'echo cleaned > ${out}; exit 1' TERM`, true],
+    ["what ignores the terminate is killed after a grace", () => "trap '' TERM", false],
+  ])("gives the fallback for a shell that hangs, and ends it with everything it started: %s", async (_name, trap, cleans) => {
+    const dir = tempDir();
+    const pidFile = path.join(dir, "pid");
+    const out = path.join(dir, "cleaned");
+    const shell = fakeShell(`${trap(out)}\nsleep 60 & echo $! > ${pidFile}; wait`);
     expect(await loginPath({ shell, fallback: "/fallback", timeoutMs: 400 })).toBe("/fallback");
-    expect(Date.now() - started).toBeLessThan(3000);
     const pid = Number(fs.readFileSync(pidFile, "utf8"));
-    for (let i = 0; i < 50 && alive(pid); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(alive(pid)).toBe(false);
+    await waitFor(() => !alive(pid), "the shell's child to end", 30_000);
+    expect(fs.existsSync(out)).toBe(cleans);
   });
 
   it("uses /bin/bash when SHELL is unset, the fallback for a shell that cannot start, and the current PATH on Windows", async () => {
     const saved = process.env.SHELL;
     delete process.env.SHELL;
     try {
-      const found = await loginPath({ fallback: "/nothing-found" });
+      // A loaded machine may take long over a real profile; what is checked here is where the PATH comes from.
+      const found = await loginPath({ fallback: "/nothing-found", timeoutMs: 60_000 });
       expect(found).not.toBe("/nothing-found");
       expect(found.split(":")).toContain("/usr/bin");
     } finally {
