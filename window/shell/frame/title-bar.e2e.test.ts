@@ -69,6 +69,48 @@ describe("the title bar", () => {
     }
   });
 
+  it.each(["dark", "light"] as const)("at the right panel's least width shows its tabs by their icons, names kept in tooltips (%s)", async (theme) => {
+    const w = await open(theme, THREADS.slice(0, 1));
+    try {
+      await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: TITLES[0], exact: true }).click();
+      const panel = w.page.getByRole("complementary", { name: "Panel", exact: true });
+      const right = w.page.getByTestId("right-tabs");
+      const tab = (name: string) => right.getByRole("tab", { name });
+      const width = async (l: Locator) => Math.round((await l.boundingBox())!.width);
+      await tab("Files").waitFor();
+      expect(await tab("Files").innerText()).toBe("Files");
+      const wide = await width(tab("Files"));
+
+      const handle = w.page.locator('[data-slot="resizable-handle"]').nth(1);
+      const from = (await handle.boundingBox())!;
+      await w.page.mouse.move(from.x + from.width / 2, from.y + 300);
+      await w.page.mouse.down();
+      // Past the least width, short of where the panel would fold away.
+      await w.page.mouse.move(1400 - 290, from.y + 300, { steps: 8 });
+      await w.page.mouse.up();
+      await expect.poll(() => width(panel)).toBeLessThanOrEqual(302);
+      await expect.poll(() => aligned(w)).toBe(true);
+
+      // Both tabs stand whole, each its icon's width, and still go by their names.
+      await expect.poll(() => width(tab("Files"))).toBeLessThan(wide);
+      for (const name of ["New tab", "Files"]) {
+        expect(await width(tab(name))).toBeLessThanOrEqual(32);
+        expect(await tab(name).getAttribute("title")).toBe(name);
+        await expect.poll(() => shownWhole(tab(name))).toBe(true);
+      }
+      expect(await w.page.getByRole("button", { name: /more tabs?/ }).count()).toBe(0);
+      await w.page.getByTestId("title-bar").screenshot({ path: path.join(SHOTS, `right-tabs-least-${theme}.png`) });
+
+      // The close button takes the icon's place under the pointer.
+      await tab("Files").hover();
+      await right.getByRole("button", { name: "Close Files" }).click();
+      await tab("Files").waitFor({ state: "detached" });
+      expect(await right.getByRole("tab").count()).toBe(1);
+    } finally {
+      await w.close();
+    }
+  });
+
   it.each(["dark", "light"] as const)("with twelve thread tabs shows the active one whole and says how many are hidden (%s)", async (theme) => {
     const w = await open(theme, THREADS);
     try {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ChevronLeft, ChevronRight, Copy, Minus, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, Square, X } from "lucide-react";
+import { AppWindow, ChevronLeft, ChevronRight, Copy, Minus, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, Square, X } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, isMac, on, shortcutText } from "../lib/ipc";
 import { IconButton } from "../kit/button";
@@ -9,6 +9,8 @@ import { revealSelected } from "../lib/reveal-selected";
 
 export const RAIL_PX = 56;
 export const HANDLE_PX = 1;
+/** Below this width of the right panel its tabs and the window's buttons take their compact form. */
+export const COMPACT_RIGHT_PX = 352;
 
 export type PanelName = "sidebar" | "bottom" | "right";
 export type Panels = Record<PanelName, boolean>;
@@ -56,12 +58,14 @@ function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "a
   );
 }
 
-export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
+export function TabList({ tabs, active, onSelect, onClose, closeLabel, compact = false }: {
   tabs: TabItem[];
   active: string | null;
   onSelect: (id: string) => void;
   onClose: (id: string) => void;
   closeLabel: (tab: TabItem) => string;
+  /** Each tab shows only its icon, its name in its tooltip; its close button takes the icon's place under the pointer. */
+  compact?: boolean;
 }) {
   const strip = useRef<HTMLDivElement>(null);
   const [more, setMore] = useState({ before: 0, after: 0 });
@@ -75,7 +79,7 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
   useLayoutEffect(() => {
     if (strip.current) revealSelected(strip.current);
     measure();
-  }, [active, labels, measure]);
+  }, [active, labels, compact, measure]);
   useEffect(() => {
     const el = strip.current;
     if (!el) return;
@@ -107,6 +111,23 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
       >
         {tabs.map((t) => {
           const selected = t.id === active;
+          const close = (
+            <button
+              aria-label={closeLabel(t)}
+              tabIndex={-1}
+              onClick={(e) => {
+                e.stopPropagation();
+                onClose(t.id);
+              }}
+              className={cn(
+                "flex size-4 shrink-0 items-center justify-center rounded-sm text-muted-foreground hover:bg-accent hover:opacity-100",
+                // Compact, it takes the icon's place while the pointer is on the tab.
+                compact ? "absolute inset-0 opacity-0 group-hover:opacity-100" : "ml-0.5 opacity-60 group-aria-selected:opacity-100",
+              )}
+            >
+              <X className="size-3" />
+            </button>
+          );
           return (
             <div
               key={t.id}
@@ -124,21 +145,24 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
               className={cn(
                 "group flex h-8 max-w-[13rem] shrink-0 cursor-default items-center gap-1.5 rounded-md border px-2 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
                 selected ? "border-border bg-card text-foreground shadow-xs" : "border-transparent text-muted-foreground hover:bg-accent/60 hover:text-foreground",
+                compact && "px-1.5",
               )}
             >
-              {t.icon ? <span className="flex size-4 shrink-0 items-center justify-center [&_svg]:size-3.5">{t.icon}</span> : null}
-              <span className="min-w-0 flex-1 truncate">{t.label}</span>
-              <button
-                aria-label={closeLabel(t)}
-                tabIndex={-1}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onClose(t.id);
-                }}
-                className="ml-0.5 flex size-4 shrink-0 items-center justify-center rounded-sm text-muted-foreground opacity-60 hover:bg-accent hover:opacity-100 group-aria-selected:opacity-100"
-              >
-                <X className="size-3" />
-              </button>
+              {compact ? (
+                <>
+                  <span className="relative flex size-4 shrink-0 items-center justify-center [&>svg]:size-3.5 group-hover:[&>svg]:opacity-0">
+                    {t.icon ?? <AppWindow />}
+                    {close}
+                  </span>
+                  <span className="sr-only">{t.label}</span>
+                </>
+              ) : (
+                <>
+                  {t.icon ? <span className="flex size-4 shrink-0 items-center justify-center [&_svg]:size-3.5">{t.icon}</span> : null}
+                  <span className="min-w-0 flex-1 truncate">{t.label}</span>
+                  {close}
+                </>
+              )}
             </div>
           );
         })}
@@ -148,7 +172,7 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel }: {
   );
 }
 
-export function WindowControls() {
+export function WindowControls({ compact = false }: { compact?: boolean }) {
   const [maximized, setMaximized] = useState(false);
   useEffect(() => {
     try {
@@ -164,7 +188,7 @@ export function WindowControls() {
       () => undefined,
     );
   };
-  const btn = "flex h-12 w-11 items-center justify-center text-muted-foreground transition-colors hover:bg-accent hover:text-foreground";
+  const btn = cn("flex h-12 items-center justify-center text-muted-foreground transition-colors hover:bg-accent hover:text-foreground", compact ? "w-8" : "w-11");
   return (
     <div role="group" aria-label="Window" style={noDrag} className="flex h-12 shrink-0 items-stretch">
       <button aria-label="Minimize" className={btn} onClick={() => press("minimize")}>
@@ -218,6 +242,7 @@ export function TitleBar(p: TitleBarProps) {
     );
   }
   const leftWidth = RAIL_PX + p.sidebarPx + (p.panels.sidebar ? HANDLE_PX : 0);
+  const compact = p.panels.right && p.rightPx < COMPACT_RIGHT_PX;
   return (
     <div data-testid="title-bar" style={drag} className="flex h-12 shrink-0 items-stretch border-b bg-rail">
       <div
@@ -241,7 +266,7 @@ export function TitleBar(p: TitleBarProps) {
         <div className="flex min-w-0 flex-1 items-center gap-1 [contain:inline-size]">
           {p.panels.right ? (
             <>
-              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={(t) => `Close ${t.label}`} />
+              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={(t) => `Close ${t.label}`} compact={compact} />
               <IconButton label="New tab" onClick={p.onNewTab} style={noDrag} className="shrink-0">
                 <Plus />
               </IconButton>
@@ -251,7 +276,7 @@ export function TitleBar(p: TitleBarProps) {
         <DravenholtStatus />
         <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} onClick={() => p.onToggle("bottom")} Open={PanelBottomOpen} Close={PanelBottomClose} />
         <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} onClick={() => p.onToggle("right")} Open={PanelRightOpen} Close={PanelRightClose} />
-        <WindowControls />
+        <WindowControls compact={compact} />
       </div>
     </div>
   );
