@@ -453,6 +453,78 @@ describe("the Files pane", () => {
     }
   });
 
+  it("shows a folder that failed to list with Try again, at the top and inside, then lists it", async () => {
+    const o = await openFiles({ "src/app.ts": "", "a.txt": "" }, { showFiles: false });
+    const { w, pane, folder } = o;
+    try {
+      const plain = folder.handlers()["fs:list"]!;
+      let failTop = 1;
+      let failSrc = 1;
+      w.handle("fs:list", (req) => {
+        const { path } = req as { path: string };
+        if (path === "." && failTop-- > 0) throw new Error("Invalid request for fs:list");
+        if (path === "src" && failSrc-- > 0) return { ok: false, error: `EACCES: permission denied, scandir '${folder.abs("src")}'` };
+        return plain(req);
+      });
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      const tree = pane.getByRole("tree", { name: "Files" });
+      const name = folder.root.slice(folder.root.lastIndexOf("/") + 1);
+      const top = tree.getByRole("alert");
+      await top.filter({ hasText: `The folder “${name}” could not be listed. Dravenholt could not do that: the request was not valid.` }).waitFor();
+      expect(await tree.getByRole("treeitem").count()).toBe(0);
+      expect(await tree.getByText("This folder is empty.").count()).toBe(0);
+      await top.getByRole("button", { name: "Try again" }).click();
+      await tree.getByRole("treeitem", { name: "a.txt" }).waitFor();
+      expect(await tree.getByRole("alert").count()).toBe(0);
+
+      await tree.getByRole("treeitem", { name: "src" }).click();
+      const inner = tree.getByRole("group").getByRole("alert");
+      await inner.filter({ hasText: /^The folder “src” could not be listed\. Permission was denied\.Try again$/ }).waitFor();
+      await inner.getByRole("button", { name: "Try again" }).click();
+      await tree.getByRole("treeitem", { name: "app.ts" }).waitFor();
+      expect(await tree.getByRole("alert").count()).toBe(0);
+      expect(callsOf(w, "fs:list").map((r) => (r as { path: string }).path)).toEqual([".", ".", "src", "src"]);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("reads only the newest message for the thread's folder; a failed read of it or of the changes shows Try again", async () => {
+    const o = await openFiles({ "a.txt": "" }, { showFiles: false });
+    const { w, pane, thread } = o;
+    try {
+      const plain = thread.handlers()["threads:get"]!;
+      let failFolder = 1;
+      let failChanges = 1;
+      // The chat reads the thread too; only the pane's read, of one message, fails.
+      w.handle("threads:get", (req) => {
+        if ((req as { last?: number }).last === 1 && failFolder-- > 0) throw new Error("No such thread");
+        return plain(req);
+      });
+      w.handle("changes:list", () => {
+        if (failChanges-- > 0) throw new Error("No handler registered for changes:list");
+        return [{ turn: "t1", label: "Add a", files: ["a.txt"] }];
+      });
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      const failed = pane.getByRole("alert").filter({ hasText: "The thread’s folder could not be read. No such thread." });
+      await failed.waitFor();
+      expect(await pane.getByRole("button", { name: "Choose folder" }).count()).toBe(0);
+      await failed.getByRole("button", { name: "Try again" }).click();
+      await pane.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: "a.txt" }).waitFor();
+
+      await pane.getByRole("tablist", { name: "Files view" }).getByRole("tab", { name: "Changes" }).click();
+      const list = pane.getByRole("region", { name: "Changes" });
+      const changes = list.getByRole("alert").filter({ hasText: "The agent’s changes could not be read. This part of Dravenholt isn't available in this build." });
+      await changes.waitFor();
+      expect(await list.getByText("No agent changes to review.").count()).toBe(0);
+      await changes.getByRole("button", { name: "Try again" }).click();
+      await list.getByRole("group", { name: "Add a" }).waitFor();
+      expect(await list.getByRole("alert").count()).toBe(0);
+    } finally {
+      await o.close();
+    }
+  });
+
   it("keeps unsaved documents, read-only, when the agent opens another folder; clean ones close", async () => {
     const o = await openFiles({ "a.txt": "a\n", "b.txt": "b\n" });
     const { w, pane, folder } = o;

@@ -3,6 +3,7 @@ import { FolderOpen } from "lucide-react";
 import { invoke, on } from "../shell/lib/ipc";
 import { cn } from "../shell/lib/cn";
 import { Button } from "../shell/kit/button";
+import { RetryAlert } from "../shell/widgets/web-page-states";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/kit/resizable";
 import { editor, isDiffTab, openPath, tabPath, useEditorState } from "../shell/stores/editor-tabs";
 import type { IpcAnswer } from "../../shared/contract/ipc-contract";
@@ -11,6 +12,8 @@ import { Explorer } from "./explorer/explorer";
 import { EditorArea } from "./editor/editor-area";
 import { dirtyPaths, isDirty, threadDocs } from "./editor/docs";
 import { UNSAVED_FIRST, WorktreeBar } from "./copy-bar";
+import { failureText } from "./load-failure";
+import { NarrowRetry } from "./narrow-retry";
 
 type Turns = IpcAnswer<"changes:list">;
 
@@ -34,6 +37,9 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
   const [workspace, setWorkspace] = useState<string | null>(null);
   const [view, setView] = useState<"files" | "changes">("files");
   const [turns, setTurns] = useState<Turns>([]);
+  // Why the thread's folder, or the agent's changes, could not be read: shown with "Try again", not as none.
+  const [folderFailed, setFolderFailed] = useState("");
+  const [changesFailed, setChangesFailed] = useState("");
   const [error, setError] = useState("");
   const { files, runs } = useFileChanges(threadId);
   const tabs = useEditorState(threadId);
@@ -45,31 +51,44 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
   const folderTurn = useRef(0);
   const showFolder = useCallback((path: string) => {
     folderTurn.current++;
+    setFolderFailed("");
     setWorkspace(path);
   }, []);
 
   const readWorkspace = useCallback((id: string) => {
     const turn = ++folderTurn.current;
-    invoke("threads:get", { id }).then(
+    const mine = () => current.current === id && folderTurn.current === turn;
+    // Only the folder is wanted: the newest message is the least the thread's answer can hold.
+    invoke("threads:get", { id, last: 1 }).then(
       (t) => {
-        if (current.current === id && folderTurn.current === turn) setWorkspace(t.workspace ?? null);
+        if (!mine()) return;
+        setFolderFailed("");
+        setWorkspace(t.workspace ?? null);
       },
-      () => {},
+      (e: unknown) => {
+        if (mine()) setFolderFailed(failureText("The thread’s folder could not be read", e));
+      },
     );
   }, []);
 
   const readChanges = useCallback((id: string) => {
     invoke("changes:list", { threadId: id }).then(
       (list) => {
-        if (current.current === id) setTurns(list);
+        if (current.current !== id) return;
+        setChangesFailed("");
+        setTurns(list);
       },
-      () => {},
+      (e: unknown) => {
+        if (current.current === id) setChangesFailed(failureText("The agent’s changes could not be read", e));
+      },
     );
   }, []);
 
   useEffect(() => {
     setWorkspace(null);
     setTurns([]);
+    setFolderFailed("");
+    setChangesFailed("");
     if (!threadId) return;
     readWorkspace(threadId);
     readChanges(threadId);
@@ -172,7 +191,13 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
           </Button>
         </div>
       ) : null}
-      {!workspace ? (
+      {!workspace && folderFailed ? (
+        <div className="flex flex-1 items-center justify-center p-6">
+          <div className="w-full max-w-md">
+            <RetryAlert message={folderFailed} onRetry={() => readWorkspace(threadId)} />
+          </div>
+        </div>
+      ) : !workspace ? (
         <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
           <FolderOpen aria-hidden className="size-14 text-muted-foreground/25" strokeWidth={1.25} />
           <p className="text-sm text-muted-foreground">Open the folder the agent may work in.</p>
@@ -221,7 +246,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
                     onPickFolder={() => void pick()}
                   />
                 ) : (
-                  <ChangesList turns={turns} onReview={(path) => openPath(threadId, path, { diff: true })} onUndo={(turn) => void undoTurn(turn)} />
+                  <ChangesList turns={turns} failed={changesFailed} onRetry={() => readChanges(threadId)} onReview={(path) => openPath(threadId, path, { diff: true })} onUndo={(turn) => void undoTurn(turn)} />
                 )}
               </div>
             </section>
@@ -232,10 +257,19 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
   );
 }
 
-function ChangesList({ turns, onReview, onUndo }: { turns: Turns; onReview: (path: string) => void; onUndo: (turn: string) => void }) {
+interface ChangesListProps {
+  turns: Turns;
+  failed: string;
+  onRetry: () => void;
+  onReview: (path: string) => void;
+  onUndo: (turn: string) => void;
+}
+
+function ChangesList({ turns, failed, onRetry, onReview, onUndo }: ChangesListProps) {
   return (
     <div role="region" aria-label="Changes" className="h-full overflow-y-auto py-1">
-      {turns.length === 0 ? <p className="px-3 py-2 text-xs text-muted-foreground">No agent changes to review.</p> : null}
+      {failed ? <NarrowRetry className="px-2 py-1" message={failed} onRetry={onRetry} /> : null}
+      {turns.length === 0 && !failed ? <p className="px-3 py-2 text-xs text-muted-foreground">No agent changes to review.</p> : null}
       {turns.map((t) => (
         <div key={t.turn} role="group" aria-label={t.label || "Turn"} className="mb-2">
           <div className="flex items-center gap-2 px-3 py-1">

@@ -7,6 +7,8 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSepara
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut, ContextMenuTrigger } from "../../shell/kit/context-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { FileIcon } from "../changes";
+import { failureText } from "../load-failure";
+import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
 import { cleanName, INDENT, join, parentOf } from "./paths";
 
@@ -33,7 +35,8 @@ const errorText = (e: unknown, fallback: string): string => (e instanceof Error 
 
 /** The folder tree of a thread's workspace, listed one level at a time. */
 export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRenamed, onDeleted, onError, onPickFolder }: ExplorerProps) {
-  const [entries, setEntries] = useState<Map<string, Entry[] | string>>(new Map());
+  // A folder's entries, or why they could not be listed.
+  const [entries, setEntries] = useState<Map<string, Entry[] | { failed: unknown }>>(new Map());
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const [selected, setSelected] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
@@ -58,18 +61,27 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
     async (folder: string): Promise<void> => {
       loaded.current.add(folder);
       const mine = epoch.current;
-      let value: Entry[] | string;
+      let value: Entry[] | { failed: unknown };
       try {
         const a = await invoke("fs:list", { threadId, path: folder });
-        value = a.ok ? (a.entries ?? []) : a.error || "Cannot list";
+        value = a.ok ? (a.entries ?? []) : { failed: a.error };
       } catch (e) {
-        value = errorText(e, "Cannot list");
+        value = { failed: e };
       }
       if (mine !== epoch.current) return;
       setEntries((m) => new Map(m).set(folder, value));
     },
     [threadId],
   );
+
+  const retry = (folder: string) => {
+    setEntries((m) => {
+      const n = new Map(m);
+      n.delete(folder);
+      return n;
+    });
+    void load(folder);
+  };
 
   const reloadAll = useCallback(() => Promise.all([...loaded.current].map((f) => load(f))), [load]);
 
@@ -194,13 +206,17 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
   const level = (folder: string, depth: number): ReactNode => {
     const listing = entries.get(folder);
     if (listing === undefined) return newRow(folder, depth);
-    if (typeof listing === "string") {
+    if (!Array.isArray(listing)) {
+      const name = folder === "." ? folderName(workspace) : folder.slice(folder.lastIndexOf("/") + 1);
       return (
         <>
           {newRow(folder, depth)}
-          <p className="py-1 pr-2 text-xs text-destructive" style={{ paddingLeft: 8 + depth * INDENT + 14 }}>
-            {listing}
-          </p>
+          <NarrowRetry
+            className="py-1 pr-2"
+            style={{ paddingLeft: 8 + depth * INDENT }}
+            message={failureText(`The folder “${name}” could not be listed`, listing.failed)}
+            onRetry={() => retry(folder)}
+          />
         </>
       );
     }
