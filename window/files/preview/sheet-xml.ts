@@ -172,36 +172,40 @@ function find(b: Uint8Array, code: number, from: number, to: number): number {
   return at;
 }
 
-/** The text of b[from, to): short ASCII runs made directly, anything else decoded. */
+/** The text of b[from, to): ASCII runs of a number's length made directly, anything else decoded. */
 function text(b: Uint8Array, from: number, to: number): string {
-  const n = to - from;
-  if (n <= 8) {
-    let high = 0;
-    for (let i = from; i < to; i++) high |= b[i]!;
-    if (high < 0x80) {
-      switch (n) {
-        case 0:
-          return "";
-        case 1:
-          return fromCodes(b[from]!);
-        case 2:
-          return fromCodes(b[from]!, b[from + 1]!);
-        case 3:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!);
-        case 4:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!, b[from + 3]!);
-        case 5:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!, b[from + 3]!, b[from + 4]!);
-        case 6:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!, b[from + 3]!, b[from + 4]!, b[from + 5]!);
-        case 7:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!, b[from + 3]!, b[from + 4]!, b[from + 5]!, b[from + 6]!);
-        default:
-          return fromCodes(b[from]!, b[from + 1]!, b[from + 2]!, b[from + 3]!, b[from + 4]!, b[from + 5]!, b[from + 6]!, b[from + 7]!);
-      }
-    }
+  if (to - from > 32) return utf8.decode(b.subarray(from, to));
+  let high = 0;
+  for (let i = from; i < to; i++) high |= b[i]!;
+  if (high >= 0x80) return utf8.decode(b.subarray(from, to));
+  let out = "";
+  let at = from;
+  for (; to - at > 8; at += 8) out += fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
+  return out + ascii(b, at, to - at);
+}
+
+/** The string of the `n` ≤ 8 ASCII bytes at b[at]. */
+function ascii(b: Uint8Array, at: number, n: number): string {
+  switch (n) {
+    case 0:
+      return "";
+    case 1:
+      return fromCodes(b[at]!);
+    case 2:
+      return fromCodes(b[at]!, b[at + 1]!);
+    case 3:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!);
+    case 4:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
+    case 5:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!);
+    case 6:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!);
+    case 7:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!);
+    default:
+      return fromCodes(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
-  return utf8.decode(b.subarray(from, to));
 }
 
 /** The text of b[from, to) with its character references resolved. */
