@@ -4,6 +4,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestShell, waitFor, type TestShell } from "../test/support/shell";
+import { ipcContract } from "../shared/contract/ipc-contract";
+import { ipcEvents } from "../shared/contract/ipc-events";
 import type { DravenholtBridge } from "./types";
 
 // The built bridge script in the real shell: its preamble, its transport and a page from the app
@@ -91,6 +93,31 @@ describe("window.dravenholt", () => {
     expect(outcomes).toHaveLength(12);
     for (const outcome of outcomes) expect(outcome).toEqual({ threw: false, message: "Unknown IPC channel", isError: true });
     expect(calls).toEqual([]);
+  });
+
+  it("knows every channel and event of the contract, though it carries only their names", async () => {
+    const channels = Object.keys(ipcContract);
+    const events = Object.keys(ipcEvents);
+    const answered = await run<string[]>(
+      (names: string[]) => Promise.all(names.map((name) => window.dravenholt.invoke(name as "chat:send", {} as never).then((a) => (a as unknown as { answered: string }).answered))),
+      channels,
+    );
+    expect(answered).toEqual(channels);
+    const registered = await run<string[]>(
+      (names: string[]) =>
+        names.filter((name) => {
+          try {
+            window.dravenholt.on(name as "chat:event", () => undefined)();
+            return true;
+          } catch {
+            return false;
+          }
+        }),
+      events,
+    );
+    expect(registered).toEqual(events);
+    // No record is built in the page before its own scripts.
+    expect(readFileSync(path.join(root, "dist/bridge/bridge.js"), "utf8").length).toBeLessThan(50_000);
   });
 
   it("throws 'Unknown IPC event' from on for a name the event table lacks", async () => {

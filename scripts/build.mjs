@@ -1,7 +1,7 @@
 // Bundles the main process, the agent process and the bridge script with esbuild, and the window with vite.
 import { build as esbuild } from "esbuild";
 import { existsSync, renameSync, rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import path from "node:path";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,6 +26,47 @@ function swapIn(fresh, out) {
   rmSync(old, { recursive: true, force: true });
 }
 
+/** The names of the contract's channels and events, read from the contract itself. */
+async function contractNames() {
+  // Bundled into dist/ so that its packages resolve from the checkout's node_modules.
+  const file = path.join(root, "dist", `.contract-names-${process.pid}.mjs`);
+  await esbuild({
+    stdin: {
+      contents: `import { ipcContract } from "./shared/contract/ipc-contract"; import { ipcEvents } from "./shared/contract/ipc-events";
+        export default { channels: Object.keys(ipcContract), events: Object.keys(ipcEvents) };`,
+      resolveDir: root,
+      loader: "ts",
+    },
+    outfile: file,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    logLevel: "warning",
+  });
+  try {
+    return (await import(pathToFileURL(file).href)).default;
+  } finally {
+    rmSync(file, { force: true });
+  }
+}
+
+// The bridge checks only names: it gets the contract's tables as their names, without the records, whose
+// building would otherwise run before every page's own scripts.
+const contractNamesOnly = (names) => ({
+  name: "contract-names-only",
+  setup(build) {
+    build.onResolve({ filter: /^\.\/ipc-(contract|events)$/ }, (args) =>
+      args.importer.endsWith(path.join("shared", "contract", "ipc-names.ts")) ? { path: args.path.slice(2), namespace: "contract-names" } : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: "contract-names" }, (args) => {
+      const [table, list] = args.path === "ipc-contract" ? ["ipcContract", names.channels] : ["ipcEvents", names.events];
+      const entries = list.map((name) => `${JSON.stringify(name)}: true`).join(",");
+      return { contents: `export const ${table} = Object.freeze({ ${entries} });`, loader: "js" };
+    });
+  },
+});
+
 const targets = {
   // Split at the entry's dynamic import, so the packages the rest loads wait until the browser is starting.
   main: async () => {
@@ -43,7 +84,7 @@ const targets = {
       esbuild(nodeBundle("scripts/start/launch.ts", "dist/start/launch.js")),
       esbuild(nodeBundle("scripts/start/sign-in-browser.ts", "dist/start/sign-in-browser.js")),
     ]),
-  bridge: () =>
+  bridge: async () =>
     esbuild({
       entryPoints: [path.join(root, "bridge/bridge.ts")],
       outfile: path.join(root, "dist/bridge/bridge.js"),
@@ -53,6 +94,7 @@ const targets = {
       target: "chrome120",
       minify: true,
       logLevel: "warning",
+      plugins: [contractNamesOnly(await contractNames())],
     }),
   window: async () => {
     // Built beside the old folder and swapped in, so a test reading the window meanwhile never finds it empty.
