@@ -106,14 +106,17 @@ export class BridgeHost {
   /** Installs the binding and the preamble; both take effect from the next document on. */
   async install(): Promise<void> {
     this.unsubscribe = this.session.on((event) => this.onEvent(event));
-    await this.session.send("Runtime.enable");
-    await this.session.send("Runtime.addBinding", { name: this.bindingName });
-    await this.session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: preambleSource(
-        { binding: this.bindingName, receiver: this.receiverName, secret: this.secret, platform: this.options.platform ?? process.platform },
-        this.options.bridgeScript,
-      ),
-    });
+    // Sent in a row without waiting between them: the browser takes a session's commands in order.
+    await Promise.all([
+      this.session.send("Runtime.enable"),
+      this.session.send("Runtime.addBinding", { name: this.bindingName }),
+      this.session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: preambleSource(
+          { binding: this.bindingName, receiver: this.receiverName, secret: this.secret, platform: this.options.platform ?? process.platform },
+          this.options.bridgeScript,
+        ),
+      }),
+    ]);
   }
 
   dispose(): void {

@@ -121,10 +121,13 @@ export class AppWindow {
   /** Called once by the shell after the bridge is installed: subscribes to the page and reads the window. */
   async init(): Promise<void> {
     this.offSession = this.session.on((event) => this.onPageEvent(event));
-    await this.session.send("Page.enable");
-    await this.session.send("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => undefined);
-    await this.applyBackground();
-    const found = await this.mux.send("Browser.getWindowForTarget", { targetId: this.targetId }).catch(() => undefined);
+    // Sent in a row without waiting between them: the browser takes a session's commands in order.
+    const [, , , found] = await Promise.all([
+      this.session.send("Page.enable"),
+      this.session.send("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => undefined),
+      this.applyBackground(),
+      this.mux.send("Browser.getWindowForTarget", { targetId: this.targetId }).catch(() => undefined),
+    ]);
     if (found && typeof found.windowId === "number") {
       this.windowId = found.windowId;
       this.takeBounds(found.bounds);

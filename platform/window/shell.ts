@@ -157,11 +157,14 @@ export class Shell {
     mux.on((event) => created.onBrowserEvent(event));
     browser.exited.then(() => created.onExit());
     if (options.onInvoke) bridge.handle(options.onInvoke);
-    await origin.enable();
-    await shell.denyPermissions(options.grantedPermissions ?? ["clipboard-sanitized-write"]);
-    await bridge.install();
-    await window.init();
-    await mux.discoverTargets();
+    // Independent of each other: sent together, so the browser's answers do not wait on one another.
+    await Promise.all([
+      origin.enable(),
+      shell.denyPermissions(options.grantedPermissions ?? ["clipboard-sanitized-write"]),
+      bridge.install(),
+      window.init(),
+      mux.discoverTargets(),
+    ]);
     if (options.window?.showWhenReady !== false) window.once("ready-to-show", () => void window.show());
     return shell;
   }
