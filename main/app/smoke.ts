@@ -40,6 +40,8 @@ export interface SmokeDeps {
   /** Ends the process at once with the status, past every quit hook. */
   exit(code: number): void;
   print(line: string): void;
+  /** Hears when the first screen was drawn, for timing a start. */
+  log?: (line: string) => void;
   forceWhite?: boolean;
   drawLimitMs?: number;
 }
@@ -59,10 +61,17 @@ export function addSmokeHooks(deps: SmokeDeps): void {
   };
   deps.window.on("did-fail-load", () => end(1));
   deps.window.once("did-finish-load", () => {
+    // Watched from the load on, so that the moment it was drawn does not wait for the rest of the start.
+    const drawn = deps.window.evaluate<unknown>(drawnCheck(deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS)).then(
+      (value) => {
+        if (value === true) deps.log?.("[smoke] the interface drew its first screen");
+      },
+      () => undefined,
+    );
     void (async () => {
       await deps.ready?.catch(() => undefined);
       if (ended) return;
-      await deps.window.evaluate(drawnCheck(deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS)).catch(() => undefined);
+      await drawn;
       if (deps.forceWhite) await deps.window.evaluate(FORCE_WHITE).catch(() => undefined);
       const rendered = await deps.window.evaluate<unknown>(RENDERED_CHECK).then(
         (value) => value === true,

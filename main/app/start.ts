@@ -368,6 +368,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
         void app.exit(code);
       },
       print: (line) => void process.stdout.write(`${line}\n`),
+      log,
       forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
     });
   }
