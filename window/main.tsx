@@ -1,8 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles/app.css";
-import { App } from "./shell/app/app";
 import { AuthGate } from "./shell/auth/auth-gate";
+import { onDemand } from "./shell/lib/on-demand";
+import { PageBoundary } from "./shell/app/page-boundary";
 import { chime } from "./shell/widgets/chime";
 import { initTheme } from "./shell/stores/theme";
 import { on } from "./shell/lib/ipc";
@@ -27,12 +28,18 @@ subscribe("agents:changed", () => agentsChanged());
 followBrowserEvents();
 initTheme();
 
+// Loaded beside the sign-in's answer, which the first screen waits for anyway; the sign-in screen needs none of it.
+const app = onDemand(() => import("./shell/app/app").then((m) => m.App));
+app.preload().catch(() => undefined);
+
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <AuthGate>
-        <App />
+        <PageBoundary label="Dravenholt" note="Something went wrong while opening it." onRetry={() => undefined}>
+          <app.View />
+        </PageBoundary>
       </AuthGate>
     </StrictMode>,
   );

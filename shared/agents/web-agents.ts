@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { agentDefSchema, type AgentDef } from "../records/agents";
-import { shortHash } from "../records/connectors";
 import { SKILL_NAME } from "../records/skills";
 import { limitedText } from "../records/text";
+import { MAIN_AGENT_ID, webAgentId } from "./web-agent-id";
 
 export const webAgentSchema = z.object({
   id: limitedText({ max: 64 }),
@@ -41,22 +41,7 @@ export function oneLine(text: string): string {
   return text.replace(CONTROL_RUNS, " ").replace(SPACE_RUNS, " ").replace(SPACE_ENDS, "");
 }
 
-const WEB_PREFIX = "web-";
-const AGENT_ID_MAX = 40;
-
-/**
- * The agent id of a web agent. An id too long for the limit is cut and given a short hash of the
- * whole web id, so that two web agents whose ids share their beginning stay apart.
- */
-export function webAgentId(id: string): string {
-  const full = WEB_PREFIX + id.toLowerCase().replace(/[^a-z0-9-]/g, "-");
-  if (full.length <= AGENT_ID_MAX) return full;
-  const hash = shortHash(id);
-  return `${full.slice(0, AGENT_ID_MAX - hash.length - 1)}-${hash}`;
-}
-
-/** The agent id of the web workspace's main agent. */
-export const MAIN_AGENT_ID = webAgentId("oska");
+export { MAIN_AGENT_ID, webAgentId };
 
 const skillEntry = agentDefSchema.shape.skills.element;
 

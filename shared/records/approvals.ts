@@ -1,18 +1,10 @@
 import { z } from "zod";
 import { limitedText } from "./text";
+import { TASK_SCOPE_LABELS, taskScopes, type TaskScope } from "./task-scopes";
 
-export const taskScopes = ["browse", "edit", "commands", "connectors"] as const;
+export { TASK_SCOPE_LABELS, taskScopes, type TaskScope };
 
 export const taskScopeSchema = z.enum(taskScopes);
-
-export type TaskScope = z.infer<typeof taskScopeSchema>;
-
-export const TASK_SCOPE_LABELS: Readonly<Record<TaskScope, string>> = Object.freeze({
-  browse: "Browse websites (new sites too)",
-  edit: "Edit files in this workspace",
-  commands: "Run commands in the workspace",
-  connectors: "Read from connectors",
-});
 
 export const approvalPreviewSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("text"), text: z.string() }),

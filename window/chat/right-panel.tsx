@@ -3,11 +3,12 @@ import { FolderTree, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { Input } from "../shell/kit/fields";
 import type { RightKind, RightTab } from "../shell/app/right-tabs";
-import { BrowserPane } from "../browser-pane/browser-pane";
+import { onDemand } from "../shell/lib/on-demand";
 import { localAddress } from "./local-address";
 
 const FilesPane = lazy(() => import("../files/pane"));
 const PreviewPane = lazy(() => import("../files/preview/preview-pane"));
+const browserPane = onDemand(() => import("../browser-pane/browser-pane").then((m) => m.BrowserPane));
 
 export interface RightPanelProps {
   threadId: string | null;
@@ -88,7 +89,7 @@ function Launcher({ onChoose, onTerminal, onPreviewUrl, formShown, onShowForm }:
 
 /** Each browser tab has a pane of its own, which reports the in-app browser tab it opens or gives up. */
 function BrowserSlot({ tab, onBrowserId }: { tab: RightTab; onBrowserId: RightPanelProps["onBrowserId"] }) {
-  return <BrowserPane browserId={tab.browserId ?? null} onOpened={(id) => onBrowserId(tab.id, id)} />;
+  return <browserPane.View browserId={tab.browserId ?? null} onOpened={(id) => onBrowserId(tab.id, id)} />;
 }
 
 export function RightPanel(p: RightPanelProps) {

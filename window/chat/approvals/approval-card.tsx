@@ -4,7 +4,7 @@ import { Badge } from "../../shell/kit/badge";
 import { Button } from "../../shell/kit/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { cn } from "../../shell/lib/cn";
-import { useNow } from "../rows";
+import { useNow } from "../rows/use-now";
 import { BADGE_TONE, TONE } from "../widgets/tones";
 import { Preview } from "./preview";
 import { secondsLeft } from "./queue";

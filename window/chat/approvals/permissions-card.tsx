@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ListChecks } from "lucide-react";
-import { TASK_SCOPE_LABELS, type ApprovalRequest, type TaskScope } from "../../../shared/records/approvals";
+import type { ApprovalRequest } from "../../../shared/records/approvals";
+import { TASK_SCOPE_LABELS, type TaskScope } from "../../../shared/records/task-scopes";
 import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Label } from "../../shell/kit/fields";

@@ -17,7 +17,6 @@ import { AgentAvatar } from "../avatar/agent-avatar";
 import { UpdateBanner } from "../frame/update-banner";
 import { ImportBanner } from "../frame/import-banner";
 import type { AppMenuProps } from "../frame/app-menu";
-import { Chat } from "../../chat/chat";
 import { RightPanel } from "../../chat/right-panel";
 import { BottomPanel } from "../../chat/bottom-panel";
 import { useApprovalsCount } from "../../chat/approvals-count";
@@ -33,6 +32,8 @@ import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setB
 import { useBrowserTabs } from "../../browser-pane/browser-tabs";
 import { tabLabel } from "../../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
+import { afterFirstScreen } from "../lib/after-first-screen";
+import { onDemand } from "../lib/on-demand";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
 type PageKey = Exclude<PageId, "chats">;
@@ -51,6 +52,12 @@ const PAGE_LOADERS: Record<PageKey, () => Promise<{ default: ComponentType<PageP
 };
 
 const PAGES = new Map<PageKey, ComponentType<PageProps>>();
+
+// The first screen opens no thread: the chat view loads once that screen is drawn, before it is asked for.
+const chat = onDemand(
+  () => import("../../chat/chat").then((m) => m.Chat),
+  <div className="h-full bg-background" />,
+);
 
 /** The page's lazy component; `fresh` drops one whose load failed, which React would otherwise keep failing. */
 function pageComponent(id: PageKey, fresh = false): ComponentType<PageProps> {
@@ -105,6 +112,8 @@ const withTab = (tabs: string[], id: string): string[] => (tabs.includes(id) ? t
 export function App() {
   const [s, setS] = useState<AppState>(INITIAL);
   const [pageAttempt, setPageAttempt] = useState(0);
+  const [chatAttempt, setChatAttempt] = useState(0);
+  useEffect(() => afterFirstScreen(() => void chat.preload().catch(() => undefined)), []);
   const current = useRef(s);
   current.current = s;
   // Popups and agent tabs of the in-app browser get right tabs of their own; a vanished one takes its tab along.
@@ -459,7 +468,13 @@ export function App() {
                       <ResizablePanelGroup id="layout-top" orientation="horizontal" defaultLayout={top.defaultLayout} onLayoutChanged={top.onLayoutChanged}>
                         <ResizablePanel id="chat" minSize={360}>
                           {s.threadId ? (
-                            <Chat key={s.threadId} threadId={s.threadId} onChanged={reloadThreads} />
+                            <PageBoundary
+                              key={`${s.threadId}:${chatAttempt}`}
+                              label={PAGE_LABELS.chats}
+                              onRetry={() => setChatAttempt((n) => n + 1)}
+                            >
+                              <chat.View key={s.threadId} threadId={s.threadId} onChanged={reloadThreads} />
+                            </PageBoundary>
                           ) : (
                             <Welcome
                               onStart={() => void newThread()}

@@ -7,6 +7,8 @@ interface Props {
   label: string;
   /** Loads the page afresh: a failed load is not tried again by itself. */
   onRetry: () => void;
+  /** What the rest of the window still offers, after the sentence. */
+  note?: string;
   children: ReactNode;
 }
 
@@ -36,7 +38,7 @@ export class PageBoundary extends Component<Props, { failed: boolean }> {
       <div role="alert" className="flex h-full flex-col items-center justify-center gap-3 px-6 text-center">
         <AlertTriangle aria-hidden className="size-6 text-destructive" />
         <p className="text-sm font-medium">{`The ${this.props.label} page could not be shown.`}</p>
-        <p className="max-w-sm text-sm text-muted-foreground">Something went wrong while opening it. The rest of the app still works.</p>
+        <p className="max-w-sm text-sm text-muted-foreground">{this.props.note ?? "Something went wrong while opening it. The rest of the app still works."}</p>
         <Button variant="outline" size="sm" onClick={this.retry}>
           <RotateCw />
           Try again

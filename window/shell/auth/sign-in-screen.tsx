@@ -7,7 +7,7 @@ import { dravenholtLogo } from "../lib/logo";
 import { Alert, AlertDescription } from "../kit/alert";
 import { Button } from "../kit/button";
 import { Input, Label } from "../kit/fields";
-import { WindowControls } from "../frame/title-bar";
+import { WindowControls } from "../frame/window-controls";
 import { UpdateBanner } from "../frame/update-banner";
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;

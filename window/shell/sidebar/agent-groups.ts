@@ -1,4 +1,4 @@
-import { MAIN_AGENT_ID } from "../../../shared/agents/web-agents";
+import { MAIN_AGENT_ID } from "../../../shared/agents/web-agent-id";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 
 export type AgentItem = IpcAnswer<"agents:list">["agents"][number];
