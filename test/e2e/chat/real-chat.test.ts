@@ -158,13 +158,12 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await shot("real-chat-stopped.png");
     expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
 
-    // A message the request check refuses stays in the box, with the refusal shown; the thread is not running.
+    // A message over the limit stays in the box, refused there with a sentence; nothing is sent.
     const long = "x".repeat(100_001);
     await js(`(() => { const box = ${chat}.querySelector("textarea[aria-label=Message]"); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set; set.call(box, ${JSON.stringify(long)}); box.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
-    await click(button("Send", chat), "Send");
-    await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("[role=alert]")].some((a) => a.textContent.includes("chat:send"))`), "the refusal", 20_000);
+    await waitFor(() => js<boolean>(`[...${chat}.querySelectorAll("[role=alert]")].some((a) => a.textContent.includes("This message is too long to send"))`), "the refusal", 20_000);
+    expect(await js<boolean>(`${button("Send", chat)}.disabled`)).toBe(true);
     expect(await js<number>(`${chat}.querySelector("textarea[aria-label=Message]").value.length`)).toBe(100_001);
-    expect(await js<boolean>(`!!${button("Send", chat)}`)).toBe(true);
     expect((await call<{ running: boolean }>("threads:get", { id: threadId })).running).toBe(false);
 
     // Reloading the window shows the same conversation from the account store.
