@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type MouseEvent } from "react";
+import { useLayoutEffect, useRef, type MouseEvent } from "react";
 import { Plus } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
@@ -6,30 +6,27 @@ import { platformOf, platformSpec, postTitle, statusStyle, type ScheduledPost } 
 import { firstUsableHour, hourLabel, HOURS, isPastDay, isPastSlot, sameDay, timeOf } from "./day-functions";
 
 export function PostChip({ post, onOpen }: { post: ScheduledPost; onOpen: (event: MouseEvent) => void }) {
-  // The tooltip is built on the first hover only: a month of a thousand posts would otherwise build a thousand.
-  const [armed, setArmed] = useState(false);
+  // The button is the tooltip's trigger from the first paint: a button swapped for a trigger when the pointer
+  // arrives would lose a press that comes with the pointer (a pen, or a busy machine handing both over at once).
   const spec = platformSpec(post.platform);
   const style = statusStyle(post.status);
   const label = platformOf(post);
   const time = timeOf(post.scheduledAt);
-  const chip = (
-    <button
-      type="button"
-      data-post-chip={post.id}
-      onClick={onOpen}
-      onPointerEnter={armed ? undefined : () => setArmed(true)}
-      className="flex w-full min-w-0 items-center gap-1.5 rounded-md border border-l-[3px] bg-card px-1.5 py-0.5 text-left text-[11px] leading-4 shadow-xs hover:bg-accent"
-      style={spec ? { borderLeftColor: spec.brand } : undefined}
-    >
-      <span className="shrink-0 tabular-nums text-muted-foreground">{time}</span>
-      <span className="min-w-0 flex-1 truncate font-medium">{label}</span>
-      <span aria-hidden className={cn("size-1.5 shrink-0 rounded-full", style.dot)} />
-    </button>
-  );
-  if (!armed) return chip;
   return (
     <Tooltip>
-      <TooltipTrigger asChild>{chip}</TooltipTrigger>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          data-post-chip={post.id}
+          onClick={onOpen}
+          className="flex w-full min-w-0 items-center gap-1.5 rounded-md border border-l-[3px] bg-card px-1.5 py-0.5 text-left text-[11px] leading-4 shadow-xs hover:bg-accent"
+          style={spec ? { borderLeftColor: spec.brand } : undefined}
+        >
+          <span className="shrink-0 tabular-nums text-muted-foreground">{time}</span>
+          <span className="min-w-0 flex-1 truncate font-medium">{label}</span>
+          <span aria-hidden className={cn("size-1.5 shrink-0 rounded-full", style.dot)} />
+        </button>
+      </TooltipTrigger>
       <TooltipContent side="top" className="max-w-64">
         <p className="font-medium">{postTitle(post)}</p>
         <p className="text-muted-foreground">
