@@ -26,6 +26,10 @@ export interface PageApp {
   close(): Promise<void>;
 }
 
+/** Page functions: whether an animation ends by itself, and whether one of those moves the element or an ancestor. */
+const FINITE = `((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)`;
+const MOVING = `((e) => document.getAnimations().some((a) => ${FINITE}(a) && a.effect.target instanceof Element && a.effect.target.contains(e)))`;
+
 /** A button whose text (trimmed) is exactly `label`, or whose accessible label is. */
 export const button = (label: string) =>
   `[...document.querySelectorAll("button, a")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
@@ -47,12 +51,13 @@ export async function startPageApp(setup: (account: FakeAccountServer, userId: s
     js,
     until,
     async click(find, what) {
-      // Clicked once it stands still, so an opening dialog's animation cannot move it from under the pointer.
+      // Clicked once it stands still, so an opening dialog's animation cannot move it from under the pointer
+      // between press and release. Two equal readings alone do not tell: a busy page may draw no frame between them.
       let last = "";
       const at = await waitFor<{ x: number; y: number }>(
         async () => {
           const r = await js<{ x: number; y: number; w: number } | null>(
-            `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width } : null; })()`,
+            `(() => { const e = ${find}; if (!e || e.disabled || ${MOVING}(e)) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width } : null; })()`,
           );
           const seen = JSON.stringify(r);
           const still = r !== null && seen === last;
@@ -79,8 +84,11 @@ export async function startPageApp(setup: (account: FakeAccountServer, userId: s
         .filter((r: ReceivedRequest) => r.method === "POST" && r.path === `/api/desktop/${route}`)
         .map((r) => JSON.parse(r.body.toString("utf8")) as Record<string, unknown>),
     async shot(name, dark) {
-      // Without transitions, so the picture shows the theme it was taken in.
-      await js(`(() => { if (!document.getElementById("no-transitions")) { const s = document.createElement("style"); s.id = "no-transitions"; s.textContent = "*, *::before, *::after { transition: none !important; animation: none !important; }"; document.head.append(s); } ${dark === undefined ? "" : `document.documentElement.classList.toggle("dark", ${dark});`} return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))); })()`);
+      // Without transitions, so the picture shows the theme it was taken in, and with every opening animation at
+      // its end. Turning animations off and on again would play them anew, under the next click.
+      await js(
+        `(() => { if (!document.getElementById("no-transitions")) { const s = document.createElement("style"); s.id = "no-transitions"; s.textContent = "*, *::before, *::after { transition: none !important; }"; document.head.append(s); } ${dark === undefined ? "" : `document.documentElement.classList.toggle("dark", ${dark});`} for (const a of document.getAnimations()) if (${FINITE}(a)) a.finish(); return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))); })()`,
+      );
       const shot = (await send("Page.captureScreenshot", { format: "png" })) as { data: string };
       mkdirSync(path.join(ROOT, ".tmp"), { recursive: true });
       writeFileSync(path.join(ROOT, ".tmp", `${name}.png`), Buffer.from(shot.data, "base64"));
