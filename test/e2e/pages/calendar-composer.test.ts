@@ -164,7 +164,7 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
 
     await openDay(nextMonth(14));
     await app.click(tile("tiktok"), "the TikTok tile");
-    expect(await app.js(`document.getElementById("field-privacy_level").selectedOptions[0].textContent`)).toBe("Only me");
+    await app.until(`document.getElementById("field-privacy_level")?.selectedOptions[0].textContent === "Only me"`, "TikTok's privacy on Only me");
     await app.click(`document.getElementById("field-title")`, "the caption");
     await app.type("Dough time");
     await app.shot("composer-tiktok-dark", true);

@@ -126,8 +126,8 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     const id = acme.posts.find((p) => p.platform === "strapi")?.id as string;
     await app.until(`document.querySelector("[data-post-chip='${id}']")`, "the new chip");
     await app.click(`document.querySelector("[data-post-chip='${id}']")`, "the Strapi chip");
-    await app.until(`${byId("cms-title")}?.value === "Spring loaves"`, "the schema form with its values");
-    expect(await app.js(`${byId("cms-target")}.value`)).toBe("articles");
+    // The fields and the collections come in two answers, in either order.
+    await app.until(`${byId("cms-title")}?.value === "Spring loaves" && ${byId("cms-target")}.value === "articles"`, "the schema form with its values and its collection");
     expect(await app.js(`${byId("cms-tags")}.value`)).toBe("a, b");
     await close();
   });

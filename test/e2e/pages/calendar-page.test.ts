@@ -23,7 +23,7 @@ const post = (id: string, platform: string, scheduledAt: string, status: string,
 const dialog = `document.querySelector("[role=dialog]")`;
 const cell = (d: Date) => `document.querySelector("[data-day='${d.toDateString()}']")`;
 
-describe("the Calendar page of the real app", () => {
+describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
   let app: PageApp;
   let acme: WorkspaceState;
   let north: WorkspaceState;
@@ -94,23 +94,29 @@ describe("the Calendar page of the real app", () => {
     await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Week")`, "the Week tab");
     await app.until(`document.querySelector("[data-hour-grid]")`, "the week grid");
     const firstOfNext = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-    expect(lists().slice(-2)).toEqual(expect.arrayContaining([viewRange("week", firstOfNext), month]));
+    // The grid is drawn before its requests reach the server.
+    await expect.poll(() => lists().slice(-2), { timeout: 30_000 }).toEqual(expect.arrayContaining([viewRange("week", firstOfNext), month]));
     const loads = lists().length;
+    // The page reads the clock when it draws: an hour may turn between that and the test's own readings.
+    const firstHour = () => firstUsableHour(weekDays(new Date()), new Date());
+    const hours = [firstHour()];
     await app.click(button("Today"), "Today");
     await waitFor(() => lists().length >= loads + 2 || undefined, "the loads of this week", 30_000);
     await app.until(`document.querySelector("[data-now-line]")`, "the now-line of this week");
     expect(lists().slice(-2)).toEqual(expect.arrayContaining([viewRange("week", now)]));
-    const hour = firstUsableHour(weekDays(now), now);
-    const offset = await app.js<{ top: number; atEnd: boolean }>(
-      `(() => { const box = document.querySelector("[data-hour-grid]"); const row = box.querySelector("[data-hour-row='${hour}']"); return { top: row.getBoundingClientRect().top - box.getBoundingClientRect().top, atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1 }; })()`,
+    hours.push(firstHour());
+    const offset = await app.js<{ tops: number[]; atEnd: boolean }>(
+      `(() => { const box = document.querySelector("[data-hour-grid]"); const tops = ${JSON.stringify(hours)}.map((h) => box.querySelector("[data-hour-row='" + h + "']").getBoundingClientRect().top - box.getBoundingClientRect().top); return { tops: tops.map(Math.round), atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1 }; })()`,
     );
-    if (!offset.atEnd) expect(Math.round(offset.top)).toBe(64);
+    if (!offset.atEnd) expect(offset.tops).toContain(64);
     await app.shot("calendar-week-light", false);
     await app.shot("calendar-week-dark", true);
 
+    const hourBefore = new Date().getHours();
     await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Day")`, "the Day tab");
     await app.until(`document.querySelectorAll("[data-hour-grid] [data-hour-slot]").length === 24`, "the day grid");
-    expect(await app.js(`[...document.querySelectorAll("[data-hour-grid] [data-hour-slot]")].filter((s) => s.dataset.past).length`)).toBe(now.getHours());
+    const closed = await app.js<number>(`[...document.querySelectorAll("[data-hour-grid] [data-hour-slot]")].filter((s) => s.dataset.past).length`);
+    expect([hourBefore, new Date().getHours()]).toContain(closed);
     await app.shot("calendar-day-light", false);
     await app.shot("calendar-day-dark", true);
   });
@@ -183,5 +189,21 @@ describe("the Calendar page of the real app", () => {
     await app.until(`!document.querySelector("[aria-label=Loading]")`, "the page settled");
     expect(await app.js(`document.body.innerText.includes("Northwind Shop") && document.body.innerText.includes("Planned posts for Northwind")`)).toBe(false);
     calendarKnobs(north).delayMs = 0;
+  });
+
+  it("opens a post from a chip pressed in the same moment the pointer reaches it", async () => {
+    await app.click(button("Next month"), "Next month");
+    await app.until(`document.querySelector("[data-post-chip='p1']")`, "the chip");
+    const at = await app.js<{ x: number; y: number }>(
+      `(() => { const c = document.querySelector("[data-post-chip='p1']"); window.pressedChip = c; const r = c.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    // No move comes first, as with a pen, or a busy machine that hands the move and the press over together.
+    for (const [type, buttons] of [["mousePressed", 1], ["mouseReleased", 0]] as const) {
+      await app.t.window.session.send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", buttons, clickCount: 1 });
+    }
+    await app.until(`${dialog}?.textContent.includes("Edit post")`, "the post opened");
+    expect(await app.js(`window.pressedChip === document.querySelector("[data-post-chip='p1']")`)).toBe(true);
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await app.until(`!${dialog}`, "the composer closed");
   });
 });
