@@ -1,3 +1,4 @@
+import "./shell/lib/records-without-eval";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles/app.css";
