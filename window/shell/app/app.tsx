@@ -328,7 +328,8 @@ export function App() {
       if (isAbsolutePath(path)) {
         let workspace: string | null;
         try {
-          const t = await invoke("threads:get", { id: threadId });
+          // Only the folder is wanted: the newest message is the least the thread's answer can hold.
+          const t = await invoke("threads:get", { id: threadId, last: 1 });
           workspace = t.workspace ?? null;
         } catch {
           return;
