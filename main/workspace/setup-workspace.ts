@@ -100,7 +100,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
       const files = new WorkspaceFiles(runtime.env, {
         confirm: trashConfirmation(oneDialog, (options) => opts.showMessageBox(options)),
         trash: (path) => opts.trash(path),
-      });
+      }, opts.log);
       const workspaceOf = makeWorkspaceOf({ threads: opts.threads, runner: runtime.runner, log: opts.log });
       registerWorkspaceHandlers({
         handle,

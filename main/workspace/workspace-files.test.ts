@@ -21,6 +21,8 @@ const ui: WorkspaceUi = {
   },
 };
 const envOf = (over: Partial<PathEnv> = {}): PathEnv => ({ ...nodePathEnv(home), ...over });
+const logged: string[] = [];
+const log = (line: string, e?: unknown) => logged.push(`${line} ${String(e)}`);
 let files: WorkspaceFiles;
 
 const error = async (work: Promise<unknown>): Promise<string> => {
@@ -56,7 +58,7 @@ beforeAll(() => {
   fs.writeFileSync(path.join(ws, "early-nul"), early);
   fs.writeFileSync(path.join(ws, "empty"), "");
   fs.writeFileSync(path.join(ws, "latin1.txt"), Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
-  files = new WorkspaceFiles(envOf(), ui);
+  files = new WorkspaceFiles(envOf(), ui, log);
 });
 
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -69,7 +71,7 @@ describe("WorkspaceFiles on a real folder", () => {
     expect(names.slice(0, 3).sort()).toEqual(["Docs/", "src/", "~/"]);
     expect(await files.list(ws, ".")).toEqual(await files.list(ws, ""));
     expect((await files.list(ws, "")).find((e) => e.name === "src-link")).toEqual({ name: "src-link", dir: false });
-    expect(await error(files.list(ws, "a.md"))).toMatch(/ENOTDIR/);
+    expect(await error(files.list(ws, "a.md"))).toBe("It is not a folder.");
   });
 
   it.each([
@@ -104,7 +106,7 @@ describe("WorkspaceFiles on a real folder", () => {
 
   it("lists ~ as the home folder, outside unless the home lies inside", async () => {
     expect(await error(files.list(ws, "~"))).toBe("Outside the workspace");
-    const inside = new WorkspaceFiles(envOf({ home: path.join(ws, "~") }), ui);
+    const inside = new WorkspaceFiles(envOf({ home: path.join(ws, "~") }), ui, log);
     expect(await inside.list(ws, "~")).toEqual([]);
   });
 
@@ -118,12 +120,12 @@ describe("WorkspaceFiles on a real folder", () => {
     expect(fs.readFileSync(path.join(ws, "latin1.txt"))).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
     expect(await error(files.write(ws, "out-link", "x"))).toBe("Outside the workspace");
     expect(fs.readFileSync(path.join(outside, "secret.txt"), "utf8")).toBe("secret");
-    expect(await error(files.write(ws, "src", "x"))).toBe(`not a regular file: ${path.join(ws, "src")}`);
+    expect(await error(files.write(ws, "src", "x"))).toBe("Not a regular file");
     fs.mkdirSync(path.join(ws, "locked"));
     fs.writeFileSync(path.join(ws, "locked", "keep.txt"), "old");
     fs.chmodSync(path.join(ws, "locked"), 0o500);
     try {
-      if (process.getuid?.() !== 0) expect(await error(files.write(ws, "locked/keep.txt", "new"))).toMatch(/EACCES/);
+      if (process.getuid?.() !== 0) expect(await error(files.write(ws, "locked/keep.txt", "new"))).toBe("“locked/keep.txt” could not be saved. Permission was denied.");
       expect(fs.readFileSync(path.join(ws, "locked", "keep.txt"), "utf8")).toBe("old");
     } finally {
       fs.chmodSync(path.join(ws, "locked"), 0o700);
@@ -178,16 +180,16 @@ describe("WorkspaceFiles on a real folder", () => {
     fs.symlinkSync(path.join(outside, "secret.txt"), path.join(ws, "link2"));
     await files.trash(ws, "link2");
     expect(fs.readFileSync(path.join(outside, "secret.txt"), "utf8")).toBe("secret");
-    // A missing path still asks, then answers the trash's own failure.
+    // A missing path still asks, then says it is gone.
     const asked = seen.confirms.length;
-    expect(await error(files.trash(ws, "never-there"))).toMatch(/ENOENT/);
+    expect(await error(files.trash(ws, "never-there"))).toBe("“never-there” could not be moved to the trash. It no longer exists.");
     expect(seen.confirms.length).toBe(asked + 1);
   });
 
   it("compares letter case as the platform does", async () => {
     fs.mkdirSync(path.join(base, "Work"));
-    const linux = new WorkspaceFiles(envOf({ platform: "linux" }), ui);
-    const darwin = new WorkspaceFiles(envOf({ platform: "darwin" }), ui);
+    const linux = new WorkspaceFiles(envOf({ platform: "linux" }), ui, log);
+    const darwin = new WorkspaceFiles(envOf({ platform: "darwin" }), ui, log);
     const top = path.join(base, "Work");
     expect(() => linux.resolve(top, "../work/a")).toThrow("Outside the workspace");
     expect(darwin.resolve(top, "../work/a")).toBe(path.join(base, "work", "a"));

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import type { McpConfig } from "../../shared/records/connectors";
+import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
+import { telling, type FailedWork, type FileLog } from "./file-errors";
 import { readProjectMcp } from "./project-mcp";
 
 /** The largest file opened as text. */
@@ -165,6 +167,16 @@ async function isUtf8File(file: string): Promise<boolean> {
   }
 }
 
+/** Makes the folders up to `dir`; a file standing where one of them belongs is told as such, not as "exists". */
+async function foldersFor(dir: string): Promise<void> {
+  try {
+    await fsp.mkdir(dir, { recursive: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") throw Object.assign(new Error(`ENOTDIR: ${dir}`), { code: "ENOTDIR" });
+    throw e;
+  }
+}
+
 /**
  * The window's only road to a thread's files: every path is relative to the workspace folder, resolved with the
  * agent's path rules, and refused when it would leave the folder.
@@ -173,7 +185,20 @@ export class WorkspaceFiles {
   constructor(
     private readonly env: PathEnv,
     private readonly ui: WorkspaceUi,
+    private readonly log: FileLog,
   ) {}
+
+  /** How a sentence names a workspace path: relative to the folder, hidden characters shown, never absolute. */
+  shownName(workspace: string, rel: string): string {
+    const api = pathApi(this.env.platform);
+    const full = api.resolve(workspace, rel === "" ? "." : rel);
+    const name = isInside(full, workspace, this.env.platform) ? api.relative(workspace, full).split(api.sep).join("/") : api.basename(full);
+    return shown(name === "" ? api.basename(workspace) : name);
+  }
+
+  private sentenced<T>(work: FailedWork, run: () => T | Promise<T>): Promise<T> {
+    return telling(work, this.log, run);
+  }
 
   /** The absolute path of a workspace path, links followed. */
   resolve(workspace: string, rel: string): string {
@@ -200,7 +225,9 @@ export class WorkspaceFiles {
 
   /** A folder's entries: folders first, then by name in the locale's collation. */
   async list(workspace: string, rel: string): Promise<WorkspaceEntry[]> {
-    const dirents = await fsp.readdir(this.resolve(workspace, rel), { withFileTypes: true });
+    // The explorer says which folder could not be listed.
+    const work = { unknown: "The folder could not be read.", reasons: { ENOTDIR: "It is not a folder." } };
+    const dirents = await this.sentenced(work, () => fsp.readdir(this.resolve(workspace, rel), { withFileTypes: true }));
     const entries = dirents.map((d) => ({ name: d.name, dir: d.isDirectory() }));
     const collator = new Intl.Collator();
     return entries.sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1));
@@ -208,26 +235,34 @@ export class WorkspaceFiles {
 
   /** A text file, malformed UTF-8 shown as U+FFFD. */
   async read(workspace: string, rel: string): Promise<string> {
-    const { handle, size } = await openRegular(this.resolve(workspace, rel));
-    try {
-      if (size > MAX_READ) throw new Error(TOO_LARGE_TEXT);
-      const bytes = await readAll(handle, size);
-      if (bytes.subarray(0, BINARY_WINDOW).includes(0)) throw new Error(BINARY_FILE);
-      return bytes.toString("utf8");
-    } finally {
-      await handle.close();
-    }
+    return this.sentenced(this.reading(workspace, rel), async () => {
+      const { handle, size } = await openRegular(this.resolve(workspace, rel));
+      try {
+        if (size > MAX_READ) throw new Error(TOO_LARGE_TEXT);
+        const bytes = await readAll(handle, size);
+        if (bytes.subarray(0, BINARY_WINDOW).includes(0)) throw new Error(BINARY_FILE);
+        return bytes.toString("utf8");
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  private reading(workspace: string, rel: string): FailedWork {
+    return { what: `“${this.shownName(workspace, rel)}” could not be read.` };
   }
 
   /** A file's bytes as base64, for the previews. */
   async readBinary(workspace: string, rel: string): Promise<string> {
-    const { handle, size } = await openRegular(this.resolve(workspace, rel));
-    try {
-      if (size > MAX_BINARY) throw new Error(TOO_LARGE_BINARY);
-      return (await readAll(handle, size)).toString("base64");
-    } finally {
-      await handle.close();
-    }
+    return this.sentenced(this.reading(workspace, rel), async () => {
+      const { handle, size } = await openRegular(this.resolve(workspace, rel));
+      try {
+        if (size > MAX_BINARY) throw new Error(TOO_LARGE_BINARY);
+        return (await readAll(handle, size)).toString("base64");
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   /**
@@ -235,32 +270,41 @@ export class WorkspaceFiles {
    * other bytes replaced, and saving that would destroy them.
    */
   async write(workspace: string, rel: string, text: string): Promise<void> {
-    const file = this.resolve(workspace, rel);
+    const work = { what: `“${this.shownName(workspace, rel)}” could not be saved.` };
+    const file = await this.sentenced(work, () => this.resolve(workspace, rel));
+    const st = await fsp.stat(file).catch(() => undefined);
+    if (st !== undefined && !st.isFile()) throw new Error(NOT_REGULAR);
     if (!(await isUtf8File(file))) throw new Error(NOT_UTF8);
-    writeFileSafe(file, text);
+    // Its own refusals name the absolute path.
+    await this.sentenced({ ...work, keep: [] }, () => writeFileSafe(file, text));
   }
 
   /** A new empty file or folder, never over an existing entry. */
   async create(workspace: string, rel: string, dir: boolean): Promise<void> {
-    const entry = this.locate(workspace, rel);
-    if (await exists(entry)) throw new Error(ALREADY_EXISTS);
-    if (dir) {
-      await fsp.mkdir(entry, { recursive: true });
-      return;
-    }
-    await fsp.mkdir(pathApi(this.env.platform).dirname(entry), { recursive: true });
-    const handle = await fsp.open(entry, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, 0o644);
-    await handle.close();
+    await this.sentenced({ what: `“${this.shownName(workspace, rel)}” could not be created.` }, async () => {
+      const entry = this.locate(workspace, rel);
+      if (await exists(entry)) throw new Error(ALREADY_EXISTS);
+      if (dir) {
+        await fsp.mkdir(entry, { recursive: true });
+        return;
+      }
+      await foldersFor(pathApi(this.env.platform).dirname(entry));
+      const handle = await fsp.open(entry, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW, 0o644);
+      await handle.close();
+    });
   }
 
   /** Renames or moves an entry inside the workspace, never over an existing one; a link moves itself. */
   async rename(workspace: string, from: string, to: string): Promise<void> {
-    const source = this.locate(workspace, from);
-    const target = this.locate(workspace, to);
-    if (!(await exists(source))) throw new Error(NOTHING_TO_RENAME);
-    if (await exists(target)) throw new Error(ALREADY_EXISTS);
-    await fsp.mkdir(pathApi(this.env.platform).dirname(target), { recursive: true });
-    await fsp.rename(source, target);
+    const work = { what: `“${this.shownName(workspace, from)}” could not be renamed.`, reasons: { EINVAL: "A folder cannot be moved into itself." } };
+    await this.sentenced(work, async () => {
+      const source = this.locate(workspace, from);
+      const target = this.locate(workspace, to);
+      if (!(await exists(source))) throw new Error(NOTHING_TO_RENAME);
+      if (await exists(target)) throw new Error(ALREADY_EXISTS);
+      await foldersFor(pathApi(this.env.platform).dirname(target));
+      await fsp.rename(source, target);
+    });
   }
 
   /** Moves an entry to the system's trash once the user confirmed it. */
@@ -268,6 +312,9 @@ export class WorkspaceFiles {
     const entry = this.locate(workspace, rel);
     const api = pathApi(this.env.platform);
     if (!(await this.ui.confirm(shown(api.relative(workspace, entry))))) throw new Error(CANCELLED);
-    await this.ui.trash(entry);
+    // The desktop's trash tells its failures in its own words, with absolute paths.
+    const work = { what: `“${this.shownName(workspace, rel)}” could not be moved to the trash.`, keep: [] };
+    if (!(await exists(entry))) throw new Error(`${work.what} ${FILE_ERROR_REASONS.ENOENT}`);
+    await this.sentenced(work, () => this.ui.trash(entry));
   }
 }

@@ -6,7 +6,8 @@ describe("failureText", () => {
   it.each([
     ["a sentence of main's", "The workspace folder moved or is gone; choose it again", `${what}. The workspace folder moved or is gone; choose it again.`],
     ["a known file error, without its path", "EACCES: permission denied, scandir '/home/me/p/src'", `${what}. Permission was denied.`],
-    ["an unknown file error", "ELOOP: too many symbolic links encountered, scandir '/x'", `${what}.`],
+    ["main's reason for a file error", "It no longer exists.", `${what}. It no longer exists.`],
+    ["an unknown file error", "EWHATEVER: something odd, scandir '/x'", `${what}.`],
     ["a rejection", new Error("This part of Dravenholt isn't available in this build."), `${what}. This part of Dravenholt isn't available in this build.`],
     ["a stack", new Error("boom\n    at load (explorer.tsx:1:1)"), `${what}. Boom.`],
     ["nothing", undefined, `${what}.`],

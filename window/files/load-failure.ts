@@ -1,23 +1,15 @@
-// Node's file errors come through as "EACCES: permission denied, scandir '/full/path'": the code is for the log.
-const CODES: Readonly<Record<string, string>> = {
-  ENOENT: "It no longer exists.",
-  ENOTDIR: "It is not a folder.",
-  EACCES: "Permission was denied.",
-  EPERM: "Permission was denied.",
-  EBUSY: "It is in use.",
-  EMFILE: "Too many files are open.",
-  ENFILE: "Too many files are open.",
-  EIO: "The disk could not be read.",
-};
+import { FILE_ERROR_REASONS, fileErrorCode } from "../../shared/records/file-errors";
 
 const NOTHING = new Set(["", "undefined", "null", "[object Object]"]);
 
+// Main answers sentences; a raw Node text that still comes through (a handler that threw one) keeps its code and
+// path for the log.
 function reasonOf(cause: unknown): string {
   const raw = cause instanceof Error ? cause.message : typeof cause === "string" ? cause : "";
   const line = (raw.split("\n")[0] ?? "").trim();
   if (NOTHING.has(line)) return "";
-  const code = /^(E[A-Z0-9]+):/.exec(line)?.[1];
-  if (code !== undefined) return CODES[code] ?? "";
+  const code = fileErrorCode(line);
+  if (code !== undefined) return FILE_ERROR_REASONS[code] ?? "";
   return sentence(line);
 }
 

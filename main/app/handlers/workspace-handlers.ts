@@ -3,10 +3,11 @@ import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialog
 import type { WorktreeRecord } from "../../account/data/thread-records";
 import { threadOfSession } from "../../agent-host/ask-host";
 import type { WorkspaceHook } from "../../front-tools/front-tools";
-import { BEYOND_LIMIT, type TurnHistory } from "../../tools/checkpoints";
+import { BEYOND_LIMIT, NO_CHECKPOINT, type TurnHistory } from "../../tools/checkpoints";
 import { isInside, pathApi, type PathEnv } from "../../tools/path-rules";
 import type { ToolResult } from "../../tools/tool-records";
-import { CANCELLED, CANNOT_OPEN_FOLDER, liveWorkspace, MAX_READ, readTextFile, TOO_LARGE_TEXT, workspaceProblem, type WorkspaceFiles } from "../../workspace/workspace-files";
+import { telling } from "../../workspace/file-errors";
+import { CANCELLED, CANNOT_OPEN_FOLDER, liveWorkspace, MAX_READ, readTextFile, shown, TOO_LARGE_TEXT, workspaceProblem, type WorkspaceFiles } from "../../workspace/workspace-files";
 import type { Emit } from "../emitter";
 import { safely, type Handle } from "../gate";
 import type { OneDialog } from "../one-dialog";
@@ -23,6 +24,7 @@ export const NOTHING_TO_REVERT = "Nothing to revert";
 export const STILL_UPDATING = "The isolated copy is still being updated";
 export const ALREADY_IN_COPY = "This thread already works in a copy";
 export const NOT_IN_COPY = "This thread doesn’t work in a copy";
+const COPY_GONE = "The copy kept from before the change is gone.";
 
 /** The account store's thread facade, as far as the workspace handlers use it. */
 export interface WorkspaceThreads {
@@ -193,6 +195,12 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     if (!checkpoints.history(threadId).some((turn) => turn.files.includes(full))) throw new Error(NO_RECORDED_CHANGE);
     return full;
   };
+  // The checkpoint store's failures name its own files: each is told in a sentence of the change.
+  const changeName = (threadId: string, shownPath: string): string => {
+    const folder = threads.get(threadId)?.workspace ?? null;
+    return folder === null ? shown(api.basename(shownPath)) : files.shownName(folder, shownPath);
+  };
+  const changeWork = (what: string, keep: readonly string[] = []) => ({ what, keep, reasons: { ENOENT: COPY_GONE } });
 
   handle("changes:list", ({ threadId }) => {
     const folder = threads.get(threadId)?.workspace ?? null;
@@ -204,7 +212,8 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("changes:diff", ({ threadId, path }) =>
     safely(async () => {
       const file = changedFile(threadId, path);
-      const before = checkpoints.before(threadId, file, MAX_READ);
+      const work = changeWork(`The change to “${changeName(threadId, path)}” could not be read.`);
+      const before = await telling(work, deps.log, () => checkpoints.before(threadId, file, MAX_READ));
       if (before === undefined) throw new Error(NO_RECORDED_CHANGE);
       // Past the editor's limit neither side is sent: the diff view would draw a cut text as removed lines.
       if (before === BEYOND_LIMIT) throw new Error(TOO_LARGE_TEXT);
@@ -213,19 +222,26 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     }),
   );
 
-  handle("changes:accept", ({ threadId, path }) => safely(() => checkpoints.accept(threadId, changedFile(threadId, path))));
+  handle("changes:accept", ({ threadId, path }) =>
+    safely(async () => {
+      const file = changedFile(threadId, path);
+      await telling(changeWork(`The change to “${changeName(threadId, path)}” could not be accepted.`), deps.log, () => checkpoints.accept(threadId, file));
+    }),
+  );
 
   handle("changes:revert", ({ threadId, path }) =>
-    safely(() => {
+    safely(async () => {
       notRunning(threadId);
-      if (!checkpoints.revertFile(threadId, changedFile(threadId, path))) throw new Error(NOTHING_TO_REVERT);
+      const file = changedFile(threadId, path);
+      const work = changeWork(`“${changeName(threadId, path)}” could not be reverted.`);
+      if (!(await telling(work, deps.log, () => checkpoints.revertFile(threadId, file)))) throw new Error(NOTHING_TO_REVERT);
     }),
   );
 
   handle("changes:undoTurn", ({ threadId, turn }) =>
-    safely(() => {
+    safely(async () => {
       notRunning(threadId);
-      checkpoints.undoTo(threadId, turn);
+      await telling(changeWork("The turn’s changes could not be undone.", [NO_CHECKPOINT]), deps.log, () => checkpoints.undoTo(threadId, turn));
     }),
   );
 
