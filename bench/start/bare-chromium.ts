@@ -1,10 +1,12 @@
 // The reference of bench/start, as a process of its own: Chromium started over the DevTools pipe with the app's
-// flags, headless, navigated to a small page; prints "LOADED" once the page's load event fired, then closes.
+// flags, headless, navigated to a small page; prints "LOADED" once the page's load event fired and "PAINTED <ms
+// since the epoch>" with the moment of its first contentful paint, by the page's clock, then closes.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { closeChromium, launchChromium } from "../../platform/chromium/launch-chromium";
 import { findAppBrowser } from "../../platform/chromium/discover-browser";
+import { firstPaintCheck } from "../../main/app/smoke";
 
 const PAGE = "data:text/html,<!doctype html><html style='background:%2309090b'><title>bare</title><p>bare</p></html>";
 
@@ -28,6 +30,12 @@ async function main(): Promise<void> {
   await mux.send("Page.navigate", { url: PAGE }, { sessionId });
   await loaded;
   process.stdout.write("LOADED\n");
+  const painted = (await mux.send(
+    "Runtime.evaluate",
+    { expression: firstPaintCheck(20_000), awaitPromise: true, returnByValue: true },
+    { sessionId },
+  )) as { result?: { value?: unknown } };
+  process.stdout.write(`PAINTED ${String(painted.result?.value)}\n`);
   await closeChromium(launched);
   rmSync(profileDir, { recursive: true, force: true });
 }

@@ -1,6 +1,8 @@
-// Start-up, measured side by side in one run: from the process start to the first drawn screen ("window shown")
-// and to "SMOKE OK", against a bare Chromium over the pipe with the app's flags loading a small page; and the
-// same start on a session bus whose keyring never answers against one with no keyring at all.
+// Start-up, measured side by side in one run: from the process start to the window's page loaded ("window
+// shown"), to the first drawn screen (its first contentful paint, by the page's clock: the sign-in screen, and
+// the application of a signed-in start) and to "SMOKE OK", against a bare Chromium over the pipe with the app's
+// flags loading a small page (its load event and its first paint); and the same start on a session bus whose
+// keyring never answers against one with no keyring at all.
 // Needs the build: node scripts/build.mjs, then npx tsx bench/start/run.ts (BENCH_RUNS=5 by default).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -20,15 +22,23 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/** Runs a node entry and times, from its spawn, the first line on its output that each pattern matches. */
+/**
+ * Runs a node entry and times, from its spawn, the first line on its output that each pattern matches; a pattern
+ * whose first group captures a moment in ms since the epoch (a page's own clock) times that moment instead.
+ */
 function timed(entry: string, env: Record<string, string>, marks: Record<string, RegExp>): Promise<Record<string, number>> {
   const start = performance.now();
+  const startedAt = performance.timeOrigin + start;
   const child = spawn(process.execPath, [entry], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
   const seen: Record<string, number> = {};
   let text = "";
   const read = (chunk: Buffer) => {
     text += chunk.toString();
-    for (const [name, pattern] of Object.entries(marks)) if (seen[name] === undefined && pattern.test(text)) seen[name] = performance.now() - start;
+    for (const [name, pattern] of Object.entries(marks)) {
+      if (seen[name] !== undefined) continue;
+      const found = pattern.exec(text);
+      if (found) seen[name] = found[1] === undefined ? performance.now() - start : Number(found[1]) - startedAt;
+    }
   };
   child.stdout.on("data", read);
   child.stderr.on("data", read);
@@ -67,30 +77,46 @@ async function main(): Promise<void> {
   const noKeyring = sessionBus("no-keyring", false);
   const silentKeyring = sessionBus("silent-keyring", true);
   const app = path.join(root, "dist/main/main.js");
-  const appMarks = { shown: /\[main\] window shown/, smoke: /SMOKE OK/ };
-  const appEnv = (bus: string, run: string) => ({
+  const bareMarks = { loaded: /LOADED/, painted: /PAINTED (\d+)/ };
+  const appMarks = { shown: /\[main\] window shown/, drawn: /\[smoke\] the interface drew its first screen \(painted at (\d+) ms/, smoke: /SMOKE OK/ };
+  const appEnv = (bus: string, run: string, signedIn = false) => ({
     DISPLAY: "",
     WAYLAND_DISPLAY: "",
     DBUS_SESSION_BUS_ADDRESS: bus,
     DRAVENHOLT_HEADLESS: "1",
     DRAVENHOLT_SMOKE: "1",
     DRAVENHOLT_E2E: "",
-    DRAVENHOLT_TEST_USER: "",
+    // The checkout's fixed test user starts signed in: the first screen is the application's.
+    DRAVENHOLT_TEST_USER: signedIn ? "bench@dravenholt.local" : "",
     DRAVENHOLT_SERVER_URL: server.origin,
     DRAVENHOLT_USER_DATA: path.join(work, "user-data", run),
   });
-  const times = { bare: [] as number[], shown: [] as number[], smoke: [] as number[], silentShown: [] as number[], silentSmoke: [] as number[] };
+  const times = {
+    bare: [] as number[],
+    barePainted: [] as number[],
+    shown: [] as number[],
+    drawn: [] as number[],
+    smoke: [] as number[],
+    signedInDrawn: [] as number[],
+    silentDrawn: [] as number[],
+    silentSmoke: [] as number[],
+  };
   try {
     // One warm-up of each, then the runs interleaved so that the machine's load falls on all alike.
-    await timed(bare, {}, { loaded: /LOADED/ });
+    await timed(bare, {}, bareMarks);
     await timed(app, appEnv(noKeyring.address, "warm-up"), appMarks);
+    await timed(app, appEnv(noKeyring.address, "warm-up-signed-in", true), appMarks);
     for (let i = 0; i < RUNS; i++) {
-      times.bare.push((await timed(bare, {}, { loaded: /LOADED/ })).loaded!);
+      const reference = await timed(bare, {}, bareMarks);
+      times.bare.push(reference.loaded!);
+      times.barePainted.push(reference.painted!);
       const plain = await timed(app, appEnv(noKeyring.address, `plain-${i}`), appMarks);
       times.shown.push(plain.shown!);
+      times.drawn.push(plain.drawn!);
       times.smoke.push(plain.smoke!);
+      times.signedInDrawn.push((await timed(app, appEnv(noKeyring.address, `signed-in-${i}`, true), appMarks)).drawn!);
       const silent = await timed(app, appEnv(silentKeyring.address, `silent-${i}`), appMarks);
-      times.silentShown.push(silent.shown!);
+      times.silentDrawn.push(silent.drawn!);
       times.silentSmoke.push(silent.smoke!);
     }
   } finally {
@@ -102,14 +128,16 @@ async function main(): Promise<void> {
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>;
   const rows: string[][] = [
     ["measure (median of " + RUNS + ")", "ours (ms)", "reference (ms)", "ratio"],
-    ["first drawn screen / bare Chromium page loaded", m.shown.toFixed(0), m.bare.toFixed(0), (m.shown / m.bare).toFixed(2)],
+    ["window's page loaded / bare Chromium page loaded", m.shown.toFixed(0), m.bare.toFixed(0), (m.shown / m.bare).toFixed(2)],
+    ["first drawn screen, sign-in / bare page's first paint", m.drawn.toFixed(0), m.barePainted.toFixed(0), (m.drawn / m.barePainted).toFixed(2)],
+    ["first drawn screen, signed in / bare page's first paint", m.signedInDrawn.toFixed(0), m.barePainted.toFixed(0), (m.signedInDrawn / m.barePainted).toFixed(2)],
     ["SMOKE OK / bare Chromium page loaded", m.smoke.toFixed(0), m.bare.toFixed(0), (m.smoke / m.bare).toFixed(2)],
-    ["first drawn screen: silent keyring / no keyring", m.silentShown.toFixed(0), m.shown.toFixed(0), (m.silentShown / m.shown).toFixed(2)],
+    ["first drawn screen: silent keyring / no keyring", m.silentDrawn.toFixed(0), m.drawn.toFixed(0), (m.silentDrawn / m.drawn).toFixed(2)],
     ["SMOKE OK: silent keyring / no keyring", m.silentSmoke.toFixed(0), m.smoke.toFixed(0), (m.silentSmoke / m.smoke).toFixed(2)],
   ];
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  "));
-  console.log(`goal: ratios to the bare Chromium within ${GOAL} ×; the first drawn screen does not wait for the keyring (ratio near 1)`);
+  console.log(`goal: ratios to the bare Chromium within ${GOAL} × (load average ${os.loadavg()[0]!.toFixed(1)}); the first drawn screen does not wait for the keyring (ratio near 1)`);
 }
 
 void main().then(

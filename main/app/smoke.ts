@@ -22,6 +22,25 @@ export const drawnCheck = (limitMs: number): string => `new Promise((resolve) =>
   if (root) observer.observe(root, { childList: true });
 })`;
 
+/**
+ * The moment (ms since the epoch) the page first painted text or an image, waiting for it up to the limit;
+ * null without one. The interface paints nothing of the kind before its first screen.
+ */
+export const firstPaintCheck = (limitMs: number): string => `new Promise((resolve) => {
+  const at = (entry) => Math.round(performance.timeOrigin + entry.startTime);
+  const found = performance.getEntriesByName("first-contentful-paint")[0];
+  if (found) return resolve(at(found));
+  const observer = new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName("first-contentful-paint")[0];
+    if (!entry) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(at(entry));
+  });
+  const timer = setTimeout(() => { observer.disconnect(); resolve(null); }, ${limitMs});
+  observer.observe({ type: "paint", buffered: true });
+})`;
+
 /** True when the interface drew something inside #root and the theme's background reached the body. */
 export const RENDERED_CHECK = `(() => {
   const root = document.getElementById("root");
@@ -62,12 +81,14 @@ export function addSmokeHooks(deps: SmokeDeps): void {
   deps.window.on("did-fail-load", () => end(1));
   deps.window.once("did-finish-load", () => {
     // Watched from the load on, so that the moment it was drawn does not wait for the rest of the start.
-    const drawn = deps.window.evaluate<unknown>(drawnCheck(deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS)).then(
-      (value) => {
-        if (value === true) deps.log?.("[smoke] the interface drew its first screen");
-      },
-      () => undefined,
-    );
+    const limit = deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS;
+    const drawn = deps.window.evaluate<unknown>(drawnCheck(limit)).catch(() => false);
+    void drawn.then(async (value) => {
+      if (value !== true || !deps.log) return;
+      // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
+      const painted = await deps.window.evaluate<unknown>(firstPaintCheck(limit)).catch(() => null);
+      deps.log(`[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}`);
+    });
     void (async () => {
       await deps.ready?.catch(() => undefined);
       if (ended) return;

@@ -37,9 +37,14 @@ const testRun = { DRAVENHOLT_E2E: "1", DRAVENHOLT_TEST_USER: "test@dravenholt.lo
 
 describe("the smoke run", () => {
   it("prints SMOKE OK with the page's address and a working agent, and exits 0", async () => {
+    const started = Date.now();
     const run = await start(testRun);
     expect(run.stdout.trim()).toBe("SMOKE OK https://dravenholt.invalid/index.html agent=true");
     expect(run.code).toBe(0);
+    // The moment of the first screen's paint, by the page's clock, for timing a start.
+    const painted = Number(/\[smoke\] the interface drew its first screen \(painted at (\d+) ms since the epoch\)/.exec(run.stderr)?.[1]);
+    expect(painted).toBeGreaterThan(started);
+    expect(painted).toBeLessThan(Date.now());
   }, 120_000);
 
   it("also checks the sign-in screen of a normal start", async () => {
