@@ -7,6 +7,16 @@ import path from "node:path";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.slice(2);
 
+// Packages of many small modules, read at every start: bundled, because Node's loader takes long over their
+// files. Every other package stays where it is installed (native parts, large clients loaded where first used).
+const BUNDLED_PACKAGES = /^(zod|@ag-ui\/core)(\/|$)/;
+const bundleOnly = (pattern) => ({
+  name: "bundle-only",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (pattern.test(args.path) || path.isAbsolute(args.path) ? undefined : { path: args.path, external: true }));
+  },
+});
+
 const nodeBundle = (entry, outfile) => ({
   entryPoints: [path.join(root, entry)],
   outfile: path.join(root, outfile),
@@ -15,7 +25,7 @@ const nodeBundle = (entry, outfile) => ({
   format: "esm",
   target: "node20",
   sourcemap: "linked",
-  packages: "external",
+  plugins: [bundleOnly(BUNDLED_PACKAGES)],
   logLevel: "warning",
 });
 
