@@ -4,6 +4,9 @@ import type { ProviderConfig } from "../../shared/records/providers";
 /** How long the interface may take to draw its first screen before the run counts as failed. */
 export const SMOKE_DRAW_LIMIT_MS = 20_000;
 
+/** How long the moment of the first paint is waited for once the first screen is in the page. */
+const PAINT_WAIT_MS = 2_000;
+
 /** The provider the smoke run tests: the scripted model, which needs no key and no network. */
 export const SMOKE_PROVIDER: ProviderConfig = { id: "smoke", kind: "mock", label: "smoke", model: "echo", contextWindow: 128000 };
 
@@ -82,13 +85,16 @@ export function addSmokeHooks(deps: SmokeDeps): void {
   deps.window.once("did-finish-load", () => {
     // Watched from the load on, so that the moment it was drawn does not wait for the rest of the start.
     const limit = deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS;
-    const drawn = deps.window.evaluate<unknown>(drawnCheck(limit)).catch(() => false);
-    void drawn.then(async (value) => {
-      if (value !== true || !deps.log) return;
-      // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
-      const painted = await deps.window.evaluate<unknown>(firstPaintCheck(limit)).catch(() => null);
-      deps.log(`[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}`);
-    });
+    // Awaited before the line, so that a start timed by its log always has the moment.
+    const drawn = deps.window.evaluate<unknown>(drawnCheck(limit)).then(
+      async (value) => {
+        if (value !== true || !deps.log) return;
+        // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
+        const painted = await deps.window.evaluate<unknown>(firstPaintCheck(PAINT_WAIT_MS)).catch(() => null);
+        deps.log(`[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}`);
+      },
+      () => undefined,
+    );
     void (async () => {
       await deps.ready?.catch(() => undefined);
       if (ended) return;
