@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { invoke } from "../../shell/lib/ipc";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { PageActionsSlot } from "../../shell/widgets/page-actions";
 import { RetryAlert, WebPageStateView } from "../../shell/widgets/web-page-states";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { getConnectionStatus, listScheduledPosts } from "./calendar-service";
 import { calendarRange } from "./calendar-dates";
 import { CalendarView } from "./calendar-view";
@@ -31,16 +31,10 @@ export default function CalendarPage({ onClose }: { onClose: () => void; [prop: 
     const n = ++seq.current;
     const stale = () => seq.current !== n;
     setState({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string; title: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: "Could not reach Dravenholt." };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) return setState({ kind: "error", message: a.error || "Could not load your workspaces." });
-    const ws = a.workspaces.find((w) => w.id === a.selected);
-    if (!ws) return setState({ kind: "none" });
+    if (picked.kind !== "selected") return setState(picked);
+    const ws = picked.workspace;
     const range = calendarRange(new Date());
     const [connections, posts] = await Promise.all([getConnectionStatus(ws.id), listScheduledPosts(ws.id, range.from, range.to)]);
     if (stale()) return;

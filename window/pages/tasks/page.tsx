@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { SearchX } from "lucide-react";
-import { invoke } from "../../shell/lib/ipc";
 import { Button } from "../../shell/kit/button";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { WebPageStateView } from "../../shell/widgets/web-page-states";
@@ -8,6 +7,7 @@ import { PageActionsSlot } from "../../shell/widgets/page-actions";
 import { Toaster } from "../../shell/widgets/toasts";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { navigate, onTasksNavigate, onTasksRefresh, takeInitialView, type TasksView } from "./router";
 import { getConnectionStatusMany, getTask, getTaskSummaries, listTaskRuns, listTasks, showTasksWorkspace } from "./task-service";
 import { TaskList } from "./task-list";
@@ -20,8 +20,6 @@ interface Website {
 }
 
 type Content = { kind: "loading" } | { kind: "none" } | { kind: "error"; message: string } | { kind: "ready"; node: ReactNode };
-
-const UNREACHABLE = "Could not reach Dravenholt.";
 
 /** Builds one view's content; answers nothing once the load went stale halfway; throws a read's failure. */
 async function viewOf(view: TasksView, website: Website, websites: Website[], stale: () => boolean): Promise<ReactNode | null> {
@@ -74,20 +72,14 @@ export default function TasksPage({ onClose }: { onClose: () => void; [prop: str
     const n = ++seq.current;
     const stale = () => seq.current !== n;
     if (!quiet) show({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string; title: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: UNREACHABLE };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) return show({ kind: "error", message: a.error || "Could not load your workspaces." });
-    const all = a.workspaces.map((w) => ({ id: w.id, title: w.title }));
-    const selected = all.find((w) => w.id === a.selected);
-    if (!selected) {
+    if (picked.kind === "error") return show(picked);
+    if (picked.kind === "none") {
       showTasksWorkspace(null);
-      return show({ kind: "none" });
+      return show(picked);
     }
+    const { workspace: selected, all } = picked;
     showTasksWorkspace(selected.id);
     let node: ReactNode | null;
     try {

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TriggersPage as TriggersData } from "../../../shared/records/triggers";
-import { invoke, on } from "../../shell/lib/ipc";
+import { on } from "../../shell/lib/ipc";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { WebPageStateView } from "../../shell/widgets/web-page-states";
 import { PageActionsSlot } from "../../shell/widgets/page-actions";
 import { Toaster } from "../../shell/widgets/toasts";
 import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
+import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
 import { getTriggersPage } from "./trigger-service";
 import { TriggersView } from "./triggers-view";
 
@@ -32,19 +33,14 @@ export default function TriggersPage({ onClose }: { onClose: () => void; [prop: 
     const n = ++seq.current;
     const stale = () => seq.current !== n;
     if (!quiet) setState({ kind: "loading" });
-    let a: { ok: boolean; error?: string; workspaces?: { id: string; title: string }[]; selected?: string | null };
-    try {
-      a = await invoke("webWorkspaces:list", {});
-    } catch {
-      a = { ok: false, error: "Could not reach Dravenholt." };
-    }
+    const picked = await selectedWorkspace();
     if (stale()) return;
-    if (!a.ok || !a.workspaces) {
-      if (!keeps(quiet)) setState({ kind: "error", message: a.error || "Could not load your workspaces." });
+    if (picked.kind === "error") {
+      if (!keeps(quiet)) setState(picked);
       return;
     }
-    const ws = a.workspaces.find((w) => w.id === a.selected);
-    if (!ws) return setState({ kind: "none" });
+    if (picked.kind === "none") return setState(picked);
+    const ws = picked.workspace;
     try {
       const data = await getTriggersPage(ws.id);
       if (!stale()) setState({ kind: "ready", workspace: { id: ws.id, title: ws.title }, data });
