@@ -7,6 +7,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import { startTestShell } from "../../test/support/shell";
+import { chooseAFile, mediaDialog, tile } from "../../test/e2e/pages/composer-steps";
 import { button, openPage, startPageApp } from "../../test/e2e/pages/page-app";
 
 const RUNS = 3;
@@ -19,23 +20,17 @@ const dir = mkdtempSync(path.join(tmpdir(), "upload-bench-"));
 const file = path.join(dir, "noise.png");
 writeFileSync(file, png);
 
-let token = "";
-let origin = "";
 const app = await startPageApp((account, userId) => {
   account.addWorkspace(userId, { id: "ws-up", title: "Uploads" }).calendarConnections = { linkedin: true };
-  token = account.issueToken(userId);
-  origin = account.origin;
 });
 const ours: number[] = [];
 const longest: number[] = [];
 try {
   await openPage(app, "Calendar");
   await app.click(button("New post"), "New post");
-  await app.click(`document.querySelector("[data-tile='linkedin']")`, "the LinkedIn tile");
+  await app.click(tile("linkedin"), "the LinkedIn tile");
   await app.click(`[...document.querySelectorAll("[role=dialog] button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
-  const media = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
-  await app.click(`[...${media}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Upload")`, "the Upload tab");
-  const session = app.t.window.session;
+  await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Upload")`, "the Upload tab");
   for (let i = 0; i < RUNS; i++) {
     await app.js(`(() => {
       window.__upload = new Promise((done) => {
@@ -52,18 +47,7 @@ try {
       });
       return true;
     })()`);
-    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
-    const chosen = new Promise<number>((resolve) => {
-      const off = session.on((e) => {
-        if (e.method === "Page.fileChooserOpened") {
-          off();
-          resolve((e.params as { backendNodeId: number }).backendNodeId);
-        }
-      });
-    });
-    await app.click(`[...${media}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`, "Choose a file");
-    await session.send("DOM.setFileInputFiles", { files: [file], backendNodeId: await chosen });
-    await session.send("Page.setInterceptFileChooserDialog", { enabled: false });
+    await app.chooseFile(chooseAFile, "Choose a file", file);
     const r = await app.js<{ ms: number; long: number }>("window.__upload");
     ours.push(r.ms);
     longest.push(r.long);
@@ -78,8 +62,6 @@ const server = await (await import("../../test/fake-account-server/fake-account-
 const user = server.addUser({ email: "bench@example.com", password: "pw" }).id;
 server.addWorkspace(user, { id: "ws-up", title: "Uploads" });
 const bearer = server.issueToken(user);
-void token;
-void origin;
 for (let i = 0; i < RUNS; i++) {
   const form = new FormData();
   form.append("file", new Blob([png], { type: "image/png" }), "noise.png");

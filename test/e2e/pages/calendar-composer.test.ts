@@ -7,7 +7,7 @@ import { ImageServer } from "../../../main/account/web/image-server.test-support
 import { calendarKnobs, IMAGE_HOST, uploadedImage } from "../../fake-account-server/calendar-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
-import { composerSteps, dialog, inDialog, mediaDialog, tile } from "./composer-steps";
+import { chooseAFile, composerSteps, dialog, inDialog, mediaDialog, tile } from "./composer-steps";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
 
 const now = new Date();
@@ -61,22 +61,7 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
   });
 
   const { openDay, close } = composerSteps(() => app);
-  const chooseFile = async (name: string) => {
-    const session = app.t.window.session;
-    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
-    const chosen = new Promise<number>((resolve) => {
-      const off = session.on((e) => {
-        if (e.method === "Page.fileChooserOpened") {
-          off();
-          resolve((e.params as { backendNodeId: number }).backendNodeId);
-        }
-      });
-    });
-    await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`, "Choose a file");
-    const backendNodeId = await chosen;
-    await session.send("DOM.setFileInputFiles", { files: [path.join(files, name)], backendNodeId });
-    await session.send("Page.setInterceptFileChooserDialog", { enabled: false });
-  };
+  const chooseFile = (name: string) => app.chooseFile(chooseAFile, "Choose a file", path.join(files, name));
 
   it("schedules a Facebook post with an uploaded image, the preview following each keystroke", async () => {
     await openDay(nextMonth(12));

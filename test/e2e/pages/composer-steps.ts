@@ -7,6 +7,8 @@ export const inDialog = (label: string) =>
   `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 export const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
 export const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
+/** The media dialog's button that opens the file choice. */
+export const chooseAFile = `[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`;
 
 /** Opening the composer on a day of the month grid, and closing it with Cancel. */
 export function composerSteps(app: () => PageApp) {

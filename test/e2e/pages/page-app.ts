@@ -15,6 +15,8 @@ export interface PageApp {
   /** Waits for the element a page expression finds and clicks its middle with the mouse. */
   click(find: string, what: string): Promise<void>;
   type(text: string): Promise<void>;
+  /** Clicks what opens a file choice and answers that choice with the file at `file`. */
+  chooseFile(find: string, what: string, file: string): Promise<void>;
   key(key: string, code: string, keyCode: number): Promise<void>;
   shows(text: string, what: string): Promise<void>;
   /** Waits until the expression is true in the page. */
@@ -72,6 +74,21 @@ export async function startPageApp(setup: (account: FakeAccountServer, userId: s
       await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
     },
     type: (text) => send("Input.insertText", { text }).then(() => undefined),
+    async chooseFile(find, what, file) {
+      const session = t.window.session;
+      await send("Page.setInterceptFileChooserDialog", { enabled: true });
+      const chosen = new Promise<number>((resolve) => {
+        const off = session.on((e) => {
+          if (e.method === "Page.fileChooserOpened") {
+            off();
+            resolve((e.params as { backendNodeId: number }).backendNodeId);
+          }
+        });
+      });
+      await app.click(find, what);
+      await send("DOM.setFileInputFiles", { files: [file], backendNodeId: await chosen });
+      await send("Page.setInterceptFileChooserDialog", { enabled: false });
+    },
     async key(key, code, keyCode) {
       const base = { key, code, windowsVirtualKeyCode: keyCode };
       await send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
