@@ -209,6 +209,7 @@ describe("the shell's end", () => {
     const t = await startTestShell({ files: PAGE, load: "asks.html" });
     try {
       const w = t.shell.window;
+      await waitFor(async () => (await w.evaluate(`document.readyState === "complete" && document.title`).catch(() => "")) === "Asks", "the page that asks");
       // The page may ask only after the user has touched it.
       for (const type of ["mousePressed", "mouseReleased"]) {
         await w.session.send("Input.dispatchMouseEvent", { type, x: 10, y: 10, button: "left", clickCount: 1 });
