@@ -5,6 +5,10 @@ import { sameTurn, TurnView, type TurnViewProps } from "./turn-view";
 
 // The newest turns are always drawn, so following the end, streaming and "Jump to latest" see their real height.
 const DRAWN_NEWEST = 12;
+// Turns are drawn, laid out and observed in groups: a long thread then costs each frame of a stream a few dozen
+// boxes instead of one per turn.
+const GROUP = 20;
+const TURN_ESTIMATE_PX = 200;
 
 export interface TurnListProps {
   turns: Turn[];
@@ -15,33 +19,48 @@ export interface TurnListProps {
   measure: (turn: Turn, index: number) => { durationMs?: number; usage?: TurnUsage };
 }
 
-// A turn whose drawing inputs stay the same is skipped whole, its lazy wrapper too: a stream then redraws one turn.
-const Row = memo(
-  function Row({ eager, ...p }: TurnViewProps & { eager: boolean }) {
-    return (
-      <NearView eager={eager}>
-        <TurnView {...p} />
-      </NearView>
-    );
-  },
-  (a, b) => a.eager === b.eager && sameTurn(a, b),
-);
+interface GroupProps extends TurnListProps {
+  from: number;
+  to: number;
+  eager: boolean;
+}
+
+function rowProps(p: GroupProps, i: number): TurnViewProps {
+  const turn = p.turns[i]!;
+  const last = i === p.turns.length - 1;
+  const { durationMs, usage } = p.measure(turn, i);
+  return {
+    turn,
+    running: p.running && last,
+    startedAt: last && p.startedAt !== undefined ? p.startedAt : turn.user?.at,
+    durationMs,
+    usage,
+  };
+}
+
+/** True when every turn of the group would draw the same: a stream then redraws its last group only. */
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  if (a.from !== b.from || a.to !== b.to || a.eager !== b.eager) return false;
+  for (let i = a.from; i < a.to; i++) if (!sameTurn(rowProps(a, i), rowProps(b, i))) return false;
+  return true;
+}
+
+const Group = memo(function Group(p: GroupProps) {
+  const rows = [];
+  for (let i = p.from; i < p.to; i++) rows.push(<TurnView key={i} {...rowProps(p, i)} />);
+  return (
+    <NearView eager={p.eager} estimate={(p.to - p.from) * TURN_ESTIMATE_PX}>
+      <div className="flex flex-col gap-8">{rows}</div>
+    </NearView>
+  );
+}, sameGroup);
 
 /** A thread's turns, oldest first: older turns are drawn once they come near the visible part of the list. */
-export function TurnList({ turns, running, startedAt, measure }: TurnListProps) {
-  return turns.map((turn, i) => {
-    const last = i === turns.length - 1;
-    const { durationMs, usage } = measure(turn, i);
-    return (
-      <Row
-        key={i}
-        eager={i >= turns.length - DRAWN_NEWEST}
-        turn={turn}
-        running={running && last}
-        startedAt={last && startedAt !== undefined ? startedAt : turn.user?.at}
-        durationMs={durationMs}
-        usage={usage}
-      />
-    );
-  });
+export function TurnList(p: TurnListProps) {
+  const groups = [];
+  for (let from = 0; from < p.turns.length; from += GROUP) {
+    const to = Math.min(p.turns.length, from + GROUP);
+    groups.push(<Group key={from} {...p} from={from} to={to} eager={to > p.turns.length - DRAWN_NEWEST} />);
+  }
+  return groups;
 }
