@@ -23,6 +23,23 @@ export function pathBetweenMarkers(output: string): string | undefined {
   return value === "" ? undefined : value;
 }
 
+const signalGroup = (leader: number, name: NodeJS.Signals): void => {
+  try {
+    process.kill(-leader, name);
+  } catch {
+    // Already gone.
+  }
+};
+
+/**
+ * Ends a process group: a terminate first, since a profile killed outright can leave its lock files behind (pyenv's
+ * rehash lock holds every later login shell for a minute); a kill only for what is still there after a grace.
+ */
+export function endGroup(leader: number, graceMs = KILL_GRACE_MS): void {
+  signalGroup(leader, "SIGTERM");
+  setTimeout(() => signalGroup(leader, "SIGKILL"), graceMs).unref();
+}
+
 export function loginPath(options: LoginPathOptions = {}): Promise<string> {
   const fallback = options.fallback ?? process.env.PATH ?? "";
   if ((options.platform ?? process.platform) === "win32") return Promise.resolve(fallback);
@@ -46,18 +63,8 @@ export function loginPath(options: LoginPathOptions = {}): Promise<string> {
       resolve(fallback);
       return;
     }
-    const signal = (name: NodeJS.Signals) => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, name);
-      } catch {
-        // Already gone.
-      }
-    };
-    // A terminate first: a profile killed outright can leave its lock files behind (pyenv's rehash lock holds
-    // every later login shell for a minute); a kill only for what is still there after a grace.
     const timer = setTimeout(() => {
-      signal("SIGTERM");
-      setTimeout(() => signal("SIGKILL"), KILL_GRACE_MS).unref();
+      if (child.pid !== undefined) endGroup(child.pid);
       finish();
     }, options.timeoutMs ?? LOGIN_SHELL_TIMEOUT_MS);
     child.stdout?.setEncoding("utf8");

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +8,7 @@ import type { Emit } from "../app/emitter";
 import type { ActivityEntry } from "../tools/tool-records";
 import { agentEnv, commandEnvOf } from "./command-env";
 import { createRuntime, ripgrepPath } from "./create-runtime";
-import { loginPath } from "./login-path";
+import { endGroup, loginPath } from "./login-path";
 import { waitFor } from "../../test/support/shell";
 
 const dirs: string[] = [];
@@ -47,18 +48,25 @@ describe("loginPath", () => {
     expect(await loginPath({ shell: fakeShell(body), fallback: "/fallback" })).toBe(expected);
   });
 
-  it.each([
-    ["a profile that cleans up on terminate gets to do so", (out: string) => `trap 'echo cleaned > ${out}; exit 1' TERM`, true],
-    ["what ignores the terminate is killed after a grace", () => "trap '' TERM", false],
-  ])("gives the fallback for a shell that hangs, and ends it with everything it started: %s", async (_name, trap, cleans) => {
-    const dir = tempDir();
-    const pidFile = path.join(dir, "pid");
-    const out = path.join(dir, "cleaned");
-    const shell = fakeShell(`${trap(out)}\nsleep 60 & echo $! > ${pidFile}; wait`);
+  it("gives the fallback for a shell that hangs, and ends it with everything it started", async () => {
+    const pidFile = path.join(tempDir(), "pid");
+    const shell = fakeShell(`sleep 60 & echo $! > ${pidFile}; wait`);
     expect(await loginPath({ shell, fallback: "/fallback", timeoutMs: 400 })).toBe("/fallback");
-    const pid = Number(fs.readFileSync(pidFile, "utf8"));
-    await waitFor(() => !alive(pid), "the shell's child to end", 30_000);
-    expect(fs.existsSync(out)).toBe(cleans);
+    // A machine loaded enough may end the shell before it started its child; how a group ends is checked below.
+    const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, "utf8")) : undefined;
+    if (pid) await waitFor(() => !alive(pid), "the shell's child to end", 30_000);
+  });
+
+  it.each([
+    ["a profile that cleans up on terminate gets to do so", "trap 'echo cleaned > \"$0.cleaned\"; exit 1' TERM", true],
+    ["what ignores the terminate is killed after a grace", "trap '' TERM", false],
+  ])("ends a hung shell's group: %s", async (_name, trap, cleans) => {
+    const shell = fakeShell(`${trap}\nsleep 60 & echo $! > "$0.pid"; wait`);
+    const child = spawn(shell, [], { detached: true, stdio: "ignore" });
+    const pid = Number(await waitFor(() => fs.existsSync(`${shell}.pid`) && fs.readFileSync(`${shell}.pid`, "utf8").trim(), "the shell's set-up"));
+    endGroup(child.pid!, 300);
+    await waitFor(() => !alive(pid) && !alive(child.pid!), "the shell and its child to end", 30_000);
+    expect(fs.existsSync(`${shell}.cleaned`)).toBe(cleans);
   });
 
   it("uses /bin/bash when SHELL is unset, the fallback for a shell that cannot start, and the current PATH on Windows", async () => {

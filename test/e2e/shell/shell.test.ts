@@ -73,7 +73,8 @@ describe("the shell with a page from the app origin", () => {
     expect(answer).toEqual({ echo: { n: 1, text: "é✓" } });
     const call = calls.find((c) => c.channel === "ping");
     expect(call?.sender).toMatchObject({ isTopFrame: true, origin: APP_ORIGIN, world: "default", frameId: t.shell.window.targetId });
-    expect(t.shell.window.isVisible()).toBe(true);
+    // Shown once the loaded page is ready, a round trip to the browser after its load.
+    await waitFor(() => t.shell.window.isVisible(), "the window shown");
     expect(t.shell.window.getTitle()).toBe("Shell test");
   });
 
