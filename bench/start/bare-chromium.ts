@@ -26,7 +26,18 @@ async function main(): Promise<void> {
   if (!page) throw new Error("no page target");
   const sessionId = await mux.attach(page.targetId);
   await mux.send("Page.enable", {}, { sessionId });
-  const loaded = new Promise<void>((resolve) => mux.on((event) => event.method === "Page.loadEventFired" && event.sessionId === sessionId && resolve()));
+  // Only the small page's load counts: the boot page's own load event may still come after the navigation began.
+  const isLoaded = async () => {
+    const answer = (await mux.send("Runtime.evaluate", { expression: "document.readyState === 'complete' && document.title === 'bare'", returnByValue: true }, { sessionId })) as {
+      result?: { value?: unknown };
+    };
+    return answer.result?.value === true;
+  };
+  const loaded = new Promise<void>((resolve) =>
+    mux.on((event) => {
+      if (event.method === "Page.loadEventFired" && event.sessionId === sessionId) void isLoaded().then((yes) => yes && resolve(), () => undefined);
+    }),
+  );
   await mux.send("Page.navigate", { url: PAGE }, { sessionId });
   await loaded;
   process.stdout.write("LOADED\n");

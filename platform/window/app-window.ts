@@ -455,12 +455,16 @@ export class AppWindow {
   }
 
   private async afterLoad(): Promise<void> {
+    // The event can be the previous document's, when a navigation began before that one had loaded: it is not
+    // this document's load while this one is still loading.
+    const page = await this.evaluate<{ ready: unknown; title: unknown }>("({ ready: document.readyState, title: document.title })").catch(() => undefined);
+    if (page && page.ready !== "complete") return;
     if (this.allowedLoad !== undefined && withoutFragment(this.currentUrl) === this.allowedLoad) {
       this.restores = 0;
       // Nothing to go back or forward to: the app's page is the only entry.
       await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
     }
-    this.takeTitle(await this.evaluate<string>("document.title").catch(() => this.title));
+    this.takeTitle(typeof page?.title === "string" ? page.title : this.title);
     this.events.emit("did-finish-load");
     if (!this.readyShown && withoutFragment(this.currentUrl) === this.allowedLoad) {
       this.readyShown = true;
