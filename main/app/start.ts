@@ -57,7 +57,7 @@ import { addSmokeHooks } from "./smoke";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
 import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
-import { registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
+import { DARK_BACKGROUND, LIGHT_BACKGROUND, registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
 import { makeEmitter, withAttention, type AttentionServices, type Emit } from "./emitter";
 import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "./gate";
 import { installGlobalHardening } from "./hardening";
@@ -327,6 +327,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       ? Promise.resolve(plainTextEncryption())
       : createOsEncryption({ keyDir: userDataDir, env, log });
 
+  // The desktop's scheme is read beside the browser's start, so that the first frame can already follow it.
+  const theme = services.theme;
+  const themeRead = (theme.start?.() ?? Promise.resolve()).catch(() => undefined);
+
   // Window and events: the main window, hidden and not loaded yet, then its channels.
   const created = await createMainWindow({
     kind,
@@ -372,18 +376,23 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
     });
   }
+  const applyScheme = async (scheme: Scheme): Promise<void> => {
+    const w = window();
+    if (!w) return;
+    await followScheme(w.session, scheme).catch(() => undefined);
+    await w.setBackgroundColor(scheme === "dark" ? DARK_BACKGROUND : LIGHT_BACKGROUND).catch(() => undefined);
+  };
+  theme.onUpdated((scheme) => void applyScheme(scheme));
+  app.on("will-quit", () => theme.stop?.());
+  // Sent before the load on the same session, so the first frame has the scheme known by now (the reading is
+  // seldom slower than the browser's start); a later reading is applied when it comes. Not awaited: the blank
+  // page's own load would end first and pass for the interface's.
+  void applyScheme(theme.scheme());
+  void themeRead.then(() => applyScheme(theme.scheme()));
   loadApp(created.window, kind);
   // The first screen goes first: main's loop serves the page's files until it has loaded, then builds the rest.
   await firstLoad(created.window);
 
-  const applyScheme = async (scheme: Scheme): Promise<void> => {
-    const w = window();
-    if (w) await followScheme(w.session, scheme).catch(() => undefined);
-  };
-  const theme = services.theme;
-  theme.onUpdated((scheme) => void applyScheme(scheme));
-  void (theme.start?.() ?? Promise.resolve()).then(() => applyScheme(theme.scheme())).catch(() => undefined);
-  app.on("will-quit", () => theme.stop?.());
   registerWindowChannels({
     handle: handleWhenReady,
     window,

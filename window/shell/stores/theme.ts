@@ -28,6 +28,7 @@ export function isDark(mode: ThemeMode = themeMode()): boolean {
 function apply(mode: ThemeMode): void {
   const dark = isDark(mode);
   document.documentElement.classList.toggle("dark", dark);
+  document.documentElement.classList.remove("theme-pending");
   for (const l of [...listeners]) l(dark);
 }
 
