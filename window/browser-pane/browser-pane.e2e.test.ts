@@ -52,6 +52,24 @@ async function openBrowserTab(w: ScriptedWindow): Promise<void> {
   await pane(w).waitFor();
 }
 
+/**
+ * The page area's size once a new ResizeObserver has seen it. Observers are called in the order they were made, so by
+ * then the pane's own observer has seen that layout too.
+ */
+const observedArea = (w: ScriptedWindow) =>
+  w.page.evaluate(
+    () =>
+      new Promise<{ width: number; height: number }>((resolve) => {
+        const area = document.querySelector('canvas[aria-label="Page"]')!.parentElement!;
+        const probe = new ResizeObserver(() => {
+          probe.disconnect();
+          const box = area.getBoundingClientRect();
+          resolve({ width: Math.round(box.width), height: Math.round(box.height) });
+        });
+        probe.observe(area);
+      }),
+  );
+
 /** Types an address into a fresh pane, lists its tab and paints one frame, so that the page shows. */
 async function showPage(w: ScriptedWindow): Promise<void> {
   await openBrowserTab(w);
@@ -152,18 +170,7 @@ describe("the browser pane", () => {
       // The first layout's resizes go out during the fast-forward; from here on time stands still.
       await w.page.clock.pauseAt(await w.page.evaluate(() => Date.now() + 1000));
       for (const size of [1380, 1340, 1300, 1260]) await w.page.setViewportSize({ width: size, height: 860 });
-      // Observers are called in the order they were made, so once a new one has seen the final layout the pane's has too.
-      const final = await w.page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const area = document.querySelector('canvas[aria-label="Page"]')!.parentElement!;
-            const probe = new ResizeObserver(() => {
-              probe.disconnect();
-              resolve(Math.round(area.getBoundingClientRect().width));
-            });
-            probe.observe(area);
-          }),
-      );
+      const final = (await observedArea(w)).width;
       const resized = () => calls(w, "browser:resize").filter((call) => call.width === final);
       await w.page.clock.runFor(119);
       await recorded(w);
@@ -176,6 +183,50 @@ describe("the browser pane", () => {
       await recorded(w);
       expect(calls(w, "browser:resize").at(-1)).toMatchObject({ width: final });
       expect(resized()).toHaveLength(1);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each([
+    { layout: "a divider moved between showing the tab and the first observation", moves: true },
+    { layout: "the layout the tab was shown with", moves: false },
+  ])("tells main $layout only if it differs, once it has rested", async ({ moves }) => {
+    const w = await open();
+    try {
+      await w.page.clock.install();
+      await openBrowserTab(w);
+      await w.page.clock.pauseAt(await w.page.evaluate(() => Date.now() + 1000));
+      // The divider moves in the same task as "browser:show", so the pane's observer first reports the moved layout.
+      await w.page.evaluate((move) => {
+        const bridge = window as unknown as { __scriptedInvoke: (channel: string, request: unknown) => Promise<unknown> };
+        const send = bridge.__scriptedInvoke;
+        bridge.__scriptedInvoke = (channel, request) => {
+          if (move && channel === "browser:show") {
+            const divider = document.querySelector('[data-panel][id="right"]')!.previousElementSibling!;
+            divider.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }));
+          }
+          return send(channel, request);
+        };
+      }, moves);
+      await pane(w).getByLabel("Address").fill("example.com");
+      await pane(w).getByLabel("Address").press("Enter");
+      await expect.poll(() => calls(w, "browser:open")).toEqual([{ url: "example.com" }]);
+      await w.emit("browser:tabs", { tabs: [tab()] });
+      await expect.poll(() => calls(w, "browser:show").length).toBe(1);
+      const observed = await observedArea(w);
+      const shown = calls(w, "browser:show")[0]!;
+      expect(observed.width !== shown.width).toBe(moves);
+      const expected = moves ? [{ ...observed, scale: shown.scale }] : [];
+      await w.page.clock.runFor(119);
+      await recorded(w);
+      expect(calls(w, "browser:resize")).toEqual([]);
+      await w.page.clock.runFor(1);
+      await recorded(w);
+      expect(calls(w, "browser:resize")).toEqual(expected);
+      await w.page.clock.runFor(500);
+      await recorded(w);
+      expect(calls(w, "browser:resize")).toEqual(expected);
     } finally {
       await w.close();
     }

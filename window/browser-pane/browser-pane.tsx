@@ -10,7 +10,7 @@ import { cn } from "../shell/lib/cn";
 import { base64ToBlob } from "../shell/lib/base64";
 import { invoke } from "../shell/lib/ipc";
 import { onFrame, useBrowserTabs, type Frame } from "./browser-tabs";
-import { BUTTONS, MOVE_GAP_MS, RESIZE_QUIET_MS, clickCount, mods, paneSize, wheelPixels } from "./pane-math";
+import { BUTTONS, MOVE_GAP_MS, RESIZE_QUIET_MS, clickCount, mods, paneSize, sameSize, wheelPixels } from "./pane-math";
 
 export interface BrowserPaneProps {
   /** The in-app browser tab this pane shows; none before it opened one. */
@@ -90,19 +90,21 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
     return paneSize(rect?.width ?? 1, rect?.height ?? 1, window.devicePixelRatio || 1);
   }, []);
 
-  // The stream runs while the tab is listed; a resize goes out once the size has rested for 120 ms.
+  // The stream runs while the tab is listed. A resize goes out once the size has rested for 120 ms, and only when it
+  // differs from what main was last told: the layout may move between the show and the observer's first report.
   useEffect(() => {
     if (!browserId || !shown) return;
-    quiet(invoke("browser:show", { id: browserId, ...size() }));
+    let told = size();
+    quiet(invoke("browser:show", { id: browserId, ...told }));
     let timer: number | undefined;
-    let first = true;
     const observer = new ResizeObserver(() => {
-      if (first) {
-        first = false;
-        return;
-      }
       window.clearTimeout(timer);
-      timer = window.setTimeout(() => quiet(invoke("browser:resize", size())), RESIZE_QUIET_MS);
+      timer = window.setTimeout(() => {
+        const now = size();
+        if (sameSize(now, told)) return;
+        told = now;
+        quiet(invoke("browser:resize", now));
+      }, RESIZE_QUIET_MS);
     });
     if (area.current) observer.observe(area.current);
     return () => {

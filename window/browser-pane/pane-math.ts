@@ -1,5 +1,7 @@
 // The pane's pure rules; this module imports neither React nor the bridge, so tests and outside checks can load it.
 
+import type { PaneSize } from "../../shared/records/browser-pane";
+
 export interface TabRecord {
   url: string;
   title: string;
@@ -45,8 +47,10 @@ export function wheelPixels(delta: number, mode: number, pageHeight: number): nu
 export const clickCount = (detail: number): number => Math.max(1, Math.min(3, detail));
 
 /** The pane's size as the main process takes it: whole pixels of at least 1, the scale between 0.5 and 4. */
-export function paneSize(width: number, height: number, ratio: number): { width: number; height: number; scale: number } {
+export function paneSize(width: number, height: number, ratio: number): PaneSize {
   const whole = (v: number) => Math.min(10_000, Math.max(1, Math.round(Number.isFinite(v) ? v : 1)));
   const scale = Number.isFinite(ratio) && ratio > 0 ? Math.max(0.5, Math.min(4, ratio)) : 1;
   return { width: whole(width), height: whole(height), scale };
 }
+
+export const sameSize = (a: PaneSize, b: PaneSize): boolean => a.width === b.width && a.height === b.height && a.scale === b.scale;
