@@ -105,6 +105,8 @@ export class FakeGitHub {
       }
       res.writeHead(status, headers).end(all.subarray(split + 4));
     });
+    // git may answer and exit before it reads the whole body (a refusal, an up-to-date fetch): its answer stands.
+    child.stdin.on("error", () => undefined);
     child.stdin.end(body);
   }
 }
