@@ -123,7 +123,8 @@ async function main(): Promise<void> {
     noKeyring.stop();
     silentKeyring.stop();
     await server.close();
-    rmSync(work, { recursive: true, force: true });
+    // A smoke run ends its process at once; its browser may still be writing its profile for a moment.
+    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>;
   const rows: string[][] = [

@@ -86,7 +86,11 @@ export function addSmokeHooks(deps: SmokeDeps): void {
     // Watched from the load on, so that the moment it was drawn does not wait for the rest of the start.
     const limit = deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS;
     // Awaited before the line, so that a start timed by its log always has the moment.
-    const drawn = deps.window.evaluate<unknown>(drawnCheck(limit)).then(
+    const check = () => deps.window.evaluate<unknown>(drawnCheck(limit));
+    // Asked once more when the first asking fails, as it can while the page's context is still being set up.
+    const drawn = check()
+      .catch(() => check())
+      .then(
       async (value) => {
         if (value !== true || !deps.log) return;
         // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.

@@ -69,6 +69,8 @@ export interface AppWindowOptions {
 }
 
 const MAX_RESTORES = 3;
+// How long the set-up waits for the browser's first page before loading the app's page anyway.
+const FIRST_PAGE_WAIT_MS = 5_000;
 
 
 /**
@@ -131,6 +133,27 @@ export class AppWindow {
     if (found && typeof found.windowId === "number") {
       this.windowId = found.windowId;
       this.takeBounds(found.bounds);
+    }
+    await this.firstPageLoaded();
+  }
+
+  /** The browser may still be committing its first page when it answers: a load sent before that is aborted by it. */
+  private async firstPageLoaded(): Promise<void> {
+    const loaded = () => this.evaluate<unknown>("location.href !== 'about:blank' && document.readyState === 'complete'").then((v) => v === true, () => true);
+    let off: () => void = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settled = new Promise<void>((resolve) => {
+      const done = () => resolve();
+      timer = setTimeout(done, FIRST_PAGE_WAIT_MS);
+      off = this.session.on((event) => {
+        if (event.method === "Page.loadEventFired") void loaded().then((yes) => yes && done());
+      });
+    });
+    try {
+      if (!(await loaded())) await settled;
+    } finally {
+      off();
+      clearTimeout(timer);
     }
   }
 
