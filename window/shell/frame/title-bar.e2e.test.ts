@@ -28,12 +28,14 @@ const aligned = async (w: ScriptedWindow) => {
   return Math.abs(e.panel - e.bar) <= 2;
 };
 
-/** Whether the strip shows all of a tab, to the pixel. */
+/** Whether the strip shows all of a tab, to the pixel, clear of the hidden-tab counts laid over its ends. */
 const shownWhole = (tab: Locator) =>
   tab.evaluate((el) => {
-    const strip = el.closest("[role=tablist]")!.getBoundingClientRect();
+    const list = el.closest("[role=tablist]")!;
+    const strip = list.getBoundingClientRect();
     const r = el.getBoundingClientRect();
-    return r.left >= strip.left - 1 && r.right <= strip.right + 1;
+    const counts = [...list.parentElement!.querySelectorAll(":scope > button")].map((b) => b.getBoundingClientRect());
+    return r.left >= strip.left - 1 && r.right <= strip.right + 1 && counts.every((c) => c.right <= r.left || c.left >= r.right);
   });
 
 describe("the title bar", () => {
@@ -134,6 +136,11 @@ describe("the title bar", () => {
       // The hidden count scrolls the strip.
       await w.page.getByRole("button", { name: /more tabs? to the right/ }).click();
       await before.waitFor();
+      // One from the middle, with tabs hidden on both sides, stands clear of both counts.
+      await sidebar.getByRole("button", { name: TITLES[6], exact: true }).click();
+      await expect.poll(() => tab(TITLES[6]!).getAttribute("aria-selected")).toBe("true");
+      await before.waitFor();
+      await expect.poll(() => shownWhole(tab(TITLES[6]!))).toBe(true);
     } finally {
       await w.close();
     }

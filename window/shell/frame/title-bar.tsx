@@ -23,6 +23,8 @@ export interface TabItem {
 }
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
+/** The width of the fade (2.5rem) at an end of a strip beyond which tabs are hidden; its count lies within it. */
+const EDGE_PX = 40;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
 /** Tabs whose box lies wholly or partly outside the strip, before and after what it shows. */
@@ -78,14 +80,14 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel, compact =
   }, []);
   const labels = tabs.map((t) => t.label).join("\n");
   useLayoutEffect(() => {
-    if (strip.current) revealSelected(strip.current);
+    if (strip.current) revealSelected(strip.current, EDGE_PX);
     measure();
   }, [active, labels, compact, measure]);
   useEffect(() => {
     const el = strip.current;
     if (!el) return;
     const seen = new ResizeObserver(() => {
-      revealSelected(el);
+      revealSelected(el, EDGE_PX);
       measure();
     });
     seen.observe(el);
