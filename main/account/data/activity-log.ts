@@ -55,7 +55,7 @@ export class ActivityLog {
   async list(limit = 100, before?: number): Promise<ActivityRow[]> {
     await this.ctx.queue.flush(FLUSH_BEFORE_LIST_MS);
     const query = before === undefined ? `activity?limit=${limit}` : `activity?limit=${limit}&before=${before}`;
-    const rows = asList(await this.ctx.read(query, [])) as unknown as ActivityRow[];
+    const rows = asList(await this.ctx.read(query, [], "the activity log")) as unknown as ActivityRow[];
     if (before !== undefined) return structuredClone(rows);
     const unsent = [...this.pending].reverse().map((entry, place) => ({ seq: Number.MAX_SAFE_INTEGER - place, ts: entry.ts, entry: structuredClone(entry.entry) }));
     return [...unsent, ...structuredClone(rows)].slice(0, limit);

@@ -491,6 +491,9 @@ describe("RemoteStorage facades", () => {
     m.server.offline = false;
     const refusing: DataTransport = { call: async () => ({ kind: "refused", status: 400, error: "bad_query", body: null }) };
     const other = new RemoteStorage({ transport: refusing, queue: m.queue, userId: () => "a" });
-    await expect(other.stats.usage()).rejects.toThrow("Couldn’t load this chat: bad_query");
+    await expect(other.stats.usage()).rejects.toThrow("Couldn’t load the usage numbers: bad_query");
+    m.server.offline = true;
+    await expect(m.storage.stats.usage()).rejects.toThrow("Can’t reach your Dravenholt account to load the usage numbers. Check your connection.");
+    await expect(m.storage.activity.list()).rejects.toThrow("Can’t reach your Dravenholt account to load the activity log. Check your connection.");
   });
 });

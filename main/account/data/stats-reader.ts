@@ -14,6 +14,8 @@ const callRows = (value: Json): ToolCallRow[] =>
       : [],
   );
 
+const NUMBERS = "the usage numbers";
+
 /** The `stats` facade: the dashboard's figures from the account's turns and tool calls. */
 export class StatsReader {
   constructor(private readonly ctx: StorageContext) {}
@@ -22,15 +24,15 @@ export class StatsReader {
     const now = this.ctx.now();
     const { from, to } = dashboardSpan(days, now);
     const [turns, calls] = await Promise.all([
-      this.ctx.read(`turns?from=${from}&to=${to}`, []),
-      this.ctx.read(`activity?calls=1&from=${from}&to=${to}&limit=${CALLS_LIMIT}`, []),
+      this.ctx.read(`turns?from=${from}&to=${to}`, [], NUMBERS),
+      this.ctx.read(`activity?calls=1&from=${from}&to=${to}&limit=${CALLS_LIMIT}`, [], NUMBERS),
     ]);
     return dashboardFromRows(turnRows(turns), callRows(calls), days, now);
   }
 
   async usage(days = 365): Promise<UsageDays> {
     const now = this.ctx.now();
-    const turns = await this.ctx.read(`turns?from=${rangeStart(now, days)}&to=${now + 1}`, []);
+    const turns = await this.ctx.read(`turns?from=${rangeStart(now, days)}&to=${now + 1}`, [], NUMBERS);
     return usageFromRows(turnRows(turns), days, now);
   }
 }

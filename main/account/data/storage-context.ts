@@ -2,9 +2,9 @@ import type { RefusedReply, SaveQueue } from "./save-queue";
 import type { DataTransport, HttpMethod, Json, TransportReply } from "./transport-reply";
 
 export const SIGN_IN_TO_SAVE = "Sign in to your Dravenholt account to save this.";
-export const CANT_REACH = "Can’t reach your Dravenholt account to load this chat. Check your connection.";
+export const cantReach = (what: string) => `Can’t reach your Dravenholt account to load ${what}. Check your connection.`;
 export const NO_SUCH_THREAD = "No such thread";
-export const couldNotLoad = (error: string) => `Couldn’t load this chat: ${error}`;
+export const couldNotLoad = (error: string, what = "this chat") => `Couldn’t load ${what}: ${error}`;
 
 export interface WriteCallbacks {
   done?: (value: Json) => void;
@@ -35,13 +35,13 @@ export class StorageContext {
     this.queue.push({ label, userId: user, send: call, ...callbacks });
   }
 
-  /** A GET whose 404 reads as `empty`; other failures throw the sentences the window shows. */
-  async read(path: string, empty: Json): Promise<Json> {
+  /** A GET whose 404 reads as `empty`; other failures throw the sentences the window shows, naming `what` it loads. */
+  async read(path: string, empty: Json, what = "this chat"): Promise<Json> {
     const reply = await this.transport.call("GET", path);
     if (reply.kind === "ok") return reply.value;
-    if (reply.kind === "retry") throw new Error(CANT_REACH);
+    if (reply.kind === "retry") throw new Error(cantReach(what));
     if (reply.status === 404) return empty;
-    throw new Error(couldNotLoad(reply.error));
+    throw new Error(couldNotLoad(reply.error, what));
   }
 }
 

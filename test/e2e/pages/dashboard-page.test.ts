@@ -63,7 +63,7 @@ describe("the Dashboard page of the real app", () => {
     await waitFor(() => app.account.requests.some((r) => r.path === "/api/desktop/usage" && r.query.get("workspace") === north.workspace.id), "the usage of the other workspace");
   }, 180_000);
 
-  it("shows a failing data API's sentence on a first load, and the cards after Retry", async () => {
+  it("shows a failing data API's sentence on a first load, and the cards after Try again", async () => {
     await app.key("Escape", "Escape", 27);
     await app.until(`!document.querySelector("section[aria-label='Dashboard']")`, "the page closed");
     app.account.failWith = 503;
@@ -71,10 +71,11 @@ describe("the Dashboard page of the real app", () => {
     await app.shows("The numbers could not be loaded.", "the failure");
     const numbers = `[...document.querySelectorAll("section[aria-label='Dashboard'] [role=alert]")].find((a) => a.innerText.includes("The numbers could not be loaded."))`;
     const sentence = await app.js<string>(`${numbers}.innerText`);
-    expect(sentence).not.toMatch(/undefined|Error:/);
+    expect(sentence).not.toMatch(/undefined|Error:|this chat/);
+    expect(sentence).toContain("Try again");
     await app.shot("dashboard-app-error-light", false);
     app.account.failWith = null;
-    await app.click(`${numbers}.querySelector("button")`, "Retry");
+    await app.click(`${numbers}.querySelector("button")`, "Try again");
     await app.until(`document.querySelector("[role=region][aria-label='Recent tool calls']")`, "the cards");
   }, 120_000);
 });

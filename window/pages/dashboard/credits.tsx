@@ -147,7 +147,7 @@ export function Credits({ days, period, extra }: { days: 7 | 30 | 90; period: Re
                 <span>{data.error || "Could not load credits."}</span>
                 <Button variant="outline" size="sm" onClick={() => void load()}>
                   <RefreshCw />
-                  Retry
+                  Try again
                 </Button>
               </div>
             </div>

@@ -240,7 +240,7 @@ describe("the Dashboard page in a scripted window", () => {
     await page.getByRole("region", { name: "Dravenholt credits" }).getByText("Could not reach Dravenholt.").waitFor();
   });
 
-  it("shows the failure of a first load with Retry", async () => {
+  it("shows the failure of a first load with Try again, and no card still loading", async () => {
     const page = w.page;
     usageAnswer = () => ({ ok: true, workspace: { id: "w1", title: "Acme Blog" }, report: report(), spend: null });
     await page.keyboard.press("Escape");
@@ -252,8 +252,9 @@ describe("the Dashboard page in a scripted window", () => {
     await page.getByText("The numbers could not be loaded.").waitFor();
     await page.getByText("Can’t reach your Dravenholt account.").waitFor();
     await shot(page, "dashboard-error-light", false);
+    expect(await page.getByRole("region", { name: "Dravenholt credits" }).locator('[data-slot="skeleton"]').count()).toBe(0);
     statsAnswer = () => statsRecord(0);
-    await page.getByRole("main").or(page.locator("body")).getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("main").or(page.locator("body")).getByRole("button", { name: "Try again" }).click();
     await page.getByText("No tool calls in this period.").first().waitFor();
     expect(await page.getByRole("region", { name: "Recent tool calls" }).getByText("No tool calls in this period.").isVisible()).toBe(true);
   });

@@ -109,9 +109,10 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
     </Tabs>
   );
 
+  // A failed load says so below, with its Try again: no cells stand loading meanwhile.
   const extra = stats ? (
     kpiStats(stats).map((k) => <StatCell key={k.label} stat={{ ...k, icon: ICONS[k.label] }} />)
-  ) : (
+  ) : error ? null : (
     <div className="col-span-2 flex flex-col gap-2 bg-card p-5">
       <Skeleton className="h-4 w-32" />
       <Skeleton className="h-8 w-48" />
@@ -146,7 +147,7 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
                 <p>{error}</p>
                 <Button variant="outline" size="sm" className="mt-2" onClick={() => void refresh()}>
                   <RefreshCw />
-                  Retry
+                  Try again
                 </Button>
               </AlertDescription>
             </Alert>
