@@ -41,11 +41,15 @@ describe("the browser pane in the real app", () => {
     const launcher = `[...document.querySelectorAll('aside[aria-label="Panel"] button')].find((b) => b.textContent.trim() === "Browser")`;
     await waitFor(() => t.page<boolean>(`!!${launcher}`), "the right panel's launcher", 30_000);
     await t.page(`${launcher}.click(), true`);
-    await waitFor(() => t.page<boolean>(`!!document.querySelector('input[aria-label="Address"]')`), "the browser pane");
+    // The panel opens with an animation: the field is pressed once it stands where the press lands.
+    const still = `(() => { const e = document.querySelector('input[aria-label="Address"]'); if (!e || document.getAnimations().some((a) => a.playState === "running" && a.effect?.target instanceof Element && a.effect.target.contains(e))) return false; const at = JSON.stringify(e.getBoundingClientRect()); return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(JSON.stringify(e.getBoundingClientRect()) === at)))); })()`;
+    await waitFor(() => t.page<boolean>(still), "the browser pane's address field", 30_000);
     const field = await centre('input[aria-label="Address"]');
     await mouse("mousePressed", field.x, field.y);
     await mouse("mouseReleased", field.x, field.y);
+    await waitFor(() => t.page<boolean>(`document.activeElement?.getAttribute("aria-label") === "Address"`), "the address field to take focus");
     await session().send("Input.insertText", { text: address });
+    await waitFor(() => t.page<boolean>(`document.activeElement?.value === ${JSON.stringify(address)}`), "the typed address");
     await key("Enter", "Enter", 13);
     await waitFor(async () => {
       const [r, g, b] = await pixel();
