@@ -94,6 +94,10 @@ describe("the previews", () => {
     folder.write("docs/notes.md", "x".repeat(2 * 1024 * 1024 + 1));
     await pane.getByRole("button", { name: "Reload preview" }).click();
     await pane.getByText("File is larger than 2 MB").waitFor();
+    // The failure offers Try again, which reads the file once more.
+    folder.write("docs/notes.md", "# Smaller again\n");
+    await pane.getByRole("alert").getByRole("button", { name: "Try again" }).click();
+    await article.getByRole("heading", { name: "Smaller again" }).waitFor();
   });
 
   it("draws a CSV cut at the cap with the note, and splits at semicolons when they win", async () => {
@@ -161,6 +165,9 @@ describe("the previews", () => {
     expect(await doc.getByRole("cell", { name: "wide" }).getAttribute("colspan")).toBe("2");
     const broken = await open("broken.docx");
     await broken.getByRole("alert").waitFor();
+    folder.write("broken.docx", await makeDocx("<w:p><w:r><w:t>Mended</w:t></w:r></w:p>"));
+    await broken.getByRole("alert").getByRole("button", { name: "Try again" }).click();
+    await broken.getByText("Mended").waitFor();
   });
 
   it("keeps only spans of 2 to 99 and never passes class, style or id on", async () => {

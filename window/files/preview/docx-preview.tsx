@@ -4,6 +4,7 @@ import { Loader2 } from "lucide-react";
 import JSZip from "jszip";
 import { messageOf, readBytes } from "./read-bytes";
 import { recordedSize, MAX_TOTAL } from "./xlsx-reader";
+import { PreviewFailure } from "./preview-failure";
 
 export const TAGS: ReadonlySet<string> = new Set([
   "p", "h1", "h2", "h3", "h4", "h5", "h6", "strong", "b", "em", "i", "u", "s", "del", "sup", "sub",
@@ -52,7 +53,7 @@ async function checkBudget(bytes: Uint8Array): Promise<void> {
   if (total > MAX_TOTAL) throw new Error(TOO_LARGE);
 }
 
-export default function DocxPreview({ threadId, path }: { threadId: string; path: string }) {
+export default function DocxPreview({ threadId, path, onRetry }: { threadId: string; path: string; onRetry: () => void }) {
   const [content, setContent] = useState<ReactNode[] | null>(null);
   const [error, setError] = useState("");
   useEffect(() => {
@@ -77,11 +78,7 @@ export default function DocxPreview({ threadId, path }: { threadId: string; path
   return (
     <div role="region" aria-label="Document preview" className="h-full overflow-auto bg-muted/40">
       {error ? (
-        <div className="flex h-full items-center justify-center p-6">
-          <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-4 py-3 text-sm text-destructive">
-            {error}
-          </p>
-        </div>
+        <PreviewFailure message={error} onRetry={onRetry} />
       ) : !content ? (
         <div className="flex h-full items-center justify-center gap-2 text-sm text-muted-foreground">
           <Loader2 aria-hidden className="size-4 animate-spin" /> Opening document…

@@ -5,6 +5,7 @@ import { Button } from "../../shell/kit/button";
 import { messageOf, readBytes } from "./read-bytes";
 
 import { drawRatio, pageWidth } from "./pdf-sizes";
+import { PreviewFailure } from "./preview-failure";
 
 export const BATCH = 20;
 
@@ -52,7 +53,7 @@ function Page({ doc, number, width }: { doc: PDFDocumentProxy; number: number; w
   return <canvas ref={ref} aria-label={`Page ${number}`} className="mx-auto block bg-white shadow-md" />;
 }
 
-export default function PdfPreview({ threadId, path }: { threadId: string; path: string }) {
+export default function PdfPreview({ threadId, path, onRetry }: { threadId: string; path: string; onRetry: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [error, setError] = useState("");
@@ -98,11 +99,7 @@ export default function PdfPreview({ threadId, path }: { threadId: string; path:
   return (
     <div ref={box} role="region" aria-label="PDF preview" className="h-full overflow-auto bg-muted/40">
       {error ? (
-        <div className="flex h-full items-center justify-center p-6">
-          <p role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-4 py-3 text-sm text-destructive">
-            {error}
-          </p>
-        </div>
+        <PreviewFailure message={error} onRetry={onRetry} />
       ) : !doc ? (
         <div className="flex h-full items-center justify-center gap-2 text-sm text-muted-foreground">
           <Loader2 aria-hidden className="size-4 animate-spin" /> Opening PDF…

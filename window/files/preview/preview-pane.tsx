@@ -17,6 +17,7 @@ export default function PreviewPane({ threadId, path }: { threadId: string; path
   const [reloads, setReloads] = useState(0);
   const { files } = useFileChanges(threadId);
   const version = files + reloads;
+  const reload = () => setReloads((n) => n + 1);
   const kind = previewKind(path);
   const name = path.slice(path.lastIndexOf("/") + 1);
   const Binary = kind === "pdf" ? PdfPreview : kind === "docx" ? DocxPreview : kind === "xlsx" ? XlsxPreview : null;
@@ -28,7 +29,7 @@ export default function PreviewPane({ threadId, path }: { threadId: string; path
         {path.includes("/") ? <span className="hidden min-w-0 flex-1 truncate font-mono text-[11px] text-muted-foreground md:inline">{path}</span> : <span className="flex-1" />}
         <Tooltip>
           <TooltipTrigger asChild>
-            <Button variant="ghost" size="icon" aria-label="Reload preview" className="size-7 text-muted-foreground" onClick={() => setReloads((n) => n + 1)}>
+            <Button variant="ghost" size="icon" aria-label="Reload preview" className="size-7 text-muted-foreground" onClick={reload}>
               <RefreshCw />
             </Button>
           </TooltipTrigger>
@@ -41,10 +42,10 @@ export default function PreviewPane({ threadId, path }: { threadId: string; path
         ) : null}
       </header>
       <div className="min-h-0 flex-1">
-        {kind === "markdown" || kind === "csv" ? <TextDocument threadId={threadId} path={path} version={version} kind={kind} /> : null}
+        {kind === "markdown" || kind === "csv" ? <TextDocument threadId={threadId} path={path} version={version} kind={kind} onRetry={reload} /> : null}
         {Binary ? (
           <Suspense fallback={null}>
-            <Binary key={`${path}:${version}`} threadId={threadId} path={path} />
+            <Binary key={`${path}:${version}`} threadId={threadId} path={path} onRetry={reload} />
           </Suspense>
         ) : null}
       </div>

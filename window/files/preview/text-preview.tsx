@@ -3,6 +3,7 @@ import { invoke } from "../../shell/lib/ipc";
 import { Markdown } from "../../chat/markdown/markdown";
 import { delimiterFor, parseCsv } from "./csv";
 import { TablePreview } from "./table-preview";
+import { PreviewFailure } from "./preview-failure";
 
 export const CANNOT_OPEN = "Cannot open the file";
 
@@ -44,9 +45,9 @@ export function CsvPreview({ text, path }: { text: string; path: string }) {
   return <TablePreview rows={table.rows} more={table.more} />;
 }
 
-export function TextDocument({ threadId, path, version, kind }: { threadId: string; path: string; version: number; kind: "markdown" | "csv" }) {
+export function TextDocument({ threadId, path, version, kind, onRetry }: { threadId: string; path: string; version: number; kind: "markdown" | "csv"; onRetry: () => void }) {
   const { text, error } = useFileText(threadId, path, version);
-  if (error) return <p className="p-6 text-sm text-muted-foreground">{error}</p>;
+  if (error) return <PreviewFailure message={error} onRetry={onRetry} />;
   if (text === undefined) return null;
   return kind === "markdown" ? <MarkdownPreview text={text} /> : <CsvPreview text={text} path={path} />;
 }

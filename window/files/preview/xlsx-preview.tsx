@@ -3,8 +3,9 @@ import { cn } from "../../shell/lib/cn";
 import { messageOf, readBytes } from "./read-bytes";
 import { readXlsx, type Sheet } from "./xlsx-reader";
 import { TablePreview } from "./table-preview";
+import { PreviewFailure } from "./preview-failure";
 
-export default function XlsxPreview({ threadId, path }: { threadId: string; path: string }) {
+export default function XlsxPreview({ threadId, path, onRetry }: { threadId: string; path: string; onRetry: () => void }) {
   const [sheets, setSheets] = useState<Sheet[] | null>(null);
   const [active, setActive] = useState(0);
   const [error, setError] = useState("");
@@ -31,7 +32,7 @@ export default function XlsxPreview({ threadId, path }: { threadId: string; path
   return (
     <div role="region" aria-label="Workbook preview" className="flex h-full min-h-0 flex-col">
       {error ? (
-        <p className="p-6 text-sm text-muted-foreground">{error}</p>
+        <PreviewFailure message={error} onRetry={onRetry} />
       ) : !sheets ? (
         <p className="p-6 text-sm text-muted-foreground">Reading the workbook…</p>
       ) : !sheet || sheet.rows.length === 0 ? (
