@@ -238,11 +238,12 @@ describe("the Files pane", () => {
       const tree = pane.getByRole("tree", { name: "Files" });
       await tree.getByRole("treeitem", { name: "blob.bin" }).click();
       await pane.getByRole("alert").filter({ hasText: "Binary file" }).waitFor();
+      // Try again reads the file once more.
+      folder.write("blob.bin", "now text\n");
+      await pane.getByRole("alert").filter({ hasText: "Binary file" }).getByRole("button", { name: "Try again" }).click();
+      await pane.getByLabel("Editor blob.bin").locator(".view-lines").filter({ hasText: "now text" }).waitFor();
       await tree.getByRole("treeitem", { name: "c.txt" }).click();
       await pane.getByLabel("Editor c.txt").locator(".view-lines").filter({ hasText: "c" }).waitFor();
-      folder.write("blob.bin", "now text\n");
-      await pane.getByRole("tab", { name: /blob\.bin/ }).click();
-      await pane.getByLabel("Editor blob.bin").locator(".view-lines").filter({ hasText: "now text" }).waitFor();
 
       await pane.getByRole("tab", { name: /c\.txt/ }).click();
       await pane.getByLabel("Editor c.txt").locator(".view-lines").click();

@@ -11,6 +11,7 @@ import { editorTheme, monaco, saveKey } from "./setup";
 import { languageFor } from "./languages";
 import { isDirty, threadDocs, type EditorDoc } from "./docs";
 import { DiffView } from "./diff-view";
+import { RetryAlert } from "../../shell/widgets/web-page-states";
 
 export interface EditorAreaProps {
   threadId: string;
@@ -338,9 +339,15 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
             <p className="text-xs text-muted-foreground/70">Documents (Markdown, CSV, Excel, PDF, Word) open as previews</p>
           </div>
         ) : null}
-        {error ? (
+        {error === PREVIEW_ONLY ? (
           <div className="absolute inset-0 flex items-center justify-center p-6 text-center text-sm text-muted-foreground">
             <p role="alert">{error}</p>
+          </div>
+        ) : error ? (
+          <div className="absolute inset-0 flex items-center justify-center p-6">
+            <div className="w-full max-w-md">
+              <RetryAlert message={error} onRetry={() => setLoads((n) => n + 1)} />
+            </div>
           </div>
         ) : null}
       </div>
