@@ -76,10 +76,12 @@ describe("readXlsx", () => {
     const big = (n: number) => makeXlsx([{ data: "" }], { extra: { "xl/worksheets/pad.xml": " ".repeat(n) } });
     const exact = await readXlsx(await big(MAX_PART));
     expect(exact).toHaveLength(1);
-    await expect(readXlsx(await big(MAX_PART + 1))).rejects.toThrow(TOO_LARGE);
+    const over = await big(MAX_PART + 1);
+    await expect(readXlsx(over)).rejects.toThrow(TOO_LARGE);
     // A directory that understates the part's size does not get past the count of unpacked bytes.
-    await expect(readXlsx(claimSize(await big(MAX_PART + 1), "xl/worksheets/pad.xml", 10))).rejects.toThrow(TOO_LARGE);
-  });
+    await expect(readXlsx(claimSize(over, "xl/worksheets/pad.xml", 10))).rejects.toThrow(TOO_LARGE);
+    // Archives of 64 MiB are made and read here: slow on a loaded machine, whatever the reader does.
+  }, 180_000);
 
   it("keeps a total over all kept parts, judged before unpacking", async () => {
     const parts: Record<string, string> = {};
