@@ -113,6 +113,29 @@ describe("the title bar", () => {
     }
   });
 
+  it("counts no hidden tabs in the frames before the panels have their widths", async () => {
+    const w = await open("light");
+    try {
+      // Every frame from the load on: the strips are laid out at width 0 first, when every tab lies outside.
+      await w.page.addInitScript(`(() => {
+        window.__counted = [];
+        window.__frames = 0;
+        const tick = () => {
+          for (const b of document.querySelectorAll("button[aria-label*='more tab']")) window.__counted.push(b.getAttribute("aria-label"));
+          if (document.querySelector("[data-testid=right-tabs] [role=tab]")) window.__frames++;
+          if (window.__frames <= 30) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })()`);
+      await w.page.reload();
+      await w.page.getByTestId("right-tabs").getByRole("tab", { name: "Files" }).waitFor();
+      await w.page.waitForFunction("window.__frames > 30");
+      expect(await w.page.evaluate("window.__counted")).toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
   it.each(["dark", "light"] as const)("with twelve thread tabs shows the active one whole and says how many are hidden (%s)", async (theme) => {
     const w = await open(theme, THREADS);
     try {

@@ -29,6 +29,8 @@ const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
 /** Tabs whose box lies wholly or partly outside the strip, before and after what it shows. */
 function hiddenTabs(strip: HTMLElement): { before: number; after: number } {
+  // Not laid out yet (the panels take their widths a frame later): nothing is hidden from anyone.
+  if (strip.clientWidth === 0) return { before: 0, after: 0 };
   const box = strip.getBoundingClientRect();
   let before = 0;
   let after = 0;
