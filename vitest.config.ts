@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["node_modules/**", "dist/**", "release/**", ".tmp/**"],
-    testTimeout: 30_000,
+    // A backstop, not a wait: the whole suite runs at once, and a real app under that load starts slowly.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",
     // CI runs the whole suite at once on one machine; a test that loses a race to that load gets two more tries.
