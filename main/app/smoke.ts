@@ -4,8 +4,9 @@ import type { ProviderConfig } from "../../shared/records/providers";
 /** How long the interface may take to draw its first screen before the run counts as failed. */
 export const SMOKE_DRAW_LIMIT_MS = 20_000;
 
-/** How long the moment of the first paint is waited for once the first screen is in the page. */
-const PAINT_WAIT_MS = 2_000;
+/** How long the moment of the first paint is waited for once the first screen is in the page: a loaded machine
+ * can paint seconds after the screen is built. */
+const PAINT_WAIT_MS = 10_000;
 
 /** The provider the smoke run tests: the scripted model, which needs no key and no network. */
 export const SMOKE_PROVIDER: ProviderConfig = { id: "smoke", kind: "mock", label: "smoke", model: "echo", contextWindow: 128000 };
