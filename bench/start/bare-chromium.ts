@@ -26,33 +26,25 @@ async function main(): Promise<void> {
   if (!page) throw new Error("no page target");
   const sessionId = await mux.attach(page.targetId);
   await mux.send("Page.enable", {}, { sessionId });
+  // A page's load counts once the expression holds: a load event may still be the previous document's.
+  const loadedWhen = (expression: string) => {
+    const holds = async () => {
+      const answer = (await mux.send("Runtime.evaluate", { expression, returnByValue: true }, { sessionId })) as { result?: { value?: unknown } };
+      return answer.result?.value === true;
+    };
+    const held = new Promise<void>((resolve) =>
+      mux.on((event) => {
+        if (event.method === "Page.loadEventFired" && event.sessionId === sessionId) void holds().then((yes) => yes && resolve(), () => undefined);
+      }),
+    );
+    return { holds, held };
+  };
   // As the app's window does: the boot page settles first, or it would abort the navigation below.
-  const bootLoaded = async () => {
-    const answer = (await mux.send("Runtime.evaluate", { expression: "location.href !== 'about:blank' && document.readyState === 'complete'", returnByValue: true }, { sessionId })) as {
-      result?: { value?: unknown };
-    };
-    return answer.result?.value === true;
-  };
-  const booted = new Promise<void>((resolve) =>
-    mux.on((event) => {
-      if (event.method === "Page.loadEventFired" && event.sessionId === sessionId) void bootLoaded().then((yes) => yes && resolve(), () => undefined);
-    }),
-  );
-  if (!(await bootLoaded())) await booted;
-  // Only the small page's load counts: the boot page's own load event may still come after the navigation began.
-  const isLoaded = async () => {
-    const answer = (await mux.send("Runtime.evaluate", { expression: "document.readyState === 'complete' && document.title === 'bare'", returnByValue: true }, { sessionId })) as {
-      result?: { value?: unknown };
-    };
-    return answer.result?.value === true;
-  };
-  const loaded = new Promise<void>((resolve) =>
-    mux.on((event) => {
-      if (event.method === "Page.loadEventFired" && event.sessionId === sessionId) void isLoaded().then((yes) => yes && resolve(), () => undefined);
-    }),
-  );
+  const boot = loadedWhen("location.href !== 'about:blank' && document.readyState === 'complete'");
+  if (!(await boot.holds())) await boot.held;
+  const bare = loadedWhen("document.readyState === 'complete' && document.title === 'bare'");
   await mux.send("Page.navigate", { url: PAGE }, { sessionId });
-  await loaded;
+  await bare.held;
   process.stdout.write("LOADED\n");
   const painted = (await mux.send(
     "Runtime.evaluate",
