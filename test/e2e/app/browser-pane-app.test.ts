@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
 import { startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
+import { MOVING } from "../pages/page-app";
 
 // The browser pane in the real app window: a local page painted on its canvas, and the user's input reaching it.
 
@@ -42,7 +43,7 @@ describe("the browser pane in the real app", () => {
     await waitFor(() => t.page<boolean>(`!!${launcher}`), "the right panel's launcher", 30_000);
     await t.page(`${launcher}.click(), true`);
     // The panel opens with an animation: the field is pressed once it stands where the press lands.
-    const still = `(() => { const e = document.querySelector('input[aria-label="Address"]'); if (!e || document.getAnimations().some((a) => a.playState === "running" && a.effect?.target instanceof Element && a.effect.target.contains(e))) return false; const at = JSON.stringify(e.getBoundingClientRect()); return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(JSON.stringify(e.getBoundingClientRect()) === at)))); })()`;
+    const still = `(() => { const e = document.querySelector('input[aria-label="Address"]'); if (!e || ${MOVING}(e)) return false; const at = JSON.stringify(e.getBoundingClientRect()); return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(JSON.stringify(e.getBoundingClientRect()) === at)))); })()`;
     await waitFor(() => t.page<boolean>(still), "the browser pane's address field", 30_000);
     const field = await centre('input[aria-label="Address"]');
     await mouse("mousePressed", field.x, field.y);

@@ -30,7 +30,7 @@ export interface PageApp {
 
 /** Page functions: whether an animation ends by itself, and whether one of those moves the element or an ancestor. */
 const FINITE = `((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)`;
-const MOVING = `((e) => document.getAnimations().some((a) => ${FINITE}(a) && a.effect.target instanceof Element && a.effect.target.contains(e)))`;
+export const MOVING = `((e) => document.getAnimations().some((a) => ${FINITE}(a) && a.effect.target instanceof Element && a.effect.target.contains(e)))`;
 
 /** A button whose text (trimmed) is exactly `label`, or whose accessible label is. */
 export const button = (label: string) =>
