@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { AGENT_PROCESS_NAME, agentProcessEnv } from "../../agent/protocol";
+import { AGENT_PROCESS_NAME, agentProcessEnv } from "../../agent/process-env";
 import { startUtilityProcess, type UtilityExit } from "../../platform/services/utility-process";
 
 // Starts the agent process: the bundled agent, a structured message channel and an environment that carries no
@@ -25,12 +25,31 @@ export function agentModulePath(here: string = fileURLToPath(import.meta.url)): 
   return path.resolve(path.dirname(here), "../../dist/agent/agent.js");
 }
 
-export function agentProcessStarter(options: { modulePath?: string; env?: Record<string, string | undefined>; stdio?: "inherit" | "ignore" } = {}): StartAgentProcess {
-  return () =>
-    startUtilityProcess({
-      modulePath: options.modulePath ?? agentModulePath(),
-      env: agentProcessEnv(options.env ?? process.env),
-      serviceName: AGENT_PROCESS_NAME,
-      stdio: options.stdio ?? "inherit",
-    });
+export interface AgentStartOptions {
+  modulePath?: string;
+  env?: Record<string, string | undefined>;
+  stdio?: "inherit" | "ignore";
+}
+
+/** Starts one agent process. */
+export function startAgentProcess(options: AgentStartOptions = {}): AgentProcess {
+  return startUtilityProcess({
+    modulePath: options.modulePath ?? agentModulePath(),
+    env: agentProcessEnv(options.env ?? process.env),
+    serviceName: AGENT_PROCESS_NAME,
+    stdio: options.stdio ?? "inherit",
+  });
+}
+
+/**
+ * Starts agent processes as the host needs them; the first need takes the process started ahead of time, while
+ * it still runs.
+ */
+export function agentProcessStarter(options: AgentStartOptions & { prestarted?: AgentProcess } = {}): StartAgentProcess {
+  let ahead = options.prestarted;
+  return () => {
+    const taken = ahead;
+    ahead = undefined;
+    return taken?.isRunning() ? taken : startAgentProcess(options);
+  };
 }

@@ -6,6 +6,7 @@ import { NOT_ANSWERING, requestSingleInstanceLock } from "../../platform/app/sin
 import { detectPackaged, resolveUserDataDir } from "../../platform/app/user-data";
 import { Dialogs } from "../../platform/services/dialogs";
 import { launchShellBrowser, type ShellBrowser } from "../../platform/window/shell-browser";
+import { startAgentProcess, type AgentProcess } from "../agent-host/agent-process";
 import { detectRunKind, type RunKind } from "./app-origin";
 import { unsafeSwitches } from "./hardening";
 import { mainBrowserOptions } from "./main-browser";
@@ -32,6 +33,8 @@ export interface EarlyStart {
   errorBox(content: string): Promise<void>;
   /** The main window's browser, already starting; none where the start will refuse to run. */
   browser?: Promise<ShellBrowser>;
+  /** The agent process, loading beside the browser; none where the start will refuse to run. */
+  agent?: AgentProcess;
 }
 
 const defaultAppRoot = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -92,5 +95,8 @@ export async function startEarly(options: StartOptions = {}): Promise<EarlyStart
         );
   // Its failure is reported where the window is built; a start that fails before that ends it.
   browser?.catch(() => undefined);
-  return { env, argv, log, exitProcess, appRoot, packaged, kind, userDataDir, app, lock, errorBox, ...(browser ? { browser } : {}) };
+  // The agent process loads while the browser boots, so that neither the smoke check nor the first message
+  // waits for it.
+  const agent = browser ? startAgentProcess({ env }) : undefined;
+  return { env, argv, log, exitProcess, appRoot, packaged, kind, userDataDir, app, lock, errorBox, ...(browser ? { browser } : {}), ...(agent ? { agent } : {}) };
 }

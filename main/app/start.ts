@@ -33,7 +33,7 @@ import { SaveQueue } from "../account/data/save-queue";
 import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
 import type { ImageFetchOptions } from "../account/web/guarded-fetch";
 import { AgentHost } from "../agent-host/agent-host";
-import { agentProcessStarter } from "../agent-host/agent-process";
+import { agentProcessStarter, type AgentProcess } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
 import { ProviderStore } from "../agent-host/provider-store";
 import { AgentStore } from "../agent-store/agent-store";
@@ -234,6 +234,8 @@ export async function startupSequence(base: {
   services?: Partial<FrameServices>;
   /** The main window's browser, started before the rest of the app had loaded. */
   browser?: Promise<ShellBrowser>;
+  /** The agent process, started beside that browser. */
+  agent?: AgentProcess;
   /** How remote images are fetched; honoured only by an unpackaged build in test mode. */
   imageFetch?: Pick<ImageFetchOptions, "resolve" | "connect">;
   log: (line: string) => void;
@@ -243,6 +245,7 @@ export async function startupSequence(base: {
     return await buildFrame(base, built);
   } catch (e) {
     // No window has been shown: the browser goes with the failed start.
+    base.agent?.kill();
     if (built.shell) built.shell.kill();
     else void base.browser?.then((started) => killGroup(started.browser.child), () => undefined);
     throw e;
@@ -652,7 +655,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     threads: storage.threads,
     providers,
     emit,
-    startProcess: agentProcessStarter({ env }),
+    startProcess: agentProcessStarter({ env, ...(base.agent ? { prestarted: base.agent } : {}) }),
     agents: () => agents.list(),
     maxRunning: settings.maxRunning,
     searchEngine: settings.searchEngine,
@@ -661,6 +664,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     log,
   });
   app.on("will-quit", () => host.dispose());
+  // The host takes the agent process the start began, so that quitting ends it.
+  if (base.agent) host.warmUp();
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
@@ -860,6 +865,7 @@ export async function startApp(options: StartOptions = {}, early?: EarlyStart): 
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       ...(options.services ? { services: options.services } : {}),
       ...(held.browser ? { browser: held.browser } : {}),
+      ...(held.agent ? { agent: held.agent } : {}),
       log,
     });
   } catch (e) {
