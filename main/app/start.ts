@@ -393,8 +393,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   void applyScheme(theme.scheme());
   void themeRead.then(() => applyScheme(theme.scheme()));
   loadApp(created.window, kind);
-  // The first screen goes first: main's loop serves the page's files until it has loaded, then builds the rest.
-  await firstLoad(created.window);
+  // The first screen goes first: main's loop serves the page's files, then builds the rest while the page runs
+  // its scripts, so that the sign-in's answer is ready when the page asks for it.
+  await Promise.race([firstLoad(created.window), created.origin.scriptsServed()]);
 
   registerWindowChannels({
     handle: handleWhenReady,

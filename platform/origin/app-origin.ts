@@ -43,6 +43,9 @@ const MAX_BODY_BYTES = 45 * 1024 * 1024;
 export class AppOrigin {
   readonly origin: string;
   private unsubscribe: (() => void) | undefined;
+  private inHand = 0;
+  private servedScript = false;
+  private quiet: (() => void)[] = [];
 
   constructor(
     private readonly mux: CdpMux,
@@ -63,7 +66,27 @@ export class AppOrigin {
     this.unsubscribe = undefined;
   }
 
+  /**
+   * Settles once the origin has served a script and holds no request: the page is then busy running what it got,
+   * and main's loop is free for other work.
+   */
+  scriptsServed(): Promise<void> {
+    if (this.servedScript && this.inHand === 0) return Promise.resolve();
+    return new Promise((resolve) => this.quiet.push(resolve));
+  }
+
   private async onPaused(event: CdpEvent): Promise<void> {
+    this.inHand += 1;
+    try {
+      if ((await this.answerPaused(event)) && event.params.resourceType === "Script") this.servedScript = true;
+    } finally {
+      this.inHand -= 1;
+      if (this.servedScript && this.inHand === 0) for (const resolve of this.quiet.splice(0)) resolve();
+    }
+  }
+
+  /** Answers one paused request; true when it was served from the origin. */
+  private async answerPaused(event: CdpEvent): Promise<boolean> {
     const p = event.params;
     const req = (p.request ?? {}) as { url?: unknown; method?: unknown };
     const request: PausedRequest = {
@@ -83,20 +106,20 @@ export class AppOrigin {
       url = new URL(request.url);
     } catch {
       await refuse();
-      return;
+      return false;
     }
     if (this.options.passThrough !== undefined && url.origin === this.options.passThrough) {
       if (isDocument && this.options.allowDocument && !this.options.allowDocument(request)) await refuse();
       else await this.mux.send("Fetch.continueRequest", { requestId: request.requestId }).catch(() => undefined);
-      return;
+      return false;
     }
     if (url.origin !== this.origin || (request.method !== "GET" && request.method !== "HEAD")) {
       await refuse();
-      return;
+      return false;
     }
     if (isDocument && this.options.allowDocument && !this.options.allowDocument(request)) {
       await refuse();
-      return;
+      return false;
     }
     let answer: OriginAnswer | undefined;
     try {
@@ -111,16 +134,19 @@ export class AppOrigin {
     }
     if (answer === "fail") {
       await this.mux.send("Fetch.failRequest", { requestId: request.requestId, errorReason: "Failed" }).catch(() => undefined);
-      return;
+      return false;
     }
     const headers = { ...answer.headers, ...(this.options.headers?.() ?? {}) };
-    await this.mux
+    return this.mux
       .send("Fetch.fulfillRequest", {
         requestId: request.requestId,
         responseCode: answer.status,
         responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
         body: request.method === "HEAD" ? "" : answer.body.toString("base64"),
       })
-      .catch(() => undefined);
+      .then(
+        () => true,
+        () => false,
+      );
   }
 }

@@ -13,6 +13,8 @@ export interface TestShellOptions {
   /** Files of the served folder, by path relative to it ("index.html", "frames/a.html"). */
   files: Record<string, string>;
   headers?: () => Record<string, string>;
+  /** Answers chosen requests in place of the folder (undefined falls through to it). */
+  answer?: ShellOptions["origin"]["answer"];
   onInvoke?: InvokeHandler;
   bridgeScript?: string;
   window?: ShellOptions["window"];
@@ -43,7 +45,7 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
   const shell = await launchShell({
     userDataDir,
     headless: testHeadless(),
-    origin: { root, ...(options.headers ? { headers: options.headers } : {}) },
+    origin: { root, ...(options.headers ? { headers: options.headers } : {}), ...(options.answer ? { answer: options.answer } : {}) },
     bridgeScript: options.bridgeScript ?? TEST_BRIDGE_SCRIPT,
     ...(options.onInvoke ? { onInvoke: options.onInvoke } : {}),
     ...(options.window ? { window: options.window } : {}),
