@@ -377,6 +377,39 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       }
     });
 
+    it("keeps the newest turns as they are drawn, and a turn opened there, when the older ones arrive", async () => {
+      const thread = long();
+      const get = thread.handlers()["threads:get"]!;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      const w = await openChat(thread, {
+        extra: {
+          "threads:get": async (req) => {
+            const view = structuredClone(get(req));
+            if ((req as { last?: number }).last === undefined) await held;
+            return view;
+          },
+        },
+      });
+      try {
+        const c = chatOf(w);
+        await expect.poll(() => newest(w)).toBe(question(199));
+        const last = c.locator("[data-turn]").last();
+        await last.getByRole("button", { name: /Worked/ }).click();
+        await last.getByRole("list", { name: "Steps" }).waitFor();
+        // Redrawn from nothing, the turn's answer would be a new element and its step list closed again.
+        await last.locator(".markdown").evaluate((el) => ((el as HTMLElement & { drawnOnce?: boolean }).drawnOnce = true));
+        release();
+        await expect.poll(() => oldest(w)).toBe(question(0));
+        const turn = c.locator("[data-turn]").filter({ hasText: question(199) });
+        expect(await turn.locator(".markdown").evaluate((el) => (el as HTMLElement & { drawnOnce?: boolean }).drawnOnce === true)).toBe(true);
+        expect(await turn.getByRole("button", { name: /Worked/ }).getAttribute("aria-expanded")).toBe("true");
+      } finally {
+        release();
+        await w.close();
+      }
+    });
+
     it.each([
       ["the whole read", () => true, "This thread could not be loaded.", undefined],
       ["the older part", (req: { last?: number }) => req.last === undefined, "The older messages of this thread could not be loaded.", 166],
