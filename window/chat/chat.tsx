@@ -213,7 +213,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     },
     [thread],
   );
-  const needsAgent = thread !== null && agents !== null && !agents.some((a) => a.id === thread.agent);
+  // A chat without an agent needs one whatever the list says; one whose agent was deleted, once the list is read.
+  const needsAgent = thread !== null && (thread.agent === null || (agents !== null && !agents.some((a) => a.id === thread.agent)));
   const empty = items.length === 0;
   const retry = useCallback(() => {
     setLoadError("");
