@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Activity, Bot, Brain, CalendarDays, ListChecks, LayoutGrid, MessagesSquare, Plug, Settings, ShieldCheck, Zap } from "lucide-react";
 import { cn } from "../lib/cn";
 import { badgeText } from "../lib/badge-text";
@@ -31,7 +31,7 @@ export interface ActivityBarProps {
   onOpenSettings: () => void;
 }
 
-export function ActivityBar(p: ActivityBarProps) {
+export const ActivityBar = memo(function ActivityBar(p: ActivityBarProps) {
   const pressed = (id: PageId) => (id === "chats" ? p.page === "chats" && p.sidebarOpen : p.page === id);
   const click = (id: PageId) => {
     if (id === "chats") return p.page === "chats" ? p.onToggleSidebar() : p.onGo("chats");
@@ -72,4 +72,4 @@ export function ActivityBar(p: ActivityBarProps) {
       {item("settings", Settings, "Settings", () => (p.page === "settings" ? p.onGo("chats") : p.onOpenSettings()), undefined, "Ctrl+,")}
     </nav>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { usePanelRef, useDefaultLayout, type PanelSize } from "react-resizable-panels";
 import { FileText, Globe, MessageSquare, Eye } from "lucide-react";
 import { cn } from "../lib/cn";
@@ -98,7 +98,25 @@ const INITIAL: AppState = {
   pickFolder: false,
 };
 
-const layoutStorage = { getItem: (k: string) => readStored(k), setItem: (k: string, v: string) => writeStored(k, v) };
+/**
+ * The panels' stored layouts as this app first read them. A group takes its default layout only when it mounts, and
+ * stores its layout as it mounts: read afresh, that first store would draw the whole app again before its first frame.
+ */
+function layoutStorage(): { getItem: (k: string) => string | null; setItem: (k: string, v: string) => void } {
+  const read = new Map<string, string | null>();
+  return {
+    getItem: (k) => {
+      if (!read.has(k)) read.set(k, readStored(k));
+      return read.get(k) ?? null;
+    },
+    setItem: (k, v) => writeStored(k, v),
+  };
+}
+
+// The app draws again on every answer; its parts draw again only when what they show changes.
+const RightPanelPart = memo(RightPanel);
+const BottomPanelPart = memo(BottomPanel);
+const THEME_MENU = <ThemeMenu />;
 
 let animTimer: ReturnType<typeof setTimeout> | undefined;
 function animatePanels(): void {
@@ -145,9 +163,10 @@ export function App() {
   const rightRef = usePanelRef();
   const panelRefs = useMemo(() => ({ sidebar: sidebarRef, bottom: bottomRef, right: rightRef }), [sidebarRef, bottomRef, rightRef]);
 
-  const outer = useDefaultLayout({ id: "layout-outer", storage: layoutStorage });
-  const work = useDefaultLayout({ id: "layout-work", storage: layoutStorage });
-  const top = useDefaultLayout({ id: "layout-top", storage: layoutStorage });
+  const [storage] = useState(layoutStorage);
+  const outer = useDefaultLayout({ id: "layout-outer", storage });
+  const work = useDefaultLayout({ id: "layout-work", storage });
+  const top = useDefaultLayout({ id: "layout-top", storage });
 
   const reloadThreads = useCallback(() => {
     invoke("threads:list", {}).then(
@@ -368,27 +387,37 @@ export function App() {
     };
   }, [goTo, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, step, toggle]);
 
-  const chatTabs: TabItem[] = s.openTabs.map((id) => {
-    const thread = s.threads.find((t) => t.id === id);
-    const agent = thread?.agent ? agents?.find((a) => a.id === thread.agent) : undefined;
-    return {
-      id,
-      label: thread?.title || "New thread",
-      icon: agent ? <AgentAvatar avatar={agent.avatar} name={agent.name} image={agent.image} noTitle className="size-4" /> : <MessageSquare />,
-    };
-  });
-  const rightTabItems: TabItem[] = s.right.tabs.map((t) => ({
-    id: String(t.id),
-    label:
-      t.kind === "preview"
-        ? t.path
-          ? baseName(t.path)
-          : "Preview"
-        : t.kind === "browser"
-          ? tabLabel(browser.tabs.find((b) => b.id === t.browserId))
-          : RIGHT_LABELS[t.kind],
-    icon: RIGHT_ICONS[t.kind],
-  }));
+  const { threads, openTabs } = s;
+  const chatTabs = useMemo<TabItem[]>(
+    () =>
+      openTabs.map((id) => {
+        const thread = threads.find((t) => t.id === id);
+        const agent = thread?.agent ? agents?.find((a) => a.id === thread.agent) : undefined;
+        return {
+          id,
+          label: thread?.title || "New thread",
+          icon: agent ? <AgentAvatar avatar={agent.avatar} name={agent.name} image={agent.image} noTitle className="size-4" /> : <MessageSquare />,
+        };
+      }),
+    [openTabs, threads, agents],
+  );
+  const rightTabs = s.right.tabs;
+  const rightTabItems = useMemo<TabItem[]>(
+    () =>
+      rightTabs.map((t) => ({
+        id: String(t.id),
+        label:
+          t.kind === "preview"
+            ? t.path
+              ? baseName(t.path)
+              : "Preview"
+            : t.kind === "browser"
+              ? tabLabel(browser.tabs.find((b) => b.id === t.browserId))
+              : RIGHT_LABELS[t.kind],
+        icon: RIGHT_ICONS[t.kind],
+      })),
+    [rightTabs, browser.tabs],
+  );
   const activeRight = s.right.tabs.find((t) => t.id === s.right.active) ?? null;
   const Page = s.page === "chats" ? null : pageComponent(s.page);
   const closePage = () => goTo("chats");
@@ -397,23 +426,52 @@ export function App() {
     setPageAttempt((n) => n + 1);
   };
 
-  const menu: AppMenuProps = {
-    page: s.page,
-    onGo: goTo,
-    canBack: canBack(s.nav),
-    canForward: canForward(s.nav),
-    onBack: () => step(-1),
-    onForward: () => step(1),
-    panels: s.panels,
-    onToggle: toggle,
-    hasThread: s.threadId !== null,
-    onNewThread: () => void newThread(),
-    onOpenFolder: openFolder,
-    onCloseThread: () => {
-      if (current.current.threadId) closeThreadTab(current.current.threadId);
-    },
-    onOpenSettings: openSettings,
-  };
+  const closeCurrentThread = useCallback(() => {
+    if (current.current.threadId) closeThreadTab(current.current.threadId);
+  }, [closeThreadTab]);
+  const startThread = useCallback(() => void newThread(), [newThread]);
+  const back = useCallback(() => step(-1), [step]);
+  const forward = useCallback(() => step(1), [step]);
+  const backable = canBack(s.nav);
+  const forwardable = canForward(s.nav);
+  const hasThread = s.threadId !== null;
+  const menu = useMemo<AppMenuProps>(
+    () => ({
+      page: s.page,
+      onGo: goTo,
+      canBack: backable,
+      canForward: forwardable,
+      onBack: back,
+      onForward: forward,
+      panels: s.panels,
+      onToggle: toggle,
+      hasThread,
+      onNewThread: startThread,
+      onOpenFolder: openFolder,
+      onCloseThread: closeCurrentThread,
+      onOpenSettings: openSettings,
+    }),
+    [s.page, goTo, backable, forwardable, back, forward, s.panels, toggle, hasThread, startThread, openFolder, closeCurrentThread, openSettings],
+  );
+  const chatStrip = useMemo(() => ({ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }), [chatTabs, s.threadId, openThread, closeThreadTab]);
+  const selectRightTab = useCallback((id: string) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } })), []);
+  const closeRightTabById = useCallback((id: string) => {
+    const tab = current.current.right.tabs.find((t) => String(t.id) === id);
+    if (tab?.browserId) invoke("browser:close", { id: tab.browserId }).catch(() => undefined);
+    setS((p) => ({ ...p, right: closeRightTab(p.right, Number(id)) }));
+  }, []);
+  const addRightTab = useCallback(() => setS((p) => ({ ...p, right: newTab(p.right) })), []);
+  const toggleSidebar = useCallback(() => toggle("sidebar"), [toggle]);
+  const toggleBottom = useCallback(() => toggle("bottom"), [toggle]);
+  const openSettingsHome = useCallback(() => openSettings(), [openSettings]);
+  const goHome = useCallback(() => goTo("chats"), [goTo]);
+  const deleteThread = useCallback((id: string) => void removeThread(id), [removeThread]);
+  const startWithAgent = useCallback((agent: string) => void newThread(agent), [newThread]);
+  const startInFolder = useCallback(() => void newThread().then((id) => id && openFolder()), [newThread, openFolder]);
+  const chooseRightKind = useCallback((kind: RightKind) => setS((p) => ({ ...p, right: chooseRight(p.right, kind) })), []);
+  const openTerminal = useCallback(() => expand("bottom"), [expand]);
+  const setRightBrowserId = useCallback((tabId: number, browserId: string | null) => setS((p) => ({ ...p, right: setBrowserId(p.right, tabId, browserId) })), []);
+  const pickHandled = useCallback(() => setS((p) => ({ ...p, pickFolder: false })), []);
 
   return (
     <TooltipProvider delayDuration={400}>
@@ -426,16 +484,12 @@ export function App() {
           rightPx={s.sizes.right}
           panels={s.panels}
           onToggle={toggle}
-          chat={{ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }}
+          chat={chatStrip}
           tabs={rightTabItems}
           activeTab={String(s.right.active)}
-          onSelectTab={(id) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } }))}
-          onCloseTab={(id) => {
-            const tab = current.current.right.tabs.find((t) => String(t.id) === id);
-            if (tab?.browserId) invoke("browser:close", { id: tab.browserId }).catch(() => undefined);
-            setS((p) => ({ ...p, right: closeRightTab(p.right, Number(id)) }));
-          }}
-          onNewTab={() => setS((p) => ({ ...p, right: newTab(p.right) }))}
+          onSelectTab={selectRightTab}
+          onCloseTab={closeRightTabById}
+          onNewTab={addRightTab}
         />
         <UpdateBanner />
         <div className="flex min-h-0 flex-1">
@@ -443,10 +497,10 @@ export function App() {
             page={s.page}
             sidebarOpen={s.panels.sidebar}
             approvals={approvals}
-            themeMenu={<ThemeMenu />}
+            themeMenu={THEME_MENU}
             onGo={goTo}
-            onToggleSidebar={() => toggle("sidebar")}
-            onOpenSettings={() => openSettings()}
+            onToggleSidebar={toggleSidebar}
+            onOpenSettings={openSettingsHome}
           />
           <div className="relative min-w-0 flex-1">
             <div className={cn("absolute inset-0", s.page !== "chats" && "invisible")} aria-hidden={s.page !== "chats"}>
@@ -456,10 +510,10 @@ export function App() {
                     threads={s.threads}
                     activeId={s.threadId}
                     onOpen={openThread}
-                    onHome={() => goTo("chats")}
-                    onNew={() => void newThread()}
-                    onNewWithAgent={(a) => void newThread(a)}
-                    onDelete={(id) => void removeThread(id)}
+                    onHome={goHome}
+                    onNew={startThread}
+                    onNewWithAgent={startWithAgent}
+                    onDelete={deleteThread}
                   />
                 </ResizablePanel>
                 <ResizableHandle />
@@ -477,31 +531,28 @@ export function App() {
                               <chat.View key={s.threadId} threadId={s.threadId} onChanged={reloadThreads} />
                             </PageBoundary>
                           ) : (
-                            <Welcome
-                              onStart={() => void newThread()}
-                              onSelectFolder={() => void newThread().then((id) => id && openFolder())}
-                            />
+                            <Welcome onStart={startThread} onSelectFolder={startInFolder} />
                           )}
                         </ResizablePanel>
                         <ResizableHandle />
                         <ResizablePanel id="right" panelRef={rightRef} collapsible minSize={300} defaultSize="50%" onResize={(size) => reportSize("right", size)} className="overflow-hidden">
-                          <RightPanel
+                          <RightPanelPart
                             threadId={s.threadId}
                             tab={activeRight}
                             hasFiles={s.right.tabs.some((t) => t.kind === "files")}
-                            onChoose={(kind) => setS((p) => ({ ...p, right: chooseRight(p.right, kind) }))}
-                            onTerminal={() => expand("bottom")}
-                            onBrowserId={(tabId, browserId) => setS((p) => ({ ...p, right: setBrowserId(p.right, tabId, browserId) }))}
+                            onChoose={chooseRightKind}
+                            onTerminal={openTerminal}
+                            onBrowserId={setRightBrowserId}
                             onPreviewUrl={previewUrl}
                             pickFolder={s.pickFolder}
-                            onPickHandled={() => setS((p) => ({ ...p, pickFolder: false }))}
+                            onPickHandled={pickHandled}
                           />
                         </ResizablePanel>
                       </ResizablePanelGroup>
                     </ResizablePanel>
                     <ResizableHandle />
                     <ResizablePanel id="bottom" panelRef={bottomRef} collapsible minSize={140} defaultSize={0} onResize={(size) => reportSize("bottom", size)} className="overflow-hidden">
-                      <BottomPanel threadId={s.threadId} visible={s.panels.bottom} onHide={() => toggle("bottom")} />
+                      <BottomPanelPart threadId={s.threadId} visible={s.panels.bottom} onHide={toggleBottom} />
                     </ResizablePanel>
                   </ResizablePanelGroup>
                 </ResizablePanel>

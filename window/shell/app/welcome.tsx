@@ -1,9 +1,10 @@
+import { memo } from "react";
 import { FolderOpen, PenLine } from "lucide-react";
 import { ApprovalCards } from "../../chat/approvals/approval-cards";
 import { Greeting } from "../../chat/greeting";
 import { Button } from "../kit/button";
 
-export function Welcome({ onStart, onSelectFolder }: { onStart: () => void; onSelectFolder: () => void }) {
+export const Welcome = memo(function Welcome({ onStart, onSelectFolder }: { onStart: () => void; onSelectFolder: () => void }) {
   return (
     <main aria-label="Chat" className="flex h-full min-h-0 flex-col items-center justify-center-safe gap-6 overflow-y-auto px-6 py-6">
       <Greeting as="h1">
@@ -25,4 +26,4 @@ export function Welcome({ onStart, onSelectFolder }: { onStart: () => void; onSe
       </div>
     </main>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { memo, useEffect, useRef, useState, type ComponentProps } from "react";
 import { ChevronLeft, ChevronRight, Menu } from "lucide-react";
 import type { PageId } from "../app/pages";
 import { invoke, isMac, shortcutText } from "../lib/ipc";
@@ -94,9 +94,8 @@ export interface AppMenuProps {
 }
 
 /** The application's own menu, with the page history's Back and Forward beside it. */
-export function AppMenu(p: AppMenuProps) {
+export const AppMenu = memo(function AppMenu(p: AppMenuProps) {
   const { user, offline } = useAccount();
-  const version = useAppVersion();
   const [dialog, setDialog] = useState<"shortcuts" | "about" | null>(null);
   const lastFocus = useRef<Element | null>(null);
   const pending = useRef<EditCommand | null>(null);
@@ -283,15 +282,19 @@ export function AppMenu(p: AppMenuProps) {
       <Dialog open={dialog === "about"} onOpenChange={(o) => !o && setDialog(null)}>
         <DialogContent className="sm:max-w-md">
           <DialogHeader>
-            <DialogTitle>
-              Dravenholt{version ? <span className="ml-2 font-normal text-muted-foreground">{version}</span> : null}
-            </DialogTitle>
+            <AboutTitle />
             <DialogDescription>A local AI agent for files, terminal, browser and MCP tools. Prompts go only to the model provider you choose.</DialogDescription>
           </DialogHeader>
         </DialogContent>
       </Dialog>
     </div>
   );
+});
+
+// Apart, so that the version's answer draws only the title of a dialog, not the whole menu.
+function AboutTitle() {
+  const version = useAppVersion();
+  return <DialogTitle>Dravenholt{version ? <span className="ml-2 font-normal text-muted-foreground">{version}</span> : null}</DialogTitle>;
 }
 
 function IconButtonBare({ label, ...props }: { label: string } & ComponentProps<"button">) {

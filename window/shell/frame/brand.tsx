@@ -6,11 +6,12 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../kit/tooltip";
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
 let versionAsked: Promise<string> | null = null;
+let versionKnown = "";
 
 /** The app's version, asked once per window. */
 export function appVersion(): Promise<string> {
   versionAsked ??= invoke("app:info", {}).then(
-    (a) => a.version,
+    (a) => (versionKnown = a.version),
     () => {
       versionAsked = null;
       return "";
@@ -19,8 +20,9 @@ export function appVersion(): Promise<string> {
   return versionAsked;
 }
 
+/** The version, drawn at once where it was already answered (a dialog opened later shows it from the start). */
 export function useAppVersion(): string {
-  const [version, setVersion] = useState("");
+  const [version, setVersion] = useState(versionKnown);
   useEffect(() => {
     let live = true;
     void appVersion().then((v) => live && setVersion(v));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { CloudUpload, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { invoke, on } from "../lib/ipc";
@@ -9,7 +9,7 @@ type Progress = NonNullable<IpcAnswer<"storage:importState">>;
 const chatsText = (n: number) => `${n} ${n === 1 ? "chat" : "chats"}`;
 
 /** The floating card that follows the one-time move of this computer's older chats into the account. */
-export function ImportBanner() {
+export const ImportBanner = memo(function ImportBanner() {
   const [progress, setProgress] = useState<Progress | null>(null);
   const [hidden, setHidden] = useState(false);
 
@@ -84,4 +84,4 @@ export function ImportBanner() {
       ) : null}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { AuthState } from "../../../shared/records/auth";
 import { cn } from "../lib/cn";
 import { invoke, on } from "../lib/ipc";
@@ -44,7 +44,7 @@ function hostOf(server: string | null | undefined): string | null {
 }
 
 /** The title bar's dot: connected to the account or not, and whether every change is saved. */
-export function DravenholtStatus() {
+export const DravenholtStatus = memo(function DravenholtStatus() {
   const [auth, setAuth] = useState<AuthState | null>(null);
   const [builtin, setBuiltin] = useState<Builtin | null>(null);
   const [save, setSave] = useState<SaveStatus>("saved");
@@ -100,4 +100,4 @@ export function DravenholtStatus() {
       <TooltipContent side="bottom">{host ? `${look.label} · ${host}` : look.label}</TooltipContent>
     </Tooltip>
   );
-}
+});

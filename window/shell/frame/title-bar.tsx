@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppWindow, ChevronLeft, ChevronRight, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, X } from "lucide-react";
+import { flushSync } from "react-dom";
 import { cn } from "../lib/cn";
 import { isMac, shortcutText } from "../lib/ipc";
 import { IconButton } from "../kit/button";
@@ -63,7 +64,7 @@ function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "a
   );
 }
 
-export function TabList({ tabs, active, onSelect, onClose, closeLabel, compact = false }: {
+export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, closeLabel, compact = false }: {
   tabs: TabItem[];
   active: string | null;
   onSelect: (id: string) => void;
@@ -81,16 +82,24 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel, compact =
     setMore((m) => (m.before === next.before && m.after === next.after ? m : next));
   }, []);
   const labels = tabs.map((t) => t.label).join("\n");
+  const mounted = useRef(false);
   useLayoutEffect(() => {
+    // At mount the observer's first report measures, once the page is laid out anyway: measuring here would lay
+    // out the whole page in the middle of its first commit.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
     if (strip.current) revealSelected(strip.current, EDGE_PX);
     measure();
   }, [active, labels, compact, measure]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = strip.current;
     if (!el) return;
+    // Its reports come after layout and before paint: what they change is drawn in the same frame.
     const seen = new ResizeObserver(() => {
       revealSelected(el, EDGE_PX);
-      measure();
+      flushSync(measure);
     });
     seen.observe(el);
     return () => seen.disconnect();
@@ -175,7 +184,7 @@ export function TabList({ tabs, active, onSelect, onClose, closeLabel, compact =
       <MoreTabs count={more.after} side="after" onClick={() => page(1)} />
     </div>
   );
-}
+});
 
 export interface TitleBarProps {
   menu: AppMenuProps;
@@ -192,15 +201,27 @@ export interface TitleBarProps {
   onNewTab: () => void;
 }
 
-function Toggle({ open, label, shortcut, onClick, Open, Close }: { open: boolean; label: string; shortcut: string; onClick: () => void; Open: typeof PanelLeftOpen; Close: typeof PanelLeftClose }) {
+const Toggle = memo(function Toggle({ open, label, shortcut, panel, onToggle, Open, Close }: { open: boolean; label: string; shortcut: string; panel: PanelName; onToggle: (panel: PanelName) => void; Open: typeof PanelLeftOpen; Close: typeof PanelLeftClose }) {
   return (
-    <IconButton label={label} shortcut={shortcut} aria-pressed={open} onClick={onClick} style={noDrag} className={cn(open && "text-foreground")}>
+    <IconButton label={label} shortcut={shortcut} aria-pressed={open} onClick={() => onToggle(panel)} style={noDrag} className={cn(open && "text-foreground")}>
       {open ? <Close /> : <Open />}
     </IconButton>
   );
-}
+});
 
-export function TitleBar(p: TitleBarProps) {
+const NewTab = memo(function NewTab({ onClick }: { onClick: () => void }) {
+  return (
+    <IconButton label="New tab" onClick={onClick} style={noDrag} className="shrink-0">
+      <Plus />
+    </IconButton>
+  );
+});
+
+const Controls = memo(WindowControls);
+const closeThreadLabel = () => "Close thread tab";
+const closeTabLabel = (t: TabItem) => `Close ${t.label}`;
+
+export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
   const mac = isMac();
   const inset = mac ? 80 : 8;
   if (p.minimal) {
@@ -210,7 +231,7 @@ export function TitleBar(p: TitleBarProps) {
           <AppMenu {...p.menu} />
         </div>
         <div className="flex-1" />
-        <WindowControls />
+        <Controls />
       </div>
     );
   }
@@ -225,10 +246,10 @@ export function TitleBar(p: TitleBarProps) {
         <div style={noDrag} className="flex items-center gap-0.5">
           <AppMenu {...p.menu} />
         </div>
-        <Toggle open={p.panels.sidebar} label="Toggle sidebar" shortcut={shortcutText("B")} onClick={() => p.onToggle("sidebar")} Open={PanelLeftOpen} Close={PanelLeftClose} />
+        <Toggle open={p.panels.sidebar} label="Toggle sidebar" shortcut={shortcutText("B")} panel="sidebar" onToggle={p.onToggle} Open={PanelLeftOpen} Close={PanelLeftClose} />
       </div>
       <div className="flex min-w-4 flex-1 items-center px-2">
-        <TabList tabs={p.chat.tabs} active={p.chat.active} onSelect={p.chat.onSelect} onClose={p.chat.onClose} closeLabel={() => "Close thread tab"} />
+        <TabList tabs={p.chat.tabs} active={p.chat.active} onSelect={p.chat.onSelect} onClose={p.chat.onClose} closeLabel={closeThreadLabel} />
       </div>
       <div
         data-testid="right-tabs"
@@ -239,18 +260,16 @@ export function TitleBar(p: TitleBarProps) {
         <div className="flex min-w-0 flex-1 items-center gap-1 [contain:inline-size]">
           {p.panels.right ? (
             <>
-              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={(t) => `Close ${t.label}`} compact={compact} />
-              <IconButton label="New tab" onClick={p.onNewTab} style={noDrag} className="shrink-0">
-                <Plus />
-              </IconButton>
+              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={closeTabLabel} compact={compact} />
+              <NewTab onClick={p.onNewTab} />
             </>
           ) : null}
         </div>
         <DravenholtStatus />
-        <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} onClick={() => p.onToggle("bottom")} Open={PanelBottomOpen} Close={PanelBottomClose} />
-        <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} onClick={() => p.onToggle("right")} Open={PanelRightOpen} Close={PanelRightClose} />
-        <WindowControls compact={compact} />
+        <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} panel="bottom" onToggle={p.onToggle} Open={PanelBottomOpen} Close={PanelBottomClose} />
+        <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} panel="right" onToggle={p.onToggle} Open={PanelRightOpen} Close={PanelRightClose} />
+        <Controls compact={compact} />
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { Download, RefreshCw, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { invoke, on } from "../lib/ipc";
@@ -22,7 +22,7 @@ function message(s: UpdateState): string {
 }
 
 /** The strip that offers, downloads and installs a new version of the app. */
-export function UpdateBanner() {
+export const UpdateBanner = memo(function UpdateBanner() {
   const [state, setState] = useState<UpdateState>({ status: "idle" });
   const [dismissed, setDismissed] = useState<string | null>(null);
   const [pressError, setPressError] = useState("");
@@ -83,4 +83,4 @@ export function UpdateBanner() {
       {state.status === "error" ? dismiss : null}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ComponentProps } from "react";
 import { Tooltip as TooltipPrimitive } from "radix-ui";
 import { cn } from "../lib/cn";
 
@@ -10,6 +10,8 @@ const waiting = new Set<() => void>();
 // under a resting pointer is no reason to show one).
 let pressedAt: { x: number; y: number } | null = null;
 let listening = false;
+// Whether the tooltip around is open: a closed one draws no content, as there are dozens on a screen.
+const Shown = createContext(true);
 
 export function closeTooltips(): void {
   for (const close of [...open]) close();
@@ -71,20 +73,22 @@ export function Tooltip({ open: given, onOpenChange, defaultOpen, ...props }: Co
     return () => void open.delete(close);
   }, [isOpen, onOpenChange]);
   return (
-    <TooltipPrimitive.Root
-      data-slot="tooltip"
-      open={isOpen}
-      onOpenChange={(next) => {
-        if (next && pressedAt) {
-          waiting.add(show.current);
-          return;
-        }
-        if (!next) waiting.delete(show.current);
-        setShown(next);
-        onOpenChange?.(next);
-      }}
-      {...props}
-    />
+    <Shown.Provider value={isOpen}>
+      <TooltipPrimitive.Root
+        data-slot="tooltip"
+        open={isOpen}
+        onOpenChange={(next) => {
+          if (next && pressedAt) {
+            waiting.add(show.current);
+            return;
+          }
+          if (!next) waiting.delete(show.current);
+          setShown(next);
+          onOpenChange?.(next);
+        }}
+        {...props}
+      />
+    </Shown.Provider>
   );
 }
 
@@ -103,6 +107,9 @@ export function TooltipTrigger({ onFocus, ...props }: ComponentProps<typeof Tool
 }
 
 export function TooltipContent({ className, sideOffset = 6, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
+  // It has no closing animation to wait for: closed, the primitive would draw nothing either.
+  const shown = useContext(Shown);
+  if (!shown && !props.forceMount) return null;
   return (
     <TooltipPrimitive.Portal>
       <TooltipPrimitive.Content

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { memo, useCallback, useState, type ReactNode } from "react";
 import { AlertCircle, ChevronDown, ChevronRight, Folder, FolderOpen, Plus, RefreshCw, Search, Trash2 } from "lucide-react";
 import { folderName } from "../../chat/paths";
 import { cn } from "../lib/cn";
@@ -167,10 +167,33 @@ function IdleGroup({ g, onNewWith }: { g: AgentGroup; onNewWith: () => void }) {
   );
 }
 
+// Apart, so that the agents' and threads' answers do not draw it again.
+const SidebarHead = memo(function SidebarHead({ onHome, onSearch, onNew }: { onHome: () => void; onSearch: () => void; onNew: () => void }) {
+  return (
+    <>
+      <div className="flex h-14 shrink-0 items-center gap-0.5 pl-2 pr-2">
+        <Brand onHome={onHome} />
+        <div className="flex-1" />
+        <IconButton label="Search chats and agents" shortcut={shortcutText("K")} onClick={onSearch}>
+          <Search />
+        </IconButton>
+        <IconButton label="New chat" shortcut={shortcutText("N")} onClick={onNew}>
+          <Plus />
+        </IconButton>
+      </div>
+      <div className="shrink-0 px-3 pb-3">
+        <WorkspaceSwitcher />
+      </div>
+      <Separator />
+    </>
+  );
+});
+
 /** The chats page's left column: the agents, each with its chats grouped by folder. */
-export function Sidebar(p: SidebarProps) {
+export const Sidebar = memo(function Sidebar(p: SidebarProps) {
   const { agents, error, reload } = useAgents();
   const [searching, setSearching] = useState(false);
+  const openSearch = useCallback(() => setSearching(true), []);
   const [openMap, setOpenMap] = useState<Record<string, boolean>>(() => parseOpen(readStored(OPEN_KEY)));
   const { all, busy, idle } = groupAgents(agents, p.threads);
   const activeAgent = p.threads.find((t) => t.id === p.activeId)?.agent ?? null;
@@ -190,20 +213,7 @@ export function Sidebar(p: SidebarProps) {
 
   return (
     <aside aria-label="Agents" className="flex h-full min-w-[200px] flex-col overflow-hidden bg-sidebar">
-      <div className="flex h-14 shrink-0 items-center gap-0.5 pl-2 pr-2">
-        <Brand onHome={p.onHome} />
-        <div className="flex-1" />
-        <IconButton label="Search chats and agents" shortcut={shortcutText("K")} onClick={() => setSearching(true)}>
-          <Search />
-        </IconButton>
-        <IconButton label="New chat" shortcut={shortcutText("N")} onClick={p.onNew}>
-          <Plus />
-        </IconButton>
-      </div>
-      <div className="shrink-0 px-3 pb-3">
-        <WorkspaceSwitcher />
-      </div>
-      <Separator />
+      <SidebarHead onHome={p.onHome} onSearch={openSearch} onNew={p.onNew} />
       <section aria-label="Chat with an agent" className="min-h-0 flex-1 overflow-y-auto px-1.5 pb-4 pt-3">
         <div className="flex items-center justify-between px-2 pb-1.5">
           <h2 className="text-xs font-medium text-muted-foreground">Agents</h2>
@@ -262,4 +272,4 @@ export function Sidebar(p: SidebarProps) {
       />
     </aside>
   );
-}
+});
