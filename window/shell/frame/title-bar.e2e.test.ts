@@ -164,6 +164,16 @@ describe("the title bar", () => {
       await expect.poll(() => tab(TITLES[6]!).getAttribute("aria-selected")).toBe("true");
       await before.waitFor();
       await expect.poll(() => shownWhole(tab(TITLES[6]!))).toBe(true);
+
+      // Back from a page, whose title bar has no tabs, the strip is drawn anew: still the active one whole, and both counts.
+      const settings = w.page.getByRole("navigation", { name: "Activity bar" }).getByRole("button", { name: "Settings" });
+      await settings.click();
+      await strip.waitFor({ state: "detached" });
+      await settings.click();
+      await expect.poll(() => tab(TITLES[6]!).getAttribute("aria-selected")).toBe("true");
+      await expect.poll(() => shownWhole(tab(TITLES[6]!))).toBe(true);
+      await before.waitFor();
+      await w.page.getByRole("button", { name: /^\d+ more tabs? to the right$/ }).waitFor();
     } finally {
       await w.close();
     }
