@@ -97,6 +97,14 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
     };
   }, [readServers]);
 
+  // Stable whatever the caller passes, so that the memoised cards skip the page's redraws (a period tab, the
+  // connectors' answer).
+  const auditOpener = useRef(onOpenAudit);
+  useEffect(() => {
+    auditOpener.current = onOpenAudit;
+  });
+  const openAudit = useCallback(() => auditOpener.current?.(), []);
+
   const period = (
     <Tabs value={String(days)} onValueChange={(v) => setDays(Number(v) as Days)}>
       <TabsList aria-label="Period">
@@ -135,7 +143,7 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
                   <TopToolsChart stats={stats} />
                 </div>
                 <div className="min-w-0 xl:col-span-2">
-                  <ToolCallsTable stats={stats} onOpenAudit={() => onOpenAudit?.()} />
+                  <ToolCallsTable stats={stats} onOpenAudit={openAudit} />
                 </div>
               </div>
             </>

@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { ArrowDown, ArrowUp, ChevronLeft, ChevronRight, Search } from "lucide-react";
 import type { Stats } from "../../../shared/records/stats";
 import { Badge } from "../../shell/kit/badge";
@@ -24,7 +24,7 @@ const RESULT = {
 const timeFormat = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" });
 const time = (ts: number) => timeFormat.format(new Date(ts));
 
-export function ToolCallsTable({ stats, onOpenAudit }: { stats: Stats; onOpenAudit: () => void }) {
+export const ToolCallsTable = memo(function ToolCallsTable({ stats, onOpenAudit }: { stats: Stats; onOpenAudit: () => void }) {
   const [filter, setFilter] = useState<Filter>("all");
   const [query, setQuery] = useState("");
   const [newestFirst, setNewestFirst] = useState(true);
@@ -137,4 +137,4 @@ export function ToolCallsTable({ stats, onOpenAudit }: { stats: Stats; onOpenAud
       </div>
     </Card>
   );
-}
+});

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { Area, AreaChart, CartesianGrid, Legend, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
+import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { Area, AreaChart, CartesianGrid, Tooltip, XAxis, YAxis } from "recharts";
 import type { Stats } from "../../../shared/records/stats";
 import { Card } from "../../shell/kit/card";
 import { cn } from "../../shell/lib/cn";
@@ -66,50 +66,99 @@ function ChartLegend() {
   );
 }
 
-export function ToolCallsChart({ stats }: { stats: Stats }) {
+/**
+ * The size of the box the chart fills, read from the resize observer after the page's layout: measuring in the
+ * commit would force that layout and draw the whole chart in the same task as the rest of the page.
+ */
+function useBoxSize(): [{ width: number; height: number } | null, (node: HTMLDivElement | null) => void] {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((node: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!node) return;
+    observer.current = new ResizeObserver(([entry]) => {
+      const box = entry?.contentBoxSize[0];
+      if (!box) return;
+      const next = { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) };
+      // Not a transition: pending transitions draw together, and the year's squares arriving meanwhile would
+      // be laid out in the chart's own task.
+      setSize((s) => (s && s.width === next.width && s.height === next.height ? s : next));
+    });
+    observer.current.observe(node);
+  }, []);
+  return [size, ref];
+}
+
+export const ToolCallsChart = memo(function ToolCallsChart({ stats }: { stats: Stats }) {
   const any = stats.daily.some((d) => d.ok + d.error > 0);
   return (
     <ChartCard title="Tool calls" description="Per day, by outcome">
       {!any ? (
         <div className="flex h-56 items-center justify-center text-sm text-muted-foreground">No tool calls in this period.</div>
       ) : (
-        <div className="h-56 w-full">
-          <ResponsiveContainer width="100%" height="100%">
-            <AreaChart data={stats.daily} margin={{ left: 0, right: 0, top: 4 }}>
-              <defs>
-                {SERIES.map((key) => (
-                  <linearGradient key={key} id={`calls-fill-${key}`} x1="0" y1="0" x2="0" y2="1">
-                    <stop offset="5%" stopColor={outcomeConfig[key].color} stopOpacity={0.5} />
-                    <stop offset="95%" stopColor={outcomeConfig[key].color} stopOpacity={0.05} />
-                  </linearGradient>
-                ))}
-              </defs>
-              <CartesianGrid vertical={false} stroke="var(--border)" />
-              <XAxis dataKey="day" tickFormatter={(d: string) => dayLabel(d)} tickLine={false} axisLine={false} tickMargin={8} minTickGap={24} tick={{ fill: "var(--muted-foreground)", fontSize: 11 }} />
-              <YAxis width={32} allowDecimals={false} tickLine={false} axisLine={false} tick={{ fill: "var(--muted-foreground)", fontSize: 11 }} />
-              <Tooltip cursor={false} content={(p: TipProps) => <ChartTip {...p} />} />
-              <Legend content={() => <ChartLegend />} />
-              {SERIES.map((key) => (
-                <Area
-                  key={key}
-                  dataKey={key}
-                  name={outcomeConfig[key].label}
-                  type="monotone"
-                  stackId="calls"
-                  stroke={outcomeConfig[key].color}
-                  fill={`url(#calls-fill-${key})`}
-                  isAnimationActive={false}
-                />
-              ))}
-            </AreaChart>
-          </ResponsiveContainer>
-        </div>
+        <CallsArea stats={stats} />
       )}
     </ChartCard>
   );
+});
+
+const TICK = { fill: "var(--muted-foreground)", fontSize: 11 };
+const MARGIN = { left: 0, right: 0, top: 4 };
+const noLines = () => [];
+const tip = (p: TipProps) => <ChartTip {...p} />;
+
+// The axis asks for every day's label again at each of the chart's passes.
+const labels = new Map<string, string>();
+const tickLabel = (d: string) => {
+  let label = labels.get(d);
+  if (label === undefined) labels.set(d, (label = dayLabel(d)));
+  return label;
+};
+
+function CallsArea({ stats }: { stats: Stats }) {
+  const [size, ref] = useBoxSize();
+  // The legend sits below the chart rather than inside it: inside, its measured height would lay the chart out
+  // and draw it a second time.
+  return (
+    <div className="flex h-56 w-full flex-col">
+      <div ref={ref} className="min-h-0 flex-1">
+        {size && size.width > 0 && size.height > 0 ? (
+          <AreaChart width={size.width} height={size.height} data={stats.daily} margin={MARGIN}>
+            <defs>
+              {SERIES.map((key) => (
+                <linearGradient key={key} id={`calls-fill-${key}`} x1="0" y1="0" x2="0" y2="1">
+                  <stop offset="5%" stopColor={outcomeConfig[key].color} stopOpacity={0.5} />
+                  <stop offset="95%" stopColor={outcomeConfig[key].color} stopOpacity={0.05} />
+                </linearGradient>
+              ))}
+            </defs>
+            {/* Without vertical lines, none to work out either. */}
+            <CartesianGrid vertical={false} verticalCoordinatesGenerator={noLines} stroke="var(--border)" />
+            <XAxis dataKey="day" tickFormatter={tickLabel} tickLine={false} axisLine={false} tickMargin={8} minTickGap={24} tick={TICK} />
+            <YAxis width={32} allowDecimals={false} tickLine={false} axisLine={false} tick={TICK} />
+            <Tooltip cursor={false} content={tip} />
+            {SERIES.map((key) => (
+              <Area
+                key={key}
+                dataKey={key}
+                name={outcomeConfig[key].label}
+                type="monotone"
+                stackId="calls"
+                stroke={outcomeConfig[key].color}
+                fill={`url(#calls-fill-${key})`}
+                isAnimationActive={false}
+              />
+            ))}
+          </AreaChart>
+        ) : null}
+      </div>
+      <ChartLegend />
+    </div>
+  );
 }
 
-export function TopToolsChart({ stats }: { stats: Stats }) {
+export const TopToolsChart = memo(function TopToolsChart({ stats }: { stats: Stats }) {
   const top = stats.topTools[0]?.calls ?? 0;
   const share = (n: number) => (top > 0 ? `${(n / top) * 100}%` : "0%");
   return (
@@ -143,4 +192,4 @@ export function TopToolsChart({ stats }: { stats: Stats }) {
       )}
     </ChartCard>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import type { Stats, UsageDays } from "../../../shared/records/stats";
 import { Card } from "../../shell/kit/card";
 import { Skeleton } from "../../shell/kit/misc";
@@ -23,7 +23,7 @@ export function Figure({ label, value }: { label: string; value: string }) {
 const tipText = (d: HeatDay) => (d.value > 0 ? `${tokens(d.value)} tokens on ${dayText(d.date)}` : `No tokens on ${dayText(d.date)}`);
 
 /** The year of token use as a calendar heatmap, with its totals, peaks and streaks. */
-export function UsageChart({ stats }: { stats: Stats }) {
+export const UsageChart = memo(function UsageChart({ stats }: { stats: Stats }) {
   const [year, setYear] = useState<UsageDays | null>(null);
   const [yearFailed, setYearFailed] = useState(false);
 
@@ -87,7 +87,7 @@ export function UsageChart({ stats }: { stats: Stats }) {
       </div>
     </Card>
   );
-}
+});
 
 function Grid({ map, span }: { map: ReturnType<typeof heatmap>; span: string }) {
   const grid = useRef<HTMLDivElement>(null);
@@ -104,7 +104,35 @@ function Grid({ map, span }: { map: ReturnType<typeof heatmap>; span: string }) 
     setTip({ text: tipText(day), ...tooltipPlacement(s.left + s.width / 2 - g.left, s.top - g.top, g.width) });
   };
 
-  const used = [...days.values()].filter((d) => d.value > 0);
+  const used = useMemo(() => [...days.values()].filter((d) => d.value > 0), [days]);
+  // The squares stay the same elements while the tooltip follows the pointer, so its moves redraw the tooltip alone.
+  const cells = useMemo(
+    () => [
+      <div key="corner" />,
+      ...map.weeks.map((_, w) => {
+        const label = map.months.find((m) => m.week === w);
+        return (
+          <div key={`m${w}`} className="h-4 overflow-visible whitespace-nowrap text-[10px] leading-4 text-muted-foreground">
+            {label?.label ?? ""}
+          </div>
+        );
+      }),
+      ...[0, 1, 2, 3, 4, 5, 6].flatMap((row) => [
+        <div key={`d${row}`} className="text-[10px] leading-none text-muted-foreground self-center">
+          {WEEKDAYS[row] ?? ""}
+        </div>,
+        ...map.weeks.map((week, w) => {
+          const d = week[row];
+          return d ? (
+            <div key={`${w}-${row}`} data-day={d.day} data-level={d.level} className={cn("aspect-square rounded-[3px] hover:ring-2 hover:ring-ring/70", LEVEL[d.level])} />
+          ) : (
+            <div key={`${w}-${row}`} />
+          );
+        }),
+      ]),
+    ],
+    [map],
+  );
   return (
     <div className="flex flex-col gap-2">
       <div
@@ -116,28 +144,7 @@ function Grid({ map, span }: { map: ReturnType<typeof heatmap>; span: string }) 
         className="relative grid gap-[3px]"
         style={{ gridTemplateColumns: `1.75rem repeat(${map.weeks.length}, minmax(0, 1fr))` }}
       >
-        <div />
-        {map.weeks.map((_, w) => {
-          const label = map.months.find((m) => m.week === w);
-          return (
-            <div key={`m${w}`} className="h-4 overflow-visible whitespace-nowrap text-[10px] leading-4 text-muted-foreground">
-              {label?.label ?? ""}
-            </div>
-          );
-        })}
-        {[0, 1, 2, 3, 4, 5, 6].map((row) => [
-          <div key={`d${row}`} className="text-[10px] leading-none text-muted-foreground self-center">
-            {WEEKDAYS[row] ?? ""}
-          </div>,
-          ...map.weeks.map((week, w) => {
-            const d = week[row];
-            return d ? (
-              <div key={`${w}-${row}`} data-day={d.day} data-level={d.level} className={cn("aspect-square rounded-[3px] hover:ring-2 hover:ring-ring/70", LEVEL[d.level])} />
-            ) : (
-              <div key={`${w}-${row}`} />
-            );
-          }),
-        ])}
+        {cells}
         {tip ? (
           <div
             aria-hidden
