@@ -31,12 +31,17 @@ function records(full: boolean) {
   return { stats, year };
 }
 
-// Runs in the page before the click: the longest task from the click until the table has been painted.
+// Runs in the page before the click: the longest task from the click until the table and the chart, which
+// draws once its box is laid out, have been painted.
 const WATCH = `void (window.__drawn = new Promise((done) => {
   let longest = 0;
   new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); }).observe({ type: "longtask" });
+  const chart = () => {
+    const figure = document.querySelector("[role=figure][aria-label='Tool calls']");
+    return figure && (figure.querySelector(".recharts-area") || figure.textContent.includes("No tool calls in this period."));
+  };
   document.addEventListener("click", () => {
-    const tick = () => document.querySelector("[role=region][aria-label='Recent tool calls']")
+    const tick = () => document.querySelector("[role=region][aria-label='Recent tool calls']") && chart()
       ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(longest), 100)))
       : requestAnimationFrame(tick);
     tick();
