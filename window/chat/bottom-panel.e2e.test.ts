@@ -195,4 +195,20 @@ describe("the terminal panel's tabs", () => {
     await terminals().getByRole("region", { name: "Agent terminal" }).waitFor();
     expect(await terminals().getByText("Open a terminal with +").count()).toBe(0);
   });
+
+  it("lets nothing in it take the focus while it is collapsed, and all of it again once shown", async () => {
+    const focusable = () =>
+      w.page.evaluate(() => {
+        const button = document.querySelector<HTMLButtonElement>("section[aria-label=Terminals] button[aria-label='New terminal tab']");
+        button?.focus();
+        const took = !!button && document.activeElement === button;
+        button?.blur();
+        return took;
+      });
+    expect(await focusable()).toBe(true);
+    await terminals().getByRole("button", { name: "Hide terminal panel" }).click();
+    await expect.poll(focusable).toBe(false);
+    await w.page.keyboard.press("Control+j");
+    await expect.poll(focusable).toBe(true);
+  });
 });

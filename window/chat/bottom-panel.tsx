@@ -27,7 +27,8 @@ export function BottomPanel({ threadId, visible, onHide }: { threadId: string | 
   const close = (id: number) => setState((s) => closeTab(s.tabs, s.active, id));
   const { tabs, active } = state;
   return (
-    <section aria-label="Terminals" className="flex h-full min-h-[140px] flex-col overflow-hidden border-t bg-background">
+    // Collapsed, the panel is out of sight: nothing in it may take the keyboard's focus.
+    <section aria-label="Terminals" inert={!visible} className="flex h-full min-h-[140px] flex-col overflow-hidden border-t bg-background">
       <TabStrip
         tabs={tabs}
         kinds={KINDS}
