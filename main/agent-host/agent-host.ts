@@ -135,7 +135,6 @@ function messageOf(error: unknown): string {
 /** The main-process half of every chat turn: queue, tool sessions, the agent process, saving the reply. */
 export class AgentHost {
   private proc: AgentProcess | undefined;
-  private disposed = false;
   private readonly turns = new Map<string, RunningTurn>();
   private readonly waiters = new Map<string, (message: AgentToMainMessage) => void>();
   private readonly queue: QueuedTurn[] = [];
@@ -228,11 +227,10 @@ export class AgentHost {
 
   /** Starts the agent process ahead of the first turn, so that the first message does not wait for it to load. */
   warmUp(): void {
-    if (!this.disposed) this.process();
+    this.process();
   }
 
   dispose(): void {
-    this.disposed = true;
     const proc = this.proc;
     this.proc = undefined;
     proc?.kill();
