@@ -482,14 +482,17 @@ export class AppWindow {
     // this document's load while this one is still loading.
     const page = await this.evaluate<{ ready: unknown; title: unknown }>("({ ready: document.readyState, title: document.title })").catch(() => undefined);
     if (page && page.ready !== "complete") return;
-    if (this.allowedLoad !== undefined && withoutFragment(this.currentUrl) === this.allowedLoad) {
+    // Neither is the load of a page that main is already replacing: the boot page's, whose event can land just
+    // after the app's page was asked for, would pass for the app's own.
+    if (this.allowedLoad !== undefined && withoutFragment(this.currentUrl) !== this.allowedLoad) return;
+    if (this.allowedLoad !== undefined) {
       this.restores = 0;
       // Nothing to go back or forward to: the app's page is the only entry.
       await this.session.send("Page.resetNavigationHistory").catch(() => undefined);
     }
     this.takeTitle(typeof page?.title === "string" ? page.title : this.title);
     this.events.emit("did-finish-load");
-    if (!this.readyShown && withoutFragment(this.currentUrl) === this.allowedLoad) {
+    if (!this.readyShown && this.allowedLoad !== undefined) {
       this.readyShown = true;
       this.events.emit("ready-to-show");
     }
