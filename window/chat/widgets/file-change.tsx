@@ -5,6 +5,7 @@ import { cn } from "../../shell/lib/cn";
 import { baseName, cell, lines, openInFiles } from "../format";
 import type { ToolStep } from "../timeline";
 import { Frame } from "./frame";
+import { previewRows } from "./preview-rows";
 import { BADGE_TONE, TONE } from "./tones";
 
 const PREVIEW_ROWS = 40;
@@ -20,9 +21,7 @@ export function FileChange({ step }: { step: ToolStep }) {
   const newText = textOf(input.new_string);
   const added = step.tool === "write_file" ? lines(textOf(input.content)) : replace ? lines(newText) : 0;
   const removed = replace ? lines(oldText) : 0;
-  const rows = replace
-    ? [...oldText.split("\n").map((l) => ({ add: false, text: l })), ...newText.split("\n").map((l) => ({ add: true, text: l }))].slice(0, PREVIEW_ROWS)
-    : [];
+  const rows = replace ? previewRows(oldText, newText, PREVIEW_ROWS) : [];
   const failed = step.ok === false;
   return (
     <Frame
