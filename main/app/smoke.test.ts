@@ -7,9 +7,10 @@ import { addSmokeHooks, FORCE_WHITE, RENDERED_CHECK } from "./smoke";
 
 type Step = "finish" | "fail" | "agent-answers";
 
-function harness(options: { rendered?: boolean; forceWhite?: boolean } = {}) {
+function harness(options: { rendered?: boolean; forceWhite?: boolean; drawing?: boolean } = {}) {
   const events = new EventEmitter();
   const evaluated: string[] = [];
+  let asked = 0;
   let answerAgent: (ok: boolean) => void = () => undefined;
   const exits: number[] = [];
   const printed: string[] = [];
@@ -21,12 +22,17 @@ function harness(options: { rendered?: boolean; forceWhite?: boolean } = {}) {
       once: (event, listener) => (events.once(event, listener), () => events.off(event, listener)),
       evaluate: async <T,>(expression: string) => {
         evaluated.push(expression);
+        // A page still drawing its first screen does not answer the check for it.
+        if (options.drawing && expression !== RENDERED_CHECK && expression !== FORCE_WHITE) await new Promise(() => undefined);
         return (expression === RENDERED_CHECK ? (options.rendered ?? true) : true) as T;
       },
       getURL: () => "https://dravenholt.invalid/index.html",
     },
     ready,
-    testProvider: () => new Promise((resolve) => (answerAgent = (ok) => resolve({ ok }))),
+    testProvider: () => {
+      asked += 1;
+      return new Promise((resolve) => (answerAgent = (ok) => resolve({ ok })));
+    },
     exit: (code) => exits.push(code),
     print: (line) => printed.push(line),
     ...(options.forceWhite ? { forceWhite: true } : {}),
@@ -36,6 +42,7 @@ function harness(options: { rendered?: boolean; forceWhite?: boolean } = {}) {
     exits,
     printed,
     evaluated,
+    asked: () => asked,
     async run(steps: Step[]) {
       readyNow();
       for (const step of steps) {
@@ -67,5 +74,13 @@ describe("the smoke hooks", () => {
     expect(smoke.printed).toEqual(["SMOKE FAIL https://dravenholt.invalid/index.html agent=true"]);
     expect(smoke.exits).toEqual([1]);
     expect(smoke.evaluated.indexOf(FORCE_WHITE)).toBeLessThan(smoke.evaluated.indexOf(RENDERED_CHECK));
+  });
+
+  it("asks the agent while the page is still drawing, and prints nothing until it has drawn", async () => {
+    const smoke = harness({ drawing: true });
+    await smoke.run(["finish", "agent-answers"]);
+    expect(smoke.asked()).toBe(1);
+    expect(smoke.printed).toEqual([]);
+    expect(smoke.exits).toEqual([]);
   });
 });

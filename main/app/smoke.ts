@@ -70,8 +70,8 @@ export interface SmokeDeps {
 }
 
 /**
- * The smoke run: once the page has loaded and drawn its first screen, asks whether the interface rendered with
- * its styles and whether the agent process answers the scripted model, prints one line and exits 0 or 1. A
+ * The smoke run: once the page has loaded, asks whether the agent process answers the scripted model and, once the
+ * page has drawn its first screen, whether the interface rendered with its styles; prints one line and exits 0 or 1. A
  * page that fails to load, at any moment before the line is printed, exits 1 without a line.
  */
 export function addSmokeHooks(deps: SmokeDeps): void {
@@ -100,6 +100,17 @@ export function addSmokeHooks(deps: SmokeDeps): void {
       },
       () => undefined,
     );
+    // The agent is asked while the page draws: neither waits for the other.
+    const agent = (deps.ready ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() =>
+        ended
+          ? false
+          : deps.testProvider(SMOKE_PROVIDER).then(
+              (answer) => answer.ok === true,
+              () => false,
+            ),
+      );
     void (async () => {
       await deps.ready?.catch(() => undefined);
       if (ended) return;
@@ -109,13 +120,10 @@ export function addSmokeHooks(deps: SmokeDeps): void {
         (value) => value === true,
         () => false,
       );
+      const answered = await agent;
       if (ended) return;
-      const agent = await deps.testProvider(SMOKE_PROVIDER).then(
-        (answer) => answer.ok === true,
-        () => false,
-      );
-      const passed = rendered && agent;
-      end(passed ? 0 : 1, `SMOKE ${passed ? "OK" : "FAIL"} ${deps.window.getURL()} agent=${agent}`);
+      const passed = rendered && answered;
+      end(passed ? 0 : 1, `SMOKE ${passed ? "OK" : "FAIL"} ${deps.window.getURL()} agent=${answered}`);
     })();
   });
 }
