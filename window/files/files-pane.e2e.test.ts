@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
 import { closeBrowser, settled, type ScriptedWindow } from "../../test/support/window-harness";
@@ -449,6 +450,98 @@ describe("the Files pane", () => {
       await settled(w.page);
       expect(await tree.getByRole("treeitem", { name: "a.txt" }).isVisible()).toBe(true);
       expect(await pane.getByRole("button", { name: "Choose folder" }).count()).toBe(0);
+    } finally {
+      await o.close();
+    }
+  });
+
+  // A folder the tree had opened is deleted on disk; one made again at its path must show only what is on disk now,
+  // never the old folder's listing, failure or open state.
+  type Step = (o: Opened, t: { refresh: () => Promise<void>; answered: (unanswered?: number) => Promise<void> }) => Promise<void>;
+  const gone: Step = async (o, t) => {
+    rmSync(o.folder.abs("a"), { recursive: true });
+    await t.refresh();
+    await o.pane.getByRole("treeitem", { name: "a", exact: true }).waitFor({ state: "detached" });
+  };
+  // From the header menu the new folder goes where the selection is; the deleted one's selection must not count.
+  const madeInTree =
+    (from: "header" | "blank"): Step =>
+    async ({ w, pane }) => {
+      if (from === "header") await pane.getByRole("button", { name: "Explorer actions" }).click();
+      else await pane.getByRole("tree", { name: "Files" }).click({ button: "right", position: { x: 5, y: 300 } });
+      await w.page.getByRole("menuitem", { name: "New Folder…" }).click();
+      await pane.getByRole("textbox", { name: "New folder name" }).fill("a");
+      await pane.getByRole("textbox", { name: "New folder name" }).press("Enter");
+    };
+  it.each<[string, Step, Step, string[]]>([
+    ["deleted unseen by the tree, made in it", async (o) => rmSync(o.folder.abs("a"), { recursive: true }), madeInTree("blank"), ["a", "top.txt"]],
+    ["deleted and refreshed, made in the tree", gone, madeInTree("header"), ["a", "top.txt"]],
+    [
+      "deleted while an older listing of it was on its way, made in the tree",
+      async (o, t) => {
+        const plain = o.folder.handlers()["fs:list"]!;
+        let release: (() => void) | null = null;
+        o.w.handle("fs:list", (req) => {
+          if ((req as { path: string }).path !== "a" || release) return plain(req);
+          const early = plain(req);
+          return new Promise((done) => (release = () => done(early)));
+        });
+        await t.refresh();
+        await expect.poll(() => release !== null).toBe(true);
+        await gone(o, t);
+        await t.answered(1);
+        release!();
+        await t.answered();
+      },
+      madeInTree("blank"),
+      ["a", "top.txt"],
+    ],
+    [
+      "deleted and refreshed, made again by the agent",
+      gone,
+      async ({ pane, folder }, t) => {
+        folder.write("a/sub/fresh.txt", "");
+        await t.refresh();
+        const a = pane.getByRole("treeitem", { name: "a", exact: true });
+        expect(await a.getAttribute("aria-expanded")).toBe("false");
+        await a.click();
+        await pane.getByRole("treeitem", { name: "sub" }).click();
+      },
+      ["a", "sub", "fresh.txt", "top.txt"],
+    ],
+  ])("forgets a folder %s", async (_how, remove, make, rows) => {
+    const o = await openFiles({ "a/old.txt": "", "a/sub/deep.txt": "", "top.txt": "" });
+    const { w, pane } = o;
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "a", exact: true }).waitFor();
+      const listings = () => callsOf(w, "fs:list").map((r) => (r as { path: string }).path);
+      await w.page.evaluate(
+        `(() => { const send = window.__scriptedInvoke; window.__listed = ${listings().length}; window.__scriptedInvoke = async (...a) => { try { return await send(...a); } finally { if (a[0] === "fs:list") window.__listed++; } }; })()`,
+      );
+      let n = 0;
+      const answered = async (unanswered = 0) => {
+        const asked = listings().length - unanswered;
+        await expect.poll(() => w.page.evaluate("window.__listed") as Promise<number>).toBeGreaterThanOrEqual(asked);
+        await settled(w.page);
+      };
+      // A tool result whose start was never seen may have changed files: the tree lists its folders again.
+      const refresh = async () => {
+        const before = listings().length;
+        await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_RESULT", toolCallId: `unseen-${n++}`, content: "ok" } });
+        await expect.poll(() => listings().slice(before).includes(".")).toBe(true);
+      };
+      await tree.getByRole("treeitem", { name: "a", exact: true }).click();
+      await tree.getByRole("treeitem", { name: "sub" }).click();
+      await tree.getByRole("treeitem", { name: "deep.txt" }).waitFor();
+
+      await remove(o, { refresh, answered });
+      await make(o, { refresh, answered });
+      await tree.getByRole("treeitem", { name: "a", exact: true }).waitFor();
+      await answered();
+      expect(await tree.getByRole("treeitem").allInnerTexts()).toEqual(rows);
+      expect(await tree.getByRole("treeitem", { name: "a", exact: true }).getAttribute("aria-expanded")).toBe("true");
+      expect(await tree.getByRole("alert").count()).toBe(0);
     } finally {
       await o.close();
     }

@@ -10,7 +10,7 @@ import { FileIcon } from "../changes";
 import { failureText } from "../load-failure";
 import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
-import { cleanName, INDENT, join, parentOf } from "./paths";
+import { cleanName, goneFrom, INDENT, join, parentOf, within } from "./paths";
 
 export interface ExplorerProps {
   threadId: string;
@@ -29,6 +29,8 @@ interface Entry {
   dir: boolean;
 }
 
+type Listing = Entry[] | { failed: unknown };
+
 type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
 
 const errorText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
@@ -36,15 +38,17 @@ const errorText = (e: unknown, fallback: string): string => (e instanceof Error 
 /** The folder tree of a thread's workspace, listed one level at a time. */
 export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRenamed, onDeleted, onError, onPickFolder }: ExplorerProps) {
   // A folder's entries, or why they could not be listed.
-  const [entries, setEntries] = useState<Map<string, Entry[] | { failed: unknown }>>(new Map());
+  const [entries, setEntries] = useState<Map<string, Listing>>(new Map());
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
   const [selected, setSelected] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
   const [menuFor, setMenuFor] = useState<{ path: string; dir: boolean } | null>(null);
   const loaded = useRef<Set<string>>(new Set(["."]));
+  // Kept ahead of the render, so that a toggle right after a load or a forget sees them.
   const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-  const epoch = useRef(0);
+  // The newest request of each folder: an older or forgotten one's answer would bring back what is no longer on disk.
+  const pending = useRef(new Map<string, number>());
+  const requests = useRef(0);
   // A name field opened from a menu is shown once the menu has closed, so that the menu's focus handling cannot take it.
   const afterMenu = useRef<(() => void) | null>(null);
   const later = (fn: () => void) => () => {
@@ -57,43 +61,70 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
     fn?.();
   };
 
+  const putEntries = useCallback((next: Map<string, Listing>) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  /** Drops all the tree knows of the paths `gone` names (`dir`: the path is a folder), as if never listed. */
+  const forget = useCallback(
+    (gone: (path: string, dir: boolean) => boolean) => {
+      for (const f of [...loaded.current]) {
+        if (gone(f, true)) {
+          loaded.current.delete(f);
+          pending.current.delete(f);
+        }
+      }
+      const kept = [...entriesRef.current].filter(([f]) => !gone(f, true));
+      if (kept.length !== entriesRef.current.size) putEntries(new Map(kept));
+      setExpanded((s) => {
+        const n = [...s].filter((f) => !gone(f, true));
+        return n.length === s.size ? s : new Set(n);
+      });
+      setSelected((p) => (p !== null && gone(p, false) ? null : p));
+    },
+    [putEntries],
+  );
+
   const load = useCallback(
     async (folder: string): Promise<void> => {
       loaded.current.add(folder);
-      const mine = epoch.current;
-      let value: Entry[] | { failed: unknown };
+      const mine = ++requests.current;
+      pending.current.set(folder, mine);
+      let value: Listing;
       try {
         const a = await invoke("fs:list", { threadId, path: folder });
         value = a.ok ? (a.entries ?? []) : { failed: a.error };
       } catch (e) {
         value = { failed: e };
       }
-      if (mine !== epoch.current) return;
-      setEntries((m) => new Map(m).set(folder, value));
+      if (pending.current.get(folder) !== mine) return;
+      pending.current.delete(folder);
+      putEntries(new Map(entriesRef.current).set(folder, value));
+      // What was listed below a folder that is gone (or is now a file) must not show again when one of that path returns.
+      if (Array.isArray(value)) forget((p, dir) => goneFrom(folder, value, p, dir));
     },
-    [threadId],
+    [threadId, putEntries, forget],
   );
 
   const retry = (folder: string) => {
-    setEntries((m) => {
-      const n = new Map(m);
-      n.delete(folder);
-      return n;
-    });
+    const n = new Map(entriesRef.current);
+    n.delete(folder);
+    putEntries(n);
     void load(folder);
   };
 
   const reloadAll = useCallback(() => Promise.all([...loaded.current].map((f) => load(f))), [load]);
 
   useEffect(() => {
-    epoch.current++;
+    pending.current.clear();
     loaded.current = new Set(["."]);
-    setEntries(new Map());
+    putEntries(new Map());
     setExpanded(new Set());
     setSelected(null);
     setEditing(null);
     void load(".");
-  }, [threadId, workspace, load]);
+  }, [threadId, workspace, load, putEntries]);
 
   useEffect(() => {
     if (refreshKey !== 0) void reloadAll();
@@ -137,6 +168,8 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
       } catch (err) {
         return onError(errorText(err, "Could not create"));
       }
+      // A path that is new on disk has nothing below it, whatever an earlier folder of that path held.
+      forget((p) => within(p, path));
       await load(e.parent);
       if (name.includes("/")) await reloadAll();
       setSelected(path);
@@ -152,6 +185,7 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
     } catch (err) {
       return onError(errorText(err, "Could not rename"));
     }
+    forget((p) => within(p, to));
     onRenamed(e.path, to);
     setSelected(to);
     void reloadAll();

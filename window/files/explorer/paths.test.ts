@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanName, join, parentOf, selectionEnd } from "./paths";
+import { cleanName, goneFrom, join, parentOf, selectionEnd, within } from "./paths";
 
 describe("explorer paths", () => {
   it("joins under a folder and finds the parent", () => {
@@ -21,5 +21,32 @@ describe("explorer paths", () => {
     ["Makefile", "Makefile".length],
   ])("selects the name part of %s", (name, end) => {
     expect(selectionEnd(name)).toBe(end);
+  });
+
+  const listing = [
+    { name: "src", dir: true },
+    { name: "notes", dir: false },
+  ];
+  it.each([
+    // folder, path, the path is a folder, gone
+    [".", "src", true, false],
+    [".", "src/lib/deep", true, false],
+    [".", "lib", true, true],
+    [".", "lib/deep", true, true],
+    [".", "notes", false, false],
+    [".", "notes", true, true],
+    [".", "notes/x", false, true],
+    [".", ".", true, false],
+    ["web", "web", true, false],
+    ["web", "src", true, false],
+    ["web", "website/src", true, false],
+    ["web", "web/lib", true, true],
+    ["web", "web/src/a", false, false],
+  ])("in %s's listing, %s (folder: %s) is gone: %s", (folder, path, dir, gone) => {
+    expect(goneFrom(folder, listing, path, dir)).toBe(gone);
+  });
+
+  it("tells a path inside a folder from one beside it", () => {
+    expect([within("web", "web"), within("web/a", "web"), within("website", "web"), within("we", "web")]).toEqual([true, true, false, false]);
   });
 });

@@ -16,3 +16,18 @@ export function selectionEnd(name: string): number {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? dot : name.length;
 }
+
+/** Whether `path` is `root` or lies inside it. */
+export const within = (path: string, root: string): boolean => path === root || path.startsWith(`${root}/`);
+
+/**
+ * Whether `path`, below `folder`, is no longer there by the folder's fresh listing: its first step is missing, or
+ * is not a folder while the path goes deeper or is itself a folder (`dir`).
+ */
+export function goneFrom(folder: string, listing: readonly { name: string; dir: boolean }[], path: string, dir: boolean): boolean {
+  if (path === folder || (folder !== "." && !path.startsWith(`${folder}/`))) return false;
+  const rest = folder === "." ? path : path.slice(folder.length + 1);
+  const slash = rest.indexOf("/");
+  const entry = listing.find((e) => e.name === (slash < 0 ? rest : rest.slice(0, slash)));
+  return !entry || ((dir || slash >= 0) && !entry.dir);
+}
