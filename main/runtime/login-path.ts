@@ -40,6 +40,10 @@ export function endGroup(leader: number, graceMs = KILL_GRACE_MS): void {
   setTimeout(() => signalGroup(leader, "SIGKILL"), graceMs).unref();
 }
 
+/** The probes still running, by their group's leader: a quit ends them rather than leaving them to their time-out. */
+const running = new Set<number>();
+let endsAtExit = false;
+
 export function loginPath(options: LoginPathOptions = {}): Promise<string> {
   const fallback = options.fallback ?? process.env.PATH ?? "";
   if ((options.platform ?? process.platform) === "win32") return Promise.resolve(fallback);
@@ -63,8 +67,20 @@ export function loginPath(options: LoginPathOptions = {}): Promise<string> {
       resolve(fallback);
       return;
     }
+    const leader = child.pid;
+    if (leader !== undefined) {
+      running.add(leader);
+      child.once("exit", () => running.delete(leader));
+      if (!endsAtExit) {
+        endsAtExit = true;
+        // A terminate, for the same reason as in `endGroup`; nothing can wait for a grace at exit.
+        process.on("exit", () => {
+          for (const group of running) signalGroup(group, "SIGTERM");
+        });
+      }
+    }
     const timer = setTimeout(() => {
-      if (child.pid !== undefined) endGroup(child.pid);
+      if (leader !== undefined) endGroup(leader);
       finish();
     }, options.timeoutMs ?? LOGIN_SHELL_TIMEOUT_MS);
     child.stdout?.setEncoding("utf8");

@@ -10,6 +10,7 @@ import { agentEnv, commandEnvOf } from "./command-env";
 import { createRuntime, ripgrepPath } from "./create-runtime";
 import { endGroup, loginPath } from "./login-path";
 import { waitFor } from "../../test/support/shell";
+import { bundleForNode } from "../../test/support/node-bundle";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -47,6 +48,18 @@ describe("loginPath", () => {
   ])("reads the shell's PATH with %s", async (_name, body, expected) => {
     expect(await loginPath({ shell: fakeShell(body), fallback: "/fallback" })).toBe(expected);
   });
+
+  it("ends a probe still running when the app exits, with everything it started", async () => {
+    const dir = tempDir();
+    const bundle = path.join(dir, "probe.mjs");
+    await bundleForNode(path.resolve(import.meta.dirname, "../../test/support/login-probe-process.ts"), bundle);
+    const pids = path.join(dir, "pids");
+    const shell = fakeShell(`sleep 300 & echo "$$ $!" > ${pids}.tmp; mv ${pids}.tmp ${pids}; wait`);
+    const app = spawn(process.execPath, [bundle, shell, pids], { stdio: "ignore" });
+    expect(await new Promise((resolve) => app.once("exit", resolve))).toBe(0);
+    const [leader, child] = fs.readFileSync(pids, "utf8").trim().split(" ").map(Number);
+    await waitFor(() => !alive(leader!) && !alive(child!), "the probe and its child to end", 30_000);
+  }, 60_000);
 
   it("gives the fallback for a shell that hangs, and ends it with everything it started", async () => {
     const pidFile = path.join(tempDir(), "pid");
