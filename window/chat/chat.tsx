@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ArrowDown, FolderOpen } from "lucide-react";
 import type { Todo } from "../../shared/records/todos";
 import { AgentAvatar } from "../shell/avatar/agent-avatar";
@@ -15,10 +15,9 @@ import { Greeting } from "./greeting";
 import { AskCard } from "./questions/ask-card";
 import { Todos } from "./questions/todos";
 import { AgentAvatarContext, type AvatarProps } from "./rows";
-import { applyEvent, toItems, toTurns, type TimelineItem, type Turn } from "./timeline";
+import { applyEvent, toItems, toTurns, type TimelineItem } from "./timeline";
 import { COMPACTED, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
-import { isStopped, markRead, markSent, markStop, type StoppedMark } from "./view/stopped-turns";
 import { TurnList, type TurnListProps } from "./view/turn-list";
 import { usePinnedScroll } from "./view/use-pinned-scroll";
 
@@ -48,14 +47,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const [notice, setNotice] = useState("");
   // Why the thread, or its older part, could not be read; shown with "Try again" over whatever was read.
   const [loadError, setLoadError] = useState("");
-  const [stops, setStops] = useState<readonly StoppedMark[]>([]);
   const { agents } = useAgents();
   const loads = useRef(0);
-  // The list as last drawn: a run's end finds there the turn it stopped.
-  const shown = useRef(items);
-  useLayoutEffect(() => {
-    shown.current = items;
-  }, [items]);
   const alive = useRef(true);
   // Counts the threads this view has shown, so an older part read for one never lands in another.
   const opened = useRef(0);
@@ -79,9 +72,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     // Only the newest reading counts: an older answer arriving late would bring back a state already left.
     if (!alive.current || mine !== loads.current) return;
     setThread(t);
-    const read = toItems(t.messages, t.messageTimes, t.subagents);
-    setStops((marks) => markRead(marks, read));
-    setItems(read);
+    setItems(toItems(t.messages, t.messageTimes, t.subagents));
     setTodos(t.todos);
     setRunning(t.running);
     if (t.queued) setNotice(QUEUED);
@@ -162,7 +153,6 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
             setError(route.end.message || RUN_FAILED);
           }
           else if (route.end.reason === "step-limit") setNotice(STEP_LIMIT);
-          else if (route.end.reason === "aborted") setStops((marks) => markStop(marks, shown.current));
           void load().finally(onChanged);
           return;
         case "timeline":
@@ -208,7 +198,6 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
         return false;
       }
       if (answer.queued) setNotice(QUEUED);
-      setStops(markSent);
       onChanged();
       return true;
     },
@@ -224,7 +213,6 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     },
     [thread],
   );
-  const stopped = useCallback((turn: Turn) => isStopped(stops, turn), [stops]);
   // A chat without an agent needs one whatever the list says; one whose agent was deleted, once the list is read.
   const needsAgent = thread !== null && (thread.agent === null || (agents !== null && !agents.some((a) => a.id === thread.agent)));
   const empty = items.length === 0;
@@ -269,7 +257,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
                   </Button>
                 </Greeting>
               ) : null}
-              <TurnList turns={turns} running={running} startedAt={sentAt} measure={measure} stopped={stopped} />
+              <TurnList turns={turns} running={running} startedAt={sentAt} measure={measure} />
               {notice ? (
                 <p role="status" className="text-sm text-amber-600 dark:text-amber-400">
                   {notice}

@@ -17,8 +17,6 @@ export interface TurnListProps {
   startedAt?: number;
   /** A finished turn's stored duration and usage. */
   measure: (turn: Turn, index: number) => { durationMs?: number; usage?: TurnUsage };
-  /** Whether the user stopped the turn. */
-  stopped?: (turn: Turn) => boolean;
 }
 
 interface GroupProps extends TurnListProps {
@@ -39,7 +37,6 @@ function rowProps(p: GroupProps, i: number): TurnViewProps {
     startedAt: last && p.startedAt !== undefined ? p.startedAt : turn.user?.at,
     durationMs,
     usage,
-    stopped: p.stopped?.(turn) ?? false,
   };
 }
 

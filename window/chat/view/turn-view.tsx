@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { Square } from "lucide-react";
 import { CreditBanner, ExpiredAccounts, creditRefusals, expiredPlatforms } from "../banners";
 import { Markdown } from "../markdown/markdown";
 import { Timeline, type TurnUsage } from "../rows";
@@ -12,18 +11,12 @@ export interface TurnViewProps {
   startedAt?: number;
   durationMs?: number;
   usage?: TurnUsage;
-  /** The user stopped this turn. */
-  stopped?: boolean;
 }
-
-// The words every part of the system uses for a stop.
-export const STOPPED = "Stopped by user";
 
 /** True when nothing a turn draws from has changed; steps are compared by identity. */
 export function sameTurn(a: TurnViewProps, b: TurnViewProps): boolean {
   return (
     a.running === b.running &&
-    a.stopped === b.stopped &&
     a.startedAt === b.startedAt &&
     a.durationMs === b.durationMs &&
     a.usage?.tokens === b.usage?.tokens &&
@@ -36,7 +29,7 @@ export function sameTurn(a: TurnViewProps, b: TurnViewProps): boolean {
   );
 }
 
-/** One turn: the user's message, the work, the answer, and once it has ended whether it was stopped, its notices and sources. */
+/** One turn: the user's message, the work, the answer, and once it has ended its notices and sources. */
 export const TurnView = memo(function TurnView(p: TurnViewProps) {
   const { turn, running } = p;
   return (
@@ -51,12 +44,6 @@ export const TurnView = memo(function TurnView(p: TurnViewProps) {
       ) : null}
       <Timeline {...p} />
       {turn.answer ? <Markdown text={turn.answer.text} /> : null}
-      {p.stopped && !running ? (
-        <p data-stopped="" className="flex items-center gap-1.5 text-xs text-muted-foreground">
-          <Square aria-hidden className="size-2.5 fill-current" />
-          {STOPPED}
-        </p>
-      ) : null}
       {!running ? (
         <>
           <CreditBanner codes={creditRefusals(turn.steps)} />
