@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { RESIZE_QUIET_MS } from "./pane-math";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 
 // The browser pane in the real window, with the main process scripted.
@@ -227,6 +228,66 @@ describe("the browser pane", () => {
       await w.page.clock.runFor(500);
       await recorded(w);
       expect(calls(w, "browser:resize")).toEqual(expected);
+    } finally {
+      await w.close();
+    }
+  });
+
+  // Another screen's scale or a page zoom changes the ratio and may leave the box as it was; main must still learn of it.
+  it("tells main a new pixel ratio alone, once it has rested, only if it differs and only while the tab shows", async () => {
+    const w = await open();
+    try {
+      await w.page.clock.install();
+      await showPage(w);
+      await w.page.clock.pauseAt(await w.page.evaluate(() => Date.now() + 1000));
+      const cdp = await w.page.context().newCDPSession(w.page);
+      const viewport = w.page.viewportSize()!;
+      /** Sets the ratio, and resolves once a query made after the pane's has seen it, so the pane's has too. */
+      const ratio = async (deviceScaleFactor: number) => {
+        const seen = w.page.evaluate(
+          (from) =>
+            new Promise<void>((done) => {
+              const query = matchMedia(`(resolution: ${from}dppx)`);
+              query.addEventListener("change", () => done(), { once: true });
+            }),
+          await w.page.evaluate(() => devicePixelRatio),
+        );
+        await cdp.send("Emulation.setDeviceMetricsOverride", { ...viewport, deviceScaleFactor, mobile: false });
+        // A real screen change makes the page match its media queries again; the emulated one needs a nudge to.
+        await cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] });
+        await seen;
+      };
+      const shown = calls(w, "browser:show")[0]!;
+      const rest = async () => {
+        await w.page.clock.runFor(RESIZE_QUIET_MS);
+        await recorded(w);
+      };
+
+      await ratio(2);
+      await w.page.clock.runFor(RESIZE_QUIET_MS - 1);
+      await recorded(w);
+      expect(calls(w, "browser:resize")).toEqual([]);
+      await rest();
+      const scaled = { width: shown.width, height: shown.height, scale: 2 };
+      expect(calls(w, "browser:resize")).toEqual([scaled]);
+      // The listener is armed again for the new ratio; a change and back before it rested tells nothing.
+      await ratio(1.5);
+      await ratio(2);
+      await rest();
+      expect(calls(w, "browser:resize")).toEqual([scaled]);
+      await ratio(1);
+      await rest();
+      expect(calls(w, "browser:resize")).toEqual([scaled, { ...scaled, scale: 1 }]);
+
+      // A tab that is not shown hears nothing; shown again, it is shown at the ratio of then.
+      await w.page.getByTestId("title-bar").getByRole("tab", { name: /Files/ }).click();
+      await expect.poll(() => calls(w, "browser:hide").length, { timeout: 60_000 }).toBe(1);
+      await ratio(2);
+      await rest();
+      expect(calls(w, "browser:resize")).toHaveLength(2);
+      await w.page.getByTestId("title-bar").getByRole("tab", { name: /Example Domain/ }).click();
+      await expect.poll(() => calls(w, "browser:show").length, { timeout: 60_000 }).toBe(2);
+      expect(calls(w, "browser:show")[1]).toMatchObject({ scale: 2 });
     } finally {
       await w.close();
     }

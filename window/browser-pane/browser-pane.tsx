@@ -97,7 +97,7 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
     let told = size();
     quiet(invoke("browser:show", { id: browserId, ...told }));
     let timer: number | undefined;
-    const observer = new ResizeObserver(() => {
+    const changed = () => {
       window.clearTimeout(timer);
       timer = window.setTimeout(() => {
         const now = size();
@@ -105,10 +105,23 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
         told = now;
         quiet(invoke("browser:resize", now));
       }, RESIZE_QUIET_MS);
-    });
+    };
+    const observer = new ResizeObserver(changed);
     if (area.current) observer.observe(area.current);
+    // Another screen's scale or a page zoom can leave the box as it was; the query matches only the ratio it was made for.
+    let ratio: MediaQueryList | undefined;
+    const watchRatio = () => {
+      ratio = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratio.addEventListener("change", ratioChanged, { once: true });
+    };
+    const ratioChanged = () => {
+      watchRatio();
+      changed();
+    };
+    watchRatio();
     return () => {
       observer.disconnect();
+      ratio?.removeEventListener("change", ratioChanged);
       window.clearTimeout(timer);
       quiet(invoke("browser:hide", { id: browserId }));
     };

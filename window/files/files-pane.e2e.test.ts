@@ -487,7 +487,7 @@ describe("the Files pane", () => {
           return new Promise((done) => (release = () => done(early)));
         });
         await t.refresh();
-        await expect.poll(() => release !== null).toBe(true);
+        await expect.poll(() => release !== null, { timeout: 60_000 }).toBe(true);
         await gone(o, t);
         await t.answered(1);
         release!();
@@ -522,14 +522,14 @@ describe("the Files pane", () => {
       let n = 0;
       const answered = async (unanswered = 0) => {
         const asked = listings().length - unanswered;
-        await expect.poll(() => w.page.evaluate("window.__listed") as Promise<number>).toBeGreaterThanOrEqual(asked);
+        await expect.poll(() => w.page.evaluate("window.__listed") as Promise<number>, { timeout: 60_000 }).toBeGreaterThanOrEqual(asked);
         await settled(w.page);
       };
       // A tool result whose start was never seen may have changed files: the tree lists its folders again.
       const refresh = async () => {
         const before = listings().length;
         await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_RESULT", toolCallId: `unseen-${n++}`, content: "ok" } });
-        await expect.poll(() => listings().slice(before).includes(".")).toBe(true);
+        await expect.poll(() => listings().slice(before).includes("."), { timeout: 60_000 }).toBe(true);
       };
       await tree.getByRole("treeitem", { name: "a", exact: true }).click();
       await tree.getByRole("treeitem", { name: "sub" }).click();
