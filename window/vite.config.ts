@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
@@ -6,10 +6,30 @@ import { fileURLToPath } from "node:url";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/**
+ * Puts the early chunk's script before the page's main script: module scripts run in the order they stand, each
+ * as soon as it has arrived, so the early one runs while the main one is still arriving.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: "dravenholt-early-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === "early");
+        const at = html.indexOf('<script type="module"');
+        if (!early || at < 0) throw new Error("the page's early script is missing from the build");
+        return `${html.slice(0, at)}<script type="module" crossorigin src="/${early.fileName}"></script>\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: "/",
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), earlyScript()],
   build: {
     outDir: path.resolve(here, "../dist/window"),
     emptyOutDir: true,
@@ -19,5 +39,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { input: { index: path.join(here, "index.html"), early: path.join(here, "early.ts") } },
   },
 });
