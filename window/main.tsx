@@ -29,9 +29,9 @@ subscribe("agents:changed", () => agentsChanged());
 followBrowserEvents();
 initTheme();
 
-// Loaded beside the sign-in's answer, which the first screen waits for anyway; the sign-in screen needs none of it.
+// Its code is fetched from the start (see the build's first scripts) but runs only for someone signed in: the
+// sign-in screen needs none of it.
 const app = onDemand(() => import("./shell/app/app").then((m) => m.App));
-app.preload().catch(() => undefined);
 
 const root = document.getElementById("root");
 if (root) {

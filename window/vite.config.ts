@@ -8,19 +8,29 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Puts the early chunk's script before the page's main script: module scripts run in the order they stand, each
- * as soon as it has arrived, so the early one runs while the main one is still arriving.
+ * as soon as it has arrived, so the early one runs while the main one is still arriving. The application's chunk is
+ * fetched and parsed from the start too, after the first screen's files, but runs only once someone is signed in.
  */
-function earlyScript(): Plugin {
+function firstScripts(): Plugin {
   return {
-    name: "dravenholt-early-script",
+    name: "dravenholt-first-scripts",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.isEntry && c.name === "early");
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
+        const early = chunks.find((c) => c.isEntry && c.name === "early");
+        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === path.join(here, "shell/app/app.tsx"));
         const at = html.indexOf('<script type="module"');
-        if (!early || at < 0) throw new Error("the page's early script is missing from the build");
-        return `${html.slice(0, at)}<script type="module" crossorigin src="/${early.fileName}"></script>\n    ${html.slice(at)}`;
+        const end = html.indexOf("</head>");
+        if (!early || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");
+        return [
+          html.slice(0, at),
+          `<script type="module" crossorigin src="/${early.fileName}"></script>\n    `,
+          html.slice(at, end),
+          `  <link rel="modulepreload" crossorigin href="/${app.fileName}">\n  `,
+          html.slice(end),
+        ].join("");
       },
     },
   };
@@ -29,7 +39,7 @@ function earlyScript(): Plugin {
 export default defineConfig({
   root: here,
   base: "/",
-  plugins: [react(), tailwindcss(), earlyScript()],
+  plugins: [react(), tailwindcss(), firstScripts()],
   build: {
     outDir: path.resolve(here, "../dist/window"),
     emptyOutDir: true,
