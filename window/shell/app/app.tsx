@@ -418,6 +418,23 @@ export function App() {
       })),
     [rightTabs, browser.tabs],
   );
+  // A page covers the chats at once. Hiding them restyles every element they hold (their animated avatars
+  // dearest), so that waits until the page has been drawn instead of weighing on the task that swaps it in.
+  const onChats = s.page === "chats";
+  const [chatsHidden, setChatsHidden] = useState(false);
+  useEffect(() => {
+    if (onChats) {
+      setChatsHidden(false);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setChatsHidden(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onChats]);
+  const hideChats = !onChats && chatsHidden;
   const activeRight = s.right.tabs.find((t) => t.id === s.right.active) ?? null;
   const Page = s.page === "chats" ? null : pageComponent(s.page);
   const closePage = () => goTo("chats");
@@ -503,7 +520,7 @@ export function App() {
             onOpenSettings={openSettingsHome}
           />
           <div className="relative min-w-0 flex-1">
-            <div className={cn("absolute inset-0", s.page !== "chats" && "invisible")} aria-hidden={s.page !== "chats"}>
+            <div className={cn("absolute inset-0", hideChats && "invisible")} aria-hidden={!onChats}>
               <ResizablePanelGroup id="layout-outer" orientation="horizontal" defaultLayout={outer.defaultLayout} onLayoutChanged={outer.onLayoutChanged}>
                 <ResizablePanel id="sidebar" panelRef={sidebarRef} collapsible minSize={200} maxSize={420} defaultSize={260} onResize={(size) => reportSize("sidebar", size)} className="overflow-hidden">
                   <Sidebar
