@@ -31,15 +31,16 @@ function records(full: boolean) {
   return { stats, year };
 }
 
-// Runs in the page before the click: the longest task from the click until the table and the chart, which
-// draws once its box is laid out, have been painted.
+// Runs in the page before the click: the longest task from the click until the table and the whole chart, which
+// draws once its box is laid out, part by part, have been painted.
+const DRAWN = `window.__chart = () => {
+  const figure = document.querySelector("[role=figure][aria-label='Tool calls']");
+  return figure && ((figure.querySelector(".recharts-area") && !figure.querySelector("[aria-busy=true]")) || figure.textContent.includes("No tool calls in this period."));
+}`;
 const WATCH = `void (window.__drawn = new Promise((done) => {
   let longest = 0;
   new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); }).observe({ type: "longtask" });
-  const chart = () => {
-    const figure = document.querySelector("[role=figure][aria-label='Tool calls']");
-    return figure && (figure.querySelector(".recharts-area") || figure.textContent.includes("No tool calls in this period."));
-  };
+  const chart = window.__chart;
   document.addEventListener("click", () => {
     const tick = () => document.querySelector("[role=region][aria-label='Recent tool calls']") && chart()
       ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(longest), 100)))
@@ -61,9 +62,11 @@ async function measure(full: boolean): Promise<number> {
   try {
     const button = w.page.getByRole("button", { name: "Dashboard", exact: true });
     await button.waitFor({ timeout: 60_000 });
-    // A first, unmeasured opening loads the page's code for both runs alike.
+    // A first, unmeasured opening loads the page's code, and has the chart measure its labels, for both runs alike.
+    await w.page.evaluate(DRAWN);
     await button.click();
     await w.page.getByRole("region", { name: "Recent tool calls" }).waitFor();
+    await w.page.waitForFunction("window.__chart()");
     await w.page.keyboard.press("Escape");
     await w.page.getByRole("region", { name: "Recent tool calls" }).waitFor({ state: "detached" });
     await w.page.evaluate(WATCH);

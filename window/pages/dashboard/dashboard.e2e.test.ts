@@ -146,8 +146,8 @@ describe("the Dashboard page in a scripted window", () => {
     expect(await page.getByRole("list", { name: "Days with use", includeHidden: true }).locator("li").count()).toBe(4);
 
     const chart = page.getByRole("figure", { name: "Tool calls" });
-    // The chart draws once its box has been laid out, after the rest of the page.
-    await chart.locator(".recharts-area").first().waitFor();
+    // The chart draws once its box has been laid out, after the rest of the page, one part after another.
+    await chart.locator("[aria-busy=false]").waitFor();
     expect(await chart.locator(".recharts-area").count()).toBe(2);
     await chart.scrollIntoViewIfNeeded();
     const box = (await chart.locator(".recharts-surface").boundingBox())!;

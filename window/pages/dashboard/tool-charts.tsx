@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Area, AreaChart, CartesianGrid, Tooltip, XAxis, YAxis } from "recharts";
 import type { Stats } from "../../../shared/records/stats";
 import { Card } from "../../shell/kit/card";
@@ -116,14 +116,39 @@ const tickLabel = (d: string) => {
   return label;
 };
 
+// The chart's frame, its axes with the grid, each area, the tooltip.
+const PARTS = SERIES.length + 3;
+
+/**
+ * How many of the chart's parts to draw. recharts works the whole chart out again, in one go, each time a part of
+ * it registers with it, so parts mounted together make one long task; added one task after another, each task
+ * stays short.
+ */
+function useParts(start: boolean): number {
+  const [parts, setParts] = useState(0);
+  useEffect(() => {
+    if (!start || parts >= PARTS) return;
+    // After the next frame, whose layout then lands in that frame rather than in the part's task.
+    let next: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (next = setTimeout(() => setParts(parts + 1))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(next);
+    };
+  }, [start, parts]);
+  return parts;
+}
+
 function CallsArea({ stats }: { stats: Stats }) {
   const [size, ref] = useBoxSize();
+  const parts = useParts(size !== null && size.width > 0 && size.height > 0);
+  const whole = parts === PARTS;
   // The legend sits below the chart rather than inside it: inside, its measured height would lay the chart out
-  // and draw it a second time.
+  // and draw it a second time. The chart stays hidden until its last part is in, so it only ever shows whole.
   return (
     <div className="flex h-56 w-full flex-col">
-      <div ref={ref} className="min-h-0 flex-1">
-        {size && size.width > 0 && size.height > 0 ? (
+      <div ref={ref} aria-busy={!whole} className={cn("min-h-0 flex-1", !whole && "invisible")}>
+        {size && parts > 0 ? (
           <AreaChart width={size.width} height={size.height} data={stats.daily} margin={MARGIN}>
             <defs>
               {SERIES.map((key) => (
@@ -133,12 +158,16 @@ function CallsArea({ stats }: { stats: Stats }) {
                 </linearGradient>
               ))}
             </defs>
-            {/* Without vertical lines, none to work out either. */}
-            <CartesianGrid vertical={false} verticalCoordinatesGenerator={noLines} stroke="var(--border)" />
-            <XAxis dataKey="day" tickFormatter={tickLabel} tickLine={false} axisLine={false} tickMargin={8} minTickGap={24} tick={TICK} />
-            <YAxis width={32} allowDecimals={false} tickLine={false} axisLine={false} tick={TICK} />
-            <Tooltip cursor={false} content={tip} />
-            {SERIES.map((key) => (
+            {parts > 1 ? (
+              <>
+                {/* Without vertical lines, none to work out either. */}
+                <CartesianGrid vertical={false} verticalCoordinatesGenerator={noLines} stroke="var(--border)" />
+                <XAxis dataKey="day" tickFormatter={tickLabel} tickLine={false} axisLine={false} tickMargin={8} minTickGap={24} tick={TICK} />
+                <YAxis width={32} allowDecimals={false} tickLine={false} axisLine={false} tick={TICK} />
+              </>
+            ) : null}
+            {whole ? <Tooltip cursor={false} content={tip} /> : null}
+            {SERIES.slice(0, Math.max(0, parts - 2)).map((key) => (
               <Area
                 key={key}
                 dataKey={key}
