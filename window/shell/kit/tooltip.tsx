@@ -217,8 +217,8 @@ export function TooltipTrigger({
   };
   return (
     <Comp
-      data-slot="tooltip-trigger"
       {...tip.attrs}
+      data-slot="tooltip-trigger"
       aria-describedby={[describedBy, tip.attrs["aria-describedby"]].filter(Boolean).join(" ") || undefined}
       {...props}
       ref={setNode}
