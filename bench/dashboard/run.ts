@@ -1,6 +1,7 @@
 // The Dashboard drawing a 200-action record and a full year of days, against an empty record, in Chromium in
 // one run: the longest task of each and their ratio. Needs the built window: node scripts/build.mjs, then
 // npx tsx bench/dashboard/run.ts
+import type { Page } from "playwright-core";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 import { closeBrowser, openScriptedWindow } from "../../test/support/window-harness";
 
@@ -31,23 +32,54 @@ function records(full: boolean) {
   return { stats, year };
 }
 
-// Runs in the page before the click: the longest task from the click until the table and the whole chart, which
-// draws once its box is laid out, part by part, have been painted.
 const DRAWN = `window.__chart = () => {
   const figure = document.querySelector("[role=figure][aria-label='Tool calls']");
   return figure && ((figure.querySelector(".recharts-area") && !figure.querySelector("[aria-busy=true]")) || figure.textContent.includes("No tool calls in this period."));
 }`;
+
+// Runs in the page before the click: marks the click, and the moment the table and the whole chart, which draws
+// once its box is laid out, part by part, have been painted.
 const WATCH = `void (window.__drawn = new Promise((done) => {
-  let longest = 0;
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) longest = Math.max(longest, e.duration); }).observe({ type: "longtask" });
-  const chart = window.__chart;
   document.addEventListener("click", () => {
-    const tick = () => document.querySelector("[role=region][aria-label='Recent tool calls']") && chart()
-      ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => done(longest), 100)))
+    performance.mark("bench-click");
+    const tick = () => document.querySelector("[role=region][aria-label='Recent tool calls']") && window.__chart()
+      ? requestAnimationFrame(() => requestAnimationFrame(() => { performance.mark("bench-drawn"); setTimeout(done, 100); }))
       : requestAnimationFrame(tick);
     tick();
   }, { capture: true, once: true });
 }))`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The longest task of the page's main thread between the two marks, read from the browser's trace: the page's own
+ * long-task entries start at 50 ms, too coarse to tell how far below the goal a drawing stays.
+ */
+async function longestTask(page: Page, act: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "blink.user_timing"] }, transferMode: "ReportEvents" });
+  await act();
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const click = events.find((e) => e.name === "bench-click");
+  const drawn = events.find((e) => e.name === "bench-drawn");
+  if (!click || !drawn) throw new Error("The trace holds no marks of the click and of the drawing");
+  const tasks = events.filter(
+    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
 
 async function measure(full: boolean): Promise<number> {
   const { stats, year } = records(full);
@@ -70,8 +102,10 @@ async function measure(full: boolean): Promise<number> {
     await w.page.keyboard.press("Escape");
     await w.page.getByRole("region", { name: "Recent tool calls" }).waitFor({ state: "detached" });
     await w.page.evaluate(WATCH);
-    await button.click();
-    return (await w.page.evaluate("window.__drawn")) as number;
+    return await longestTask(w.page, async () => {
+      await button.click();
+      await w.page.evaluate("window.__drawn");
+    });
   } finally {
     await w.close();
   }
