@@ -60,6 +60,19 @@ describe("the window frame", () => {
     await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
   });
 
+  it("keeps the chats out of sight under a page, from one page to the next, and shows them again when it closes", async () => {
+    const page = w.page;
+    const start = page.locator("button", { hasText: "Start a thread" });
+    await page.getByRole("button", { name: "Dashboard", exact: true }).click();
+    await start.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Calendar", exact: true }).click();
+    await page.getByRole("heading", { name: "Calendar", level: 1 }).waitFor();
+    expect(await start.isVisible()).toBe(false);
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
+    expect(await start.isVisible()).toBe(true);
+  });
+
   it("answers the window's shortcuts", async () => {
     const page = w.page;
     const calls = () => w.calls.map((c) => `${c.channel}${c.channel === "app:command" ? `:${(c.request as { action: string }).action}` : ""}`);
