@@ -74,10 +74,17 @@ describe("agent avatars and data images", () => {
     await show([agent("a1", "Mover", "blob:forge")]);
     const svg = w.page.locator("aside svg[data-slot=blobatar]").first();
     const motion = () => svg.evaluate((e) => [getComputedStyle(e.querySelector(".mo-breathe")!).animationName, getComputedStyle(e).getPropertyValue("--mo-a").trim()]);
+    // What runs, of every avatar on the page: a resting one holds its motion, so it costs no work per frame.
+    const running = () => w.page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running" && a instanceof CSSAnimation && a.animationName.startsWith("mo-")).length);
     expect((await motion())[1]).toBe("0");
+    expect(await running()).toBe(0);
     await svg.hover();
     await expect.poll(async () => (await motion())[0]).toBe("mo-breathe");
     await expect.poll(async () => (await motion())[1]).toBe("1");
+    expect(await running()).toBeGreaterThan(0);
+    await w.page.mouse.move(900, 700);
+    await expect.poll(running).toBe(0);
+    await svg.hover();
     await w.page.emulateMedia({ reducedMotion: "reduce" });
     await expect.poll(motion).toEqual(["none", "0"]);
     await w.page.emulateMedia({ reducedMotion: "no-preference" });
