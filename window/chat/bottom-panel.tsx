@@ -26,35 +26,41 @@ export function BottomPanel({ threadId, visible, onHide }: { threadId: string | 
     });
   const close = (id: number) => setState((s) => closeTab(s.tabs, s.active, id));
   const { tabs, active } = state;
+  // A panel never opened yet draws nothing: it starts collapsed, and the first screen need not build its strip.
+  const drawn = shownOnce || visible;
   return (
     // Collapsed, the panel is out of sight: nothing in it may take the keyboard's focus.
     <section aria-label="Terminals" inert={!visible} className="flex h-full min-h-[140px] flex-col overflow-hidden border-t bg-background">
-      <TabStrip
-        tabs={tabs}
-        kinds={KINDS}
-        active={active}
-        onSelect={(id) => setState((s) => ({ ...s, active: id }))}
-        onClose={close}
-        onAdd={add}
-        newLabel="New terminal tab"
-        extra={
-          <IconButton label="Hide terminal panel" onClick={onHide}>
-            <ChevronDown />
-          </IconButton>
-        }
-      />
-      <div className="relative min-h-0 flex-1">
-        {tabs.length === 0 ? <div className="flex h-full items-center justify-center text-sm text-muted-foreground">Open a terminal with +</div> : null}
-        {shownOnce ? (
-          <Suspense fallback={null}>
-            {tabs.map((tab) => (
-              <div key={tab.id} className={cn("absolute inset-0", tab.id === active ? "" : "invisible")} data-terminal-tab={tab.id}>
-                <TerminalView kind={tab.kind} threadId={threadId} active={visible && tab.id === active} />
-              </div>
-            ))}
-          </Suspense>
-        ) : null}
-      </div>
+      {drawn ? (
+        <>
+          <TabStrip
+            tabs={tabs}
+            kinds={KINDS}
+            active={active}
+            onSelect={(id) => setState((s) => ({ ...s, active: id }))}
+            onClose={close}
+            onAdd={add}
+            newLabel="New terminal tab"
+            extra={
+              <IconButton label="Hide terminal panel" onClick={onHide}>
+                <ChevronDown />
+              </IconButton>
+            }
+          />
+          <div className="relative min-h-0 flex-1">
+            {tabs.length === 0 ? <div className="flex h-full items-center justify-center text-sm text-muted-foreground">Open a terminal with +</div> : null}
+            {shownOnce ? (
+              <Suspense fallback={null}>
+                {tabs.map((tab) => (
+                  <div key={tab.id} className={cn("absolute inset-0", tab.id === active ? "" : "invisible")} data-terminal-tab={tab.id}>
+                    <TerminalView kind={tab.kind} threadId={threadId} active={visible && tab.id === active} />
+                  </div>
+                ))}
+              </Suspense>
+            ) : null}
+          </div>
+        </>
+      ) : null}
     </section>
   );
 }
