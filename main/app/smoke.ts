@@ -60,7 +60,7 @@ export interface SmokeDeps {
   /** Settles once the start-up sequence has built what the check uses (the agent host). */
   ready?: Promise<unknown>;
   testProvider(provider: ProviderConfig): Promise<{ ok: boolean; error?: string }>;
-  /** Ends the process at once with the status, past every quit hook. */
+  /** Ends the run with the status, past every quit hook. */
   exit(code: number): void;
   print(line: string): void;
   /** Hears when the first screen was drawn, for timing a start. */

@@ -372,7 +372,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       testProvider: (provider) => lateHost.current?.testProvider(provider) ?? Promise.resolve({ ok: false }),
       exit: (code) => {
         lateHost.current?.dispose();
-        void app.exit(code);
+        // The browser ends with its window; the run waits for it, so that nothing of the run outlives it.
+        void app.exit(code, created.exited);
       },
       print: (line) => void process.stdout.write(`${line}\n`),
       log,

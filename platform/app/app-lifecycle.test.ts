@@ -78,6 +78,17 @@ describe("AppLifecycle", () => {
     expect(exits).toEqual([3]);
   });
 
+  it("exits only once what it is told to wait for has settled, with its own status", async () => {
+    const { app, exits } = setup();
+    let end: () => void = () => undefined;
+    const exiting = app.exit(2, new Promise<void>((resolve) => (end = resolve)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([]);
+    end();
+    await exiting;
+    expect(exits).toEqual([2]);
+  });
+
   it("says when the last window has closed, and becomes ready once", async () => {
     const { app, log } = setup();
     const a = new FakeWindow();

@@ -111,12 +111,22 @@ export class AppLifecycle {
     return true;
   }
 
-  /** Exits at once with the status: neither before-quit nor will-quit runs; windows are closed quickly. */
-  async exit(code = 0): Promise<void> {
+  /**
+   * Exits at once with the status: neither before-quit nor will-quit runs; windows are closed quickly. `settled`,
+   * when given, is waited for after that (as long as a window's close may take), e.g. the browser's own end.
+   */
+  async exit(code = 0, settled?: Promise<unknown>): Promise<void> {
     if (this.ended) return;
     this.quitting = true;
     await this.closeWindows(1000);
+    if (settled) await this.within(settled.catch(() => undefined), this.options.closeTimeoutMs ?? 5000);
     this.finish(code);
+  }
+
+  private async within(work: Promise<unknown>, timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs)))]);
+    clearTimeout(timer);
   }
 
   isQuitting(): boolean {
@@ -131,8 +141,7 @@ export class AppLifecycle {
   private async closeWindows(timeoutMs = this.options.closeTimeoutMs ?? 5000): Promise<void> {
     const open = [...this.windows].filter((w) => !w.isDestroyed());
     if (open.length === 0) return;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
+    await this.within(
       Promise.all(
         open.map(
           (w) =>
@@ -143,9 +152,8 @@ export class AppLifecycle {
             }),
         ),
       ),
-      new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs))),
-    ]);
-    clearTimeout(timer);
+      timeoutMs,
+    );
   }
 
   private finish(code: number): void {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { existsSync, lstatSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -8,11 +8,10 @@ import { DIST, ROOT } from "../../support/app-harness";
 // The built entry started as its own process, the way `npm start` runs it, each time on a fresh user-data folder.
 
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-smoke-"));
-// The run's browser may still be writing its profile for a moment after the run exited.
-afterAll(() => rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 }));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 let runs = 0;
-function start(env: Record<string, string>, prepare?: (userData: string) => void): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function start(env: Record<string, string>, prepare?: (userData: string) => void): Promise<{ code: number | null; stdout: string; stderr: string; userData: string }> {
   const userData = path.join(base, `user-data-${++runs}`);
   mkdirSync(userData, { recursive: true });
   prepare?.(userData);
@@ -29,7 +28,7 @@ function start(env: Record<string, string>, prepare?: (userData: string) => void
   return new Promise((resolve) =>
     child.once("exit", (code) => {
       clearTimeout(timer);
-      resolve({ code, stdout, stderr });
+      resolve({ code, stdout, stderr, userData });
     }),
   );
 }
@@ -56,6 +55,10 @@ describe("the smoke run", () => {
     const run = await start({ DRAVENHOLT_SMOKE: "1", DRAVENHOLT_E2E: "", DRAVENHOLT_TEST_USER: "" });
     expect(run.stdout.trim()).toBe("SMOKE OK https://dravenholt.invalid/index.html agent=true");
     expect(run.code).toBe(0);
+    // The run's browser had ended before the run did: it let go of its profile.
+    const lock = path.join(run.userData, "shell-profile", "SingletonLock");
+    expect(existsSync(path.join(run.userData, "shell-profile"))).toBe(true);
+    expect(() => lstatSync(lock)).toThrow();
   }, 120_000);
 
   it("prints SMOKE FAIL and exits 1 when the page's background is white, though the agent answered", async () => {
