@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { endAtExit } from "../../platform/services/tied-child";
 
 // The user's real PATH, as their login shell sets it: an app started from the desktop gets a much shorter one.
 
@@ -40,10 +41,6 @@ export function endGroup(leader: number, graceMs = KILL_GRACE_MS): void {
   setTimeout(() => signalGroup(leader, "SIGKILL"), graceMs).unref();
 }
 
-/** The probes still running, by their group's leader: a quit ends them rather than leaving them to their time-out. */
-const running = new Set<number>();
-let endsAtExit = false;
-
 export function loginPath(options: LoginPathOptions = {}): Promise<string> {
   const fallback = options.fallback ?? process.env.PATH ?? "";
   if ((options.platform ?? process.platform) === "win32") return Promise.resolve(fallback);
@@ -68,17 +65,9 @@ export function loginPath(options: LoginPathOptions = {}): Promise<string> {
       return;
     }
     const leader = child.pid;
-    if (leader !== undefined) {
-      running.add(leader);
-      child.once("exit", () => running.delete(leader));
-      if (!endsAtExit) {
-        endsAtExit = true;
-        // A terminate, for the same reason as in `endGroup`; nothing can wait for a grace at exit.
-        process.on("exit", () => {
-          for (const group of running) signalGroup(group, "SIGTERM");
-        });
-      }
-    }
+    // A quit ends a probe still running rather than leaving it to its time-out: with a terminate, for the same
+    // reason as in `endGroup`, since nothing can wait for a grace at exit.
+    if (leader !== undefined) endAtExit(child, { group: true, signal: "SIGTERM" });
     const timer = setTimeout(() => {
       if (leader !== undefined) endGroup(leader);
       finish();

@@ -10,16 +10,39 @@ function findSetpriv(): string | undefined {
   return setprivPath ?? undefined;
 }
 
-const live = new Set<{ child: ChildProcess; group: boolean }>();
+interface Tied {
+  child: ChildProcess;
+  group: boolean;
+  signal: NodeJS.Signals;
+}
+
+const live = new Set<Tied>();
 let hooked = false;
 
-function end(entry: { child: ChildProcess; group: boolean }): void {
-  const { child, group } = entry;
+function end(entry: Tied): void {
+  const { child, group, signal } = entry;
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   try {
-    process.kill(group ? -child.pid : child.pid, "SIGKILL");
+    process.kill(group ? -child.pid : child.pid, signal);
   } catch {
     // already gone
+  }
+}
+
+/**
+ * Ends a started child (its process group, with `group`) on any exit that still runs this process's code: a quit,
+ * an immediate exit, an uncaught error. The signal is a kill unless the child needs a chance to clean up.
+ */
+export function endAtExit(child: ChildProcess, options: { group: boolean; signal?: NodeJS.Signals }): void {
+  const entry = { child, group: options.group, signal: options.signal ?? "SIGKILL" };
+  live.add(entry);
+  child.once("exit", () => live.delete(entry));
+  child.once("error", () => live.delete(entry));
+  if (!hooked) {
+    hooked = true;
+    process.on("exit", () => {
+      for (const e of live) end(e);
+    });
   }
 }
 
@@ -32,16 +55,7 @@ function end(entry: { child: ChildProcess; group: boolean }): void {
 export function spawnTied(program: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
   const setpriv = process.platform === "linux" ? findSetpriv() : undefined;
   const child = setpriv ? spawn(setpriv, ["--pdeathsig", "KILL", "--", program, ...args], options) : spawn(program, [...args], options);
-  const entry = { child, group: options.detached === true && process.platform !== "win32" };
-  live.add(entry);
-  child.once("exit", () => live.delete(entry));
-  child.once("error", () => live.delete(entry));
-  if (!hooked) {
-    hooked = true;
-    process.on("exit", () => {
-      for (const e of live) end(e);
-    });
-  }
+  endAtExit(child, { group: options.detached === true && process.platform !== "win32" });
   return child;
 }
 

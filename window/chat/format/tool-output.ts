@@ -65,8 +65,15 @@ export function cell(value: unknown): string {
   return String(value);
 }
 
-/** Lines of a text, as git counts them: a final line break ends the last line and starts none. */
-export const lines = (text: string): number => (text === "" ? 0 : text.split("\n").length - (text.endsWith("\n") ? 1 : 0));
+/** The lines of a text, as git counts them: a final line break ends the last line and starts none. */
+export function splitLines(text: string): string[] {
+  const parts = text.split("\n");
+  if (parts.length > 1 && parts[parts.length - 1] === "") parts.pop();
+  return parts;
+}
+
+/** How many lines a text has; the empty text has none. */
+export const lines = (text: string): number => (text === "" ? 0 : splitLines(text).length);
 
 /** Asks the main process to open the address in the system browser; it asks the user first. */
 export function openExternal(url: string): void {

@@ -10,7 +10,8 @@ import { FileIcon } from "../changes";
 import { failureText } from "../load-failure";
 import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
-import { cleanName, goneFrom, INDENT, join, parentOf, within } from "./paths";
+import { isUnder } from "../../shell/stores/editor-tabs";
+import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
 
 export interface ExplorerProps {
   threadId: string;
@@ -169,7 +170,7 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
         return onError(errorText(err, "Could not create"));
       }
       // A path that is new on disk has nothing below it, whatever an earlier folder of that path held.
-      forget((p) => within(p, path));
+      forget((p) => isUnder(p, path));
       await load(e.parent);
       if (name.includes("/")) await reloadAll();
       setSelected(path);
@@ -185,7 +186,7 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
     } catch (err) {
       return onError(errorText(err, "Could not rename"));
     }
-    forget((p) => within(p, to));
+    forget((p) => isUnder(p, to));
     onRenamed(e.path, to);
     setSelected(to);
     void reloadAll();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cleanName, goneFrom, join, parentOf, selectionEnd, within } from "./paths";
+import { isUnder } from "../../shell/stores/editor-tabs";
+import { cleanName, goneFrom, join, parentOf, selectionEnd } from "./paths";
 
 describe("explorer paths", () => {
   it("joins under a folder and finds the parent", () => {
@@ -47,6 +48,6 @@ describe("explorer paths", () => {
   });
 
   it("tells a path inside a folder from one beside it", () => {
-    expect([within("web", "web"), within("web/a", "web"), within("website", "web"), within("we", "web")]).toEqual([true, true, false, false]);
+    expect([isUnder("web", "web"), isUnder("web/a", "web"), isUnder("website", "web"), isUnder("we", "web")]).toEqual([true, true, false, false]);
   });
 });

@@ -17,9 +17,6 @@ export function selectionEnd(name: string): number {
   return dot > 0 ? dot : name.length;
 }
 
-/** Whether `path` is `root` or lies inside it. */
-export const within = (path: string, root: string): boolean => path === root || path.startsWith(`${root}/`);
-
 /**
  * Whether `path`, below `folder`, is no longer there by the folder's fresh listing: its first step is missing, or
  * is not a folder while the path goes deeper or is itself a folder (`dir`).
