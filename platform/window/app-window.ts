@@ -124,9 +124,8 @@ export class AppWindow {
   async init(): Promise<void> {
     this.offSession = this.session.on((event) => this.onPageEvent(event));
     // Sent in a row without waiting between them: the browser takes a session's commands in order.
-    const [, , , found] = await Promise.all([
+    const [, , found] = await Promise.all([
       this.session.send("Page.enable"),
-      this.session.send("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => undefined),
       this.applyBackground(),
       this.mux.send("Browser.getWindowForTarget", { targetId: this.targetId }).catch(() => undefined),
     ]);
