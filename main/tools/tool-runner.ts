@@ -118,7 +118,7 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 /** The main-process registry and executor of every agent tool. `submit` always ends in a result. */
 export class ToolRunner {
   private readonly registry = new Map<string, ToolDefinition>();
-  private readonly fixedSpecs: ToolSpec[] = [];
+  private fixed: ToolSpec[] | undefined;
   private readonly sessions = new Map<string, Session>();
 
   constructor(private readonly deps: ToolRunnerDeps) {
@@ -128,11 +128,14 @@ export class ToolRunner {
       if (this.registry.has(tool.name)) throw new Error(`Duplicate tool ${tool.name}`);
       this.registry.set(tool.name, Object.freeze({ ...tool }));
     }
-    for (const tool of this.registry.values()) {
-      if (!tool.hidden) {
-        this.fixedSpecs.push({ name: tool.name, description: tool.description, inputSchema: jsonSchemaOf(tool.input) });
-      }
-    }
+  }
+
+  // Built on first use: converting every tool's schema takes main's loop ~15 ms, which a start should not wait on.
+  private get fixedSpecs(): ToolSpec[] {
+    this.fixed ??= [...this.registry.values()]
+      .filter((tool) => !tool.hidden)
+      .map((tool) => ({ name: tool.name, description: tool.description, inputSchema: jsonSchemaOf(tool.input) }));
+    return this.fixed;
   }
 
   configureSession(sessionId: string, config: SessionConfig): void {
