@@ -1,13 +1,28 @@
-import type { ComponentProps } from "react";
+import { createContext, useContext, type ComponentProps } from "react";
 import { Dialog as DialogPrimitive } from "radix-ui";
 import { X } from "lucide-react";
 import { cn } from "../lib/cn";
+import { useOpened } from "./opened";
 
-export const Dialog = (props: ComponentProps<typeof DialogPrimitive.Root>) => <DialogPrimitive.Root data-slot="dialog" {...props} />;
+/** Whether the dialog has been open: until then its content draws nothing, not even its portal. */
+const Opened = createContext(true);
+
+export function Dialog({ open, defaultOpen, onOpenChange, ...props }: ComponentProps<typeof DialogPrimitive.Root>) {
+  const { opened, change } = useOpened(open, defaultOpen, onOpenChange);
+  return (
+    <Opened.Provider value={opened}>
+      <DialogPrimitive.Root data-slot="dialog" open={open} defaultOpen={defaultOpen} onOpenChange={change} {...props} />
+    </Opened.Provider>
+  );
+}
 export const DialogTrigger = (props: ComponentProps<typeof DialogPrimitive.Trigger>) => <DialogPrimitive.Trigger data-slot="dialog-trigger" {...props} />;
 export const DialogClose = (props: ComponentProps<typeof DialogPrimitive.Close>) => <DialogPrimitive.Close data-slot="dialog-close" {...props} />;
 
 export function DialogContent({ className, children, showCloseButton = true, ...props }: ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean }) {
+  // A closed dialog's content is nothing but its portal and presence: a window's dialogs that were never opened
+  // cost its first screen nothing. Once opened it stays mounted, so it opens and closes as before.
+  const opened = useContext(Opened);
+  if (!opened && !props.forceMount) return null;
   return (
     <DialogPrimitive.Portal>
       <DialogPrimitive.Overlay data-slot="dialog-overlay" className="animate-in fixed inset-0 z-50 bg-black/50" />

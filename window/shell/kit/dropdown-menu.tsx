@@ -1,7 +1,8 @@
-import type { ComponentProps } from "react";
+import { createContext, useContext, type ComponentProps } from "react";
 import { DropdownMenu as Menu } from "radix-ui";
 import { Check, ChevronRight, Circle } from "lucide-react";
 import { cn } from "../lib/cn";
+import { useOpened } from "./opened";
 
 const ROW =
   "relative flex cursor-default select-none items-center gap-2 whitespace-nowrap rounded-sm px-2 py-1.5 text-sm outline-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4 [&_svg:not([class*='text-'])]:text-muted-foreground";
@@ -9,7 +10,17 @@ const ROW =
 const PANEL =
   "z-50 min-w-[8rem] overflow-hidden rounded-md border bg-popover p-1 text-popover-foreground shadow-lg data-[state=open]:animate-in data-[state=closed]:animate-out";
 
-export const DropdownMenu = (props: ComponentProps<typeof Menu.Root>) => <Menu.Root data-slot="dropdown-menu" {...props} />;
+/** Whether the menu has been open: until then its content draws nothing, not even its portal. */
+const Opened = createContext(true);
+
+export function DropdownMenu({ open, defaultOpen, onOpenChange, ...props }: ComponentProps<typeof Menu.Root>) {
+  const { opened, change } = useOpened(open, defaultOpen, onOpenChange);
+  return (
+    <Opened.Provider value={opened}>
+      <Menu.Root data-slot="dropdown-menu" open={open} defaultOpen={defaultOpen} onOpenChange={change} {...props} />
+    </Opened.Provider>
+  );
+}
 export const DropdownMenuTrigger = (props: ComponentProps<typeof Menu.Trigger>) => <Menu.Trigger data-slot="dropdown-menu-trigger" {...props} />;
 export const DropdownMenuGroup = (props: ComponentProps<typeof Menu.Group>) => <Menu.Group data-slot="dropdown-menu-group" {...props} />;
 export const DropdownMenuSub = (props: ComponentProps<typeof Menu.Sub>) => <Menu.Sub data-slot="dropdown-menu-sub" {...props} />;
@@ -18,6 +29,9 @@ export const DropdownMenuRadioGroup = (props: ComponentProps<typeof Menu.RadioGr
 );
 
 export function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof Menu.Content>) {
+  // Never opened, it draws nothing, not even its portal; once opened it stays mounted and opens and closes as before.
+  const opened = useContext(Opened);
+  if (!opened && !props.forceMount) return null;
   return (
     <Menu.Portal>
       <Menu.Content data-slot="dropdown-menu-content" sideOffset={sideOffset} className={cn(PANEL, "max-h-[var(--radix-dropdown-menu-content-available-height)] overflow-y-auto", className)} {...props} />
