@@ -14,6 +14,8 @@ export function CommandDialog({
   showCloseButton = true,
   filter,
   className,
+  onOpenAutoFocus,
+  onCloseAutoFocus,
   children,
   ...props
 }: ComponentProps<typeof Dialog> & {
@@ -22,11 +24,18 @@ export function CommandDialog({
   showCloseButton?: boolean;
   filter?: ComponentProps<typeof CommandPrimitive>["filter"];
   className?: string;
+  onOpenAutoFocus?: ComponentProps<typeof DialogContent>["onOpenAutoFocus"];
+  onCloseAutoFocus?: ComponentProps<typeof DialogContent>["onCloseAutoFocus"];
 }) {
   return (
     <Dialog {...props}>
       {/* Held by its top edge, not centred: the list shrinking as the query narrows leaves the field in place. */}
-      <DialogContent className={cn("top-[12vh] translate-y-0 overflow-hidden p-0 sm:max-w-xl", className)} showCloseButton={showCloseButton}>
+      <DialogContent
+        className={cn("top-[12vh] translate-y-0 overflow-hidden p-0 sm:max-w-xl", className)}
+        showCloseButton={showCloseButton}
+        {...(onOpenAutoFocus ? { onOpenAutoFocus } : {})}
+        {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}
+      >
         <DialogTitle className="sr-only">{title}</DialogTitle>
         <DialogDescription className="sr-only">{description}</DialogDescription>
         {/* Ctrl+K must reach the window, so the menu's own Ctrl+J/K/N/P bindings stay off. */}

@@ -122,5 +122,27 @@ describe("chat search palette", () => {
     await w.page.keyboard.press("Control+k");
     await dialog(w).waitFor();
     await w.page.keyboard.press("Escape");
+    await dialog(w).waitFor({ state: "detached" });
+    // Dismissed, it hands the focus back to the field the shortcut came from.
+    await expect.poll(() => w.page.evaluate(() => document.activeElement?.id)).toBe("composer");
+  });
+
+  it("hands the focus back to the sidebar's button when dismissed, but not when a chat was chosen", async () => {
+    const button = w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: "Search chats and agents" });
+    const buttonFocused = () => button.evaluate((el) => el === document.activeElement);
+    await button.click();
+    await dialog(w).waitFor();
+    await w.page.keyboard.press("Escape");
+    await dialog(w).waitFor({ state: "detached" });
+    await expect.poll(buttonFocused).toBe(true);
+
+    await button.click();
+    await search(w, "blog");
+    await dialog(w).locator("[cmdk-item][data-selected=true]", { hasText: "Blog post" }).waitFor();
+    await w.page.keyboard.press("Enter");
+    await dialog(w).waitFor({ state: "detached" });
+    await w.page.getByTestId("title-bar").getByRole("tab", { name: /Blog post/ }).waitFor();
+    await settled(w.page);
+    expect(await buttonFocused()).toBe(false);
   });
 });

@@ -42,14 +42,39 @@ export function ChatSearch(p: ChatSearchProps) {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
+  // Opened without a trigger of its own (a key, the sidebar's button): a dismissal hands the focus back to where it
+  // was; a choice leaves it to the view it opens.
+  const opener = useRef<Element | null>(null);
+  const chose = useRef(false);
+  const rememberOpener = () => {
+    opener.current = document.activeElement;
+    chose.current = false;
+  };
+  const giveFocusBack = (e: Event) => {
+    const back = opener.current;
+    opener.current = null;
+    if (chose.current || !(back instanceof HTMLElement) || !back.isConnected) return;
+    e.preventDefault();
+    back.focus();
+  };
+
   const choose = (action: () => void) => () => {
+    chose.current = true;
     p.onOpenChange(false);
     action();
   };
   const byId = new Map(p.agents.map((a) => [a.id, a]));
 
   return (
-    <CommandDialog open={p.open} onOpenChange={p.onOpenChange} title="Search chats and agents" description="Open a chat, or start one with an agent" filter={matchWords}>
+    <CommandDialog
+      open={p.open}
+      onOpenChange={p.onOpenChange}
+      title="Search chats and agents"
+      description="Open a chat, or start one with an agent"
+      filter={matchWords}
+      onOpenAutoFocus={rememberOpener}
+      onCloseAutoFocus={giveFocusBack}
+    >
       <CommandInput placeholder="Search chats and agents…" aria-label="Search chats and agents" />
       <CommandList className="max-h-[420px]">
         <CommandEmpty>Nothing matches.</CommandEmpty>
