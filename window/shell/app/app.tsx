@@ -33,6 +33,7 @@ import { useBrowserTabs } from "../../browser-pane/browser-tabs";
 import { tabLabel } from "../../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
 import { afterFirstScreen } from "../lib/after-first-screen";
+import { panelWidthStore } from "../frame/panel-widths";
 import { onDemand } from "../lib/on-demand";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
@@ -80,7 +81,6 @@ interface AppState {
   page: PageId;
   settingsTab: string | null;
   panels: Panels;
-  sizes: { sidebar: number; right: number };
   right: RightState;
   pickFolder: boolean;
 }
@@ -93,7 +93,6 @@ const INITIAL: AppState = {
   page: "chats",
   settingsTab: null,
   panels: { sidebar: true, bottom: false, right: true },
-  sizes: { sidebar: 260, right: 0 },
   right: START_RIGHT,
   pickFolder: false,
 };
@@ -164,6 +163,7 @@ export function App() {
   const panelRefs = useMemo(() => ({ sidebar: sidebarRef, bottom: bottomRef, right: rightRef }), [sidebarRef, bottomRef, rightRef]);
 
   const [storage] = useState(layoutStorage);
+  const [widths] = useState(() => panelWidthStore({ sidebar: 260, right: 0 }));
   const outer = useDefaultLayout({ id: "layout-outer", storage });
   const work = useDefaultLayout({ id: "layout-work", storage });
   const top = useDefaultLayout({ id: "layout-top", storage });
@@ -272,19 +272,15 @@ export function App() {
     [panelRefs],
   );
 
-  const reportSize = useCallback((name: PanelName, size: PanelSize) => {
-    const px = name === "bottom" ? size.inPixels : Math.round(size.inPixels);
-    setS((p) => {
+  const reportSize = useCallback(
+    (name: PanelName, size: PanelSize) => {
+      const px = name === "bottom" ? size.inPixels : Math.round(size.inPixels);
+      if (name !== "bottom") widths.set(name, px);
       const open = px > 0;
-      const sizeChanged = name !== "bottom" && p.sizes[name] !== px;
-      if (p.panels[name] === open && !sizeChanged) return p;
-      return {
-        ...p,
-        panels: p.panels[name] === open ? p.panels : { ...p.panels, [name]: open },
-        sizes: sizeChanged ? { ...p.sizes, [name]: px } : p.sizes,
-      };
-    });
-  }, []);
+      setS((p) => (p.panels[name] === open ? p : { ...p, panels: { ...p.panels, [name]: open } }));
+    },
+    [widths],
+  );
 
   const showRight = useCallback(
     (test: (t: RightTab) => boolean, add: Omit<RightTab, "id">) => {
@@ -497,8 +493,7 @@ export function App() {
         <TitleBar
           menu={menu}
           minimal={s.page !== "chats"}
-          sidebarPx={s.panels.sidebar ? s.sizes.sidebar : 0}
-          rightPx={s.sizes.right}
+          widths={widths}
           panels={s.panels}
           onToggle={toggle}
           chat={chatStrip}

@@ -113,6 +113,31 @@ describe("the title bar", () => {
     }
   });
 
+  it("moves the right panel's section in the very frame the panel is resized in", async () => {
+    const w = await open("light");
+    try {
+      await expect.poll(() => aligned(w)).toBe(true);
+      // Created after the panels' own observer, this one hears each resize after the panels have reported it, in
+      // the same frame: the title bar must already match then, not in a later frame.
+      await w.page.evaluate(() => {
+        const at = (el: Element) => Math.round(el.getBoundingClientRect().x);
+        const panel = document.querySelector("aside[aria-label=Panel]")!;
+        const bar = document.querySelector("[data-testid=right-tabs]")!;
+        const seen: { panel: number; bar: number }[] = [];
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        new ResizeObserver(() => seen.push({ panel: at(panel), bar: at(bar) })).observe(panel);
+      });
+      const seen = () => w.page.evaluate(() => (window as unknown as { __seen: { panel: number; bar: number }[] }).__seen);
+      await expect.poll(async () => (await seen()).length).toBeGreaterThan(0);
+      await w.page.setViewportSize({ width: 1180, height: 860 });
+      await expect.poll(async () => (await seen()).length).toBeGreaterThan(1);
+      const moved = (await seen()).slice(1);
+      expect(moved.filter((e) => Math.abs(e.panel - e.bar) > 2)).toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
   it("counts no hidden tabs in the frames before the panels have their widths", async () => {
     const w = await open("light");
     try {

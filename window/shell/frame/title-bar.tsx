@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { AppWindow, ChevronLeft, ChevronRight, PanelBottomClose, PanelBottomOpen, PanelLeftClose, PanelLeftOpen, PanelRightClose, PanelRightOpen, Plus, X } from "lucide-react";
 import { flushSync } from "react-dom";
 import { cn } from "../lib/cn";
@@ -8,6 +8,7 @@ import { AppMenu, type AppMenuProps } from "./app-menu";
 import { DravenholtStatus } from "./status-dot";
 import { revealSelected } from "../lib/reveal-selected";
 import { WindowControls } from "./window-controls";
+import type { PanelWidthStore } from "./panel-widths";
 
 export const RAIL_PX = 56;
 export const HANDLE_PX = 1;
@@ -189,8 +190,8 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, 
 export interface TitleBarProps {
   menu: AppMenuProps;
   minimal?: boolean;
-  sidebarPx: number;
-  rightPx: number;
+  /** The panels' widths, redrawing only the title bar as they change. */
+  widths: PanelWidthStore;
   panels: Panels;
   onToggle: (panel: PanelName) => void;
   chat: { tabs: TabItem[]; active: string | null; onSelect: (id: string) => void; onClose: (id: string) => void };
@@ -222,6 +223,7 @@ const closeThreadLabel = () => "Close thread tab";
 const closeTabLabel = (t: TabItem) => `Close ${t.label}`;
 
 export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
+  const widths = useSyncExternalStore(p.widths.subscribe, p.widths.get);
   const mac = isMac();
   const inset = mac ? 80 : 8;
   if (p.minimal) {
@@ -235,8 +237,8 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
       </div>
     );
   }
-  const leftWidth = RAIL_PX + p.sidebarPx + (p.panels.sidebar ? HANDLE_PX : 0);
-  const compact = p.panels.right && p.rightPx < COMPACT_RIGHT_PX;
+  const leftWidth = RAIL_PX + (p.panels.sidebar ? widths.sidebar + HANDLE_PX : 0);
+  const compact = p.panels.right && widths.right < COMPACT_RIGHT_PX;
   return (
     <div data-testid="title-bar" style={drag} className="flex h-12 shrink-0 items-stretch border-b bg-rail">
       <div
@@ -253,7 +255,7 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
       </div>
       <div
         data-testid="right-tabs"
-        style={{ width: p.panels.right ? p.rightPx + HANDLE_PX : undefined, paddingRight: mac ? 8 : 0 }}
+        style={{ width: p.panels.right ? widths.right + HANDLE_PX : undefined, paddingRight: mac ? 8 : 0 }}
         className={cn("flex min-w-fit shrink-0 items-center gap-1", p.panels.right && "border-l pl-2")}
       >
         {/* Its content does not widen the section: the tabs scroll, so the section keeps its panel's width. */}
