@@ -8,8 +8,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * Puts the early chunk's script before the page's main script: module scripts run in the order they stand, each
- * as soon as it has arrived, so the early one runs while the main one is still arriving. The application's chunk is
- * fetched and parsed from the start too, after the first screen's files, but runs only once someone is signed in.
+ * as soon as it has arrived, so the early one runs while the main one is still arriving. Before both, the font
+ * warm-up, `async`: it waits neither for them nor for the stylesheet. The application's chunk is fetched and parsed
+ * from the start too, after the first screen's files, but runs only once someone is signed in.
  */
 function firstScripts(): Plugin {
   return {
@@ -20,12 +21,14 @@ function firstScripts(): Plugin {
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
         const early = chunks.find((c) => c.isEntry && c.name === "early");
+        const fonts = chunks.find((c) => c.isEntry && c.name === "fonts");
         const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === path.join(here, "shell/app/app.tsx"));
         const at = html.indexOf('<script type="module"');
         const end = html.indexOf("</head>");
-        if (!early || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");
+        if (!early || !fonts || fonts.imports.length > 0 || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");
         return [
           html.slice(0, at),
+          `<script type="module" async crossorigin src="/${fonts.fileName}"></script>\n    `,
           `<script type="module" crossorigin src="/${early.fileName}"></script>\n    `,
           html.slice(at, end),
           `  <link rel="modulepreload" crossorigin href="/${app.fileName}">\n  `,
@@ -49,6 +52,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { input: { index: path.join(here, "index.html"), early: path.join(here, "early.ts") } },
+    rolldownOptions: { input: { index: path.join(here, "index.html"), early: path.join(here, "early.ts"), fonts: path.join(here, "warm-fonts.ts") } },
   },
 });
