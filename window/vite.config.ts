@@ -25,7 +25,8 @@ function firstScripts(): Plugin {
         const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === path.join(here, "shell/app/app.tsx"));
         const at = html.indexOf('<script type="module"');
         const end = html.indexOf("</head>");
-        if (!early || !fonts || fonts.imports.length > 0 || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");
+        if (!early || !fonts || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");
+        if (fonts.imports.length > 0) throw new Error("the font warm-up must import nothing: it runs before the rest of the page's code has arrived");
         return [
           html.slice(0, at),
           `<script type="module" async crossorigin src="/${fonts.fileName}"></script>\n    `,

@@ -4,7 +4,7 @@
 // stack's first families are missing) are then done before the first screen lays out, instead of inside its layout.
 
 /** The window's sans-serif stack, as the stylesheet's `--font-sans` names it. */
-export const SANS_STACK = `"Inter", "Cantarell", "Noto Sans", "DejaVu Sans", system-ui, sans-serif`;
+const SANS_STACK = `"Inter", "Cantarell", "Noto Sans", "DejaVu Sans", system-ui, sans-serif`;
 // The weights and sizes (px) that the sign-in screen and a signed-in start draw their first frames with; only
 // those, so that the warm-up ends before the rest of the code has arrived.
 const FIRST_SCREENS: readonly (readonly [number, number])[] = [
@@ -14,7 +14,7 @@ const FIRST_SCREENS: readonly (readonly [number, number])[] = [
   [700, 14],
 ];
 
-const context = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+const context = document.createElement("canvas").getContext("2d");
 if (context) {
   for (const [weight, size] of FIRST_SCREENS) {
     context.font = `${weight} ${size}px ${SANS_STACK}`;
