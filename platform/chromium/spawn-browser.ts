@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpMux } from "../cdp/cdp-mux";
 import { PipeConnection } from "../cdp/pipe-connection";
+import { endAtExit } from "../services/tied-child";
 
 export interface BrowserExit {
   code: number | null;
@@ -97,6 +98,8 @@ export async function spawnOnPipe(options: SpawnOnPipeOptions): Promise<SpawnedB
   } catch (e) {
     throw new BrowserStartError(`could not start the browser (${e instanceof Error ? e.message : String(e)})`);
   }
+  // A browser still closing when this process ends would go on writing its profile, and hold it against the next start.
+  endAtExit(child, { group: platform !== "win32" });
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (text: string) => {
     if (stderr.length < STDERR_KEEP) stderr += text;

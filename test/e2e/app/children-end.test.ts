@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -27,6 +27,25 @@ function processesOf(userData: string, command: RegExp): number[] {
   }
   return found;
 }
+
+const cmdlineOf = (pid: string): string => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+  } catch {
+    return "";
+  }
+};
+
+/** The app's browser and its children. They get a cleaned environment, so they are found by their profile. */
+function browserOf(userData: string): number[] {
+  const profile = `--user-data-dir=${path.join(userData, "shell-profile")}`;
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry) && cmdlineOf(entry).includes(profile))
+    .map(Number);
+}
+
+/** Neither the browser nor its crash handler (which keeps the environment) is left. */
+const chromiumEnded = (userData: string): boolean => browserOf(userData).length === 0 && processesOf(userData, /chromium/).length === 0;
 
 const WATCHER = /^gsettings monitor /;
 
@@ -56,6 +75,24 @@ describe("the children the app starts end with it", () => {
     await waitFor(() => watchers.every((pid) => !processesOf(run.userData, WATCHER).includes(pid)), "the theme watcher to end", 20_000);
   }, 120_000);
 
+  it("on a quit whose browser does not close in time", async () => {
+    const run = start("stuck-browser", {});
+    let stopped: number | undefined;
+    try {
+      await waitFor(() => run.output().includes("[main] window shown"), "the window to show", 60_000);
+      stopped = browserOf(run.userData).find((pid) => !cmdlineOf(String(pid)).includes("--type="));
+      expect(stopped).toBeDefined();
+      // Stopped, it answers nothing: the quit's waits for it run out.
+      process.kill(stopped!, "SIGSTOP");
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toBe(0);
+      await waitFor(() => chromiumEnded(run.userData), "Chromium to end", 20_000);
+    } finally {
+      if (run.child.exitCode === null) run.child.kill("SIGKILL");
+      if (stopped !== undefined && existsSync(`/proc/${stopped}`)) process.kill(stopped, "SIGKILL");
+    }
+  }, 120_000);
+
   it("when the main process is killed", async () => {
     const run = start("killed", {});
     try {
@@ -64,7 +101,7 @@ describe("the children the app starts end with it", () => {
       run.child.kill("SIGKILL");
       await run.exited;
       await waitFor(() => processesOf(run.userData, WATCHER).length === 0, "the theme watcher to end", 20_000);
-      await waitFor(() => processesOf(run.userData, /chromium/).length === 0, "Chromium to end", 20_000);
+      await waitFor(() => chromiumEnded(run.userData), "Chromium to end", 20_000);
     } finally {
       if (run.child.exitCode === null) run.child.kill("SIGKILL");
     }
