@@ -35,6 +35,7 @@ import { shortcutFor } from "./shortcuts";
 import { afterFirstScreen } from "../lib/after-first-screen";
 import { panelWidthStore } from "../frame/panel-widths";
 import { onDemand } from "../lib/on-demand";
+import { loadChat } from "../../chat/load-chat";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
 type PageKey = Exclude<PageId, "chats">;
@@ -56,7 +57,7 @@ const PAGES = new Map<PageKey, ComponentType<PageProps>>();
 
 // The first screen opens no thread: the chat view loads once that screen is drawn, before it is asked for.
 const chat = onDemand(
-  () => import("../../chat/chat").then((m) => m.Chat),
+  () => loadChat().then((m) => m.Chat),
   <div className="h-full bg-background" />,
 );
 
