@@ -68,6 +68,8 @@ describe("the window frame", () => {
     await page.getByRole("button", { name: "Calendar", exact: true }).click();
     await page.getByRole("heading", { name: "Calendar", level: 1 }).waitFor();
     expect(await start.isVisible()).toBe(false);
+    // Out of sight is out of the keyboard's reach too.
+    expect(await start.evaluate((el: HTMLElement) => (el.focus(), document.activeElement === el))).toBe(false);
     await page.keyboard.press("Escape");
     await page.getByRole("heading", { name: "What should we work on?" }).waitFor();
     expect(await start.isVisible()).toBe(true);
