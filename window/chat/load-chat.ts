@@ -2,8 +2,8 @@
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
- * The chat view's code, in steps: running a module graph is one task, and the whole of the chat's held the page for
- * 50–80 ms just after a signed-in start's first paint. Its two largest parts, the run events' records and the
+ * The chat view's code, in steps. Running a module graph is one task, and the chat's whole graph held the page for
+ * 40–70 ms just after a signed-in start's first paint. Its two largest parts, the run events' records and the
  * Markdown renderer, run first, each in a task of its own. Should the bundler merge them into the chat's chunk, the
  * first step runs it all, as a single load did.
  */
