@@ -415,8 +415,8 @@ export function App() {
       })),
     [rightTabs, browser.tabs],
   );
-  // A page covers the chats at once, and hides them once it has been drawn. Hidden by their content's visibility,
-  // they keep their style and layout: neither hiding them nor showing them again restyles every element they hold.
+  // A page covers the chats at once. Hiding them restyles every element they hold (their animated avatars
+  // dearest), so that waits until the page has been drawn instead of weighing on the task that swaps it in.
   const onChats = s.page === "chats";
   const [chatsHidden, setChatsHidden] = useState(false);
   useEffect(() => {
@@ -516,7 +516,7 @@ export function App() {
             onOpenSettings={openSettingsHome}
           />
           <div className="relative min-w-0 flex-1">
-            <div className={cn("absolute inset-0", hideChats && "[content-visibility:hidden]")} aria-hidden={!onChats}>
+            <div className={cn("absolute inset-0", hideChats && "invisible")} aria-hidden={!onChats}>
               <ResizablePanelGroup id="layout-outer" orientation="horizontal" defaultLayout={outer.defaultLayout} onLayoutChanged={outer.onLayoutChanged}>
                 <ResizablePanel id="sidebar" panelRef={sidebarRef} collapsible minSize={200} maxSize={420} defaultSize={260} onResize={(size) => reportSize("sidebar", size)} className="overflow-hidden">
                   <Sidebar
