@@ -11,30 +11,23 @@ import { waitFor } from "../../support/shell";
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-children-"));
 afterAll(() => rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
 
+const readProc = (pid: string, file: string): string[] => {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, "utf8").split("\0");
+  } catch {
+    return []; // gone meanwhile, or not ours
+  }
+};
+const cmdlineOf = (pid: string): string => readProc(pid, "cmdline").join(" ");
+const environOf = (pid: string): string[] => readProc(pid, "environ");
+
 /** Processes started for this user-data folder (they inherit its variable) whose command line matches. */
 function processesOf(userData: string, command: RegExp): number[] {
   const mark = `DRAVENHOLT_USER_DATA=${userData}`;
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").join(" ");
-      if (!command.test(cmdline)) continue;
-      if (readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(mark)) found.push(Number(entry));
-    } catch {
-      // gone meanwhile, or not ours
-    }
-  }
-  return found;
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry) && command.test(cmdlineOf(entry)) && environOf(entry).includes(mark))
+    .map(Number);
 }
-
-const cmdlineOf = (pid: string): string => {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
-  } catch {
-    return "";
-  }
-};
 
 /** The app's browser and its children. They get a cleaned environment, so they are found by their profile. */
 function browserOf(userData: string): number[] {
