@@ -6,7 +6,7 @@
 /** The window's sans-serif stack, as the stylesheet's `--font-sans` names it. */
 const SANS_STACK = `"Inter", "Cantarell", "Noto Sans", "DejaVu Sans", system-ui, sans-serif`;
 // The weights and sizes (px) that the sign-in screen and a signed-in start draw their first frames with; only
-// those, so that the warm-up ends before the rest of the code has arrived.
+// those: the page takes in the rest of its code only once the warm-up has ended, and measuring more held it up.
 const FIRST_SCREENS: readonly (readonly [number, number])[] = [
   [400, 12], [400, 13], [400, 14], [400, 16],
   [500, 10], [500, 12], [500, 13], [500, 14],
