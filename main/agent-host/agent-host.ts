@@ -18,7 +18,8 @@ import type { ProviderConfig } from "../../shared/records/providers";
 import { allowFor } from "../../shared/records/tool-groups";
 import { EventType, PROTOCOL_VERSION, checkAgentEvent, runFinished, type EndReason, type RunUsage } from "../../shared/run-events/run-events";
 import type { SubagentRun, ThreadRecord, TurnRecord } from "../account/data/thread-records";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
+import { DEFAULT_MAX_RUNNING } from "../frame/settings";
 import type { Cancellation } from "../tools/cancellation";
 import type { ToolAllowList, ToolSpec } from "../tools/tool-records";
 import type { AgentProcess, StartAgentProcess } from "./agent-process";
@@ -30,14 +31,7 @@ import { SubagentRuns } from "../subagents/subagent-runs";
 export { MAX_CHILDREN } from "../subagents/subagent-runs";
 export const NO_AGENT = "Pick an agent for this chat first";
 export const CANCEL_WATCHDOG_MS = 1000;
-export const DEFAULT_MAX_RUNNING = 3;
 export const TEST_TIMEOUT_MS = 30_000;
-
-/** The limit the setting `maxRunning` holds: a whole number from 1 to 8, else the default. */
-export function maxRunningOf(text: string | undefined): number {
-  const value = Number(text);
-  return text !== undefined && Number.isInteger(value) && value >= 1 && value <= 8 ? value : DEFAULT_MAX_RUNNING;
-}
 
 export const NO_SUCH_THREAD = "No such thread";
 export const ALREADY_RUNNING = "This thread is already running";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 import { AskHost, QUESTION_GONE, QUESTION_OPEN, STOPPED_BY_USER } from "./ask-host";
 import { projectInstructions } from "./project-instructions";
 

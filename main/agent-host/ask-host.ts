@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Ask } from "../../shared/records/ask";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 
 // The agent's questions to the user: at most one open question per thread, held until answered or stopped.
 

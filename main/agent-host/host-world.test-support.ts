@@ -8,7 +8,7 @@ import { EventType } from "../../shared/run-events/run-events";
 import { httpTransport } from "../account/data/http-transport";
 import { RemoteStorage } from "../account/data/remote-storage";
 import { SaveQueue } from "../account/data/save-queue";
-import { makeEmitter } from "../app/emitter";
+import { makeEmitter } from "../frame/emitter";
 import { Cancellation } from "../tools/cancellation";
 import { FileCheckpoints } from "../tools/checkpoints";
 import { createRunner } from "../tools/create-runner";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_MAX_RUNNING, maxRunningOf } from "./agent-host";
+import { DEFAULT_MAX_RUNNING, maxRunningOf } from "../frame/settings";
 import { NO_BROWSER_LINE, searchLine, slashSection, threadTitle, withSkillTools } from "./turn-prompts";
 
 describe("turn prompts", () => {

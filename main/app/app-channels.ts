@@ -1,6 +1,6 @@
 import type { AppWindow } from "../../platform";
-import type { Handle } from "./gate";
-import { confirmOpen, type ConfirmServices } from "./main-window";
+import type { Handle } from "../frame/gate";
+import { confirmOpen, type ConfirmServices } from "../frame/confirm";
 
 export type ThemeMode = "light" | "dark" | "system";
 

@@ -45,21 +45,22 @@ import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
 import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
-import { registerChatHandlers } from "./handlers/chat-handlers";
-import { setupLocalChats } from "./local-chats/local-chats";
-import { registerDevEcho } from "./handlers/dev-echo";
+import { registerChatHandlers } from "../agent-host/chat-handlers";
+import { setupLocalChats } from "../account/import/local-chats";
+import { registerDevEcho } from "../tools/dev-echo";
+import { registerVaultHandlers } from "../tools/vault-handlers";
 import { checkoutSignIn } from "./checkout-sign-in";
-import { registerRecordHandlers } from "./handlers/record-handlers";
+import { registerRecordHandlers } from "../account/data/record-handlers";
 import { installQuitCoordinator } from "./quit";
-import { frameSettings, type FrameSettings } from "./settings";
+import { frameSettings, type FrameSettings } from "../frame/settings";
 import { StepLists } from "./sign-in-steps";
 import { addSmokeHooks } from "./smoke";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
 import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
-import { makeEmitter, withAttention, type AttentionServices, type Emit } from "./emitter";
-import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "./gate";
+import { makeEmitter, withAttention, type AttentionServices, type Emit } from "../frame/emitter";
+import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "../frame/gate";
 import { installGlobalHardening } from "./hardening";
 import { createMainWindow, createWiring, lastUserInput, loadApp, wireWindow, type Late, type WindowWiring } from "./main-window";
 import { registerUpdater, type Updater } from "./updates";
@@ -726,7 +727,8 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
   });
 
-  registerRecordHandlers({ handle: handleWhenReady, vault: runtime.vault, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
+  registerVaultHandlers({ handle: handleWhenReady, vault: runtime.vault });
+  registerRecordHandlers({ handle: handleWhenReady, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
 
   // The test hooks: the tool session of test runs, and the smoke run in any build.
   if (testMode) registerDevEcho({ handle: handleWhenReady, runner: runtime.runner });

@@ -9,7 +9,7 @@ import type { UpdateState } from "../../shared/records/updates";
 import { topSender } from "../../test/support/app-harness";
 import { waitFor } from "../../test/support/shell";
 import { APP_ORIGIN } from "./app-origin";
-import { RequestGate } from "./gate";
+import { RequestGate } from "../frame/gate";
 import { registerUpdater, type Updater } from "./updates";
 
 const archive = randomBytes(300_000);

@@ -1,6 +1,6 @@
 import type { UpdateState } from "../../shared/records/updates";
 import type { AppUpdater } from "../../platform/services/updater";
-import type { Handle } from "./gate";
+import type { Handle } from "../frame/gate";
 
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 

@@ -1,6 +1,6 @@
-import type { ConfirmServices } from "../app/main-window";
-import { confirmOpen } from "../app/main-window";
-import type { Handle, safely as safelyFn } from "../app/gate";
+import type { ConfirmServices } from "../frame/confirm";
+import { confirmOpen } from "../frame/confirm";
+import type { Handle, safely as safelyFn } from "../frame/gate";
 import type { BrowserService } from "./browser-service";
 import type { Takeovers } from "./takeovers";
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { NOT_FOUND } from "../../platform/chromium/discover-browser";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 import { BrowserHost, parseDisplay, type BrowserHostOptions } from "./browser-host";
 import { QUIT_UNEXPECTEDLY } from "./browser-service";
 import { CHROMIUM, tempDir, until } from "./browser-kit.test-support";

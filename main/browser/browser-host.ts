@@ -2,7 +2,7 @@ import os from "node:os";
 import path from "node:path";
 import { discoverBrowser, isRegularFile, NOT_FOUND, realBinary, fileProbe } from "../../platform/chromium/discover-browser";
 import type { SearchEngine } from "../../shared/records/search";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 import { BrowserService, type Clock } from "./browser-service";
 import type { LaunchedBrowser, LaunchOptions } from "./launch-browser";
 

@@ -1,7 +1,7 @@
 import type { SearchEngine } from "../../shared/records/search";
-import type { Emit } from "../app/emitter";
-import type { Handle, safely as safelyFn } from "../app/gate";
-import type { ConfirmServices } from "../app/main-window";
+import type { Emit } from "../frame/emitter";
+import type { Handle, safely as safelyFn } from "../frame/gate";
+import type { ConfirmServices } from "../frame/confirm";
 import { AgentBrowser } from "./agent-browser";
 import { registerBrowserChannels } from "./browser-channels";
 import { BrowserHost, parseDisplay } from "./browser-host";

@@ -1,4 +1,4 @@
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 
 /** How a hand-over ended: the user pressed Done, the operation was stopped, or the tab or browser went away. */
 export type TakeoverEnd = "done" | "stopped" | "closed";

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { OsEncryption } from "../../platform/services/os-encryption-types";
 import { threadOfSession } from "../agent-host/ask-host";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 import { Cancellation, registerKillSwitch } from "../tools/cancellation";
 import { FileCheckpoints } from "../tools/checkpoints";
 import { createRunner, defaultBashPath } from "../tools/create-runner";

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createOsEncryption } from "../../platform/services/os-encryption";
-import type { Emit } from "../app/emitter";
+import type { Emit } from "../frame/emitter";
 import type { ActivityEntry } from "../tools/tool-records";
 import { agentEnv, commandEnvOf } from "./command-env";
 import { createRuntime, ripgrepPath } from "./create-runtime";

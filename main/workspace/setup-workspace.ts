@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../platform/services/dialogs";
-import type { Emit } from "../app/emitter";
-import type { Handle } from "../app/gate";
+import type { Emit } from "../frame/emitter";
+import type { Handle } from "../frame/gate";
 import {
   createAgentWorkspace,
   makeWorkspaceOf,
@@ -10,10 +10,10 @@ import {
   trashConfirmation,
   type Checkpoints,
   type WorkspaceThreads,
-} from "../app/handlers/workspace-handlers";
-import { registerTerminalHandlers } from "../app/handlers/terminal-handlers";
-import { createOneDialog } from "../app/one-dialog";
-import type { SettingsFacade } from "../app/settings";
+} from "./workspace-handlers";
+import { registerTerminalHandlers } from "./terminal-handlers";
+import { createOneDialog } from "../frame/one-dialog";
+import type { SettingsFacade } from "../frame/settings";
 import type { WorkspaceHook } from "../front-tools/front-tools";
 import type { PathEnv } from "../tools/path-rules";
 import { Terminals } from "./terminals";

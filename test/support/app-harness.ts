@@ -10,6 +10,9 @@ import { startupSequence, type Frame, type FrameServices } from "../../main/app/
 import type { ImageFetchOptions } from "../../main/account/web/guarded-fetch";
 import { testHeadless, waitFor } from "./shell";
 
+/** The app's own origin, for tests that check the gate against it. */
+export { APP_ORIGIN };
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const DIST = path.join(ROOT, "dist");
 

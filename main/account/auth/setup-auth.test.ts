@@ -9,7 +9,7 @@ import type { AuthHandle } from "./auth-channels";
 import { NO_SERVER } from "./auth-session";
 import { DeepLinkHub, deepLinkIn, listenForDeepLinks, nameLinkHandler } from "./deep-links";
 import { setupAuth, type SetupAuthOptions } from "./setup-auth";
-import { safely } from "../../app/gate";
+import { safely } from "../../frame/gate";
 import { reversingCipher as keyring } from "../../../test/support/reversing-cipher";
 
 let server: FakeAccountServer;

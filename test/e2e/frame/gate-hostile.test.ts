@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpEvent } from "../../../platform";
 import { appOrigin, DEV_SERVER_ENV, detectRunKind } from "../../../main/app/app-origin";
-import { RequestGate, safely, SIGN_IN_FIRST } from "../../../main/app/gate";
+import { RequestGate, safely, SIGN_IN_FIRST } from "../../../main/frame/gate";
 import { DIST, invokeExpr, type Invoked } from "../../support/app-harness";
 import { startTestShell, waitFor, type TestShell } from "../../support/shell";
 

@@ -9,7 +9,7 @@ import { setupAuth } from "../../../main/account/auth/setup-auth";
 import { FakeAccountServer, startFakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { closeBrowser, openScriptedWindow, type Handler, type ScriptedWindow } from "../../support/window-harness";
 import { accountHandlers } from "./scripted-account";
-import { safely } from "../../../main/app/gate";
+import { safely } from "../../../main/frame/gate";
 import { reversingCipher as plainKeyring } from "../../support/reversing-cipher";
 
 // The window over the real sign-in session and its channels, against the local account server, registered

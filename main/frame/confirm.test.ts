@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Dialogs } from "../../platform/services/dialogs";
 import { runCommand } from "../../platform/services/run-command";
 import { hasProgram, startXvfb, tempHome, type Session, type TempHome } from "../../platform/services/test-support/desktop-session";
-import { confirmOpen } from "./main-window";
+import { confirmOpen } from "./confirm";
 
 const question = (host: string) => `Open ${host} in your browser?`;
 

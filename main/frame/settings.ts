@@ -1,5 +1,4 @@
 import { DEFAULT_SEARCH_ENGINE, searchEngineSchema, type SearchEngine } from "../../shared/records/search";
-import { maxRunningOf } from "../agent-host/agent-host";
 
 /** The account's settings as the frame reads and writes them (the settings facade of the account store). */
 export interface SettingsFacade {
@@ -9,6 +8,13 @@ export interface SettingsFacade {
 
 export const MAX_RUNNING_SETTING = "maxRunning";
 export const SEARCH_ENGINE_SETTING = "searchEngine";
+export const DEFAULT_MAX_RUNNING = 3;
+
+/** The limit the setting `maxRunning` holds: a whole number from 1 to 8, else the default. */
+export function maxRunningOf(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && Number.isInteger(value) && value >= 1 && value <= 8 ? value : DEFAULT_MAX_RUNNING;
+}
 
 /** The readers and the fire-and-forget writer that the components applying a setting share with its handlers. */
 export interface FrameSettings {

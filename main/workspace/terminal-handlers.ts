@@ -1,8 +1,8 @@
-import type { MessageBoxOptions, MessageBoxResult } from "../../../platform/services/dialogs";
-import { availableShells, type ShellEntry, type Terminals } from "../../workspace/terminals";
-import { safely, type Handle } from "../gate";
-import type { SettingsFacade } from "../settings";
-import { CANCELLED } from "../../workspace/workspace-files";
+import type { MessageBoxOptions, MessageBoxResult } from "../../platform/services/dialogs";
+import { availableShells, type ShellEntry, type Terminals } from "./terminals";
+import { safely, type Handle } from "../frame/gate";
+import type { SettingsFacade } from "../frame/settings";
+import { CANCELLED } from "./workspace-files";
 
 export const USER_TERMINAL_SETTING = "userTerminal";
 export const TERMINALS_OFF = "User terminals are off (Settings → Terminal)";

@@ -1,10 +1,10 @@
-import type { ProviderConfig } from "../../../shared/records/providers";
-import type { ThreadRecord } from "../../account/data/thread-records";
-import type { ListedAgent } from "../../agent-store/agent-store";
-import { SIGN_IN_FIRST, safely, type Handle } from "../gate";
-import { MAX_RUNNING_SETTING, SEARCH_ENGINE_SETTING, type FrameSettings, type SettingsFacade } from "../settings";
-import { liveWorkspace } from "./live-workspace";
-import { newestFrom, sliceThread } from "../../../shared/thread-slice";
+import type { ProviderConfig } from "../../shared/records/providers";
+import type { ThreadRecord } from "../account/data/thread-records";
+import type { ListedAgent } from "../agent-store/agent-store";
+import { SIGN_IN_FIRST, safely, type Handle } from "../frame/gate";
+import { MAX_RUNNING_SETTING, SEARCH_ENGINE_SETTING, type FrameSettings, type SettingsFacade } from "../frame/settings";
+import { liveWorkspace } from "../workspace/workspace-files";
+import { newestFrom, sliceThread } from "../../shared/thread-slice";
 
 export const NO_SUCH_THREAD = "No such thread";
 export const NO_SUCH_AGENT = "No such agent";

@@ -1,13 +1,13 @@
 import type { ImportProgress } from "../../../shared/records/chat-import";
 import type { MessageBoxOptions, MessageBoxResult } from "../../../platform/services/dialogs";
-import type { RemoteStorage } from "../../account/data/remote-storage";
-import type { SaveQueue } from "../../account/data/save-queue";
-import type { DataTransport } from "../../account/data/transport-reply";
-import { importDatabase } from "../../account/import/import-database";
-import { IMPORT_KINDS } from "../../account/data/fake-server";
-import { databaseToImport, openLegacy, retireDatabase, type LegacyCopy } from "../../account/import/legacy-database";
-import type { Emit } from "../emitter";
-import type { Handle } from "../gate";
+import type { RemoteStorage } from "../data/remote-storage";
+import type { SaveQueue } from "../data/save-queue";
+import type { DataTransport } from "../data/transport-reply";
+import { importDatabase } from "./import-database";
+import { IMPORT_KINDS } from "../data/fake-server";
+import { databaseToImport, openLegacy, retireDatabase, type LegacyCopy } from "./legacy-database";
+import type { Emit } from "../../frame/emitter";
+import type { Handle } from "../../frame/gate";
 import { moveQuestion } from "./move-question";
 
 export const MOVE_FAILED = "Something went wrong moving your chats. Try again.";

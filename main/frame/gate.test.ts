@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { APP_ORIGIN } from "./app-origin";
 import { createHandleWhenReady, cutText, isTrustedSender, mayCall, RequestGate, safely, SIGN_IN_FIRST, untrustedSender } from "./gate";
-import { topSender } from "../../test/support/app-harness";
+import { APP_ORIGIN, topSender } from "../../test/support/app-harness";
 
 const gateFor = (signedIn = true, log: (line: string) => void = () => undefined) => {
   const gate = new RequestGate({ trustedOrigin: () => APP_ORIGIN, log });

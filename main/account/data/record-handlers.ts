@@ -1,27 +1,20 @@
 import type { Stats, UsageDays } from "../../../shared/records/stats";
-import { vaultChannels } from "../../tools/vault";
-import type { Vault } from "../../tools/vault";
-import { SIGN_IN_FIRST, type Handle } from "../gate";
+import { SIGN_IN_FIRST, type Handle } from "../../frame/gate";
 
 export interface RecordHandlerDeps {
   handle: Handle;
-  vault: Vault;
   activity: { list(limit?: number, before?: number): Promise<Array<{ seq: number; ts: number; entry: unknown }>> };
   stats: { dashboard(days: number): Promise<Stats>; usage(): Promise<UsageDays> };
   /** Whether someone is signed in: the log and the statistics are the account's. */
   signedIn(): boolean;
 }
 
-/** The vault (names and strength only, never a value), the activity log and the statistics. */
+/** The activity log and the statistics. */
 export function registerRecordHandlers(deps: RecordHandlerDeps): void {
-  const { handle, vault } = deps;
+  const { handle } = deps;
   const needUser = () => {
     if (!deps.signedIn()) throw new Error(SIGN_IN_FIRST);
   };
-  handle("vault:list", () => vaultChannels.list(vault));
-  handle("vault:set", (request) => vaultChannels.set(vault, request));
-  handle("vault:delete", (request) => vaultChannels.delete(vault, request));
-
   // Failed reads of the account fail the call: the window shows them with a way to try again.
   handle("audit:list", async ({ limit, before }) => {
     needUser();

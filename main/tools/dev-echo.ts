@@ -1,4 +1,4 @@
-import type { Handle } from "../gate";
+import type { Handle } from "../frame/gate";
 
 export const TEST_SESSION = "e2e";
 

@@ -1,1 +1,0 @@
-export { liveWorkspace } from "../../workspace/workspace-files";
