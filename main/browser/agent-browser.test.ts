@@ -50,6 +50,11 @@ beforeAll(async () => {
       <script>document.getElementById("inner").src = location.protocol + "//localhost:" + location.port + "/inner"</script>`,
     "/inner": `<title>Inner</title><button onclick="document.title = 'clicked ' + (++window.n)">Deep</button><script>window.n = 0</script>`,
     "/fragment": `<title>Fragment</title><p id="x">x</p>`,
+    "/opener": `<title>Opener</title><button onclick="window.open('/fragment')">Open</button>
+      <button onclick="window.seen = (window.seen || []).concat(document.visibilityState)">Mark</button>
+      <iframe id="f" style="border:0;width:400px;height:200px"></iframe>
+      <script>document.getElementById("f").src = location.protocol + "//localhost:" + location.port + "/framed"</script>`,
+    "/framed": `<title>Framed</title><button onclick="document.title = 'clicked while ' + document.visibilityState">Deep</button>`,
     "/long": `<title>Long</title><ul>${Array.from({ length: 6000 }, (_, i) => `<li><a href="#r${i}">Row number ${i} of the long page</a></li>`).join("")}</ul>`,
   });
   const dataDir = tempDir("dravenholt-agent-browser-");
@@ -167,6 +172,31 @@ describe("the agent's browser on real Chromium", () => {
       const answer = await svc.mux.send("Runtime.evaluate", { expression: "document.title", returnByValue: true }, { sessionId: target.sessionId });
       return (answer.result as { value: string }).value === "clicked 1";
     }, "the click in the inner frame");
+  });
+
+  it("brings its own tab to the front after the page opened a popup, for a click there and in an out-of-process frame", async () => {
+    await browser.navigate("s-popup", pages.url("/opener"), signal);
+    await until(async () => (await browser.snapshot("s-popup", signal)).text.includes("Deep"), "the frame");
+    const { text } = await browser.snapshot("s-popup", signal);
+    await browser.click("s-popup", refOf(text, /button "Open"/), signal);
+    await until(async () => (await browser.tabs("s-popup", { action: "list" }, signal)).tabs.length === 2, "the popup");
+    // The popup is in front now: the page that opened it is hidden.
+    await until(async () => (await pageValue<string>("s-popup", "document.visibilityState")) === "hidden", "the opener hidden");
+    await browser.click("s-popup", refOf(text, /button "Mark"/), signal);
+    expect(await pageValue("s-popup", "window.seen")).toEqual(["visible"]);
+    // The popup in front once more, then a click in the frame.
+    const svc = await host.service;
+    const popup = (await browser.tabs("s-popup", { action: "list" }, signal)).tabs.find((t) => !t.active)!.id;
+    await svc.mux.send("Page.bringToFront", {}, { sessionId: svc.sessionOf(popup)! });
+    await until(async () => (await pageValue<string>("s-popup", "document.visibilityState")) === "hidden", "the opener hidden again");
+    const deep = browser.resolveRef("s-popup", refOf(text, /button "Deep"/));
+    await browser.click("s-popup", refOf(text, /button "Deep"/), signal);
+    const title = await until(async () => {
+      const answer = await svc.mux.send("Runtime.evaluate", { expression: "document.title", returnByValue: true }, { sessionId: deep.sessionId });
+      const value = (answer.result as { value: string }).value;
+      return value.startsWith("clicked") && value;
+    }, "the click in the frame");
+    expect(title).toBe("clicked while visible");
   });
 
   it("refuses a click under a fixed banner without the page seeing it, and lands one inside a shadow root", async () => {

@@ -296,6 +296,8 @@ export class AgentBrowser {
   /** Runs an action in the tab's queue, then reports the page; the next action starts after both. */
   acting(tab: AgentTabState, signal: AbortSignal, work: () => Promise<unknown>): Promise<PageReport> {
     const turn = async (): Promise<PageReport> => {
+      // A popup the page opened takes the front of the tab's window; a page behind it is hidden and gets input late or not at all.
+      await this.mux.send("Page.bringToFront", {}, { sessionId: tab.sessionId, signal });
       await work();
       return this.page(tab.tabId, signal);
     };
