@@ -1,19 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Brain, FileText, Image } from "lucide-react";
 import { invoke } from "../../shell/lib/ipc";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/kit/misc";
-import { PageHeader } from "../../shell/widgets/page-header";
-import { Toaster } from "../../shell/widgets/toasts";
-import { WebPageStateView, type WebPageState } from "../../shell/widgets/web-page-states";
-import { WorkspaceSwitcher } from "../../shell/workspace/workspace-switcher";
-import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
-import { selectedWorkspace } from "../../shell/workspace/selected-workspace";
+import { WorkspacePage, useWorkspaceLoad } from "../workspace-page";
 import { ContextUploadView } from "./documents";
 import { ImageContextView } from "./images";
 import { KnowledgeOverview } from "./overview";
 import { knowledgeLoadOf, onKnowledgeRefresh, showWorkspace, tabFromHash, toDocuments, type KnowledgeLoad, type KnowledgeTab } from "./records";
-
-type State = WebPageState | ({ kind: "ready"; workspace: { id: string; title: string } } & KnowledgeLoad);
 
 export function BusinessKnowledgeView({ websiteId, websiteTitle, items, images, knowledge }: { websiteId: string; websiteTitle: string } & KnowledgeLoad) {
   const [tab, setTab] = useState<KnowledgeTab>(() => tabFromHash(window.location.hash) ?? "overview");
@@ -68,57 +61,28 @@ export function BusinessKnowledgeView({ websiteId, websiteTitle, items, images, 
 }
 
 export default function KnowledgePage({ onClose }: { onClose: () => void; [prop: string]: unknown }) {
-  const [state, setState] = useState<State>({ kind: "loading" });
-  const seq = useRef(0);
-  const closed = useRef(false);
-
-  const load = useCallback(async (quiet: boolean) => {
-    if (closed.current) return;
-    const n = ++seq.current;
-    const stale = () => seq.current !== n;
-    if (!quiet) setState({ kind: "loading" });
-    const picked = await selectedWorkspace();
-    if (stale()) return;
-    if (picked.kind !== "selected") {
-      if (picked.kind === "none") showWorkspace(null);
-      return setState(picked);
-    }
-    const selected = picked.workspace;
-    let k: { ok: boolean; error?: string; result?: unknown };
-    try {
-      k = await invoke("knowledge:call", { workspace: selected.id, op: { op: "load" } });
-    } catch {
-      k = { ok: false, error: "Could not reach Dravenholt." };
-    }
-    if (stale()) return;
-    if (!k.ok) return setState({ kind: "error", message: k.error || "Could not load." });
-    showWorkspace(selected.id);
-    setState({ kind: "ready", workspace: { id: selected.id, title: selected.title }, ...knowledgeLoadOf(k.result) });
-  }, []);
-
-  useEffect(() => {
-    closed.current = false;
-    void load(false);
-    const stops = [onWorkspaceChanged(() => void load(false)), onKnowledgeRefresh(() => void load(true))];
-    return () => {
-      for (const stop of stops) stop();
-      closed.current = true;
-      seq.current += 1;
-      showWorkspace(null);
-    };
-  }, [load]);
-
+  const page = useWorkspaceLoad(
+    async ({ workspace }) => {
+      let k: { ok: boolean; error?: string; result?: unknown };
+      try {
+        k = await invoke("knowledge:call", { workspace: workspace.id, op: { op: "load" } });
+      } catch {
+        throw new Error("Could not reach Dravenholt.");
+      }
+      if (!k.ok) throw new Error(k.error || "Could not load.");
+      return knowledgeLoadOf(k.result);
+    },
+    { failure: "Could not load.", shows: showWorkspace, reloads: (reload) => [onKnowledgeRefresh(() => reload(true))] },
+  );
   return (
-    <section aria-label="Business Knowledge" className="flex h-full min-h-0 flex-col bg-background">
-      <PageHeader title="Business Knowledge" subtitle="What Dravenholt knows about your workspace" onClose={onClose} beside={<WorkspaceSwitcher align="end" />} />
-      <div className="min-h-0 flex-1 overflow-y-auto">
-        {state.kind === "ready" ? (
-          <BusinessKnowledgeView key={state.workspace.id} websiteId={state.workspace.id} websiteTitle={state.workspace.title} items={state.items} images={state.images} knowledge={state.knowledge} />
-        ) : (
-          <WebPageStateView state={state} noneLine="Add a workspace first, then pick it from the switcher to see what Dravenholt knows about it." onRetry={() => void load(false)} />
-        )}
-      </div>
-      <Toaster />
-    </section>
+    <WorkspacePage
+      title="Business Knowledge"
+      subtitle="What Dravenholt knows about your workspace"
+      onClose={onClose}
+      page={page}
+      noneLine="Add a workspace first, then pick it from the switcher to see what Dravenholt knows about it."
+    >
+      {({ workspace, value }) => <BusinessKnowledgeView key={workspace.id} websiteId={workspace.id} websiteTitle={workspace.title} {...value} />}
+    </WorkspacePage>
   );
 }
