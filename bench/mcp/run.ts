@@ -1,10 +1,13 @@
 // A connector tool call through our hub, pool and stdio transport set beside the SDK's own StdioClientTransport and
-// Client calling the same fixture server, in one run: a small result and one of 1 MB. Goal: p50 ≤ 1.2×.
+// Client calling the same fixture server, in one run: a small result and one of 1 MB. Goal: p50 ≤ 1.2×. Then main's
+// longest loop pause while the pool reads 400,000 stray output lines, beside a bare reader of the same bytes.
+// Goal: no pause over 50 ms.
 // Run: npx tsx bench/mcp/run.ts [calls] [rounds]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
+import { spawn } from "node:child_process";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
@@ -64,6 +67,41 @@ async function main(): Promise<void> {
     console.log(`${c.label.padEnd(14)} ours ${ours.toFixed(3)}  SDK ${theirs.toFixed(3)}  ratio ${(ours / theirs).toFixed(2)}× (goal ≤ 1.2×)`);
   }
   await sdk.close();
+  await flood();
+}
+
+const FLOOD_LINES = 400_000;
+
+/** The longest pause of this process's loop while `work` runs, in ms. */
+async function longestPause(work: () => Promise<unknown>): Promise<number> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  await work();
+  delay.disable();
+  return delay.max / 1e6;
+}
+
+/** The same lines from a bare child read by a reader that drops them. */
+function bareFlood(): Promise<void> {
+  const script = `let t = ""; for (let j = 0; j < ${FLOOD_LINES}; j++) t += "stray " + String(j).padStart(6, "0") + "\\n"; process.stdout.write(t);`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    child.stdout.on("data", () => undefined);
+    child.once("error", reject);
+    child.once("close", () => resolve());
+  });
+}
+
+async function flood(): Promise<void> {
+  let ours = Infinity;
+  let bare = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    ours = Math.min(ours, await longestPause(() => hub.call("bench", "global:fix", "stray", { lines: FLOOD_LINES }, new AbortController().signal)));
+    bare = Math.min(bare, await longestPause(bareFlood));
+  }
+  const log = hub.list()[0]?.log.length ?? 0;
+  console.log(`stray output, ${FLOOD_LINES} lines, longest loop pause, best of ${rounds} rounds (ms)`);
+  console.log(`flood          ours ${ours.toFixed(1)}  bare reader ${bare.toFixed(1)}  ratio ${(ours / bare).toFixed(2)}×  (goal: ours ≤ 50 ms; log kept ${log} characters)`);
 }
 
 main()

@@ -1,10 +1,11 @@
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { McpServer, McpStdioServer } from "../../shared/records/connectors";
 import { startHttpFixture, type HttpFixture } from "../../test/fixtures/mcp/http-server";
 import { waitFor } from "../../test/support/shell";
-import { hashOf, McpPool, resultText, screenTools, SERVER_STOPPED, type PoolDeps, type WantedServer } from "./mcp-pool";
+import { hashOf, LOG_MAX, McpPool, resultText, screenTools, SERVER_STOPPED, type PoolDeps, type WantedServer } from "./mcp-pool";
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
 const local = (...args: string[]): McpStdioServer => ({ command: process.execPath, args: [FIXTURE, ...args], env: {}, enabled: true });
@@ -135,7 +136,7 @@ describe("the pool with local servers", () => {
 
   it("offers 100 of a server's 150 tools, keeps the log, and calls them", async () => {
     w = world();
-    w.pool.sync(wanted({ a: { config: local("--banner", "--tools=143") } }));
+    w.pool.sync(wanted({ a: { config: local("--banner", "--tools=142") } }));
     const state = await ready(w, "a");
     expect(state.tools).toHaveLength(100);
     expect(state.held).toHaveLength(50);
@@ -184,6 +185,40 @@ describe("the pool with local servers", () => {
     w.pool.sync(wanted({ a: { config: { ...local(), env: { T: "{{secret:github.token}}" } }, ownSecrets: "mcp.a." } }));
     await waitFor(() => w.pool.state("a")?.status === "error", "the refusal");
     expect(w.pool.state("a")?.error).toBe("A project connector may use only its own secrets (mcp.a.…), not github.token");
+  });
+
+  it("hides a secret the server writes to its error output in pieces, however it is cut", async () => {
+    w = world();
+    const token = "tok-1234567890abcdef";
+    w.vault.set("mcp.a.token", token);
+    w.pool.sync(wanted({ a: { config: { ...local(), env: { TOKEN: "{{secret:mcp.a.token}}" } } } }));
+    await ready(w, "a");
+    const log = () => w.pool.state("a")?.log ?? "";
+    // Each piece is its own write; the round trips between them give main the time to read it alone.
+    for (const piece of ["one:", token.slice(0, 3), token.slice(3, 11), `${token.slice(11)}:two\n`]) {
+      await call(w, "a", "stderr", { text: piece });
+      for (let i = 0; i < 3; i++) await call(w, "a", "echo", { text: "" });
+    }
+    await waitFor(() => log().includes(":two"), "the last piece");
+    expect(log()).toContain("one:{{secret:mcp.a.token}}:two\n");
+    expect(log()).not.toContain(token.slice(0, 11));
+  });
+
+  it("keeps the newest 64 KB of a flood of stray output without holding main's loop", async () => {
+    w = world();
+    w.pool.sync(wanted({ a: { config: local() } }));
+    await ready(w, "a");
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    expect(await call(w, "a", "stray", { lines: 400_000 })).toBe("400000 lines");
+    delay.disable();
+    const log = w.pool.state("a")?.log ?? "";
+    expect(log.length).toBeLessThanOrEqual(LOG_MAX);
+    expect(log.length).toBeGreaterThan(LOG_MAX - 20);
+    expect(log.endsWith("stray 399999\n")).toBe(true);
+    // A bound far above the goal (the benchmark holds the figure), far below the seconds a copy per line costs.
+    expect(delay.max / 1e6).toBeLessThan(400);
+    expect(await call(w, "a", "echo", { text: "still here" })).toBe("still here");
   });
 
   it("fails a missing secret and retries after 2, 10 and 30 seconds, then no more", async () => {

@@ -4,9 +4,10 @@ import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { isStdio, type McpServer } from "../../shared/records/connectors";
 import { isSecureOrLocal, parseUrl } from "../../shared/records/urls";
 import { MIN_SECRET_LENGTH } from "../tools/secret-placeholders";
-import { redactSecrets } from "../tools/secret-redaction";
+import { redactSecrets, StreamRedactor } from "../tools/secret-redaction";
 import { mcpSdk, type McpSdk } from "./mcp-sdk";
 import { StdioTransport } from "./stdio-transport";
+import { TextRing } from "./text-ring";
 
 export const MAX_TOOLS = 100;
 export const MAX_SCHEMA = 16_384;
@@ -79,7 +80,10 @@ interface Entry {
   hash: string;
   cwd?: string;
   ownSecrets?: string;
-  state: EntryState;
+  state: Omit<EntryState, "log">;
+  /** The newest 64 KB of the server's output and of what went wrong, secrets hidden as the text streams in. */
+  log: TextRing;
+  redactor: StreamRedactor;
   retries: number;
   generation: number;
   connecting: boolean;
@@ -201,12 +205,8 @@ export function resultText(result: ToolResultLike): { text: string; isError: boo
   return { text, isError: result.isError === true };
 }
 
-function freshState(): EntryState {
-  return { status: "off", log: "", tools: [], held: [] };
-}
-
-function copyState(state: EntryState): EntryState {
-  return { ...state, tools: [...state.tools], held: state.held.map((h) => ({ ...h })) };
+function freshState(): Omit<EntryState, "log"> {
+  return { status: "off", tools: [], held: [] };
 }
 
 /** Every text of a record that may hold placeholders. */
@@ -236,6 +236,8 @@ export class McpPool {
         ...(want.cwd !== undefined ? { cwd: want.cwd } : {}),
         ...(want.ownSecrets !== undefined ? { ownSecrets: want.ownSecrets } : {}),
         state: freshState(),
+        log: new TextRing(LOG_MAX),
+        redactor: new StreamRedactor(() => entry.hidden),
         retries: 0,
         generation: 0,
         connecting: false,
@@ -249,7 +251,9 @@ export class McpPool {
 
   state(key: string): EntryState | undefined {
     const entry = this.entries.get(key);
-    return entry ? copyState(entry.state) : undefined;
+    if (!entry) return undefined;
+    const state = entry.state;
+    return { ...state, log: entry.log.text(), tools: [...state.tools], held: state.held.map((h) => ({ ...h })) };
   }
 
   /** Whether the entry is ready and offers the tool; asked on every call, so nothing is copied. */
@@ -319,7 +323,7 @@ export class McpPool {
     }
   }
 
-  private set(entry: Entry, state: EntryState): void {
+  private set(entry: Entry, state: Omit<EntryState, "log">): void {
     entry.state = state;
     this.deps.onChange();
   }
@@ -330,8 +334,7 @@ export class McpPool {
   }
 
   private log(entry: Entry, text: string): void {
-    const log = entry.state.log + redactSecrets(text, entry.hidden);
-    entry.state.log = log.length > LOG_MAX ? log.slice(log.length - LOG_MAX) : log;
+    entry.log.append(entry.redactor.write(text));
   }
 
   private transportFor(key: string, entry: Entry, sdk: McpSdk): Transport {
@@ -339,6 +342,8 @@ export class McpPool {
     const lookup = lookupFor((name) => this.deps.secret(name), entry.ownSecrets);
     const own = entry.ownSecrets;
     entry.hidden = [];
+    // What the last connection held back as a possible start of a secret ended with it.
+    entry.redactor = new StreamRedactor(() => entry.hidden);
     for (const name of new Set(secretTexts(config).flatMap(placeholderNames))) {
       const value = lookup(name);
       if (value !== undefined) this.hide(entry, name, value);
@@ -395,7 +400,7 @@ export class McpPool {
       entry.client = undefined;
       entry.transport = undefined;
       if (stale()) return;
-      this.set(entry, { status: "connecting", log: entry.state.log, tools: [], held: [] });
+      this.set(entry, { status: "connecting", tools: [], held: [] });
       const [sdk] = await Promise.all([mcpSdk(), this.deps.envReady?.()]);
       if (stale()) return;
       transport = this.transportFor(key, entry, sdk);
@@ -425,7 +430,7 @@ export class McpPool {
       };
       entry.retries = 0;
       const { tools, held } = screenTools(listed);
-      this.set(entry, { status: "ready", log: entry.state.log, tools, held });
+      this.set(entry, { status: "ready", tools, held });
     } catch (error) {
       await closeOwn();
       if (!stale()) this.fail(key, entry, messageOf(limit.signal.aborted ? limit.signal.reason : error));
@@ -439,7 +444,7 @@ export class McpPool {
     const cut = message.length > MAX_ERROR ? `${message.slice(0, MAX_ERROR)}…` : message;
     const error = redactSecrets(cut, entry.hidden);
     this.log(entry, `[dravenholt] ${error}\n`);
-    this.set(entry, { status: "error", error, log: entry.state.log, tools: [], held: [] });
+    this.set(entry, { status: "error", error, tools: [], held: [] });
     const delay = RETRY_MS[entry.retries];
     if (delay === undefined || this.closed) return;
     entry.retries++;

@@ -122,19 +122,33 @@ export class StdioTransport implements Transport {
       void this.close();
       return;
     }
+    // Stray lines go to the log together, once per chunk read, so that a flood of them costs one append per read.
+    let stray = "";
     for (const raw of lines) {
       if (this.closed) return;
       const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
-      if (line.trim() === "") continue;
-      let message: JSONRPCMessage;
-      try {
-        message = JSON.parse(line) as JSONRPCMessage;
-      } catch {
-        this.options.onStderr(`${line}\n`);
+      const start = line.trimStart();
+      if (start === "") continue;
+      let message: JSONRPCMessage | undefined;
+      // Every message is an object; other text is not worth a parse that throws.
+      if (start.startsWith("{")) {
+        try {
+          message = JSON.parse(line) as JSONRPCMessage;
+        } catch {
+          message = undefined;
+        }
+      }
+      if (message === undefined) {
+        stray += `${line}\n`;
         continue;
+      }
+      if (stray !== "") {
+        this.options.onStderr(stray);
+        stray = "";
       }
       this.onmessage?.(message);
     }
+    if (stray !== "" && !this.closed) this.options.onStderr(stray);
   }
 
   private kill(): void {

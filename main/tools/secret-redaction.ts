@@ -26,9 +26,11 @@ export class StreamRedactor {
     const secrets = this.secrets();
     const text = redactSecrets(this.held + chunk, secrets);
     let keep = 0;
+    const last = text.charCodeAt(text.length - 1);
     for (const [, value] of secrets) {
       for (let n = Math.min(value.length - 1, text.length); n > keep; n--) {
-        if (text.endsWith(value.slice(0, n))) {
+        // Most ends match no value's start at all: the last character rules them out before any copy.
+        if (value.charCodeAt(n - 1) === last && text.endsWith(value.slice(0, n))) {
           keep = n;
           break;
         }
