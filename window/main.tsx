@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import "./styles/app.css";
 import { AuthGate } from "./shell/auth/auth-gate";
 import { onDemand } from "./shell/lib/on-demand";
-import { PageBoundary } from "./shell/app/page-boundary";
+import { PageBoundary } from "./app/page-boundary";
 import { chime } from "./shell/widgets/chime";
 import { initTheme } from "./shell/stores/theme";
 import { on } from "./shell/lib/ipc";
@@ -31,7 +31,7 @@ initTheme();
 
 // Its code is fetched from the start (see the build's first scripts) but runs only for someone signed in: the
 // sign-in screen needs none of it.
-const app = onDemand(() => import("./shell/app/app").then((m) => m.App));
+const app = onDemand(() => import("./app/app").then((m) => m.App));
 
 const root = document.getElementById("root");
 if (root) {

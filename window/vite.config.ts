@@ -22,7 +22,7 @@ function firstScripts(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === "chunk" ? [c] : []));
         const early = chunks.find((c) => c.isEntry && c.name === "early");
         const fonts = chunks.find((c) => c.isEntry && c.name === "fonts");
-        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === path.join(here, "shell/app/app.tsx"));
+        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId === path.join(here, "app/app.tsx"));
         const at = html.indexOf('<script type="module"');
         const end = html.indexOf("</head>");
         if (!early || !fonts || !app || at < 0 || end < at) throw new Error("the page's first scripts are missing from the build");

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { Bot, ChevronDown, SquareTerminal } from "lucide-react";
 import { IconButton } from "../shell/kit/button";
 import { cn } from "../shell/lib/cn";
-import { addTab, closeTab } from "../shell/app/right-tabs";
+import { addTab, closeTab } from "../shell/navigation/right-tabs";
 import { START_TERMINALS, TERMINAL_KINDS, type TerminalKind, type TerminalTab } from "./terminal-tabs";
 import { TabStrip, type TabKind } from "./tab-strip";
 

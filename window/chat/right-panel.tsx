@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type FormEvent, type ReactNode } f
 import { FolderTree, Globe, SquareTerminal, MonitorPlay } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { Input } from "../shell/kit/fields";
-import type { RightKind, RightTab } from "../shell/app/right-tabs";
+import type { RightKind, RightTab } from "../shell/navigation/right-tabs";
 import { onDemand } from "../shell/lib/on-demand";
 import { localAddress } from "./local-address";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addTab, closeTab } from "../shell/app/right-tabs";
+import { addTab, closeTab } from "../shell/navigation/right-tabs";
 import type { TerminalTab } from "./terminal-tabs";
 
 const tabs = (...ids: number[]): TerminalTab[] => ids.map((id) => ({ id, kind: "terminal" }));

@@ -5,7 +5,7 @@ import { cn } from "../../shell/lib/cn";
 import { IconButton, Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { isBinaryPreview, isDiffTab, previewKind, tabPath } from "../../shell/stores/editor-tabs";
-import { baseName } from "../../chat/paths";
+import { baseName } from "../../shell/lib/paths";
 import { FileIcon, notifyFilesChanged } from "../changes";
 import { editorTheme, monaco, saveKey } from "./setup";
 import { languageFor } from "./languages";

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Reac
 import { ChevronDown, ChevronRight, Plus } from "lucide-react";
 import { invoke } from "../../shell/lib/ipc";
 import { cn } from "../../shell/lib/cn";
-import { folderName } from "../../chat/paths";
+import { folderName } from "../../shell/lib/paths";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../shell/kit/dropdown-menu";
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut, ContextMenuTrigger } from "../../shell/kit/context-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState, type ComponentProps } from "react";
 import { ChevronLeft, ChevronRight, Menu } from "lucide-react";
-import type { PageId } from "../app/pages";
+import type { PageId } from "../navigation/pages";
 import { invoke, isMac, shortcutText } from "../lib/ipc";
 import { useAccount } from "../stores/account-context";
 import { IconButton } from "../kit/button";

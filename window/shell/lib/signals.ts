@@ -1,4 +1,4 @@
-import type { PageId } from "../app/pages";
+import type { PageId } from "../navigation/pages";
 
 type Listener<T> = (value: T) => void;
 

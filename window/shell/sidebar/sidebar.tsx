@@ -1,6 +1,6 @@
 import { memo, useCallback, useState, type ReactNode } from "react";
 import { AlertCircle, ChevronDown, ChevronRight, Folder, FolderOpen, Plus, RefreshCw, Search, Trash2 } from "lucide-react";
-import { folderName } from "../../chat/paths";
+import { folderName } from "../lib/paths";
 import { cn } from "../lib/cn";
 import { shortcutText } from "../lib/ipc";
 import { readStored, writeStored } from "../lib/storage";

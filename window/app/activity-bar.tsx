@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from "react";
 import { Activity, Bot, Brain, CalendarDays, ListChecks, LayoutGrid, MessagesSquare, Plug, Settings, ShieldCheck, Zap } from "lucide-react";
-import { cn } from "../lib/cn";
-import { badgeText } from "../lib/badge-text";
-import { IconButton } from "../kit/button";
-import { RAIL_PX } from "../frame/title-bar";
-import { PAGE_LABELS, type PageId } from "./pages";
+import { cn } from "../shell/lib/cn";
+import { badgeText } from "../shell/lib/badge-text";
+import { IconButton } from "../shell/kit/button";
+import { RAIL_PX } from "../shell/frame/title-bar";
+import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 
 const ICONS: Record<Exclude<PageId, "settings">, typeof Activity> = {
   dashboard: LayoutGrid,

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { FolderOpen, PenLine } from "lucide-react";
-import { ApprovalCards } from "../../chat/approvals/approval-cards";
-import { Greeting } from "../../chat/greeting";
-import { Button } from "../kit/button";
+import { ApprovalCards } from "../chat/approvals/approval-cards";
+import { Greeting } from "../chat/greeting";
+import { Button } from "../shell/kit/button";
 
 export const Welcome = memo(function Welcome({ onStart, onSelectFolder }: { onStart: () => void; onSelectFolder: () => void }) {
   return (

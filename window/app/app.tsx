@@ -1,56 +1,56 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { usePanelRef, useDefaultLayout, type PanelSize } from "react-resizable-panels";
 import { FileText, Globe, MessageSquare, Eye } from "lucide-react";
-import { cn } from "../lib/cn";
-import { invoke, on } from "../lib/ipc";
-import { readStored, writeStored } from "../lib/storage";
-import { dropAgentOutput } from "../lib/agent-output";
-import { onDeleteThread, onGoToPage, onOpenFolderPicker, providersChanged } from "../lib/signals";
-import { onShow, onTabsEvent, openPath } from "../stores/editor-tabs";
-import { TooltipProvider } from "../kit/tooltip";
-import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../kit/resizable";
-import { TitleBar, type PanelName, type Panels, type TabItem } from "../frame/title-bar";
-import { ThemeMenu } from "../frame/theme-menu";
-import { Sidebar, type ThreadSummary } from "../sidebar/sidebar";
-import { useAgents } from "../sidebar/use-agents";
-import { AgentAvatar } from "../avatar/agent-avatar";
-import { UpdateBanner } from "../frame/update-banner";
-import { ImportBanner } from "../frame/import-banner";
-import type { AppMenuProps } from "../frame/app-menu";
-import { RightPanel } from "../../chat/right-panel";
-import { BottomPanel } from "../../chat/bottom-panel";
-import { useApprovalsCount } from "../../chat/approvals-count";
-import { onOpenRequest, takeOpenRequest } from "../../chat/open-request";
-import { baseName, isAbsolutePath, relativeTo } from "../../chat/paths";
+import { cn } from "../shell/lib/cn";
+import { invoke, on } from "../shell/lib/ipc";
+import { readStored, writeStored } from "../shell/lib/storage";
+import { dropAgentOutput } from "../shell/lib/agent-output";
+import { onDeleteThread, onGoToPage, onOpenFolderPicker, providersChanged } from "../shell/lib/signals";
+import { onShow, onTabsEvent, openPath } from "../shell/stores/editor-tabs";
+import { TooltipProvider } from "../shell/kit/tooltip";
+import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/kit/resizable";
+import { TitleBar, type PanelName, type Panels, type TabItem } from "../shell/frame/title-bar";
+import { ThemeMenu } from "../shell/frame/theme-menu";
+import { Sidebar, type ThreadSummary } from "../shell/sidebar/sidebar";
+import { useAgents } from "../shell/sidebar/use-agents";
+import { AgentAvatar } from "../shell/avatar/agent-avatar";
+import { UpdateBanner } from "../shell/frame/update-banner";
+import { ImportBanner } from "../shell/frame/import-banner";
+import type { AppMenuProps } from "../shell/frame/app-menu";
+import { RightPanel } from "../chat/right-panel";
+import { BottomPanel } from "../chat/bottom-panel";
+import { useApprovalsCount } from "../chat/approvals-count";
+import { onOpenRequest, takeOpenRequest } from "../chat/open-request";
+import { baseName, isAbsolutePath, relativeTo } from "../shell/lib/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
-import { PAGE_LABELS, type PageId } from "./pages";
+import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 import { PageBoundary } from "./page-boundary";
-import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
-import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "./navigation";
-import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "./right-tabs";
-import { useBrowserTabs } from "../../browser-pane/browser-tabs";
-import { tabLabel } from "../../browser-pane/pane-math";
+import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
+import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "../shell/navigation/navigation";
+import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "../shell/navigation/right-tabs";
+import { useBrowserTabs } from "../browser-pane/browser-tabs";
+import { tabLabel } from "../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
-import { afterFirstScreen } from "../lib/after-first-screen";
-import { panelWidthStore } from "../frame/panel-widths";
-import { onDemand } from "../lib/on-demand";
-import { loadChat } from "../../chat/load-chat";
+import { afterFirstScreen } from "../shell/lib/after-first-screen";
+import { panelWidthStore } from "../shell/frame/panel-widths";
+import { onDemand } from "../shell/lib/on-demand";
+import { loadChat } from "../chat/load-chat";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
 type PageKey = Exclude<PageId, "chats">;
 
 const PAGE_LOADERS: Record<PageKey, () => Promise<{ default: ComponentType<PageProps> }>> = {
-  dashboard: () => import("../../pages/dashboard/page"),
-  calendar: () => import("../../pages/calendar/page"),
-  tasks: () => import("../../pages/tasks/page"),
-  approvals: () => import("../../pages/approvals/page"),
-  triggers: () => import("../../pages/triggers/page"),
-  activity: () => import("../../pages/activity/page"),
-  knowledge: () => import("../../pages/knowledge/page"),
-  agents: () => import("../../pages/agents/page"),
-  connectors: () => import("../../pages/connectors/page"),
-  settings: () => import("../../pages/settings/page"),
+  dashboard: () => import("../pages/dashboard/page"),
+  calendar: () => import("../pages/calendar/page"),
+  tasks: () => import("../pages/tasks/page"),
+  approvals: () => import("../pages/approvals/page"),
+  triggers: () => import("../pages/triggers/page"),
+  activity: () => import("../pages/activity/page"),
+  knowledge: () => import("../pages/knowledge/page"),
+  agents: () => import("../pages/agents/page"),
+  connectors: () => import("../pages/connectors/page"),
+  settings: () => import("../pages/settings/page"),
 };
 
 const PAGES = new Map<PageKey, ComponentType<PageProps>>();

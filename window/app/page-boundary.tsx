@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { AlertTriangle, RotateCw } from "lucide-react";
-import { Button } from "../kit/button";
+import { Button } from "../shell/kit/button";
 
 interface Props {
   /** The page's name, for the sentence. */

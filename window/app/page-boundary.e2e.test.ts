@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow } from "../../../test/support/window-harness";
-import { accountHandlers } from "../../../test/e2e/window-shell/scripted-account";
+import { closeBrowser, openScriptedWindow } from "../../test/support/window-harness";
+import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 
 afterAll(closeBrowser);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
-import { accountHandlers } from "../../../test/e2e/window-shell/scripted-account";
+import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../test/support/window-harness";
+import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 
 const THREADS = [
   { id: "11111111-1111-4111-8111-111111111111", title: "Refactor the login flow", updatedAt: 2, workspace: "/home/u/app", agent: "zudoz" },
