@@ -1,6 +1,6 @@
 export { Timeline, type TimelineProps, type TurnUsage } from "./timeline";
-export { StepRow, GroupRow } from "./step-row";
-export { StepDetail, SubagentDetail } from "./step-detail";
+export { StepRow, GroupRow, SubagentDetail } from "./step-row";
+export { StepDetail } from "./step-detail";
 export { StepIcon, ICONS, STATUS_TEXT } from "./icons";
 export { groupRows, type TimelineRow } from "./group-rows";
 export { label, describe, compactArgs, avatarOf, type StepLabel, type IconKey } from "./labels";

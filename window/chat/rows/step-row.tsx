@@ -1,12 +1,16 @@
 import { memo, useState } from "react";
 import { ChevronRight } from "lucide-react";
+import { Badge } from "../../shell/kit/badge";
 import { cn } from "../../shell/lib/cn";
+import { displaySafe } from "../../../shared/display-safe";
+import { Markdown } from "../markdown/markdown";
 import { statusOf, type StepStatus, type TimelineItem, type ToolStep } from "../timeline";
+import { BADGE_TONE } from "../widgets/tones";
 import { StepAvatar } from "./agent-avatar-slot";
 import { StepIcon, STATUS_TEXT, STATUS_TONE } from "./icons";
 import { avatarOf, describe } from "./labels";
 import { StepDetail } from "./step-detail";
-import type { TimelineRow } from "./group-rows";
+import { groupRows, type TimelineRow } from "./group-rows";
 
 type Step = Exclude<TimelineItem, { kind: "user" }>;
 
@@ -52,7 +56,7 @@ export const StepRow = memo(function StepRow({ step }: { step: Step }) {
       </button>
       {open ? (
         <div className="mt-1 mb-2 ml-[1.4rem] min-w-0">
-          <StepDetail step={step} />
+          {spawn ? <SubagentDetail step={spawn} /> : <StepDetail step={step} />}
         </div>
       ) : null}
     </div>
@@ -108,5 +112,37 @@ export function RowList({ rows, label, className }: { rows: readonly TimelineRow
         ),
       )}
     </div>
+  );
+}
+
+const STATUS_BADGE = { running: BADGE_TONE.warning, done: BADGE_TONE.success, failed: BADGE_TONE.destructive, denied: BADGE_TONE.destructive } as const;
+
+/** A sub-agent's task, its own steps as they stream, and its report once it ended. */
+export function SubagentDetail({ step }: { step: ToolStep }) {
+  const input = (typeof step.input === "object" && step.input !== null ? step.input : {}) as Record<string, unknown>;
+  const task = typeof input.task === "string" ? input.task : "";
+  const sub = step.sub;
+  const rows = groupRows((sub?.items ?? []).filter((item) => item.kind !== "user"));
+  const report = sub?.result ?? step.output;
+  const status = sub?.status ?? statusOf(step);
+  return (
+    <section aria-label={`Agent ${describe(step).verb}`} className="flex min-w-0 flex-col gap-2 rounded-lg border bg-card p-3 shadow-xs">
+      <div className="flex items-center gap-2">
+        <span className="text-xs font-semibold tracking-wide text-muted-foreground uppercase">Task</span>
+        <Badge variant="outline" className={STATUS_BADGE[status]}>
+          {status === "running" ? "working" : STATUS_TEXT[status]}
+        </Badge>
+      </div>
+      {task ? <p className="selectable text-[13px] leading-relaxed whitespace-pre-wrap">{displaySafe(task)}</p> : null}
+      {rows.length ? (
+        <RowList rows={rows} label="Agent steps" className="-mx-2" />
+      ) : null}
+      {report && status !== "running" ? (
+        <div className="rounded-md border bg-background/60 px-3 py-2">
+          <div className="mb-1 text-xs font-semibold text-muted-foreground">Report</div>
+          <Markdown text={report} />
+        </div>
+      ) : null}
+    </section>
   );
 }
