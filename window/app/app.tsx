@@ -9,7 +9,8 @@ import { onDeleteThread, onGoToPage, onOpenFolderPicker, providersChanged } from
 import { onShow, onTabsEvent, openPath } from "../shell/stores/editor-tabs";
 import { TooltipProvider } from "../shell/kit/tooltip";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/kit/resizable";
-import { TitleBar, type PanelName, type Panels, type TabItem } from "../shell/frame/title-bar";
+import { TitleBar, type TabItem } from "../shell/frame/title-bar";
+import type { PanelName, Panels } from "../shell/frame/panels";
 import { ThemeMenu } from "../shell/frame/theme-menu";
 import { Sidebar, type ThreadSummary } from "../shell/sidebar/sidebar";
 import { useAgents } from "../shell/sidebar/use-agents";

@@ -21,7 +21,7 @@ import {
   DropdownMenuTrigger,
 } from "../kit/dropdown-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../kit/tooltip";
-import type { PanelName, Panels } from "./title-bar";
+import type { PanelName, Panels } from "./panels";
 import { useAppVersion } from "./brand";
 
 type WebPage = "workspace-settings" | "skills" | "content-library" | "social-automation" | "content-automation" | "slack" | "clickup" | "api-keys" | "usage" | "billing" | "audit";

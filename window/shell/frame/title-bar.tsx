@@ -9,14 +9,12 @@ import { DravenholtStatus } from "./status-dot";
 import { revealSelected } from "../lib/reveal-selected";
 import { WindowControls } from "./window-controls";
 import type { PanelWidthStore } from "./panel-widths";
+import type { PanelName, Panels } from "./panels";
 
 export const RAIL_PX = 56;
 export const HANDLE_PX = 1;
 /** Below this width of the right panel its tabs and the window's buttons take their compact form. */
 export const COMPACT_RIGHT_PX = 352;
-
-export type PanelName = "sidebar" | "bottom" | "right";
-export type Panels = Record<PanelName, boolean>;
 
 export interface TabItem {
   id: string;
