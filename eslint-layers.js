@@ -31,6 +31,17 @@ const topOf = (file) => {
 
 const isTest = (file) => /\.(e2e\.)?test\.tsx?$/.test(file) || file.includes(`${path.sep}test-support${path.sep}`) || /\.test-support\.ts$/.test(file);
 
+// Inside the window, the shell is what every feature uses, so it imports none of them; window/app puts them together.
+const SHELL = path.join("window", "shell");
+const FEATURES = ["app", "chat", "files", "browser-pane", "pages"].map((f) => path.join("window", f));
+const under = (rel, folder) => rel === folder || rel.startsWith(folder + path.sep);
+
+const shellFault = (file, target) => {
+  if (!under(path.relative(ROOT, file), SHELL)) return null;
+  const to = FEATURES.find((f) => under(path.relative(ROOT, target), f));
+  return to ? `window/shell/ may not import ${to.split(path.sep).join("/")}/: the shell imports no feature folder; only window/app/ puts the features together.` : null;
+};
+
 export const layers = {
   rules: {
     "import-direction": {
@@ -42,8 +53,11 @@ export const layers = {
         const allowed = isTest(file) ? [...ALLOWED[from], "test", "platform", "main"] : ALLOWED[from];
         const check = (node, source) => {
           if (typeof source !== "string" || !source.startsWith(".")) return;
-          const to = topOf(path.resolve(path.dirname(file), source));
+          const target = path.resolve(path.dirname(file), source);
+          const to = topOf(target);
           if (to && !allowed.includes(to)) context.report({ node, message: `${from}/ may not import ${to}/: ${REASON[from]}` });
+          const fault = shellFault(file, target);
+          if (fault) context.report({ node, message: fault });
         };
         return {
           ImportDeclaration: (n) => check(n, n.source.value),
