@@ -4,6 +4,7 @@ import { clickElement } from "./click";
 import { parseKey } from "./key-chords";
 import { takeSnapshot, type Snapshot } from "./snapshot";
 import type { TakeoverFn } from "./takeovers";
+import { SETTLE_MS, type AgentBrowserSession, type AgentTabState, type ElementRef, type PageReport, type SessionLink } from "./agent-tab";
 
 export const NO_PAGE = "No page is open; use browser_navigate first";
 export const TAB_CLOSED = "The tab closed";
@@ -13,43 +14,10 @@ export const GONE = "The element is gone; take a new snapshot";
 export const CONTROL_CHARS = "Text may not contain control characters or newlines; use browser_press";
 export const NO_FOCUS = "The field did not take keyboard focus; take a new snapshot";
 export const NOT_ACCEPTED = "The page did not accept typed text here";
-export const SETTLE_MS = 600;
 export const NAV_TIMEOUT_MS = 20_000;
 export const WORLD = "dravenholt";
 
 export const unknownElement = (ref: string): string => `Unknown element ${ref}; take a new snapshot`;
-
-/** What a snapshot's ref stands for. */
-export interface ElementRef {
-  sessionId: string;
-  frameId: string;
-  backendNodeId: number;
-}
-
-export interface PageReport {
-  url: string;
-  title: string;
-}
-
-interface SessionLink {
-  parent?: string;
-  rootFrame: string;
-}
-
-export interface AgentTabState {
-  tabId: string;
-  sessionId: string;
-  sessions: Map<string, SessionLink>;
-  frameSessions: Map<string, string>;
-  lock: Promise<unknown>;
-  worlds: Map<string, number>;
-}
-
-export interface AgentBrowserSession {
-  tabs: Set<string>;
-  active?: string;
-  refs: Map<string, ElementRef>;
-}
 
 export interface TabsRequest {
   action: "list" | "new" | "select" | "close";

@@ -1,5 +1,4 @@
-import type { AgentBrowser, AgentTabState, ElementRef } from "./agent-browser";
-import { SETTLE_MS } from "./agent-browser";
+import { SETTLE_MS, type AgentTabState, type ElementRef, type TabDriver as AgentBrowser } from "./agent-tab";
 
 export const NOT_VISIBLE = "The element is not visible";
 export const UNKNOWN_FRAME = "Unknown frame";

@@ -1,6 +1,6 @@
 import { setMaxListeners } from "node:events";
 import type { CdpMux } from "../../platform/cdp";
-import type { AgentBrowser, AgentBrowserSession, AgentTabState, PageReport } from "./agent-browser";
+import type { AgentBrowserSession, AgentTabState, PageReport, TabDriver as AgentBrowser } from "./agent-tab";
 
 export const SNAPSHOT_MAX = 60_000;
 export const TRUNCATED = "… (snapshot truncated)";
