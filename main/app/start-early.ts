@@ -10,7 +10,7 @@ import { startAgentProcess, type AgentProcess } from "../agent-host/agent-proces
 import { detectRunKind, type RunKind } from "./app-origin";
 import { unsafeSwitches } from "./hardening";
 import { mainBrowserOptions } from "./main-browser";
-import type { StartOptions } from "./start";
+import type { StartOptions } from "./start-options";
 
 // The first steps of a start, kept to modules that load in a moment: the browser of the main window boots while
 // the rest of the app loads.

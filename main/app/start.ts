@@ -9,11 +9,10 @@ import {
   type AppWindow,
   type Shell,
 } from "../../platform";
-import { Dialogs, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions, type OpenDialogResult } from "../../platform/services/dialogs";
+import { Dialogs } from "../../platform/services/dialogs";
 import { GlobalShortcuts } from "../../platform/services/global-shortcut";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
-import type { OsEncryption } from "../../platform/services/os-encryption-types";
-import { Notifier, type NotificationOptions } from "../../platform/services/notifications";
+import { Notifier } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
 import { registerSchemeHandler } from "../../platform/services/scheme-handler";
 import { moveToTrash } from "../../platform/services/trash";
@@ -63,43 +62,10 @@ import { makeEmitter, withAttention, type AttentionServices, type Emit } from ".
 import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "../frame/gate";
 import { installGlobalHardening } from "./hardening";
 import { createMainWindow, createWiring, lastUserInput, loadApp, wireWindow, type Late, type WindowWiring } from "./main-window";
-import { registerUpdater, type Updater } from "./updates";
+import type { FrameServices, StartOptions } from "./start-options";
+import { registerUpdater } from "./updates";
 
 export { START_FAILED };
-
-/** The desktop services the frame uses; each can be replaced (tests script the boxes and the browser hand-over). */
-export interface FrameServices {
-  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
-  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  showErrorBox(title: string, content: string): Promise<void>;
-  openExternal(url: string): Promise<void>;
-  /** Moves a file or folder to the desktop's trash. */
-  trash(path: string): Promise<void>;
-  /** The theme of the native parts; `setMode` answers the scheme that results. */
-  theme: Pick<ThemeSource, "setMode" | "scheme" | "onUpdated"> & { start?: () => Promise<void>; stop?: () => void };
-  notify(notification: NotificationOptions): Promise<boolean>;
-  /** The main window's attention signal; false where it cannot be set. */
-  setAttention(on: boolean): Promise<boolean>;
-  /** Makes the app the desktop's handler of its link scheme. */
-  registerScheme(scheme: string): Promise<unknown>;
-  /** The auto-updater of a packaged build; the frame calls `installOnQuit` when the app quits. */
-  updater?: Updater & { installOnQuit(): boolean };
-  /** The OS string encryption; by default the strongest the desktop offers. */
-  encryption?: OsEncryption;
-}
-
-export interface StartOptions {
-  /** The folder of the bundled code: `window/` (the interface) and `bridge/bridge.js` lie in it. */
-  appRoot?: string;
-  argv?: string[];
-  execArgv?: string[];
-  env?: Record<string, string | undefined>;
-  headless?: boolean;
-  /** Replaces some of the desktop services. */
-  services?: Partial<FrameServices>;
-  exitProcess?: (code: number) => void;
-  log?: (line: string) => void;
-}
 
 /** What the start-up sequence built; every later step reaches the others through it. */
 export interface Frame {
