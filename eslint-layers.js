@@ -42,6 +42,14 @@ const shellFault = (file, target) => {
   return to ? `window/shell/ may not import ${to.split(path.sep).join("/")}/: the shell imports no feature folder; only window/app/ puts the features together.` : null;
 };
 
+// Inside main/, only the composition root puts the parts together: no other folder of main/, nor its tests,
+// imports main/app/.
+const MAIN_APP = path.join(ROOT, "main", "app") + path.sep;
+const MAIN_APP_REASON =
+  "main/app/ is the composition root: a subsystem takes what it needs from main/frame/ or as arguments from start-up.";
+const intoMainApp = (file, target) =>
+  file.startsWith(path.join(ROOT, "main") + path.sep) && !file.startsWith(MAIN_APP) && (target + path.sep).startsWith(MAIN_APP);
+
 export const layers = {
   rules: {
     "import-direction": {
@@ -58,6 +66,7 @@ export const layers = {
           if (to && !allowed.includes(to)) context.report({ node, message: `${from}/ may not import ${to}/: ${REASON[from]}` });
           const fault = shellFault(file, target);
           if (fault) context.report({ node, message: fault });
+          if (intoMainApp(file, target)) context.report({ node, message: `${path.relative(ROOT, path.dirname(file))}/ may not import main/app/: ${MAIN_APP_REASON}` });
         };
         return {
           ImportDeclaration: (n) => check(n, n.source.value),
