@@ -9,12 +9,12 @@ export const CALENDAR_TOOL_DOCS: readonly ToolDoc[] = [
   {
     name: "calendar_list_scheduled_posts",
     summary: "Lists the posts on your content calendar between two dates, with their platform, time and status.",
-    examples: ["What is scheduled for next week?", "List every post planned for March 2026"],
+    examples: ["What is scheduled for next week?", "List every post planned for March 2026", "Which posts failed to publish this month?"],
   },
   {
     name: "calendar_get_scheduled_post",
     summary: "Reads one scheduled post from your content calendar with everything it will publish.",
-    examples: ["Show me the post scheduled for Friday at 10:00", "Read scheduled post 8f2c41 in full"],
+    examples: ["Read scheduled post 8f2c41 in full"],
   },
   {
     name: "calendar_schedule_post",

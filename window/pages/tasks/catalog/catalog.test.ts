@@ -46,6 +46,11 @@ describe("the capability catalog", () => {
     }
   });
 
+  it("gives 139 rows one example prompt, 61 two, 21 three and 2 four", () => {
+    const spread = [1, 2, 3, 4].map((n) => TABLES.flatMap(([, t]) => t).filter((d) => d.examples.length === n).length);
+    expect(spread).toEqual([139, 61, 21, 2]);
+  });
+
   it("keeps the tables' order and the rows that need more", () => {
     expect(RAW.map((c) => c.label)).toEqual(TABLES.map(([label]) => label));
     expect(TABLES.reduce((n, [, t]) => n + t.length, 0)).toBe(223);

@@ -1,7 +1,7 @@
 import type { ToolDoc } from "./tool-doc";
 
 export const SHOPIFY_TOOL_DOCS: readonly ToolDoc[] = [
-  { name: "shopify_count_products", summary: "Counts the products in your Shopify store, optionally only those of one status or vendor.", examples: ["How many active products do I have?", "Count the draft products"] },
+  { name: "shopify_count_products", summary: "Counts the products in your Shopify store, optionally only those of one status or vendor.", examples: ["How many active products do I have?"] },
   {
     name: "shopify_list_products",
     summary: "Lists your Shopify products with their status, price and stock, a page at a time.",
@@ -23,7 +23,7 @@ export const SHOPIFY_TOOL_DOCS: readonly ToolDoc[] = [
   { name: "shopify_delete_product_images", summary: "Removes images from a Shopify product; the product itself stays.", examples: ["Remove the old photo from product 7421"] },
   { name: "shopify_list_locations", summary: "Lists the locations your Shopify store keeps stock at.", examples: ["Which stock locations do I have?"] },
   { name: "shopify_set_inventory", summary: "Sets how many of a variant are in stock at one of your Shopify locations.", examples: ["Set stock of SKU TEA-01 to 40 in the warehouse", "Mark the large mug as sold out"] },
-  { name: "shopify_list_orders", summary: "Lists your Shopify orders with their totals and fulfilment status, newest first.", examples: ["List today's orders", "Which orders are still unfulfilled?"] },
+  { name: "shopify_list_orders", summary: "Lists your Shopify orders with their totals and fulfilment status, newest first.", examples: ["List today's orders", "Which orders are still unfulfilled?", "Show last week's orders over 100 euros"] },
   { name: "shopify_get_order", summary: "Reads one Shopify order with its items, customer and shipping address.", examples: ["Read order #1042", "Where is order #1040 being shipped?"] },
   { name: "shopify_fulfill_order", summary: "Marks a Shopify order as fulfilled, with a tracking number when you give one.", examples: ["Fulfil order #1042 with tracking 1Z999AA1"] },
   { name: "shopify_cancel_order", summary: "Cancels a Shopify order. It asks for a confirmation before the order is cancelled.", examples: ["Cancel order #1043"] },
@@ -42,10 +42,10 @@ export const SHOPIFY_TOOL_DOCS: readonly ToolDoc[] = [
   { name: "shopify_list_collections", summary: "Lists the collections of your Shopify store.", examples: ["List my Shopify collections", "Which collections is the teapot in?"] },
   { name: "shopify_add_products_to_collection", summary: "Adds products to a Shopify collection.", examples: ["Put products 7421 and 7422 in Gift ideas"] },
   { name: "shopify_remove_products_from_collection", summary: "Takes products out of a Shopify collection; the products themselves stay.", examples: ["Remove product 7421 from the Sale collection"] },
-  { name: "get_all_blogs", summary: "Lists the blogs of your Shopify store, such as News or Recipes.", examples: ["Which blogs does my store have?", "List my Shopify blogs"] },
+  { name: "get_all_blogs", summary: "Lists the blogs of your Shopify store, such as News or Recipes.", examples: ["Which blogs does my store have?"] },
   { name: "get_blog_by_id", summary: "Reads one Shopify blog's details by its id.", examples: ["Read blog 8803"] },
   { name: "get_blog_url", summary: "Gives the web address of a Shopify blog.", examples: ["What is the address of the News blog?"] },
-  { name: "search_articles", summary: "Searches the articles of your Shopify blogs for words in their title or text.", examples: ["Find articles about matcha", "Which posts mention free shipping?"] },
+  { name: "search_articles", summary: "Searches the articles of your Shopify blogs for words in their title or text.", examples: ["Find articles about matcha", "Which posts mention free shipping?", "Search the Recipes blog for iced tea"] },
   { name: "get_article_by_id", summary: "Reads one Shopify blog article in full by its id.", examples: ["Read article 55102"] },
   { name: "get_article_by_url", summary: "Reads one Shopify blog article in full from its web address.", examples: ["Read /blogs/news/spring-teas"] },
   {
