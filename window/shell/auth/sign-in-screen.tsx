@@ -124,24 +124,24 @@ export function SignInScreen({ state }: { state: AuthState }) {
             </div>
           ) : (
             <div className="flex flex-col gap-5">
-              <form aria-label="Sign in" className="flex flex-col gap-4" onSubmit={(e) => void signIn(e)}>
-                <div className="flex flex-col gap-2">
-                  <Label htmlFor="sign-in-email">Email</Label>
-                  <Input id="sign-in-email" type="email" autoComplete="email" autoFocus required value={email} disabled={off} onChange={(e) => setEmail(e.target.value)} />
-                </div>
-                <div className="flex flex-col gap-2">
-                  <div className="flex items-center justify-between">
-                    <Label htmlFor="sign-in-password">Password</Label>
-                    <LinkButton className="text-xs" disabled={!hasServer} onClick={() => void openWeb("forgot-password")}>
-                      Forgot password?
-                    </LinkButton>
-                  </div>
-                  <Input id="sign-in-password" type="password" autoComplete="current-password" required value={password} disabled={off} onChange={(e) => setPassword(e.target.value)} />
-                </div>
-                <Button type="submit" className="mt-1 w-full" disabled={off}>
+              {/* "Forgot password?" stands beside the password's label but comes last in the document, so that Tab goes
+                  from the e-mail to the password and the button first. */}
+              <form aria-label="Sign in" className="grid grid-cols-[1fr_auto] items-center gap-x-3" onSubmit={(e) => void signIn(e)}>
+                <Label htmlFor="sign-in-email" className="col-span-2">
+                  Email
+                </Label>
+                <Input id="sign-in-email" className="col-span-2 mt-2" type="email" autoComplete="email" autoFocus required value={email} disabled={off} onChange={(e) => setEmail(e.target.value)} />
+                <Label htmlFor="sign-in-password" className="col-start-1 row-start-3 mt-4">
+                  Password
+                </Label>
+                <Input id="sign-in-password" className="col-span-2 row-start-4 mt-2" type="password" autoComplete="current-password" required value={password} disabled={off} onChange={(e) => setPassword(e.target.value)} />
+                <Button type="submit" className="col-span-2 row-start-5 mt-5 w-full" disabled={off}>
                   {busy ? <Loader2 className="animate-spin" aria-hidden /> : null}
                   Sign in
                 </Button>
+                <LinkButton className="col-start-2 row-start-3 mt-4 text-xs" disabled={!hasServer} onClick={() => void openWeb("forgot-password")}>
+                  Forgot password?
+                </LinkButton>
               </form>
               <div className="flex items-center gap-3 text-xs text-muted-foreground" aria-hidden>
                 <div className="h-px flex-1 bg-border" />

@@ -136,6 +136,34 @@ describe("sign-in screen", () => {
     }
   });
 
+  it("tabs from the e-mail to the password, then to Sign in, and only then to Forgot password?", async () => {
+    const w = await signedOutWindow({ extra: { "auth:login": () => ({ ok: false, error: "Wrong password." }) } });
+    try {
+      const focused = () => w.page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.trim());
+      await email(w).click();
+      await w.page.keyboard.type("ada@example.com");
+      await w.page.keyboard.press("Tab");
+      await w.page.keyboard.type("hunter2");
+      expect(await password(w).inputValue()).toBe("hunter2");
+      const order = [];
+      for (let i = 0; i < 2; i++) {
+        await w.page.keyboard.press("Tab");
+        order.push(await focused());
+      }
+      expect(order).toEqual(["Sign in", "Forgot password?"]);
+      // The link still stands beside the password's label.
+      const [label, link] = await Promise.all([w.page.getByText("Password", { exact: true }).boundingBox(), w.page.getByRole("button", { name: "Forgot password?" }).boundingBox()]);
+      expect(Math.abs(label!.y + label!.height / 2 - (link!.y + link!.height / 2))).toBeLessThan(4);
+      expect(link!.x).toBeGreaterThan(label!.x + label!.width);
+      // Enter in the password signs in; it opens no web page.
+      await password(w).press("Enter");
+      await expect.poll(() => calls(w, "auth:login")).toEqual([{ email: "ada@example.com", password: "hunter2" }]);
+      expect(calls(w, "auth:openWeb")).toEqual([]);
+    } finally {
+      await w.close();
+    }
+  });
+
   it("opens the account's web pages and shows a refusal", async () => {
     const w = await signedOutWindow({ extra: { "auth:openWeb": (r) => ((r as { page: string }).page === "register" ? { ok: true } : { ok: false, error: "No account server is set." }) } });
     try {
