@@ -166,6 +166,12 @@ describe("web workspace features", () => {
     expect(await task("runTaskNow", id, taskId)).toEqual({ kind: "ok", value: { success: true, status: "success" } });
     expect(await task("listTaskRuns", taskId)).toMatchObject({ kind: "ok", value: [{ status: "success", trigger: "manual" }, { status: "error", errorKind: "quota" }] });
     expect(await task("getTaskSummaries", id)).toEqual({ kind: "ok", value: { [taskId]: { lastStatus: "success", runCount: 2 } } });
+    // A run waiting for approval, or still going, is in progress.
+    for (const status of ["waiting", "running"] as const) {
+      taskExtras(ws).runScript.push({ status });
+      await task("runTaskNow", id, taskId);
+      expect(await task("getTaskSummaries", id)).toMatchObject({ kind: "ok", value: { [taskId]: { lastStatus: "running" } } });
+    }
     expect(await task("getConnectionStatusMany", [id, "someone-elses"])).toEqual({ kind: "ok", value: { [id]: { wordpress: true } } });
     expect(await task("setTaskEnabled", "missing", false)).toEqual({ kind: "ok", value: { success: false, message: "This task no longer exists." } });
     expect(await task("createTask", { websiteId: "someone-elses", title: "X" })).toMatchObject({ kind: "ok", value: { success: false } });

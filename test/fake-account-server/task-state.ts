@@ -142,7 +142,8 @@ export async function taskAction(state: WorkspaceState, action: string, args: un
       return Object.fromEntries(
         state.tasks.map((t) => {
           const runs = runsOf(state, t.id);
-          const last = runs[0]?.status;
+          // A run waiting for approval is still in progress: it reads as running, never as a task that never ran.
+          const last = runs[0]?.status === "waiting" ? "running" : runs[0]?.status;
           return [t.id, { ...(last === "running" || last === "error" || last === "success" ? { lastStatus: last } : {}), runCount: runs.length }];
         }),
       );
