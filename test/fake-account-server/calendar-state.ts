@@ -9,10 +9,10 @@ export interface CalendarKnobs {
   delayMs: number;
   /** Operations answered so far, in order. */
   answered: string[];
-  /** The collections or content types each CMS platform offers; a text is that platform's refusal ("" for none). */
-  cmsTargets: Record<string, { id: string; label: string }[] | string>;
-  /** The schema of "<platform>:<target>" (WordPress: "wordpress:"); a text is the refusal; any other value is answered as it stands. */
-  cmsSchemas: Record<string, unknown>;
+  /** The workspace's own `cmsTargets` at first. */
+  cmsTargets: WorkspaceState["cmsTargets"];
+  /** The workspace's own `cmsSchemas` at first. */
+  cmsSchemas: WorkspaceState["cmsSchemas"];
 }
 
 const knobs = new WeakMap<WorkspaceState, CalendarKnobs>();
@@ -20,7 +20,7 @@ const knobs = new WeakMap<WorkspaceState, CalendarKnobs>();
 export function calendarKnobs(state: WorkspaceState): CalendarKnobs {
   let k = knobs.get(state);
   if (!k) {
-    k = { delayMs: 0, answered: [], cmsTargets: {}, cmsSchemas: {} };
+    k = { delayMs: 0, answered: [], cmsTargets: state.cmsTargets, cmsSchemas: state.cmsSchemas };
     knobs.set(state, k);
   }
   return k;

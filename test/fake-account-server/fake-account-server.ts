@@ -21,7 +21,8 @@ import { calendarAnswer, calendarUploaded } from "./calendar-state";
 import { taskAction } from "./task-state";
 import { activityPage, approvalsOp, knowledgeOp, knowledgeUpload } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
-import { connectPage, liveIntegrationAction } from "./local-integrations";
+import { connectPage, liveIntegrationAction, page } from "./local-integrations";
+import { confirmPage, deletedPage, workspacesPage } from "./workspace-page";
 
 export interface FakeUserInput {
   email: string;
@@ -124,6 +125,10 @@ export class FakeAccountServer {
   picturesAt: "storage" | "own" = "storage";
   /** Integration actions keep the cards' connections, and `/connect/<integration>` connects one (for `npm start`). */
   liveIntegrations = false;
+  /** `/workspaces` lists the browser's user's workspaces, where one can be deleted (for `npm start`). */
+  workspacePages = false;
+  /** Called with a workspace that was just deleted. */
+  onWorkspaceRemoved: ((state: WorkspaceState) => void) | null = null;
   /** More tools of the built-in connector, by web workspace id. */
   readonly mcpTools = new Map<string, string[]>();
 
@@ -239,6 +244,15 @@ export class FakeAccountServer {
     return list;
   }
 
+  /** Deletes the workspace with everything it holds; false when there is none. */
+  removeWorkspace(id: string): boolean {
+    const state = this.workspaces.get(id);
+    if (!state) return false;
+    this.workspaces.delete(id);
+    this.onWorkspaceRemoved?.(state);
+    return true;
+  }
+
   workspace(id: string): WorkspaceState {
     const state = this.workspaces.get(id);
     if (!state) throw new Error(`no workspace ${id}`);
@@ -299,6 +313,7 @@ export class FakeAccountServer {
     if (await answerLocalModel(this, req, res, r.body)) return NO_ANSWER;
     if (method === "GET" && path.startsWith(`${UPLOADS_PATH}/`)) return this.uploadedPicture(path, res);
     if (this.liveIntegrations && method === "GET" && path.startsWith("/connect/")) return this.connectPage(r);
+    if (this.workspacePages && (path === "/workspaces" || path === "/workspaces/delete")) return this.workspacesPage(r);
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
     if (method === "POST" && route === "login") return this.login(json(r.body));
@@ -331,6 +346,10 @@ export class FakeAccountServer {
         const input = json(r.body) as { title?: unknown; url?: unknown };
         if (typeof input.title !== "string" || typeof input.url !== "string") throw new WebRefusal(400, "invalid_input", "A title and an address are needed.");
         return ok({ id: this.addWorkspace(userId, { title: input.title, url: input.url }).workspace.id });
+      }
+      if (method === "DELETE") {
+        this.removeWorkspace(this.ownWorkspace(userId, r.query.get("workspace")).workspace.id);
+        return ok({});
       }
     }
     const ws = this.ownWorkspace(userId, r.query.get("workspace"));
@@ -441,6 +460,22 @@ export class FakeAccountServer {
     // A GET that changed what the state file holds.
     if (answer.changed) this.onChange?.();
     return { status: answer.status, raw: answer.raw };
+  }
+
+  /** The browser's user's workspaces; a delete is a form post from this origin, asked twice. */
+  private workspacesPage(r: ReceivedRequest): CannedAnswer {
+    const browser = [...this.accounts.values()].find((a) => a.user.email === this.browserUser);
+    if (!browser) return { status: 200, raw: page("Sign in to Dravenholt", "Sign in on the web app, then open this page again.") };
+    const own = this.workspacesOf(browser.user.id);
+    if (r.method === "GET" && r.path === "/workspaces") return { status: 200, raw: workspacesPage(own.map((w) => w.workspace)) };
+    // Another site's page could post this form too: only this origin's own page may.
+    if (r.method !== "POST" || r.headers.origin !== this.origin) return { status: 403, raw: page("Not allowed", "Delete a workspace from its page on this server.") };
+    const form = new URLSearchParams(r.body.toString("utf8"));
+    const state = own.find((w) => w.workspace.id === form.get("workspace"));
+    if (!state) return { status: 404, raw: page("Not found", "This workspace does not exist, or it is not yours.") };
+    if (form.get("confirm") !== "yes") return { status: 200, raw: confirmPage(state.workspace) };
+    this.removeWorkspace(state.workspace.id);
+    return { status: 200, raw: deletedPage(state.workspace.title) };
   }
 
   private dataCall(r: ReceivedRequest, userId: string): CannedAnswer | typeof NO_ANSWER {

@@ -8,7 +8,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AuthClient } from "../../main/account/auth/auth-client";
 import { httpTransport } from "../../main/account/data/http-transport";
 import { integrationCardSchema } from "../../shared/records/integrations";
+import { triggersPageSchema } from "../../shared/records/triggers";
+import { approvalsPageSchema } from "../../window/pages/approvals/records";
+import { parseSchema } from "../../window/pages/calendar/cms-schema";
 import { answerCompletion, type ChatRequestBody } from "./model-endpoint";
+import { SAMPLE_WORKSPACE } from "./sample-workspace";
 import { LOCAL_EMAIL, LOCAL_WORKSPACE, serveLocal } from "./serve";
 
 const cleanup: (() => unknown)[] = [];
@@ -42,7 +46,7 @@ async function signIn(origin: string, email: string, password: string) {
 describe("the local account server of npm start", () => {
   it("creates one local user and workspace, and a restart keeps the user, the token, the workspace, the data and the port", async () => {
     const file = path.join(folder(), "state.json");
-    const first = await serve(file);
+    const first = await serve(file, { DRAVENHOLT_LOCAL_SAMPLE: "0" });
     expect(first.ready).toMatchObject({ email: LOCAL_EMAIL, model: "scripted" });
     const { token } = await signIn(first.ready.origin, first.ready.email, first.ready.password);
     const data = httpTransport({ connection: () => ({ server: first.ready.origin, token }), deviceId: "device-0001", fetch });
@@ -50,7 +54,7 @@ describe("the local account server of npm start", () => {
     await first.stop();
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
-    const second = await serve(file);
+    const second = await serve(file, { DRAVENHOLT_LOCAL_SAMPLE: "0" });
     expect(second.ready).toEqual(first.ready);
     const client = new AuthClient({ server: second.ready.origin, fetch: afterRestart, deviceName: "test-host" });
     expect(await client.me(token)).toMatchObject({ kind: "ok", user: { email: LOCAL_EMAIL } });
@@ -188,5 +192,117 @@ describe("the local account server of npm start", () => {
     const kept = readFileSync(file, "utf8");
     expect(kept).toContain(wordpress.connections[0]!.id);
     expect(kept).not.toContain("secret-app-password");
+  });
+
+  it("adds a sample workspace on a first start that the pages can read, keeps it across restarts, and deleting it takes its data away", async () => {
+    const file = path.join(folder(), "state.json");
+    const first = await serve(file);
+    const { client, token } = await signIn(first.ready.origin, first.ready.email, first.ready.password);
+    const listed = await client.listWorkspaces(token);
+    if (listed.kind !== "ok") throw new Error(JSON.stringify(listed));
+    expect(listed.value.map((w) => [w.title, w.health?.label ?? null])).toEqual([
+      [LOCAL_WORKSPACE, null],
+      [SAMPLE_WORKSPACE, "Sample data"],
+    ]);
+    const id = listed.value[1]!.id;
+    const value = async <T = unknown>(answer: Promise<{ kind: string; value?: unknown }>): Promise<T> => {
+      const a = await answer;
+      if (a.kind !== "ok") throw new Error(JSON.stringify(a));
+      return a.value as T;
+    };
+
+    // Posts over the past and the next weeks, on several networks, published, failed with a reason and scheduled.
+    const now = Date.now();
+    const posts = await value<{ platform: string; status: string; scheduledAt: string; error?: string }[]>(
+      client.calendar(token, id, { op: "list", from: new Date(now - 30 * 86_400_000).toISOString(), to: new Date(now + 30 * 86_400_000).toISOString() }),
+    );
+    expect(new Set(posts.map((p) => p.platform))).toEqual(new Set(["facebook", "instagram", "linkedin", "reddit", "wordpress", "strapi"]));
+    for (const status of ["published", "failed", "scheduled"]) expect(posts.filter((p) => p.status === status).length, status).toBeGreaterThan(2);
+    for (const p of posts) {
+      expect(p.status === "scheduled", `${p.scheduledAt} ${p.status}`).toBe(Date.parse(p.scheduledAt) > now);
+      if (p.status === "failed") expect(p.error).toMatch(/\.$/);
+    }
+    // The CMS forms have their targets and schemas.
+    expect(await value(client.calendar(token, id, { op: "cmsTargets", platform: "strapi" }))).toMatchObject({ success: true, targets: [{ id: "articles" }, { id: "recipes" }] });
+    for (const [platform, target] of [["wordpress", ""], ["strapi", "articles"], ["strapi", "recipes"]] as const) {
+      const answer = await value<{ success: boolean; schema: unknown }>(client.calendar(token, id, { op: "cmsSchema", platform, target }));
+      expect(parseSchema(answer.schema)?.fields.some((f) => f.type === "richtext"), `${platform}:${target}`).toBe(true);
+    }
+    // Tasks with runs of every outcome; the summaries read running, failed, succeeded and never run.
+    const runs = await Promise.all(
+      (await value<{ id: string }[]>(client.task(token, id, { action: "listTasks", args: [] }))).map((t) => value<{ status: string; errorKind: string | null }[]>(client.task(token, id, { action: "listTaskRuns", args: [t.id] }))),
+    );
+    expect(new Set(runs.flat().map((r) => r.status))).toEqual(new Set(["success", "error", "waiting", "running"]));
+    expect(new Set(runs.flat().map((r) => r.errorKind).filter(Boolean))).toEqual(new Set(["credentials", "quota", "config", "transient"]));
+    const summaries = Object.values(await value<Record<string, { lastStatus?: string }>>(client.task(token, id, { action: "getTaskSummaries", args: [id] })));
+    expect(new Set(summaries.map((s) => s.lastStatus ?? "never"))).toEqual(new Set(["running", "error", "success", "never"]));
+    // Approvals, triggers, knowledge and activity read as the pages' own records, with content.
+    const approvals = approvalsPageSchema.parse(await value(client.approvals(token, id, { op: "load" })));
+    expect([approvals.pending.length > 0, approvals.history.length > 0]).toEqual([true, true]);
+    const triggers = triggersPageSchema.parse(await value(client.triggers(token, id, { op: "load" })));
+    expect(new Set(triggers.triggers.flatMap((t) => t.events.map((e) => e.status)))).toEqual(new Set(["done", "error", "skipped", "waiting"]));
+    const knowledge = await value<{ items: { chunkCount: number }[]; images: { image_url: string }[] }>(client.knowledge(token, id, { op: "load" }));
+    expect([knowledge.items.length, knowledge.images.length]).toEqual([8, 6]);
+    const picture = await fetch(knowledge.images[0]!.image_url);
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect((await value<{ items: unknown[]; nextCursor: string | null }>(client.activity(token, id, { types: [], range: "all", cursor: null, limit: 40 }))).nextCursor).not.toBeNull();
+    // A year of the account's usage and tool calls.
+    const data = httpTransport({ connection: () => ({ server: first.ready.origin, token }), deviceId: "device-0001", fetch });
+    const year = await data.call("GET", `turns?from=${now - 366 * 86_400_000}&to=${now + 1}`);
+    const calls = await data.call("GET", `activity?calls=1&from=${now - 366 * 86_400_000}&to=${now + 1}`);
+    if (year.kind !== "ok" || calls.kind !== "ok") throw new Error(JSON.stringify([year, calls]));
+    const days = new Set((year.value as { startedAt: number }[]).map((t) => Math.floor(t.startedAt / 86_400_000)));
+    expect(days.size).toBeGreaterThan(150);
+    expect(Math.min(...days)).toBeLessThan(Math.floor(now / 86_400_000) - 330);
+    expect((calls.value as unknown[]).length).toBeGreaterThan(500);
+    await first.stop();
+
+    // A restart keeps it as it was, once.
+    const second = await serve(file);
+    expect(second.server.snapshot().workspaces.map((w) => [w.workspace.title, w.posts.length])).toEqual([
+      [LOCAL_WORKSPACE, 0],
+      [SAMPLE_WORKSPACE, posts.length],
+    ]);
+
+    // Deleted from the web app's page of workspaces, asked twice and only from that page.
+    const del = (fields: Record<string, string>, origin?: string) =>
+      afterRestart(`${second.ready.origin}/workspaces/delete`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded", ...(origin ? { Origin: origin } : {}) },
+        body: new URLSearchParams(fields).toString(),
+      });
+    expect(await (await afterRestart(`${second.ready.origin}/workspaces`)).text()).toContain(SAMPLE_WORKSPACE);
+    expect((await del({ workspace: id, confirm: "yes" }, "https://elsewhere.example")).status).toBe(403);
+    expect((await del({ workspace: id, confirm: "yes" })).status).toBe(403);
+    expect(await (await del({ workspace: id }, second.ready.origin)).text()).toContain(`Delete ${SAMPLE_WORKSPACE}?`);
+    expect(second.server.snapshot().workspaces).toHaveLength(2);
+    expect(await (await del({ workspace: id, confirm: "yes" }, second.ready.origin)).text()).toContain(`${SAMPLE_WORKSPACE} is deleted`);
+    const again = httpTransport({ connection: () => ({ server: second.ready.origin, token }), deviceId: "device-0001", fetch: afterRestart });
+    expect(await again.call("GET", "threads")).toEqual({ kind: "ok", value: [] });
+    expect(await again.call("GET", `activity?calls=1&from=0&to=${Date.now() + 1}`)).toEqual({ kind: "ok", value: [] });
+    await second.stop();
+    const third = await serve(file);
+    expect(third.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+  });
+
+  it("leaves the sample out with DRAVENHOLT_LOCAL_SAMPLE=0, and a later start does not add it", async () => {
+    const file = path.join(folder(), "state.json");
+    const first = await serve(file, { DRAVENHOLT_LOCAL_SAMPLE: "0" });
+    expect(first.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+    expect(first.server.data.dump()).not.toContain("sample-");
+    await first.stop();
+    const second = await serve(file);
+    expect(second.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+  });
+
+  it("deletes a workspace over the API only for its owner", async () => {
+    const running = await serve(path.join(folder(), "state.json"));
+    const { token } = await signIn(running.ready.origin, running.ready.email, running.ready.password);
+    const other = running.server.issueToken(running.server.addUser({ email: "eve@x.test", password: "pw" }).id);
+    const sample = running.server.snapshot().workspaces[1]!.workspace.id;
+    const remove = (bearer: string) => fetch(`${running.ready.origin}/api/desktop/workspaces?workspace=${sample}`, { method: "DELETE", headers: { Authorization: `Bearer ${bearer}` } });
+    expect((await remove(other)).status).toBe(404);
+    expect((await remove(token)).status).toBe(200);
+    expect(running.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
   });
 });

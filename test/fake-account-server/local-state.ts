@@ -43,6 +43,11 @@ const fileSchema = z.object({
       triggerAccounts: rows,
       triggerTypes: rows,
       approvals: rows,
+      // Absent from files of earlier runs.
+      approvalHistory: rows.default([]),
+      cmsTargets: z.record(z.string(), z.union([z.array(z.object({ id: z.string(), label: z.string() })), z.string()])).default({}),
+      cmsSchemas: z.record(z.string(), z.json()).default({}),
+      taskConnections: z.record(z.string(), z.boolean()).default({}),
       uploads: z.array(upload),
     }),
   ),

@@ -6,6 +6,7 @@ import { localIntegrationCards } from "./local-integrations";
 import { keepStateIn } from "./local-state";
 import { lastUserText, type ModelScript } from "./model-endpoint";
 import { modelForwardFrom } from "./model-forward";
+import { addSampleWorkspace, removeSampleData, SAMPLE_WORKSPACE_ID } from "./sample-workspace";
 
 export const LOCAL_EMAIL = "test@dravenholt.local";
 export const LOCAL_WORKSPACE = "Local workspace";
@@ -33,8 +34,13 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   server.modelScript = localScript;
   server.picturesAt = "own";
   server.liveIntegrations = true;
+  server.workspacePages = true;
+  server.onWorkspaceRemoved = (removed) => {
+    if (removed.workspace.id === SAMPLE_WORKSPACE_ID) removeSampleData(server, removed.owner);
+  };
   const state = keepStateIn(stateFile, server, log);
   let local = server.snapshot().accounts.find((a) => a.user.email === LOCAL_EMAIL);
+  const firstStart = !local;
   if (!local) {
     const password = randomBytes(9).toString("base64url");
     const user = server.addUser({ email: LOCAL_EMAIL, password, name: "Local user", username: "local" });
@@ -49,6 +55,8 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
   server.browserUser = LOCAL_EMAIL;
   await server.listen(state.port ?? 0);
+  // Only a first start adds it, so that a deleted sample stays deleted. Its pictures are served from this origin.
+  if (firstStart && local && env.DRAVENHOLT_LOCAL_SAMPLE !== "0") await addSampleWorkspace(server, local.user.id);
   state.save();
   return {
     server,

@@ -16,7 +16,7 @@ export interface ScriptedRun {
 
 /** What the web service holds about tasks beyond the task rows. Tests read and change these fields directly. */
 export interface TaskExtras {
-  /** What `getConnectionStatusMany` answers for this workspace. */
+  /** What `getConnectionStatusMany` answers for this workspace: the workspace's own `taskConnections` at first. */
   connections: Record<string, boolean>;
   /** The runs the next Run now or Retry calls follow, in order. */
   runScript: ScriptedRun[];
@@ -29,7 +29,7 @@ const extras = new WeakMap<WorkspaceState, TaskExtras>();
 export function taskExtras(state: WorkspaceState): TaskExtras {
   let e = extras.get(state);
   if (!e) {
-    e = { connections: {}, runScript: [], gates: {} };
+    e = { connections: state.taskConnections, runScript: [], gates: {} };
     extras.set(state, e);
   }
   return e;

@@ -7,7 +7,7 @@ type Row = Record<string, unknown>;
 export interface WebPageExtras {
   /** Web chats that wait for the user, as the approvals page lists them. */
   chats: Row[];
-  /** Answered entries, newest first. */
+  /** Answered entries, newest first: the workspace's own `approvalHistory` at first. */
   history: Row[];
   /** While set, every approval answer waits for it before it is given. */
   answerHold: Promise<void> | null;
@@ -22,7 +22,7 @@ const extras = new WeakMap<WorkspaceState, WebPageExtras>();
 export function webPageExtras(state: WorkspaceState): WebPageExtras {
   let e = extras.get(state);
   if (!e) {
-    e = { chats: [], history: [], answerHold: null, activityHold: null, activityAnswered: 0 };
+    e = { chats: [], history: state.approvalHistory, answerHold: null, activityHold: null, activityAnswered: 0 };
     extras.set(state, e);
   }
   return e;

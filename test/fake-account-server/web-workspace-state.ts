@@ -25,6 +25,14 @@ export interface WorkspaceState {
   triggerAccounts: Row[];
   triggerTypes: Row[];
   approvals: Row[];
+  /** Answered approvals, newest first. */
+  approvalHistory: Row[];
+  /** The collections or content types each CMS platform offers; a text is that platform's refusal ("" for none). */
+  cmsTargets: Record<string, { id: string; label: string }[] | string>;
+  /** The schema of "<platform>:<target>" (WordPress: "wordpress:"); a text is the refusal; any other value is answered as it stands. */
+  cmsSchemas: Record<string, unknown>;
+  /** What `getConnectionStatusMany` answers for this workspace. */
+  taskConnections: Record<string, boolean>;
   uploads: (ReceivedFile & { kind: string; id?: string })[];
 }
 
@@ -64,6 +72,10 @@ export function newWorkspaceState(owner: string, workspace: WebWorkspace): Works
     triggerAccounts: [],
     triggerTypes: [],
     approvals: [],
+    approvalHistory: [],
+    cmsTargets: {},
+    cmsSchemas: {},
+    taskConnections: {},
     uploads: [],
   };
 }

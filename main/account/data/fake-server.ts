@@ -202,6 +202,11 @@ export class FakeServer {
     this.activity.push(...dump.activity);
   }
 
+  /** Removes the user's activity rows whose client key begins with `prefix`: rows the server's owner put there itself. */
+  dropActivity(userId: string, prefix: string): void {
+    this.activity = this.activity.filter((held) => held.userId !== userId || !held.clientKey.startsWith(prefix));
+  }
+
   private noRoute(method: string, path: string): TransportReply {
     return refusal(404, `no route ${method} ${path}`);
   }
@@ -475,7 +480,7 @@ export class FakeServer {
   private addActivity(userId: string, row: Row): boolean {
     const clientKey = String(row.clientKey);
     if (this.activity.some((held) => held.userId === userId && held.clientKey === clientKey)) return false;
-    this.activity.push({ id: this.activity.length + 1, userId, clientKey, ts: num(row.ts), entry: row.entry ?? null });
+    this.activity.push({ id: (this.activity.at(-1)?.id ?? 0) + 1, userId, clientKey, ts: num(row.ts), entry: row.entry ?? null });
     return true;
   }
 

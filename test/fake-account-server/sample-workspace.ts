@@ -1,0 +1,617 @@
+import sharp from "sharp";
+import type { FakeAccountServer } from "./fake-account-server";
+import { localIntegrationCards } from "./local-integrations";
+import type { WorkspaceState } from "./web-workspace-state";
+
+// The sample web workspace of the local account server's first start: a small bakery's content calendar,
+// tasks, triggers, knowledge and a year of the account's use, all made up, dated around the moment it is made.
+
+type Row = Record<string, unknown>;
+
+export const SAMPLE_WORKSPACE = "Sample workspace";
+export const SAMPLE_WORKSPACE_ID = "ws-sample";
+/** Ids of the sample's chats and tool calls on the data API, which belong to the account, not to the workspace. */
+export const SAMPLE_KEY = "sample-";
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+/** A fixed sequence of numbers in [0, 1), so that every first start makes the same shape of data. */
+function random(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** A moment `days` from the start of today (UTC), at hh:mm UTC. */
+const dayAt = (now: number, days: number, hh: number, mm = 0) => new Date(Math.floor(now / DAY) * DAY + days * DAY + hh * HOUR + mm * 60_000).toISOString();
+
+interface Picture {
+  name: string;
+  title: string;
+  from: string;
+  to: string;
+  sun: string;
+}
+
+const PICTURES: Picture[] = [
+  { name: "sourdough-loaves.png", title: "Sourdough", from: "#fbbf24", to: "#92400e", sun: "#fef3c7" },
+  { name: "autumn-menu.png", title: "Autumn menu", from: "#f97316", to: "#7f1d1d", sun: "#fde68a" },
+  { name: "croissant-morning.png", title: "Croissants", from: "#fde68a", to: "#d97706", sun: "#ffffff" },
+  { name: "shop-front.png", title: "Harbor Lane", from: "#38bdf8", to: "#1e3a8a", sun: "#fef9c3" },
+  { name: "team-bakers.png", title: "Our bakers", from: "#a7f3d0", to: "#065f46", sun: "#ecfccb" },
+  { name: "rye-workshop.png", title: "Rye workshop", from: "#c4b5fd", to: "#4c1d95", sun: "#fce7f3" },
+];
+
+async function picture(p: Picture): Promise<Buffer> {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="420"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
+    `<rect width="640" height="420" fill="url(#g)"/><circle cx="500" cy="110" r="64" fill="${p.sun}" opacity="0.9"/>` +
+    `<text x="40" y="370" font-family="sans-serif" font-size="44" font-weight="700" fill="#ffffff">${p.title}</text></svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+const CONNECTED = { facebook: true, instagram: true, linkedin: true, reddit: true, wordpress: true, strapi: true };
+
+const WORDPRESS_SCHEMA = {
+  fields: [
+    { name: "title", label: "Title", type: "text", required: true, maxLength: 90 },
+    { name: "content", label: "Content", type: "richtext", required: true, help: "Converted to HTML when it publishes." },
+    { name: "excerpt", label: "Excerpt", type: "textarea" },
+    { name: "featured_media", label: "Featured image", type: "image" },
+    {
+      name: "categories",
+      label: "Categories",
+      type: "relation",
+      multiple: true,
+      options: [
+        { value: "3", label: "Recipes" },
+        { value: "4", label: "News" },
+        { value: "7", label: "Behind the counter" },
+      ],
+    },
+    { name: "tags", label: "Tags", type: "tags" },
+    {
+      name: "status",
+      label: "Publish as",
+      type: "select",
+      options: [
+        { value: "publish", label: "Published" },
+        { value: "draft", label: "Draft" },
+      ],
+    },
+  ],
+  notes: ["Posts go out under the site's default author."],
+};
+
+const STRAPI_TARGETS = [
+  { id: "articles", label: "Articles" },
+  { id: "recipes", label: "Recipes" },
+];
+
+const STRAPI_SCHEMAS = {
+  "strapi:articles": {
+    target: "articles",
+    fields: [
+      { name: "title", label: "Title", type: "text", required: true, maxLength: 80 },
+      { name: "body", label: "Body", type: "richtext", required: true },
+      { name: "cover", label: "Cover", type: "image" },
+      { name: "seo", label: "SEO", type: "group", fields: [{ name: "slug", label: "Slug", type: "text", required: true }, { name: "metaDescription", label: "Meta description", type: "textarea" }] },
+      { name: "featured", label: "Featured", type: "boolean" },
+      { name: "publishedOn", label: "Published on", type: "date" },
+    ],
+    notes: ["Slugs are made lower case by Strapi."],
+  },
+  "strapi:recipes": {
+    target: "recipes",
+    fields: [
+      { name: "name", label: "Name", type: "text", required: true },
+      { name: "intro", label: "Introduction", type: "richtext" },
+      { name: "photo", label: "Photo", type: "image" },
+      { name: "steps", label: "Steps", type: "repeater", fields: [{ name: "text", label: "Step", type: "textarea", required: true }] },
+      { name: "minutes", label: "Minutes", type: "number" },
+      {
+        name: "difficulty",
+        label: "Difficulty",
+        type: "select",
+        options: [
+          { value: "easy", label: "Easy" },
+          { value: "medium", label: "Medium" },
+          { value: "hard", label: "Hard" },
+        ],
+      },
+    ],
+    notes: [],
+  },
+};
+
+const SOCIAL_TEXTS = [
+  "Fresh out of the oven: our country sourdough, baked since 4 a.m. Come early, it goes fast!",
+  "New on the counter this week: pumpkin and sage focaccia. Tell us what you think.",
+  "Saturday workshop: learn to shape a rye loaf with our head baker. Six places left.",
+  "Behind the counter: Mia has been with us for ten years today. Thank you, Mia!",
+  "Our croissants take three days. Here is why the wait is worth it.",
+  "Closed on Monday for the holiday — back on Tuesday at 7 with cinnamon buns.",
+  "Rainy morning? Hot chocolate and a cardamom knot, at the table by the window.",
+  "We now deliver to the harbour offices before 9. Order by 6 p.m. the day before.",
+  "Meet our new flour: stone-milled, from a farm 40 km away.",
+  "Five tips for keeping bread fresh without a plastic bag.",
+  "The autumn menu is here: apple tarts, chestnut loaf and spiced buns.",
+  "Thank you for 5,000 followers! A free coffee with every loaf this Friday.",
+];
+
+const FAILURES = [
+  "The Facebook page token expired. Reconnect Facebook and try again.",
+  "Instagram refused the image: it must be at least 320 pixels wide.",
+  "LinkedIn answered 429: too many posts in a short time. It will be tried again later.",
+  "The WordPress site did not answer within 30 seconds.",
+];
+
+function posts(now: number, rnd: () => number, images: string[]): Row[] {
+  const out: Row[] = [];
+  const social = ["facebook", "instagram", "linkedin"] as const;
+  let n = 0;
+  for (let day = -24; day <= 24; day++) {
+    const count = rnd() < 0.25 ? 0 : rnd() < 0.6 ? 1 : 2;
+    for (let i = 0; i < count; i++) {
+      const platform = social[Math.floor(rnd() * social.length)]!;
+      const text = SOCIAL_TEXTS[n % SOCIAL_TEXTS.length]!;
+      const image = images[n % images.length]!;
+      const at = dayAt(now, day, [7, 9, 12, 17][Math.floor(rnd() * 4)]!, [0, 15, 30, 45][Math.floor(rnd() * 4)]!);
+      const past = Date.parse(at) < now;
+      const failed = past && n % 9 === 4;
+      const payload: Row =
+        platform === "instagram" ? { image_url: image, caption: `${text} #bakery #sourdough`, media_type: "image" } : platform === "facebook" ? { message: text, image_url: image, media_type: "image" } : { message: text };
+      out.push({ id: `sp-${String(++n).padStart(3, "0")}`, platform, scheduledAt: at, payload, status: failed ? "failed" : past ? "published" : "scheduled", ...(failed ? { error: FAILURES[n % FAILURES.length] } : {}) });
+    }
+  }
+  const article = (day: number, title: string, body: string, image: string, status: string): Row => ({
+    id: `sp-wp-${day + 100}`,
+    platform: "wordpress",
+    scheduledAt: dayAt(now, day, 8, 30),
+    payload: { schema_version: 2, title, content: body, excerpt: body.split("\n")[0], featured_media: image, categories: ["3"], tags: ["bread"], status: "publish" },
+    status,
+  });
+  out.push(
+    article(-12, "How we feed our sourdough starter", "Our starter is eleven years old.\n\nWe feed it **twice a day** with rye and water.", images[0]!, "published"),
+    article(-5, "The autumn menu, dish by dish", "Apples from the orchard up the hill.\n\n- Apple tart\n- Chestnut loaf\n- Spiced buns", images[1]!, "failed"),
+    article(6, "Five tips for keeping bread fresh", "A linen bag beats plastic.\n\n1. Keep it cut side down\n2. Freeze what you will not eat in two days", images[2]!, "scheduled"),
+    {
+      id: "sp-st-1",
+      platform: "strapi",
+      scheduledAt: dayAt(now, 3, 10, 0),
+      payload: { schema_version: 2, collection: "recipes", name: "Cardamom knots", intro: "Soft buns with **cardamom** sugar.", steps: [{ text: "Make the dough" }, { text: "Knot and bake at 200 °C" }], minutes: 90, difficulty: "medium" },
+      status: "scheduled",
+    },
+    { id: "sp-rd-1", platform: "reddit", scheduledAt: dayAt(now, -8, 16, 0), payload: { subreddit: "Breadit", title: "Eleven-year-old starter, still going", content: "A photo diary of our starter." }, status: "published" },
+    { id: "sp-fb-x", platform: "facebook", scheduledAt: dayAt(now, -2, 18, 0), payload: { message: "Christmas orders open (posted too early)." }, status: "cancelled" },
+  );
+  return out.map((p) => (p.status === "failed" && !p.error ? { ...p, error: FAILURES[3] } : p));
+}
+
+const daily = { intervalValue: 1, daysOfWeek: [1], dayOfMonth: 1 };
+
+interface SampleTask {
+  id: string;
+  title: string;
+  instruction: string;
+  schedule: Row;
+  enabled: boolean;
+  /** The newest run first. */
+  runs: { status: string; errorKind?: string; error?: string; output?: string; step?: string; trigger?: string; tools?: string[] }[];
+  every: number;
+}
+
+const TASKS: SampleTask[] = [
+  {
+    id: "st-weekly-posts",
+    title: "Plan next week's social posts",
+    instruction: "Read what is on the calendar_list_scheduled_posts for next week, then fill the gaps with posts about the week's bakes. Use calendar_schedule_social_post.",
+    schedule: { ...daily, pattern: "weekly", timeOfDay: "08:00", daysOfWeek: [5] },
+    enabled: true,
+    every: 7,
+    runs: [
+      { status: "waiting", step: "Waiting for approval to schedule 6 posts", tools: ["calendar_list_scheduled_posts"] },
+      { status: "success", output: "Scheduled 5 posts for next week: 2 on Facebook, 2 on Instagram, 1 on LinkedIn.", tools: ["calendar_list_scheduled_posts", "calendar_schedule_social_post", "get_file_content"] },
+      { status: "success", output: "Scheduled 4 posts for next week.", tools: ["calendar_list_scheduled_posts", "calendar_schedule_social_post"] },
+      { status: "success", output: "Scheduled 6 posts for next week.", tools: ["calendar_list_scheduled_posts", "calendar_schedule_social_post", "get_image_data"] },
+    ],
+  },
+  {
+    id: "st-seo-report",
+    title: "Weekly SEO report",
+    instruction: "Compare this week's get_data_from_google_search_console with last week's and list the five pages that moved most.",
+    schedule: { ...daily, pattern: "weekly", timeOfDay: "07:30", daysOfWeek: [1] },
+    enabled: true,
+    every: 7,
+    runs: [
+      { status: "error", errorKind: "credentials", error: "Google Search Console is not connected. Please connect it under Integrations.", step: "Reading Search Console" },
+      { status: "success", output: "Clicks up 12 % week on week; /recipes/rye-bread climbed to position 4.", tools: ["get_data_from_google_search_console", "get_sitemap"] },
+      { status: "success", output: "Clicks steady; two pages lost position on mobile.", tools: ["get_data_from_google_search_console"] },
+    ],
+  },
+  {
+    id: "st-reviews",
+    title: "Answer new comments",
+    instruction: "Reply to new comments on our Facebook posts in a warm, short voice. Use get_facebook_post_comments and reply_to_facebook_comment.",
+    schedule: { ...daily, pattern: "every_n_hours", intervalValue: 6, timeOfDay: "09:00" },
+    enabled: true,
+    every: 0.25,
+    runs: [
+      { status: "running", step: "Reading comments on 3 posts", trigger: "schedule", tools: ["get_facebook_post_comments"] },
+      { status: "success", output: "Answered 4 comments.", tools: ["get_facebook_post_comments", "reply_to_facebook_comment"] },
+      { status: "error", errorKind: "transient", error: "Rate limit reached (429)", step: "Replying to a comment", tools: ["get_facebook_post_comments"] },
+      { status: "success", output: "No new comments.", tools: ["get_facebook_post_comments"] },
+      { status: "success", output: "Answered 2 comments.", tools: ["get_facebook_post_comments", "reply_to_facebook_comment"] },
+    ],
+  },
+  {
+    id: "st-blog-draft",
+    title: "Draft the monthly blog post",
+    instruction: "Write a blog post on the month's seasonal bakes from our documents and publish it as a draft with create_wp_post.",
+    schedule: { ...daily, pattern: "monthly", timeOfDay: "10:00", dayOfMonth: 1 },
+    enabled: true,
+    every: 30,
+    runs: [
+      { status: "error", errorKind: "quota", error: "Out of credit (402)", step: "Writing the draft" },
+      { status: "success", output: "Saved the draft “The autumn menu, dish by dish”.", tools: ["get_file_content", "create_wp_post", "generate_image"] },
+    ],
+  },
+  {
+    id: "st-stock",
+    title: "Recipe of the week",
+    instruction: "Pick a recipe from Business Knowledge and add it to Strapi with strapi_create_entry.",
+    schedule: { ...daily, pattern: "weekly", timeOfDay: "06:00", daysOfWeek: [3] },
+    enabled: false,
+    every: 7,
+    runs: [
+      { status: "error", errorKind: "config", error: "The Strapi token is not set for this site.", step: "Creating the entry" },
+      { status: "success", output: "Added “Cardamom knots” to Recipes.", tools: ["get_file_content", "strapi_create_entry"] },
+    ],
+  },
+  {
+    id: "st-competitors",
+    title: "Competitor watch",
+    instruction: "Use scrape_competitor_sitemaps on our three competitors and tell me what they published this week.",
+    schedule: { ...daily, pattern: "weekdays", timeOfDay: "12:00" },
+    enabled: true,
+    every: 1,
+    runs: [
+      { status: "success", output: "Two new pages at Rye & Co: a pastry class and a gift card page.", tools: ["scrape_competitor_sitemaps", "scrape_relevant_competitor_content", "search_in_reddit"] },
+      { status: "success", output: "Nothing new.", tools: ["scrape_competitor_sitemaps"] },
+      { status: "error", error: "The page https://ryeandco.example/sitemap.xml answered 500.", step: "Reading a sitemap", tools: ["scrape_competitor_sitemaps"] },
+    ],
+  },
+  {
+    id: "st-new-idea",
+    title: "Holiday opening hours post",
+    instruction: "Before each holiday, post our opening hours on Facebook and Instagram.",
+    schedule: { ...daily, pattern: "monthly", timeOfDay: "09:00", dayOfMonth: 20 },
+    enabled: true,
+    every: 30,
+    runs: [],
+  },
+];
+
+function tasks(now: number, state: WorkspaceState): void {
+  for (const t of TASKS) {
+    const runs = t.runs.map((r, i) => {
+      const started = now - (i * t.every * DAY + (r.status === "running" ? 3 * 60_000 : 2 * HOUR));
+      const took = 40_000 + ((i * 37_000) % 180_000);
+      return {
+        id: `${t.id}-r${i + 1}`,
+        taskId: t.id,
+        status: r.status,
+        errorKind: r.errorKind ?? null,
+        error: r.error ?? null,
+        output: r.output ?? null,
+        step: r.step ?? null,
+        startedAt: new Date(started).toISOString(),
+        finishedAt: r.status === "running" || r.status === "waiting" ? null : new Date(started + took).toISOString(),
+        trigger: r.trigger ?? (i === 0 ? "manual" : "schedule"),
+        toolsUsed: r.tools ?? [],
+      };
+    });
+    const next = t.enabled ? new Date(now + (t.every < 1 ? t.every * DAY : (2 + t.id.length % 5) * DAY)).toISOString() : null;
+    state.tasks.push({
+      id: t.id,
+      title: t.title,
+      instruction: t.instruction,
+      schedule: t.schedule,
+      enabled: t.enabled,
+      nextRunAt: next,
+      lastRunAt: runs[0]?.startedAt ?? null,
+      agentSettings: { agent: "v3", approval: t.id === "st-weekly-posts" ? "ask" : "auto", email: false },
+    });
+    state.taskRuns.push(...runs);
+  }
+}
+
+function activity(now: number, rnd: () => number): Row[] {
+  const kinds: [string, string, string, string | null][] = [
+    ["task", "Plan next week's social posts ran", "Scheduled 5 posts", "/tasks/st-weekly-posts"],
+    ["task", "Answer new comments ran", "Answered 4 comments", "/tasks/st-reviews"],
+    ["task", "Weekly SEO report failed", "Google Search Console is not connected.", "/tasks/st-seo-report"],
+    ["chat", "Chat on the web: “What sells best on Fridays?”", "3 messages", null],
+    ["image", "Generated an image", "Croissants on a marble counter", null],
+    ["task", "Competitor watch ran", "Two new pages at Rye & Co", "/tasks/st-competitors"],
+    ["chat", "Chat on the web: “Draft a reply to the review”", "5 messages", null],
+    ["image", "Image upload indexed", "shop-front.png", "/business-knowledge"],
+  ];
+  const out: Row[] = [];
+  let at = now - 20 * 60_000;
+  for (let i = 0; i < 120; i++) {
+    const [type, title, detail, href] = kinds[Math.floor(rnd() * kinds.length)]!;
+    const tone = title.endsWith("failed") ? "error" : i % 11 === 5 ? "warn" : "ok";
+    out.push({ id: `sa-${i + 1}`, type, title, detail: tone === "warn" ? `${detail} — took longer than usual` : detail, tone, href, at: new Date(at).toISOString() });
+    at -= Math.floor((0.5 + rnd() * 30) * HOUR);
+  }
+  return out;
+}
+
+function triggers(now: number, state: WorkspaceState): void {
+  state.triggerAccounts.push(
+    { connectionId: "conn-sample-gmail", platformId: "gmail", platform: "Gmail", logo: "", accountName: "orders@harborlane.example" },
+    { connectionId: "conn-sample-slack", platformId: "slack", platform: "Slack", logo: "", accountName: "Harbor Lane team" },
+  );
+  state.triggerTypes.push(
+    {
+      slug: "GMAIL_NEW_GMAIL_MESSAGE",
+      name: "New email",
+      description: "Fires when a new email arrives in the inbox.",
+      kind: "poll",
+      fields: [{ key: "labelIds", title: "Label", description: "Only mails with this label.", type: "string", required: false, default: "INBOX", examples: ["INBOX", "Orders"] }],
+    },
+    { slug: "SLACK_RECEIVE_MESSAGE", name: "New message in a channel", description: "Fires when someone posts in a channel.", kind: "webhook", fields: [] },
+  );
+  const event = (id: string, status: string, hoursAgo: number, text: { reason?: string; output?: string; error?: string }) => ({
+    id,
+    status,
+    reason: text.reason ?? null,
+    output: text.output ?? null,
+    error: text.error ?? null,
+    receivedAt: new Date(now - hoursAgo * HOUR).toISOString(),
+  });
+  state.triggers.push(
+    {
+      id: "tr-sample-orders",
+      title: "Confirm large orders",
+      platform: "Gmail",
+      logo: "",
+      accountName: "orders@harborlane.example",
+      triggerName: "New email",
+      instruction: "When an order for more than 20 items comes in, draft a confirmation with the pickup time.",
+      approval: "ask",
+      enabled: true,
+      lastFiredAt: new Date(now - 1.5 * HOUR).toISOString(),
+      events: [
+        event("ev-1", "waiting", 1.5, { reason: "Order of 36 cinnamon buns for Friday" }),
+        event("ev-2", "done", 26, { output: "Drafted a confirmation for the school's order of 24 loaves." }),
+        event("ev-3", "skipped", 30, { reason: "A newsletter, not an order" }),
+        event("ev-4", "error", 50, { error: "Gmail answered 503. The mail was not read." }),
+      ],
+      config: { labelIds: "Orders" },
+    },
+    {
+      id: "tr-sample-slack",
+      title: "Post the daily specials",
+      platform: "Slack",
+      logo: "",
+      accountName: "Harbor Lane team",
+      triggerName: "New message in a channel",
+      instruction: "When the kitchen posts the day's specials in #specials, turn them into a Facebook post for 11:00.",
+      approval: "auto",
+      enabled: false,
+      lastFiredAt: new Date(now - 5 * DAY).toISOString(),
+      events: [event("ev-5", "done", 120, { output: "Scheduled “Today: pumpkin focaccia” for 11:00." })],
+      config: {},
+    },
+  );
+}
+
+const connection = (id: string, accountName: string, at: number) => ({
+  id,
+  accountId: `acct-${id}`,
+  accountName,
+  accountAvatar: null,
+  status: "ACTIVE",
+  healthy: true,
+  connectedAt: new Date(at).toISOString(),
+  sharedFrom: null,
+  alsoUsedIn: [],
+});
+
+function approvals(now: number, state: WorkspaceState): void {
+  const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
+  state.approvals.push(
+    {
+      id: "ap-sample-1",
+      source: "task",
+      sourceId: "st-weekly-posts",
+      title: "Plan next week's social posts",
+      question: "Schedule these 6 posts for next week?",
+      note: "Two of them mention the Saturday workshop.",
+      calls: [
+        { label: "Schedule a post across social accounts", details: ["Facebook, Instagram", "Monday 09:00", "Fresh out of the oven: our country sourdough…"] },
+        { label: "Schedule a post across social accounts", details: ["LinkedIn", "Wednesday 12:00", "We now deliver to the harbour offices before 9…"] },
+      ],
+      createdAt: ago(2),
+    },
+    {
+      id: "ap-sample-2",
+      source: "trigger",
+      sourceId: "tr-sample-orders",
+      title: "Confirm large orders",
+      question: "Send this confirmation to the customer?",
+      note: null,
+      calls: [{ label: "Send an email", details: ["To: events@harbourschool.example", "Subject: Your order of 36 cinnamon buns"] }],
+      createdAt: ago(1.5),
+    },
+  );
+  state.approvalHistory.push(
+    { id: "ap-sample-0", source: "task", sourceId: "st-blog-draft", title: "Draft the monthly blog post", status: "approved", decidedAt: ago(30 * 24), calls: [{ label: "Publish to WordPress", details: ["Draft: The autumn menu, dish by dish"] }] },
+    { id: "ap-sample-00", source: "trigger", sourceId: "tr-sample-orders", title: "Confirm large orders", status: "declined", decidedAt: ago(50), calls: [{ label: "Send an email", details: ["To: info@example.com"] }] },
+  );
+}
+
+function knowledge(now: number, state: WorkspaceState, images: { id: string; name: string; url: string }[]): void {
+  const docs: [string, string, number, string][] = [
+    ["Brand voice", "brand-voice.pdf", 12, "file"],
+    ["Autumn menu 2026", "autumn-menu-2026.docx", 8, "file"],
+    ["Price list", "price-list.xlsx", 4, "file"],
+    ["Recipes: breads", "recipes-breads.md", 31, "file"],
+    ["Opening hours and holidays", "", 1, "text"],
+    ["Allergen information", "allergens.pdf", 6, "file"],
+    ["Wholesale terms", "wholesale-terms.pdf", 5, "file"],
+    ["Frequently asked questions", "", 3, "text"],
+  ];
+  docs.forEach(([name, fileName, chunks, kind], i) =>
+    state.knowledgeItems.push({
+      id: `kd-sample-${i + 1}`,
+      name,
+      ...(fileName ? { fileName } : { kind: "text" }),
+      sourceType: kind,
+      chunkCount: chunks,
+      createdAt: new Date(now - (60 - i * 7) * DAY).toISOString(),
+    }),
+  );
+  images.forEach((image, i) =>
+    state.knowledgeImages.push({ id: image.id, image_url: image.url, indexed: i !== images.length - 1, created_at: new Date(now - (40 - i * 5) * DAY).toISOString(), metadata: { filename: image.name } }),
+  );
+}
+
+const CHATS = [
+  { title: "Sample: a week of posts for the bakery", ask: "Plan a week of posts about our autumn menu.", answer: "Here is a plan: Monday the apple tart, Wednesday the chestnut loaf, Friday the spiced buns — each with a photo from your library." },
+  { title: "Sample: rewrite the About page", ask: "Make our About page warmer and shorter.", answer: "I shortened it to three paragraphs and opened with the story of the starter. The change is in about.md." },
+  { title: "Sample: price list check", ask: "Check the price list for items missing an allergen note.", answer: "Four items have no allergen note: the cardamom knot, the rye crackers, the seed loaf and the gift box." },
+];
+
+const TOOLS: [string, string][] = [
+  ["read_files", "Read: content-plan.md"],
+  ["read_files", "Read: price-list.csv"],
+  ["str_replace", "Edit: about.md"],
+  ["write_file", "Write: posts/autumn-week.md"],
+  ["code_search", "Search: allergen"],
+  ["glob", "Find: **/*.md"],
+  ["list_directory", "List: posts"],
+  ["run_terminal_command", "Run: npm run build"],
+];
+
+/** A year of the account's use: the sample chats with their turns, and the tool calls those turns made. */
+function accountYear(server: FakeAccountServer, userId: string, now: number, rnd: () => number): void {
+  const call = (method: string, path: string, body: unknown) => {
+    const answer = server.data.handle({ method, path, body: body as never, userId });
+    if (answer.kind !== "ok") throw new Error(`the sample's ${method} ${path} was refused: ${JSON.stringify(answer)}`);
+  };
+  const start = now - 365 * DAY;
+  CHATS.forEach((chat, i) => {
+    const id = `${SAMPLE_KEY}chat-${i + 1}`;
+    call("POST", "threads", { id, title: chat.title, createdAt: start + i * HOUR });
+    call("POST", `threads/${id}/messages`, {
+      startSeq: 0,
+      createdAt: now - (i + 1) * DAY,
+      messages: [
+        { id: `${id}-m1`, message: { role: "user", content: chat.ask } },
+        { id: `${id}-m2`, message: { role: "assistant", content: [{ type: "text", text: chat.answer }] } },
+      ],
+    });
+  });
+  const entries: Row[] = [];
+  let turn = 0;
+  for (let day = 364; day >= 0; day--) {
+    const weekday = new Date(now - day * DAY).getUTCDay();
+    const busy = weekday === 0 || weekday === 6 ? 0.2 : 0.75;
+    if (rnd() > busy) continue;
+    // Busier in the last months, as a user who took to it.
+    const turns = 1 + Math.floor(rnd() * (3 + (365 - day) / 90));
+    for (let k = 0; k < turns; k++) {
+      const started = Math.min(now - 60_000, now - day * DAY - (8 - k) * HOUR + Math.floor(rnd() * HOUR));
+      const inputTokens = 2_000 + Math.floor(rnd() * 38_000);
+      const outputTokens = 300 + Math.floor(rnd() * 3_700);
+      const thread = `${SAMPLE_KEY}chat-${(turn % CHATS.length) + 1}`;
+      call("POST", `threads/${thread}/turns`, {
+        clientKey: `${SAMPLE_KEY}turn-${++turn}`,
+        startedAt: started,
+        endedAt: started + 8_000 + Math.floor(rnd() * 90_000),
+        inputTokens,
+        outputTokens,
+        costUsd: Math.round((inputTokens * 3 + outputTokens * 15) / 10_000) / 100,
+      });
+      for (let c = Math.floor(rnd() * 5); c > 0; c--) {
+        const [tool, summary] = TOOLS[Math.floor(rnd() * TOOLS.length)]!;
+        const failed = rnd() < 0.07;
+        entries.push({
+          clientKey: `${SAMPLE_KEY}call-${entries.length + 1}`,
+          ts: started + c * 1_500,
+          entry: { session: thread, tool, summary, outcome: failed ? "error" : "ok", ...(failed ? { error: tool === "run_terminal_command" ? "Exited with 1" : "File not found" } : {}) },
+        });
+      }
+    }
+  }
+  call("POST", "activity", { entries });
+}
+
+/**
+ * Adds the sample workspace to the user's web workspaces, with pictures served from the server's own origin,
+ * and the sample's chats and tool calls to the user's data.
+ */
+export async function addSampleWorkspace(server: FakeAccountServer, userId: string, now = Date.now()): Promise<WorkspaceState> {
+  const rnd = random(20_261_229);
+  const state = server.addWorkspace(userId, {
+    id: SAMPLE_WORKSPACE_ID,
+    title: SAMPLE_WORKSPACE,
+    url: "https://harbor-lane-bakery.example",
+    health: { status: "healthy", label: "Sample data", reason: "made up to try the pages; delete it when done" },
+  });
+  triggers(now, state);
+  state.calendarConnections = { ...CONNECTED };
+  state.cards = localIntegrationCards().map((card) => {
+    const account = state.triggerAccounts.find((a) => a.platformId === card.id);
+    return account ? { ...card, connections: [connection(String(account.connectionId), String(account.accountName), now - 90 * DAY)] } : card;
+  });
+  state.taskConnections = { wordpress: true, strapi: true };
+  state.cmsTargets.strapi = STRAPI_TARGETS;
+  state.cmsSchemas["wordpress:"] = WORDPRESS_SCHEMA;
+  Object.assign(state.cmsSchemas, STRAPI_SCHEMAS);
+  const images: { id: string; name: string; url: string }[] = [];
+  for (const [i, p] of PICTURES.entries()) {
+    const id = `sample${i + 1}`;
+    state.uploads.push({ name: p.name, type: "image/png", bytes: await picture(p), kind: i % 2 === 0 ? "calendar" : "image", id });
+    images.push({ id, name: p.name, url: `${server.origin}/uploads/${id}/${encodeURIComponent(p.name)}` });
+  }
+  for (const image of images) state.media.push({ url: image.url, name: image.name, source: "uploaded" });
+  state.posts.push(...posts(now, rnd, images.map((i) => i.url)));
+  tasks(now, state);
+  state.activity.push(...activity(now, rnd));
+  approvals(now, state);
+  knowledge(now, state, images);
+  state.usage = {
+    ...state.usage,
+    plan: { key: "pro", label: "Pro" },
+    balance: 1_240,
+    allowance: 3_000,
+    spentThisPeriod: 1_760,
+    spentInRange: 610,
+    actionsInRange: 57,
+    byAction: [
+      { label: "Scheduled tasks", credits: 290, count: 31 },
+      { label: "Image generation", credits: 180, count: 6 },
+      { label: "Publishing", credits: 90, count: 18 },
+      { label: "Web chats", credits: 50, count: 2 },
+    ],
+  };
+  state.spend = { spent: 610, limit: 2_500, canEdit: true };
+  accountYear(server, userId, now, rnd);
+  return state;
+}
+
+/** What deleting the sample workspace also takes away: the sample's chats (their turns go with them) and its tool calls. */
+export function removeSampleData(server: FakeAccountServer, userId: string): void {
+  CHATS.forEach((_, i) => server.data.handle({ method: "DELETE", path: `threads/${SAMPLE_KEY}chat-${i + 1}`, userId }));
+  server.data.dropActivity(userId, SAMPLE_KEY);
+}
