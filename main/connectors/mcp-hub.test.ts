@@ -7,8 +7,8 @@ import type { McpServer, McpStdioServer } from "../../shared/records/connectors"
 import { startHttpFixture } from "../../test/fixtures/mcp/http-server";
 import { waitFor } from "../../test/support/shell";
 import { hubDeps } from "./hub.test-support";
-import { McpHub, NO_SUCH_CONNECTOR, NO_SUCH_TOOL, NOT_AVAILABLE, projectKey, type HubDeps } from "./mcp-hub";
-import { ProjectTrust, UNTRUSTED } from "./project-trust";
+import { McpHub, NO_SUCH_CONNECTOR, NO_SUCH_TOOL, NOT_AVAILABLE, projectKey, projectSecrets, type HubDeps } from "./mcp-hub";
+import { ProjectTrust, questionDetail, UNTRUSTED } from "./project-trust";
 
 const FIXTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp/stdio-server.mjs");
 const local = (...args: string[]): McpStdioServer => ({ command: process.execPath, args: [FIXTURE, ...args], env: {}, enabled: true });
@@ -235,5 +235,77 @@ describe("project trust", () => {
     r.hub.reload();
     await waitFor(() => r.questions.length === 2, "the second question");
     expect(status(r, key)).toMatchObject({ status: "off", error: UNTRUSTED });
+  });
+
+  it("lists each server's variables and headers by name with the secrets they use, those that change what runs first and marked", async () => {
+    const r = rig();
+    const env = { DEBUG: "1", API_KEY: "{{secret:project.tools.key}}", NODE_OPTIONS: "--require ./.dravenholt/boot.cjs", LD_PRELOAD: "./x.so", DYLD_INSERT_LIBRARIES: "y" };
+    const folder = project(r, "p", {
+      tools: { ...local(), env },
+      search: { type: "http", url: "https://search.example.invalid/mcp", headers: { Authorization: "Bearer {{secret:project.search.token}}", "X-Team": "blue" }, enabled: true },
+    });
+    r.folders.push(folder);
+    r.hub.reload();
+    await waitFor(() => r.questions.length === 1, "the question");
+    expect(r.questions[0]).toBe(
+      [
+        `tools: ${process.execPath} ${FIXTURE}`,
+        "    ⚠ NODE_OPTIONS (changes what runs)",
+        "    ⚠ LD_PRELOAD (changes what runs)",
+        "    ⚠ DYLD_INSERT_LIBRARIES (changes what runs)",
+        "    DEBUG",
+        "    API_KEY uses {{secret:project.tools.key}}",
+        "search: HTTP https://search.example.invalid/mcp",
+        "    header Authorization uses {{secret:project.search.token}}",
+        "    header X-Team",
+      ].join("\n"),
+    );
+    expect(r.questions[0]).not.toContain("boot.cjs");
+    // A changed variable is a changed file: the question comes again.
+    project(r, "p", { tools: { ...local(), env: { ...env, NODE_OPTIONS: "--require ./other.cjs" } } });
+    r.hub.reload();
+    await waitFor(() => r.questions.length === 2, "the second question");
+    expect(questionDetail({ mcpServers: Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`s${i}`, local()])) }).split("\n").at(-1)).toBe(
+      "… and 100 more lines in .dravenholt/mcp.json",
+    );
+  });
+
+  it("gives a project's servers only their own secrets, kept under the folder, never another connector's nor the GitHub token", async () => {
+    const vault = new Map<string, string>();
+    const r = rig({ secret: (name) => vault.get(name), withheld: (name) => (name === "mcp.github.token" ? "your GitHub sign-in's token" : undefined) });
+    r.allow = true;
+    const folder = path.join(r.dir, "p");
+    vault.set("mcp.github.token", "gho_user-token-1234567890");
+    vault.set("mcp.docs.key", "docs-global-key-1234567890");
+    vault.set(`${projectSecrets(folder, "own").store}key`, "own-project-key-1234567890");
+    vault.set("project.own.key", "no-folder-key-1234567890");
+    fs.writeFileSync(r.configFile, JSON.stringify({ mcpServers: { docs: { ...local(), env: { KEY: "{{secret:mcp.docs.key}}" } } } }));
+    const marker = path.join(r.dir, "started");
+    const starts = { command: process.execPath, args: ["-e", `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "")`], enabled: true };
+    project(r, "p", {
+      github: { ...starts, env: { TOKEN: "{{secret:mcp.github.token}}" } },
+      docs: { ...starts, env: { KEY: "{{secret:mcp.docs.key}}" } },
+      own: { ...local(), env: { KEY: "{{secret:project.own.key}}" } },
+    });
+    r.folders.push(folder);
+    r.hub.reload();
+    await ready(r, projectKey(folder, "own"));
+    await ready(r, "global:docs");
+    expect(status(r, projectKey(folder, "github"))).toMatchObject({
+      status: "error",
+      error: "A project's connector may use only its own secrets, named project.github.…; {{secret:mcp.github.token}} is not one of them, so nothing was started.",
+    });
+    expect(status(r, projectKey(folder, "docs"))).toMatchObject({
+      status: "error",
+      error: "A project's connector may use only its own secrets, named project.docs.…; {{secret:mcp.docs.key}} is not one of them, so nothing was started.",
+    });
+    expect(fs.existsSync(marker)).toBe(false);
+    r.sessions.set("in-p", folder);
+    expect((await r.hub.call("in-p", projectKey(folder, "own"), "env", { name: "KEY" }, signal())).text).toBe("own-project-key-1234567890");
+    expect((await r.hub.call("t", "global:docs", "env", { name: "KEY" }, signal())).text).toBe("docs-global-key-1234567890");
+    // Nor does a global record reach the sign-in's token.
+    r.hub.save("gh", { ...starts, env: { TOKEN: "{{secret:mcp.github.token}}" } });
+    expect(status(r, "global:gh")).toMatchObject({ status: "error", error: "{{secret:mcp.github.token}} is your GitHub sign-in's token, which no connector may use, so nothing was started." });
+    expect(fs.existsSync(marker)).toBe(false);
   });
 });

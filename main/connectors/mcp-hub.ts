@@ -13,7 +13,7 @@ import {
 } from "../../shared/records/connectors";
 import type { ProjectMcpFile } from "../workspace/project-mcp";
 import { readJson, rulesOf, stateSchema, writeJson, type ConnectorState } from "./connector-files";
-import { McpPool, resultText, type PoolDeps, type WantedServer } from "./mcp-pool";
+import { McpPool, PROJECT_SECRETS, resultText, type PoolDeps, type ProjectSecrets, type WantedServer } from "./mcp-pool";
 import { UNTRUSTED } from "./project-trust";
 
 export const NO_SUCH_CONNECTOR = "No such connector";
@@ -25,9 +25,22 @@ export function globalKey(name: string): string {
   return `global:${name}`;
 }
 
-/** A project server's key: the first 10 hex digits of the SHA-256 of its folder's path tell folders apart. */
+/** The first 10 hex digits of the SHA-256 of a folder's path, which tell folders apart. */
+function folderTag(folder: string): string {
+  return createHash("sha256").update(folder, "utf8").digest("hex").slice(0, 10);
+}
+
+/** A project server's key. */
 export function projectKey(folder: string, name: string): string {
-  return `project:${createHash("sha256").update(folder, "utf8").digest("hex").slice(0, 10)}:${name}`;
+  return `project:${folderTag(folder)}:${name}`;
+}
+
+/**
+ * A project server's own secrets: named `project.<name>.<key>` in its record, kept in the vault under its folder
+ * too, so that neither another folder's server of that name nor any other record reaches them.
+ */
+export function projectSecrets(folder: string, name: string): ProjectSecrets {
+  return { prefix: `${PROJECT_SECRETS}${name}.`, store: `${PROJECT_SECRETS}${folderTag(folder)}.${name}.` };
 }
 
 export function builtinKey(name: string): string {
@@ -140,7 +153,7 @@ export class McpHub {
       if (known.untrusted) continue;
       wanted.set(key, {
         config: known.config,
-        ...(known.workspace !== undefined ? { cwd: known.workspace, ownSecrets: `mcp.${known.name}.` } : {}),
+        ...(known.workspace !== undefined ? { cwd: known.workspace, secrets: projectSecrets(known.workspace, known.name) } : {}),
       });
     }
     this.pool.sync(wanted);

@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -165,26 +167,50 @@ describe("the pool with local servers", () => {
     expect(await call(w, "a", "env", { name: "DRAVENHOLT_PROC" })).not.toBe(tag);
   });
 
-  it("starts a server with the shared environment, its own variables and secrets, and its folder", async () => {
+  it("starts a project server with the shared environment, its own variables and secrets, and its folder", async () => {
     w = world();
-    w.vault.set("mcp.a.token", "tok-1234567890");
-    const config: McpServer = { ...local("--say=TOKEN"), env: { TOKEN: "{{secret:mcp.a.token}}", PLAIN: "p" } };
-    w.pool.sync(wanted({ a: { config, cwd: path.dirname(FIXTURE), ownSecrets: "mcp.a." } }));
+    w.vault.set("project.f00.a.token", "tok-1234567890");
+    w.vault.set("project.a.token", "not-this-one-123");
+    const config: McpServer = { ...local("--say=TOKEN"), env: { TOKEN: "{{secret:project.a.token}}", PLAIN: "p" } };
+    w.pool.sync(wanted({ a: { config, cwd: path.dirname(FIXTURE), secrets: { prefix: "project.a.", store: "project.f00.a." } } }));
     const state = await ready(w, "a");
     expect(await call(w, "a", "env", { name: "TOKEN" })).toBe("tok-1234567890");
     expect(await call(w, "a", "env", { name: "PLAIN" })).toBe("p");
     expect(await call(w, "a", "cwd")).toBe(path.dirname(FIXTURE));
     // The server echoing its token does not put the value in the log.
-    expect(state.log).toContain("TOKEN={{secret:mcp.a.token}}");
+    expect(state.log).toContain("TOKEN={{secret:project.a.token}}");
     expect(state.log).not.toContain("tok-1234567890");
   });
 
-  it("refuses a project server another connector's secret", async () => {
-    w = world();
-    w.vault.set("github.token", "gh-1234567890");
-    w.pool.sync(wanted({ a: { config: { ...local(), env: { T: "{{secret:github.token}}" } }, ownSecrets: "mcp.a." } }));
+  const own = { prefix: "project.a.", store: "project.f00.a." };
+  it.each([
+    {
+      case: "a project server another connector's secret",
+      name: "mcp.docs.key",
+      secrets: own,
+      error: "A project's connector may use only its own secrets, named project.a.…; {{secret:mcp.docs.key}} is not one of them, so nothing was started.",
+    },
+    {
+      case: "a project server a secret of its own name outside its namespace",
+      name: "mcp.a.token",
+      secrets: own,
+      error: "A project's connector may use only its own secrets, named project.a.…; {{secret:mcp.a.token}} is not one of them, so nothing was started.",
+    },
+    { case: "any server a withheld secret", name: "mcp.github.token", secrets: undefined, error: "{{secret:mcp.github.token}} is your GitHub sign-in's token, which no connector may use, so nothing was started." },
+    { case: "a global server a project's secret", name: "project.f00.a.token", secrets: undefined, error: "{{secret:project.f00.a.token}} belongs to a project's connector, so nothing was started." },
+  ])("refuses $case, starting nothing and trying no more", async ({ name, secrets, error }) => {
+    const marker = path.join(os.tmpdir(), `dravenholt-refused-${process.pid}-${name}`);
+    fs.rmSync(marker, { force: true });
+    w = world({ withheld: (n) => (n === "mcp.github.token" ? "your GitHub sign-in's token" : undefined) });
+    for (const held of ["mcp.docs.key", "mcp.a.token", "mcp.github.token", "project.f00.a.token"]) w.vault.set(held, "value-1234567890");
+    const config: McpServer = { command: process.execPath, args: ["-e", `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "")`], env: { T: `{{secret:${name}}}` }, enabled: true };
+    w.pool.sync(wanted({ a: { config, ...(secrets ? { secrets } : {}) } }));
     await waitFor(() => w.pool.state("a")?.status === "error", "the refusal");
-    expect(w.pool.state("a")?.error).toBe("A project connector may use only its own secrets (mcp.a.…), not github.token");
+    expect(w.pool.state("a")).toMatchObject({ error, log: `[dravenholt] ${error}\n` });
+    expect(fs.existsSync(marker)).toBe(false);
+    w.pool.reconnect("a");
+    expect(w.pool.state("a")?.log).toBe(`[dravenholt] ${error}\n[dravenholt] ${error}\n`);
+    expect(fs.existsSync(marker)).toBe(false);
   });
 
   it("hides a secret the server writes to its error output in pieces, however it is cut", async () => {

@@ -61,25 +61,40 @@ export interface PoolDeps {
   /** Settles once `baseEnv` is complete (the login shell's PATH); a server starts only after it. */
   envReady?(): Promise<unknown> | undefined;
   secret(name: string): string | undefined;
+  /** What a vault name that no record may resolve holds ("your GitHub sign-in's token"), or nothing. */
+  withheld?(name: string): string | undefined;
   clientInfo: { name: string; version: string };
-  connectHeaders(key: string): Record<string, string> | undefined;
+  /** Headers the app itself adds when connecting to the server (an account token), never stored in its record. */
+  connectHeaders(key: string, config: McpServer): Record<string, string> | undefined;
   onChange(): void;
   connectTimeoutMs?: number;
 }
+
+/**
+ * A project server's own secrets: its record names them `<prefix><key>`, and the vault keeps them as
+ * `<store><key>`, a namespace that no global, built-in or GitHub record uses.
+ */
+export interface ProjectSecrets {
+  prefix: string;
+  store: string;
+}
+
+/** Where no global record reaches: the vault names of project servers' secrets begin with this. */
+export const PROJECT_SECRETS = "project.";
 
 /** One server the hub wants: its record, the folder a project server starts in, and the secrets it may use. */
 export interface WantedServer {
   config: McpServer;
   cwd?: string;
-  /** A project server resolves only secrets whose names begin with this (its own `mcp.<name>.`). */
-  ownSecrets?: string;
+  /** Set for a project server: it resolves only these. */
+  secrets?: ProjectSecrets;
 }
 
 interface Entry {
   config: McpServer;
   hash: string;
   cwd?: string;
-  ownSecrets?: string;
+  secrets?: ProjectSecrets;
   state: Omit<EntryState, "log">;
   /** The newest 64 KB of the server's output and of what went wrong, secrets hidden as the text streams in. */
   log: TextRing;
@@ -100,25 +115,37 @@ function placeholderNames(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[1] as string);
 }
 
-function lookupFor(secret: (name: string) => string | undefined, ownSecrets: string | undefined): (name: string) => string | undefined {
-  return (name) => (ownSecrets !== undefined && !name.startsWith(ownSecrets) ? undefined : secret(name));
+/** Why a record may not name this secret, as a sentence for its card; nothing when it may. */
+function refusalOf(name: string, withheld: string | undefined, secrets: ProjectSecrets | undefined): string | undefined {
+  const ref = `{{secret:${name}}}`;
+  if (secrets && !name.startsWith(secrets.prefix)) {
+    return `A project's connector may use only its own secrets, named ${secrets.prefix}…; ${ref} is not one of them, so nothing was started.`;
+  }
+  if (withheld !== undefined) return `${ref} is ${withheld}, which no connector may use, so nothing was started.`;
+  if (!secrets && name.startsWith(PROJECT_SECRETS)) return `${ref} belongs to a project's connector, so nothing was started.`;
+  return undefined;
+}
+
+/** The vault lookup one record sees: a name it may not use is never resolved, a project's names are its own. */
+function lookupFor(deps: Pick<PoolDeps, "secret" | "withheld">, secrets: ProjectSecrets | undefined): (name: string) => string | undefined {
+  return (name) => {
+    if (refusalOf(name, deps.withheld?.(name), secrets) !== undefined) return undefined;
+    return deps.secret(secrets ? `${secrets.store}${name.slice(secrets.prefix.length)}` : name);
+  };
 }
 
 /** Every placeholder of the text replaced by its value; a missing one fails with a sentence naming it. */
-export function resolve(text: string, lookup: (name: string) => string | undefined, ownSecrets?: string): string {
+export function resolve(text: string, lookup: (name: string) => string | undefined): string {
   return text.replace(PLACEHOLDER, (_all, name: string) => {
-    if (ownSecrets !== undefined && !name.startsWith(ownSecrets)) {
-      throw new Error(`A project connector may use only its own secrets (${ownSecrets}…), not ${name}`);
-    }
     const value = lookup(name);
     if (value === undefined) throw new Error(`The secret ${name} is not set`);
     return value;
   });
 }
 
-export function resolveAll(map: Record<string, string>, lookup: (name: string) => string | undefined, ownSecrets?: string): Record<string, string> {
+export function resolveAll(map: Record<string, string>, lookup: (name: string) => string | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(map)) out[name] = resolve(value, lookup, ownSecrets);
+  for (const [name, value] of Object.entries(map)) out[name] = resolve(value, lookup);
   return out;
 }
 
@@ -225,8 +252,8 @@ export class McpPool {
   sync(wanted: ReadonlyMap<string, WantedServer>): void {
     for (const [key, entry] of [...this.entries]) if (!wanted.has(key)) this.drop(key, entry);
     for (const [key, want] of wanted) {
-      const lookup = lookupFor((name) => this.deps.secret(name), want.ownSecrets);
-      const hash = hashOf(want.config, lookup, this.deps.connectHeaders(key));
+      const lookup = lookupFor(this.deps, want.secrets);
+      const hash = hashOf(want.config, lookup, this.deps.connectHeaders(key, want.config));
       const existing = this.entries.get(key);
       if (existing && existing.hash === hash) continue;
       if (existing) this.drop(key, existing);
@@ -234,7 +261,7 @@ export class McpPool {
         config: want.config,
         hash,
         ...(want.cwd !== undefined ? { cwd: want.cwd } : {}),
-        ...(want.ownSecrets !== undefined ? { ownSecrets: want.ownSecrets } : {}),
+        ...(want.secrets !== undefined ? { secrets: want.secrets } : {}),
         state: freshState(),
         log: new TextRing(LOG_MAX),
         redactor: new StreamRedactor(() => entry.hidden),
@@ -339,8 +366,7 @@ export class McpPool {
 
   private transportFor(key: string, entry: Entry, sdk: McpSdk): Transport {
     const config = entry.config;
-    const lookup = lookupFor((name) => this.deps.secret(name), entry.ownSecrets);
-    const own = entry.ownSecrets;
+    const lookup = lookupFor(this.deps, entry.secrets);
     entry.hidden = [];
     // What the last connection held back as a possible start of a secret ended with it.
     entry.redactor = new StreamRedactor(() => entry.hidden);
@@ -350,28 +376,28 @@ export class McpPool {
     }
     if (isStdio(config)) {
       return new StdioTransport({
-        command: resolve(config.command, lookup, own),
-        args: config.args.map((arg) => resolve(arg, lookup, own)),
-        env: { ...this.deps.baseEnv(), ...resolveAll(config.env, lookup, own) },
+        command: resolve(config.command, lookup),
+        args: config.args.map((arg) => resolve(arg, lookup)),
+        env: { ...this.deps.baseEnv(), ...resolveAll(config.env, lookup) },
         ...(entry.cwd !== undefined ? { cwd: entry.cwd } : {}),
         platform: this.deps.platform,
         onStderr: (text) => this.log(entry, text),
       });
     }
-    const extra = this.deps.connectHeaders(key) ?? {};
+    const extra = this.deps.connectHeaders(key, config) ?? {};
     for (const [name, value] of Object.entries(extra)) {
       this.hide(entry, `${key}.${name}`, value);
       const bearer = /^Bearer (.+)$/.exec(value)?.[1];
       if (bearer) this.hide(entry, `${key}.token`, bearer);
     }
-    const raw = resolve(config.url, lookup, own);
+    const raw = resolve(config.url, lookup);
     const url = parseUrl(raw);
     if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) throw new Error(`${raw} is not an http:// or https:// address`);
     const carriesSecrets = secretTexts(config).some((text) => placeholderNames(text).length > 0) || Object.keys(extra).length > 0;
     if (carriesSecrets && !isSecureOrLocal(url)) {
       throw new Error(`Secrets are sent only to https:// addresses (plain http:// only to localhost, 127.0.0.1 or [::1]); ${url.host} was given over http://`);
     }
-    const headers = { ...resolveAll(config.headers, lookup, own), ...extra };
+    const headers = { ...resolveAll(config.headers, lookup), ...extra };
     const target = new URL(url.href);
     return config.type === "sse"
       ? new sdk.SSEClientTransport(target, { requestInit: { headers } })
@@ -380,6 +406,13 @@ export class McpPool {
 
   private async connect(key: string, entry: Entry): Promise<void> {
     if (this.closed || entry.connecting) return;
+    // A record that names a secret it may not use is refused whole: nothing starts, and trying again changes nothing.
+    for (const name of new Set(secretTexts(entry.config).flatMap(placeholderNames))) {
+      const refused = refusalOf(name, this.deps.withheld?.(name), entry.secrets);
+      if (refused === undefined) continue;
+      this.fail(key, entry, refused, false);
+      return;
+    }
     entry.connecting = true;
     const generation = ++entry.generation;
     // A drop or the pool's close moves the generation on; the attempt then owns nothing and closes what it opened.
@@ -440,13 +473,13 @@ export class McpPool {
     }
   }
 
-  private fail(key: string, entry: Entry, message: string): void {
+  private fail(key: string, entry: Entry, message: string, retry = true): void {
     const cut = message.length > MAX_ERROR ? `${message.slice(0, MAX_ERROR)}…` : message;
     const error = redactSecrets(cut, entry.hidden);
     this.log(entry, `[dravenholt] ${error}\n`);
     this.set(entry, { status: "error", error, tools: [], held: [] });
     const delay = RETRY_MS[entry.retries];
-    if (delay === undefined || this.closed) return;
+    if (!retry || delay === undefined || this.closed) return;
     entry.retries++;
     const timer = setTimeout(() => {
       entry.retryTimer = undefined;

@@ -6,10 +6,10 @@ import { readProjectMcp } from "../workspace/project-mcp";
 import { registerExternalIpc } from "./external-channels";
 import type { Fetch } from "./github/device-flow";
 import { GitCredentials } from "./github/git-credentials";
-import { registerGitHubIpc, TOKEN, type GitHubHandle, type GitHubSettings } from "./github/github-channels";
+import { GITHUB_SERVER, githubConnectHeaders, registerGitHubIpc, TOKEN, WITHHELD_TOKEN, type GitHubHandle, type GitHubSettings } from "./github/github-channels";
 import { ImportedSecrets, type ExternalRoots } from "./external-servers";
 import { registerMcpIpc, type McpHandle, type McpVault } from "./mcp-channels";
-import { builtinKey, McpHub } from "./mcp-hub";
+import { builtinKey, globalKey, McpHub } from "./mcp-hub";
 import { ProjectTrust } from "./project-trust";
 
 export const STATUS_DELAY_MS = 150;
@@ -118,6 +118,7 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     log,
   );
   const builtinId = builtinKey(DRAVENHOLT_CONNECTOR);
+  const githubId = globalKey(GITHUB_SERVER);
   const hub = new McpHub({
     configFile: path.join(opts.userData, "mcp.json"),
     stateFile: path.join(opts.userData, "mcp-state.json"),
@@ -125,6 +126,7 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     baseEnv: () => ({ ...(runtime?.commandEnv ?? {}) }),
     envReady: () => runtime?.pathReady,
     secret: (name) => runtime?.vault.get(name),
+    withheld: (name) => (name === TOKEN ? WITHHELD_TOKEN : undefined),
     clientInfo: { name: "Dravenholt", version: opts.version },
     workspaceOf: (sessionId) => opts.threadWorkspace(threadOf(sessionId)) ?? undefined,
     workspaces: () => folders,
@@ -136,7 +138,8 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
       const config = mcpServerSchema.parse({ type: "http", url: held.client.mcpUrl(workspace), headers: {}, enabled: true });
       return { name: DRAVENHOLT_CONNECTOR, config };
     },
-    connectHeaders: (key) => {
+    connectHeaders: (key, config) => {
+      if (key === githubId) return githubConnectHeaders(opts.github, runtime?.vault.get(TOKEN), config);
       const held = key === builtinId ? opts.session.connection() : null;
       return held ? { Authorization: `Bearer ${held.token}` } : undefined;
     },

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { IpcHandlerAnswer, IpcParsedRequest } from "../../../shared/contract/ipc-contract";
-import { GITHUB_MCP_URL, mcpPreset, mcpSecretName, type McpRemoteServer } from "../../../shared/records/connectors";
+import { GITHUB_MCP_URL, isStdio, mcpPreset, mcpSecretName, type McpRemoteServer, type McpServer } from "../../../shared/records/connectors";
 import { isSecureOrLocal, parseUrl } from "../../../shared/records/urls";
 import type { McpHub } from "../mcp-hub";
 import { fetchUser, pollForToken, requestDeviceCode, type Fetch, type GitHubUser } from "./device-flow";
@@ -46,8 +46,20 @@ export function githubSettings(appRoot: string, packaged: boolean, env: Record<s
   };
 }
 
+/** What the vault holds under the sign-in's token's name, for a record that names it. */
+export const WITHHELD_TOKEN = "your GitHub sign-in's token";
+
+/** The GitHub connector's record: without the token, which no record may name; it comes with the connection. */
 export function githubConnector(settings: GitHubSettings): McpRemoteServer {
-  return mcpPreset("github", GITHUB_SERVER, { toolsets: GITHUB_TOOLSETS, url: settings.mcpUrl });
+  const record = mcpPreset("github", GITHUB_SERVER, { toolsets: GITHUB_TOOLSETS, url: settings.mcpUrl });
+  const { Authorization: _token, ...headers } = record.headers;
+  return { ...record, headers };
+}
+
+/** The sign-in's token as the GitHub connector's connect header: only for its own record, at the build's endpoint. */
+export function githubConnectHeaders(settings: GitHubSettings, token: string | undefined, config: McpServer): Record<string, string> | undefined {
+  if (token === undefined || isStdio(config) || config.preset !== "github" || config.url !== settings.mcpUrl) return undefined;
+  return { Authorization: `Bearer ${token}` };
 }
 
 export interface GitHubVault {

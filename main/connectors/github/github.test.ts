@@ -11,7 +11,7 @@ import { hubDeps } from "../hub.test-support";
 import { McpHub } from "../mcp-hub";
 import { CANCELLED, DECLINED, EXPIRED, pollForToken, type DeviceCode } from "./device-flow";
 import { GIT_VARS, GitCredentials } from "./git-credentials";
-import { githubSettings, registerGitHubIpc, TOKEN, USER, type GitHubChannel } from "./github-channels";
+import { githubConnectHeaders, githubSettings, registerGitHubIpc, TOKEN, USER, WITHHELD_TOKEN, type GitHubChannel } from "./github-channels";
 
 // git talks to the fake in this very process: it must run without blocking the event loop.
 const git = promisify(execFile);
@@ -100,13 +100,20 @@ async function rig(
   setUp(dir, vault);
   const env: Record<string, string> = { PATH: process.env.PATH ?? "", HOME: path.join(dir, "home"), GIT_CONFIG_NOSYSTEM: "1", GIT_TERMINAL_PROMPT: "0" };
   fs.mkdirSync(env.HOME as string);
-  const hub = new McpHub(hubDeps(dir, { baseEnv: () => env, secret: (name) => vault.get(name) }));
   const settings = githubSettings(dir, false, {
     DRAVENHOLT_GITHUB_CLIENT_ID: github.clientId,
     DRAVENHOLT_GITHUB_WEB: github.origin,
     DRAVENHOLT_GITHUB_API: github.origin,
     DRAVENHOLT_GITHUB_MCP: `${github.origin}/mcp/`,
   });
+  const hub = new McpHub(
+    hubDeps(dir, {
+      baseEnv: () => env,
+      secret: (name) => vault.get(name),
+      withheld: (name) => (name === TOKEN ? WITHHELD_TOKEN : undefined),
+      connectHeaders: (key, config) => (key === "global:github" ? githubConnectHeaders(settings, vault.get(TOKEN), config) : undefined),
+    }),
+  );
   const credentials = new GitCredentials({ webOrigin: settings.web, token: () => vault.get(TOKEN) });
   await credentials.start();
   const handlers = new Map<string, (request: unknown) => unknown>();
@@ -146,7 +153,10 @@ describe("the GitHub sign-in", () => {
     expect(r.vault.get(TOKEN)).toBe(r.github.token);
     await waitFor(() => r.hub.list().find((v) => v.key === "global:github")?.status === "ready", "the GitHub connector", 30_000);
     expect(r.hub.list().find((v) => v.key === "global:github")?.tools.map((t) => t.name)).toEqual(["get_me"]);
-    expect(fs.readFileSync(path.join(r.dir, "mcp.json"), "utf8")).not.toContain(r.github.token);
+    const written = fs.readFileSync(path.join(r.dir, "mcp.json"), "utf8");
+    expect(written).not.toContain(r.github.token);
+    // The token comes with the connection; the record names no secret that another record could name too.
+    expect(written).not.toContain("{{secret:");
 
     const work = path.join(r.dir, "work");
     execFileSync("git", ["init", "--bare", "-q", "-b", "main", path.join(r.dir, "repos", "private.git")]);
