@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { NOT_ANSWERING } from "../../platform";
 import { startLockHolder } from "../../test/support/lock-holder-process";
 import { waitFor } from "../../test/support/shell";
-import { appVersion, START_FAILED, startApp } from "./start";
+import { appVersion } from "./release";
+import { START_FAILED, startApp } from "./start";
 
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-start-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));

@@ -1,69 +1,57 @@
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import {
-  AppLifecycle,
-  chooseHeadless,
-  killGroup,
-  type AppWindow,
-  type Shell,
-} from "../../platform";
-import { Dialogs } from "../../platform/services/dialogs";
+import { AppLifecycle, killGroup, type AppWindow, type Shell } from "../../platform";
 import { GlobalShortcuts } from "../../platform/services/global-shortcut";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
-import { Notifier } from "../../platform/services/notifications";
-import { openExternal as openInBrowser } from "../../platform/services/open-external";
-import { registerSchemeHandler } from "../../platform/services/scheme-handler";
-import { moveToTrash } from "../../platform/services/trash";
-import { followScheme, ThemeSource, type Scheme, type ThemeMode } from "../../platform/services/theme-source";
-import { AppUpdater } from "../../platform/services/updater";
 import { Clipboard } from "../../platform/services/clipboard";
-import { findX11Window, setAttention } from "../../platform/services/x11-window";
+import type { ShellBrowser } from "../../platform/window/shell-browser";
 import type { AuthUser } from "../../shared/records/auth";
 import type { AuthSession } from "../account/auth/auth-session";
-import { deepLinks, listenForDeepLinks } from "../account/auth/deep-links";
+import { listenForDeepLinks } from "../account/auth/deep-links";
 import { setupAuth } from "../account/auth/setup-auth";
-import { deviceId } from "../account/data/device-id";
-import { fileServerTransport } from "../account/data/file-server-transport";
-import { httpTransport } from "../account/data/http-transport";
-import { RemoteStorage } from "../account/data/remote-storage";
-import { SaveQueue } from "../account/data/save-queue";
-import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
+import { registerRecordHandlers } from "../account/data/record-handlers";
+import type { RemoteStorage } from "../account/data/remote-storage";
+import type { SaveQueue } from "../account/data/save-queue";
+import { setupAccountData } from "../account/data/setup-account-data";
+import { setupLocalChats } from "../account/import/local-chats";
 import type { ImageFetchOptions } from "../account/web/guarded-fetch";
-import { AgentHost } from "../agent-host/agent-host";
-import { agentProcessStarter, type AgentProcess } from "../agent-host/agent-process";
+import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
+import type { AgentHost } from "../agent-host/agent-host";
+import type { AgentProcess } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
-import { ProviderStore } from "../agent-host/provider-store";
+import { registerChatHandlers } from "../agent-host/chat-handlers";
+import type { ProviderStore } from "../agent-host/provider-store";
+import { setupAgentHost } from "../agent-host/setup-agent-host";
 import { AgentStore } from "../agent-store/agent-store";
-import { githubSettings } from "../connectors/github/github-channels";
-import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
-import { setupSkills, type SkillsSetup } from "../skills/setup-skills";
 import { uploadAvatar } from "../agent-store/avatar-upload";
 import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
+import { githubSettings } from "../connectors/github/github-channels";
+import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
+import type { Emit } from "../frame/emitter";
+import { createHandleWhenReady, RequestGate, safely, type Handle } from "../frame/gate";
+import { logWith } from "../frame/log-with";
+import { frameSettings, type FrameSettings } from "../frame/settings";
 import { createFrontTools } from "../front-tools/front-tools";
 import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
-import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
-import { registerChatHandlers } from "../agent-host/chat-handlers";
-import { setupLocalChats } from "../account/import/local-chats";
+import { setupSkills, skillPython, type SkillsSetup } from "../skills/setup-skills";
 import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
-import { checkoutSignIn } from "./checkout-sign-in";
-import { registerRecordHandlers } from "../account/data/record-handlers";
-import { installQuitCoordinator } from "./quit";
-import { frameSettings, type FrameSettings } from "../frame/settings";
-import { StepLists } from "./sign-in-steps";
-import { addSmokeHooks } from "./smoke";
+import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
-import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
-import type { ShellBrowser } from "../../platform/window/shell-browser";
-import { DARK_BACKGROUND, LIGHT_BACKGROUND, registerAppInfo, registerOpenExternal, registerWindowChannels } from "./app-channels";
-import { makeEmitter, withAttention, type AttentionServices, type Emit } from "../frame/emitter";
-import { createHandleWhenReady, isTrustedSender, RequestGate, safely, type Handle } from "../frame/gate";
+import { registerAppInfo, registerOpenExternal } from "./app-channels";
+import { checkoutSignIn } from "./checkout-sign-in";
+import { defaultServices, registerScheme } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
-import { createMainWindow, createWiring, lastUserInput, loadApp, wireWindow, type Late, type WindowWiring } from "./main-window";
+import { createWiring, type Late, type WindowWiring } from "./main-window";
+import { installQuitCoordinator } from "./quit";
+import { appVersion, releaseSetting } from "./release";
+import { openMainWindow } from "./setup-window";
+import { StepLists } from "./sign-in-steps";
+import { opensLater, registering } from "./start-door";
+import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
 import type { FrameServices, StartOptions } from "./start-options";
-import { registerUpdater } from "./updates";
+import { setupUpdates } from "./updates";
 
 export { START_FAILED };
 
@@ -115,77 +103,6 @@ export interface FrameParts {
 
 /** The fixed user of checkout runs with `DRAVENHOLT_TEST_USER`. */
 export const TEST_USER: AuthUser = { id: "e2e", name: "E2E", username: "e2e", role: "user", email: "e2e@dravenholt.invalid" };
-
-/** The app's version: the release folder's own record, else the checkout's package file. */
-export function appVersion(appRoot: string): string {
-  for (const file of [path.join(appRoot, "packaged.json"), path.join(appRoot, "package.json"), path.join(appRoot, "..", "package.json")]) {
-    try {
-      const value: unknown = JSON.parse(readFileSync(file, "utf8"));
-      const version = typeof value === "object" && value !== null ? (value as { version?: unknown }).version : undefined;
-      if (typeof version === "string" && version) return version;
-    } catch {
-      // not there: the next one
-    }
-  }
-  return "0.0.0";
-}
-
-/** A text the release folder's record names (its update feed, its account server); none in a checkout. */
-function releaseSetting(appRoot: string, key: "updateFeed" | "accountServer"): string | undefined {
-  try {
-    const value: unknown = JSON.parse(readFileSync(path.join(appRoot, "packaged.json"), "utf8"));
-    const text = typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-    return typeof text === "string" && text ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function defaultServices(
-  env: Record<string, string | undefined>,
-  packaged: boolean,
-  mainWindow: () => { pid: number | undefined } | undefined,
-  log: (line: string) => void,
-): FrameServices {
-  let windowId: Promise<string | undefined> | undefined;
-  const x11Id = (): Promise<string | undefined> => {
-    const pid = mainWindow()?.pid;
-    if (pid === undefined) return Promise.resolve(undefined);
-    windowId ??= findX11Window(pid, env).then((id) => {
-      if (id === undefined) windowId = undefined;
-      return id;
-    });
-    return windowId;
-  };
-  const dialogs = new Dialogs({ env, packaged, parent: async () => ({ x11WindowId: await x11Id() }), log });
-  const notifier = new Notifier({ env, log });
-  let attentionWarned = false;
-  return {
-    showMessageBox: (options) => dialogs.showMessageBox(options),
-    showOpenDialog: (options) => dialogs.showOpenDialog(options),
-    showErrorBox: (title, content) => dialogs.showErrorBox(title, content),
-    openExternal: (url) => openInBrowser(url, { env }),
-    trash: (target) => moveToTrash(target, { env }),
-    theme: new ThemeSource({ env, log }),
-    notify: (notification) => notifier.show(notification),
-    setAttention: async (on) => {
-      const id = await x11Id();
-      const done = id !== undefined && (await setAttention(id, on, env));
-      if (!done && !attentionWarned) log("[attention] the window's attention signal cannot be set on this desktop");
-      attentionWarned ||= !done;
-      return done;
-    },
-    registerScheme: (scheme) => registerScheme(scheme, env, log),
-  };
-}
-
-/** Makes this program, as it was started, the desktop's handler of the link scheme. */
-async function registerScheme(scheme: string, env: Record<string, string | undefined>, log: (line: string) => void): Promise<unknown> {
-  const main = process.argv[1];
-  const result = await registerSchemeHandler({ exec: main ? [process.execPath, main] : [process.execPath], env });
-  if (!result.ok) log(`[links] could not register as the ${scheme}:// handler: ${result.error}`);
-  return result;
-}
 
 /**
  * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
@@ -251,32 +168,20 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     }
   };
   const lateAuth: Late<AuthSession> = { current: undefined };
-  const userId = (): string | null => lateAuth.current?.userId() ?? null;
-  const queue = new SaveQueue({ userId, onStatus: (status) => emitLater("storage:status", { status }), log });
-  const installation = deviceId(userDataDir);
   const testUser = !kind.packaged && !!env.DRAVENHOLT_TEST_USER;
-  const transport = testUser
-    ? fileServerTransport(path.join(userDataDir, "e2e-account.json"), () => userId() ?? "", log)
-    : httpTransport({
-        connection: () => {
-          const held = lateAuth.current?.connection();
-          return held ? { server: held.client.server, token: held.token } : null;
-        },
-        deviceId: installation,
-        fetch,
-      });
-  const steps = new StepLists({ signedIn: () => lateAuth.current?.signedIn() ?? false, loaded: () => storage.isLoaded() }, logWith(log));
-  const storage: RemoteStorage = new RemoteStorage({
-    transport,
-    queue,
-    userId,
-    onLoaded: () => {
-      emitLater("threads:changed", {});
-      emitLater("agents:changed", {});
-      steps.loaded();
+  const { queue, installation, transport, storage } = setupAccountData({
+    userDataDir,
+    testUser,
+    userId: () => lateAuth.current?.userId() ?? null,
+    connection: () => {
+      const held = lateAuth.current?.connection();
+      return held ? { server: held.client.server, token: held.token } : null;
     },
+    emit: emitLater,
+    onLoaded: () => steps.loaded(),
     log,
   });
+  const steps = new StepLists({ signedIn: () => lateAuth.current?.signedIn() ?? false, loaded: () => storage.isLoaded() }, logWith(log));
   const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
 
@@ -297,132 +202,40 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
       ? Promise.resolve(plainTextEncryption())
       : createOsEncryption({ keyDir: userDataDir, env, log });
 
-  // The desktop's scheme is read beside the browser's start, so that the first frame can already follow it.
-  const theme = services.theme;
-  const themeRead = (theme.start?.() ?? Promise.resolve()).catch(() => undefined);
-
-  // Window and events: the main window, hidden and not loaded yet, then its channels.
-  const created = await createMainWindow({
+  const lateHost: Late<AgentHost> = { current: undefined };
+  const { created, emit } = await openMainWindow({
     kind,
+    env,
     userDataDir,
+    app,
+    services,
     rendererRoot,
     bridgeScript,
     hardening,
     onInvoke: (channel, request, sender) => startedUp.after(channel, () => gate.invoke(channel, request, sender)),
-    load: false,
-    ...(base.headless === undefined ? {} : { headless: base.headless }),
-    ...(!kind.packaged && env.DRAVENHOLT_CHROMIUM ? { executablePath: env.DRAVENHOLT_CHROMIUM } : {}),
-    ...(base.browser ? { browser: base.browser } : {}),
-    env,
-    log,
-  });
-  built.shell = created;
-  app.addWindow(created.window);
-  wireWindow(created.window, wiring);
-  // A second start brings the window forward; sign-in, set up later, takes this over with its link handling.
-  deepLinks.setOnSecondInstance(() => {
-    const w = window();
-    if (!w) return;
-    if (w.isMinimized()) void w.restore();
-    void w.focus();
-  });
-  // The application menu: none on Linux and Windows; the page draws its own.
-
-  const lateHost: Late<AgentHost> = { current: undefined };
-  const onScreen = !chooseHeadless(base.headless, env);
-  created.window.once("show", () => log(`[main] window shown: ${created.window.getURL()}${onScreen ? "" : " (headless: the page runs, no window is on screen)"}`));
-  created.window.on("did-fail-load", (failure) => log(`[main] the window could not load ${failure.url}: ${failure.errorText}`));
-  if (env.DRAVENHOLT_SMOKE) {
-    addSmokeHooks({
-      window: created.window,
-      ready: startedUp.opened,
-      testProvider: (provider) => lateHost.current?.testProvider(provider) ?? Promise.resolve({ ok: false }),
-      exit: (code) => {
-        lateHost.current?.dispose();
-        // The browser ends with its window; the run waits for it, so that nothing of the run outlives it.
-        void app.exit(code, created.exited);
-      },
-      print: (line) => void process.stdout.write(`${line}\n`),
-      log,
-      forceWhite: !kind.packaged && !!env.DRAVENHOLT_SMOKE_WHITE,
-    });
-  }
-  const applyScheme = async (scheme: Scheme): Promise<void> => {
-    const w = window();
-    if (!w) return;
-    await followScheme(w.session, scheme).catch(() => undefined);
-    await w.setBackgroundColor(scheme === "dark" ? DARK_BACKGROUND : LIGHT_BACKGROUND).catch(() => undefined);
-  };
-  theme.onUpdated((scheme) => void applyScheme(scheme));
-  app.on("will-quit", () => theme.stop?.());
-  // Sent before the load on the same session, so the first frame has the scheme known by now (the reading is
-  // seldom slower than the browser's start); a later reading is applied when it comes. Not awaited: the blank
-  // page's own load would end first and pass for the interface's.
-  void applyScheme(theme.scheme());
-  void themeRead.then(() => applyScheme(theme.scheme()));
-  loadApp(created.window, kind);
-  // The first screen goes first: main's loop serves the page's files, then builds the rest while the page runs
-  // its scripts, so that the sign-in's answer is ready when the page asks for it.
-  await Promise.race([firstLoad(created.window), created.origin.scriptsServed()]);
-
-  registerWindowChannels({
+    ready: startedUp.opened,
     handle: handleWhenReady,
+    built,
     window,
-    theme: {
-      setThemeSource: async (mode: ThemeMode) => {
-        const scheme = theme.setMode(mode);
-        await applyScheme(scheme);
-        return scheme;
-      },
-    },
-    lastUserInput: () => lastUserInput(wiring),
-    quit: () => app.quit(),
-  });
-
-  // The one event sender, over the current main window's page, with the attention signal on top.
-  const attention: AttentionServices = {
-    setAttention: (on) => services.setAttention(on),
-    notify: (notice) => services.notify({ title: notice.title, body: notice.body, onClick: notice.onClick }),
-  };
-  const emit = withAttention(
-    makeEmitter(() => {
-      const w = window();
-      return (
-        w && {
-          isDestroyed: () => w.isDestroyed(),
-          // Only a page of the trusted origin hears the app's events, as only it may call.
-          send: (event, payload) => {
-            const top = w.bridge.topContext();
-            if (top && isTrustedSender(top, appOrigin(kind), appEntryUrl(kind))) w.bridge.emitTo(top.uniqueContextId, event, payload);
-          },
-        }
-      );
-    }, log),
-    window,
-    attention,
+    wiring,
+    host: () => lateHost.current,
+    ...(base.headless === undefined ? {} : { headless: base.headless }),
+    ...(base.browser ? { browser: base.browser } : {}),
     log,
-  );
-  wiring.emitLate.current = emit;
+  });
 
   // Updates: the shell's updater exists only in a packaged build that names its feed.
-  let updater = services.updater;
-  const feed = kind.packaged ? releaseSetting(appRoot, "updateFeed") : undefined;
-  if (!updater && feed) {
-    updater = new AppUpdater({
-      feedUrl: feed,
-      currentVersion: version,
-      downloadDir: path.join(userDataDir, "updates"),
-      installDir: appRoot,
-      quit: () => void app.quit(),
-      relaunch: () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref(),
-      log,
-    });
-  }
-  if (updater) {
-    const installing = updater;
-    app.on("will-quit", () => installing.installOnQuit());
-  }
-  registerUpdater({ handle: handleWhenReady, emit: (state) => emit("update:state", state), ...(updater ? { updater } : {}) });
+  setupUpdates({
+    handle: handleWhenReady,
+    emit: (state) => emit("update:state", state),
+    ...(services.updater ? { updater: services.updater } : {}),
+    feed: kind.packaged ? releaseSetting(appRoot, "updateFeed") : undefined,
+    version,
+    userDataDir,
+    appRoot,
+    app,
+    log,
+  });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
@@ -608,33 +421,24 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     if (python) runtime.commandEnv.TARNWICK_PYTHON = python;
   });
 
-  const providers = new ProviderStore({
+  const { providers, host } = setupAgentHost({
+    runtime,
+    threads: storage.threads,
     settings: storage.settings,
-    vault: runtime.vault,
-    allowMock: testMode,
+    frameSettings: settings,
     account: () => {
       const held = session.connection();
       return held ? { server: held.client.server, token: held.token } : null;
     },
-  });
-  const host = new AgentHost({
-    runner: runtime.runner,
-    devTools: testMode,
-    cancellation: runtime.cancellation,
-    threads: storage.threads,
-    providers,
-    emit,
-    startProcess: agentProcessStarter({ env, ...(base.agent ? { prestarted: base.agent } : {}) }),
     agents: () => agents.list(),
-    maxRunning: settings.maxRunning,
-    searchEngine: settings.searchEngine,
     skills: skills.host,
-    onTurnStart: (threadId, turnId, label) => void runtime.checkpoints.startTurn(threadId, turnId, label),
+    emit,
+    env,
+    ...(base.agent ? { prestarted: base.agent } : {}),
+    testMode,
+    onWillQuit: (hook) => void app.on("will-quit", hook),
     log,
   });
-  app.on("will-quit", () => host.dispose());
-  // The host takes the agent process the start began, so that quitting ends it.
-  if (base.agent) host.warmUp();
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
@@ -721,84 +525,6 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     services,
     log,
     parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, testMode },
-  };
-}
-
-/** The stored Python of skill packs, while it still names something that exists. */
-function skillPython(value: string | undefined): string | undefined {
-  return value && existsSync(value) ? value : undefined;
-}
-
-/** Settles once the window's first load has ended, however it ended. */
-function firstLoad(w: AppWindow): Promise<void> {
-  return new Promise((resolve) => {
-    const offs = (["did-finish-load", "did-fail-load", "closed"] as const).map((event) =>
-      w.once(event, () => {
-        for (const off of offs) off();
-        resolve();
-      }),
-    );
-  });
-}
-
-interface StartDoor {
-  /** Settles once the whole sequence has run. */
-  opened: Promise<void>;
-  open(): void;
-  /** The saved sign-in has been tried. */
-  signInSettled(): void;
-  registered(channel: string): void;
-  /** Runs a page call once the sign-in is settled and its channel registered, or once the sequence has run. */
-  after<T>(channel: unknown, work: () => Promise<T>): Promise<T>;
-}
-
-/** What holds the page's calls while the start-up sequence runs. */
-function opensLater(): StartDoor {
-  let open = false;
-  let settled = false;
-  const channels = new Set<string>();
-  const waiting: { channel: unknown; go: () => void }[] = [];
-  let release: () => void = () => undefined;
-  const opened = new Promise<void>((resolve) => (release = resolve));
-  const ready = (channel: unknown) => open || (settled && typeof channel === "string" && channels.has(channel));
-  const check = () => {
-    for (const waiter of waiting.splice(0)) {
-      if (ready(waiter.channel)) waiter.go();
-      else waiting.push(waiter);
-    }
-  };
-  return {
-    opened,
-    open: () => {
-      open = true;
-      release();
-      check();
-    },
-    signInSettled: () => {
-      settled = true;
-      check();
-    },
-    registered: (channel) => {
-      channels.add(channel);
-      if (settled) check();
-    },
-    after: (channel, work) => (ready(channel) ? work() : new Promise<void>((go) => waiting.push({ channel, go })).then(work)),
-  };
-}
-
-/** The registration of every channel, telling the door which channels exist so far. */
-function registering(handle: Handle, door: StartDoor): Handle {
-  return (channel, handler) => {
-    handle(channel, handler);
-    door.registered(channel);
-  };
-}
-
-/** A logger of a line and its error, over the frame's one-line logger. */
-function logWith(log: (line: string) => void): (line: string, error?: unknown) => void {
-  return (line, error) => {
-    if (error === undefined) return log(line);
-    log(`${line}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   };
 }
 

@@ -1,5 +1,8 @@
+import { spawn } from "node:child_process";
+import path from "node:path";
+import type { AppLifecycle } from "../../platform/app/app-lifecycle";
+import { AppUpdater } from "../../platform/services/updater";
 import type { UpdateState } from "../../shared/records/updates";
-import type { AppUpdater } from "../../platform/services/updater";
 import type { Handle } from "../frame/gate";
 
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
@@ -79,4 +82,40 @@ export function registerUpdater({ handle, emit, updater, everyMs = CHECK_EVERY_M
   const timer = setInterval(check, everyMs);
   timer.unref();
   return { check, stop: () => clearInterval(timer) };
+}
+
+export interface SetupUpdatesOptions {
+  handle: Handle;
+  emit: (state: UpdateState) => void;
+  /** The updater the desktop services bring; the frame calls `installOnQuit` when the app quits. */
+  updater?: Updater & { installOnQuit(): boolean };
+  /** The release's update feed; none in a checkout. */
+  feed: string | undefined;
+  version: string;
+  userDataDir: string;
+  appRoot: string;
+  app: Pick<AppLifecycle, "on" | "quit">;
+  log: (line: string) => void;
+}
+
+/** The updater of a packaged build that names its feed, installing on quit, and the update channels. */
+export function setupUpdates(opts: SetupUpdatesOptions): void {
+  const { feed, version, userDataDir, appRoot, app, log } = opts;
+  let updater = opts.updater;
+  if (!updater && feed) {
+    updater = new AppUpdater({
+      feedUrl: feed,
+      currentVersion: version,
+      downloadDir: path.join(userDataDir, "updates"),
+      installDir: appRoot,
+      quit: () => void app.quit(),
+      relaunch: () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref(),
+      log,
+    });
+  }
+  if (updater) {
+    const installing = updater;
+    app.on("will-quit", () => installing.installOnQuit());
+  }
+  registerUpdater({ handle: opts.handle, emit: opts.emit, ...(updater ? { updater } : {}) });
 }

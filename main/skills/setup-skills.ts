@@ -132,3 +132,8 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
     onThreadDeleted: (threadId) => store.unbind(threadId),
   };
 }
+
+/** The stored Python of skill packs, while it still names something that exists. */
+export function skillPython(value: string | undefined): string | undefined {
+  return value && fs.existsSync(value) ? value : undefined;
+}

@@ -1,0 +1,54 @@
+import type { Handle } from "../frame/gate";
+
+export interface StartDoor {
+  /** Settles once the whole sequence has run. */
+  opened: Promise<void>;
+  open(): void;
+  /** The saved sign-in has been tried. */
+  signInSettled(): void;
+  registered(channel: string): void;
+  /** Runs a page call once the sign-in is settled and its channel registered, or once the sequence has run. */
+  after<T>(channel: unknown, work: () => Promise<T>): Promise<T>;
+}
+
+/** What holds the page's calls while the start-up sequence runs. */
+export function opensLater(): StartDoor {
+  let open = false;
+  let settled = false;
+  const channels = new Set<string>();
+  const waiting: { channel: unknown; go: () => void }[] = [];
+  let release: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  const ready = (channel: unknown) => open || (settled && typeof channel === "string" && channels.has(channel));
+  const check = () => {
+    for (const waiter of waiting.splice(0)) {
+      if (ready(waiter.channel)) waiter.go();
+      else waiting.push(waiter);
+    }
+  };
+  return {
+    opened,
+    open: () => {
+      open = true;
+      release();
+      check();
+    },
+    signInSettled: () => {
+      settled = true;
+      check();
+    },
+    registered: (channel) => {
+      channels.add(channel);
+      if (settled) check();
+    },
+    after: (channel, work) => (ready(channel) ? work() : new Promise<void>((go) => waiting.push({ channel, go })).then(work)),
+  };
+}
+
+/** The registration of every channel, telling the door which channels exist so far. */
+export function registering(handle: Handle, door: StartDoor): Handle {
+  return (channel, handler) => {
+    handle(channel, handler);
+    door.registered(channel);
+  };
+}
