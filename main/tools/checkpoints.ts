@@ -299,7 +299,8 @@ export class FileCheckpoints {
     }
   }
 
-  undoTo(sessionId: string, turnId: string): string[] {
+  /** Undoes the turn and every later one; a file `writable` refuses is left as it is. */
+  undoTo(sessionId: string, turnId: string, writable: (file: string) => boolean = () => true): string[] {
     const records = this.manifests(sessionId);
     const index = records.findIndex((r) => r.manifest.turn === turnId);
     if (index < 0) throw new Error(NO_CHECKPOINT);
@@ -307,6 +308,7 @@ export class FileCheckpoints {
     const restored: string[] = [];
     for (const record of records.slice(index).reverse()) {
       for (const entry of record.manifest.entries) {
+        if (!writable(entry.path)) continue;
         restore(record, entry);
         if (!restored.includes(entry.path)) restored.push(entry.path);
       }
@@ -315,6 +317,18 @@ export class FileCheckpoints {
     const current = this.current.get(sessionId);
     if (current && current.manifest.seq >= target.manifest.seq) this.current.delete(sessionId);
     return restored;
+  }
+
+  /** Drops the kept changes of the files `which` picks: they cannot be undone or reviewed any more. */
+  forget(sessionId: string, which: (file: string) => boolean): void {
+    for (const record of this.manifests(sessionId)) {
+      const gone = record.manifest.entries.filter((e) => which(e.path));
+      if (gone.length === 0) continue;
+      record.manifest.entries = record.manifest.entries.filter((e) => !which(e.path));
+      writeManifest(record);
+      for (const entry of gone) if (entry.blob) fs.rmSync(path.join(record.dir, entry.blob), { force: true });
+      this.syncCurrent(sessionId, record);
+    }
   }
 
   /** Keeps the running turn's manifest in memory the same as the one just rewritten on disk. */

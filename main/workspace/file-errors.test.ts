@@ -115,12 +115,14 @@ describe("the workspace channels' failures on real files", () => {
         before: (id, file, max) => checkpoints.before(id, file, max),
         accept: (id, file) => checkpoints.accept(id, file),
         revertFile: (id, file) => checkpoints.revertFile(id, file),
-        undoTo: (id, turn) => checkpoints.undoTo(id, turn),
+        undoTo: (id, turn, writable) => checkpoints.undoTo(id, turn, writable),
+        forget: (id, which) => checkpoints.forget(id, which),
       },
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
       opened: () => undefined,
       workspaceOf: makeWorkspaceOf({ threads, runner, log }),
       copyBusy: new Set(),
+      copiesDir: path.join(base, "worktrees"),
     });
 
     // A turn changed two files: one's saved copy goes missing, the other becomes a folder.

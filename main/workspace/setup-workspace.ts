@@ -76,7 +76,8 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
     runner?: { setWorkspaceRoots(sessionId: string, roots: string[]): void };
     copies?: ReturnType<typeof registerCopyHandlers>;
   } = {};
-  const worktrees = new Worktrees(path.join(opts.userDataDir, "worktrees"));
+  const copiesDir = path.join(opts.userDataDir, "worktrees");
+  const worktrees = new Worktrees(copiesDir);
   const copyBusy = new Set<string>();
   const terminals = new Terminals((event, payload) => opts.emit(event, payload));
   const oneDialog = createOneDialog();
@@ -115,6 +116,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         opened: (folder) => opts.opened(folder),
         workspaceOf,
         copyBusy,
+        copiesDir,
       });
       late.copies = registerCopyHandlers({
         handle,
@@ -126,6 +128,8 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         copyBusy,
         workspaceOf,
         showMessageBox: (options) => opts.showMessageBox(options),
+        checkpoints: runtime.checkpoints,
+        platform: runtime.env.platform,
       });
       registerTerminalHandlers({
         handle,

@@ -39,7 +39,8 @@ export interface Checkpoints {
   before(threadId: string, file: string, maxBytes?: number): Buffer | null | undefined | typeof BEYOND_LIMIT;
   accept(threadId: string, file: string): void;
   revertFile(threadId: string, file: string): boolean;
-  undoTo(threadId: string, turnId: string): unknown;
+  undoTo(threadId: string, turnId: string, writable?: (file: string) => boolean): unknown;
+  forget(threadId: string, which: (file: string) => boolean): void;
 }
 
 export interface ThreadFolders {
@@ -129,6 +130,8 @@ export interface WorkspaceHandlerDeps extends ThreadFolders {
   workspaceOf(threadId: string): string;
   /** Threads whose isolated copy is being created, applied or discarded: their folder is about to change. */
   copyBusy: ReadonlySet<string>;
+  /** The folder of the isolated copies: only a thread's live copy in it is ever written by a review or an undo. */
+  copiesDir: string;
 }
 
 /** The trash confirmation, as the workspace files ask it: one native box at a time. */
@@ -184,6 +187,21 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("fs:rename", ({ threadId, from, to }) => safely(() => files.rename(workspaceOf(threadId), from, to)));
   handle("fs:delete", ({ threadId, path }) => safely(() => files.trash(workspaceOf(threadId), path)));
 
+  // A change kept from a copy that was applied or discarded points into a folder that is gone (or another thread's
+  // copy by now): it is not listed, reviewed or undone.
+  const copies = () => {
+    try {
+      return fs.realpathSync.native(deps.copiesDir);
+    } catch {
+      return deps.copiesDir;
+    }
+  };
+  const reachable = (threadId: string): ((file: string) => boolean) => {
+    const dir = copies();
+    const live = threads.worktree(threadId)?.path;
+    return (file) => !isInside(file, dir, env.platform) || (live !== undefined && isInside(file, live, env.platform));
+  };
+
   const changedFile = (threadId: string, shownPath: string): string => {
     let full: string;
     if (api.isAbsolute(shownPath)) full = api.normalize(shownPath);
@@ -192,7 +210,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
       if (folder === null) throw new Error(NO_RECORDED_CHANGE);
       full = api.join(folder, shownPath);
     }
-    if (!checkpoints.history(threadId).some((turn) => turn.files.includes(full))) throw new Error(NO_RECORDED_CHANGE);
+    if (!reachable(threadId)(full) || !checkpoints.history(threadId).some((turn) => turn.files.includes(full))) throw new Error(NO_RECORDED_CHANGE);
     return full;
   };
   // The checkpoint store's failures name its own files: each is told in a sentence of the change.
@@ -206,7 +224,11 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     const folder = threads.get(threadId)?.workspace ?? null;
     const shownPath = (file: string) =>
       folder !== null && isInside(file, folder, env.platform) ? api.relative(folder, file).split(api.sep).join("/") : file;
-    return checkpoints.history(threadId).map((turn) => ({ ...turn, files: turn.files.map(shownPath) }));
+    const listed = reachable(threadId);
+    return checkpoints
+      .history(threadId)
+      .map((turn) => ({ ...turn, files: turn.files.filter(listed).map(shownPath) }))
+      .filter((turn) => turn.files.length > 0);
   });
 
   handle("changes:diff", ({ threadId, path }) =>
@@ -241,7 +263,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("changes:undoTurn", ({ threadId, turn }) =>
     safely(async () => {
       notRunning(threadId);
-      await telling(changeWork("The turn’s changes could not be undone.", [NO_CHECKPOINT]), deps.log, () => checkpoints.undoTo(threadId, turn));
+      await telling(changeWork("The turn’s changes could not be undone.", [NO_CHECKPOINT]), deps.log, () => checkpoints.undoTo(threadId, turn, reachable(threadId)));
     }),
   );
 
@@ -265,6 +287,9 @@ export interface CopyHandlerDeps extends ThreadFolders {
   copyBusy: Set<string>;
   workspaceOf(threadId: string): string;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** The kept changes of the thread's turns: those made in a copy go with it. */
+  checkpoints: Pick<Checkpoints, "forget">;
+  platform: string;
 }
 
 const changedFiles = (n: number) => `${n} changed file${n === 1 ? "" : "s"}`;
@@ -301,6 +326,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
 
   const leaveCopy = async (threadId: string, record: WorktreeRecord): Promise<void> => {
     await worktrees.remove(record, threadId);
+    deps.checkpoints.forget(threadId, (file) => isInside(file, record.path, deps.platform));
     await threads.setWorktree(threadId, null);
     await threads.setWorkspace(threadId, record.origin);
     deps.runner.setWorkspaceRoots(threadId, [record.origin]);

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WorktreeRecord } from "../account/data/thread-records";
-import { branchOf, copyIdOf, git, mergeFile, NO_COMMIT, NOT_A_REPO, NOT_COMMITTED, NOT_HERE, Worktrees } from "./worktrees";
+import { branchOf, copyIdOf, git, gitReason, mergeFile, NO_COMMIT, NOT_A_REPO, NOT_COMMITTED, NOT_HERE, Worktrees } from "./worktrees";
 
 // Debian's git on repositories made here, with this machine's own git configuration kept out.
 
@@ -221,12 +221,25 @@ describe("isolated copies on real repositories", () => {
     expect(fs.existsSync(path.join(copies, `${copyIdOf(id)}.apply.json`))).toBe(false);
   });
 
-  it("passes git's own message on, and cleans up a copy folder deleted behind its back", async () => {
+  it("clears what an earlier copy of the thread left, tells git's refusal without this computer's folders, and cleans up a copy folder deleted behind its back", async () => {
     const main = repo({ "a.txt": "a" });
     const id = thread();
     write(path.join(copies, copyIdOf(id), "leftover.txt"), "left over");
-    expect(await failure(worktrees.create(id, main))).toMatch(/already exists/);
-    fs.rmSync(path.join(copies, copyIdOf(id)), { recursive: true });
+    const first = await worktrees.create(id, main);
+    expect(fs.existsSync(path.join(first.path, "leftover.txt"))).toBe(false);
+    expect(read(path.join(first.path, "a.txt"))).toBe("a");
+    // A registered copy whose record was lost goes the same way.
+    const again = await worktrees.create(id, main);
+    expect(again.path).toBe(first.path);
+    const { workspace: __, ...firstRecord } = again;
+    await worktrees.remove(firstRecord, id);
+
+    const other = thread();
+    sh(["worktree", "add", "-q", "-b", branchOf(other), path.join(base, "taken")], main);
+    const told = await failure(worktrees.create(other, main));
+    expect(told).toMatch(/^The isolated copy could not be made: .+\.$/);
+    expect(told).not.toContain(base);
+    expect(told).not.toMatch(/fatal/);
 
     const made = await worktrees.create(id, main);
     const { workspace: _, ...record } = made;
@@ -236,6 +249,17 @@ describe("isolated copies on real repositories", () => {
     await worktrees.remove(record, id);
     expect(sh(["branch", "--list", record.branch], main)).toBe("");
     expect(await failure(git(["rev-parse", "no-such-rev"], main))).toMatch(/unknown revision/);
+  });
+
+  it.each([
+    ["fatal: '/u/data/worktrees/abc' already exists", "the isolated copy’s folder already exists"],
+    ["error: unable to write /u/repo/src/a.txt: Permission denied", "unable to write “src/a.txt” in the repository’s folder: Permission denied"],
+    ["fatal: not a git repository: /elsewhere/repo2/.git", "not a git repository: “.git”"],
+    ["fatal: invalid reference: dravenholt/abc", "invalid reference: dravenholt/abc"],
+    ["fatal: '/u/repo-2' is not a working tree", "“repo-2” is not a working tree"],
+  ])("tells %j as %j", (message, reason) => {
+    const places = [["/u/data/worktrees/abc", "the isolated copy’s folder"], ["/u/data/worktrees", "the folder of isolated copies"], ["/u/repo", "the repository’s folder"]] as const;
+    expect(gitReason(message, places)).toBe(reason);
   });
 
   it("trusts a record only for this computer's copy of that thread", async () => {

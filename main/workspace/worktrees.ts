@@ -13,6 +13,9 @@ export const NOT_COMMITTED = "This folder isn’t committed in the repository ye
 export const NOT_HERE = "This isolated copy is not on this computer";
 export const COPY_GONE = "The isolated copy’s folder is gone; discard the copy";
 
+export const MAKE_FAILED = "The isolated copy could not be made";
+export const APPLY_FAILED = "The isolated copy could not be applied";
+
 const TIME_LIMIT_MS = 60_000;
 const OUTPUT_LIMIT = 64 * 1024 * 1024;
 const BINARY_WINDOW = 8192;
@@ -93,6 +96,25 @@ export async function mergeFile(ours: Buffer, base: Buffer, theirs: Buffer): Pro
   }
 }
 
+/**
+ * git's message as a reason in a sentence: its "fatal:" and "error:" prefixes dropped, the given folders (and
+ * paths inside them) named in words, and any other absolute path cut to its last name.
+ */
+export function gitReason(message: string, places: ReadonlyArray<readonly [string, string]>): string {
+  let text = message.replace(/(^|\s)(fatal|error|warning|hint):\s*/gi, "$1").trim();
+  const sorted = [...places].filter(([folder]) => folder !== "").sort((a, b) => b[0].length - a[0].length);
+  for (const [folder, name] of sorted) {
+    const escaped = folder.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const pattern = new RegExp(`'?${escaped}((?:[/\\\\][^'\\s]*?)?)(?=$|'|\\s|[:,;.](?:\\s|$))'?`, "g");
+    text = text.replace(pattern, (_all, rest: string) => {
+      const inside = rest.replace(/^[/\\]+|[/\\]+$/g, "");
+      return inside === "" ? name : `“${inside}” in ${name}`;
+    });
+  }
+  text = text.replace(/(?<=^|[\s"(])'?(?:[A-Za-z]:)?[/\\](?:[^'\s]*[/\\])?([^'\s/\\]+?)'?(?=$|\s|[:,;.](?:\s|$))/g, (_all, leaf: string) => `“${leaf}”`);
+  return text.replace(/\.$/, "");
+}
+
 const gitRunner = git;
 
 const sha256 = (bytes: Buffer | string): string => createHash("sha256").update(bytes).digest("hex");
@@ -154,7 +176,9 @@ export class Worktrees {
     const copy = path.join(this.dir, id);
     const branch = `dravenholt/${id}`;
     await fsp.mkdir(this.dir, { recursive: true });
-    await this.git(["worktree", "add", "-B", branch, copy, base], repo);
+    await this.clearLeftover(repo, copy, threadId);
+    const places = { repo, copy };
+    await this.told(MAKE_FAILED, places, () => this.git(["worktree", "add", "-B", branch, copy, base], repo));
     const record: WorktreeRecord = { path: await fsp.realpath(copy), repo, branch, base, origin: folder };
     const workspace = path.join(record.path, path.relative(repo, folder));
     if (!fs.existsSync(workspace)) {
@@ -179,8 +203,13 @@ export class Worktrees {
     if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
     if (!fs.existsSync(record.path)) throw new Error(COPY_GONE);
     if (!(await this.sameRepository(record))) throw new Error(NOT_HERE);
-    await this.git(["add", "-A"], record.path);
-    const listed = (await this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path)).split("\0").filter((piece) => piece !== "");
+    const places = { repo: record.repo, copy: record.path };
+    await this.told(APPLY_FAILED, places, () => this.git(["add", "-A"], record.path));
+    const listed = (
+      await this.told(APPLY_FAILED, places, () => this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path))
+    )
+      .split("\0")
+      .filter((piece) => piece !== "");
     const journalFile = this.journalOf(threadId);
     const journal = readJournal(journalFile);
     let noted = false;
@@ -274,6 +303,39 @@ export class Worktrees {
     await this.git(["worktree", "prune"], record.repo).catch(() => undefined);
     await this.git(["branch", "-D", record.branch], record.repo).catch(() => undefined);
     await fsp.rm(this.journalOf(threadId), { force: true });
+  }
+
+  /**
+   * A folder at the copy's place while the thread has no copy is what an earlier copy of this thread left: the
+   * app's own, so it goes, with its registration in the repository and its apply journal.
+   */
+  private async clearLeftover(repo: string, copy: string, threadId: string): Promise<void> {
+    try {
+      await fsp.lstat(copy);
+    } catch {
+      return;
+    }
+    try {
+      await this.git(["worktree", "remove", "--force", copy], repo);
+    } catch {
+      await fsp.rm(copy, { recursive: true, force: true });
+    }
+    await this.git(["worktree", "prune"], repo).catch(() => undefined);
+    await fsp.rm(this.journalOf(threadId), { force: true });
+  }
+
+  /** Runs a git step whose failure the user reads: a sentence of what failed, with git's reason in plain words. */
+  private async told<T>(what: string, places: { repo: string; copy: string }, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      const reason = gitReason(e instanceof Error ? e.message : String(e), [
+        [places.copy, "the isolated copy’s folder"],
+        [this.dir, "the folder of isolated copies"],
+        [places.repo, "the repository’s folder"],
+      ]);
+      throw new Error(reason === "" ? `${what}.` : `${what}: ${reason}.`, { cause: e });
+    }
   }
 
   private journalOf(threadId: string): string {

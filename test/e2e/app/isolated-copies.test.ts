@@ -147,6 +147,46 @@ describe("isolated copies in the real app", () => {
     expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: false, error: "This thread doesn’t work in a copy" });
   }, 180_000);
 
+  it("drops a copy's turns from the changes once applied, undoes nothing into the gone copy, and makes the copy again over what was left", async () => {
+    const id = await newThread();
+    await pickRepo(id);
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = (await view(id)).workspace as string;
+    expect(await call("chat:send", { threadId: id, text: `tool:write_file ${JSON.stringify({ path: "README.md", content: "# Read me\n" })}` })).toEqual({ ok: true });
+    await turnEnds(id);
+    const turns = await call<Array<{ turn: string; files: string[] }>>("changes:list", { threadId: id });
+    expect(turns.map((turn) => turn.files)).toEqual([["README.md"]]);
+
+    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: true, files: 1, conflicts: [] });
+    expect(fs.readFileSync(path.join(main, "README.md"), "utf8")).toBe("# Read me\n");
+    expect(await call("changes:list", { threadId: id })).toEqual([]);
+    expect(await call("changes:diff", { threadId: id, path: path.join(copy, "README.md") })).toEqual({ ok: false, error: "No recorded change for this file" });
+    await call("changes:undoTurn", { threadId: id, turn: (turns[0] as { turn: string }).turn });
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(fs.readFileSync(path.join(main, "README.md"), "utf8")).toBe("# Read me\n");
+
+    // A folder left at the copy's place is the app's own: the next copy clears it.
+    fs.mkdirSync(copy, { recursive: true });
+    fs.writeFileSync(path.join(copy, "README.md"), "left over\n");
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    expect((await view(id)).workspace).toBe(copy);
+    expect(fs.existsSync(path.join(copy, "README.md"))).toBe(false);
+    boxAnswer = 0;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: true });
+
+    // git's refusal reads as a sentence that names no folder of this computer.
+    const branch = `dravenholt/${id.replace(/-/g, "").slice(0, 12)}`;
+    const elsewhere = path.join(base, "elsewhere");
+    sh(["worktree", "add", "-q", "-b", branch, elsewhere], main);
+    const refused = await call<{ ok: boolean; error?: string }>("worktree:create", { threadId: id });
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toMatch(/^The isolated copy could not be made: .+\.$/);
+    expect(refused.error).not.toContain(base);
+    expect(refused.error).not.toMatch(/fatal|'\//);
+    sh(["worktree", "remove", "--force", elsewhere], main);
+    sh(["branch", "-D", branch], main);
+  }, 180_000);
+
   it("asks before a discard or a deletion loses changes, keeps the record across a new sign-in, and removes the copy with its thread", async () => {
     const id = await newThread();
     await pickRepo(id);
