@@ -172,6 +172,33 @@ describe("copies for undo and failed calls", () => {
   });
 });
 
+describe("the order of a turn's files", () => {
+  it("lists them in the order of the calls and of the paths within a call, whichever copy ends first", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let waiting = false;
+    // The first path's copy is held until the later ones are done.
+    const cp = new FileCheckpoints(path.join(k.root, "checkpoints"), {
+      copyFile: async (from, to, mode) => {
+        if (from === file("a.txt")) {
+          waiting = true;
+          await held;
+        }
+        await fs.promises.copyFile(from, to, mode);
+      },
+    });
+    cp.startTurn("t1", "turn-1");
+    for (const name of ["a.txt", "b.txt", "c.txt"]) fs.writeFileSync(file(name), name);
+    const first = cp.beforeWrite("t1", [file("a.txt"), file("b.txt")]);
+    (await cp.beforeWrite("t1", [file("c.txt"), file("new.txt")])).keep();
+    expect(await until(() => waiting && cp.history("t1")[0]?.files.length === 3)).toBe(true);
+    release();
+    (await first).keep();
+    expect(cp.history("t1")[0]?.files).toEqual(["a.txt", "b.txt", "c.txt", "new.txt"].map(file));
+    expect(cp.before("t1", file("a.txt"))?.toString()).toBe("a.txt");
+  });
+});
+
 describe("reading a saved copy", () => {
   it("gives a copy within the limit and, without reading it, tells of one just over it", async () => {
     const cp = new FileCheckpoints(path.join(k.root, "checkpoints"));

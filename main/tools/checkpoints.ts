@@ -37,6 +37,9 @@ interface TurnRecord {
   copying?: Map<string, Promise<void>>;
   /** The state each fresh entry was copied in and the calls that still rely on it, by path. */
   taken?: Map<string, Taken>;
+  /** When each entry's copy was asked for, counted over the calls and the paths within a call. */
+  asked?: Map<string, number>;
+  asks?: number;
 }
 
 interface Taken {
@@ -120,10 +123,21 @@ function restore(record: TurnRecord, entry: CheckpointEntry): void {
  * Per thread, a copy of each file as it was before a turn first changed it. Only the files a tool call declares are
  * copied, so the cost of a turn does not grow with the size of the workspace.
  */
+export interface CheckpointOptions {
+  /** How a file is copied; the default clones it where the file system can. */
+  copyFile?: (from: string, to: string, mode: number) => Promise<void>;
+}
+
 export class FileCheckpoints {
   private readonly current = new Map<string, TurnRecord>();
+  private readonly copyFile: (from: string, to: string, mode: number) => Promise<void>;
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    options: CheckpointOptions = {},
+  ) {
+    this.copyFile = options.copyFile ?? ((from, to, mode) => fs.promises.copyFile(from, to, mode));
+  }
 
   private sessionDir(sessionId: string): string {
     return path.join(this.root, sha256(sessionId).slice(0, 32));
@@ -177,6 +191,7 @@ export class FileCheckpoints {
     if (!record) throw new Error(NO_ACTIVE_TURN);
     const copying = (record.copying ??= new Map());
     const taken = (record.taken ??= new Map());
+    const asked = (record.asked ??= new Map());
     const mine = [...new Set(paths)];
     const waits: Array<Promise<void>> = [];
     const known = new Set(record.manifest.entries.map((e) => e.path));
@@ -184,6 +199,8 @@ export class FileCheckpoints {
       const pending = copying.get(p);
       if (pending) waits.push(pending.catch(() => undefined));
       else if (!known.has(p)) {
+        record.asks = (record.asks ?? 0) + 1;
+        asked.set(p, record.asks);
         const copy = this.copyOne(record, p);
         copying.set(p, copy);
         waits.push(copy.finally(() => copying.delete(p)));
@@ -219,13 +236,17 @@ export class FileCheckpoints {
       // The name is taken before the copy starts, so that a parallel copy never picks it too.
       fs.writeFileSync(path.join(record.dir, blob), "", { mode: 0o600 });
       try {
-        await fs.promises.copyFile(p, path.join(record.dir, blob), fs.constants.COPYFILE_FICLONE);
+        await this.copyFile(p, path.join(record.dir, blob), fs.constants.COPYFILE_FICLONE);
       } catch (err) {
         fs.rmSync(path.join(record.dir, blob), { force: true });
         throw err;
       }
     }
-    record.manifest.entries.push({ path: p, blob });
+    // Copies end in any order; the entry takes the place of the call that asked for it.
+    const entries = record.manifest.entries;
+    const rank = (q: string): number => record.asked?.get(q) ?? -1;
+    const at = entries.findIndex((e) => rank(e.path) > rank(p));
+    entries.splice(at < 0 ? entries.length : at, 0, { path: p, blob });
     record.taken?.set(p, { stat, holders: 0, kept: false });
     writeManifest(record);
   }
