@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import type { FakeAccountServer } from "./fake-account-server";
 import { localIntegrationCards } from "./local-integrations";
+import { nextRunOf } from "./task-state";
 import type { WorkspaceState } from "./web-workspace-state";
 
 // The sample web workspace of the local account server's first start: a small bakery's content calendar,
@@ -145,19 +146,20 @@ const SOCIAL_TEXTS = [
   "Thank you for 5,000 followers! A free coffee with every loaf this Friday.",
 ];
 
-const FAILURES = [
-  "The Facebook page token expired. Reconnect Facebook and try again.",
-  "Instagram refused the image: it must be at least 320 pixels wide.",
-  "LinkedIn answered 429: too many posts in a short time. It will be tried again later.",
-  "The WordPress site did not answer within 30 seconds.",
-];
+const FAILURES: Record<string, string> = {
+  facebook: "The Facebook page token expired. Reconnect Facebook and try again.",
+  instagram: "Instagram refused the image: it must be at least 320 pixels wide.",
+  linkedin: "LinkedIn answered 429: too many posts in a short time. Try again later.",
+  wordpress: "The WordPress site did not answer within 30 seconds.",
+};
 
 function posts(now: number, rnd: () => number, images: string[]): Row[] {
   const out: Row[] = [];
   const social = ["facebook", "instagram", "linkedin"] as const;
   let n = 0;
   for (let day = -24; day <= 24; day++) {
-    const count = rnd() < 0.25 ? 0 : rnd() < 0.6 ? 1 : 2;
+    // The next days always have something waiting to go out.
+    const count = day > 0 && day <= 3 ? 1 : rnd() < 0.25 ? 0 : rnd() < 0.6 ? 1 : 2;
     for (let i = 0; i < count; i++) {
       const platform = social[Math.floor(rnd() * social.length)]!;
       const text = SOCIAL_TEXTS[n % SOCIAL_TEXTS.length]!;
@@ -167,7 +169,7 @@ function posts(now: number, rnd: () => number, images: string[]): Row[] {
       const failed = past && n % 9 === 4;
       const payload: Row =
         platform === "instagram" ? { image_url: image, caption: `${text} #bakery #sourdough`, media_type: "image" } : platform === "facebook" ? { message: text, image_url: image, media_type: "image" } : { message: text };
-      out.push({ id: `sp-${String(++n).padStart(3, "0")}`, platform, scheduledAt: at, payload, status: failed ? "failed" : past ? "published" : "scheduled", ...(failed ? { error: FAILURES[n % FAILURES.length] } : {}) });
+      out.push({ id: `sp-${String(++n).padStart(3, "0")}`, platform, scheduledAt: at, payload, status: failed ? "failed" : past ? "published" : "scheduled", ...(failed ? { error: FAILURES[platform] } : {}) });
     }
   }
   const article = (day: number, title: string, body: string, image: string, status: string): Row => ({
@@ -191,7 +193,7 @@ function posts(now: number, rnd: () => number, images: string[]): Row[] {
     { id: "sp-rd-1", platform: "reddit", scheduledAt: dayAt(now, -8, 16, 0), payload: { subreddit: "Breadit", title: "Eleven-year-old starter, still going", content: "A photo diary of our starter." }, status: "published" },
     { id: "sp-fb-x", platform: "facebook", scheduledAt: dayAt(now, -2, 18, 0), payload: { message: "Christmas orders open (posted too early)." }, status: "cancelled" },
   );
-  return out.map((p) => (p.status === "failed" && !p.error ? { ...p, error: FAILURES[3] } : p));
+  return out.map((p) => (p.status === "failed" && !p.error ? { ...p, error: FAILURES[String(p.platform)] } : p));
 }
 
 const daily = { intervalValue: 1, daysOfWeek: [1], dayOfMonth: 1 };
@@ -211,7 +213,7 @@ const TASKS: SampleTask[] = [
   {
     id: "st-weekly-posts",
     title: "Plan next week's social posts",
-    instruction: "Read what is on the calendar_list_scheduled_posts for next week, then fill the gaps with posts about the week's bakes. Use calendar_schedule_social_post.",
+    instruction: "Read next week's posts with calendar_list_scheduled_posts, then fill the gaps with posts about the week's bakes through calendar_schedule_social_post.",
     schedule: { ...daily, pattern: "weekly", timeOfDay: "08:00", daysOfWeek: [5] },
     enabled: true,
     every: 7,
@@ -317,7 +319,7 @@ function tasks(now: number, state: WorkspaceState): void {
         toolsUsed: r.tools ?? [],
       };
     });
-    const next = t.enabled ? new Date(now + (t.every < 1 ? t.every * DAY : (2 + t.id.length % 5) * DAY)).toISOString() : null;
+    const next = t.enabled ? nextRunOf(t.schedule, now) : null;
     state.tasks.push({
       id: t.id,
       title: t.title,
@@ -524,13 +526,16 @@ function accountYear(server: FakeAccountServer, userId: string, now: number, rnd
   const entries: Row[] = [];
   let turn = 0;
   for (let day = 364; day >= 0; day--) {
-    const weekday = new Date(now - day * DAY).getUTCDay();
+    const dayStart = Math.floor(now / DAY) * DAY - day * DAY;
+    const weekday = new Date(dayStart).getUTCDay();
     const busy = weekday === 0 || weekday === 6 ? 0.2 : 0.75;
     if (rnd() > busy) continue;
     // Busier in the last months, as a user who took to it.
     const turns = 1 + Math.floor(rnd() * (3 + (365 - day) / 90));
     for (let k = 0; k < turns; k++) {
-      const started = Math.min(now - 60_000, now - day * DAY - (8 - k) * HOUR + Math.floor(rnd() * HOUR));
+      // Working hours of the day; today's turns end before now.
+      const started = dayStart + 8 * HOUR + k * 1.5 * HOUR + Math.floor(rnd() * HOUR);
+      if (started > now - 60_000) break;
       const inputTokens = 2_000 + Math.floor(rnd() * 38_000);
       const outputTokens = 300 + Math.floor(rnd() * 3_700);
       const thread = `${SAMPLE_KEY}chat-${(turn % CHATS.length) + 1}`;

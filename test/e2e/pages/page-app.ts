@@ -42,6 +42,14 @@ export async function startPageApp(setup: (account: FakeAccountServer, userId: s
   const password = "analytical engine";
   const userId = account.addUser({ email, password, name: "Ada Lovelace" }).id;
   setup(account, userId);
+  return signedInPageApp({ account, userId, email, password, stop: () => account.close() }, options);
+}
+
+/** The app signed in by password to an account server already running, which `close` stops with `stop`. */
+export async function signedInPageApp(
+  { account, userId, email, password, stop }: { account: FakeAccountServer; userId: string; email: string; password: string; stop: () => Promise<void> },
+  options: TestAppOptions = {},
+): Promise<PageApp> {
   const t = await startTestApp({ ...options, env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "", ...options.env } });
   const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
   const js = <T>(expression: string) => t.page<T>(expression);
@@ -113,7 +121,7 @@ export async function startPageApp(setup: (account: FakeAccountServer, userId: s
     },
     async close() {
       await t.close();
-      await account.close();
+      await stop();
     },
   };
   await waitFor(() => js<boolean>("typeof window.dravenholt === 'object'"), "the bridge", 30_000);

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveLocal } from "../../fake-account-server/serve";
+import { openPage, signedInPageApp, type PageApp } from "./page-app";
+
+// The local account server as `npm start` starts it, on a first start, with the real app signed in to it.
+
+const switcher = (page: string) => `document.querySelector("section[aria-label='${page}'] [aria-label^='Workspace: ']")`;
+const item = (title: string) => `[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes(${JSON.stringify(title)}))`;
+const row = (title: string) => `[...document.querySelectorAll("tr[data-task]")].find((r) => r.textContent.includes(${JSON.stringify(title)}))`;
+
+describe("npm start's sample workspace in the real app", () => {
+  let app: PageApp;
+  const dir = mkdtempSync(path.join(tmpdir(), "sample-workspace-"));
+
+  beforeAll(async () => {
+    const running = await serveLocal(path.join(dir, "local-account-server.json"), {}, () => undefined);
+    const [local] = running.server.snapshot().accounts;
+    app = await signedInPageApp({ account: running.server, userId: local!.user.id, email: running.ready.email, password: running.ready.password, stop: running.stop });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const leave = async (page: string) => {
+    await app.key("Escape", "Escape", 27);
+    await app.until(`!document.querySelector("section[aria-label='${page}']")`, `the ${page} page closed`);
+  };
+
+  it("lists the sample beside the empty local workspace, marked as sample data, and its Dashboard has a year of use", async () => {
+    await openPage(app, "Dashboard");
+    await app.click(switcher("Dashboard"), "the switcher");
+    await app.until(item("Sample workspace"), "the sample in the switcher");
+    const items = await app.js<string[]>(`[...document.querySelectorAll("[role=menuitem]")].map((e) => e.innerText.replace(/\\s+/g, " ").trim())`);
+    expect(items.slice(0, 2)).toEqual(["Local workspace", expect.stringMatching(/^Sample workspace Sample data · /)]);
+    await app.click(item("Sample workspace"), "Sample workspace");
+    await app.until(`${switcher("Dashboard")}?.getAttribute("aria-label") === "Workspace: Sample workspace"`, "the sample chosen");
+    await app.until(`document.querySelector("section[aria-label='Dashboard']").innerText.includes("run_terminal_command")`, "the sample's tool calls");
+    await app.shot("sample-dashboard-light", false);
+    await app.shot("sample-dashboard-dark", true);
+    await leave("Dashboard");
+  }, 120_000);
+
+  it("shows the sample's posts on the Calendar and its tasks on the Schedule, a task waiting for approval not as never run", async () => {
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Sample workspace", "the sample's calendar");
+    await app.until(`document.querySelectorAll("[data-post-chip]").length > 10`, "the sample's posts");
+    await app.shot("sample-calendar-light", false);
+    await app.shot("sample-calendar-dark", true);
+    await leave("Calendar");
+
+    await openPage(app, "Schedule");
+    await app.until(row("Plan next week's social posts"), "the sample's tasks");
+    expect(await app.js<string>(`${row("Plan next week's social posts")}.innerText`)).not.toContain("Never run");
+    expect(await app.js<string>(`${row("Holiday opening hours post")}.innerText`)).toContain("Never run");
+    await app.shot("sample-schedule-light", false);
+    await app.shot("sample-schedule-dark", true);
+  }, 120_000);
+});
