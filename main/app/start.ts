@@ -6,10 +6,8 @@ import { GlobalShortcuts } from "../../platform/services/global-shortcut";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
 import { Clipboard } from "../../platform/services/clipboard";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
-import type { AuthUser } from "../../shared/records/auth";
 import type { AuthSession } from "../account/auth/auth-session";
 import { listenForDeepLinks } from "../account/auth/deep-links";
-import { setupAuth } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import type { RemoteStorage } from "../account/data/remote-storage";
 import type { SaveQueue } from "../account/data/save-queue";
@@ -40,12 +38,12 @@ import { registerVaultHandlers } from "../tools/vault-handlers";
 import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
-import { checkoutSignIn } from "./checkout-sign-in";
 import { defaultServices, registerScheme } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { createWiring, type Late, type WindowWiring } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { appVersion, releaseSetting } from "./release";
+import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
 import { StepLists } from "./sign-in-steps";
 import { opensLater, registering } from "./start-door";
@@ -100,9 +98,6 @@ export interface FrameParts {
   skills: SkillsSetup;
   testMode: boolean;
 }
-
-/** The fixed user of checkout runs with `DRAVENHOLT_TEST_USER`. */
-export const TEST_USER: AuthUser = { id: "e2e", name: "E2E", username: "e2e", role: "user", email: "e2e@dravenholt.invalid" };
 
 /**
  * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
@@ -244,37 +239,27 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     return found;
   });
   const late: { web?: WebAccount; connectors?: Connectors } = {};
-  const checkout = checkoutSignIn({ packaged: kind.packaged, env, openExternal: (url) => services.openExternal(url), log });
-  const auth = setupAuth({
+  const { session, ready: signInReady } = setupSignIn({
     handle: handleWhenReady,
-    emit: (event, payload) => emit(event, payload),
-    safely,
-    window: () => window() ?? null,
-    onSignedIn: () => steps.signedIn(),
-    onSignedOut: () => steps.signedOut(),
-    selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
-    ...(testUser ? { testUser: TEST_USER } : {}),
-    packaged: kind.packaged,
-    builtServer: releaseSetting(appRoot, "accountServer") ?? null,
-    serverOverride: env.DRAVENHOLT_SERVER_URL,
-    userData: userDataDir,
+    emit,
+    gate,
+    kind,
+    env,
+    appRoot,
+    userDataDir,
+    app,
+    services,
     encryption: encryptionInUse,
     testMode,
-    fetch: (url, init) => fetch(url, init),
-    hostName: os.hostname(),
-    openExternal: (url) => checkout.openExternal(url),
-    onAppFocus: (listener) => void created.window.on("focus", listener),
-    onWillQuit: (listener) => void app.on("will-quit", listener),
-    log: logWith(log),
+    testUser,
+    window,
+    created,
+    steps,
+    selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
+    onSettled: () => startedUp.signInSettled(),
+    log,
   });
-  const session = auth.session;
-  gate.setSignedIn(() => session.signedIn());
   lateAuth.current = session;
-  // Once the saved sign-in was tried, the page hears who is signed in, whatever the rest still builds.
-  void auth.ready.then(() => {
-    checkout.afterRestore(session);
-    startedUp.signInSettled();
-  });
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
   const localChats = setupLocalChats({
@@ -505,7 +490,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   lateHost.current = host;
 
   // Last: once the saved session is restored, the page's calls go through.
-  await auth.ready;
+  await signInReady;
   startedUp.open();
   return {
     kind,
