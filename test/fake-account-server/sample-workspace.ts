@@ -49,11 +49,12 @@ const PICTURES: Picture[] = [
 ];
 
 async function picture(p: Picture): Promise<Buffer> {
+  // Drawn in the middle, so that a square crop of a card keeps it whole.
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="420"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${p.from}"/><stop offset="1" stop-color="${p.to}"/></linearGradient></defs>` +
-    `<rect width="640" height="420" fill="url(#g)"/><circle cx="500" cy="110" r="64" fill="${p.sun}" opacity="0.9"/>` +
-    `<text x="40" y="370" font-family="sans-serif" font-size="44" font-weight="700" fill="#ffffff">${p.title}</text></svg>`;
+    `<rect width="640" height="480" fill="url(#g)"/><circle cx="320" cy="190" r="80" fill="${p.sun}" opacity="0.9"/>` +
+    `<text x="320" y="350" text-anchor="middle" font-family="sans-serif" font-size="42" font-weight="700" fill="#ffffff">${p.title}</text></svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 

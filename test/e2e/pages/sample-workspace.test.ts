@@ -3,12 +3,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveLocal } from "../../fake-account-server/serve";
-import { openPage, signedInPageApp, type PageApp } from "./page-app";
+import { dialog, inDialog, tile } from "./composer-steps";
+import { button, openPage, signedInPageApp, type PageApp } from "./page-app";
 
 // The local account server as `npm start` starts it, on a first start, with the real app signed in to it.
 
 const switcher = (page: string) => `document.querySelector("section[aria-label='${page}'] [aria-label^='Workspace: ']")`;
 const item = (title: string) => `[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes(${JSON.stringify(title)}))`;
+const card = (name: string) => `[...document.querySelectorAll("[data-testid=image-card]")].find((c) => c.innerText.includes(${JSON.stringify(name)}))`;
 const row = (title: string) => `[...document.querySelectorAll("tr[data-task]")].find((r) => r.textContent.includes(${JSON.stringify(title)}))`;
 
 describe("npm start's sample workspace in the real app", () => {
@@ -50,6 +52,15 @@ describe("npm start's sample workspace in the real app", () => {
     await app.until(`document.querySelectorAll("[data-post-chip]").length > 10`, "the sample's posts");
     await app.shot("sample-calendar-light", false);
     await app.shot("sample-calendar-dark", true);
+    // The WordPress site's fields, with the rich text editor.
+    await app.click(button("New post"), "New post");
+    await app.until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
+    await app.click(tile("wordpress"), "the WordPress tile");
+    await app.until(`${dialog}.querySelector("[data-rich-text-editor] textarea") && ${dialog}.textContent.includes("Categories")`, "the WordPress form");
+    await app.shot("sample-wordpress-form-light", false);
+    await app.shot("sample-wordpress-form-dark", true);
+    await app.click(inDialog("Cancel"), "Cancel");
+    await app.until(`!${dialog}`, "the composer closed");
     await leave("Calendar");
 
     await openPage(app, "Schedule");
@@ -58,5 +69,13 @@ describe("npm start's sample workspace in the real app", () => {
     expect(await app.js<string>(`${row("Holiday opening hours post")}.innerText`)).toContain("Never run");
     await app.shot("sample-schedule-light", false);
     await app.shot("sample-schedule-dark", true);
+    await leave("Schedule");
+  }, 120_000);
+
+  it("draws the sample's pictures from the server's own origin", async () => {
+    await openPage(app, "Business Knowledge");
+    await app.js(`(window.location.hash = "#images", true)`);
+    await app.until(`${card("sourdough-loaves.png")}?.querySelector("canvas")?.width === 640`, "a sample picture drawn");
+    await app.shot("sample-knowledge-images-light", false);
   }, 120_000);
 });
