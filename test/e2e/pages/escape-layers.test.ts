@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { composerSteps, dialog, mediaDialog, tile } from "./composer-steps";
+import { button, openPage, startPageApp, type PageApp } from "./page-app";
+
+const now = new Date();
+const nextMonth = (day: number) => new Date(now.getFullYear(), now.getMonth() + 1, day);
+
+describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
+  let app: PageApp;
+
+  beforeAll(async () => {
+    app = await startPageApp((account, userId) => {
+      const acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
+      acme.calendarConnections = { facebook: true };
+      acme.triggerAccounts.push({ connectionId: "conn-gmail", platformId: "gmail", platform: "Gmail", logo: "", accountName: "ada@acme.example" });
+    });
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Acme Blog", "the calendar view");
+    await app.click(button("Next month"), "Next month");
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  const { openDay, close } = composerSteps(() => app);
+  const escape = () => app.key("Escape", "Escape", 27);
+
+  const text = `${dialog} && document.getElementById("field-message")?.value`;
+  /** The composer open with a Facebook draft, as the case before left it or anew. */
+  const draft = async () => {
+    if ((await app.js(text)) === "Fresh bread") return;
+    if (await app.js(`!!${dialog}`)) {
+      await escape();
+      await app.until(`!${dialog}`, "the composer closed");
+    }
+    await openDay(nextMonth(12));
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.click(`document.getElementById("field-message")`, "the post text");
+    await app.type("Fresh bread");
+  };
+
+  it("closes the composer's date pop-over and keeps the draft", async () => {
+    await draft();
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.querySelector(".lucide-calendar-days"))`, "the date");
+    await app.until(`document.querySelector("[data-slot=popover-content]")`, "the date pop-over");
+    await escape();
+    await app.until(`!document.querySelector("[data-slot=popover-content]")`, "the pop-over closed");
+    expect(await app.js(text)).toBe("Fresh bread");
+  });
+
+  it("closes the open hour list and the media dialog first, keeping the draft", async () => {
+    await draft();
+    await app.click(`${dialog}.querySelector("select[aria-label=Hour]")`, "the hour");
+    await app.until(`${dialog}.querySelector("select[aria-label=Hour]").matches(":open")`, "the hour list open");
+    await escape();
+    await app.until(`!${dialog}.querySelector("select[aria-label=Hour]").matches(":open")`, "the hour list closed");
+    expect(await app.js(text)).toBe("Fresh bread");
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
+    await app.until(mediaDialog, "the media dialog");
+    await escape();
+    await app.until(`!${mediaDialog}`, "the media dialog closed");
+    expect(await app.js(text)).toBe("Fresh bread");
+  });
+
+  it("closes a list in the New trigger dialog, then the dialog", async () => {
+    if (await app.js(`!!${dialog}`)) await close();
+    await openPage(app, "Triggers");
+    await app.click(button("New trigger"), "New trigger");
+    await app.click(`document.getElementById("trigger-account")`, "the account list");
+    await app.until(`document.getElementById("trigger-account").matches(":open")`, "the account list open");
+    await escape();
+    await app.until(`!document.getElementById("trigger-account").matches(":open")`, "the account list closed");
+    expect(await app.js(`!!document.getElementById("trigger-account")`)).toBe(true);
+    await escape();
+    await app.until(`!document.getElementById("trigger-account")`, "the dialog closed");
+    await app.until(`document.querySelector("section[aria-label=Triggers]")`, "the page still open");
+  });
+});
