@@ -121,7 +121,7 @@ export function calendarOp(state: WorkspaceState, op: Row): unknown {
     case "cmsSchema": {
       const key = `${str(op.platform)}:${str(op.target ?? "")}`;
       const schemas = calendarKnobs(state).cmsSchemas;
-      if (!Object.hasOwn(schemas, key)) return { success: false, message: `No fields are known for ${key}.` };
+      if (!Object.hasOwn(schemas, key)) return { success: false, message: `No fields are known for this ${platformSpec(op.platform)?.label ?? "CMS"} form.` };
       const schema = schemas[key];
       if (typeof schema === "string") return schema ? { success: false, message: schema } : { success: false };
       return { success: true, schema };
