@@ -151,6 +151,34 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await close();
   });
 
+  it("holds Schedule back while a CMS form's fields are not at hand: being read, or not read", async () => {
+    const schedule = inDialog("Schedule");
+    const before = ops("schedule").length;
+    app.account.delayMs = 400;
+    await openDay(nextMonth(15));
+    await app.click(tile("wordpress"), "the WordPress tile");
+    await app.shows("Reading the fields from your CMS…", "the fields being read");
+    expect(await app.js(`${schedule}.disabled`)).toBe(true);
+    await app.shows("Still needed: the form’s fields", "the hint while reading");
+    app.account.delayMs = 0;
+    await app.shows("No fields are known for this WordPress form.", "the failure, naming the platform");
+    await app.shows("Still needed: the form’s fields", "the hint after the failure");
+    expect(await app.js(`${schedule}.disabled`)).toBe(true);
+    await app.shot("cms-no-fields-light", false);
+    await app.shot("cms-no-fields-dark", true);
+    // Pressing it anyway sends nothing.
+    await app.js(`${schedule}.click(), true`);
+    expect(ops("schedule").length).toBe(before);
+
+    calendarKnobs(acme).cmsSchemas["wordpress:"] = { fields: [{ name: "title", label: "Title", type: "text", required: true }], notes: [] };
+    await app.click(inDialog("Try again"), "Try again");
+    await app.until(byId("cms-title"), "the fields");
+    await app.shows("Still needed: Title", "the schema's missing field");
+    expect(await app.js(`${schedule}.disabled`)).toBe(false);
+    delete calendarKnobs(acme).cmsSchemas["wordpress:"];
+    await close();
+  });
+
   it("posts one message to three networks, in the order they were ticked", async () => {
     await openDay(nextMonth(14));
     await app.click(tile("cross"), "All at once");

@@ -9,7 +9,7 @@ import { RetryAlert } from "../../shell/widgets/web-page-states";
 import { getCalendarCmsSchema, listCalendarCmsTargets, type CmsTarget } from "./calendar-service";
 import { parseSchema, type CmsSchema, type CmsSchemaField } from "./cms-schema";
 import { ImagePicker } from "./image-picker";
-import { SCHEMA_PLATFORMS } from "./platforms";
+import { platformSpec, SCHEMA_PLATFORMS } from "./platforms";
 import { RichTextEditor } from "./rich-text-editor";
 
 type Values = Record<string, unknown>;
@@ -309,7 +309,7 @@ export function CmsSchemaForm({
       if (!live) return;
       setReading(false);
       const parsed = a.success ? parseSchema(a.schema) : null;
-      if (!parsed) return setFieldsError(a.message || "Could not read the fields.");
+      if (!parsed) return setFieldsError(a.message || `Could not read the fields of your ${platformSpec(platform)?.label ?? "CMS"} form.`);
       setSchema(parsed);
       schemaCallback.current(parsed);
     });

@@ -48,6 +48,8 @@ export interface DayComposerProps {
   onEditPost: (post: ScheduledPost) => void;
 }
 
+const FIELDS_UNKNOWN = "the form’s fields";
+
 /** A network that takes the shared text and media; Reddit has neither, so "All at once" never offers it. */
 const crossable = (p: PlatformSpec) => p.shared !== undefined;
 
@@ -127,12 +129,14 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const schemaMeta = spec && Object.hasOwn(SCHEMA_PLATFORMS, spec.key) ? SCHEMA_PLATFORMS[spec.key] : undefined;
   const cmsTargetKey = schemaMeta?.targetKey ?? null;
   let missing: string[] = [];
-  if (schemaMode) missing = cmsTargetKey && cmsTarget === "" ? [schemaMeta?.targetLabel ?? ""] : cmsSchema ? missingSchemaFields(cmsSchema, cmsValues) : [];
+  // Without the form's fields nothing can be judged, and a post sent then would hold no field at all.
+  const fieldsUnknown = schemaMode && !(cmsTargetKey && cmsTarget === "") && cmsSchema === null;
+  if (schemaMode) missing = cmsTargetKey && cmsTarget === "" ? [schemaMeta?.targetLabel ?? ""] : cmsSchema ? missingSchemaFields(cmsSchema, cmsValues) : [FIELDS_UNKNOWN];
   else if (mode === "single" && spec) missing = missingRequired(spec.key, values);
   const chosen = cross.picked.filter((k) => socials.some((p) => p.key === k));
   const shared = { text: cross.text, media: cross.media, mediaType: cross.mediaType };
   const blockers = mode === "cross" && chosen.length > 0 ? crossPostBlockers(chosen, shared, cross.extras) : [];
-  const canSave = !saving && !past && (mode === "single" ? spec !== undefined : chosen.length > 0 && blockers.length === 0);
+  const canSave = !saving && !past && (mode === "single" ? spec !== undefined && !fieldsUnknown : chosen.length > 0 && blockers.length === 0);
   const scheduledFor = `${date.toLocaleDateString(undefined, { day: "numeric", month: "short" })} at ${time}`;
   const texts = Object.fromEntries(Object.entries(values).map(([k, val]) => [k, textOf(val)]));
   const previews: { spec: PlatformSpec; values: Record<string, string> }[] =
