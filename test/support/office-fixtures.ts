@@ -1,3 +1,5 @@
+import { once } from "node:events";
+import zlib from "node:zlib";
 import JSZip from "jszip";
 
 // Small office files written at test time: workbooks and Word documents with jszip, PDFs by hand.
@@ -54,8 +56,9 @@ export async function makeDocx(body: string, opts: { picture?: boolean; link?: s
 /** The body XML of an inline picture that refers to the relationship "rPic". */
 export const DOCX_PICTURE = `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="100" cy="100"/><wp:docPr id="1" name="Picture 1" descr="a dot"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic><pic:nvPicPr><pic:cNvPr id="1" name="p.png"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="rPic"/></pic:blipFill><pic:spPr/></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 
-/** A PDF of the given number of pages, each with its number written on it, of the given size in points. */
-export function makePdf(pages: number, size: { width: number; height: number } = { width: 300, height: 400 }): Uint8Array {
+/** A PDF of the given number of pages, each with its number written on it, of the given size in points; `first`
+ *  replaces the first page's content with a stream of its own, its filters named as they are written. */
+export function makePdf(pages: number, size: { width: number; height: number } = { width: 300, height: 400 }, first?: { filter: string; data: Uint8Array }): Uint8Array {
   const objects: string[] = [];
   const kids: number[] = [];
   // 1: catalog, 2: pages, 3: font; then per page: page object and content stream.
@@ -66,7 +69,10 @@ export function makePdf(pages: number, size: { width: number; height: number } =
     kids.push(page);
     const text = `BT /F1 24 Tf 40 ${size.height - 60} Td (Page ${i + 1}) Tj ET`;
     objects[page] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size.width} ${size.height}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${content} 0 R >>`;
-    objects[content] = `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
+    objects[content] =
+      i === 0 && first
+        ? `<< /Length ${first.data.length} /Filter ${first.filter} >>\nstream\n${Buffer.from(first.data).toString("latin1")}\nendstream`
+        : `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
   }
   objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
   objects[2] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(" ")}] /Count ${pages} >>`;
@@ -80,5 +86,51 @@ export function makePdf(pages: number, size: { width: number; height: number } =
   out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
   for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, "0")} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
+  return Uint8Array.from(Buffer.from(out, "latin1"));
+}
+
+/** Bytes deflated as a PDF's streams are. */
+export const deflate = (data: Uint8Array): Buffer => zlib.deflateSync(data);
+
+/** `size` deflated spaces whose first block is stored, holding the word "endstream" as it is. */
+export async function deflatedWithEndstream(size: number): Promise<Buffer> {
+  const z = zlib.createDeflate({ level: 0 });
+  const out: Buffer[] = [];
+  z.on("data", (c: Buffer) => out.push(c));
+  z.write("endstream\n");
+  await new Promise<void>((resolve) => z.flush(zlib.constants.Z_FULL_FLUSH, () => resolve()));
+  await new Promise<void>((resolve) => z.params(9, zlib.constants.Z_DEFAULT_STRATEGY, () => resolve()));
+  const ended = once(z, "end");
+  z.end(Buffer.alloc(size, 0x20));
+  await ended;
+  return Buffer.concat(out);
+}
+
+/** `size` bytes of spaces, deflated as a PDF's streams are, without holding them all at once. */
+export async function deflatedSpaces(size: number): Promise<Uint8Array> {
+  const z = zlib.createDeflate({ level: 9 });
+  const out: Buffer[] = [];
+  z.on("data", (c: Buffer) => out.push(c));
+  const block = Buffer.alloc(1 << 20, 0x20);
+  for (let left = size; left > 0; left -= block.length) {
+    if (!z.write(left >= block.length ? block : block.subarray(0, left))) await once(z, "drain");
+  }
+  const ended = once(z, "end");
+  z.end();
+  await ended;
+  return Buffer.concat(out);
+}
+
+/** Rewrites the uncompressed size an archive records for an entry, in its local header and its directory. */
+export function claimSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const enc = new TextEncoder().encode(name);
+  const nameAt = (at: number) => enc.every((b, i) => out[at + i] === b);
+  for (let i = 0; i + 46 < out.length; i++) {
+    const sig = view.getUint32(i, true);
+    if (sig === 0x04034b50 && view.getUint16(i + 26, true) === enc.length && nameAt(i + 30)) view.setUint32(i + 22, size, true);
+    if (sig === 0x02014b50 && view.getUint16(i + 28, true) === enc.length && nameAt(i + 46)) view.setUint32(i + 24, size, true);
+  }
+  return out;
 }

@@ -4,7 +4,9 @@ import { closeBrowser, type ScriptedWindow } from "../../test/support/window-har
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, callsOf, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
-import { DOCX_PICTURE, makeDocx, makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { claimSize, deflatedSpaces, DOCX_PICTURE, makeDocx, makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { MAX_DOCX } from "./preview/docx-reader";
+import { MAX_PDF_DECODED } from "./preview/pdf-check";
 import { csp } from "../../main/app/csp";
 
 // The previews in the built window under the app's content policy, over real files on disk.
@@ -39,6 +41,11 @@ async function fixtures(): Promise<Record<string, string | Uint8Array>> {
     ),
     "broken.docx": "not a zip",
     "notbook.xlsx": await makeDocx("<w:p/>"),
+    "broken.xlsx": "not a zip",
+    // Bombs: a directory that says 100 bytes for a part of three times the cap, and one page whose stream
+    // unpacks past the budget. Both are a few hundred KB on disk.
+    "bomb.docx": claimSize(await makeDocx(`<w:p/>${" ".repeat(3 * MAX_DOCX)}`), "word/document.xml", 100),
+    "bomb.pdf": makePdf(1, undefined, { filter: "/FlateDecode", data: await deflatedSpaces(MAX_PDF_DECODED + 1024 * 1024) }),
   };
 }
 
@@ -111,7 +118,7 @@ describe("the previews", () => {
     await semi.getByText("1 row", { exact: true }).waitFor();
   });
 
-  it("shows a workbook's sheets with tabs, and refuses what is no workbook", async () => {
+  it("shows a workbook's sheets with tabs, and refuses what is no workbook or is damaged", async () => {
     const pane = await open("book.xlsx");
     const sheets = pane.getByRole("tablist", { name: "Sheets" });
     await sheets.getByRole("tab", { name: "Summary" }).waitFor();
@@ -124,9 +131,11 @@ describe("the previews", () => {
     expect(await pane.getByRole("button", { name: "Open in editor" }).count()).toBe(0);
     const bad = await open("notbook.xlsx");
     await bad.getByText("Not an Excel workbook (.xlsx)").waitFor();
+    const broken = await open("broken.xlsx");
+    await broken.getByText("This workbook is damaged and cannot be previewed").waitFor();
   });
 
-  it("draws PDF pages twenty at a time, and shows the renderer's refusal", async () => {
+  it("draws PDF pages twenty at a time, and says in a sentence what is damaged or too large to draw", async () => {
     const pane = await open("long.pdf");
     const pdf = pane.getByRole("region", { name: "PDF preview" });
     await pdf.getByText("45 pages").waitFor();
@@ -146,11 +155,12 @@ describe("the previews", () => {
     const one = await open("one.pdf");
     await one.getByText("1 page", { exact: true }).waitFor();
     const fake = await open("fake.pdf");
-    await fake.getByRole("alert").waitFor();
-    expect((await fake.getByRole("alert").innerText()).length).toBeGreaterThan(0);
+    await fake.getByRole("alert").getByText("This PDF is damaged and cannot be previewed").waitFor();
+    const bomb = await open("bomb.pdf");
+    await bomb.getByRole("alert").getByText("This PDF is too large to preview").waitFor();
   });
 
-  it("rebuilds a Word file from harmless tags: [image], an inert link, a two-column cell", async () => {
+  it("rebuilds a Word file from harmless tags: [image], an inert link, a two-column cell; stops a lying archive at the cap", async () => {
     const pane = await open("letter.docx");
     const doc = pane.getByRole("region", { name: "Document preview" });
     await doc.getByText("Dear reader").waitFor();
@@ -163,8 +173,10 @@ describe("the previews", () => {
     await link.click();
     expect(w.page.url()).toBe(url);
     expect(await doc.getByRole("cell", { name: "wide" }).getAttribute("colspan")).toBe("2");
+    const bomb = await open("bomb.docx");
+    await bomb.getByRole("alert").getByText("This document is too large to preview").waitFor();
     const broken = await open("broken.docx");
-    await broken.getByRole("alert").waitFor();
+    await broken.getByRole("alert").getByText("This document is damaged and cannot be previewed").waitFor();
     folder.write("broken.docx", await makeDocx("<w:p><w:r><w:t>Mended</w:t></w:r></w:p>"));
     await broken.getByRole("alert").getByRole("button", { name: "Try again" }).click();
     await broken.getByText("Mended").waitFor();

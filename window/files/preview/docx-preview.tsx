@@ -1,17 +1,15 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createElement } from "react";
 import { Loader2 } from "lucide-react";
-import JSZip from "jszip";
-import { messageOf, readBytes } from "./read-bytes";
-import { recordedSize, MAX_TOTAL } from "./xlsx-reader";
+import { checkedDocx, DAMAGED_DOCUMENT } from "./docx-reader";
+import { failureText } from "./preview-error";
+import { readBytes } from "./read-bytes";
 import { PreviewFailure } from "./preview-failure";
 
 export const TAGS: ReadonlySet<string> = new Set([
   "p", "h1", "h2", "h3", "h4", "h5", "h6", "strong", "b", "em", "i", "u", "s", "del", "sup", "sub",
   "ul", "ol", "li", "table", "thead", "tbody", "tr", "td", "th", "br", "blockquote", "pre", "code",
 ]);
-
-const TOO_LARGE = "This document is too large to preview";
 
 function span(value: string | null): number | undefined {
   if (value === null || !/^\d+$/.test(value.trim())) return undefined;
@@ -45,14 +43,6 @@ export function htmlToElements(html: string): ReactNode[] {
   return Array.from(doc.body.childNodes, (n, i) => convert(n, i));
 }
 
-/** The converter unpacks without limits: the archive's own record of its sizes is judged first. */
-async function checkBudget(bytes: Uint8Array): Promise<void> {
-  const zip = await JSZip.loadAsync(bytes);
-  let total = 0;
-  for (const f of Object.values(zip.files)) total += recordedSize(f);
-  if (total > MAX_TOTAL) throw new Error(TOO_LARGE);
-}
-
 export default function DocxPreview({ threadId, path, onRetry }: { threadId: string; path: string; onRetry: () => void }) {
   const [content, setContent] = useState<ReactNode[] | null>(null);
   const [error, setError] = useState("");
@@ -61,15 +51,13 @@ export default function DocxPreview({ threadId, path, onRetry }: { threadId: str
     setError("");
     let live = true;
     (async () => {
-      const bytes = await readBytes(threadId, path);
-      await checkBudget(bytes);
+      const buffer = await checkedDocx(await readBytes(threadId, path));
       const { default: mammoth } = await import("mammoth/mammoth.browser.js");
       if (!live) return;
-      const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
       const result = await mammoth.convertToHtml({ arrayBuffer: buffer }, { convertImage: mammoth.images.imgElement(async () => ({ src: "" })) });
       if (live) setContent(htmlToElements(result.value));
     })().catch((e: unknown) => {
-      if (live) setError(messageOf(e));
+      if (live) setError(failureText(e, DAMAGED_DOCUMENT));
     });
     return () => {
       live = false;

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { Loader2 } from "lucide-react";
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { Button } from "../../shell/kit/button";
-import { messageOf, readBytes } from "./read-bytes";
-
+import { checkPdf, DAMAGED_PDF, MAX_IMAGE_PIXELS } from "./pdf-check";
+import { failureText } from "./preview-error";
+import { readBytes } from "./read-bytes";
 import { drawRatio, pageWidth } from "./pdf-sizes";
 import { PreviewFailure } from "./preview-failure";
 
@@ -68,14 +69,15 @@ export default function PdfPreview({ threadId, path, onRetry }: { threadId: stri
     let task: { destroy: () => Promise<void> } | null = null;
     (async () => {
       const bytes = await readBytes(threadId, path);
+      await checkPdf(bytes);
       const lib = await pdfjs();
       if (!live) return;
-      const t = lib.getDocument({ data: bytes, isEvalSupported: false, enableXfa: false });
+      const t = lib.getDocument({ data: bytes, isEvalSupported: false, enableXfa: false, maxImageSize: MAX_IMAGE_PIXELS });
       task = t;
       const d = await t.promise;
       if (live) setDoc(d);
     })().catch((e: unknown) => {
-      if (live) setError(messageOf(e));
+      if (live) setError(failureText(e, DAMAGED_PDF));
     });
     return () => {
       live = false;

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import { cn } from "../../shell/lib/cn";
-import { messageOf, readBytes } from "./read-bytes";
-import { readXlsx, type Sheet } from "./xlsx-reader";
+import { failureText } from "./preview-error";
+import { readBytes } from "./read-bytes";
+import { DAMAGED_WORKBOOK, readXlsx, type Sheet } from "./xlsx-reader";
 import { TablePreview } from "./table-preview";
 import { PreviewFailure } from "./preview-failure";
 
@@ -21,7 +22,7 @@ export default function XlsxPreview({ threadId, path, onRetry }: { threadId: str
           if (live) setSheets(s);
         },
         (e: unknown) => {
-          if (live) setError(messageOf(e));
+          if (live) setError(failureText(e, DAMAGED_WORKBOOK));
         },
       );
     return () => {

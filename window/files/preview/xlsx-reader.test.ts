@@ -1,24 +1,10 @@
 import { describe, expect, it } from "vitest";
 import JSZip from "jszip";
-import { makeXlsx } from "../../../test/support/office-fixtures";
+import { claimSize, makeXlsx } from "../../../test/support/office-fixtures";
 import { column } from "./sheet-xml";
 import { MAX_PART, readXlsx, TOO_LARGE } from "./xlsx-reader";
 
 const cell = (ref: string, v: string, t?: string) => `<c r="${ref}"${t ? ` t="${t}"` : ""}><v>${v}</v></c>`;
-
-/** Rewrites the uncompressed size an archive records for an entry, in its local header and its directory. */
-function claimSize(zip: Uint8Array, name: string, size: number): Uint8Array {
-  const out = zip.slice();
-  const view = new DataView(out.buffer);
-  const enc = new TextEncoder().encode(name);
-  const nameAt = (at: number) => enc.every((b, i) => out[at + i] === b);
-  for (let i = 0; i + 46 < out.length; i++) {
-    const sig = view.getUint32(i, true);
-    if (sig === 0x04034b50 && view.getUint16(i + 26, true) === enc.length && nameAt(i + 30)) view.setUint32(i + 22, size, true);
-    if (sig === 0x02014b50 && view.getUint16(i + 28, true) === enc.length && nameAt(i + 46)) view.setUint32(i + 24, size, true);
-  }
-  return out;
-}
 
 describe("readXlsx", () => {
   it("places cells by reference, pads gaps and skips what it cannot place", async () => {

@@ -1,4 +1,5 @@
 import JSZip from "jszip";
+import { PreviewError } from "./preview-error";
 import { attr, elements, PAD, readSheet, SharedStrings, unescape } from "./sheet-xml";
 
 export interface Sheet {
@@ -11,11 +12,12 @@ export const MAX_PART = 64 * 1024 * 1024;
 /** The most the kept parts may unpack to together: many parts under the per-part cap must not add up to gigabytes. */
 export const MAX_TOTAL = 256 * 1024 * 1024;
 export const TOO_LARGE = "This workbook is too large to preview";
-const NOT_A_WORKBOOK = "Not an Excel workbook (.xlsx)";
+export const NOT_A_WORKBOOK = "Not an Excel workbook (.xlsx)";
+export const DAMAGED_WORKBOOK = "This workbook is damaged and cannot be previewed";
 
 const KEPT = /^(?:xl\/workbook\.xml|xl\/sharedStrings\.xml|xl\/_rels\/workbook\.xml\.rels|xl\/worksheets\/[^/]+\.xml)$/;
 
-export class BudgetError extends Error {}
+export class BudgetError extends PreviewError {}
 
 interface ZipStream {
   on(event: "data", fn: (chunk: Uint8Array) => void): ZipStream;
@@ -91,7 +93,7 @@ export async function readXlsx(bytes: Uint8Array, maxRows = 1000, maxCols = 100)
     return bytes === undefined ? undefined : decoder.decode(bytes.subarray(0, bytes.length - PAD));
   };
   const workbook = part("xl/workbook.xml");
-  if (workbook === undefined) throw new Error(NOT_A_WORKBOOK);
+  if (workbook === undefined) throw new PreviewError(NOT_A_WORKBOOK);
   const shared = new SharedStrings(part("xl/sharedStrings.xml") ?? "");
   const rels = new Map<string, string>();
   for (const rel of elements(part("xl/_rels/workbook.xml.rels") ?? "", "Relationship")) {

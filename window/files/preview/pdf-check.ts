@@ -1,0 +1,305 @@
+import { PreviewError } from "./preview-error";
+
+/** The most a PDF's streams may decode to together: the renderer decodes a stream whole, with no limit of its own. */
+export const MAX_PDF_DECODED = 256 * 1024 * 1024;
+/** The largest image the renderer decodes, in pixels (about 128 MB as RGBA); larger ones are left out of the page. */
+export const MAX_IMAGE_PIXELS = 2 ** 25;
+export const PDF_TOO_LARGE = "This PDF is too large to preview";
+export const PDF_ENCRYPTED = "This PDF is encrypted and cannot be previewed";
+export const DAMAGED_PDF = "This PDF is damaged and cannot be previewed";
+
+class OverBudget extends PreviewError {}
+
+type Stage = () => TransformStream<Uint8Array, Uint8Array>;
+
+// A decoder fed a small slice at a time hands on at most a few MB before the count can stop it.
+const SLICE = 4096;
+const OUT = 64 * 1024;
+
+function sliced(): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, c) {
+      for (let i = 0; i < chunk.length; i += SLICE) c.enqueue(chunk.subarray(i, i + SLICE));
+    },
+  });
+}
+
+/** A decoder's output, gathered into pieces of 64 KiB. */
+function output(c: TransformStreamDefaultController<Uint8Array>) {
+  let buf = new Uint8Array(OUT);
+  let at = 0;
+  return {
+    room(n: number): Uint8Array {
+      if (at + n > buf.length) this.flush();
+      if (n > buf.length) buf = new Uint8Array(n);
+      return buf;
+    },
+    get at() {
+      return at;
+    },
+    advance(n: number) {
+      at += n;
+    },
+    byte(b: number) {
+      this.room(1)[at++] = b;
+    },
+    flush() {
+      if (at > 0) c.enqueue(buf.slice(0, at));
+      at = 0;
+    },
+  };
+}
+
+type Out = ReturnType<typeof output>;
+
+function decoder(step: (chunk: Uint8Array, out: Out) => void, end?: (out: Out) => void): TransformStream<Uint8Array, Uint8Array> {
+  let out: Out | undefined;
+  return new TransformStream({
+    start(c) {
+      out = output(c);
+    },
+    transform(chunk) {
+      step(chunk, out!);
+      out!.flush();
+    },
+    flush() {
+      end?.(out!);
+      out!.flush();
+    },
+  });
+}
+
+function lzw(): TransformStream<Uint8Array, Uint8Array> {
+  const prefix = new Int32Array(4096);
+  const suffix = new Uint8Array(4096);
+  const length = new Int32Array(4096);
+  const first = new Uint8Array(4096);
+  for (let i = 0; i < 256; i++) {
+    prefix[i] = -1;
+    suffix[i] = first[i] = i;
+    length[i] = 1;
+  }
+  let next = 258;
+  let width = 9;
+  let prev = -1;
+  let bits = 0;
+  let count = 0;
+  let done = false;
+  const emit = (code: number, out: Out) => {
+    const n = length[code]!;
+    const buf = out.room(n);
+    for (let i = out.at + n - 1, k = code; i >= out.at; i--, k = prefix[k]!) buf[i] = suffix[k]!;
+    out.advance(n);
+  };
+  return decoder((chunk, out) => {
+    for (const byte of chunk) {
+      if (done) return;
+      bits = ((bits << 8) | byte) & 0xffffff;
+      count += 8;
+      while (count >= width && !done) {
+        count -= width;
+        const code = (bits >>> count) & ((1 << width) - 1);
+        if (code === 256) {
+          next = 258;
+          width = 9;
+          prev = -1;
+        } else if (code === 257 || (prev < 0 && code > 255) || code > next || (code === next && next >= 4096)) {
+          done = true;
+        } else if (prev < 0) {
+          emit(code, out);
+          prev = code;
+        } else {
+          const known = code < next;
+          if (next < 4096) {
+            prefix[next] = prev;
+            suffix[next] = known ? first[code]! : first[prev]!;
+            length[next] = length[prev]! + 1;
+            first[next] = first[prev]!;
+            next++;
+          }
+          prev = known ? code : next - 1;
+          emit(prev, out);
+          if (next + 1 >= 1 << width && width < 12) width++;
+        }
+      }
+    }
+  });
+}
+
+function runLength(): TransformStream<Uint8Array, Uint8Array> {
+  let copy = 0;
+  let repeat = 0;
+  let done = false;
+  return decoder((chunk, out) => {
+    for (const byte of chunk) {
+      if (done) return;
+      if (copy > 0) {
+        out.byte(byte);
+        copy--;
+      } else if (repeat > 0) {
+        const buf = out.room(repeat);
+        buf.fill(byte, out.at, out.at + repeat);
+        out.advance(repeat);
+        repeat = 0;
+      } else if (byte < 128) copy = byte + 1;
+      else if (byte > 128) repeat = 257 - byte;
+      else done = true;
+    }
+  });
+}
+
+function asciiHex(): TransformStream<Uint8Array, Uint8Array> {
+  let high = -1;
+  let done = false;
+  const digit = (b: number) => (b >= 48 && b <= 57 ? b - 48 : b >= 65 && b <= 70 ? b - 55 : b >= 97 && b <= 102 ? b - 87 : -1);
+  return decoder(
+    (chunk, out) => {
+      for (const byte of chunk) {
+        if (done) return;
+        if (byte === 62) done = true;
+        const d = digit(byte);
+        if (d < 0) continue;
+        if (high < 0) high = d;
+        else {
+          out.byte((high << 4) | d);
+          high = -1;
+        }
+      }
+    },
+    (out) => {
+      if (high >= 0) out.byte(high << 4);
+    },
+  );
+}
+
+function ascii85(): TransformStream<Uint8Array, Uint8Array> {
+  const group: number[] = [];
+  let done = false;
+  const put = (out: Out, n: number) => {
+    let value = 0;
+    for (let i = 0; i < 5; i++) value = value * 85 + (group[i] ?? 84);
+    for (let i = 0; i < n; i++) out.byte((value >>> (24 - 8 * i)) & 0xff);
+    group.length = 0;
+  };
+  return decoder(
+    (chunk, out) => {
+      for (const byte of chunk) {
+        if (done) return;
+        if (byte === 126) done = true;
+        else if (byte === 122 && group.length === 0) for (let i = 0; i < 4; i++) out.byte(0);
+        else if (byte >= 33 && byte <= 117) {
+          group.push(byte - 33);
+          if (group.length === 5) put(out, 4);
+        }
+      }
+    },
+    (out) => {
+      if (group.length > 1) put(out, group.length - 1);
+    },
+  );
+}
+
+const STAGES: Record<string, Stage> = {
+  FlateDecode: () => new DecompressionStream("deflate") as unknown as TransformStream<Uint8Array, Uint8Array>,
+  Fl: () => new DecompressionStream("deflate") as unknown as TransformStream<Uint8Array, Uint8Array>,
+  LZWDecode: lzw,
+  LZW: lzw,
+  RunLengthDecode: runLength,
+  RL: runLength,
+  ASCIIHexDecode: asciiHex,
+  AHx: asciiHex,
+  ASCII85Decode: ascii85,
+  A85: ascii85,
+};
+// The filters that can unpack to many times their input; the others only shrink it or draw a picture.
+const EXPANDING = new Set(["FlateDecode", "Fl", "LZWDecode", "LZW", "RunLengthDecode", "RL"]);
+
+function counter(budget: { left: number }): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, c) {
+      budget.left -= chunk.length;
+      if (budget.left < 0) throw new OverBudget(PDF_TOO_LARGE);
+      c.enqueue(chunk);
+    },
+  });
+}
+
+/** The stream's filters in order, up to the first one that is not a plain decoder (a picture's or decryption). */
+function filtersOf(dict: string): string[] {
+  const m = /\/Filter\s*(\[[^\]]*\]|\/[^\s/[\]<>()]+)/.exec(dict);
+  if (!m) return [];
+  const names = [...(m[1] ?? "").matchAll(/\/([^\s/[\]<>()]+)/g)].map((n) => n[1] ?? "");
+  const known = names.findIndex((n) => !(n in STAGES));
+  return known < 0 ? names : names.slice(0, known);
+}
+
+/** Where the dictionary that ends just before `end` starts, its `<<`s and `>>`s matched. */
+function dictStart(text: string, end: number): number {
+  let depth = 0;
+  for (let i = end - 2; i >= Math.max(0, end - 65536); i--) {
+    if (text[i] === ">" && text[i + 1] === ">") {
+      depth++;
+      i--;
+    } else if (text[i] === "<" && text[i + 1] === "<") {
+      depth--;
+      if (depth === 0) return i;
+      i--;
+    }
+  }
+  return -1;
+}
+
+/** The objects that hold nothing but a whole number, as indirect stream lengths are written. */
+function numberObjects(text: string): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const m of text.matchAll(/(?<![0-9])(\d+)\s+(\d+)\s+obj\s*(\d+)\s*endobj/g)) found.set(`${m[1]} ${m[2]}`, Number(m[3]));
+  return found;
+}
+
+function streamLength(dict: string, numbers: () => Map<string, number>): number | undefined {
+  const m = /\/Length\s+(\d+)(?:\s+(\d+)\s+R)?/.exec(dict);
+  if (!m) return undefined;
+  return m[2] === undefined ? Number(m[1]) : numbers().get(`${m[1]} ${m[2]}`);
+}
+
+async function drain(data: Uint8Array, stages: Stage[], budget: { left: number }): Promise<void> {
+  let stream: ReadableStream<Uint8Array> = new Blob([data as BlobPart]).stream();
+  for (const stage of stages) stream = stream.pipeThrough(sliced()).pipeThrough(stage()).pipeThrough(counter(budget));
+  const reader = stream.getReader();
+  try {
+    while (!(await reader.read()).done);
+  } catch (e) {
+    // A stream that cannot be decoded whole counts what it gave: the renderer stops at the same fault.
+    if (e instanceof OverBudget) throw e;
+  }
+}
+
+/**
+ * Decodes every stream of the file as the renderer would, counting the bytes: all streams together must stay
+ * within `budget`. An encrypted file's streams cannot be counted so: it is refused.
+ */
+export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED): Promise<void> {
+  // One character per byte: positions in the text are positions in the file.
+  const text = new TextDecoder("latin1").decode(bytes);
+  if (/\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(text)) throw new PreviewError(PDF_ENCRYPTED);
+  const left = { left: budget };
+  let numbers: Map<string, number> | undefined;
+  const lengths = () => (numbers ??= numberObjects(text));
+  const keyword = /stream(?:\r\n|\n|\r)/g;
+  for (let m = keyword.exec(text); m; m = keyword.exec(text)) {
+    if (text.slice(m.index - 3, m.index) === "end") continue;
+    let close = m.index;
+    while (close > 0 && /\s/.test(text[close - 1] ?? "")) close--;
+    if (text.slice(close - 2, close) !== ">>") continue;
+    const start = dictStart(text, close);
+    if (start < 0) continue;
+    const dict = text.slice(start, close);
+    const filters = filtersOf(dict);
+    const from = m.index + m[0].length;
+    const length = streamLength(dict, lengths);
+    let to = length !== undefined && from + length <= bytes.length ? from + length : text.indexOf("endstream", from);
+    if (to < 0) to = bytes.length;
+    if (filters.some((f) => EXPANDING.has(f))) await drain(bytes.subarray(from, to), filters.map((f) => STAGES[f]!), left);
+    keyword.lastIndex = Math.max(keyword.lastIndex, to);
+  }
+}
