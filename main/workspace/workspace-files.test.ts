@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodePathEnv, type PathEnv } from "../tools/path-rules";
-import { exists, liveWorkspace, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
+import { checkedWorkspace, exists, liveWorkspace, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
 
 let base: string;
 let ws: string;
@@ -216,6 +216,22 @@ describe("the workspace module's checks", () => {
     fs.symlinkSync(path.join(ws, "nowhere"), path.join(ws, "dangling"));
     expect(await exists(path.join(ws, "dangling"))).toBe(true);
     expect(await exists(path.join(ws, "nowhere"))).toBe(false);
+  });
+
+  it("lets no drive root, home folder or missing folder become a workspace, however it is reached", () => {
+    const home = path.join(ws, "src");
+    const env = { platform: process.platform, home };
+    const cases: [string, string, { real: string } | { error: string }][] = [
+      ["a project folder", ws, { real: ws }],
+      ["the drive's root", "/", { error: NOT_HOME }],
+      ["the home folder", home, { error: NOT_HOME }],
+      ["the home folder through a link", path.join(ws, "src-link"), { error: NOT_HOME }],
+      ["the home folder with a trailing dot", `${home}/.`, { error: NOT_HOME }],
+      ["a file", path.join(ws, "b.txt"), { error: "Pick a folder." }],
+      ["a folder that is gone", path.join(ws, "gone"), { error: "That folder can no longer be opened." }],
+    ];
+    for (const [name, folder, answer] of cases) expect(checkedWorkspace(folder, env), name).toEqual(answer);
+    expect([liveWorkspace("/", env), liveWorkspace(home, env), liveWorkspace(ws, env)]).toEqual([false, false, true]);
   });
 
   it("reads a project's connector file only when it is valid", async () => {

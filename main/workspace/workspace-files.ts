@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
+import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
@@ -78,10 +79,27 @@ export function shown(text: string): string {
   return out;
 }
 
-/** The stored folder is still a directory at that very real path: not gone, moved, or reached through a link. */
-export function liveWorkspace(folder: string): boolean {
+export const NOT_HOME = "Open the project folder itself, not a drive or the home folder";
+
+/** The platform and home folder the workspace rule compares with; this computer's by default. */
+export type FolderEnv = Pick<PathEnv, "platform" | "home">;
+const hostFolders = (): FolderEnv => ({ platform: process.platform, home: os.homedir() });
+
+/** A drive's root or the home folder: wider than any one project, so never a chat's workspace. */
+export function tooWide(real: string, env: FolderEnv = hostFolders()): boolean {
+  let home = env.home;
   try {
-    return fs.statSync(folder).isDirectory() && fs.realpathSync(folder) === folder;
+    home = fs.realpathSync.native(home);
+  } catch {
+    // A home folder that cannot be resolved is compared as it is given.
+  }
+  return pathApi(env.platform).parse(real).root === real || (isInside(real, home, env.platform) && isInside(home, real, env.platform));
+}
+
+/** The stored folder is still a workspace at that very real path: not gone, moved, reached through a link, nor a drive or the home folder. */
+export function liveWorkspace(folder: string, env: FolderEnv = hostFolders()): boolean {
+  try {
+    return fs.statSync(folder).isDirectory() && fs.realpathSync(folder) === folder && !tooWide(folder, env);
   } catch {
     return false;
   }
@@ -94,6 +112,20 @@ export function workspaceProblem(folder: string): string | undefined {
   } catch {
     return CANNOT_OPEN_FOLDER;
   }
+}
+
+/** The rule for every path that becomes a chat's workspace: an existing folder, neither a drive's root nor the home
+ *  folder. Its real path, or the sentence that says why not. */
+export function checkedWorkspace(folder: string, env: FolderEnv = hostFolders()): { real: string } | { error: string } {
+  const problem = workspaceProblem(folder);
+  if (problem) return { error: problem };
+  let real: string;
+  try {
+    real = fs.realpathSync.native(folder);
+  } catch {
+    return { error: CANNOT_OPEN_FOLDER };
+  }
+  return tooWide(real, env) ? { error: NOT_HOME } : { real };
 }
 
 /** The folder's own connector file (`.dravenholt/mcp.json`), checked; nothing when missing or unusable. */

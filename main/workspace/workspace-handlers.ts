@@ -7,7 +7,7 @@ import { BEYOND_LIMIT, NO_CHECKPOINT, type TurnHistory } from "../tools/checkpoi
 import { isInside, pathApi, type PathEnv } from "../tools/path-rules";
 import type { ToolResult } from "../tools/tool-records";
 import { telling } from "./file-errors";
-import { CANCELLED, CANNOT_OPEN_FOLDER, liveWorkspace, MAX_READ, readTextFile, shown, TOO_LARGE_TEXT, workspaceProblem, type WorkspaceFiles } from "./workspace-files";
+import { CANCELLED, checkedWorkspace, liveWorkspace, MAX_READ, NOT_HOME, readTextFile, shown, TOO_LARGE_TEXT, tooWide, type WorkspaceFiles } from "./workspace-files";
 import type { Emit } from "../frame/emitter";
 import { safely, type Handle } from "../frame/gate";
 import type { OneDialog } from "../frame/one-dialog";
@@ -18,7 +18,8 @@ export const FOLDER_MOVED = "The workspace folder moved or is gone; choose it ag
 export const APPLY_OR_DISCARD = "Apply or discard the isolated copy first";
 export const SUBAGENT_FOLDER = "Only the chat's agent can open a folder";
 export const AGENT_IN_COPY = "This chat works in an isolated copy; apply or discard it first";
-export const NOT_HOME = "Open the project folder itself, not a drive or the home folder";
+export const COPY_ORIGIN_WIDE = "The isolated copy’s record names a drive or the home folder as its main folder; the chat stays in the copy";
+export const COPY_ORIGIN_GONE = "The isolated copy’s main folder is gone; the chat stays in the copy";
 export const NO_RECORDED_CHANGE = "No recorded change for this file";
 export const NOTHING_TO_REVERT = "Nothing to revert";
 export const STILL_UPDATING = "The isolated copy is still being updated";
@@ -56,7 +57,7 @@ export function makeWorkspaceOf({ threads, runner, log }: ThreadFolders): (threa
     if (folder === null) throw new Error(CHOOSE_FOLDER);
     if (!liveWorkspace(folder)) {
       threads.setWorkspace(threadId, null).catch((error: unknown) => log("[threads] could not save", error));
-      throw new Error(FOLDER_MOVED);
+      throw new Error(tooWide(folder) ? NOT_HOME : FOLDER_MOVED);
     }
     runner.setWorkspaceRoots(threadId, [folder]);
     return folder;
@@ -79,17 +80,9 @@ export function createAgentWorkspace(deps: AgentWorkspaceDeps): WorkspaceHook {
       if (sessionId.includes("/")) return { ok: false, error: SUBAGENT_FOLDER };
       const threadId = threadOfSession(sessionId);
       if (deps.threads.worktree(threadId)) return { ok: false, error: AGENT_IN_COPY };
-      const checked = checkedFolder(folder);
+      const checked = checkedWorkspace(folder, deps.env);
       if ("error" in checked) return { ok: false, error: checked.error };
       const real = checked.real;
-      const api = pathApi(deps.env.platform);
-      let home = deps.env.home;
-      try {
-        home = fs.realpathSync.native(home);
-      } catch {
-        // A home folder that cannot be resolved is compared as it is given.
-      }
-      if (api.parse(real).root === real || samePath(real, home, deps.env.platform)) return { ok: false, error: NOT_HOME };
       try {
         await deps.threads.setWorkspace(threadId, real);
       } catch (e) {
@@ -101,21 +94,6 @@ export function createAgentWorkspace(deps: AgentWorkspaceDeps): WorkspaceHook {
       return { ok: true, output: `Opened ${real} as the workspace; the user sees it in the Files tab.` };
     },
   };
-}
-
-/** A picked folder's real path, or why it cannot be the workspace. */
-function checkedFolder(folder: string): { real: string } | { error: string } {
-  const problem = workspaceProblem(folder);
-  if (problem) return { error: problem };
-  try {
-    return { real: fs.realpathSync.native(folder) };
-  } catch {
-    return { error: CANNOT_OPEN_FOLDER };
-  }
-}
-
-function samePath(a: string, b: string, platform: string): boolean {
-  return isInside(a, b, platform) && isInside(b, a, platform);
 }
 
 export interface WorkspaceHandlerDeps extends ThreadFolders {
@@ -169,7 +147,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     const picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
     const folder = picked.canceled ? undefined : picked.filePaths[0];
     if (!folder) return { ok: false, error: CANCELLED };
-    const checked = checkedFolder(folder);
+    const checked = checkedWorkspace(folder, env);
     if ("error" in checked) return { ok: false, error: checked.error };
     const real = checked.real;
     if (!threads.get(threadId)) throw new Error(NO_SUCH_THREAD);
@@ -324,12 +302,19 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
       }
     });
 
-  const leaveCopy = async (threadId: string, record: WorktreeRecord): Promise<void> => {
+  /** Where leaving the copy takes the chat: the record's main folder, when the workspace rule lets it be one. */
+  const originOf = (record: WorktreeRecord): string => {
+    const checked = checkedWorkspace(record.origin);
+    if ("error" in checked) throw new Error(checked.error === NOT_HOME ? COPY_ORIGIN_WIDE : COPY_ORIGIN_GONE);
+    return checked.real;
+  };
+
+  const leaveCopy = async (threadId: string, record: WorktreeRecord, origin: string): Promise<void> => {
     await worktrees.remove(record, threadId);
     deps.checkpoints.forget(threadId, (file) => isInside(file, record.path, deps.platform));
     await threads.setWorktree(threadId, null);
-    await threads.setWorkspace(threadId, record.origin);
-    deps.runner.setWorkspaceRoots(threadId, [record.origin]);
+    await threads.setWorkspace(threadId, origin);
+    deps.runner.setWorkspaceRoots(threadId, [origin]);
   };
 
   /** True when the user chose the first button; a count that failed still asks. */
@@ -368,8 +353,9 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     exclusively(threadId, async () => {
       const record = threads.worktree(threadId);
       if (!record) throw new Error(NOT_IN_COPY);
+      const origin = originOf(record);
       const result = await worktrees.apply(record, threadId);
-      await leaveCopy(threadId, record);
+      await leaveCopy(threadId, record, origin);
       return result;
     }),
   );
@@ -378,13 +364,14 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     exclusively(threadId, async () => {
       const record = threads.worktree(threadId);
       if (!record) throw new Error(NOT_IN_COPY);
+      const origin = originOf(record);
       const changed = await countOrNothing(threadId, record);
       const message = {
         counted: "Discard the isolated copy and its {n}?",
         uncounted: "Discard the isolated copy? Its changed files could not be counted.",
       };
       if (!(await confirmLoss(message, "Discard", changed, record.branch))) throw new Error(CANCELLED);
-      await leaveCopy(threadId, record);
+      await leaveCopy(threadId, record, origin);
     }),
   );
 

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { WorktreeRecord } from "../account/data/thread-records";
 import { isInside, realpathLenient, writeFileSafe, type PathEnv } from "../tools/path-rules";
+import { tooWide } from "./workspace-files";
 
 export const NOT_A_REPO = "This folder isn’t in a git repository";
 export const NO_COMMIT = "The repository has no commit yet; commit once first";
@@ -344,12 +345,14 @@ export class Worktrees {
 
   /**
    * The record comes back from the account server, possibly written elsewhere: only the copy folder of this thread
-   * under this computer's copies, with its own branch, a commit id for a base and an origin inside the repository.
+   * under this computer's copies, with its own branch, a commit id for a base and an origin inside the repository
+   * that is neither a drive's root nor the home folder.
    */
   private isOurs(record: WorktreeRecord, threadId: string): boolean {
     const id = copyIdOf(threadId);
     if (id === "" || record.branch !== `dravenholt/${id}` || !/^[0-9a-f]{40,64}$/.test(record.base)) return false;
     if (!path.isAbsolute(record.repo) || !isInside(record.origin, record.repo, this.platform)) return false;
+    if (tooWide(record.origin, { platform: this.platform, home: os.homedir() })) return false;
     let dir = this.dir;
     try {
       dir = fs.realpathSync(this.dir);

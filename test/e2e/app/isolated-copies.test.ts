@@ -7,6 +7,8 @@ import type { MessageBoxOptions } from "../../../platform/services/dialogs";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
+import { NOT_HOME } from "../../../main/workspace/workspace-files";
+import { COPY_ORIGIN_GONE, COPY_ORIGIN_WIDE } from "../../../main/workspace/workspace-handlers";
 
 // Isolated copies in the real app: signed in to the local account server, a repository made here, git with this
 // machine's own configuration kept out, turns on the scripted model, and the boxes answered by the test.
@@ -17,6 +19,7 @@ describe("isolated copies in the real app", () => {
   let base: string;
   let main: string;
   let boxAnswer = 1;
+  let picked = "";
   const boxes: MessageBoxOptions[] = [];
   const savedEnv = { ...process.env };
   const email = "grace@example.com";
@@ -42,6 +45,7 @@ describe("isolated copies in the real app", () => {
     fs.writeFileSync(path.join(home, ".gitconfig"), "[user]\n\tname = Test\n\temail = test@dravenholt.invalid\n");
     Object.assign(process.env, { GIT_CONFIG_GLOBAL: path.join(home, ".gitconfig"), GIT_CONFIG_NOSYSTEM: "1" });
     main = path.join(base, "repo");
+    picked = main;
     fs.mkdirSync(main);
     sh(["init", "-q", "-b", "main"], main);
     fs.writeFileSync(path.join(main, "app.txt"), "one\ntwo\nthree\n");
@@ -52,7 +56,7 @@ describe("isolated copies in the real app", () => {
     account.addUser({ email, password });
     t = await startTestApp({
       env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" },
-      pick: () => [main],
+      pick: () => [picked],
       services: { showMessageBox: async (box) => (boxes.push(box), { response: boxAnswer }) },
     });
     expect(await call("auth:login", { email, password })).toEqual({ ok: true });
@@ -185,6 +189,58 @@ describe("isolated copies in the real app", () => {
     expect(refused.error).not.toMatch(/fatal|'\//);
     sh(["worktree", "remove", "--force", elsewhere], main);
     sh(["branch", "-D", branch], main);
+  }, 180_000);
+
+  /** Changes a thread's row as the account server holds it, then signs in again so that the app reads it anew. */
+  const tamper = async (id: string, change: (row: Record<string, unknown>) => void) => {
+    await waitFor(() => t.frame.parts.queue.pending() === 0 || undefined, "the account writes to be sent", 30_000);
+    expect(await call("auth:logout")).toEqual({ ok: true });
+    const dump = JSON.parse(account.data.dump()) as { threads: [string, Record<string, unknown>][] };
+    change(dump.threads.find(([key]) => key === id)![1]);
+    account.data.restore(JSON.stringify(dump));
+    expect(await call("auth:login", { email, password })).toEqual({ ok: true });
+    await t.frame.parts.storage.ready();
+  };
+
+  it("lets no drive root or home folder become a chat's workspace: not by the pick, the agent, a copy record or a thread row", async () => {
+    const id = await newThread();
+    for (const wide of ["/", os.homedir()]) {
+      picked = wide;
+      expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: false, error: NOT_HOME });
+      expect(await call("chat:send", { threadId: id, text: `tool:open_folder ${JSON.stringify({ path: wide })}` })).toEqual({ ok: true });
+      await turnEnds(id);
+      const { workspace, messages } = await view(id);
+      expect([workspace, JSON.stringify(messages.at(-1))]).toEqual([null, expect.stringContaining(NOT_HOME)]);
+    }
+    picked = main;
+    await pickRepo(id);
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = (await view(id)).workspace as string;
+    const kept = t.frame.parts.storage.threads.worktree(id)!;
+
+    // A copy record whose main folder was changed keeps the chat in the copy, and says why.
+    const cases: [string, Partial<typeof kept>, string][] = [
+      ["the drive's root", { repo: "/", origin: "/" }, COPY_ORIGIN_WIDE],
+      ["the home folder", { repo: os.homedir(), origin: os.homedir() }, COPY_ORIGIN_WIDE],
+      ["a folder that is gone", { origin: path.join(main, "gone") }, COPY_ORIGIN_GONE],
+    ];
+    for (const [name, change, error] of cases) {
+      await tamper(id, (row) => Object.assign(row.worktree as object, change));
+      for (const channel of ["worktree:discard", "worktree:apply"]) expect(await call(channel, { threadId: id }), `${name}: ${channel}`).toEqual({ ok: false, error });
+      expect((await view(id)).workspace, name).toBe(copy);
+      expect(await call("fs:read", { threadId: id, path: "etc/hostname" }), name).toMatchObject({ ok: false });
+    }
+    await tamper(id, (row) => Object.assign(row.worktree as object, kept));
+    boxAnswer = 0;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: true });
+    expect((await view(id)).workspace).toBe(main);
+
+    // A thread row that arrives naming the drive's root or the home folder is not used.
+    for (const wide of ["/", os.homedir()]) {
+      await tamper(id, (row) => (row.workspace = wide));
+      expect(await call("fs:read", { threadId: id, path: "etc/hostname" })).toEqual({ ok: false, error: NOT_HOME });
+      expect((await view(id)).workspace).toBeNull();
+    }
   }, 180_000);
 
   it("asks before a discard or a deletion loses changes, keeps the record across a new sign-in, and removes the copy with its thread", async () => {
