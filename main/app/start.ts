@@ -372,14 +372,13 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const ask = new AskHost(emit);
   const shortcuts = new GlobalShortcuts();
-  const encryption = await encryptionInUse;
   const runtime = await createRuntime(
     storage.activity,
     emit,
     { browser: browser.agent, user: ask, pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data") },
     {
       userDataDir,
-      encryption,
+      encryption: encryptionInUse,
       testMode,
       frontTools: () =>
         createFrontTools({ browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace }),

@@ -33,7 +33,8 @@ export interface RuntimeHooks {
 /** What the start-up knows about the machine and the build, beside the hooks. */
 export interface RuntimeSetting {
   userDataDir: string;
-  encryption: OsEncryption;
+  /** May still be finding its backend: only storing or reading a secret waits for it. */
+  encryption: OsEncryption | Promise<OsEncryption>;
   /** Unpackaged with `DRAVENHOLT_E2E` set: the plain-text backend, and the `echo` tool. */
   testMode: boolean;
   registerShortcut?: (accelerator: string, callback: () => void) => boolean;
@@ -99,8 +100,11 @@ export async function createRuntime(
   const dir = setting.userDataDir;
   const env: PathEnv = { ...nodePathEnv(setting.home ?? os.homedir()), platform };
 
-  if (setting.testMode && platform === "linux") setting.encryption.usePlainText();
-  const vault = await Vault.open(path.join(dir, "vault.json"), setting.encryption, { testMode: setting.testMode });
+  const encryption = Promise.resolve(setting.encryption).then((found) => {
+    if (setting.testMode && platform === "linux") found.usePlainText();
+    return found;
+  });
+  const vault = await Vault.open(path.join(dir, "vault.json"), encryption, { testMode: setting.testMode });
 
   try {
     fs.rmSync(path.join(dir, "audit.key"), { force: true });

@@ -145,7 +145,7 @@ describe("createRuntime", () => {
     await built.pathReady;
     expect(built.commandEnv).toMatchObject({ PATH: "/usr/local/bin:/usr/bin:/bin", TARNWICK_DATA_DIR: path.join(dir, "plugin-data", "tarnwick"), PAGER: "cat" });
     expect(built.runner.specs().map((spec) => spec.name)).toContain("echo");
-    expect(built.vault.encryption()).toBe("weak");
+    expect(await built.vault.encryption()).toBe("weak");
     await built.vault.set("api.token", "a secret value");
 
     const workspace = tempDir();

@@ -83,7 +83,7 @@ describe("Vault", () => {
   it("stores nothing without strong encryption, except in test mode", async () => {
     const cipher = new TestCipher("none");
     const vault = await Vault.open(file, cipher);
-    expect(vault.encryption()).toBe("unavailable");
+    expect(await vault.encryption()).toBe("unavailable");
     await expect(vault.set("k", "long-enough")).rejects.toThrow(ENCRYPTION_UNAVAILABLE);
 
     cipher.mode = "key-file";
@@ -126,17 +126,33 @@ describe("Vault", () => {
     const vault = await Vault.open(file, new TestCipher());
     expect(await vaultChannels.set(vault, { name: "shop.admin", value: "long-enough" })).toEqual({ ok: true });
     expect(await vaultChannels.set(vault, { name: "bad name", value: "long-enough" })).toEqual({ ok: false, error: BAD_SECRET_NAME });
-    expect(vaultChannels.list(vault)).toEqual({ names: ["shop.admin"], encryption: "os" });
-    expect(JSON.stringify(vaultChannels.list(vault))).not.toContain("long-enough");
+    expect(await vaultChannels.list(vault)).toEqual({ names: ["shop.admin"], encryption: "os" });
+    expect(JSON.stringify(await vaultChannels.list(vault))).not.toContain("long-enough");
     expect(await vaultChannels.delete(vault, { name: "shop.admin" })).toEqual({ ok: true });
-    expect(vaultChannels.list(vault).names).toEqual([]);
+    expect((await vaultChannels.list(vault)).names).toEqual([]);
+  });
+
+  it("opens without a file before the encryption has found its backend; storing a secret waits for it", async () => {
+    let found!: (cipher: TestCipher) => void;
+    const vault = await Vault.open(file, new Promise<TestCipher>((resolve) => (found = resolve)));
+    expect(vault.names()).toEqual([]);
+    let stored = false;
+    const storing = vault.set("shop.admin", "long-enough").then(() => (stored = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(stored).toBe(false);
+    expect(fs.existsSync(file)).toBe(false);
+    const cipher = new TestCipher();
+    found(cipher);
+    await storing;
+    expect(vault.get("shop.admin")).toBe("long-enough");
+    expect((await Vault.open(file, cipher)).get("shop.admin")).toBe("long-enough");
   });
 
   it("with the real OS encryption: a key-file fallback stores nothing, test mode's plain text does", async () => {
     const os = await createOsEncryption({ keyDir: dir, secretTool: path.join(dir, "no-secret-tool"), log: () => undefined });
     expect(os.backend()).toBe("key-file");
     const vault = await Vault.open(file, os);
-    expect(vault.encryption()).toBe("weak");
+    expect(await vault.encryption()).toBe("weak");
     expect(await vaultChannels.set(vault, { name: "k", value: "long-enough" })).toEqual({ ok: false, error: WEAK_ENCRYPTION_REFUSED });
     expect(fs.existsSync(file)).toBe(false);
 

@@ -34,18 +34,24 @@ export interface VaultOptions {
 export class Vault {
   private values: Map<string, string>;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly cipher: Promise<OsEncryption>;
 
   private constructor(
     private readonly file: string,
-    private readonly cipher: OsEncryption,
+    cipher: OsEncryption | Promise<OsEncryption>,
     private readonly options: VaultOptions,
     values: Map<string, string>,
   ) {
+    this.cipher = Promise.resolve(cipher);
     this.values = values;
   }
 
-  /** Opens the vault; an unreadable, malformed or undecryptable file fails (nothing is overwritten). */
-  static async open(file: string, cipher: OsEncryption, options: VaultOptions = {}): Promise<Vault> {
+  /**
+   * Opens the vault; an unreadable, malformed or undecryptable file fails (nothing is overwritten). The encryption
+   * may still be finding its backend (a keyring slow to answer): without a file, nothing waits for it until a
+   * secret is first stored.
+   */
+  static async open(file: string, cipher: OsEncryption | Promise<OsEncryption>, options: VaultOptions = {}): Promise<Vault> {
     let text: string;
     try {
       text = fs.readFileSync(file, "utf8");
@@ -55,15 +61,16 @@ export class Vault {
     }
     const parsed = vaultFileSchema.safeParse(JSON.parse(text));
     if (!parsed.success) throw new Error(`${path.basename(file)} is not a valid vault file`);
+    const found = await cipher;
     const values = new Map<string, string>();
     for (const [name, b64] of Object.entries(parsed.data.secrets)) {
-      values.set(name, await cipher.decryptString(Buffer.from(b64, "base64")));
+      values.set(name, await found.decryptString(Buffer.from(b64, "base64")));
     }
-    return new Vault(file, cipher, options, values);
+    return new Vault(file, found, options, values);
   }
 
-  encryption(): VaultEncryption {
-    return vaultEncryption(this.cipher);
+  async encryption(): Promise<VaultEncryption> {
+    return vaultEncryption(await this.cipher);
   }
 
   names(): string[] {
@@ -112,10 +119,11 @@ export class Vault {
   }
 
   private async encrypt(value: string): Promise<Buffer> {
-    const strength = this.encryption();
+    const cipher = await this.cipher;
+    const strength = vaultEncryption(cipher);
     if (strength === "unavailable") throw new Error(ENCRYPTION_UNAVAILABLE);
     if (strength === "weak" && !this.options.testMode) throw new Error(WEAK_ENCRYPTION_REFUSED);
-    return this.cipher.encryptString(value);
+    return cipher.encryptString(value);
   }
 
   private async save(values: Map<string, string>): Promise<void> {
@@ -142,7 +150,7 @@ async function answer(work: () => Promise<void>): Promise<VaultAnswer> {
 
 /** The answers of the `vault:` channels: names and strength only, never a value. */
 export const vaultChannels = {
-  list: (vault: Vault): { names: string[]; encryption: VaultEncryption } => ({ names: vault.names(), encryption: vault.encryption() }),
+  list: async (vault: Vault): Promise<{ names: string[]; encryption: VaultEncryption }> => ({ names: vault.names(), encryption: await vault.encryption() }),
   set: (vault: Vault, request: { name: string; value: string }): Promise<VaultAnswer> => answer(() => vault.set(request.name, request.value)),
   delete: (vault: Vault, request: { name: string }): Promise<VaultAnswer> => answer(() => vault.delete(request.name)),
 };
