@@ -3,8 +3,25 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { firstFrameMarkup } from "./shell/frame/first-frame";
+
+const FIRST_FRAME_SLOT = "<!--first-frame-->";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Puts the window's first frame into the document, so that it is drawn before any script runs. */
+function firstFrame(): Plugin {
+  return {
+    name: "dravenholt-first-frame",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(FIRST_FRAME_SLOT)) throw new Error("index.html has no place for the first frame");
+        return html.replace(FIRST_FRAME_SLOT, firstFrameMarkup());
+      },
+    },
+  };
+}
 
 /**
  * Puts the early chunk's script before the page's main script: module scripts run in the order they stand, each
@@ -43,7 +60,7 @@ function firstScripts(): Plugin {
 export default defineConfig({
   root: here,
   base: "/",
-  plugins: [react(), tailwindcss(), firstScripts()],
+  plugins: [react(), tailwindcss(), firstFrame(), firstScripts()],
   build: {
     outDir: path.resolve(here, "../dist/window"),
     emptyOutDir: true,

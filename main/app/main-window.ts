@@ -1,5 +1,6 @@
 import { launchShell, type AppWindow, type InvokeHandler, type Shell } from "../../platform";
 import { appEntryUrl, type RunKind } from "./app-origin";
+import { SIGNED_IN_FRAGMENT } from "../../shared/contract/first-frame";
 import type { Emit } from "../frame/emitter";
 import type { Hardening } from "./hardening";
 import { registerAppProtocol } from "./hardening";
@@ -46,8 +47,9 @@ export async function createMainWindow(opts: MainWindowOptions): Promise<Shell> 
 }
 
 /** Loads the interface; neither waits for the load nor handles its failure. */
-export function loadApp(win: AppWindow, kind: RunKind): void {
-  void win.load(appEntryUrl(kind)).catch(() => undefined);
+/** Loads the interface; `signedIn` tells its first frame, in the address, that a saved sign-in will be used. */
+export function loadApp(win: AppWindow, kind: RunKind, signedIn = false): void {
+  void win.load(`${appEntryUrl(kind)}${signedIn ? `#${SIGNED_IN_FRAGMENT}` : ""}`).catch(() => undefined);
 }
 
 /** A holder filled once its value exists; read at the moment it is used. */

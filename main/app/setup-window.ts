@@ -11,6 +11,7 @@ import { DARK_BACKGROUND, LIGHT_BACKGROUND, registerWindowChannels } from "./app
 import type { Hardening } from "./hardening";
 import { createMainWindow, lastUserInput, loadApp, wireWindow, type WindowWiring } from "./main-window";
 import { addSmokeHooks } from "./smoke";
+import { readThemeChoice, saveThemeChoice } from "./theme-choice";
 import type { FrameServices } from "./start-options";
 
 export interface OpenWindowDeps {
@@ -35,6 +36,8 @@ export interface OpenWindowDeps {
   host: () => AgentHost | undefined;
   headless?: boolean;
   browser?: Promise<ShellBrowser>;
+  /** A saved sign-in will be used: the page's first frame is the signed-in one. */
+  signedIn: boolean;
   log: (line: string) => void;
 }
 
@@ -104,9 +107,11 @@ export async function openMainWindow(deps: OpenWindowDeps): Promise<{ created: S
   // Sent before the load on the same session, so the first frame has the scheme known by now (the reading is
   // seldom slower than the browser's start); a later reading is applied when it comes. Not awaited: the blank
   // page's own load would end first and pass for the interface's.
+  let themeChoice = readThemeChoice(userDataDir);
+  theme.setMode(themeChoice);
   void applyScheme(theme.scheme());
   void themeRead.then(() => applyScheme(theme.scheme()));
-  loadApp(created.window, kind);
+  loadApp(created.window, kind, deps.signedIn);
   // The first screen goes first: main's loop serves the page's files, then builds the rest while the page runs
   // its scripts, so that the sign-in's answer is ready when the page asks for it.
   await Promise.race([firstLoad(created.window), created.origin.scriptsServed()]);
@@ -117,6 +122,10 @@ export async function openMainWindow(deps: OpenWindowDeps): Promise<{ created: S
     theme: {
       setThemeSource: async (mode: ThemeMode) => {
         const scheme = theme.setMode(mode);
+        if (mode !== themeChoice) {
+          themeChoice = mode;
+          void saveThemeChoice(userDataDir, mode).catch((error: unknown) => log(`[theme] the chosen theme could not be kept: ${String(error)}`));
+        }
         await applyScheme(scheme);
         return scheme;
       },

@@ -1,3 +1,4 @@
+import { FIRST_SCREEN_MARK } from "../../shared/contract/first-frame";
 import type { AppWindow } from "../../platform";
 import type { ProviderConfig } from "../../shared/records/providers";
 
@@ -28,7 +29,7 @@ export const drawnCheck = (limitMs: number): string => `new Promise((resolve) =>
 
 /**
  * The moment (ms since the epoch) the page first painted text or an image, waiting for it up to the limit;
- * null without one. The interface paints nothing of the kind before its first screen.
+ * null without one: for the interface, the first frame its document draws before any script runs.
  */
 export const firstPaintCheck = (limitMs: number): string => `new Promise((resolve) => {
   const at = (entry) => Math.round(performance.timeOrigin + entry.startTime);
@@ -44,6 +45,12 @@ export const firstPaintCheck = (limitMs: number): string => `new Promise((resolv
   const timer = setTimeout(() => { observer.disconnect(); resolve(null); }, ${limitMs});
   observer.observe({ type: "paint", buffered: true });
 })`;
+
+/** The moment (ms since the epoch) the first screen replaced the document's own first frame; null before. */
+export const FIRST_SCREEN_CHECK = `(() => {
+  const mark = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
+  return mark ? Math.round(performance.timeOrigin + mark.startTime) : null;
+})()`;
 
 /** True when the interface drew something inside #root and the theme's background reached the body. */
 export const RENDERED_CHECK = `(() => {
@@ -96,7 +103,10 @@ export function addSmokeHooks(deps: SmokeDeps): void {
         if (value !== true || !deps.log) return;
         // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
         const painted = await deps.window.evaluate<unknown>(firstPaintCheck(PAINT_WAIT_MS)).catch(() => null);
-        deps.log(`[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}`);
+        const committed = await deps.window.evaluate<unknown>(FIRST_SCREEN_CHECK).catch(() => null);
+        deps.log(
+          `[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}${typeof committed === "number" ? ` (first screen committed at ${committed} ms since the epoch)` : ""}`,
+        );
       },
       () => undefined,
     );

@@ -8,6 +8,7 @@ import { Clipboard } from "../../platform/services/clipboard";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
 import type { AuthSession } from "../account/auth/auth-session";
 import { listenForDeepLinks } from "../account/auth/deep-links";
+import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import type { RemoteStorage } from "../account/data/remote-storage";
 import type { SaveQueue } from "../account/data/save-queue";
@@ -216,6 +217,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     host: () => lateHost.current,
     ...(base.headless === undefined ? {} : { headless: base.headless }),
     ...(base.browser ? { browser: base.browser } : {}),
+    signedIn: testUser || existsSync(savedSignInFile(userDataDir)),
     log,
   });
 

@@ -110,6 +110,8 @@ export async function openScriptedWindow(opts: {
   colorScheme?: "light" | "dark";
   /** A content security policy sent with every response, as the app origin sends its own. */
   csp?: string;
+  /** The address opened, below the served folder (default: its index). */
+  path?: string;
 } = {}): Promise<ScriptedWindow> {
   const server = await serveWindow(opts.root, opts.csp ? { "content-security-policy": opts.csp } : {});
   const handlers = new Map(Object.entries(opts.handlers ?? {}));
@@ -150,7 +152,7 @@ export async function openScriptedWindow(opts: {
     });
   })();`);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(server.url + (opts.path ?? ""));
   return {
     page,
     url: server.url,

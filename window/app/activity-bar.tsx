@@ -3,7 +3,7 @@ import { Activity, Bot, Brain, CalendarDays, ListChecks, LayoutGrid, MessagesSqu
 import { cn } from "../shell/lib/cn";
 import { badgeText } from "../shell/lib/badge-text";
 import { IconButton } from "../shell/kit/button";
-import { RAIL_PX } from "../shell/frame/title-bar";
+import { RAIL, RAIL_PX } from "../shell/frame/frame-look";
 import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 
 const ICONS: Record<Exclude<PageId, "settings">, typeof Activity> = {
@@ -53,7 +53,7 @@ export const ActivityBar = memo(function ActivityBar(p: ActivityBarProps) {
     </div>
   );
   return (
-    <nav aria-label="Activity bar" style={{ width: RAIL_PX }} className="flex h-full shrink-0 flex-col items-center gap-1 border-r bg-rail py-2">
+    <nav aria-label="Activity bar" style={{ width: RAIL_PX }} className={RAIL}>
       {TOP.map((id) => {
         if (id === "approvals") {
           const n = p.approvals;

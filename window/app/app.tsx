@@ -36,6 +36,7 @@ import { shortcutFor } from "./shortcuts";
 import { afterFirstScreen } from "../shell/lib/after-first-screen";
 import { panelWidthStore } from "../shell/frame/panel-widths";
 import { onDemand } from "../shell/lib/on-demand";
+import { useReplacesFirstFrame } from "../shell/lib/first-frame";
 import { loadChat } from "../chat/load-chat";
 
 type PageProps = { onClose: () => void; [prop: string]: unknown };
@@ -132,6 +133,7 @@ export function App() {
   const [s, setS] = useState<AppState>(INITIAL);
   const [pageAttempt, setPageAttempt] = useState(0);
   const [chatAttempt, setChatAttempt] = useState(0);
+  useReplacesFirstFrame();
   useEffect(() => afterFirstScreen(() => void chat.preload().catch(() => undefined)), []);
   const current = useRef(s);
   current.current = s;

@@ -62,6 +62,9 @@ function focusWindow(window: MainWindowLike | null): void {
   window.focus();
 }
 
+/** Where the sign-in kept across restarts is saved. */
+export const savedSignInFile = (userData: string): string => path.join(userData, "account.bin");
+
 /** Assembles sign-in: the server, its client, the saved sign-in, the session, its channels, rechecks and links. */
 export function setupAuth(opts: SetupAuthOptions): { session: AuthSession; ready: Promise<void> } {
   const log = opts.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
@@ -69,7 +72,7 @@ export function setupAuth(opts: SetupAuthOptions): { session: AuthSession; ready
   const links = opts.links ?? deepLinks;
   const server = opts.testUser ? null : authServer({ packaged: opts.packaged, built: opts.builtServer, override: opts.serverOverride });
   const client = server === null ? null : new AuthClient({ server, fetch: opts.fetch, deviceName: opts.hostName });
-  const store = new TokenStore(path.join(opts.userData, "account.bin"), osTokenCipher(opts.encryption, opts.testMode));
+  const store = new TokenStore(savedSignInFile(opts.userData), osTokenCipher(opts.encryption, opts.testMode));
   const session = new AuthSession({
     client,
     store,

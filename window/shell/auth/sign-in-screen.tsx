@@ -9,6 +9,8 @@ import { Button } from "../kit/button";
 import { Input, Label } from "../kit/fields";
 import { WindowControls } from "../frame/window-controls";
 import { UpdateBanner } from "../frame/update-banner";
+import { SIGN_IN_STRIP } from "../frame/frame-look";
+import { useReplacesFirstFrame } from "../lib/first-frame";
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
 
@@ -42,6 +44,7 @@ export function SignInScreen({ state }: { state: AuthState }) {
   const [error, setError] = useState<string | null>(null);
   const hasServer = state.server !== null;
   const shownError = error ?? state.browserError;
+  useReplacesFirstFrame();
 
   const signIn = async (e: FormEvent) => {
     e.preventDefault();
@@ -83,7 +86,7 @@ export function SignInScreen({ state }: { state: AuthState }) {
 
   return (
     <div className="flex h-full flex-col bg-background">
-      <div style={drag} data-testid="sign-in-strip" className="flex h-12 shrink-0 items-center justify-end">
+      <div style={drag} data-testid="sign-in-strip" className={SIGN_IN_STRIP}>
         <WindowControls />
       </div>
       <UpdateBanner />

@@ -10,8 +10,9 @@ import { revealSelected } from "../lib/reveal-selected";
 import { WindowControls } from "./window-controls";
 import type { PanelWidthStore } from "./panel-widths";
 import type { PanelName, Panels } from "./panels";
+import { RAIL_PX, TITLE_BAR } from "./frame-look";
 
-export const RAIL_PX = 56;
+export { RAIL_PX };
 export const HANDLE_PX = 1;
 /** Below this width of the right panel its tabs and the window's buttons take their compact form. */
 export const COMPACT_RIGHT_PX = 352;
@@ -238,7 +239,7 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
   const leftWidth = RAIL_PX + (p.panels.sidebar ? widths.sidebar + HANDLE_PX : 0);
   const compact = p.panels.right && widths.right < COMPACT_RIGHT_PX;
   return (
-    <div data-testid="title-bar" style={drag} className="flex h-12 shrink-0 items-stretch border-b bg-rail">
+    <div data-testid="title-bar" style={drag} className={TITLE_BAR}>
       <div
         style={{ width: leftWidth, paddingLeft: inset }}
         className={cn("flex min-w-fit shrink-0 items-center justify-between gap-1 pr-1.5", p.panels.sidebar && "border-r")}

@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from "react";
 import { Copy, Minus, Square, X } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, isMac, on } from "../lib/ipc";
+import { CLOSE_BUTTON, CLOSE_ICON, MAXIMIZE_ICON, MINIMIZE_ICON, WINDOW_BUTTON, WINDOW_BUTTON_COMPACT, WINDOW_CONTROLS } from "./frame-look";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
@@ -21,17 +22,17 @@ export function WindowControls({ compact = false }: { compact?: boolean }) {
       () => undefined,
     );
   };
-  const btn = cn("flex h-12 items-center justify-center text-muted-foreground transition-colors hover:bg-accent hover:text-foreground", compact ? "w-8" : "w-11");
+  const btn = cn(WINDOW_BUTTON, compact && WINDOW_BUTTON_COMPACT);
   return (
-    <div role="group" aria-label="Window" style={noDrag} className="flex h-12 shrink-0 items-stretch">
+    <div role="group" aria-label="Window" style={noDrag} className={WINDOW_CONTROLS}>
       <button aria-label="Minimize" className={btn} onClick={() => press("minimize")}>
-        <Minus className="size-4" />
+        <Minus className={MINIMIZE_ICON} />
       </button>
       <button aria-label={maximized ? "Restore" : "Maximize"} className={btn} onClick={() => press("maximize")}>
-        {maximized ? <Copy className="size-3.5" /> : <Square className="size-3.5" />}
+        {maximized ? <Copy className={MAXIMIZE_ICON} /> : <Square className={MAXIMIZE_ICON} />}
       </button>
-      <button aria-label="Close window" title="Close" className={cn(btn, "hover:bg-destructive hover:text-white")} onClick={() => press("close")}>
-        <X className="size-4" />
+      <button aria-label="Close window" title="Close" className={cn(btn, CLOSE_BUTTON)} onClick={() => press("close")}>
+        <X className={CLOSE_ICON} />
       </button>
     </div>
   );

@@ -1,0 +1,26 @@
+import { readFileSync } from "node:fs";
+import { mkdir, rename, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { ThemeMode } from "../../platform/services/theme-source";
+
+const FILE = "theme-mode.json";
+
+/**
+ * The theme the user chose in the window, kept by main too: the page knows it only once its scripts run, and the
+ * first frame is drawn before that, in the scheme main sets before the load. Anything unreadable is "system".
+ */
+export function readThemeChoice(userDataDir: string): ThemeMode {
+  try {
+    const mode: unknown = JSON.parse(readFileSync(path.join(userDataDir, FILE), "utf8"));
+    return mode === "light" || mode === "dark" ? mode : "system";
+  } catch {
+    return "system";
+  }
+}
+
+export async function saveThemeChoice(userDataDir: string, mode: ThemeMode): Promise<void> {
+  const file = path.join(userDataDir, FILE);
+  await mkdir(userDataDir, { recursive: true });
+  await writeFile(`${file}.tmp`, JSON.stringify(mode));
+  await rename(`${file}.tmp`, file);
+}
