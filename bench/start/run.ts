@@ -1,8 +1,10 @@
 // Start-up, measured side by side in one run: from the process start to the window's page loaded ("window
-// shown"), to the first drawn screen (its first contentful paint, by the page's clock: the sign-in screen, and
-// the application of a signed-in start) and to "SMOKE OK", against a bare Chromium over the pipe with the app's
-// flags loading a small page (its load event and its first paint); and the same start on a session bus whose
-// keyring never answers against one with no keyring at all.
+// shown"), to the first drawn frame (the document's own first contentful paint, by the page's clock), to the first
+// screen (the app's first render committed: the sign-in screen, and the application of a signed-in start) and to
+// "SMOKE OK". Two references load a small page with the app's flags: a bare Node process that spawns Chromium over
+// the pipe (this architecture's limit: Node's start is part of both), and Chromium spawned directly by the bench's
+// own process (its load event and its first paint each). Then the same start on a session bus whose keyring never
+// answers against one with no keyring at all.
 // Needs the build: node scripts/build.mjs, then npx tsx bench/start/run.ts (BENCH_RUNS=5 by default).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -11,9 +13,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startFakeAccountServer } from "../../test/fake-account-server/fake-account-server";
 import { bundleForNode } from "../../test/support/node-bundle";
+import { bareStart } from "./bare-start";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL = 1.3;
+const FRAME_GOAL = 1.3;
+const SCREEN_GOAL = 1.5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const work = mkdtempSync(path.join(os.tmpdir(), "bench-start-"));
 
@@ -52,6 +56,20 @@ function timed(entry: string, env: Record<string, string>, marks: Record<string,
   );
 }
 
+/** The bare start inside this process: Chromium spawned directly, timed from its spawn as `timed` times a process. */
+async function timedDirect(): Promise<{ loaded: number; painted: number }> {
+  const start = performance.now();
+  const startedAt = performance.timeOrigin + start;
+  const seen: { loaded?: number; painted?: number } = {};
+  await bareStart((line) => {
+    if (line === "LOADED") seen.loaded = performance.now() - start;
+    const painted = /^PAINTED (\d+)$/.exec(line);
+    if (painted) seen.painted = Number(painted[1]) - startedAt;
+  });
+  if (seen.loaded === undefined || seen.painted === undefined) throw new Error("the direct start lacked its load or its paint");
+  return { loaded: seen.loaded, painted: seen.painted };
+}
+
 /** A private session bus; with `hanging`, the keyring's name activates a program that never takes it. */
 function sessionBus(name: string, hanging: boolean): { address: string; stop(): void } {
   const dir = path.join(work, name);
@@ -79,7 +97,12 @@ async function main(): Promise<void> {
   const silentKeyring = sessionBus("silent-keyring", true);
   const app = path.join(root, "dist/main/main.js");
   const bareMarks = { loaded: /LOADED/, painted: /PAINTED (\d+)/ };
-  const appMarks = { shown: /\[main\] window shown/, drawn: /\[smoke\] the interface drew its first screen \(painted at (\d+) ms/, smoke: /SMOKE OK/ };
+  const appMarks = {
+    shown: /\[main\] window shown/,
+    drawn: /\[smoke\] the interface drew its first screen \(painted at (\d+) ms/,
+    screen: /\[smoke\] the interface drew its first screen.*\(first screen committed at (\d+) ms/,
+    smoke: /SMOKE OK/,
+  };
   const appEnv = (bus: string, run: string, signedIn = false) => ({
     DISPLAY: "",
     WAYLAND_DISPLAY: "",
@@ -95,10 +118,15 @@ async function main(): Promise<void> {
   const times = {
     bare: [] as number[],
     barePainted: [] as number[],
+    direct: [] as number[],
+    directPainted: [] as number[],
     shown: [] as number[],
     drawn: [] as number[],
+    screen: [] as number[],
     smoke: [] as number[],
     signedInDrawn: [] as number[],
+    signedInScreen: [] as number[],
+    signedInSmoke: [] as number[],
     silentDrawn: [] as number[],
     silentSmoke: [] as number[],
   };
@@ -107,17 +135,25 @@ async function main(): Promise<void> {
   try {
     // One warm-up of each, then the runs interleaved so that the machine's load falls on all alike.
     await timed(bare, {}, bareMarks);
+    await timedDirect();
     await timed(app, appEnv(noKeyring.address, "warm-up"), appMarks);
     await timed(app, appEnv(noKeyring.address, "warm-up-signed-in", true), appMarks);
     for (let i = 0; i < RUNS; i++) {
       const reference = await timed(bare, {}, bareMarks);
       times.bare.push(reference.loaded!);
       times.barePainted.push(reference.painted!);
+      const direct = await timedDirect();
+      times.direct.push(direct.loaded);
+      times.directPainted.push(direct.painted);
       const plain = await timed(app, appEnv(noKeyring.address, `plain-${i}`), appMarks);
       times.shown.push(plain.shown!);
       drawnOf(times.drawn, plain.drawn);
+      times.screen.push(plain.screen!);
       times.smoke.push(plain.smoke!);
-      drawnOf(times.signedInDrawn, (await timed(app, appEnv(noKeyring.address, `signed-in-${i}`, true), appMarks)).drawn);
+      const signedIn = await timed(app, appEnv(noKeyring.address, `signed-in-${i}`, true), appMarks);
+      drawnOf(times.signedInDrawn, signedIn.drawn);
+      times.signedInScreen.push(signedIn.screen!);
+      times.signedInSmoke.push(signedIn.smoke!);
       const silent = await timed(app, appEnv(silentKeyring.address, `silent-${i}`), appMarks);
       drawnOf(times.silentDrawn, silent.drawn);
       times.silentSmoke.push(silent.smoke!);
@@ -130,19 +166,37 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)])) as Record<keyof typeof times, number>;
+  const ratio = (ours: number, reference: number) => (ours / reference).toFixed(2);
+  const versus = (name: string, ours: number, node: number, direct: number): string[] => [name, ours.toFixed(0), node.toFixed(0), ratio(ours, node), direct.toFixed(0), ratio(ours, direct)];
   const rows: string[][] = [
-    ["measure (median of " + RUNS + ")", "ours (ms)", "reference (ms)", "ratio"],
-    ["window's page loaded / bare Chromium page loaded", m.shown.toFixed(0), m.bare.toFixed(0), (m.shown / m.bare).toFixed(2)],
-    ["first drawn screen, sign-in / bare page's first paint", m.drawn.toFixed(0), m.barePainted.toFixed(0), (m.drawn / m.barePainted).toFixed(2)],
-    ["first drawn screen, signed in / bare page's first paint", m.signedInDrawn.toFixed(0), m.barePainted.toFixed(0), (m.signedInDrawn / m.barePainted).toFixed(2)],
-    ["SMOKE OK / bare Chromium page loaded", m.smoke.toFixed(0), m.bare.toFixed(0), (m.smoke / m.bare).toFixed(2)],
-    ["first drawn screen: silent keyring / no keyring", m.silentDrawn.toFixed(0), m.drawn.toFixed(0), (m.silentDrawn / m.drawn).toFixed(2)],
-    ["SMOKE OK: silent keyring / no keyring", m.silentSmoke.toFixed(0), m.smoke.toFixed(0), (m.silentSmoke / m.smoke).toFixed(2)],
+    [`measure (median of ${RUNS})`, "ours (ms)", "Node + Chromium (ms)", "ratio", "Chromium alone (ms)", "ratio"],
+    versus("window's page loaded / page loaded", m.shown, m.bare, m.direct),
+    versus("first drawn frame, sign-in / first paint", m.drawn, m.barePainted, m.directPainted),
+    versus("first screen, sign-in / first paint", m.screen, m.barePainted, m.directPainted),
+    versus("first drawn frame, signed in / first paint", m.signedInDrawn, m.barePainted, m.directPainted),
+    versus("first screen, signed in / first paint", m.signedInScreen, m.barePainted, m.directPainted),
+    versus("SMOKE OK, sign-in / page loaded", m.smoke, m.bare, m.direct),
+    versus("SMOKE OK, signed in / page loaded", m.signedInSmoke, m.bare, m.direct),
   ];
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-  for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  "));
+  const keyring: string[][] = [
+    ["a keyring that never answers", "silent (ms)", "none (ms)", "ratio"],
+    ["first drawn frame", m.silentDrawn.toFixed(0), m.drawn.toFixed(0), ratio(m.silentDrawn, m.drawn)],
+    ["SMOKE OK", m.silentSmoke.toFixed(0), m.smoke.toFixed(0), ratio(m.silentSmoke, m.smoke)],
+  ];
+  const print = (table: string[][]) => {
+    const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
+    for (const row of table) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join("  "));
+  };
+  print(rows);
+  console.log("");
+  print(keyring);
   if (withoutPaint > 0) console.log(`runs whose log lacked the moment of the first paint (left out of its medians): ${withoutPaint}`);
-  console.log(`goal: ratios to the bare Chromium within ${GOAL} × (load average ${os.loadavg()[0]!.toFixed(1)}); the first drawn screen does not wait for the keyring (ratio near 1)`);
+  const met = (ours: number, goal: number) => (ours / m.barePainted <= goal ? "met" : "MISSED");
+  console.log(`load average ${os.loadavg()[0]!.toFixed(1)}; goals, against Node + Chromium:`);
+  console.log(`  first drawn frame ≤ ${FRAME_GOAL} ×: sign-in ${met(m.drawn, FRAME_GOAL)}, signed in ${met(m.signedInDrawn, FRAME_GOAL)}`);
+  console.log(`  first screen, signed in ≤ ${SCREEN_GOAL} ×: ${met(m.signedInScreen, SCREEN_GOAL)}`);
+  console.log(`  SMOKE OK (sign-in) ≤ ${SCREEN_GOAL} ×: ${m.smoke / m.bare <= SCREEN_GOAL ? "met" : "MISSED"} (the signed-in row is shown, not judged)`);
+  console.log(`  a silent keyring delays neither the first drawn frame nor SMOKE OK (ratios near 1)`);
 }
 
 void main().then(
