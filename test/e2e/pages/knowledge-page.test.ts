@@ -107,7 +107,17 @@ describe("the Business Knowledge page of the real app", () => {
 
     await app.click(tab("Files"), "Files");
     await app.until(`document.querySelector("li[aria-label=prices]")`, "the prices card");
-    await app.click(`document.querySelector("li[aria-label=prices] button[aria-label='Delete prices']")`, "the bin");
+    // The bin asks in place; Escape takes the question back, the page stays.
+    const bin = (label: string) => `document.querySelector("li[aria-label=prices] button[aria-label='${label}']")`;
+    await app.click(bin("Delete prices"), "the bin");
+    await app.until(`${bin("Confirm delete")}?.textContent.trim() === "Delete?"`, "the question on the card");
+    await app.shot("knowledge-delete-light", false);
+    await app.shot("knowledge-delete-dark", true);
+    await app.key("Escape", "Escape", 27);
+    await app.until(bin("Delete prices"), "the question taken back");
+    expect(await app.js(`!!document.querySelector("section[aria-label='Business Knowledge'] li[aria-label=prices]")`)).toBe(true);
+    await app.click(bin("Delete prices"), "the bin");
+    await app.click(bin("Confirm delete"), "Delete?");
     await app.until(toastWith("Deleted", `Removed "prices" and its 2 chunks.`), "the deleted toast");
     await app.until(`!document.querySelector("li[aria-label=prices]")`, "the card gone");
   }, 180_000);

@@ -91,8 +91,23 @@ describe("the Schedule page of the real app", () => {
     expect(await app.js<string>(`[...document.querySelectorAll("[role=status]")].map((e) => e.textContent).join("|")`)).toContain("Error");
     app.account.overrides.length = 0;
 
+    // Delete asks in place; Escape takes the question back and leaves the page open.
+    const deletes = () => actions().filter((a) => a === "deleteTask").length;
     await app.click(inRow("Weekly SEO report", "Delete task"), "Delete task");
+    await app.until(`${inRow("Weekly SEO report", "Confirm delete")}?.textContent.trim() === "Delete?"`, "the question in the row");
+    await app.shot("task-row-delete-light", false);
+    await app.shot("task-row-delete-dark", true);
+    await app.key("Escape", "Escape", 27);
+    await app.until(inRow("Weekly SEO report", "Delete task"), "the question taken back");
+    expect(await app.js(`!!document.querySelector("section[aria-label=Schedule]") && !!${row("Weekly SEO report")}`)).toBe(true);
+    await app.click(inRow("Weekly SEO report", "Delete task"), "Delete task");
+    await app.click(`document.querySelector("section[aria-label=Schedule] h1")`, "somewhere else");
+    await app.until(inRow("Weekly SEO report", "Delete task"), "the question taken back by a click elsewhere");
+    expect(deletes()).toBe(0);
+    await app.click(inRow("Weekly SEO report", "Delete task"), "Delete task");
+    await app.click(inRow("Weekly SEO report", "Confirm delete"), "Delete?");
     await app.shows("Task deleted", "the deleted notice");
+    expect(deletes()).toBe(1);
     await app.until(`!${row("Weekly SEO report")}`, "the row to go");
     await app.shows("Put Dravenholt on a schedule", "the first-run panel again");
   }, 180_000);

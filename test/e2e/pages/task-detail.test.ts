@@ -127,10 +127,20 @@ describe("a task's detail in the real app", () => {
     await app.click(button("Run now"), "Run now");
     await app.until(toastSays("Waiting for your approval"), "the approval toast");
     app.account.overrides.push((r) => (r.body.toString().includes("deleteTask") ? { status: 200, body: { ok: true, result: { success: false } } } : undefined));
+    // Delete beside Pause asks in place; a click elsewhere takes the question back.
     await app.click(button("Delete"), "Delete");
+    await app.until(`${button("Confirm delete")}?.textContent.trim() === "Delete?"`, "the question in the header");
+    await app.shot("task-detail-delete-light", false);
+    await app.shot("task-detail-delete-dark", true);
+    await app.click(detail, "somewhere else");
+    await app.until(`${button("Delete")} && !${button("Confirm delete")}`, "the question taken back");
+    expect(app.bodies("tasks").some((b) => b.action === "deleteTask")).toBe(false);
+    await app.click(button("Delete"), "Delete");
+    await app.click(button("Confirm delete"), "Delete?");
     await app.until(toastSays("Could not delete the task."), "the delete fallback");
     app.account.overrides.length = 0;
     await app.click(button("Delete"), "Delete");
+    await app.click(button("Confirm delete"), "Delete?");
     await app.until(toastSays("Task deleted"), "Task deleted");
     await app.shows("Put Dravenholt on a schedule", "the list");
   }, 120_000);

@@ -1,13 +1,13 @@
 import { useMemo, useRef, useState } from "react";
-import { AlertTriangle, Check, File as FileIcon, FileText, Loader2, Plus, RotateCw, Search, Trash2, Type, Upload, X } from "lucide-react";
+import { AlertTriangle, Check, File as FileIcon, FileText, Loader2, Plus, RotateCw, Search, Type, Upload, X } from "lucide-react";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { Input, Label } from "../../shell/kit/fields";
-import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { toast } from "../../shell/widgets/toasts";
 import { fmtDate, fmtSize, plural } from "./formats";
 import { useRouter, type KnowledgeItem } from "./records";
 import { deleteContextItem, uploadContextFile } from "./wrappers";
+import { DeleteButton } from "../delete-button";
 
 export const PAGE_SIZE = 9;
 const ACCEPT = ".docx,.pdf,.txt,.md,application/vnd.openxmlformats-officedocument.wordprocessingml.document,application/pdf,text/plain,text/markdown";
@@ -138,21 +138,16 @@ export function ContextUploadView({ websiteId, items, title, description }: { we
                 <span>{plural(item.chunkCount, "chunk")}</span>
                 {item.createdAt ? <span>{fmtDate(item.createdAt)}</span> : null}
               </div>
-              <Tooltip>
-                <TooltipTrigger asChild>
-                  <Button
-                    variant="ghost"
-                    size="icon"
-                    aria-label={`Delete ${item.name}`}
-                    disabled={deleting === item.id}
-                    onClick={() => void remove(item)}
-                    className="absolute right-2 top-2 size-7 text-muted-foreground opacity-0 group-hover:opacity-100 focus-visible:opacity-100 disabled:opacity-100"
-                  >
-                    {deleting === item.id ? <Loader2 className="animate-spin" /> : <Trash2 />}
-                  </Button>
-                </TooltipTrigger>
-                <TooltipContent>Delete (removes its chunks from Pinecone)</TooltipContent>
-              </Tooltip>
+              <DeleteButton
+                label={`Delete ${item.name}`}
+                tip="Delete (removes its chunks from Pinecone)"
+                armedTip="Removes it and its chunks from Pinecone."
+                variant="ghost"
+                busy={deleting === item.id}
+                className="absolute right-2 top-2 h-7"
+                idleClassName="size-7 text-muted-foreground opacity-0 group-hover:opacity-100 focus-visible:opacity-100 disabled:opacity-100"
+                onDelete={() => void remove(item)}
+              />
             </li>
           ))}
         </ul>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AlertCircle, CalendarClock, CheckCircle2, ChevronDown, Hand, Layers, Loader2, Pause, Play, Shield, Trash2, Zap } from "lucide-react";
+import { AlertCircle, CalendarClock, CheckCircle2, ChevronDown, Hand, Layers, Loader2, Pause, Play, Shield, Zap } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { useToast } from "../../shell/widgets/toasts";
@@ -12,6 +12,7 @@ import { describeSchedule } from "./schedule";
 import { StateBadge } from "./state-badge";
 import { classifyFailure, taskState, type TaskState } from "./task-state";
 import { deleteTask, getTaskLiveState, retryTaskRun, runTaskNow, setTaskEnabled, type ScheduledTask, type TaskActionResult, type TaskRun } from "./task-service";
+import { DeleteButton } from "../delete-button";
 
 export interface TaskDetailProps {
   websiteId: string;
@@ -113,10 +114,7 @@ export function TaskDetail({ websiteId, task, runs }: TaskDetailProps) {
             {enabled ? <Pause /> : <Play />}
             {enabled ? "Pause" : "Resume"}
           </Button>
-          <Button variant="outline" size="sm" disabled={busy || running} onClick={() => void remove()}>
-            <Trash2 />
-            Delete
-          </Button>
+          <DeleteButton label="Delete task" text="Delete" tip="Delete the task" armedTip="Deletes the task with all its runs." disabled={busy || running} onDelete={() => void remove()} />
           <Button size="sm" disabled={running} onClick={() => void runNow()}>
             {running ? <Loader2 className="animate-spin" aria-hidden /> : <Zap />}
             {running ? "Running…" : "Run now"}

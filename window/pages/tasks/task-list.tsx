@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { AlertTriangle, ArrowUpDown, Check, Clock, Loader2, Pause, Pencil, Play, Plus, Search, Trash2 } from "lucide-react";
+import { AlertTriangle, ArrowUpDown, Check, Clock, Loader2, Pause, Pencil, Play, Plus, Search } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { dravenholtLogo } from "../../shell/lib/logo";
 import { Button, IconButton } from "../../shell/kit/button";
@@ -12,6 +12,7 @@ import { HEALTH, healthOf } from "./task-state";
 import { deleteTask, setTaskEnabled, type ScheduledTask, type TaskSummary } from "./task-service";
 import { DEFAULT_SORT, FILTER_ORDER, fmt, healthCounts, pressHead, relative, visibleTasks, type Filter, type Sort, type SortKey } from "./list-rules";
 import { NewTaskDialog } from "./new-task-dialog";
+import { DeleteButton } from "../delete-button";
 
 export { fmt, relative };
 
@@ -257,9 +258,7 @@ export function TaskRow({ task, summary, busy, onToggle, onEdit, onDelete }: Tas
           <IconButton label="Edit task" disabled={busy} onClick={onEdit}>
             <Pencil />
           </IconButton>
-          <IconButton label="Delete task" disabled={busy} onClick={onDelete}>
-            <Trash2 />
-          </IconButton>
+          <DeleteButton label="Delete task" tip="Delete task" armedTip="Deletes the task with all its runs." variant="ghost" disabled={busy} idleClassName="size-7 text-muted-foreground hover:text-foreground" onDelete={onDelete} />
         </div>
       </td>
     </tr>

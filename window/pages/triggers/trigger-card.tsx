@@ -1,14 +1,14 @@
 import { useState } from "react";
-import { AlertCircle, CheckCircle2, ChevronDown, Clock, Loader2, Pause, Play, Shield, SkipForward, Trash2 } from "lucide-react";
+import { AlertCircle, CheckCircle2, ChevronDown, Clock, Loader2, Pause, Play, Shield, SkipForward } from "lucide-react";
 import type { Trigger } from "../../../shared/records/triggers";
 import { cn } from "../../shell/lib/cn";
 import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
 import { Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
-import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { IntegrationLogo } from "../../shell/widgets/integration-logo";
 import { useToast } from "../../shell/widgets/toasts";
+import { DeleteButton } from "../delete-button";
 import { ApprovalChoice } from "./approval-choice";
 import { eventText, statusText } from "./new-trigger";
 import { deleteTrigger, setTriggerEnabled, updateTriggerSettings, when, type TriggerResult } from "./trigger-service";
@@ -32,7 +32,6 @@ export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: stri
   const { toast } = useToast();
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState(false);
-  const [confirming, setConfirming] = useState(false);
   const [instruction, setInstruction] = useState(trigger.instruction);
   const [approval, setApproval] = useState<"ask" | "auto">(trigger.approval);
   const changed = instruction !== trigger.instruction || approval !== trigger.approval;
@@ -41,7 +40,6 @@ export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: stri
     setBusy(true);
     const r = await action().catch(() => null);
     setBusy(false);
-    setConfirming(false);
     if (r?.success) toast({ title: r.message });
     else toast({ title: "Could not do that", description: r?.message, variant: "destructive" });
     onChanged();
@@ -74,23 +72,14 @@ export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: stri
           {trigger.enabled ? <Pause /> : <Play />}
           {trigger.enabled ? "Pause" : "Resume"}
         </Button>
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button
-              variant={confirming ? "destructive" : "outline"}
-              size="sm"
-              disabled={busy}
-              aria-label={confirming ? "Confirm delete" : "Delete trigger"}
-              className={cn(!confirming && "text-muted-foreground hover:border-destructive/50 hover:text-destructive")}
-              onBlur={() => setConfirming(false)}
-              onClick={() => (confirming ? void run(() => deleteTrigger(websiteId, trigger.id)) : setConfirming(true))}
-            >
-              <Trash2 />
-              {confirming ? "Delete?" : null}
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent>{confirming ? "Composio stops watching for it." : "Delete"}</TooltipContent>
-        </Tooltip>
+        <DeleteButton
+          label="Delete trigger"
+          tip="Delete"
+          armedTip="Composio stops watching for it."
+          disabled={busy}
+          idleClassName="text-muted-foreground hover:border-destructive/50 hover:text-destructive"
+          onDelete={() => void run(() => deleteTrigger(websiteId, trigger.id))}
+        />
         <Button variant="ghost" size="icon" className="size-8" aria-label="Details" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           <ChevronDown className={cn("transition-transform", open && "rotate-180")} />
         </Button>
