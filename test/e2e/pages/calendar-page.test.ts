@@ -206,4 +206,19 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
     await app.until(`!${dialog}`, "the composer closed");
   });
+
+  it("shows each day's posts in time order in the Week and Month views, whatever order the list came in", async () => {
+    const first = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    acme.posts.push(
+      post("c1", "facebook", next(1, 10, 40), "scheduled", { message: "Last" }),
+      post("c2", "instagram", next(1, 10, 5), "scheduled", { caption: "Middle" }),
+      post("c3", "facebook", next(1, 8, 15), "scheduled", { message: "First" }),
+    );
+    const chips = (inside: string) => `[...${inside}.querySelectorAll("[data-post-chip]")].map((c) => c.dataset.postChip).join(",")`;
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Week")`, "the Week tab");
+    await app.until(`${chips(`document.querySelector("[data-hour-slot='${first.getTime()}:10']")`)} === "c2,c1"`, "10 o'clock's posts in time order");
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Month")`, "the Month tab");
+    await app.until(`${chips(cell(first))} === "c3,c2,c1"`, "the day's posts in time order");
+    acme.posts.splice(-3);
+  });
 });

@@ -3,17 +3,19 @@ import { platformOf, type ScheduledPost } from "./platforms";
 import { startOfDay } from "./day-functions";
 import { whenLabel } from "./calendar-dates";
 
+/** The posts by local day, each day's in time order (the list comes in any order), then by id. */
 export function postsByDay(posts: readonly ScheduledPost[]): Map<number, ScheduledPost[]> {
-  const byDay = new Map<number, ScheduledPost[]>();
+  const byDay = new Map<number, { at: number; post: ScheduledPost }[]>();
   for (const post of posts) {
-    const at = new Date(post.scheduledAt);
-    if (Number.isNaN(at.getTime())) continue;
-    const key = startOfDay(at).getTime();
+    const at = new Date(post.scheduledAt).getTime();
+    if (Number.isNaN(at)) continue;
+    const key = startOfDay(new Date(at)).getTime();
     const list = byDay.get(key);
-    if (list) list.push(post);
-    else byDay.set(key, [post]);
+    if (list) list.push({ at, post });
+    else byDay.set(key, [{ at, post }]);
   }
-  return byDay;
+  const inOrder = (a: { at: number; post: ScheduledPost }, b: { at: number; post: ScheduledPost }) => a.at - b.at || (a.post.id < b.post.id ? -1 : a.post.id > b.post.id ? 1 : 0);
+  return new Map([...byDay].map(([day, list]) => [day, list.sort(inOrder).map((e) => e.post)]));
 }
 
 export interface Figures {

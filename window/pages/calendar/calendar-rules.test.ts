@@ -138,6 +138,19 @@ describe("hour slots", () => {
     const byDay = postsByDay([post("a", new Date(2025, 2, 5, 10, 59).toISOString()), post("b", "not a date")]);
     expect([...byDay.keys()]).toEqual([new Date(2025, 2, 5).getTime()]);
   });
+
+  it("puts each day's posts in time order, then by id, whatever order they came in and however their times are written", () => {
+    const at = (h: number, m: number) => new Date(2025, 2, 5, h, m);
+    const byDay = postsByDay([
+      post("late", at(10, 30).toISOString()),
+      post("z-early", at(8, 15).toISOString()),
+      // The same moment as z-early, written without milliseconds.
+      post("a-early", at(8, 15).toISOString().replace(".000Z", "Z")),
+      post("next-day", new Date(2025, 2, 6, 7).toISOString()),
+      post("noon", at(12, 0).toISOString()),
+    ]);
+    expect([...byDay.values()].map((day) => day.map((p) => p.id))).toEqual([["a-early", "z-early", "late", "noon"], ["next-day"]]);
+  });
 });
 
 describe("the figure strip and the List", () => {
