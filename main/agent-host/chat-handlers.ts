@@ -33,6 +33,8 @@ export interface ChatThreads {
 export interface ChatHandlerDeps {
   handle: Handle;
   threads: ChatThreads;
+  /** The thread list once the account's data loaded; else it throws why not, as a sentence. */
+  threadList(): Promise<ReturnType<ChatThreads["list"]>>;
   settings: SettingsFacade;
   frameSettings: FrameSettings;
   agents: {
@@ -86,7 +88,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
     if (!deps.signedIn()) throw new Error(SIGN_IN_FIRST);
   };
 
-  handle("threads:list", () => threads.list());
+  handle("threads:list", () => deps.threadList());
 
   handle("threads:create", async ({ agent }) => {
     needUser();

@@ -439,6 +439,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   registerChatHandlers({
     handle: handleWhenReady,
     threads: storage.threads,
+    threadList: () => storage.threadList(),
     settings: storage.settings,
     frameSettings: settings,
     agents,

@@ -227,6 +227,17 @@ describe("web workspace features", () => {
     server.overrides.push(() => "drop");
     expect(await client.listWorkspaces(token)).toEqual({ kind: "error", error: `Can't reach ${server.origin}. Check your connection.` });
   });
+
+  it("answers without end when told, and stops once the client goes away", async () => {
+    server.overrides.push((r) => (r.path === "/api/desktop/data/threads" ? { status: 200, endless: "x".repeat(65_536) } : undefined));
+    const res = await fetch(`${server.origin}/api/desktop/data/threads`, { headers: { Authorization: `Bearer ${token}` } });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    let read = 0;
+    while (read < 4 * 1024 * 1024) read += ((await reader.read()).value as Uint8Array).byteLength;
+    await reader.cancel();
+    server.overrides.length = 0;
+    expect(await httpTransport({ connection: () => ({ server: server.origin, token }), deviceId: "device1234", fetch }).call("GET", "threads")).toMatchObject({ kind: "ok" });
+  });
 });
 
 describe("built-in connector endpoint", () => {

@@ -71,6 +71,8 @@ export interface CannedAnswer {
   status: number;
   body?: unknown;
   raw?: string;
+  /** Written again and again with no end, as a hostile server's answer would be, until the client goes away. */
+  endless?: string;
 }
 
 export type Override = (request: ReceivedRequest) => CannedAnswer | "drop" | undefined;
@@ -559,6 +561,16 @@ function send(res: ServerResponse, answer: CannedAnswer): void {
   if (answer.status >= 300 && answer.status < 400 && typeof answer.body === "string") {
     res.writeHead(answer.status, { Location: answer.body });
     res.end();
+    return;
+  }
+  if (answer.endless !== undefined) {
+    const piece = answer.endless;
+    res.writeHead(answer.status, { "Content-Type": "application/json" });
+    const more = (): void => {
+      while (!res.destroyed && res.write(piece));
+      if (!res.destroyed) res.once("drain", more);
+    };
+    more();
     return;
   }
   if (answer.raw !== undefined) {

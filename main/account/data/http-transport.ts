@@ -15,6 +15,43 @@ export interface HttpTransportDeps {
 
 export const DATA_TIMEOUT_MS = 30_000;
 
+const MB = 1024 * 1024;
+/** A thread's messages and sub-agent runs may be large; lists, settings and the answers to writes are not. */
+export const MESSAGES_ANSWER_LIMIT = 128 * MB;
+export const ANSWER_LIMIT = 16 * MB;
+
+/** The most an answer to this request may hold, in bytes. */
+export function answerLimit(method: HttpMethod, path: string): number {
+  const route = path.split("?")[0] ?? "";
+  return method === "GET" && /^threads\/[^/]+\/(messages|subagent-runs)$/.test(route) ? MESSAGES_ANSWER_LIMIT : ANSWER_LIMIT;
+}
+
+export const tooLarge = (limit: number): string => `the account server’s answer is over ${Math.round(limit / MB)} MB`;
+
+/** The body's text, or nothing once it passes `limit` bytes: the rest is never read. */
+async function readAtMost(res: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(res.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!res.body) return "";
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString("utf8");
+}
+
 /** The data transport to the account server's `/api/desktop/data/` routes. */
 export function httpTransport(deps: HttpTransportDeps): DataTransport {
   const timeoutMs = deps.timeoutMs ?? DATA_TIMEOUT_MS;
@@ -28,7 +65,8 @@ export function httpTransport(deps: HttpTransportDeps): DataTransport {
       };
       if (body !== undefined) headers["Content-Type"] = "application/json";
       let status: number;
-      let text: string;
+      let text: string | undefined;
+      const limit = answerLimit(method, path);
       try {
         const url = new URL(`/api/desktop/data/${path}`, conn.server);
         const res = await deps.fetch(url, {
@@ -38,10 +76,11 @@ export function httpTransport(deps: HttpTransportDeps): DataTransport {
           signal: AbortSignal.timeout(timeoutMs),
         });
         status = res.status;
-        text = await res.text();
+        text = await readAtMost(res, limit);
       } catch {
         return retry("offline");
       }
+      if (text === undefined) return { kind: "refused", status, error: tooLarge(limit), body: null };
       return replyOf(status, text);
     },
   };

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
+import { FakeAccountServer, type CannedAnswer } from "../../../test/fake-account-server/fake-account-server";
 import { FakeServer } from "./fake-server";
 import { type Mishap, mishapOverride } from "./mishaps.test-support";
-import { httpTransport } from "./http-transport";
-import { RemoteStorage } from "./remote-storage";
+import { ANSWER_LIMIT, httpTransport, tooLarge } from "./http-transport";
+import { CHATS_NOT_LOADED, RemoteStorage } from "./remote-storage";
+import { TITLE_LIMIT } from "./thread-store";
 import { SaveQueue } from "./save-queue";
 import { MESSAGE_LIMIT } from "./shrink";
 import type { DataTransport, Json, TransportReply } from "./transport-reply";
@@ -14,7 +15,7 @@ afterEach(async () => {
 });
 
 /** The local account server and one app's queue and storage talking to it over HTTP. */
-async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; seed?: (data: FakeServer) => void } = {}) {
+async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; seed?: (data: FakeServer) => void; timeoutMs?: number } = {}) {
   const account = await new FakeAccountServer().listen();
   running.push(account);
   const server = account.data;
@@ -28,7 +29,7 @@ async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; see
     connection: () => (session.user ? { server: account.origin, token: tokens[session.user]! } : null),
     deviceId: "device-test-1",
     fetch,
-    timeoutMs: 10_000,
+    timeoutMs: options.timeoutMs ?? 10_000,
   });
   const queue = new SaveQueue({ userId: () => session.user, log, backoffMs: options.backoffMs ?? [5, 10, 20] });
   let loads = 0;
@@ -327,6 +328,64 @@ describe("RemoteStorage load", () => {
     await pendingLoad;
     expect(other.isLoaded()).toBe(false);
     expect(other.threads.list()).toEqual([]);
+  });
+});
+
+describe("RemoteStorage with a hostile or broken account server", () => {
+  const THREADS = "/api/desktop/data/threads";
+  const answerThreads = (w: Awaited<ReturnType<typeof world>>, answer: CannedAnswer | "drop") =>
+    w.account.overrides.push((r) => (r.method === "GET" && r.path === THREADS ? answer : undefined));
+  const seedThread = (server: FakeServer, id: string, title: string) => dataCall(server, "POST", "threads", "a", { id, title, createdAt: 1 });
+
+  it.each([
+    { case: "a list that is not a list", answer: { status: 200, body: { result: "hello" } }, error: CHATS_NOT_LOADED },
+    { case: "a list of rows none of which is a thread", answer: { status: 200, body: { result: [1, "x", { id: 5 }, { title: "no id" }] } }, error: CHATS_NOT_LOADED },
+    { case: "an answer without end", answer: { status: 200, endless: `{"result":[${'{"id":"t","title":"x"},'.repeat(2000)}` }, error: `Couldn’t load your chats: ${tooLarge(ANSWER_LIMIT)}` },
+    { case: "a dropped connection", answer: "drop" as const, error: "Can’t reach your Dravenholt account to load your chats. Check your connection." },
+  ])("says why the chats are missing after $case, and lists them once the server answers again", async ({ answer, error }) => {
+    const w = await world({ seed: (server) => seedThread(server, "kept", "Kept chat") });
+    answerThreads(w, answer);
+    await w.storage.load();
+    await expect(w.storage.threadList()).rejects.toThrow(error);
+    expect(w.storage.isLoaded()).toBe(false);
+    w.account.overrides.length = 0;
+    // Asking again tries the load again.
+    expect((await w.storage.threadList()).map((t) => t.title)).toEqual(["Kept chat"]);
+  });
+
+  it("says the chats could not be loaded while a load gets no answer", async () => {
+    const w = await world({ timeoutMs: 200 });
+    w.account.hang = true;
+    void w.storage.load();
+    await expect(w.storage.threadList()).rejects.toThrow(CHATS_NOT_LOADED);
+    w.account.hang = false;
+    await expect.poll(() => w.storage.isLoaded(), { timeout: 30_000 }).toBe(true);
+  });
+
+  it("shows the good rows of a list with bad ones, a huge title cut for display", async () => {
+    const w = await world();
+    const rows = [
+      { id: "11111111-1111-4111-8111-111111111111", title: "x".repeat(2_000_000), updatedAt: 3, workspace: null, agent: null },
+      { id: 42, title: "a number for an id" },
+      null,
+      { id: "22222222-2222-4222-8222-222222222222", title: 7, updatedAt: "soon", workspace: `/${"w".repeat(10_000)}`, agent: "a".repeat(1000) },
+    ];
+    answerThreads(w, { status: 200, body: { result: rows } });
+    await w.storage.load();
+    const listed = await w.storage.threadList();
+    expect(listed).toEqual([
+      { id: rows[0]!.id, title: `${"x".repeat(TITLE_LIMIT - 1)}…`, updatedAt: 3, workspace: null, agent: null },
+      { id: rows[3]!.id, title: "New thread", updatedAt: 0, workspace: null, agent: null },
+    ]);
+    expect(w.lines).toContain("[storage] 2 of the 4 threads the account server listed are not threads; the others are shown");
+  });
+
+  it("reads a thread's messages past the lists' limit", async () => {
+    const w = await world({ seed: (server) => seedThread(server, "big", "Big chat") });
+    const text = "m".repeat(800_000);
+    dataCall(w.server, "POST", "threads/big/messages", "a", { startSeq: 0, createdAt: 2, messages: Array.from({ length: 25 }, (_, i) => ({ id: `m${i}`, message: { role: "user", content: text } })) });
+    await w.storage.load();
+    expect(await w.storage.threads.messages("big")).toHaveLength(25);
   });
 });
 

@@ -3,11 +3,23 @@ import { AgentRows } from "./agent-rows";
 import type { SaveQueue } from "./save-queue";
 import { SettingValues } from "./setting-values";
 import { StatsReader } from "./stats-reader";
-import { StorageContext, asList } from "./storage-context";
+import { StorageContext, asList, cantReach, couldNotLoad } from "./storage-context";
+import type { ThreadListItem } from "./thread-records";
 import { ThreadStore } from "./thread-store";
-import type { DataTransport } from "./transport-reply";
+import type { DataTransport, TransportReply } from "./transport-reply";
 
 export const LOAD_RETRY_MS = 15_000;
+/** How long a request for the thread list waits for a load it started again. */
+export const LIST_WAIT_MS = 8000;
+export const CHATS_NOT_LOADED = "The chats could not be loaded.";
+const SHOWN_ERROR = 300;
+
+/** Why a load failed, as the sidebar says it. */
+function failureOf(reply: TransportReply | undefined): string {
+  if (reply?.kind === "retry") return cantReach("your chats");
+  if (reply?.kind === "refused") return couldNotLoad(reply.error.length > SHOWN_ERROR ? `${reply.error.slice(0, SHOWN_ERROR)}…` : reply.error, "your chats");
+  return CHATS_NOT_LOADED;
+}
 
 export interface RemoteStorageDeps {
   transport: DataTransport;
@@ -29,6 +41,9 @@ export class RemoteStorage {
 
   private readonly ctx: StorageContext;
   private loaded = false;
+  /** Why the last load failed; cleared by a load that succeeds and by `clear`. */
+  private failure: string | undefined;
+  private loading = false;
   private current: Promise<void> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Grows at every clear(), so that a load started before it cannot fill memory afterwards. */
@@ -46,11 +61,33 @@ export class RemoteStorage {
 
   load(): Promise<void> {
     this.cancelRetry();
-    const attempt = this.loadOnce(this.generation).catch((err: unknown) => {
-      this.ctx.log(`[storage] could not load the account’s data: ${(err as Error).message ?? String(err)}`);
-    });
+    this.loading = true;
+    const generation = this.generation;
+    const attempt = this.loadOnce(generation)
+      .catch((err: unknown) => {
+        this.ctx.log(`[storage] could not load the account’s data: ${(err as Error).message ?? String(err)}`);
+        if (generation === this.generation) this.failure = CHATS_NOT_LOADED;
+      })
+      .finally(() => {
+        if (generation === this.generation) this.loading = false;
+      });
     this.current = attempt;
     return attempt;
+  }
+
+  /**
+   * The thread list once the account's data has loaded. Otherwise it throws the sentence the sidebar shows: why the
+   * last load failed (after trying it once more, for up to `waitMs`), or that the chats could not be loaded.
+   */
+  async threadList(waitMs = LIST_WAIT_MS): Promise<ThreadListItem[]> {
+    if (!this.loaded && this.failure !== undefined && !this.loading && this.ctx.user()) {
+      const attempt = this.load();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([attempt, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+      clearTimeout(timer);
+    }
+    if (this.loaded) return this.threads.list();
+    throw new Error(this.failure ?? CHATS_NOT_LOADED);
   }
 
   ready(): Promise<void> {
@@ -69,6 +106,8 @@ export class RemoteStorage {
     this.settings.clear();
     this.activity.clear();
     this.loaded = false;
+    this.failure = undefined;
+    this.loading = false;
     this.current = undefined;
   }
 
@@ -78,22 +117,35 @@ export class RemoteStorage {
     const t = this.ctx.transport;
     const [threads, agents, settings] = await Promise.all([t.call("GET", "threads"), t.call("GET", "agents"), t.call("GET", "settings")]);
     if (generation !== this.generation) return;
-    if (threads.kind !== "ok" || agents.kind !== "ok" || settings.kind !== "ok") {
-      const failed = [threads, agents, settings].find((reply) => reply.kind !== "ok");
-      const why = failed?.kind === "retry" ? failed.why : failed?.kind === "refused" ? failed.error : "";
+    const failed = [threads, agents, settings].find((reply) => reply.kind !== "ok");
+    const rows = threads.kind === "ok" && Array.isArray(threads.value) ? threads.value : undefined;
+    if (failed || !rows || agents.kind !== "ok" || settings.kind !== "ok") {
+      const why = failed?.kind === "retry" ? failed.why : failed?.kind === "refused" ? failed.error : "the thread list is not a list";
       this.ctx.log(`[storage] could not load the account’s data: ${why}`);
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        if (generation === this.generation) void this.load();
-      }, this.deps.retryDelayMs ?? LOAD_RETRY_MS);
+      this.failure = failureOf(failed);
+      this.retryLater(generation);
       return;
     }
     if (this.ctx.user() !== user) return;
-    for (const thread of asList(threads.value)) this.threads.addFromServer(thread);
+    const usable = rows.filter((thread) => this.threads.addFromServer(thread)).length;
+    if (usable < rows.length) this.ctx.log(`[storage] ${rows.length - usable} of the ${rows.length} threads the account server listed are not threads; the others are shown`);
+    if (usable === 0 && rows.length > 0) {
+      this.failure = CHATS_NOT_LOADED;
+      this.retryLater(generation);
+      return;
+    }
     for (const agent of asList(agents.value)) this.agents.addFromServer(agent);
     this.settings.addFromServer(settings.value);
     this.loaded = true;
+    this.failure = undefined;
     this.deps.onLoaded?.();
+  }
+
+  private retryLater(generation: number): void {
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (generation === this.generation) void this.load();
+    }, this.deps.retryDelayMs ?? LOAD_RETRY_MS);
   }
 
   private cancelRetry(): void {

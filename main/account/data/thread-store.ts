@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { limitedText, textPieces } from "../../../shared/records/text";
 import { todoSchema, type Todo } from "../../../shared/records/todos";
 import { shrink } from "./shrink";
 import { NO_SUCH_THREAD, StorageContext, asList, segment, toJson } from "./storage-context";
@@ -8,7 +9,8 @@ import { type Json, type TransportReply, isObject, retry } from "./transport-rep
 
 export const PAGE_SIZE = 1000;
 
-const worktreeRecord = z.looseObject({ path: z.string(), repo: z.string(), branch: z.string(), base: z.string(), origin: z.string() });
+const worktreeText = limitedText({ max: 4096 });
+const worktreeRecord = z.looseObject({ path: worktreeText, repo: worktreeText, branch: worktreeText, base: worktreeText, origin: worktreeText });
 export const RUN_MESSAGES_LIMIT = 2_000_000;
 
 interface Answered {
@@ -42,8 +44,23 @@ interface ChatState {
   sync: SeqSync;
 }
 
+/** The longest texts of a thread row from the server that are kept: one bad row must not take the whole list. */
+export const TITLE_LIMIT = 500;
+const ID_LIMIT = 200;
+const PATH_LIMIT = 4096;
+const AGENT_LIMIT = 100;
+const SUMMARY_LIMIT = 200_000;
+
+/** A title as the list shows it: a long one cut, with an ellipsis. */
+function shownTitle(value: Json | undefined): string {
+  if (typeof value !== "string") return "New thread";
+  return value.length > TITLE_LIMIT ? `${textPieces(value, TITLE_LIMIT - 1)[0] ?? ""}…` : value;
+}
+
+/** A text that means nothing once cut (a path, an id) is dropped when too long. */
+const textUpTo = (value: Json | undefined, max: number): string | null => (typeof value === "string" && value.length <= max ? value : null);
+
 const num = (value: Json | undefined, fallback = 0): number => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
-const textOr = (value: Json | undefined, fallback: string | null): string | null => (typeof value === "string" ? value : fallback);
 const todosOf = (value: Json | undefined): Todo[] =>
   asList(value ?? null).flatMap((item) => {
     const todo = todoSchema.safeParse(item);
@@ -60,23 +77,24 @@ export class ThreadStore {
     this.chats.clear();
   }
 
-  /** Adds a server thread that memory does not hold yet. */
-  addFromServer(thread: Json): void {
-    if (!isObject(thread) || typeof thread.id !== "string" || this.chats.has(thread.id)) return;
+  /** Adds a server thread that memory does not hold yet; answers whether the row was one. */
+  addFromServer(thread: Json): boolean {
+    if (!isObject(thread) || typeof thread.id !== "string" || thread.id === "" || thread.id.length > ID_LIMIT) return false;
+    if (this.chats.has(thread.id)) return true;
     const worktree = worktreeRecord.safeParse(thread.worktree);
     this.chats.set(thread.id, {
       row: {
         id: thread.id,
-        title: textOr(thread.title, "New thread") ?? "New thread",
+        title: shownTitle(thread.title),
         updatedAt: num(thread.updatedAt),
-        summary: textOr(thread.summary, null),
+        summary: textUpTo(thread.summary, SUMMARY_LIMIT),
         summaryUpto: num(thread.summaryUpto),
         inputTokens: num(thread.inputTokens),
         outputTokens: num(thread.outputTokens),
         costUsd: typeof thread.costUsd === "number" ? thread.costUsd : null,
         todos: todosOf(thread.todos),
-        workspace: textOr(thread.workspace, null),
-        agent: textOr(thread.agent, null),
+        workspace: textUpTo(thread.workspace, PATH_LIMIT),
+        agent: textUpTo(thread.agent, AGENT_LIMIT),
       },
       worktree: worktree.success ? worktree.data : null,
       count: num(thread.messageCount),
@@ -86,6 +104,7 @@ export class ThreadStore {
       reads: 0,
       sync: { shift: 0 },
     });
+    return true;
   }
 
   list(): ThreadListItem[] {
