@@ -12,7 +12,7 @@ import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/k
 import { TitleBar, type TabItem } from "../shell/frame/title-bar";
 import type { PanelName, Panels } from "../shell/frame/panels";
 import { ThemeMenu } from "../shell/frame/theme-menu";
-import { Sidebar, type ThreadSummary } from "../shell/sidebar/sidebar";
+import { Sidebar, type ChatsLoad, type ThreadSummary } from "../shell/sidebar/sidebar";
 import { useAgents } from "../shell/sidebar/use-agents";
 import { AgentAvatar } from "../shell/avatar/agent-avatar";
 import { UpdateBanner } from "../shell/frame/update-banner";
@@ -78,6 +78,7 @@ const RIGHT_ICONS: Record<RightKind, ReactNode> = { new: null, files: <FileText 
 
 interface AppState {
   threads: ThreadSummary[];
+  chats: ChatsLoad;
   threadId: string | null;
   openTabs: string[];
   nav: Nav;
@@ -88,8 +89,12 @@ interface AppState {
   pickFolder: boolean;
 }
 
+const CHATS_NOT_LOADED = "The chats could not be loaded.";
+const CHATS_LOADED: ChatsLoad = { loading: false, error: null };
+
 const INITIAL: AppState = {
   threads: [],
+  chats: { loading: true, error: null },
   threadId: null,
   openTabs: [],
   nav: START_NAV,
@@ -172,12 +177,18 @@ export function App() {
   const work = useDefaultLayout({ id: "layout-work", storage });
   const top = useDefaultLayout({ id: "layout-top", storage });
 
+  // A failed load keeps the list shown before and says why; it never reads as "no chats".
   const reloadThreads = useCallback(() => {
     invoke("threads:list", {}).then(
-      (list) => setS((p) => ({ ...p, threads: list })),
-      () => undefined,
+      (list) => setS((p) => ({ ...p, threads: list, chats: CHATS_LOADED })),
+      (e: unknown) => setS((p) => ({ ...p, chats: { loading: false, error: e instanceof Error && e.message ? e.message : CHATS_NOT_LOADED } })),
     );
   }, []);
+
+  const retryThreads = useCallback(() => {
+    setS((p) => ({ ...p, chats: { loading: true, error: null } }));
+    reloadThreads();
+  }, [reloadThreads]);
 
   const goTo = useCallback((page: PageId) => {
     setS((p) => ({ ...p, page, nav: visit(p.nav, { page, thread: p.threadId }) }));
@@ -524,6 +535,8 @@ export function App() {
                 <ResizablePanel id="sidebar" panelRef={sidebarRef} collapsible minSize={200} maxSize={420} defaultSize={260} onResize={(size) => reportSize("sidebar", size)} className="overflow-hidden">
                   <Sidebar
                     threads={s.threads}
+                    chats={s.chats}
+                    onRetryChats={retryThreads}
                     activeId={s.threadId}
                     onOpen={openThread}
                     onHome={goHome}

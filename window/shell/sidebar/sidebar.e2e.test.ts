@@ -141,6 +141,49 @@ describe("sidebar of agents and chats", () => {
     }
   });
 
+  it("shows the chats loading, then why they could not be loaded, and loads them again on Try again", async () => {
+    const { handlers } = accountHandlers({ threads: THREADS });
+    let answer: { resolve: (v: unknown) => void; reject: (e: Error) => void } | undefined;
+    const w = await openScriptedWindow({ handlers: { ...handlers, "threads:list": () => new Promise((resolve, reject) => (answer = { resolve, reject })) } });
+    try {
+      const loading = sidebar(w).getByRole("status").filter({ hasText: "Loading chats…" });
+      await loading.waitFor();
+      answer?.reject(new Error("Can’t reach your Dravenholt account to load your chats. Check your connection."));
+      const alert = sidebar(w).getByRole("alert");
+      await alert.getByText("Can’t reach your Dravenholt account to load your chats. Check your connection.").waitFor();
+      expect(await loading.count()).toBe(0);
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await loading.waitFor();
+      expect(await alert.count()).toBe(0);
+      answer?.resolve(THREADS);
+      await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).waitFor();
+      expect(await loading.count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each(["dark", "light"] as const)("keeps the chats it showed when a later load fails, with the failure and Try again above them (%s)", async (scheme) => {
+    const w = await open({ colorScheme: scheme, storage: { "dravenholt.theme": scheme } });
+    try {
+      await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).waitFor();
+      w.handle("threads:list", () => Promise.reject(new Error("The chats could not be loaded.")));
+      await w.emit("threads:changed", {});
+      const alert = sidebar(w).getByRole("alert");
+      await alert.getByText("The chats could not be loaded.").waitFor();
+      expect(await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).isVisible()).toBe(true);
+      await stillFrame(w.page);
+      await w.page.screenshot({ path: `.tmp/sidebar-chats-failed-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 560 } });
+      w.handle("threads:list", () => THREADS.slice(0, 2));
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await alert.waitFor({ state: "detached" });
+      expect(await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).count()).toBe(0);
+      expect(await sidebar(w).getByRole("button", { name: "Refactor the login flow" }).isVisible()).toBe(true);
+    } finally {
+      await w.close();
+    }
+  });
+
   it.each(["dark", "light"] as const)("looks right in the %s theme (screenshot)", async (scheme) => {
     const w = await open({ colorScheme: scheme, storage: { "dravenholt.theme": scheme } });
     try {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState, type ReactNode } from "react";
-import { AlertCircle, ChevronDown, ChevronRight, Folder, FolderOpen, Plus, RefreshCw, Search, Trash2 } from "lucide-react";
+import { AlertCircle, ChevronDown, ChevronRight, Folder, FolderOpen, Loader2, Plus, RefreshCw, Search, Trash2 } from "lucide-react";
 import { folderName } from "../lib/paths";
 import { cn } from "../lib/cn";
 import { shortcutText } from "../lib/ipc";
@@ -18,8 +18,16 @@ import { useAgents } from "./use-agents";
 export type { ThreadSummary } from "./agent-groups";
 export { roleOf } from "./agent-groups";
 
+/** How the chat list's last load went: under way, failed with a sentence, or neither. */
+export interface ChatsLoad {
+  loading: boolean;
+  error: string | null;
+}
+
 export interface SidebarProps {
   threads: ThreadSummary[];
+  chats: ChatsLoad;
+  onRetryChats: () => void;
   activeId: string | null;
   onOpen: (id: string) => void;
   onHome: () => void;
@@ -167,6 +175,22 @@ function IdleGroup({ g, onNewWith }: { g: AgentGroup; onNewWith: () => void }) {
   );
 }
 
+/** A list that failed to load must not look like an empty one: its sentence, and a way to load it again. */
+function LoadFailure({ children, onRetry }: { children: ReactNode; onRetry: () => void }) {
+  return (
+    <div role="alert" className="mx-2 mt-1 mb-2 flex flex-col items-start gap-2 rounded-lg border border-destructive/30 bg-destructive/8 px-3 py-2.5 text-xs text-destructive">
+      <span className="flex items-start gap-2">
+        <AlertCircle className="mt-px size-3.5 shrink-0" />
+        <span>{children}</span>
+      </span>
+      <Button variant="outline" size="xs" onClick={onRetry}>
+        <RefreshCw />
+        Try again
+      </Button>
+    </div>
+  );
+}
+
 // Apart, so that the agents' and threads' answers do not draw it again.
 const SidebarHead = memo(function SidebarHead({ onHome, onSearch, onNew }: { onHome: () => void; onSearch: () => void; onNew: () => void }) {
   return (
@@ -219,18 +243,13 @@ export const Sidebar = memo(function Sidebar(p: SidebarProps) {
           <h2 className="text-xs font-medium text-muted-foreground">Agents</h2>
           <span className="text-xs tabular-nums text-muted-foreground">{all.length}</span>
         </div>
-        {agents === null && error ? (
-          // A list that failed to load must not look like an empty one.
-          <div role="alert" className="mx-2 mt-1 flex flex-col items-start gap-2 rounded-lg border border-destructive/30 bg-destructive/8 px-3 py-2.5 text-xs text-destructive">
-            <span className="flex items-start gap-2">
-              <AlertCircle className="mt-px size-3.5 shrink-0" />
-              The agents could not be loaded: {error}
-            </span>
-            <Button variant="outline" size="xs" onClick={reload}>
-              <RefreshCw />
-              Try again
-            </Button>
-          </div>
+        {agents === null && error ? <LoadFailure onRetry={reload}>The agents could not be loaded: {error}</LoadFailure> : null}
+        {p.chats.error !== null ? <LoadFailure onRetry={p.onRetryChats}>{p.chats.error}</LoadFailure> : null}
+        {p.chats.loading && p.chats.error === null && p.threads.length === 0 ? (
+          <p role="status" className="flex items-center gap-2 px-2 pb-2 text-xs text-muted-foreground">
+            <Loader2 className="size-3.5 animate-spin" />
+            Loading chats…
+          </p>
         ) : null}
         {busy.length ? (
           <ul className="flex flex-col gap-0.5">
