@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../platform/services/dialogs";
 import type { WorktreeRecord } from "../account/data/thread-records";
@@ -22,10 +23,22 @@ export const COPY_ORIGIN_WIDE = "The isolated copy’s record names a drive or t
 export const COPY_ORIGIN_GONE = "The isolated copy’s main folder is gone; the chat stays in the copy";
 export const NO_RECORDED_CHANGE = "No recorded change for this file";
 export const NOTHING_TO_REVERT = "Nothing to revert";
+export const OUT_OF_DATE = "This change is out of date";
 export const STILL_UPDATING = "The isolated copy is still being updated";
 export const ALREADY_IN_COPY = "This thread already works in a copy";
 export const NOT_IN_COPY = "This thread doesn’t work in a copy";
 const COPY_GONE = "The copy kept from before the change is gone.";
+
+/** The file's bytes hashed as they stream in, or "none" when it cannot be read. */
+function contentHash(file: string): Promise<string> {
+  return new Promise((resolve) => {
+    const hash = createHash("sha256");
+    fs.createReadStream(file)
+      .on("data", (piece) => hash.update(piece))
+      .on("error", () => resolve("none"))
+      .on("end", () => resolve(hash.digest("hex").slice(0, 32)));
+  });
+}
 
 /** The account store's thread facade, as far as the workspace handlers use it. */
 export interface WorkspaceThreads {
@@ -198,6 +211,15 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   };
   const changeWork = (what: string, keep: readonly string[] = []) => ({ what, keep, reasons: { ENOENT: COPY_GONE } });
 
+  // The change as a review shows it: the latest turn that recorded the file and the file's bytes on disk now.
+  const changeOf = async (threadId: string, file: string): Promise<string> => {
+    const turn = checkpoints.history(threadId).find((t) => t.files.includes(file))?.turn ?? "";
+    return `${createHash("sha256").update(turn).digest("hex").slice(0, 16)}:${await contentHash(file)}`;
+  };
+  const sameChange = async (threadId: string, file: string, shownChange: string | undefined) => {
+    if (shownChange !== undefined && shownChange !== (await changeOf(threadId, file))) throw new Error(OUT_OF_DATE);
+  };
+
   handle("changes:list", ({ threadId }) => {
     const folder = threads.get(threadId)?.workspace ?? null;
     const shownPath = (file: string) =>
@@ -217,22 +239,24 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
       if (before === undefined) throw new Error(NO_RECORDED_CHANGE);
       // Past the editor's limit neither side is sent: the diff view would draw a cut text as removed lines.
       if (before === BEYOND_LIMIT) throw new Error(TOO_LARGE_TEXT);
-      const after = await readTextFile(file, MAX_READ);
-      return { before: before === null ? null : before.toString("utf8"), after };
+      const [after, change] = await Promise.all([readTextFile(file, MAX_READ), changeOf(threadId, file)]);
+      return { before: before === null ? null : before.toString("utf8"), after, change };
     }),
   );
 
-  handle("changes:accept", ({ threadId, path }) =>
+  handle("changes:accept", ({ threadId, path, change }) =>
     safely(async () => {
       const file = changedFile(threadId, path);
+      await sameChange(threadId, file, change);
       await telling(changeWork(`The change to “${changeName(threadId, path)}” could not be accepted.`), deps.log, () => checkpoints.accept(threadId, file));
     }),
   );
 
-  handle("changes:revert", ({ threadId, path }) =>
+  handle("changes:revert", ({ threadId, path, change }) =>
     safely(async () => {
       notRunning(threadId);
       const file = changedFile(threadId, path);
+      await sameChange(threadId, file, change);
       const work = changeWork(`“${changeName(threadId, path)}” could not be reverted.`);
       if (!(await telling(work, deps.log, () => checkpoints.revertFile(threadId, file)))) throw new Error(NOTHING_TO_REVERT);
     }),

@@ -8,6 +8,8 @@ const namedPath = REL.min(1);
 const terminalId = limitedText({ max: 64 });
 const cols = z.int().min(10).max(1000);
 const rows = z.int().min(4).max(500);
+/** The change a review showed, as `changes:diff` named it: acted on only while it is still the file's change. */
+const shownChange = limitedText({ max: 200 }).optional();
 const ownAnswer = <T extends z.ZodRawShape>(fields: T) =>
   z.object({ ok: z.boolean(), error: z.string().optional(), ...fields });
 
@@ -53,10 +55,10 @@ export const workspaceChannels = {
   },
   "changes:diff": {
     req: z.strictObject({ ...inThread, path: REL }),
-    res: ownAnswer({ before: z.string().nullable().optional(), after: z.string().nullable().optional() }),
+    res: ownAnswer({ before: z.string().nullable().optional(), after: z.string().nullable().optional(), change: z.string().optional() }),
   },
-  "changes:accept": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
-  "changes:revert": { req: z.strictObject({ ...inThread, path: REL }), res: okResult },
+  "changes:accept": { req: z.strictObject({ ...inThread, path: REL, change: shownChange }), res: okResult },
+  "changes:revert": { req: z.strictObject({ ...inThread, path: REL, change: shownChange }), res: okResult },
   "changes:undoTurn": { req: z.strictObject({ ...inThread, turn: limitedText({ max: 100 }) }), res: okResult },
 
   "pty:enabled": { req: empty, res: z.object({ enabled: z.boolean() }) },

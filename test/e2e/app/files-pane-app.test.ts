@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../../main/app/app-origin";
-import { startTestApp, type TestApp } from "../../support/app-harness";
+import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 import { makeDocx, makePdf, makeXlsx } from "../../support/office-fixtures";
 
@@ -43,6 +43,54 @@ describe("the Files pane in the real app", () => {
       t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [folder] });
       try {
         await checkFilesPane();
+      } finally {
+        await t.close();
+      }
+    },
+    LIMIT * 3,
+  );
+
+  it(
+    "keeps a change review open over Undo turn as the change now is, and acts only on the change it shows",
+    async () => {
+      const project = path.join(base, "review");
+      fs.mkdirSync(project);
+      t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [project] });
+      try {
+        await t.frame.parts.storage.ready();
+        const call = async <T>(channel: string, request: unknown): Promise<T> => {
+          const r = await js<Invoked>(invokeExpr(channel, request));
+          if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+          return r.value as T;
+        };
+        expect(await call("providers:save", { provider: { id: "script", kind: "mock", label: "Script", model: "default" } })).toEqual({ ok: true });
+        expect(await call("providers:select", { id: "script" })).toEqual({ ok: true });
+        await clickWhenThere("button", "Select folder", "the welcome's folder button");
+        await waitFor(async () => (await call<Array<{ workspace: string | null }>>("threads:list", {})).some((th) => th.workspace === project) || undefined, "the folder", LIMIT);
+        const id = (await call<Array<{ id: string; workspace: string | null }>>("threads:list", {})).find((th) => th.workspace === project)?.id as string;
+        expect(await call("threads:setAgent", { id, agent: "coding" })).toEqual({ ok: true });
+        const turn = async (content: string) => {
+          expect(await call("chat:send", { threadId: id, text: `tool:write_file ${JSON.stringify({ path: "deep/notes.txt", content })}` })).toEqual({ ok: true });
+          await waitFor(async () => !(await call<{ running: boolean }>("threads:get", { id })).running || undefined, "the turn to end", LIMIT);
+        };
+        await turn("alpha\nbeta\n");
+        await turn("alpha\nBETA\n");
+
+        // The inline diff draws the file as it is now in its modified side's lines.
+        const lines = `[...document.querySelectorAll('[aria-label="Diff deep/notes.txt"] .modified .view-lines')].map((e) => e.textContent).join("")`;
+        await clickWhenThere('[role="tab"]', "Changes (2)", "the Changes list");
+        await clickWhenThere('[role="region"][aria-label="Changes"] [role="group"]:first-child button[title="Review the change"]', undefined, "the later turn's change");
+        await until(`${lines}.includes("BETA")`, "the review of the later turn");
+        await clickWhenThere('[role="region"][aria-label="Changes"] [role="group"]:first-child button', "Undo turn", "Undo turn");
+        await until(`[...document.querySelectorAll('[role="tab"]')].some((e) => e.textContent.trim() === "Changes (1)")`, "one turn left");
+        await until(`${lines}.includes("beta") && !${lines}.includes("BETA")`, "the review to show the earlier turn's change");
+
+        // Changed behind the review's back: Revert refuses and the review reads the file again.
+        fs.writeFileSync(path.join(project, "deep", "notes.txt"), "alpha\ngamma\n");
+        await clickWhenThere("button", "Revert", "Revert");
+        await until(`[...document.querySelectorAll('[role="alert"]')].some((e) => e.textContent.includes("This change is out of date"))`, "the review to say it is out of date");
+        await until(`${lines}.includes("gamma")`, "the review to read the file again");
+        expect(fs.readFileSync(path.join(project, "deep", "notes.txt"), "utf8")).toBe("alpha\ngamma\n");
       } finally {
         await t.close();
       }

@@ -152,9 +152,9 @@ describe("the workspace channels in the real app", () => {
     const [turn] = await call<Array<{ turn: string; files: string[]; label?: string }>>("changes:list", { threadId: id });
     expect(turn?.files.sort()).toEqual([elsewhere, "kept.txt", "made.txt"].sort());
 
-    expect(await call("changes:diff", { threadId: id, path: "kept.txt" })).toEqual({ ok: true, before: "old text\n", after: "new text\n" });
-    expect(await call("changes:diff", { threadId: id, path: "made.txt" })).toEqual({ ok: true, before: null, after: "made\n" });
-    expect(await call("changes:diff", { threadId: id, path: elsewhere })).toEqual({ ok: true, before: null, after: "outside\n" });
+    expect(await call("changes:diff", { threadId: id, path: "kept.txt" })).toEqual({ ok: true, before: "old text\n", after: "new text\n", change: expect.any(String) });
+    expect(await call("changes:diff", { threadId: id, path: "made.txt" })).toEqual({ ok: true, before: null, after: "made\n", change: expect.any(String) });
+    expect(await call("changes:diff", { threadId: id, path: elsewhere })).toEqual({ ok: true, before: null, after: "outside\n", change: expect.any(String) });
     expect(await call("changes:diff", { threadId: id, path: "never.txt" })).toEqual({ ok: false, error: "No recorded change for this file" });
     fs.writeFileSync(path.join(folder, "made.txt"), Buffer.alloc(2 * 1024 * 1024 + 1, 0x61));
     expect(await call("changes:diff", { threadId: id, path: "made.txt" })).toEqual({ ok: false, error: "File is larger than 2 MB" });

@@ -3,21 +3,51 @@ import { invoke } from "../../shell/lib/ipc";
 import { Button } from "../../shell/kit/button";
 import { editorTheme, monaco } from "./setup";
 import { languageFor } from "./languages";
+import { useFileChanges } from "../changes";
 
-/** The agent's latest change to one file, the earlier text against the file on disk, read-only and inline. */
+const OUT_OF_DATE = "This change is out of date";
+
+/**
+ * The agent's latest change to one file, the earlier text against the file on disk, read-only and inline. It reads
+ * again whenever the thread's files may have changed, and Accept or Revert act only on the change it shows.
+ */
 export function DiffView({ threadId, path, onDone }: { threadId: string; path: string; onDone: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [error, setError] = useState("");
+  const [loadError, setLoadError] = useState("");
   const [busy, setBusy] = useState(false);
+  const { files } = useFileChanges(threadId);
+  const [reloads, setReloads] = useState(0);
+  const shown = useRef<string | undefined>(undefined);
+  const made = useRef<{ diff: monaco.editor.IStandaloneDiffEditor; before: monaco.editor.ITextModel; after: monaco.editor.ITextModel } | null>(null);
+
+  useEffect(
+    () => () => {
+      made.current?.diff.dispose();
+      made.current?.before.dispose();
+      made.current?.after.dispose();
+      made.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     let live = true;
-    let made: { diff: monaco.editor.IStandaloneDiffEditor; models: monaco.editor.ITextModel[] } | null = null;
     invoke("changes:diff", { threadId, path }).then(
       (a) => {
         if (!live || !box.current) return;
         if (!a.ok) {
-          setError(a.error || "No diff");
+          shown.current = undefined;
+          setLoadError(a.error || "No diff");
+          made.current?.before.setValue("");
+          made.current?.after.setValue("");
+          return;
+        }
+        shown.current = a.change;
+        setLoadError("");
+        if (made.current) {
+          made.current.before.setValue(a.before ?? "");
+          made.current.after.setValue(a.after ?? "");
           return;
         }
         const lang = languageFor(path);
@@ -33,28 +63,27 @@ export function DiffView({ threadId, path, onDone }: { threadId: string; path: s
           scrollBeyondLastLine: false,
         });
         diff.setModel({ original: before, modified: after });
-        made = { diff, models: [before, after] };
+        made.current = { diff, before, after };
       },
       (e: unknown) => {
-        if (live) setError(e instanceof Error && e.message ? e.message : "No diff");
+        if (live) setLoadError(e instanceof Error && e.message ? e.message : "No diff");
       },
     );
     return () => {
       live = false;
-      if (made) {
-        made.diff.dispose();
-        made.models.forEach((m) => m.dispose());
-      }
     };
-  }, [threadId, path]);
+  }, [threadId, path, files, reloads]);
 
   // One request at a time: a second click must not revert an older turn's record as well.
   const act = async (channel: "changes:accept" | "changes:revert") => {
     setBusy(true);
     try {
-      const a = await invoke(channel, { threadId, path });
+      const a = await invoke(channel, { threadId, path, ...(shown.current === undefined ? {} : { change: shown.current }) });
       if (a.ok) onDone();
-      else setError(a.error || "Failed");
+      else {
+        setError(a.error || "Failed");
+        if (a.error === OUT_OF_DATE) setReloads((n) => n + 1);
+      }
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : "Failed");
     } finally {
@@ -68,9 +97,9 @@ export function DiffView({ threadId, path, onDone }: { threadId: string; path: s
         <span className="min-w-0 truncate font-mono text-xs" title={path}>
           {path}
         </span>
-        {error ? (
+        {error || loadError ? (
           <span role="alert" className="min-w-0 truncate text-xs text-destructive">
-            {error}
+            {error || loadError}
           </span>
         ) : null}
         <div className="ml-auto flex shrink-0 gap-1.5">
