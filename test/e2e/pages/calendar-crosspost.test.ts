@@ -52,6 +52,14 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
         { id: "wp-old", platform: "wordpress", scheduledAt: nextMonth(20).toISOString(), payload: { title: "Old post", content: "Hello" }, status: "scheduled" },
         { id: "fb-out", platform: "facebook", scheduledAt: nextMonth(21).toISOString(), payload: { message: "Sent already" }, status: "published" },
         { id: "ig-bad", platform: "instagram", scheduledAt: nextMonth(21, 11).toISOString(), payload: { caption: "Broken" }, status: "failed", error: "Token expired" },
+        // A long list two months on, one post a day.
+        ...Array.from({ length: 28 }, (_, i) => ({
+          id: `many-${i + 1}`,
+          platform: "facebook",
+          scheduledAt: new Date(now.getFullYear(), now.getMonth() + 2, i + 1, 9).toISOString(),
+          payload: { message: `Day ${i + 1}` },
+          status: "scheduled",
+        })),
       );
     });
     await openPage(app, "Calendar");
@@ -258,6 +266,28 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.shows("0 scheduled posts", "the empty count");
     await app.shows("Posts you plan appear here, earliest day first.", "the empty line");
     await app.shows("Nothing to preview yet.", "the empty preview");
+    await close();
+  });
+
+  it("brings the question of a Delete pressed on the preview into view, with the focus on Keep", async () => {
+    await app.click(button("Previous month"), "Previous month");
+    await openDay(new Date(now.getFullYear(), now.getMonth() + 2, 3));
+    await app.click(`[...${dialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("All Scheduled Posts"))`, "the tab");
+    await app.click(`document.querySelector("[data-row='many-28'] button")`, "the last post");
+    await app.shows("Day 28", "its preview");
+    const list = `document.querySelector("[data-row='many-1']").closest(".overflow-y-auto")`;
+    await app.js(`(${list}.scrollTop = 0, true)`);
+    const inView = `(() => { const r = document.querySelector("[data-row='many-28']").getBoundingClientRect(); const box = ${list}.getBoundingClientRect(); return r.top >= box.top && r.bottom <= box.bottom; })()`;
+    expect(await app.js(inView)).toBe(false);
+    await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Delete" && !b.closest("[data-row]"))`, "the preview's Delete");
+    await app.until(`document.querySelector("[data-row='many-28']")?.textContent.includes("Delete this Facebook post?")`, "the question");
+    await app.until(inView, "the question in view");
+    expect(await app.js(`document.activeElement?.textContent.trim() === "Keep" && !!document.activeElement.closest("[data-row='many-28']")`)).toBe(true);
+    await app.shot("scheduled-question-light", false);
+    await app.shot("scheduled-question-dark", true);
+    await app.click(`[...document.querySelectorAll("[data-row='many-28'] button")].find((b) => b.textContent.trim() === "Keep")`, "Keep");
+    await app.until(`!document.querySelector("[data-row='many-28']").textContent.includes("Delete this")`, "the post kept");
+    expect(acme.posts.some((p) => p.id === "many-28")).toBe(true);
     await close();
   });
 });

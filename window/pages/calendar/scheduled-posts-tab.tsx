@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { CalendarX, ImageIcon, Loader2, Pencil, Play, Trash2, X } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
@@ -60,22 +61,7 @@ export function ScheduledRow({
   const media = imageField ? textOf(post.payload[imageField.name]) : "";
   const video = textOf(post.payload.media_type) === "video";
   const text = rowText(post);
-  if (confirming) {
-    return (
-      <div data-row={post.id} className="flex flex-col gap-2 rounded-lg border border-destructive/30 bg-destructive/10 p-3">
-        <p className="text-sm font-medium">Delete this {label} post?</p>
-        {post.status === "published" ? <p className="text-xs text-muted-foreground">It stays live on {label} — this only takes it off the calendar.</p> : null}
-        <div className="flex justify-end gap-2">
-          <Button variant="outline" size="sm" disabled={busy} onClick={onKeep}>
-            Keep
-          </Button>
-          <Button variant="destructive" size="sm" disabled={busy} onClick={onDelete}>
-            {busy ? <Loader2 className="animate-spin" aria-label="Deleting" /> : "Delete"}
-          </Button>
-        </div>
-      </div>
-    );
-  }
+  if (confirming) return <DeleteQuestion post={post} label={label} busy={busy} onKeep={onKeep} onDelete={onDelete} />;
   return (
     <div data-row={post.id} className={cn("group flex items-center gap-2 rounded-lg border p-2", selected ? "border-primary/40 bg-primary/5" : "border-transparent hover:bg-accent/40")}>
       <button type="button" onClick={onSelect} className="flex min-w-0 flex-1 items-center gap-3 text-left">
@@ -106,6 +92,33 @@ export function ScheduledRow({
         </Button>
         <Button variant="ghost" size="icon" className="size-7" aria-label={`Delete this ${label} post`} onClick={onAskDelete}>
           <Trash2 />
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The question in the post's row. It may be asked from the preview, with the row far out of view: it comes
+ * into view and takes the focus, on Keep, so a stray Enter keeps the post.
+ */
+function DeleteQuestion({ post, label, busy, onKeep, onDelete }: { post: ScheduledPost; label: string; busy: boolean; onKeep: () => void; onDelete: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const keep = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: "nearest" });
+    keep.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={box} data-row={post.id} className="flex flex-col gap-2 rounded-lg border border-destructive/30 bg-destructive/10 p-3">
+      <p className="text-sm font-medium">Delete this {label} post?</p>
+      {post.status === "published" ? <p className="text-xs text-muted-foreground">It stays live on {label} — this only takes it off the calendar.</p> : null}
+      <div className="flex justify-end gap-2">
+        <Button ref={keep} variant="outline" size="sm" disabled={busy} onClick={onKeep}>
+          Keep
+        </Button>
+        <Button variant="destructive" size="sm" disabled={busy} onClick={onDelete}>
+          {busy ? <Loader2 className="animate-spin" aria-label="Deleting" /> : "Delete"}
         </Button>
       </div>
     </div>
