@@ -208,7 +208,10 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Use")`, "Use");
     await app.shows("Use an https address: the platform fetches the image itself.", "the https rule");
     await app.js(setValue(byId("media-url"), "https://images.example/sun.png"));
-    await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Use")`, "Use");
+    // Enter in the URL field uses it.
+    await app.click(byId("media-url"), "the URL field");
+    await app.key("Enter", "Enter", 13, "\r");
+    await app.until(`![...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Use this image").disabled`, "the address taken");
     await app.click(`[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Use this image")`, "Use this image");
     await app.until(`!${mediaDialog}`, "the media dialog closed");
     await app.js(setValue(byId("extra-tiktok-privacy_level"), "PUBLIC_TO_EVERYONE", "HTMLSelectElement"));

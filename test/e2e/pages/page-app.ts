@@ -17,7 +17,8 @@ export interface PageApp {
   type(text: string): Promise<void>;
   /** Clicks what opens a file choice and answers that choice with the file at `file`. */
   chooseFile(find: string, what: string, file: string): Promise<void>;
-  key(key: string, code: string, keyCode: number): Promise<void>;
+  /** Presses and releases a key; with `text` the press also types it, as Enter's does in a form. */
+  key(key: string, code: string, keyCode: number, text?: string): Promise<void>;
   shows(text: string, what: string): Promise<void>;
   /** Waits until the expression is true in the page. */
   until(expression: string, what: string): Promise<void>;
@@ -97,9 +98,9 @@ export async function signedInPageApp(
       await send("DOM.setFileInputFiles", { files: [file], backendNodeId: await chosen });
       await send("Page.setInterceptFileChooserDialog", { enabled: false });
     },
-    async key(key, code, keyCode) {
+    async key(key, code, keyCode, text) {
       const base = { key, code, windowsVirtualKeyCode: keyCode };
-      await send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      await send("Input.dispatchKeyEvent", text === undefined ? { type: "rawKeyDown", ...base } : { type: "keyDown", text, ...base });
       await send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
     },
     shows: (text, what) => until(`document.body.innerText.includes(${JSON.stringify(text)})`, what),

@@ -150,7 +150,9 @@ describe("the full task editor in the real app", () => {
     await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Templates are being moved."`, "the refused save");
     expect(await app.js(`document.getElementById("template-name").value`)).toBe("Sitemap check");
     app.account.overrides.length = 0;
-    await app.click(button("Save template"), "Save template");
+    // Enter in the dialog's one field saves.
+    await app.click(`document.getElementById("template-name")`, "the template name");
+    await app.key("Enter", "Enter", 13, "\r");
     await app.until(toastSays("Template saved"), "Template saved");
     expect(app.account.taskTemplatesOf(app.userId)).toMatchObject([{ name: "Sitemap check", title: "Sitemap check" }]);
 

@@ -191,21 +191,22 @@ export function MediaDialog({
           </TabsContent>
           <TabsContent value="url" className="flex flex-col gap-2">
             <Label htmlFor="media-url">Image URL</Label>
-            <div className="flex gap-2">
+            <form
+              className="flex gap-2"
+              onSubmit={(e) => {
+                e.preventDefault();
+                const text = kept.url.trim();
+                if (text === "") return set({ selected: "", error: "" });
+                if (!isHttps(text)) return set({ error: "Use an https address: the platform fetches the image itself." });
+                set({ selected: text, error: "" });
+              }}
+            >
               <Input id="media-url" placeholder="https://…" value={kept.url} onChange={(e) => set({ url: e.target.value })} />
-              <Button
-                variant="outline"
-                onClick={() => {
-                  const text = kept.url.trim();
-                  if (text === "") return set({ selected: "", error: "" });
-                  if (!isHttps(text)) return set({ error: "Use an https address: the platform fetches the image itself." });
-                  set({ selected: text, error: "" });
-                }}
-              >
+              <Button type="submit" variant="outline">
                 <Link2 />
                 Use
               </Button>
-            </div>
+            </form>
             <p className="text-xs text-muted-foreground">It must be reachable without a login — the platform downloads it itself.</p>
             {previewing ? <RemoteImage src={kept.selected} alt="" contain className="h-40 w-full rounded-md border bg-muted" /> : null}
           </TabsContent>

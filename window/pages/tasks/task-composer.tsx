@@ -223,20 +223,28 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
             <DialogTitle>Save as template</DialogTitle>
             <DialogDescription>Saves this instruction along with its schedule. It becomes available on every workspace you own.</DialogDescription>
           </DialogHeader>
-          <div className="grid gap-2">
-            <Label htmlFor="template-name">Template name</Label>
-            <Input id="template-name" value={templateName} placeholder="e.g. Weekly client roundup" disabled={savingTemplate} onChange={(e) => setTemplateName(e.target.value)} />
-            <p className="text-xs text-muted-foreground">{describeSchedule(schedule)}</p>
-          </div>
-          <DialogFooter>
-            <Button variant="outline" disabled={savingTemplate} onClick={() => setSaveOpen(false)}>
-              Cancel
-            </Button>
-            <Button disabled={savingTemplate} onClick={() => void saveTemplate()}>
-              {savingTemplate ? <Loader2 className="animate-spin" aria-hidden /> : <Bookmark />}
-              Save template
-            </Button>
-          </DialogFooter>
+          <form
+            className="grid gap-4"
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (!savingTemplate) void saveTemplate();
+            }}
+          >
+            <div className="grid gap-2">
+              <Label htmlFor="template-name">Template name</Label>
+              <Input id="template-name" value={templateName} placeholder="e.g. Weekly client roundup" disabled={savingTemplate} onChange={(e) => setTemplateName(e.target.value)} />
+              <p className="text-xs text-muted-foreground">{describeSchedule(schedule)}</p>
+            </div>
+            <DialogFooter>
+              <Button type="button" variant="outline" disabled={savingTemplate} onClick={() => setSaveOpen(false)}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={savingTemplate}>
+                {savingTemplate ? <Loader2 className="animate-spin" aria-hidden /> : <Bookmark />}
+                Save template
+              </Button>
+            </DialogFooter>
+          </form>
         </DialogContent>
       </Dialog>
     </div>
