@@ -2,36 +2,38 @@ import { PreviewError } from "./preview-error";
 
 /** The most a PDF's streams may decode to together: the renderer decodes a stream whole, with no limit of its own. */
 export const MAX_PDF_DECODED = 256 * 1024 * 1024;
-/** The largest image the renderer decodes, in pixels (about 128 MB as RGBA); larger ones are left out of the page. */
-export const MAX_IMAGE_PIXELS = 2 ** 25;
+/** The largest image the renderer decodes, in pixels (about 256 MB as RGBA, an A4 page scanned at 600 dpi fits);
+ *  larger ones are left out of the page. */
+export const MAX_IMAGE_PIXELS = 2 ** 26;
 export const PDF_TOO_LARGE = "This PDF is too large to preview";
 export const PDF_ENCRYPTED = "This PDF is encrypted and cannot be previewed";
 export const DAMAGED_PDF = "This PDF is damaged and cannot be previewed";
 
 class OverBudget extends PreviewError {}
 
-type Stage = () => TransformStream<Uint8Array, Uint8Array>;
+/** One filter: the decoded bytes of what it is fed, in pieces. */
+type Stage = (input: AsyncIterable<Uint8Array>) => AsyncGenerator<Uint8Array>;
+
+interface Decoder {
+  push(chunk: Uint8Array): Uint8Array[];
+  end(): Uint8Array[];
+}
 
 // A decoder fed a small slice at a time hands on at most a few MB before the count can stop it.
 const SLICE = 4096;
 const OUT = 64 * 1024;
 
-function sliced(): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream({
-    transform(chunk, c) {
-      for (let i = 0; i < chunk.length; i += SLICE) c.enqueue(chunk.subarray(i, i + SLICE));
-    },
-  });
+function* slices(chunk: Uint8Array): Generator<Uint8Array> {
+  for (let i = 0; i < chunk.length; i += SLICE) yield chunk.subarray(i, i + SLICE);
 }
 
 /** A decoder's output, gathered into pieces of 64 KiB. */
-function output(c: TransformStreamDefaultController<Uint8Array>) {
-  let buf = new Uint8Array(OUT);
+function output(sink: Uint8Array[]) {
+  const buf = new Uint8Array(OUT);
   let at = 0;
   return {
     room(n: number): Uint8Array {
       if (at + n > buf.length) this.flush();
-      if (n > buf.length) buf = new Uint8Array(n);
       return buf;
     },
     get at() {
@@ -44,7 +46,7 @@ function output(c: TransformStreamDefaultController<Uint8Array>) {
       this.room(1)[at++] = b;
     },
     flush() {
-      if (at > 0) c.enqueue(buf.slice(0, at));
+      if (at > 0) sink.push(buf.slice(0, at));
       at = 0;
     },
   };
@@ -52,24 +54,56 @@ function output(c: TransformStreamDefaultController<Uint8Array>) {
 
 type Out = ReturnType<typeof output>;
 
-function decoder(step: (chunk: Uint8Array, out: Out) => void, end?: (out: Out) => void): TransformStream<Uint8Array, Uint8Array> {
-  let out: Out | undefined;
-  return new TransformStream({
-    start(c) {
-      out = output(c);
+function decoder(step: (chunk: Uint8Array, out: Out) => void, end?: (out: Out) => void): Decoder {
+  const sink: Uint8Array[] = [];
+  const out = output(sink);
+  const taken = (): Uint8Array[] => {
+    out.flush();
+    return sink.splice(0);
+  };
+  return {
+    push(chunk) {
+      step(chunk, out);
+      return taken();
     },
-    transform(chunk) {
-      step(chunk, out!);
-      out!.flush();
+    end() {
+      end?.(out);
+      return taken();
     },
-    flush() {
-      end?.(out!);
-      out!.flush();
-    },
-  });
+  };
 }
 
-function lzw(): TransformStream<Uint8Array, Uint8Array> {
+/** A filter decoded here, fed a slice at a time. */
+const coded =
+  (make: () => Decoder): Stage =>
+    async function* (input) {
+      const d = make();
+      for await (const chunk of input) for (const slice of slices(chunk)) yield* d.push(slice);
+      yield* d.end();
+    };
+
+/** Flate through the browser's own decompressor, fed a slice at a time as it takes them. */
+const inflate: Stage = async function* (input) {
+  const ds = new DecompressionStream("deflate");
+  const writer = ds.writable.getWriter();
+  const reader = ds.readable.getReader() as ReadableStreamDefaultReader<Uint8Array>;
+  const feeding = (async () => {
+    for await (const chunk of input) for (const slice of slices(chunk)) await writer.write(slice as Uint8Array<ArrayBuffer>);
+    await writer.close();
+  })().catch(async (e: unknown) => {
+    await writer.abort(e).catch(() => undefined);
+    throw e;
+  });
+  feeding.catch(() => undefined);
+  try {
+    for (let r = await reader.read(); !r.done; r = await reader.read()) yield r.value;
+    await feeding;
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+};
+
+function lzw(): Decoder {
   const prefix = new Int32Array(4096);
   const suffix = new Uint8Array(4096);
   const length = new Int32Array(4096);
@@ -126,7 +160,7 @@ function lzw(): TransformStream<Uint8Array, Uint8Array> {
   });
 }
 
-function runLength(): TransformStream<Uint8Array, Uint8Array> {
+function runLength(): Decoder {
   let copy = 0;
   let repeat = 0;
   let done = false;
@@ -148,7 +182,7 @@ function runLength(): TransformStream<Uint8Array, Uint8Array> {
   });
 }
 
-function asciiHex(): TransformStream<Uint8Array, Uint8Array> {
+function asciiHex(): Decoder {
   let high = -1;
   let done = false;
   const digit = (b: number) => (b >= 48 && b <= 57 ? b - 48 : b >= 65 && b <= 70 ? b - 55 : b >= 97 && b <= 102 ? b - 87 : -1);
@@ -172,7 +206,7 @@ function asciiHex(): TransformStream<Uint8Array, Uint8Array> {
   );
 }
 
-function ascii85(): TransformStream<Uint8Array, Uint8Array> {
+function ascii85(): Decoder {
   const group: number[] = [];
   let done = false;
   const put = (out: Out, n: number) => {
@@ -200,28 +234,26 @@ function ascii85(): TransformStream<Uint8Array, Uint8Array> {
 }
 
 const STAGES: Record<string, Stage> = {
-  FlateDecode: () => new DecompressionStream("deflate") as unknown as TransformStream<Uint8Array, Uint8Array>,
-  Fl: () => new DecompressionStream("deflate") as unknown as TransformStream<Uint8Array, Uint8Array>,
-  LZWDecode: lzw,
-  LZW: lzw,
-  RunLengthDecode: runLength,
-  RL: runLength,
-  ASCIIHexDecode: asciiHex,
-  AHx: asciiHex,
-  ASCII85Decode: ascii85,
-  A85: ascii85,
+  FlateDecode: inflate,
+  Fl: inflate,
+  LZWDecode: coded(lzw),
+  LZW: coded(lzw),
+  RunLengthDecode: coded(runLength),
+  RL: coded(runLength),
+  ASCIIHexDecode: coded(asciiHex),
+  AHx: coded(asciiHex),
+  ASCII85Decode: coded(ascii85),
+  A85: coded(ascii85),
 };
 // The filters that can unpack to many times their input; the others only shrink it or draw a picture.
 const EXPANDING = new Set(["FlateDecode", "Fl", "LZWDecode", "LZW", "RunLengthDecode", "RL"]);
 
-function counter(budget: { left: number }): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream({
-    transform(chunk, c) {
-      budget.left -= chunk.length;
-      if (budget.left < 0) throw new OverBudget(PDF_TOO_LARGE);
-      c.enqueue(chunk);
-    },
-  });
+async function* counted(input: AsyncIterable<Uint8Array>, budget: { left: number }): AsyncGenerator<Uint8Array> {
+  for await (const chunk of input) {
+    budget.left -= chunk.length;
+    if (budget.left < 0) throw new OverBudget(PDF_TOO_LARGE);
+    yield chunk;
+  }
 }
 
 /** The stream's filters in order, up to the first one that is not a plain decoder (a picture's or decryption). */
@@ -233,10 +265,11 @@ function filtersOf(dict: string): string[] {
   return known < 0 ? names : names.slice(0, known);
 }
 
-/** Where the dictionary that ends just before `end` starts, its `<<`s and `>>`s matched. */
-function dictStart(text: string, end: number): number {
+/** Where the dictionary that ends just before `end` starts, its `<<`s and `>>`s matched; never before `floor`, so
+ *  that the whole scan stays linear in the file's size. */
+function dictStart(text: string, end: number, floor: number): number {
   let depth = 0;
-  for (let i = end - 2; i >= Math.max(0, end - 65536); i--) {
+  for (let i = end - 2; i >= Math.max(floor, end - 65536); i--) {
     if (text[i] === ">" && text[i + 1] === ">") {
       depth++;
       i--;
@@ -263,11 +296,12 @@ function streamLength(dict: string, numbers: () => Map<string, number>): number 
 }
 
 async function drain(data: Uint8Array, stages: Stage[], budget: { left: number }): Promise<void> {
-  let stream: ReadableStream<Uint8Array> = new Blob([data as BlobPart]).stream();
-  for (const stage of stages) stream = stream.pipeThrough(sliced()).pipeThrough(stage()).pipeThrough(counter(budget));
-  const reader = stream.getReader();
+  let stream: AsyncIterable<Uint8Array> = (async function* () {
+    yield data;
+  })();
+  for (const stage of stages) stream = counted(stage(stream), budget);
   try {
-    while (!(await reader.read()).done);
+    for await (const _ of stream);
   } catch (e) {
     // A stream that cannot be decoded whole counts what it gave: the renderer stops at the same fault.
     if (e instanceof OverBudget) throw e;
@@ -286,12 +320,15 @@ export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED): Pro
   let numbers: Map<string, number> | undefined;
   const lengths = () => (numbers ??= numberObjects(text));
   const keyword = /stream(?:\r\n|\n|\r)/g;
+  let floor = 0;
   for (let m = keyword.exec(text); m; m = keyword.exec(text)) {
+    const after = floor;
+    floor = m.index + m[0].length;
     if (text.slice(m.index - 3, m.index) === "end") continue;
     let close = m.index;
-    while (close > 0 && /\s/.test(text[close - 1] ?? "")) close--;
+    while (close > after && /\s/.test(text[close - 1] ?? "")) close--;
     if (text.slice(close - 2, close) !== ">>") continue;
-    const start = dictStart(text, close);
+    const start = dictStart(text, close, after);
     if (start < 0) continue;
     const dict = text.slice(start, close);
     const filters = filtersOf(dict);
@@ -301,5 +338,6 @@ export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED): Pro
     if (to < 0) to = bytes.length;
     if (filters.some((f) => EXPANDING.has(f))) await drain(bytes.subarray(from, to), filters.map((f) => STAGES[f]!), left);
     keyword.lastIndex = Math.max(keyword.lastIndex, to);
+    floor = Math.max(floor, to);
   }
 }
