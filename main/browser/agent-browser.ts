@@ -61,6 +61,8 @@ export class AgentBrowser {
   private readonly tabState = new Map<string, AgentTabState>();
   private readonly preparing = new Map<string, Promise<AgentTabState>>();
   private readonly bySession = new Map<string, AgentTabState>();
+  /** Per agent session, the choice of its tab under way. */
+  private readonly choosing = new Map<string, Promise<void>>();
   private svc: BrowserService | undefined;
   private unsubscribe: (() => void) | undefined;
   /** Values typed from secret placeholders, shown by snapshots as their placeholders. */
@@ -241,7 +243,30 @@ export class AgentBrowser {
     return session;
   }
 
-  async activeTab(
+  /**
+   * The session's current tab, the one its last action used; made when there is none. Calls of one session take
+   * their turn: the actions of one step (a navigation, then a hand-over) share the tab the first of them opened.
+   */
+  activeTab(
+    sessionId: string,
+    options: { create: boolean; fresh?: boolean },
+    signal: AbortSignal,
+  ): Promise<{ svc: BrowserService; tabId: string; tab: AgentTabState }> {
+    const before = this.choosing.get(sessionId) ?? Promise.resolve();
+    const pick = () => this.pickTab(sessionId, options, signal);
+    const mine = before.then(pick, pick);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.choosing.set(sessionId, settled);
+    void settled.then(() => {
+      if (this.choosing.get(sessionId) === settled) this.choosing.delete(sessionId);
+    });
+    return mine;
+  }
+
+  private async pickTab(
     sessionId: string,
     { create, fresh = false }: { create: boolean; fresh?: boolean },
     signal: AbortSignal,

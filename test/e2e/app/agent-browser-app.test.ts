@@ -88,6 +88,29 @@ describe("the agent's browser in the real app", () => {
     expect((await heard("browser:takeoverEnd")).map((h) => h.payload.id)).toEqual([handed.payload.id]);
   }, 120_000);
 
+  it("hands over the page the agent opened in the same step, not a new blank tab", async () => {
+    account.modelScript = ({ body }): ModelReply =>
+      toolTexts(body).length === 0
+        ? {
+            toolCalls: [
+              { name: "browser_navigate", arguments: { url: `${siteUrl}?step` } },
+              { name: "request_takeover", arguments: { reason: "Please sign in" } },
+            ],
+          }
+        : { text: "Thanks." };
+    const { id } = await call<{ id: string }>("threads:create", { agent: "browser" });
+    const before = (await heard("browser:takeover")).length;
+    expect(await call("chat:send", { threadId: id, text: "open the shop and let me in" })).toEqual({ ok: true });
+    const handed = await waitFor(async () => (await heard("browser:takeover"))[before], "the hand-over", 60_000);
+    expect(handed.payload.reason).toBe("Please sign in");
+    const tabs = await call<{ tabs: { id: string; url: string; agent: boolean }[] }>("browser:tabs");
+    expect(tabs.tabs.find((tab) => tab.id === handed.payload.id)).toMatchObject({ agent: true, url: `${siteUrl}?step` });
+    expect(await call("browser:takeoverDone", { id: handed.payload.id })).toEqual({ ok: true });
+    await waitFor(() => ended(id), "the turn to end", 60_000);
+    const texts = toolTexts(account.modelRequests.at(-1)!.body);
+    expect(texts.at(-1)).toBe(`The user finished. Page: Shop — ${siteUrl}?step\nTake a new snapshot before acting.`);
+  }, 120_000);
+
   it("ends a hand-over with Stopped by user when the chat is stopped", async () => {
     account.modelScript = ({ body }): ModelReply =>
       toolTexts(body).length === 0 ? { toolCalls: [{ name: "request_takeover", arguments: { reason: "Solve the captcha" } }] } : { text: "Stopped." };
