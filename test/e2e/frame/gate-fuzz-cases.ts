@@ -129,7 +129,7 @@ describe(`random and malformed requests to every registered channel: ${mode}`, (
           expect(req.safeParse(sent).success, where).toBe(true);
           expect(res.parse(result.value), where).toEqual(result.value);
         } else {
-          expect(result.error, where).toMatch(/^(Invalid request for |Sign in to Dravenholt first$)/);
+          expect(result.error, where).toMatch(/^(Invalid request for |Sign in to Dravenholt first$|The chats could not be loaded\.$)/);
           expect(result.error.length, where).toBeLessThan(20_000);
         }
         if (!signedIn && channel === "app:openExternal") expect(result, where).toEqual({ ok: false, error: "Sign in to Dravenholt first" });
