@@ -8,8 +8,8 @@ import { DIST, ROOT } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // A keyring that never answers (here a secret-tool that never returns) holds only what needs the OS
-// encryption: the window draws its first screen, and with no saved sign-in the sign-in begins, before the
-// keyring check gives up; the rest follows.
+// encryption: with no saved sign-in and no stored secret nothing does, so the window draws its first screen,
+// the sign-in begins and the smoke run ends without waiting for the keyring to give up.
 
 const GAVE_UP = "[encryption] keyring unavailable: it did not answer in time";
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-keyring-"));
@@ -32,7 +32,7 @@ afterAll(async () => {
 });
 
 describe("a keyring that does not answer", () => {
-  it("does not hold the window's first screen nor the sign-in", async () => {
+  it("holds neither the window's first screen, the sign-in nor the smoke run", async () => {
     const bin = path.join(base, "bin");
     const tool = path.join(bin, "secret-tool");
     mkdirSync(bin, { recursive: true });
@@ -72,10 +72,8 @@ describe("a keyring that does not answer", () => {
     try {
       await waitFor(() => output.includes("SMOKE OK"), "the smoke run's line", 90_000);
       expect(await exited).toBe(0);
-      const shown = output.indexOf("[main] window shown");
-      const gaveUp = output.indexOf(GAVE_UP);
-      expect(shown).toBeGreaterThan(-1);
-      expect(gaveUp).toBeGreaterThan(shown);
+      expect(output).toContain("[main] window shown");
+      expect(output).not.toContain(GAVE_UP);
       await waitFor(() => signInBeganFirst !== undefined, "the sign-in page to be asked for", 60_000);
       expect(signInBeganFirst).toBe(true);
     } finally {
