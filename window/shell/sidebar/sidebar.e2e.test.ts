@@ -76,8 +76,25 @@ describe("sidebar of agents and chats", () => {
       await sidebar(w).getByRole("button", { name: "New chat", exact: true }).click();
       await expect.poll(() => calls(w, "threads:create")).toEqual([{}]);
 
-      await agentItem(w, "Zudoz").getByRole("listitem").filter({ hasText: "Quick question" }).hover();
-      await sidebar(w).getByRole("button", { name: "Delete Quick question" }).click();
+      // The bin asks in the row first; Escape and a click elsewhere take the question back.
+      const row = agentItem(w, "Zudoz").getByRole("listitem").filter({ hasText: "Quick question" });
+      const bin = sidebar(w).getByRole("button", { name: "Delete Quick question" });
+      const confirm = sidebar(w).getByRole("button", { name: "Confirm deleting Quick question" });
+      await row.hover();
+      await bin.click();
+      await confirm.waitFor();
+      expect(await confirm.textContent()).toBe("Delete?");
+      await w.page.keyboard.press("Escape");
+      await expect.poll(() => confirm.count()).toBe(0);
+      await row.hover();
+      await bin.click();
+      await confirm.waitFor();
+      await w.page.mouse.click(900, 500);
+      await expect.poll(() => confirm.count()).toBe(0);
+      expect(calls(w, "threads:delete")).toEqual([]);
+      await row.hover();
+      await bin.click();
+      await confirm.click();
       await expect.poll(() => calls(w, "threads:delete")).toEqual([{ id: uuid(4) }]);
       await expect.poll(() => sidebar(w).getByText("Quick question").count()).toBe(0);
     } finally {
@@ -191,6 +208,10 @@ describe("sidebar of agents and chats", () => {
       await w.page.mouse.move(700, 500);
       await stillFrame(w.page);
       await w.page.screenshot({ path: `.tmp/sidebar-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 860 } });
+      await agentItem(w, "Zudoz").getByRole("listitem").filter({ hasText: "Quick question" }).hover();
+      await sidebar(w).getByRole("button", { name: "Delete Quick question" }).click();
+      await stillFrame(w.page);
+      await w.page.screenshot({ path: `.tmp/sidebar-delete-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 560 } });
     } finally {
       await w.close();
     }

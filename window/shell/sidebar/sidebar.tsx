@@ -60,8 +60,10 @@ export function NewChatButton({ name, onClick }: { name: string; onClick: () => 
   );
 }
 
+/** A chat's row. Its bin asks in the row first ("Delete?"); Escape, a click elsewhere or the focus moving on cancels. */
 export function ThreadRow({ t, active, onOpen, onDelete }: { t: ThreadSummary; active: boolean; onOpen: () => void; onDelete: () => void }) {
   const title = t.title || "New thread";
+  const [armed, setArmed] = useState(false);
   return (
     <li className="group/thread relative">
       {active ? <span aria-hidden className="absolute left-0 top-1/2 h-4 w-[3px] -translate-y-1/2 rounded-full bg-primary" /> : null}
@@ -70,7 +72,8 @@ export function ThreadRow({ t, active, onOpen, onDelete }: { t: ThreadSummary; a
         onClick={onOpen}
         aria-current={active ? "true" : undefined}
         className={cn(
-          "flex h-8 w-full items-center rounded-md pl-3 pr-8 text-left text-[13px] text-foreground/80 outline-none transition-colors hover:bg-accent/70 hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/50",
+          "flex h-8 w-full items-center rounded-md pl-3 text-left text-[13px] text-foreground/80 outline-none transition-colors hover:bg-accent/70 hover:text-foreground focus-visible:ring-[3px] focus-visible:ring-ring/50",
+          armed ? "pr-20" : "pr-8",
           active && "bg-accent font-medium text-foreground",
         )}
       >
@@ -78,11 +81,30 @@ export function ThreadRow({ t, active, onOpen, onDelete }: { t: ThreadSummary; a
       </button>
       <button
         type="button"
-        aria-label={`Delete ${title}`}
-        onClick={onDelete}
-        className="absolute right-1 top-1/2 hidden size-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:bg-background hover:text-destructive group-hover/thread:flex"
+        aria-label={armed ? `Confirm deleting ${title}` : `Delete ${title}`}
+        title={armed ? "Press again to delete this chat for good" : undefined}
+        onBlur={() => setArmed(false)}
+        onKeyDown={(e) => {
+          if (e.key !== "Escape" || !armed) return;
+          e.preventDefault();
+          e.stopPropagation();
+          setArmed(false);
+        }}
+        onClick={(e) => {
+          // A click does not focus a button everywhere; the focus is what a click elsewhere takes away.
+          e.currentTarget.focus();
+          setArmed(!armed);
+          if (armed) onDelete();
+        }}
+        className={cn(
+          "absolute right-1 top-1/2 h-6 -translate-y-1/2 items-center justify-center gap-1 rounded-md outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50",
+          armed
+            ? "flex bg-destructive px-2 text-xs font-medium text-white hover:bg-destructive/90"
+            : "hidden size-6 text-muted-foreground hover:bg-background hover:text-destructive focus-visible:flex group-hover/thread:flex",
+        )}
       >
         <Trash2 className="size-3.5" />
+        {armed ? "Delete?" : null}
       </button>
     </li>
   );
