@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { ChevronDown, ChevronRight, Plus } from "lucide-react";
 import { invoke } from "../../shell/lib/ipc";
 import { cn } from "../../shell/lib/cn";
@@ -12,6 +12,8 @@ import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
 import { isUnder } from "../../shell/stores/editor-tabs";
 import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
+import { newRowKey, treeRows, type Listing, type TreeRow } from "./rows";
+import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
 export interface ExplorerProps {
   threadId: string;
@@ -25,12 +27,8 @@ export interface ExplorerProps {
   onPickFolder: () => void;
 }
 
-interface Entry {
-  name: string;
-  dir: boolean;
-}
-
-type Listing = Entry[] | { failed: unknown };
+/** The height of an entry's line, in pixels. */
+const ROW_HEIGHT = 26;
 
 type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
 
@@ -228,91 +226,84 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
     else if (e.key === "ArrowLeft" && dir) toggle(path, false);
   };
 
-  const newRow = (folder: string, depth: number): ReactNode => {
-    if (editing?.kind !== "new" || editing.parent !== folder) return null;
-    return (
-      <div role="treeitem" aria-selected={false} className="flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + depth * INDENT + 14 }}>
-        <FileIcon name="" dir={editing.dir} />
-        <NameInput label={editing.dir ? "New folder name" : "New file name"} initial="" onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
-      </div>
-    );
-  };
+  const rows = useMemo(() => treeRows(entries, expanded, editing?.kind === "new" ? editing : null), [entries, expanded, editing]);
+  const keyAt = useCallback((i: number) => rows[i]!.key, [rows]);
+  const estimate = useCallback((i: number) => (rows[i]!.kind === "failed" ? 96 : ROW_HEIGHT), [rows]);
+  const list = useRef<HTMLDivElement>(null);
+  const editingKey = editing === null ? null : editing.kind === "rename" ? editing.path : newRowKey(editing.parent);
+  const windowed = useWindowedRows({ count: rows.length, keyAt, estimate, list, pinned: editingKey ? [editingKey] : [] });
 
-  const level = (folder: string, depth: number): ReactNode => {
-    const listing = entries.get(folder);
-    if (listing === undefined) return newRow(folder, depth);
-    if (!Array.isArray(listing)) {
-      const name = folder === "." ? folderName(workspace) : folder.slice(folder.lastIndexOf("/") + 1);
+  // The guide lines of the levels a row is nested in.
+  const guides = (depth: number): ReactNode =>
+    Array.from({ length: depth }, (_, k) => <span key={k} aria-hidden className="absolute bottom-0 top-0 w-px bg-border/70" style={{ left: 8 + k * INDENT + 7 }} />);
+
+  const line = (row: TreeRow): ReactNode => {
+    if (row.kind === "new") {
       return (
-        <>
-          {newRow(folder, depth)}
-          <NarrowRetry
-            className="py-1 pr-2"
-            style={{ paddingLeft: 8 + depth * INDENT }}
-            message={failureText(`The folder “${name}” could not be listed`, listing.failed)}
-            onRetry={() => retry(folder)}
-          />
-        </>
+        <div role="treeitem" aria-selected={false} aria-level={row.depth + 1} aria-setsize={row.size} aria-posinset={1} className="relative flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + row.depth * INDENT + 14 }}>
+          <FileIcon name="" dir={row.dir} />
+          <NameInput label={row.dir ? "New folder name" : "New file name"} initial="" onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
+        </div>
+      );
+    }
+    if (row.kind === "failed") {
+      const name = row.folder === "." ? folderName(workspace) : row.folder.slice(row.folder.lastIndexOf("/") + 1);
+      const retryRow = (
+        <NarrowRetry
+          className="relative py-1 pr-2"
+          style={{ paddingLeft: 8 + row.depth * INDENT }}
+          message={failureText(`The folder “${name}” could not be listed`, row.failed)}
+          onRetry={() => retry(row.folder)}
+        />
+      );
+      return row.depth === 0 ? retryRow : <div role="group">{retryRow}</div>;
+    }
+    const { path, entry, depth, open } = row;
+    const renaming = editing?.kind === "rename" && editing.path === path;
+    const isActive = !entry.dir && active === path;
+    if (renaming) {
+      return (
+        <div className="relative flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}>
+          {entry.dir ? <span className="w-3.5" /> : null}
+          <FileIcon name={entry.name} dir={entry.dir} open={open} />
+          <NameInput label="Rename" initial={entry.name} onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
+        </div>
       );
     }
     return (
-      <>
-        {newRow(folder, depth)}
-        {listing.map((entry) => {
-          const path = join(folder, entry.name);
-          const open = entry.dir && expanded.has(path);
-          const renaming = editing?.kind === "rename" && editing.path === path;
-          const isActive = !entry.dir && active === path;
-          return (
-            <div key={path} role="none" className="relative">
-              {renaming ? (
-                <div className="flex h-[26px] items-center gap-1.5 pr-2" style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}>
-                  {entry.dir ? <span className="w-3.5" /> : null}
-                  <FileIcon name={entry.name} dir={entry.dir} open={open} />
-                  <NameInput label="Rename" initial={entry.name} onDone={(t) => void commit(t)} onCancel={() => setEditing(null)} />
-                </div>
-              ) : (
-                <button
-                  type="button"
-                  role="treeitem"
-                  aria-expanded={entry.dir ? open : undefined}
-                  aria-selected={selected === path}
-                  aria-current={isActive ? "true" : undefined}
-                  data-path={path}
-                  data-dir={entry.dir ? "true" : "false"}
-                  title={path}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    click(path, entry.dir);
-                  }}
-                  onKeyDown={(e) => onRowKey(e, path, entry.dir)}
-                  className={cn(
-                    "flex h-[26px] w-full items-center gap-1.5 pr-2 text-left text-[13px] outline-none focus-visible:ring-1 focus-visible:ring-inset focus-visible:ring-ring",
-                    isActive ? "bg-primary/15 text-foreground" : selected === path ? "bg-accent text-accent-foreground" : "text-foreground/85 hover:bg-accent/60",
-                  )}
-                  style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}
-                >
-                  {entry.dir ? (
-                    open ? (
-                      <ChevronDown aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
-                    ) : (
-                      <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
-                    )
-                  ) : null}
-                  <FileIcon name={entry.name} dir={entry.dir} open={open} />
-                  <span className="truncate">{entry.name}</span>
-                </button>
-              )}
-              {open ? (
-                <div role="group" className="relative">
-                  <span aria-hidden className="absolute bottom-0 top-0 w-px bg-border/70" style={{ left: 8 + depth * INDENT + 7 }} />
-                  {level(path, depth + 1)}
-                </div>
-              ) : null}
-            </div>
-          );
-        })}
-      </>
+      <button
+        type="button"
+        role="treeitem"
+        aria-expanded={entry.dir ? open : undefined}
+        aria-selected={selected === path}
+        aria-current={isActive ? "true" : undefined}
+        aria-level={depth + 1}
+        aria-setsize={row.size}
+        aria-posinset={row.pos}
+        data-path={path}
+        data-dir={entry.dir ? "true" : "false"}
+        title={path}
+        onClick={(e) => {
+          e.stopPropagation();
+          click(path, entry.dir);
+        }}
+        onKeyDown={(e) => onRowKey(e, path, entry.dir)}
+        className={cn(
+          "relative flex h-[26px] w-full items-center gap-1.5 pr-2 text-left text-[13px] outline-none focus-visible:ring-1 focus-visible:ring-inset focus-visible:ring-ring",
+          isActive ? "bg-primary/15 text-foreground" : selected === path ? "bg-accent text-accent-foreground" : "text-foreground/85 hover:bg-accent/60",
+        )}
+        style={{ paddingLeft: 8 + depth * INDENT + (entry.dir ? 0 : 14) }}
+      >
+        {entry.dir ? (
+          open ? (
+            <ChevronDown aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+          ) : (
+            <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
+          )
+        ) : null}
+        <FileIcon name={entry.name} dir={entry.dir} open={open} />
+        <span className="truncate">{entry.name}</span>
+      </button>
     );
   };
 
@@ -357,7 +348,21 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
               setMenuFor(row?.dataset.path ? { path: row.dataset.path, dir: row.dataset.dir === "true" } : null);
             }}
           >
-            {level(".", 0)}
+            <div ref={list} {...windowed.listProps}>
+              {windowed.rows.map(({ index, key, gap }) => {
+                const row = rows[index]!;
+                return (
+                  <Fragment key={key}>
+                    {gap > 0 ? <div aria-hidden style={{ height: gap }} /> : null}
+                    <div ref={windowed.measure} data-index={index} role="none" className="relative">
+                      {guides(row.depth)}
+                      {line(row)}
+                    </div>
+                  </Fragment>
+                );
+              })}
+              {windowed.tail > 0 ? <div aria-hidden style={{ height: windowed.tail }} /> : null}
+            </div>
             {empty ? <p className="px-3 py-2 text-xs text-muted-foreground">This folder is empty.</p> : null}
           </div>
         </ContextMenuTrigger>
