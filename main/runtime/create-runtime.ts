@@ -7,6 +7,7 @@ import type { Emit } from "../frame/emitter";
 import { Cancellation, registerKillSwitch } from "../tools/cancellation";
 import { FileCheckpoints } from "../tools/checkpoints";
 import { createRunner, defaultBashPath } from "../tools/create-runner";
+import { TOKEN as GITHUB_TOKEN, WITHHELD_TOKEN } from "../connectors/github/github-channels";
 import { nodePathEnv, type PathEnv } from "../tools/path-rules";
 import type { ActivityEntry, ToolDefinition } from "../tools/tool-records";
 import type { ActivityLog, ToolRunnerDeps } from "../tools/tool-runner";
@@ -133,6 +134,8 @@ export async function createRuntime(
       devTools: setting.testMode,
       cancellation,
       vault,
+      // The GitHub sign-in's token reaches git only through its credential helper, never a command or a page.
+      withheld: (name) => (name === GITHUB_TOKEN ? WITHHELD_TOKEN : undefined),
       checkpointer: checkpoints,
       env,
       audit,

@@ -9,6 +9,19 @@ import { makeKit, MemoryVault, tempDir, type Kit } from "./tool-test-kit";
 import { defineTool, type ActivityEntry, type DynamicTool, type ToolDefinition } from "./tool-records";
 import { ToolRunner, type ToolRunnerDeps } from "./tool-runner";
 
+// Declares no secrets, so only its resolving meets the vault.
+const resolvesOnly = defineTool({
+  name: "resolves-only",
+  description: "Resolves its text.",
+  input: z.object({ text: z.string() }),
+  async normalize(input) {
+    return { summary: "resolves", data: input };
+  },
+  async execute(action, ctx) {
+    return { ok: true, output: ctx.secrets.resolve(action.data.text) };
+  },
+});
+
 const probe = defineTool({
   name: "probe",
   description: "Probe tool.",
@@ -252,6 +265,16 @@ describe("submit", () => {
     }
     expect(JSON.stringify(k.entries)).not.toContain("s3cret-value-123");
     expect(k.entries[0]?.summary).toBe("probe 1 pw={{secret:shop.admin}}");
+  });
+
+  it("refuses a withheld secret, named or resolved, before its tool does anything with it", async () => {
+    const k = kit({ tools: [probe as ToolDefinition, resolvesOnly as ToolDefinition], withheld: (name) => (name === "mcp.github.token" ? "your GitHub sign-in's token" : undefined) });
+    k.vault.values.set("mcp.github.token", "gho_withheld-token-value");
+    for (const tool of ["probe", "resolves-only"]) {
+      const result = await k.runner.submit({ sessionId: "t1", tool, input: { text: "t={{secret:mcp.github.token}}" } });
+      expect(result).toEqual({ ok: false, error: "{{secret:mcp.github.token}} is your GitHub sign-in's token, which no tool may use." });
+    }
+    expect(JSON.stringify(k.entries)).not.toContain("gho_withheld-token-value");
   });
 
   it("ignores a log that throws or rejects", async () => {

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { STOPPED, type Cancellation } from "./cancellation";
 import { echoTool } from "./file-tools";
 import { normalizePath, type PathEnv } from "./path-rules";
-import { noSecretMessage, resolvePlaceholders } from "./secret-placeholders";
+import { noSecretMessage, placeholder, resolvePlaceholders } from "./secret-placeholders";
 import { redactSecrets, StreamRedactor } from "./secret-redaction";
 import type {
   ActivityEntry,
@@ -19,6 +19,8 @@ import type {
 } from "./tool-records";
 
 export const ENTRY_ERROR_MAX = 2000;
+
+const withheldMessage = (name: string, what: string): string => `${placeholder(name)} is ${what}, which no tool may use.`;
 const DYNAMIC_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,63}$/;
 
 /** What the runner needs of the vault: lookups, and every value so that none is shown in tool output. */
@@ -48,6 +50,8 @@ export interface ToolRunnerDeps {
   dynamicTools?: (ownerSessionId: string) => DynamicTool[];
   cancellation: Cancellation;
   vault: RunnerVault;
+  /** What a vault name that no tool may use holds ("your GitHub sign-in's token"), or nothing. */
+  withheld?: (name: string) => string | undefined;
   checkpointer?: Checkpointer;
   env: PathEnv;
   audit: ActivityLog;
@@ -307,6 +311,8 @@ export class ToolRunner {
       const action: ToolAction = await untilAborted(Promise.resolve().then(() => registered.normalize(parsed.data, ctx)), signal);
       summary = typeof action.summary === "string" ? action.summary : callName;
 
+      const withheld = (action.secrets ?? []).find((name) => this.deps.withheld?.(name) !== undefined);
+      if (withheld !== undefined) throw new CallFailure(withheldMessage(withheld, this.deps.withheld?.(withheld) ?? ""));
       const missing = (action.secrets ?? []).find((name) => !this.deps.vault.has(name));
       if (missing !== undefined) throw new CallFailure(noSecretMessage(missing));
       const refusal = registered.check?.(action);
@@ -333,7 +339,14 @@ export class ToolRunner {
       const exec: ExecutionContext = {
         sessionId,
         signal,
-        secrets: { resolve: (text) => resolvePlaceholders(text, (name) => this.deps.vault.get(name)) },
+        secrets: {
+          resolve: (text) =>
+            resolvePlaceholders(text, (name) => {
+              const what = this.deps.withheld?.(name);
+              if (what !== undefined) throw new Error(withheldMessage(name, what));
+              return this.deps.vault.get(name);
+            }),
+        },
         // A background command goes on writing after its call ended; its output is redacted all the same.
         progress: (chunk) => send(live.write(chunk)),
       };

@@ -48,6 +48,7 @@ export interface KitOptions {
   withCheckpoints?: boolean;
   dynamicTools?: ToolRunnerDeps["dynamicTools"];
   commandEnv?: Record<string, string>;
+  withheld?: ToolRunnerDeps["withheld"];
 }
 
 /** A runner with every built-in tool (or the given ones) and one thread session "t1" over a fresh workspace. */
@@ -73,6 +74,7 @@ export function makeKit(options: KitOptions = {}): Kit {
     onProgress: (s, t, c) => progress.push([s, t, c]),
     ...(options.withCheckpoints === false ? {} : { checkpointer: checkpoints }),
     ...(options.dynamicTools ? { dynamicTools: options.dynamicTools } : {}),
+    ...(options.withheld ? { withheld: options.withheld } : {}),
   };
   const runner = options.tools
     ? new ToolRunner({ ...deps, tools: options.tools })
