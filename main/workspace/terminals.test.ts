@@ -96,6 +96,22 @@ describe("the shells on offer", () => {
     for (const s of found) expect(s).toMatchObject({ id: s.file, args: ["-l"] });
   });
 
+  it("offers each program once when the list names it by several paths, as a merged /usr does", () => {
+    // Debian's layout in small: /bin links to usr/bin, and sh is a link to dash.
+    const root = fs.mkdtempSync(path.join(base, "merged-"));
+    fs.mkdirSync(path.join(root, "usr", "bin"), { recursive: true });
+    for (const name of ["bash", "dash"]) fs.writeFileSync(path.join(root, "usr", "bin", name), "");
+    fs.symlinkSync("dash", path.join(root, "usr", "bin", "sh"));
+    fs.symlinkSync("usr/bin", path.join(root, "bin"));
+    const at = (...parts: string[]) => path.join(root, ...parts);
+    const lines = ["bin/sh", "usr/bin/sh", "bin/bash", "usr/bin/bash", "bin/dash", "usr/bin/dash"].map((p) => at(p)).join("\n");
+    const found = availableShells({ platform: "linux", env: { SHELL: at("bin", "bash") }, shellsFile: list(lines) });
+    expect(found.map((s) => [s.label, s.file])).toEqual([
+      ["bash (default)", at("bin", "bash")],
+      ["sh", at("bin", "sh")],
+    ]);
+  });
+
   it("gives a long shell path a short id that the start request admits", () => {
     const long = `/opt/${"x".repeat(70)}/bin/bash`;
     const [entry] = availableShells({ platform: "linux", env: { SHELL: long }, shellsFile: path.join(base, "missing"), exists: () => true });

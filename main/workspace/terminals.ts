@@ -41,7 +41,17 @@ export interface ShellOptions {
   exists?: (file: string) => boolean;
   /** The account's shell from the user database, for a start without SHELL (a service, a clean environment). */
   accountShell?: () => string;
+  /** The program a path finally names, links followed. */
+  realPath?: (file: string) => string;
 }
+
+const realPathOf = (file: string): string => {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file;
+  }
+};
 
 const accountShellOf = (): string => {
   try {
@@ -89,8 +99,17 @@ export function availableShells(options: ShellOptions = {}): ShellEntry[] {
   }
   const own = env.SHELL || (options.accountShell ?? accountShellOf)();
   const paths = [...new Set([...(own ? [own] : []), ...listed])];
+  const realPath = options.realPath ?? realPathOf;
+  // One entry per program: a merged /usr lists each shell under /bin and /usr/bin, and sh is often a link.
+  const programs = new Set<string>();
   return paths
     .filter((file) => POSIX_NAMES.has(path.posix.basename(file)) && exists(file))
+    .filter((file) => {
+      const program = realPath(file);
+      if (programs.has(program)) return false;
+      programs.add(program);
+      return true;
+    })
     .map((file) => ({
       id: file.length <= MAX_ID ? file : `shell-${createHash("sha256").update(file).digest("hex").slice(0, 12)}`,
       label: `${path.posix.basename(file)}${file === own ? " (default)" : ""}`,
