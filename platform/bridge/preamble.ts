@@ -1,3 +1,5 @@
+import { BROWSER_KEY_RULE } from "./browser-keys";
+
 /** The longest text, in UTF-16 units, of one bridge message; longer ones travel in pieces of this size. */
 export const PIECE_UNITS = 1024 * 1024;
 /** The longest request a page may send, in UTF-16 units of its JSON text. */
@@ -18,7 +20,7 @@ export interface PreambleNames {
 /**
  * The script that runs in every frame before the page's own scripts. It takes the binding away from the page,
  * builds the transport ({invoke, on, platform}), reports focus and real input of the top frame, swallows the
- * DevTools shortcuts, and runs the bridge script with the transport as its lexical `bridgeTransport`.
+ * DevTools shortcuts, keeps the browser from acting on its own keys, asks main before the top page unloads, and runs the bridge script with the transport as its lexical `bridgeTransport`.
  */
 export function preambleSource(names: PreambleNames, bridgeScript: string): string {
   const j = JSON.stringify;
@@ -103,9 +105,24 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     return () => { set.delete(entry); };
   };
   const devtoolsKey = (e) => e.key === "F12" || ((e.ctrlKey || e.metaKey) && e.shiftKey && /^[ijc]$/i.test(e.key));
+  const browserKey = ${BROWSER_KEY_RULE};
+  const mac = ${j(names.platform)} === "darwin";
+  // The page's own handlers see such a key untouched; whatever they do with it, its default is prevented at the end
+  // of its dispatch, or when a handler stops it on its way.
+  const holdBrowserKey = (e) => {
+    const swallow = () => { if (!e.defaultPrevented) e.preventDefault(); };
+    const last = (ev) => { if (ev !== e) return; w.removeEventListener("keydown", last); swallow(); };
+    for (const name of ["stopPropagation", "stopImmediatePropagation"]) {
+      const stop = e[name];
+      Object.defineProperty(e, name, { configurable: true, value: function () { swallow(); return stop.call(this); } });
+    }
+    w.addEventListener("keydown", last);
+    setTimeout(() => w.removeEventListener("keydown", last));
+  };
   w.addEventListener("keydown", (e) => {
     if (!e.isTrusted) return;
     if (devtoolsKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); return; }
+    if (browserKey(e, mac)) holdBrowserKey(e);
     if (isTop) post({ k: "s", s: "key", type: "keyDown", key: e.key, code: e.code, ctrl: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey, repeat: e.repeat });
   }, true);
   if (isTop) {
@@ -121,6 +138,9 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
       sendTitle();
       if (document.head) new MutationObserver(sendTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
     }, { once: true });
+    // Every close of the window by the browser (its window manager's close, a close key) comes to main as this
+    // page's question, which main answers: it may hold the window while the user is asked about unsaved work.
+    w.addEventListener("beforeunload", (e) => { if (e.isTrusted) { e.preventDefault(); e.returnValue = ""; } });
     w.addEventListener("resize", () => post({ k: "s", s: "resize", width: w.outerWidth, height: w.outerHeight }));
   }
   const bridgeTransport = Object.freeze({ invoke, on, platform: ${j(names.platform)} });

@@ -20,6 +20,10 @@ export interface TestShellOptions {
   window?: ShellOptions["window"];
   /** The page loaded first; none when absent. */
   load?: string;
+  /** Headed or headless, whatever DRAVENHOLT_TEST_HEADED says. */
+  headless?: boolean;
+  /** The browser's environment (a display of the test's own). */
+  env?: Record<string, string | undefined>;
 }
 
 export interface TestShell {
@@ -44,7 +48,8 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
   }
   const shell = await launchShell({
     userDataDir,
-    headless: testHeadless(),
+    headless: options.headless ?? testHeadless(),
+    ...(options.env ? { env: options.env } : {}),
     origin: { root, ...(options.headers ? { headers: options.headers } : {}), ...(options.answer ? { answer: options.answer } : {}) },
     bridgeScript: options.bridgeScript ?? TEST_BRIDGE_SCRIPT,
     ...(options.onInvoke ? { onInvoke: options.onInvoke } : {}),
