@@ -1,8 +1,12 @@
 // Previews, each measure in one run: readXlsx of a 1,000 × 100 sheet with shared strings against jszip unpacking
 // the same four parts alone (goal ≤ 2.5); in Chromium, the first page painted for a 400-page PDF against a
-// 1-page PDF (goal ≤ 2).
+// 1-page PDF (goal ≤ 2); the renderers' highest memory while a Word file and a PDF at their budgets, and bombs past
+// them, are opened, against their memory before (goal: a few hundred MB above it).
 import JSZip from "jszip";
-import { makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { claimSize, deflatedSpaces, makeDocx, makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { appMemory } from "../support/memory";
+import { MAX_DOCX } from "../../window/files/preview/docx-reader";
+import { MAX_PDF_DECODED } from "../../window/files/preview/pdf-check";
 import { closeBrowser } from "../../test/support/window-harness";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, openChat } from "../../test/e2e/chat/open-chat";
@@ -69,6 +73,50 @@ async function main(): Promise<void> {
     `readXlsx 1000x100: ${median(oursMs).toFixed(1)} ms, jszip unpacking the four parts: ${median(bareMs).toFixed(1)} ms, median ratio ${median(ratios).toFixed(2)} (goal <= 2.5)`,
   );
   await pdfFirstPage();
+  await memoryAtBudgets();
+}
+
+async function memoryAtBudgets(): Promise<void> {
+  // Paragraphs of text up to the Word budget; spaces past it behind a directory that says 100 bytes; one page
+  // whose stream unpacks to just under the PDF budget, and one far over it. Each in a browser of its own.
+  const para = "<w:p><w:r><w:t>Some words of a paragraph in a long document.</w:t></w:r></w:p>";
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    ["at-budget.docx", () => makeDocx(para.repeat(Math.floor((MAX_DOCX - 2048) / para.length))), "Some words of a paragraph"],
+    ["bomb.docx", async () => claimSize(await makeDocx(`<w:p/>${" ".repeat(8 * MAX_DOCX)}`), "word/document.xml", 100), "This document is too large to preview"],
+    ["at-budget.pdf", async () => makePdf(1, undefined, { filter: "/FlateDecode", data: await deflatedSpaces(MAX_PDF_DECODED - 1024 * 1024) }), ""],
+    ["bomb.pdf", async () => makePdf(1, undefined, { filter: "/FlateDecode", data: await deflatedSpaces(4 * MAX_PDF_DECODED) }), "This PDF is too large to preview"],
+  ];
+  for (const [file, make, done] of cases) {
+    const bytes = await make();
+    const folder = new ScriptedFolder({ [file]: bytes });
+    const thread = new ScriptedThread(THREAD_ID, { workspace: folder.root });
+    const w = await openChat(thread, { extra: { ...folder.handlers(), "changes:list": () => [], "worktree:status": () => ({ repo: false, copy: null }) } });
+    try {
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      const row = w.page.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: file });
+      await row.waitFor();
+      const before = appMemory().renderer.rss;
+      let peak = before;
+      const sampling = setInterval(() => (peak = Math.max(peak, appMemory().renderer.rss)), 25);
+      await row.click();
+      const pane = w.page.getByRole("region", { name: `Preview ${file}` });
+      // A PDF within its budget is done once its page's canvas holds what the page draws (white here).
+      if (done) await pane.getByText(done).first().waitFor({ timeout: 120_000 });
+      else
+        await w.page.waitForFunction(
+          `(() => { const c = document.querySelector('canvas[aria-label="Page 1"]'); return !!c && c.width > 0 && c.getContext("2d").getImageData(0, 0, 1, 1).data[3] > 0; })()`,
+          undefined,
+          { timeout: 120_000 },
+        );
+      clearInterval(sampling);
+      peak = Math.max(peak, appMemory().renderer.rss);
+      console.log(`${file.padEnd(15)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB: renderers ${before.toFixed(0)} MiB before, highest ${peak.toFixed(0)} MiB, ${(peak - before).toFixed(0)} MiB above (goal: a few hundred)`);
+    } finally {
+      await w.close();
+      await closeBrowser();
+      folder.remove();
+    }
+  }
 }
 
 async function pdfFirstPage(): Promise<void> {

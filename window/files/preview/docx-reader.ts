@@ -4,7 +4,7 @@ import { attr, elements, unescape } from "./sheet-xml";
 import { BudgetError, recordedSize, unpackCounted } from "./xlsx-reader";
 
 /** The most the parts the converter reads may unpack to together: it holds some 70 times their size while it works. */
-export const MAX_DOCX = 5 * 1024 * 1024;
+export const MAX_DOCX = 2 * 1024 * 1024;
 export const DOCX_TOO_LARGE = "This document is too large to preview";
 export const NOT_A_DOCUMENT = "Not a Word document (.docx)";
 export const DAMAGED_DOCUMENT = "This document is damaged and cannot be previewed";

@@ -1,7 +1,7 @@
 import { PreviewError } from "./preview-error";
 
 /** The most a PDF's streams may decode to together: the renderer decodes a stream whole, with no limit of its own. */
-export const MAX_PDF_DECODED = 256 * 1024 * 1024;
+export const MAX_PDF_DECODED = 128 * 1024 * 1024;
 /** The largest image the renderer decodes, in pixels (about 256 MB as RGBA, an A4 page scanned at 600 dpi fits);
  *  larger ones are left out of the page. */
 export const MAX_IMAGE_PIXELS = 2 ** 26;
