@@ -106,6 +106,26 @@ describe("the full task editor in the real app", () => {
     await app.until(`document.querySelectorAll("[data-testid=highlight-layer] mark").length === 1`, "the dropped name highlighted");
   }, 120_000);
 
+  it("keeps a long capability's + in view in the search results, its whole name in a tooltip", async () => {
+    const long = "get_data_from_google_search_console";
+    await app.click(`document.querySelector("input[aria-label='Search capabilities']")`, "the capability search");
+    await app.type("get_data_from");
+    await app.until(chip(long), "the long-named chip");
+    const box = await app.js<{ plus: { right: number; width: number }; list: { right: number }; name: string | null; label: string | null }>(`(() => {
+      const c = ${chip(long)};
+      const list = c.closest(".overflow-y-auto");
+      const [label, name] = [...c.querySelectorAll(".truncate")];
+      return { plus: c.querySelector("button[aria-label^='Insert']").getBoundingClientRect().toJSON(), list: list.getBoundingClientRect().toJSON(), name: name.title, label: label.title };
+    })()`);
+    expect(box.plus.right).toBeLessThanOrEqual(box.list.right);
+    expect(box.plus.width).toBeGreaterThan(0);
+    expect(box.name).toBe(long);
+    expect(box.label).toBeTruthy();
+    await app.shot("composer-long-capability-light", false);
+    await app.shot("composer-long-capability-dark", true);
+    await app.js(`(() => { const i = document.querySelector("input[aria-label='Search capabilities']"); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(i, ""); i.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`);
+  }, 60_000);
+
   it("keeps the highlight under its name in a long, scrolled instruction", async () => {
     const long = `${Array.from({ length: 60 }, (_, i) => `Line ${i + 1}: check the pages.`).join("\n")}\nFinally get_sitemap and report.\n`;
     await app.js(`(() => { const f = ${field}; Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(f, ${JSON.stringify(long)}); f.dispatchEvent(new Event("input", { bubbles: true })); f.scrollTop = f.scrollHeight; f.dispatchEvent(new Event("scroll")); return true; })()`);

@@ -144,12 +144,14 @@ export function TaskInstructionEditor({ title, instruction, onTitleChange, onIns
                     }}
                     className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm font-medium hover:bg-muted/40"
                   >
-                    <span className="flex-1 truncate">{c.label}</span>
+                    <span className="flex-1 truncate" title={c.label}>
+                      {c.label}
+                    </span>
                     <span className="rounded-full bg-muted px-1.5 text-[11px] tabular-nums text-muted-foreground">{c.tools.length}</span>
                     {open ? <ChevronUp className="size-4 text-muted-foreground" aria-hidden /> : <ChevronDown className="size-4 text-muted-foreground" aria-hidden />}
                   </button>
                   {open ? (
-                    <div className="grid gap-1.5 px-2 pb-2">
+                    <div className="grid grid-cols-[minmax(0,1fr)] gap-1.5 px-2 pb-2">
                       {c.tools.map((t) => (
                         <ToolChip key={t.name} tool={t} onInsert={insertAtCaret} />
                       ))}
@@ -177,8 +179,12 @@ export function ToolChip({ tool, onInsert }: { tool: ToolDoc; onInsert: (text: s
       <div className="flex items-center gap-1.5">
         <GripVertical className="size-3.5 shrink-0 cursor-grab text-muted-foreground" aria-hidden />
         <div className="min-w-0 flex-1">
-          <div className="truncate text-xs font-medium">{label}</div>
-          <div className="truncate font-mono text-[11px] text-muted-foreground">{tool.name}</div>
+          <div className="truncate text-xs font-medium" title={label}>
+            {label}
+          </div>
+          <div className="truncate font-mono text-[11px] text-muted-foreground" title={tool.name}>
+            {tool.name}
+          </div>
         </div>
         <button
           type="button"
