@@ -87,6 +87,12 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     await chooseFile("sunrise.png");
     await waitFor(() => acme.uploads.length === uploadsBefore + 1 || undefined, "the upload", 30_000);
     await app.until(`!document.body.innerText.includes("Use a PNG, JPEG")`, "the error cleared");
+    // The drop zone shows what was chosen: its name, size and picture.
+    await app.until(`document.querySelector("[data-chosen-file]")?.innerText.includes("Uploaded and chosen for this post")`, "the chosen file");
+    expect(await app.js(`[...document.querySelectorAll("[data-chosen-file] p")].slice(0, 2).map((p) => p.textContent)`)).toEqual(["sunrise.png", "1 KB"]);
+    await app.until(`(() => { const c = document.querySelector("[data-file-thumb]"); if (!c?.width) return false; const [r, g, b, a] = c.getContext("2d").getImageData(c.width >> 1, c.height >> 1, 1, 1).data; return a === 255 && r === 0xf5 && g === 0x9e && b === 0x0b; })()`, "the chosen file's picture");
+    await app.shot("composer-media-chosen-light", false);
+    await app.shot("composer-media-chosen-dark", true);
     await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Media")`, "the Media tab");
     await app.until(`${mediaDialog}.querySelector("[data-media-tile][aria-pressed=true]")`, "the uploaded tile selected");
     await app.until(`${mediaDialog}.querySelector("[data-media-tile] canvas")`, "the thumbnail drawn");

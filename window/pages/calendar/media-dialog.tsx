@@ -7,6 +7,7 @@ import { Input, Label } from "../../shell/kit/fields";
 import { Skeleton, Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/kit/misc";
 import { RemoteImage } from "../../shell/widgets/remote-image";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
+import { fmtSize } from "../knowledge/formats";
 import { loadWorkspaceMedia, uploadCalendarImage, type MediaItem } from "./calendar-service";
 
 /** What the dialog keeps across its openings while its picker is shown. */
@@ -14,6 +15,38 @@ export interface Kept {
   selected: string;
   url: string;
   error: string;
+}
+
+/** The chosen file's picture, drawn small from the file itself: the page loads no image from a blob address. */
+function FileThumb({ file }: { file: File }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    setFailed(false);
+    createImageBitmap(file, { resizeWidth: 128, resizeQuality: "medium" }).then(
+      (bitmap) => {
+        const c = canvas.current;
+        if (live && c) {
+          c.width = bitmap.width;
+          c.height = bitmap.height;
+          c.getContext("2d")?.drawImage(bitmap, 0, 0);
+        }
+        bitmap.close();
+      },
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [file]);
+  return failed ? (
+    <span role="img" aria-label="No preview" className="flex size-16 shrink-0 items-center justify-center rounded-md bg-muted text-muted-foreground">
+      <ImageIcon className="size-5" />
+    </span>
+  ) : (
+    <canvas ref={canvas} role="img" aria-label={`Preview of ${file.name}`} data-file-thumb className="size-16 shrink-0 rounded-md bg-muted object-cover" />
+  );
 }
 
 function isHttps(text: string): boolean {
@@ -43,6 +76,7 @@ export function MediaDialog({
   const [listError, setListError] = useState<string | null>(null);
   const [tab, setTab] = useState("media");
   const [uploading, setUploading] = useState(false);
+  const [chosen, setChosen] = useState<{ file: File; uploaded: boolean } | null>(null);
   const [over, setOver] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
   const seq = useRef(0);
@@ -62,6 +96,7 @@ export function MediaDialog({
   useEffect(() => {
     if (!open) return;
     setTab("media");
+    setChosen(null);
     void read();
     return () => {
       seq.current += 1;
@@ -71,6 +106,7 @@ export function MediaDialog({
   const upload = async (file: File | undefined) => {
     if (!file || uploading) return;
     setUploading(true);
+    setChosen({ file, uploaded: false });
     onKept({ ...keptRef.current, error: "" });
     try {
       const a = await uploadCalendarImage(websiteId, file);
@@ -81,6 +117,7 @@ export function MediaDialog({
       const item: MediaItem = { url: a.url, name: a.name ?? file.name, source: "uploaded" };
       setItems((list) => [item, ...(list ?? [])]);
       setListError(null);
+      setChosen((c) => (c?.file === file ? { file, uploaded: true } : c));
       onKept({ ...keptRef.current, selected: a.url, error: "" });
     } finally {
       setUploading(false);
@@ -160,21 +197,45 @@ export function MediaDialog({
               onDrop={onDrop}
               className={cn("flex h-[22rem] flex-col items-center justify-center gap-2 rounded-lg border-2 border-dashed px-6 text-center", over && "border-primary bg-primary/5")}
             >
-              {uploading ? (
-                <>
-                  <Loader2 className="size-6 animate-spin text-muted-foreground" />
-                  <p className="text-sm">Uploading…</p>
-                </>
+              {chosen ? (
+                <div data-chosen-file className="flex w-full max-w-sm items-center gap-3 rounded-lg border bg-card p-3 text-left">
+                  <FileThumb file={chosen.file} />
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate text-sm font-medium" title={chosen.file.name}>
+                      {chosen.file.name}
+                    </p>
+                    <p className="text-xs text-muted-foreground">{fmtSize(chosen.file.size)}</p>
+                    <p className="mt-1 flex items-center gap-1.5 text-xs text-muted-foreground">
+                      {uploading ? (
+                        <>
+                          <Loader2 className="size-3.5 animate-spin" />
+                          Uploading…
+                        </>
+                      ) : chosen.uploaded ? (
+                        <>
+                          <Check className="size-3.5 text-emerald-600 dark:text-emerald-400" />
+                          Uploaded and chosen for this post
+                        </>
+                      ) : (
+                        "Not uploaded"
+                      )}
+                    </p>
+                  </div>
+                </div>
               ) : (
                 <>
                   <Upload className="size-7 text-muted-foreground" />
                   <p className="font-medium">Drop an image here</p>
                   <p className="text-xs text-muted-foreground">PNG, JPG or WebP, up to 10 MB</p>
-                  <Button variant="outline" size="sm" onClick={() => chooser.current?.click()}>
-                    Choose a file
-                  </Button>
-                  <p className="max-w-sm text-xs text-muted-foreground">Uploaded images are hosted publicly, because each platform fetches the file from its own servers when it publishes.</p>
                 </>
+              )}
+              {uploading ? null : (
+                <Button variant="outline" size="sm" onClick={() => chooser.current?.click()}>
+                  Choose a file
+                </Button>
+              )}
+              {chosen ? null : (
+                <p className="max-w-sm text-xs text-muted-foreground">Uploaded images are hosted publicly, because each platform fetches the file from its own servers when it publishes.</p>
               )}
               <input
                 ref={chooser}
