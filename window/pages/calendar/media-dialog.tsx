@@ -5,6 +5,7 @@ import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { Input, Label } from "../../shell/kit/fields";
 import { Skeleton, Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/kit/misc";
+import { paintBitmap } from "../../shell/lib/paint-bitmap";
 import { RemoteImage } from "../../shell/widgets/remote-image";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 import { fmtSize } from "../knowledge/formats";
@@ -25,15 +26,7 @@ function FileThumb({ file }: { file: File }) {
     let live = true;
     setFailed(false);
     createImageBitmap(file, { resizeWidth: 128, resizeQuality: "medium" }).then(
-      (bitmap) => {
-        const c = canvas.current;
-        if (live && c) {
-          c.width = bitmap.width;
-          c.height = bitmap.height;
-          c.getContext("2d")?.drawImage(bitmap, 0, 0);
-        }
-        bitmap.close();
-      },
+      (bitmap) => paintBitmap(live ? canvas.current : null, bitmap),
       () => live && setFailed(true),
     );
     return () => {

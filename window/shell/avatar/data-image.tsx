@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { cn } from "../lib/cn";
 import { base64ToBlob } from "../lib/base64";
+import { paintBitmap } from "../lib/paint-bitmap";
 
 const PICTURE = /^data:(image\/png|image\/jpeg);base64,([A-Za-z0-9+/]*={0,2})$/;
 
@@ -24,15 +25,7 @@ export function DataImage({ src, alt, className }: { src: string; alt: string; c
       return;
     }
     bitmap.then(
-      (b) => {
-        const canvas = ref.current;
-        if (current && canvas) {
-          canvas.width = b.width;
-          canvas.height = b.height;
-          canvas.getContext("2d")?.drawImage(b, 0, 0);
-        }
-        b.close();
-      },
+      (b) => paintBitmap(current ? ref.current : null, b),
       () => undefined,
     );
     return () => {
