@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { Fragment, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
 import { AlertTriangle, ArrowUpDown, Check, Clock, Loader2, Pause, Pencil, Play, Plus, Search } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { dravenholtLogo } from "../../shell/lib/logo";
@@ -13,6 +13,7 @@ import { deleteTask, setTaskEnabled, type ScheduledTask, type TaskSummary } from
 import { DEFAULT_SORT, FILTER_ORDER, fmt, healthCounts, pressHead, relative, visibleTasks, type Filter, type Sort, type SortKey } from "./list-rules";
 import { NewTaskDialog } from "./new-task-dialog";
 import { DeleteButton } from "../delete-button";
+import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
 export { fmt, relative };
 
@@ -53,6 +54,10 @@ export interface TaskListProps {
 
 type NewDialog = { open: boolean; count: number; preset?: Example };
 
+/** A row's height before it is drawn and measured, and the sticky head's, in pixels. */
+const ROW_HEIGHT = 59;
+const HEAD_HEIGHT = 36;
+
 export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
   const { toast } = useToast();
   const router = useRouter();
@@ -82,8 +87,8 @@ export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
     router.refresh();
   };
 
-  const counts = healthCounts(tasks, summaries);
-  const rows = visibleTasks(tasks, summaries, filter, search, sort);
+  const counts = useMemo(() => healthCounts(tasks, summaries), [tasks, summaries]);
+  const rows = useMemo(() => visibleTasks(tasks, summaries, filter, search, sort), [tasks, summaries, filter, search, sort]);
 
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-4 px-6 py-6">
@@ -140,9 +145,9 @@ export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
             </div>
           ) : (
             <div className="rounded-lg border">
-              <table className="w-full table-fixed text-sm">
+              <table className="w-full table-fixed text-sm" aria-rowcount={rows.length + 1}>
                 <thead className="group/head sticky top-0 z-10 bg-background">
-                  <tr className="border-b">
+                  <tr className="border-b" aria-rowindex={1}>
                     <Th label="Task" sortKey="name" sort={sort} onSort={(k) => setSort((s) => pressHead(s, k))} className="w-[44%]" />
                     <Th label="Schedule" sortKey="schedule" sort={sort} onSort={(k) => setSort((s) => pressHead(s, k))} className="w-[20%]" />
                     <Th label="Next run" sortKey="next" sort={sort} onSort={(k) => setSort((s) => pressHead(s, k))} className="w-[14%]" />
@@ -150,10 +155,12 @@ export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
                     <th className="h-9 w-[11%] px-3 text-right text-xs font-medium text-muted-foreground">Actions</th>
                   </tr>
                 </thead>
-                <tbody>
-                  {rows.map((task) => (
+                <TaskBody
+                  rows={rows}
+                  row={(task, index, measure) => (
                     <TaskRow
-                      key={task.id}
+                      index={index}
+                      measure={measure}
                       task={task}
                       summary={summaries[task.id]}
                       busy={busy === task.id}
@@ -161,8 +168,8 @@ export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
                       onEdit={() => setEditing(task)}
                       onDelete={() => void remove(task)}
                     />
-                  ))}
-                </tbody>
+                  )}
+                />
               </table>
             </div>
           )}
@@ -194,7 +201,41 @@ export function Th({ label, sortKey, sort, onSort, className }: { label: string;
   );
 }
 
+/**
+ * The table's rows, only those in view of the page's scroller and a margin drawn. It lives with the table, so a
+ * table shown again after "Nothing matches" follows its scroller afresh.
+ */
+function TaskBody({ rows, row }: { rows: ScheduledTask[]; row: (task: ScheduledTask, index: number, measure: (el: Element | null) => void) => ReactNode }) {
+  const keyAt = useCallback((i: number) => rows[i]!.id, [rows]);
+  const estimate = useCallback(() => ROW_HEIGHT, []);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const windowed = useWindowedRows({ count: rows.length, keyAt, estimate, list: body, coveredTop: HEAD_HEIGHT });
+  return (
+    <tbody ref={body} {...windowed.listProps}>
+      {windowed.rows.map(({ index, key, gap }) => (
+        <Fragment key={key}>
+          {gap > 0 ? <Gap height={gap} /> : null}
+          {row(rows[index]!, index, windowed.measure)}
+        </Fragment>
+      ))}
+      {windowed.tail > 0 ? <Gap height={windowed.tail} /> : null}
+    </tbody>
+  );
+}
+
+/** The blank that stands for rows not drawn. */
+function Gap({ height }: { height: number }) {
+  return (
+    <tr aria-hidden style={{ height }}>
+      <td colSpan={5} className="p-0" />
+    </tr>
+  );
+}
+
 export interface TaskRowProps {
+  /** The row's place among the rows shown, from 0. */
+  index: number;
+  measure?: (el: Element | null) => void;
   task: ScheduledTask;
   summary: TaskSummary | undefined;
   busy: boolean;
@@ -203,7 +244,7 @@ export interface TaskRowProps {
   onDelete: () => void;
 }
 
-export function TaskRow({ task, summary, busy, onToggle, onEdit, onDelete }: TaskRowProps) {
+export function TaskRow({ index, measure, task, summary, busy, onToggle, onEdit, onDelete }: TaskRowProps) {
   const health = healthOf(task, summary);
   const meta = HEALTH[health];
   const paused = task.enabled !== true;
@@ -228,7 +269,7 @@ export function TaskRow({ task, summary, busy, onToggle, onEdit, onDelete }: Tas
   } else runsCell = <span className="text-muted-foreground">none</span>;
 
   return (
-    <tr data-task={task.id} className={cn("border-b transition-colors last:border-0 hover:bg-muted/40", paused && "opacity-60")}>
+    <tr ref={measure} data-index={index} aria-rowindex={index + 2} data-task={task.id} className={cn("border-b transition-colors last:border-0 hover:bg-muted/40", paused && "opacity-60")}>
       <td className="px-3 py-2.5">
         <Link href={`/tasks/${task.id}`} className="block min-w-0 rounded-sm outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50">
           <span className="flex min-w-0 items-center gap-2">

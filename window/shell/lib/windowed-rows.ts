@@ -47,6 +47,17 @@ function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/** Scrolls only the list's own scroller, just enough to show the row whole below what covers its top. */
+function reveal(row: HTMLElement, scroller: HTMLElement | null, coveredTop: number): void {
+  if (!scroller) return;
+  const r = row.getBoundingClientRect();
+  const s = scroller.getBoundingClientRect();
+  const top = s.top + scroller.clientTop + coveredTop;
+  const bottom = s.top + scroller.clientTop + scroller.clientHeight;
+  if (r.top < top) scroller.scrollTop -= top - r.top;
+  else if (r.bottom > bottom) scroller.scrollTop += Math.min(r.bottom - bottom, r.top - top);
+}
+
 const rowOf = (list: HTMLElement, el: Element | null): HTMLElement | null => {
   const row = el?.closest<HTMLElement>("[data-index]") ?? null;
   return row && list.contains(row) ? row : null;
@@ -131,7 +142,7 @@ export function useWindowedRows({ count, keyAt, estimate, list, pinned = [], cov
     if (row) {
       const stops = [...row.querySelectorAll<HTMLElement>(TABBABLE)];
       const stop = wanted.last ? stops.at(-1) : stops[0];
-      v.scrollToIndex(at, { align: "auto" });
+      reveal(row, getScrollElement(), coveredTop);
       stop?.focus({ preventScroll: true });
     }
     if (row || at < 0) setWanted(null);
