@@ -1,8 +1,8 @@
-import { memo, type CSSProperties, type MouseEvent, type ReactNode } from "react";
+import { Fragment, memo, useRef, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { displaySafe } from "../../../shared/display-safe";
-import { markdownBlocks } from "./blocks";
+import { markdownBlocks, paragraphPieces, plainPiece } from "./blocks";
 import { cn } from "../../shell/lib/cn";
 import { Table, TableBody, TableRow } from "../../shell/kit/table";
 import { openExternal } from "../format/tool-output";
@@ -33,6 +33,8 @@ function Link({ href, children }: { href?: string; children?: ReactNode }) {
   );
 }
 
+const PARAGRAPH = "my-2 leading-relaxed";
+
 type Align = { style?: CSSProperties; className?: string; children?: ReactNode };
 
 const components: Components = {
@@ -50,7 +52,7 @@ const components: Components = {
     <ul className={cn("my-2 list-disc space-y-1 pl-6", className === "contains-task-list" && "list-none pl-1")}>{children}</ul>
   ),
   ol: ({ children }) => <ol className="my-2 list-decimal space-y-1 pl-6">{children}</ol>,
-  p: ({ children }) => <p className="my-2 leading-relaxed">{children}</p>,
+  p: ({ children }) => <p className={PARAGRAPH}>{children}</p>,
   h1: ({ children }) => <h1 className="mt-5 mb-2 text-xl font-semibold tracking-tight">{children}</h1>,
   // The footnotes' own heading comes with "sr-only": it is there for screen readers.
   h2: ({ className, children }) => <h2 className={cn("mt-4 mb-2 text-lg font-semibold tracking-tight", className)}>{children}</h2>,
@@ -76,26 +78,80 @@ const components: Components = {
   blockquote: ({ children }) => <blockquote className="my-3 border-l-2 pl-3 text-muted-foreground">{children}</blockquote>,
 };
 
+/** How every block is drawn: the options of one parse. */
+export const BLOCK_OPTIONS = { remarkPlugins: PLUGINS, skipHtml: true, components, urlTransform } as const;
+export const MARKDOWN_CLASS = "markdown selectable min-w-0 text-sm break-words [&>:first-child]:mt-0 [&>:last-child]:mb-0";
+
 /**
  * GitHub-flavoured Markdown from the agent or a file: raw HTML is dropped, images stay text, and links open
  * only on a click, through the main process. Hidden characters show as their code points.
  */
 export const Markdown = memo(function Markdown({ text }: { text: string }) {
-  // Each block is parsed alone and kept while its text stays, so a growing answer parses only its last block.
+  // Each block is parsed alone and kept while its text stays, so a growing answer parses only its last block; a
+  // long paragraph, only its last piece.
   const blocks = markdownBlocks(displaySafe(text.replace(/\r\n?/g, "\n")));
   return (
-    <div className="markdown selectable min-w-0 text-sm break-words [&>:first-child]:mt-0 [&>:last-child]:mb-0">
-      {blocks.map((block, i) => (
-        <Block key={i} text={block} />
-      ))}
+    <div className={MARKDOWN_CLASS}>
+      {blocks.map((block, i) => {
+        const pieces = paragraphPieces(block);
+        return pieces ? <LongParagraph key={i} text={block} pieces={pieces} /> : <Block key={i} text={block} />;
+      })}
     </div>
   );
 });
 
 const Block = memo(function Block({ text }: { text: string }) {
-  return (
-    <ReactMarkdown remarkPlugins={PLUGINS} skipHtml components={components} urlTransform={urlTransform}>
-      {text}
-    </ReactMarkdown>
-  );
+  return <ReactMarkdown {...BLOCK_OPTIONS}>{text}</ReactMarkdown>;
 });
+
+interface MdNode {
+  type: string;
+  value?: string;
+  children?: MdNode[];
+}
+
+// A delimiter left as text could pair with one in the next piece when the paragraph is parsed whole.
+const LOOSE = /[*_~`[\]<>!&\\]/;
+const loose = (node: MdNode): boolean =>
+  (node.type === "text" && LOOSE.test(node.value ?? "")) || (node.children ?? []).some(loose);
+
+const INLINE_COMPONENTS: Components = { ...components, p: ({ children }) => <>{children}</> };
+
+/** A piece's inline content, or null when parsed alone it would not be what it is within the paragraph. */
+function drawPiece(piece: string): ReactNode | null {
+  if (plainPiece(piece)) return piece.replace(/ +$/, "");
+  let alike = true;
+  const check = () => (tree: MdNode) => {
+    const only = tree.children?.length === 1 ? tree.children[0] : undefined;
+    if (only?.type !== "paragraph" || loose(only)) alike = false;
+  };
+  const drawn: ReactElement = ReactMarkdown({ ...BLOCK_OPTIONS, components: INLINE_COMPONENTS, remarkPlugins: [...PLUGINS, check], children: piece });
+  return alike ? drawn : null;
+}
+
+/**
+ * A long one-line paragraph, drawn as one paragraph of pieces that are each parsed once and kept: a growing
+ * answer parses only its last piece. Where a piece would not parse alone as it does within the whole, the
+ * paragraph is parsed whole.
+ */
+function LongParagraph({ text, pieces }: { text: string; pieces: string[] }) {
+  const kept = useRef(new Map<string, ReactNode | null>());
+  const next = new Map<string, ReactNode | null>();
+  const drawn = pieces.map((piece) => {
+    const found = next.has(piece) ? next.get(piece) : kept.current.has(piece) ? kept.current.get(piece) : drawPiece(piece);
+    next.set(piece, found ?? null);
+    return found ?? null;
+  });
+  kept.current = next;
+  if (drawn.some((d) => d === null)) return <Block text={text} />;
+  return (
+    <p className={PARAGRAPH}>
+      {drawn.map((d, i) => (
+        <Fragment key={i}>
+          {i > 0 ? " " : null}
+          {d}
+        </Fragment>
+      ))}
+    </p>
+  );
+}
