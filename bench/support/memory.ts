@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { AGENT_PROCESS_NAME } from "../../agent/process-env";
 
 /** Resident and proportional set sizes in MiB, from the kernel's rollup of the process's mappings. */
 export function memoryOf(pid: number): { rss: number; pss: number } {
@@ -41,14 +42,27 @@ export function descendants(root: number): Array<{ pid: number; cmd: string }> {
   return out;
 }
 
-/** Main (this process), the agent process and the window's renderers, each summed over its processes. */
-export function appMemory(): Record<"main" | "agent" | "renderer", { rss: number; pss: number }> {
+export type AppPart = "main" | "agent" | "renderer" | "browser" | "gpu" | "utility";
+export const APP_PARTS: readonly AppPart[] = ["main", "agent", "renderer", "browser", "gpu", "utility"];
+
+/**
+ * The app's processes below `mainPid` (by default this process, where a bench runs main itself), each kind summed:
+ * main, the agent process, the window's renderers, and Chromium's browser, GPU and utility processes.
+ */
+export function appMemory(mainPid: number = process.pid): Record<AppPart, { rss: number; pss: number }> {
   const sum = (pids: number[]) =>
     pids.map(memoryOf).reduce((a, b) => ({ rss: a.rss + b.rss, pss: a.pss + b.pss }), { rss: 0, pss: 0 });
-  const all = descendants(process.pid);
+  const all = descendants(mainPid);
+  const chromium = all.filter((p) => /chrom(e|ium)/.test(p.cmd.split(" ")[0] ?? ""));
+  const ofType = (type: string) => chromium.filter((p) => p.cmd.includes(`--type=${type}`)).map((p) => p.pid);
   return {
-    main: memoryOf(process.pid),
-    agent: sum(all.filter((p) => /agent\/agent\.js/.test(p.cmd)).map((p) => p.pid)),
-    renderer: sum(all.filter((p) => p.cmd.includes("--type=renderer")).map((p) => p.pid)),
+    main: memoryOf(mainPid),
+    // The agent process renames itself once it runs.
+    agent: sum(all.filter((p) => /agent\/agent\.js/.test(p.cmd) || p.cmd.startsWith(AGENT_PROCESS_NAME)).map((p) => p.pid)),
+    renderer: sum(ofType("renderer")),
+    // The browser process with its zygotes.
+    browser: sum(chromium.filter((p) => !p.cmd.includes("--type=") || p.cmd.includes("--type=zygote")).map((p) => p.pid)),
+    gpu: sum(ofType("gpu-process")),
+    utility: sum(ofType("utility")),
   };
 }

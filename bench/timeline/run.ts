@@ -3,8 +3,14 @@
 // main, the agent process and the renderers. Needs the build: node scripts/build.mjs, then
 // npx tsx --expose-gc bench/timeline/run.ts (without --expose-gc main's figures include garbage not yet collected)
 import { bigThread } from "../../window/chat/fixtures/big-thread";
-import { startTestApp, type TestApp } from "../../test/support/app-harness";
-import { appMemory } from "../support/memory";
+import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../test/support/app-harness";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { DIST } from "../../test/support/app-harness";
+import { APP_PARTS, appMemory } from "../support/memory";
+import { pacedEndpoint } from "./model-endpoint";
 
 const SMALL = 50;
 const LARGE = 5000;
@@ -14,6 +20,8 @@ const OPEN_RATIO = 3;
 const FRAME_BUDGET_MS = 50;
 const DELTAS_PER_SECOND = 2000;
 const STREAM_MS = 2000;
+/** The plain answer: one paragraph of this many words, with no break. */
+const PARAGRAPH_WORDS = 6000;
 const AGENT = "research";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -65,7 +73,45 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((r) => setTimeout(r, 20));
 }
 
-/** Streams text deltas (and, mixed, reasoning and tool steps) from main through the bridge at the given rate. */
+/**
+ * Sends a message in the page and has the answer come through the real model path: a loopback model endpoint
+ * streaming one paragraph of one-word deltas at the given rate, the agent process, main and the bridge.
+ */
+async function modelStream(t: TestApp, threadId: string): Promise<Frames & { words: number; complete: boolean }> {
+  const words = Array.from({ length: PARAGRAPH_WORDS }, (_, k) => `word${k}`);
+  const endpoint = await pacedEndpoint(
+    words.map((w) => `${w} `),
+    DELTAS_PER_SECOND,
+  );
+  try {
+    const call = async (channel: string, request: unknown) => {
+      const result = await t.page<Invoked>(invokeExpr(channel, request));
+      const answer = result.ok ? (result.value as { ok?: boolean; error?: string }) : { ok: false, error: result.error };
+      if (answer.ok !== true) throw new Error(`${channel}: ${answer.error ?? "refused"}`);
+    };
+    await call("providers:save", { provider: { id: "bench", kind: "openai-compatible", label: "Bench", baseURL: endpoint.baseURL, model: "bench" } });
+    await call("providers:select", { id: "bench" });
+    await t.page(`window.__ended = false; window.dravenholt.on("chat:event", ({ event }) => { if (event.type === "RUN_FINISHED" || event.type === "RUN_ERROR") window.__ended = true; })`);
+    await t.page(FRAMES);
+    await call("chat:send", { threadId, text: "Write one long paragraph." });
+    let shown: string[] = [];
+    let still = 0;
+    await until(async () => {
+      const before = shown.length;
+      shown = await t.page<string[]>(SHOWN_WORDS);
+      still = shown.length === before ? still + 1 : 0;
+      // Before the first word, the agent process may still be starting: a stall ends the wait only later.
+      return shown.length >= words.length || still > (shown.length > 0 ? 250 : 3000) || (shown.length === 0 && (await t.page<boolean>("window.__ended")));
+    });
+    const frames = summarize(await t.page<{ gaps: number[]; long: number }>("window.__frames.stop()"));
+    await until(() => t.page<boolean>("window.__ended"));
+    return { ...frames, words: words.length, complete: shown.join(" ") === words.join(" ") };
+  } finally {
+    await endpoint.close();
+  }
+}
+
+/** Streams text deltas, reasoning and tool steps from main through the bridge at the given rate. */
 async function stream(t: TestApp, threadId: string, mixed: boolean): Promise<Frames & { words: number; complete: boolean }> {
   // In the mixed stream the answer is the text after the last step (earlier text shows as steps, cut short): it
   // must end with the last word sent and hold the words before it in order.
@@ -114,6 +160,45 @@ async function stream(t: TestApp, threadId: string, mixed: boolean): Promise<Fra
   return { ...frames, words: sentWords, complete: shown.length > 0 && shown.join(" ") === words.slice(-(mixed ? shown.length : words.length)).join(" ") };
 }
 
+/**
+ * The built app started as a process of its own (dist/main/main.js, headless, signed in), idle on its first screen:
+ * main measured outside the bench's process, with everything below it. Its first screen counts as drawn once the
+ * renderers' memory has held still for a second.
+ */
+async function ownProcessMemory(): Promise<Mem> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), "bench-timeline-own-"));
+  const child = spawn(process.execPath, [path.join(DIST, "main/main.js")], {
+    env: { ...process.env, DRAVENHOLT_HEADLESS: "1", DRAVENHOLT_E2E: "1", DRAVENHOLT_TEST_USER: "bench@dravenholt.local", DRAVENHOLT_USER_DATA: userData, DRAVENHOLT_SMOKE: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  try {
+    let log = "";
+    child.stdout.on("data", (part: Buffer) => (log += part.toString()));
+    child.stderr.on("data", (part: Buffer) => (log += part.toString()));
+    await until(async () => /\[main\] window shown/.test(log) || child.exitCode !== null);
+    if (child.exitCode !== null) throw new Error(`the app exited: ${log.slice(-1000)}`);
+    let last = -1;
+    let still = 0;
+    await until(async () => {
+      await new Promise((r) => setTimeout(r, 250));
+      const now = appMemory(child.pid!).renderer.pss;
+      still = now > 0 && Math.abs(now - last) < 1 ? still + 1 : 0;
+      last = now;
+      return still >= 4;
+    });
+    return appMemory(child.pid!);
+  } finally {
+    try {
+      process.kill(-child.pid!, "SIGTERM");
+    } catch {
+      // already gone
+    }
+    await new Promise((r) => (child.exitCode !== null ? r(undefined) : child.once("exit", r)));
+    rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  }
+}
+
 type Mem = ReturnType<typeof appMemory>;
 async function memory(t: TestApp): Promise<Mem> {
   await t.window.session.send("HeapProfiler.collectGarbage").catch(() => undefined);
@@ -150,7 +235,7 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) for (const n of [SMALL, LARGE]) times[n]!.push(await open(n));
     step("opened");
     const open5000 = await memory(t);
-    const plain = await stream(t, ids[LARGE]!.id, false);
+    const plain = await modelStream(t, ids[LARGE]!.id);
     await open(SMALL);
     await open(LARGE);
     const mixed = await stream(t, ids[LARGE]!.id, true);
@@ -162,6 +247,8 @@ async function main(): Promise<void> {
       await open(SMALL);
     }
     const after = await memory(t);
+    step("measured");
+    const own = await ownProcessMemory();
 
     const s = median(times[SMALL]!);
     const l = median(times[LARGE]!);
@@ -169,17 +256,21 @@ async function main(): Promise<void> {
     console.log(`open, click → painted, median of ${ROUNDS} interleaved (ms): ${SMALL} msgs ${s.toFixed(1)}, ${LARGE} msgs ${l.toFixed(1)}`);
     console.log(`  ${LARGE} msgs against ${SMALL}: ${(l / s).toFixed(2)}x   goal ≤ ${OPEN_RATIO}x: ${verdict(l / s <= OPEN_RATIO)}`);
     console.log(`  ${LARGE} msgs: ${l.toFixed(1)} ms (${(l / OPEN_BUDGET_MS).toFixed(2)}x the goal of ${OPEN_BUDGET_MS} ms): ${verdict(l <= OPEN_BUDGET_MS)}`);
-    for (const [name, r] of [["plain long answer", plain], ["mixed stream", mixed]] as const)
+    for (const [name, r] of [[`plain answer of one ${PARAGRAPH_WORDS}-word paragraph through the model endpoint`, plain], ["mixed stream from main", mixed]] as const)
       console.log(
         `stream ${DELTAS_PER_SECOND}/s, ${name}, in the ${LARGE}-message thread: longest frame ${r.maxMs.toFixed(1)} ms, p95 ${r.p95Ms.toFixed(1)} ms, ` +
           `long tasks ${r.longTasks}, ${r.words} text deltas, whole text on the page: ${r.complete ? "yes" : "NO"}   ` +
           `goal ≤ ${FRAME_BUDGET_MS} ms (${(r.maxMs / FRAME_BUDGET_MS).toFixed(2)}x): ${verdict(r.maxMs <= FRAME_BUDGET_MS && r.complete)}`,
       );
-    // The agent process starts with the first turn; these threads only open.
+    // The agent process starts with the first turn: it runs from the plain stream on.
     const mib = (m: { rss: number; pss: number }) => (m.rss === 0 ? "not running" : `${m.rss.toFixed(0).padStart(5)} / ${m.pss.toFixed(0).padStart(5)}`);
-    console.log(`memory, RSS / PSS (MiB)        ${"main".padStart(13)} ${"agent".padStart(13)} ${"renderers".padStart(13)}`);
-    for (const [name, m] of [["idle", idle], [`${LARGE} msgs open`, open5000], ["before 10 × open/close", before], ["after 10 × open/close", after]] as const)
-      console.log(`  ${name.padEnd(28)} ${mib(m.main).padStart(13)} ${mib(m.agent).padStart(13)} ${mib(m.renderer).padStart(13)}`);
+    const NAMES: Record<(typeof APP_PARTS)[number], string> = { main: "main", agent: "agent", renderer: "renderers", browser: "browser", gpu: "GPU", utility: "utility" };
+    const total = (m: Mem) => APP_PARTS.reduce((sum, part) => sum + m[part].pss, 0);
+    console.log(`memory, RSS / PSS (MiB)            ${APP_PARTS.map((part) => NAMES[part].padStart(13)).join(" ")}   PSS total`);
+    const row = (name: string, m: Mem) => console.log(`  ${name.padEnd(32)} ${APP_PARTS.map((part) => mib(m[part]).padStart(13)).join(" ")}   ${total(m).toFixed(0).padStart(9)}`);
+    // In the bench's own process main shares it with the bench and its tools; the app on its own shows main alone.
+    for (const [name, m] of [["idle (main: the bench's process)", idle], [`${LARGE} msgs open`, open5000], ["before 10 × open/close", before], ["after 10 × open/close", after]] as const) row(name, m);
+    row("the app on its own, idle", own);
     const grew = after.renderer.pss / Math.max(1, before.renderer.pss);
     console.log(`  renderers after against before 10 × open/close: ${grew.toFixed(2)}x`);
   } finally {
