@@ -1,5 +1,7 @@
 // A connector tool call through our hub, pool and stdio transport set beside the SDK's own StdioClientTransport and
-// Client calling the same fixture server, in one run: a small result and one of 1 MB. Goal: p50 ≤ 1.2×. Then main's
+// Client calling the same fixture server, in one run: a small result and one of 1 MB. The calls are paired and
+// interleaved (ours then the SDK's, the other way round on the next pair), so that a moment of the machine's load
+// falls on both alike; each pair gives a ratio. Goal: the median of the paired ratios ≤ 1.2×. Then main's
 // longest loop pause while the pool reads 400,000 stray output lines, beside a bare reader of the same bytes.
 // Goal: no pause over 50 ms.
 // Run: npx tsx bench/mcp/run.ts [calls] [rounds]
@@ -33,6 +35,12 @@ function p50(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
 async function sample(fn: () => Promise<unknown>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < calls; i++) {
@@ -56,15 +64,23 @@ async function main(): Promise<void> {
     await sample(() => hub.call("bench", "global:fix", c.tool, c.args, new AbortController().signal));
     await sample(() => sdk.callTool({ name: c.tool, arguments: c.args }));
   }
-  console.log(`connector tool call, ${calls} calls per side, best p50 of ${rounds} rounds (ms)`);
+  console.log(`connector tool call, ${calls * rounds} paired calls per side, interleaved (ms)`);
   for (const c of cases) {
-    let ours = Infinity;
-    let theirs = Infinity;
-    for (let r = 0; r < rounds; r++) {
-      ours = Math.min(ours, p50(await sample(() => hub.call("bench", "global:fix", c.tool, c.args, new AbortController().signal))));
-      theirs = Math.min(theirs, p50(await sample(() => sdk.callTool({ name: c.tool, arguments: c.args }))));
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    const ratios: number[] = [];
+    const timeOurs = () => timed(() => hub.call("bench", "global:fix", c.tool, c.args, new AbortController().signal));
+    const timeTheirs = () => timed(() => sdk.callTool({ name: c.tool, arguments: c.args }));
+    for (let i = 0; i < calls * rounds; i++) {
+      const pair = i % 2 === 0 ? [await timeOurs(), await timeTheirs()] : [await timeTheirs(), await timeOurs()].reverse();
+      ours.push(pair[0]!);
+      theirs.push(pair[1]!);
+      ratios.push(pair[0]! / pair[1]!);
     }
-    console.log(`${c.label.padEnd(14)} ours ${ours.toFixed(3)}  SDK ${theirs.toFixed(3)}  ratio ${(ours / theirs).toFixed(2)}× (goal ≤ 1.2×)`);
+    const ratio = p50(ratios);
+    console.log(
+      `${c.label.padEnd(14)} ours p50 ${p50(ours).toFixed(3)}  SDK p50 ${theirs.length ? p50(theirs).toFixed(3) : "-"}  median of paired ratios ${ratio.toFixed(2)}× (goal ≤ 1.2×: ${ratio <= 1.2 ? "met" : "MISSED"})`,
+    );
   }
   await sdk.close();
   await flood();
