@@ -52,7 +52,6 @@ async function main(): Promise<void> {
     }
     const ref50 = percentile(evaluateTimes, 50);
     const ref99 = percentile(evaluateTimes, 99);
-    const refPerSecond = 1000 / (evaluateTimes.reduce((a, b) => a + b, 0) / evaluateTimes.length);
 
     const rows: string[][] = [["measure", "ours", "reference", "ratio"], ...gate];
     rows.push(["evaluate round trip p50 (ms)", "", ref50.toFixed(3), ""]);
@@ -79,8 +78,22 @@ async function main(): Promise<void> {
       await finished;
       return EVENTS / (Number(process.hrtime.bigint() - start) / 1e9);
     };
-    // Like for like: one event per turn against one evaluate awaited at a time; events sent back to back against
-    // evaluates sent back to back, all of them in flight together.
+    // Like for like: one event per turn against one bare evaluate per turn, sent without waiting for its answer,
+    // that the page counts as it counts the events; events sent back to back against evaluates sent back to back,
+    // all of them in flight together.
+    const oneWay = async (): Promise<number> => {
+      await w.evaluate(`(window.received = 0, window.expected = ${EVENTS}, true)`);
+      const finished = new Promise<void>((resolve) => (done = resolve));
+      const expression = `(++window.received === window.expected && testBridge.invoke("done", {}), 0)`;
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < EVENTS; i++) {
+        void w.session.send("Runtime.evaluate", { expression }).catch(() => undefined);
+        await new Promise((r) => setImmediate(r));
+      }
+      await finished;
+      return EVENTS / (Number(process.hrtime.bigint() - start) / 1e9);
+    };
+    const refOneWay = await oneWay();
     const pipelined = async (): Promise<number> => {
       const start = process.hrtime.bigint();
       await Promise.all(Array.from({ length: EVENTS }, () => w.session.send("Runtime.evaluate", { expression: "1", returnByValue: true })));
@@ -88,7 +101,7 @@ async function main(): Promise<void> {
     };
     const refPipelined = await pipelined();
     for (const [label, oneByOne, ref, refLabel] of [
-      ["events/s main → page, one per turn", true, refPerSecond, "evaluate/s one at a time"],
+      ["events/s main → page, one per turn", true, refOneWay, "evaluate/s, one per turn unawaited"],
       ["events/s main → page, back to back", false, refPipelined, "evaluate/s back to back"],
     ] as const) {
       const rate = await eventsPerSecond(oneByOne);
