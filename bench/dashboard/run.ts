@@ -1,11 +1,14 @@
 // The Dashboard drawing a 200-action record and a full year of days, against an empty record, in Chromium in
-// one run: the longest task of each and their ratio. Needs the built window: node scripts/build.mjs, then
-// npx tsx bench/dashboard/run.ts
+// one run, the samples interleaved (a fresh window each, empty and full by turns): its first opening, which loads
+// the page's code, and a second one; for each, the time from the click to the drawing painted, the longest task,
+// the main thread's busy time and its tasks over 50 ms. Needs the built window: node scripts/build.mjs, then
+// npx tsx bench/dashboard/run.ts (BENCH_ROUNDS=5)
 import type { Page } from "playwright-core";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 import { closeBrowser, openScriptedWindow } from "../../test/support/window-harness";
 
 const GOAL_MS = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const two = (n: number) => String(n).padStart(2, "0");
 const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const ago = (n: number) => {
@@ -58,11 +61,19 @@ interface TraceEvent {
   tid: number;
 }
 
+interface Drawing {
+  /** From the click to the drawing painted. */
+  ms: number;
+  longest: number;
+  busy: number;
+  over50: number;
+}
+
 /**
- * The longest task of the page's main thread between the two marks, read from the browser's trace: the page's own
- * long-task entries start at 50 ms, too coarse to tell how far below the goal a drawing stays.
+ * The page's main thread between the two marks, read from the browser's trace: the page's own long-task entries
+ * start at 50 ms, too coarse to tell how far below the goal a drawing stays.
  */
-async function longestTask(page: Page, act: () => Promise<void>): Promise<number> {
+async function traced(page: Page, act: () => Promise<void>): Promise<Drawing> {
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
@@ -78,10 +89,11 @@ async function longestTask(page: Page, act: () => Promise<void>): Promise<number
   const tasks = events.filter(
     (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
   );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  const lengths = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return { ms: (drawn.ts - click.ts) / 1000, longest: Math.max(0, ...lengths), busy: lengths.reduce((a, b) => a + b, 0), over50: lengths.filter((l) => l > 50).length };
 }
 
-async function measure(full: boolean): Promise<number> {
+async function measure(full: boolean): Promise<{ first: Drawing; again: Drawing }> {
   const { stats, year } = records(full);
   const w = await openScriptedWindow({
     handlers: {
@@ -94,30 +106,49 @@ async function measure(full: boolean): Promise<number> {
   try {
     const button = w.page.getByRole("button", { name: "Dashboard", exact: true });
     await button.waitFor({ timeout: 60_000 });
-    // A first, unmeasured opening loads the page's code, and has the chart measure its labels, for both runs alike.
     await w.page.evaluate(DRAWN);
-    await button.click();
-    await w.page.getByRole("region", { name: "Recent tool calls" }).waitFor();
-    await w.page.waitForFunction("window.__chart()");
+    const open = async () => {
+      await w.page.evaluate(WATCH);
+      return traced(w.page, async () => {
+        await button.click();
+        await w.page.evaluate("window.__drawn");
+      });
+    };
+    // The first opening loads the page's code and has the chart measure its labels; the second draws only.
+    const first = await open();
     await w.page.keyboard.press("Escape");
     await w.page.getByRole("region", { name: "Recent tool calls" }).waitFor({ state: "detached" });
-    await w.page.evaluate(WATCH);
-    return await longestTask(w.page, async () => {
-      await button.click();
-      await w.page.evaluate("window.__drawn");
-    });
+    const again = await open();
+    return { first, again };
   } finally {
     await w.close();
   }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
 try {
-  const empty = await measure(false);
-  const full = await measure(true);
-  console.log(`${"".padEnd(30)} ${"empty".padStart(9)} ${"full".padStart(9)} ${"ratio".padStart(8)}`);
-  console.log(
-    `${"longest task while drawing (ms)".padEnd(30)} ${empty.toFixed(1).padStart(9)} ${full.toFixed(1).padStart(9)} ${(empty > 0 ? full / empty : 0).toFixed(2).padStart(7)}x   goal ${GOAL_MS} ms: ${full <= GOAL_MS ? "ok" : "OVER"}`,
-  );
+  const samples = { empty: [] as Awaited<ReturnType<typeof measure>>[], full: [] as Awaited<ReturnType<typeof measure>>[] };
+  await measure(false);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const full of r % 2 === 0 ? [false, true] : [true, false]) samples[full ? "full" : "empty"].push(await measure(full));
+  }
+  const cell = (xs: number[]) => median(xs).toFixed(1).padStart(9);
+  console.log(`Dashboard, median of ${ROUNDS} interleaved windows each  ${"empty".padStart(9)} ${"full".padStart(9)} ${"ratio".padStart(8)}`);
+  for (const which of ["first", "again"] as const) {
+    for (const [label, of] of [
+      ["click to painted (ms)", (d: Drawing) => d.ms],
+      ["longest task (ms)", (d: Drawing) => d.longest],
+      ["main thread busy (ms)", (d: Drawing) => d.busy],
+      ["tasks over 50 ms", (d: Drawing) => d.over50],
+    ] as const) {
+      const empty = samples.empty.map((s) => of(s[which]));
+      const full = samples.full.map((s) => of(s[which]));
+      const ratio = median(empty) > 0 ? (median(full) / median(empty)).toFixed(2) : "-";
+      const goal = label.startsWith("longest") && which === "again" ? `   goal ${GOAL_MS} ms: ${median(full) <= GOAL_MS ? "ok" : "OVER"}` : "";
+      console.log(`  ${which === "first" ? "first opening" : "second opening"}, ${label.padEnd(24)} ${cell(empty)} ${cell(full)} ${ratio.padStart(7)}x${goal}`);
+    }
+  }
 } finally {
   await closeBrowser();
 }
