@@ -95,5 +95,9 @@ try {
 const reference = median(direct) + median(bridge);
 console.log(`ours: ${median(ours).toFixed(0)} ms from the file choice to the upload's answer (${(png.length / 1048576).toFixed(2)} MiB)`);
 console.log(`reference: ${median(direct).toFixed(0)} ms posted straight to the route + ${median(bridge).toFixed(0)} ms bare bridge invoke of ${base64Length} characters`);
-console.log(`ratio: ${(median(ours) / reference).toFixed(2)} (goal ≤ 1.5)`);
-console.log(`the page's longest task during the upload: ${Math.max(...longest).toFixed(0)} ms; of the bare invoke alone: ${bridgeLongest.toFixed(0)} ms (the conversion's own goal: ≤ 200)`);
+console.log(`ratio: ${(median(ours) / reference).toFixed(2)} (goal ≤ 1.5: ${median(ours) / reference <= 1.5 ? "met" : "MISSED"})`);
+const LONGEST_GOAL_MS = 200;
+const worst = Math.max(...longest);
+console.log(
+  `the page's longest task during the upload: ${worst.toFixed(0)} ms (goal ≤ ${LONGEST_GOAL_MS} ms: ${worst <= LONGEST_GOAL_MS ? "met" : "MISSED"}); of the bare invoke alone: ${bridgeLongest.toFixed(0)} ms`,
+);
