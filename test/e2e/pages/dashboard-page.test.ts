@@ -73,9 +73,17 @@ describe("the Dashboard page of the real app", () => {
     const sentence = await app.js<string>(`${numbers}.innerText`);
     expect(sentence).not.toMatch(/undefined|Error:|this chat/);
     expect(sentence).toContain("Try again");
+    // The credits failed as well, for the same reason: the page says it once.
+    await waitFor(() => app.account.requests.some((r) => r.path === "/api/desktop/usage") || undefined, "the credits' request", 30_000);
+    const alerts = `[...document.querySelectorAll("section[aria-label='Dashboard'] [role=alert]")].filter((a) => a.innerText.includes("Try again")).length`;
+    await app.until(`!document.querySelector("section[aria-label='Dravenholt credits'] [data-slot=skeleton], section[aria-label='Dravenholt credits'] [role=group]")`, "the credits settled");
+    expect(await app.js(alerts)).toBe(1);
     await app.shot("dashboard-app-error-light", false);
+    await app.shot("dashboard-app-error-dark", true);
     app.account.failWith = null;
     await app.click(`${numbers}.querySelector("button")`, "Try again");
     await app.until(`document.querySelector("[role=region][aria-label='Recent tool calls']")`, "the cards");
+    // Its Try again brought the credits back too.
+    await app.until(`${cell("Account balance")}?.includes("left")`, "the credits again");
   }, 120_000);
 });

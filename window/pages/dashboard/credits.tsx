@@ -37,7 +37,23 @@ export function Bar({ used, of }: { used: number; of: number }) {
 const CELL = "flex min-w-0 flex-col gap-2 bg-card p-5";
 
 /** The account's credits for the selected web workspace, with the page's period selector and key figures. */
-export function Credits({ days, period, extra }: { days: 7 | 30 | 90; period: ReactNode; extra: ReactNode }) {
+export function Credits({
+  days,
+  period,
+  extra,
+  retry = 0,
+  quietFailure = false,
+  onFailed,
+}: {
+  days: 7 | 30 | 90;
+  period: ReactNode;
+  extra: ReactNode;
+  /** Each change loads the credits again. */
+  retry?: number;
+  /** Leaves a failure to the page, which says it once with its own. */
+  quietFailure?: boolean;
+  onFailed?: (failed: boolean) => void;
+}) {
   const [data, setData] = useState<UsageAnswer | null>(null);
   const seq = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -73,12 +89,76 @@ export function Credits({ days, period, extra }: { days: 7 | 30 | 90; period: Re
       for (const stop of stops) stop();
       seq.current++;
     };
-  }, [load]);
+  }, [load, retry]);
+
+  const failed = data !== null && !data.ok;
+  const failedCallback = useRef(onFailed);
+  failedCallback.current = onFailed;
+  useEffect(() => failedCallback.current?.(failed), [failed]);
 
   const report = data?.ok ? data.report : undefined;
   const used = report?.spentThisPeriod ?? 0;
   const lvl = report ? level(used, report.allowance) : "ok";
   const top = report ? topActions(report.byAction, num) : "";
+
+  const figures =
+    data === null ? (
+      <>
+        <div className={CELL}>
+          <Skeleton className="h-4 w-32" />
+          <Skeleton className="h-8 w-40" />
+        </div>
+        <div className={CELL}>
+          <Skeleton className="h-4 w-32" />
+          <Skeleton className="h-8 w-40" />
+        </div>
+      </>
+    ) : report ? (
+      <>
+        <div role="group" aria-label="Account balance" className={CELL}>
+          <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
+            <span className="truncate">{`${report.plan.label} plan · this period`}</span>
+            <Wallet aria-hidden className="size-4 shrink-0" />
+          </div>
+          <div className="flex items-baseline gap-1">
+            <span className="text-2xl font-semibold tabular-nums">{num(report.balance)}</span>
+            <span className="text-sm text-muted-foreground">{` of ${num(report.allowance)} left`}</span>
+          </div>
+          <Bar used={used} of={report.allowance} />
+          <p data-level={lvl} className={cn("text-xs", TEXT[lvl])}>
+            {report.balance <= 0 ? `Out of credits — Dravenholt tools are paused until ${date(report.renewsAt)}.` : `Renews ${date(report.renewsAt)}.`}
+          </p>
+        </div>
+        <div role="group" aria-label="Spent" className={CELL}>
+          <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
+            <span className="truncate">{`Credits spent · last ${days} days`}</span>
+            <Coins aria-hidden className="size-4 shrink-0" />
+          </div>
+          <div className="flex items-baseline gap-1">
+            <span className="text-2xl font-semibold tabular-nums">{num(report.spentInRange)}</span>
+            <span className="text-sm text-muted-foreground"> credits</span>
+          </div>
+          <p className="truncate text-xs text-muted-foreground">{top || "Nothing spent yet"}</p>
+        </div>
+      </>
+    ) : !data.ok ? (
+      quietFailure ? null : (
+        <div className={cn(CELL, "col-span-2 justify-center")}>
+          <div role="alert" className="flex items-start gap-2 text-sm text-destructive">
+            <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
+            <div className="flex flex-col items-start gap-2">
+              <span>{data.error || "Could not load credits."}</span>
+              <Button variant="outline" size="sm" onClick={() => void load()}>
+                <RefreshCw />
+                Try again
+              </Button>
+            </div>
+          </div>
+        </div>
+      )
+    ) : (
+      <div className={cn(CELL, "col-span-2 justify-center text-sm text-muted-foreground")}>Pick a workspace in the sidebar to see your credits.</div>
+    );
 
   return (
     <section aria-label="Dravenholt credits" className="overflow-hidden rounded-xl border bg-card shadow-sm">
@@ -99,64 +179,12 @@ export function Credits({ days, period, extra }: { days: 7 | 30 | 90; period: Re
           </Button>
         </div>
       </div>
-      <div className="grid grid-cols-2 gap-px border-t bg-border 2xl:grid-cols-4">
-        {data === null ? (
-          <>
-            <div className={CELL}>
-              <Skeleton className="h-4 w-32" />
-              <Skeleton className="h-8 w-40" />
-            </div>
-            <div className={CELL}>
-              <Skeleton className="h-4 w-32" />
-              <Skeleton className="h-8 w-40" />
-            </div>
-          </>
-        ) : report ? (
-          <>
-            <div role="group" aria-label="Account balance" className={CELL}>
-              <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
-                <span className="truncate">{`${report.plan.label} plan · this period`}</span>
-                <Wallet aria-hidden className="size-4 shrink-0" />
-              </div>
-              <div className="flex items-baseline gap-1">
-                <span className="text-2xl font-semibold tabular-nums">{num(report.balance)}</span>
-                <span className="text-sm text-muted-foreground">{` of ${num(report.allowance)} left`}</span>
-              </div>
-              <Bar used={used} of={report.allowance} />
-              <p data-level={lvl} className={cn("text-xs", TEXT[lvl])}>
-                {report.balance <= 0 ? `Out of credits — Dravenholt tools are paused until ${date(report.renewsAt)}.` : `Renews ${date(report.renewsAt)}.`}
-              </p>
-            </div>
-            <div role="group" aria-label="Spent" className={CELL}>
-              <div className="flex items-center justify-between gap-2 text-sm text-muted-foreground">
-                <span className="truncate">{`Credits spent · last ${days} days`}</span>
-                <Coins aria-hidden className="size-4 shrink-0" />
-              </div>
-              <div className="flex items-baseline gap-1">
-                <span className="text-2xl font-semibold tabular-nums">{num(report.spentInRange)}</span>
-                <span className="text-sm text-muted-foreground"> credits</span>
-              </div>
-              <p className="truncate text-xs text-muted-foreground">{top || "Nothing spent yet"}</p>
-            </div>
-          </>
-        ) : !data.ok ? (
-          <div className={cn(CELL, "col-span-2 justify-center")}>
-            <div role="alert" className="flex items-start gap-2 text-sm text-destructive">
-              <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
-              <div className="flex flex-col items-start gap-2">
-                <span>{data.error || "Could not load credits."}</span>
-                <Button variant="outline" size="sm" onClick={() => void load()}>
-                  <RefreshCw />
-                  Try again
-                </Button>
-              </div>
-            </div>
-          </div>
-        ) : (
-          <div className={cn(CELL, "col-span-2 justify-center text-sm text-muted-foreground")}>Pick a workspace in the sidebar to see your credits.</div>
-        )}
-        {extra}
-      </div>
+      {figures !== null || extra ? (
+        <div className="grid grid-cols-2 gap-px border-t bg-border 2xl:grid-cols-4">
+          {figures}
+          {extra}
+        </div>
+      ) : null}
     </section>
   );
 }

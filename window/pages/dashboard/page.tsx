@@ -30,6 +30,8 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
   const [error, setError] = useState("");
   const [servers, setServers] = useState<McpServerView[]>([]);
   const [serversFailed, setServersFailed] = useState(false);
+  const [creditsFailed, setCreditsFailed] = useState(false);
+  const [creditsRetry, setCreditsRetry] = useState(0);
   const statsSeq = useRef(0);
   const serversSeq = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -132,7 +134,8 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
       <PageHeader title="Dashboard" subtitle="What the agent did and what it cost" onClose={onClose} beside={<WorkspaceSwitcher align="end" />} />
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="mx-auto flex w-full max-w-7xl flex-col gap-4 p-6">
-          <Credits days={days} period={period} extra={extra} />
+          {/* One failure, one sentence: while the numbers' alert stands, the credits' own failure waits under it. */}
+          <Credits days={days} period={period} extra={extra} retry={creditsRetry} quietFailure={!stats && error !== ""} onFailed={setCreditsFailed} />
           {stats ? (
             <>
               <UsageChart stats={stats} />
@@ -153,7 +156,15 @@ export default function DashboardPage({ onClose, onOpenConnectors, onOpenAudit }
               <AlertTitle>The numbers could not be loaded.</AlertTitle>
               <AlertDescription>
                 <p>{error}</p>
-                <Button variant="outline" size="sm" className="mt-2" onClick={() => void refresh()}>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  className="mt-2"
+                  onClick={() => {
+                    if (creditsFailed) setCreditsRetry((n) => n + 1);
+                    void refresh();
+                  }}
+                >
                   <RefreshCw />
                   Try again
                 </Button>
