@@ -203,4 +203,46 @@ describe("the title bar", () => {
       await w.close();
     }
   });
+
+  it.each([
+    ["dark", false],
+    ["light", false],
+    ["dark", true],
+  ] as const)("scrolls the right panel's strip by its hidden counts and leaves its selection alone (%s, compact %s)", async (theme, compact) => {
+    const w = await open(theme, THREADS.slice(0, 1));
+    try {
+      await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: TITLES[0], exact: true }).click();
+      const right = w.page.getByTestId("right-tabs");
+      const strip = right.getByRole("tablist");
+      await right.getByRole("tab", { name: "Files" }).waitFor();
+      for (let i = 0; i < 8; i++) await right.getByRole("button", { name: "New tab", exact: true }).click();
+      await expect.poll(() => strip.getByRole("tab").count()).toBe(10);
+      if (compact) {
+        const handle = w.page.locator('[data-slot="resizable-handle"]').nth(1);
+        const from = (await handle.boundingBox())!;
+        await w.page.mouse.move(from.x + from.width / 2, from.y + 300);
+        await w.page.mouse.down();
+        await w.page.mouse.move(1400 - 290, from.y + 300, { steps: 8 });
+        await w.page.mouse.up();
+      }
+      const selected = () => strip.getByRole("tab", { selected: true }).evaluate((el) => [...el.parentElement!.children].indexOf(el));
+      const scrolled = () => strip.evaluate((el) => el.scrollLeft);
+      await expect.poll(selected).toBe(9);
+      const left = right.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
+      await left.waitFor();
+      await w.page.screenshot({ path: path.join(SHOTS, `right-tabs-hidden-${theme}${compact ? "-compact" : ""}.png`), clip: { x: 700, y: 0, width: 700, height: 120 } });
+      const start = await scrolled();
+      await left.click();
+      await expect.poll(scrolled).toBeLessThan(start);
+      const right1 = right.getByRole("button", { name: /^\d+ more tabs? to the right$/ });
+      await right1.waitFor();
+      expect(await selected()).toBe(9);
+      const mid = await scrolled();
+      await right1.click();
+      await expect.poll(scrolled).toBeGreaterThan(mid);
+      expect(await selected()).toBe(9);
+    } finally {
+      await w.close();
+    }
+  });
 });
