@@ -16,8 +16,9 @@ export const COPY_BUSY = "Wait a moment: the isolated copy is being updated";
 
 /** The account store's thread facade, as far as these handlers use it. */
 export interface ChatThreads {
-  list(): Array<{ id: string; title: string; updatedAt: number; workspace: string | null; agent: string | null }>;
+  list(): Array<{ id: string; title: string; updatedAt: number; workspace: string | null; project?: string; agent: string | null }>;
   get(id: string): ThreadRecord | undefined;
+  worktree(id: string): { origin: string } | undefined;
   create(title?: string): Promise<string>;
   delete(id: string): Promise<void>;
   setAgent(id: string, agent: string | null): Promise<void>;
@@ -106,6 +107,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       await threads.setWorkspace(id, null);
       workspace = null;
     }
+    const project = workspace === null ? undefined : threads.worktree(id)?.origin;
     if (workspace !== null) {
       deps.runner.setWorkspaceRoots(id, [workspace]);
       deps.opened(workspace);
@@ -129,6 +131,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       costUsd: row.costUsd,
       todos: row.todos,
       workspace,
+      ...(project === undefined ? {} : { project }),
       agent: row.agent,
       ask: deps.ask.pendingFor(id),
       queued: host.isQueued(id),

@@ -18,6 +18,8 @@ export const threadRowSchema = z.object({
   title: z.string(),
   updatedAt: z.number(),
   workspace: z.string().nullable(),
+  /** The project folder of a chat that works in an isolated copy: what it is grouped and named by. */
+  project: z.string().optional(),
   agent: z.string().nullable(),
 });
 
@@ -44,6 +46,8 @@ export const threadViewSchema = z.object({
   costUsd: z.number().nullable(),
   todos: z.array(todoSchema),
   workspace: z.string().nullable(),
+  /** As in the thread list: the project folder an isolated copy belongs to. */
+  project: z.string().optional(),
   agent: z.string().nullable(),
   queued: z.boolean(),
   ask: askSchema.nullable(),

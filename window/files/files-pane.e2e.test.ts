@@ -1,3 +1,4 @@
+import path from "node:path";
 import { rmSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
@@ -87,6 +88,23 @@ describe("the Files pane", () => {
       expect(await o.violations()).toEqual([]);
     } finally {
       await o.close();
+    }
+  });
+
+  it("names the tree of an isolated copy after the project it belongs to", async () => {
+    const folder = new ScriptedFolder({ "a.txt": "a\n" });
+    const thread = new ScriptedThread(THREAD_ID, { workspace: folder.root });
+    thread.state.project = "/home/ada/shop";
+    const w = await openChat(thread, { csp: APP_CSP, extra: { ...folder.handlers(), "changes:list": () => [], "worktree:status": () => ({ repo: true, copy: { branch: "dravenholt/x", repo: "/home/ada/shop", changed: 0 } }) } });
+    try {
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      const explorer = w.page.getByRole("region", { name: "Explorer" });
+      await explorer.getByRole("treeitem", { name: "a.txt" }).waitFor();
+      expect(await explorer.getByText("shop", { exact: true }).count()).toBe(1);
+      expect(await explorer.getByText(path.basename(folder.root), { exact: true }).count()).toBe(0);
+    } finally {
+      await w.close();
+      folder.remove();
     }
   });
 

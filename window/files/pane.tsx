@@ -35,6 +35,7 @@ const unsavedTab = (threadId: string) => (tab: string) => {
 /** The thread's workspace: explorer, editor, the agent's changes for review and the isolated copy bar. */
 export default function FilesPane({ threadId, pickFolder, onPickHandled }: FilesPaneProps) {
   const [workspace, setWorkspace] = useState<string | null>(null);
+  const [project, setProject] = useState<string | undefined>(undefined);
   const [view, setView] = useState<"files" | "changes">("files");
   const [turns, setTurns] = useState<Turns>([]);
   // Why the thread's folder, or the agent's changes, could not be read: shown with "Try again", not as none.
@@ -53,6 +54,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
     folderTurn.current++;
     setFolderFailed("");
     setWorkspace(path);
+    setProject(undefined);
   }, []);
 
   const readWorkspace = useCallback((id: string) => {
@@ -64,6 +66,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
         if (!mine()) return;
         setFolderFailed("");
         setWorkspace(t.workspace ?? null);
+        setProject(t.project);
       },
       (e: unknown) => {
         if (mine()) setFolderFailed(failureText("The thread’s folder could not be read", e));
@@ -86,6 +89,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
 
   useEffect(() => {
     setWorkspace(null);
+    setProject(undefined);
     setTurns([]);
     setFolderFailed("");
     setChangesFailed("");
@@ -237,6 +241,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
                   <Explorer
                     threadId={threadId}
                     workspace={workspace}
+                    {...(project === undefined ? {} : { project })}
                     refreshKey={files}
                     active={activePath}
                     onOpen={(path) => openPath(threadId, path)}

@@ -38,7 +38,7 @@ describe("fileServerTransport", () => {
 
     const second = app(file);
     await second.storage.load();
-    expect(second.storage.threads.list()).toEqual([{ id, title: "Kept chat", updatedAt: savedAt, workspace: "/work/project", agent: "coding" }]);
+    expect(second.storage.threads.list()).toEqual([{ id, title: "Kept chat", updatedAt: savedAt, workspace: "/work/project", project: "/work/project", agent: "coding" }]);
     expect(second.storage.threads.get(id)).toMatchObject({ inputTokens: 12, outputTokens: 3, costUsd: 0.1 });
     expect(second.storage.threads.worktree(id)).toEqual({ path: "/wt/1", repo: "/work", branch: "dravenholt/1", base: "abc", origin: "/work/project" });
     expect(await second.storage.threads.messages(id)).toEqual([{ role: "user", content: "hello" }, { role: "assistant", content: "hi" }]);

@@ -109,7 +109,14 @@ export class ThreadStore {
 
   list(): ThreadListItem[] {
     return [...this.chats.values()]
-      .map(({ row }) => ({ id: row.id, title: row.title, updatedAt: row.updatedAt, workspace: row.workspace, agent: row.agent }))
+      .map(({ row, worktree }) => ({
+        id: row.id,
+        title: row.title,
+        updatedAt: row.updatedAt,
+        workspace: row.workspace,
+        ...(worktree ? { project: worktree.origin } : {}),
+        agent: row.agent,
+      }))
       .sort((a, b) => b.updatedAt - a.updatedAt);
   }
 

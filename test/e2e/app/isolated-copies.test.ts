@@ -77,6 +77,9 @@ describe("isolated copies in the real app", () => {
     expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
     const copy = path.join(fs.realpathSync(path.join(t.userDataDir, "worktrees")), id.replace(/-/g, "").slice(0, 12));
     expect((await view(id)).workspace).toBe(copy);
+    // Listed and named by the project it is a copy of.
+    expect((await view(id)) as unknown).toMatchObject({ project: main });
+    expect((await call<Array<{ id: string }>>("threads:list")).find((row) => row.id === id)).toMatchObject({ workspace: copy, project: main });
     expect(await call("worktree:create", { threadId: id })).toEqual({ ok: false, error: "This thread already works in a copy" });
     expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: false, error: "Apply or discard the isolated copy first" });
 
@@ -145,6 +148,7 @@ describe("isolated copies in the real app", () => {
     worktrees.git = realGit;
     expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toBe("ONE\ntwo\nTHREE\n");
     expect((await view(id)).workspace).toBe(main);
+    expect((await view(id)) as unknown).not.toHaveProperty("project");
     expect(fs.existsSync(copy)).toBe(false);
     expect(sh(["branch", "--list", branch], main)).toBe("");
     expect(sh(["diff", "--cached", "--name-only"], main)).toBe("");

@@ -80,6 +80,8 @@ export interface ScriptedThreadState {
   title: string;
   agent: string | null;
   workspace: string | null;
+  /** The project folder, while the thread works in an isolated copy. */
+  project?: string;
   messages: Msg[];
   times: number[];
   runs: StoredRun[];
@@ -161,6 +163,7 @@ export class ScriptedThread {
       costUsd: s.costUsd,
       todos: s.todos,
       workspace: s.workspace,
+      ...(s.project === undefined ? {} : { project: s.project }),
       agent: s.agent,
       queued: s.queued,
       ask: s.ask,

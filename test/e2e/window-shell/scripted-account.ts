@@ -11,6 +11,7 @@ export interface Thread {
   title: string;
   updatedAt: number;
   workspace: string | null;
+  project?: string;
   agent: string | null;
 }
 

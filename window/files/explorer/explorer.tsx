@@ -18,6 +18,8 @@ import { useWindowedRows } from "../../shell/lib/windowed-rows";
 export interface ExplorerProps {
   threadId: string;
   workspace: string;
+  /** The project folder an isolated copy belongs to: the tree's root is named after it. */
+  project?: string;
   refreshKey: number;
   active: string | null;
   onOpen: (path: string) => void;
@@ -35,7 +37,8 @@ type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename";
 const errorText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
 
 /** The folder tree of a thread's workspace, listed one level at a time. */
-export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRenamed, onDeleted, onError, onPickFolder }: ExplorerProps) {
+export function Explorer({ threadId, workspace, project, refreshKey, active, onOpen, onRenamed, onDeleted, onError, onPickFolder }: ExplorerProps) {
+  const rootName = folderName(project ?? workspace);
   // A folder's entries, or why they could not be listed.
   const [entries, setEntries] = useState<Map<string, Listing>>(new Map());
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
@@ -247,7 +250,7 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
       );
     }
     if (row.kind === "failed") {
-      const name = row.folder === "." ? folderName(workspace) : row.folder.slice(row.folder.lastIndexOf("/") + 1);
+      const name = row.folder === "." ? rootName : row.folder.slice(row.folder.lastIndexOf("/") + 1);
       const retryRow = (
         <NarrowRetry
           className="relative py-1 pr-2"
@@ -315,9 +318,9 @@ export function Explorer({ threadId, workspace, refreshKey, active, onOpen, onRe
       <div className="flex h-8 shrink-0 items-center gap-1 border-b pl-3 pr-1">
         <Tooltip>
           <TooltipTrigger asChild>
-            <span className="min-w-0 flex-1 truncate text-[11px] font-semibold uppercase tracking-wider text-muted-foreground">{folderName(workspace)}</span>
+            <span className="min-w-0 flex-1 truncate text-[11px] font-semibold uppercase tracking-wider text-muted-foreground">{rootName}</span>
           </TooltipTrigger>
-          <TooltipContent>{workspace}</TooltipContent>
+          <TooltipContent>{project === undefined ? workspace : `${project} (isolated copy)`}</TooltipContent>
         </Tooltip>
         <DropdownMenu>
           <DropdownMenuTrigger asChild>

@@ -28,11 +28,12 @@ describe("sidebar grouping", () => {
     expect(groupAgents(null, [thread("t1", "a")])).toEqual({ all: [], busy: [], idle: [] });
   });
 
-  it("collects chats per folder in first-seen order, the ones without a folder last", () => {
-    const tree = folderTree([thread("1", "a", "/x"), thread("2", "a"), thread("3", "a", "/y"), thread("4", "a", "/x")]);
+  it("collects chats per folder in first-seen order, a chat in an isolated copy under its project, the ones without a folder last", () => {
+    const inCopy = { ...thread("5", "a", "/data/worktrees/060b2aae5214"), project: "/y" };
+    const tree = folderTree([thread("1", "a", "/x"), thread("2", "a"), thread("3", "a", "/y"), thread("4", "a", "/x"), inCopy]);
     expect(tree.folders.map((f) => [f.path, f.threads.map((t) => t.id)])).toEqual([
       ["/x", ["1", "4"]],
-      ["/y", ["3"]],
+      ["/y", ["3", "5"]],
     ]);
     expect(tree.loose.map((t) => t.id)).toEqual(["2"]);
   });

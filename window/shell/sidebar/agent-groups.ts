@@ -8,6 +8,8 @@ export interface ThreadSummary {
   title: string;
   updatedAt: number;
   workspace: string | null;
+  /** The project folder of a chat in an isolated copy. */
+  project?: string;
   agent: string | null;
 }
 
@@ -37,13 +39,15 @@ export function folderTree(threads: ThreadSummary[]): { folders: { path: string;
   const folders = new Map<string, ThreadSummary[]>();
   const loose: ThreadSummary[] = [];
   for (const t of threads) {
-    if (!t.workspace) {
+    // A chat in an isolated copy belongs with its project, not under the copy's own folder.
+    const folder = t.workspace ? (t.project ?? t.workspace) : null;
+    if (!folder) {
       loose.push(t);
       continue;
     }
-    const list = folders.get(t.workspace);
+    const list = folders.get(folder);
     if (list) list.push(t);
-    else folders.set(t.workspace, [t]);
+    else folders.set(folder, [t]);
   }
   return { folders: [...folders].map(([path, list]) => ({ path, threads: list })), loose };
 }

@@ -9,7 +9,8 @@ afterAll(closeBrowser);
 const THREADS: Thread[] = [
   { id: uuid(1), title: "Refactor the login flow", updatedAt: 6, workspace: "/home/ada/app", agent: "coding" },
   { id: uuid(2), title: "Blog post", updatedAt: 5, workspace: null, agent: "research" },
-  { id: uuid(3), title: "Fix flaky payment test", updatedAt: 4, workspace: "/home/ada/app", agent: "coding" },
+  // In an isolated copy of the same project: listed with it.
+  { id: uuid(3), title: "Fix flaky payment test", updatedAt: 4, workspace: "/home/ada/.config/dravenholt/worktrees/060b2aae5214", project: "/home/ada/app", agent: "coding" },
   { id: uuid(4), title: "Quick question", updatedAt: 3, workspace: null, agent: "coding" },
   { id: uuid(5), title: "Orphaned notes", updatedAt: 2, workspace: null, agent: "deleted-agent" },
   { id: uuid(6), title: "Renew the certificates", updatedAt: 1, workspace: "/srv/ops", agent: "coding" },
