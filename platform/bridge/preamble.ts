@@ -33,18 +33,32 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
   const stringify = JSON.stringify;
   const parse = JSON.parse;
   const PIECE = ${PIECE_UNITS};
-  // A cut never splits a surrogate pair: each piece stays well-formed text on the way.
-  const sendText = (id, text) => {
+  // A task of its own, as soon as the page's loop is free: not a timer, which a hidden page slows to one a second.
+  const Channel = w.MessageChannel;
+  const later = (fn) => { const c = new Channel(); c.port1.onmessage = () => { c.port1.close(); fn(); }; c.port2.postMessage(0); };
+  // A cut never splits a surrogate pair: each piece stays well-formed text on the way. Each piece after the first
+  // goes in a task of its own, so that a large request does not hold the page for the whole of its sending.
+  const sendText = (id, text, failed) => {
     if (text.length <= PIECE) { send(text); return; }
-    const parts = [];
-    for (let at = 0; at < text.length;) {
+    let at = 0;
+    let i = 0;
+    const cuts = [];
+    while (at < text.length) {
       let end = Math.min(at + PIECE, text.length);
       const c = text.charCodeAt(end - 1);
       if (end < text.length && c >= 0xd800 && c <= 0xdbff && end - 1 > at) end -= 1;
-      parts.push(text.slice(at, end));
+      cuts.push(end);
       at = end;
     }
-    for (let i = 0; i < parts.length; i++) send(stringify({ k: "p", id, i, n: parts.length, s: parts[i] }));
+    let from = 0;
+    const next = () => {
+      const end = cuts[i];
+      send(stringify({ k: "p", id, i, n: cuts.length, s: text.slice(from, end) }));
+      from = end;
+      i += 1;
+      if (i < cuts.length) later(() => { try { next(); } catch (_) { failed(); } });
+    };
+    next();
   };
   const post = (m) => { try { send(stringify(m)); } catch (_) {} };
   const isTop = w === w.top;
@@ -95,7 +109,8 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     if (typeof text !== "string") { reject(new Error(${j(REQUEST_NOT_DATA)})); return; }
     if (text.length > ${MAX_REQUEST_UNITS}) { reject(new Error(${j(REQUEST_TOO_LARGE)})); return; }
     pending.set(id, { resolve, reject });
-    try { sendText(id, text); } catch (_) { pending.delete(id); reject(new Error(${j(REQUEST_TOO_LARGE)})); }
+    const failed = () => { pending.delete(id); reject(new Error(${j(REQUEST_TOO_LARGE)})); };
+    try { sendText(id, text, failed); } catch (_) { failed(); }
   });
   const on = (event, fn) => {
     let set = listeners.get(event);

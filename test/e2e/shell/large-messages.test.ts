@@ -63,6 +63,15 @@ describe("messages larger than the DevTools pipe takes at once", () => {
     const sent = await page(`(() => { const text = "<up>" + "😀".repeat(5 * 1024 * 1024) + "</up>"; return testBridge.invoke("upload", { text }).then((v) => v.text); })()`);
     expect(sent).toBe(`<up>${"😀".repeat(6)}${"😀".repeat(6)}</up>`);
     expect(received).toEqual([4 + 10 * 1024 * 1024 + 5]);
+    // Its pieces go in tasks of their own: a call made after it is not held behind all of them, and both arrive whole.
+    const order = await page(`(() => {
+      const answered = [];
+      const large = testBridge.invoke("upload", { text: "<up>" + "y".repeat(8 * 1024 * 1024) + "</up>" }).then((v) => answered.push(v.text));
+      const small = testBridge.invoke("ping", {}).then((v) => answered.push(v.text));
+      return Promise.all([large, small]).then(() => answered);
+    })()`);
+    expect(order).toEqual(["pong", `<up>${"y".repeat(12)}${"y".repeat(12)}</up>`]);
+    expect(received.splice(1)).toEqual([4 + 8 * 1024 * 1024 + 5]);
     const refused = await page(`Promise.all([
       testBridge.invoke("upload", { text: "x".repeat(70 * 1024 * 1024) }).then(() => "sent", (e) => e.message),
       (() => { const a = {}; a.self = a; return testBridge.invoke("upload", a).then(() => "sent", (e) => e.message); })(),
