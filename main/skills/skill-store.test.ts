@@ -157,7 +157,7 @@ describe("the user's own skills", () => {
     { case: "a link", files: { "SKILL.md": skillMd("linked"), "real.txt": "x" }, link: true, error: "Links aren't allowed in a skill (link.txt)" },
     { case: "301 files", files: Object.fromEntries([["SKILL.md", skillMd("many")], ...Array.from({ length: 300 }, (_, i) => [`f${i}`, ""])]), error: TOO_LARGE },
     { case: "over 5 MB", files: { "SKILL.md": skillMd("heavy"), "blob.bin": Buffer.alloc(5_242_881) }, error: TOO_LARGE },
-    { case: "no valid SKILL.md", files: { "SKILL.md": "# nothing" }, error: "That folder has no valid SKILL.md (name and description)" },
+    { case: "no valid SKILL.md", files: { "SKILL.md": "# nothing" }, error: "The folder “incoming” has no valid SKILL.md (with a name and a description)" },
   ])("refuses to copy in $case and copies nothing", ({ files, link, error }) => {
     const r = rig();
     const source = tree(path.join(r.home, "incoming"), files);

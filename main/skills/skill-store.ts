@@ -25,7 +25,8 @@ const PROMPT_DESCRIPTION = 300;
 
 export const BAD_NAME = "Use lower-case letters, digits, dots, dashes or underscores (max 64)";
 export const NO_DESCRIPTION = "A description is required: it tells the agent when to use it";
-export const NO_VALID_SKILL = "That folder has no valid SKILL.md (name and description)";
+/** Names the folder by its own name: the rest of its path is the user's computer, not the reason. */
+export const noValidSkill = (folder: string): string => `The folder “${path.basename(folder) || folder}” has no valid SKILL.md (with a name and a description)`;
 export const TOO_LARGE = "That skill is too large (5 MB and 300 files at most)";
 export const NOT_DELETABLE = "Only skills added in Dravenholt can be deleted here";
 export const SKILL_GONE = "That skill is no longer in Claude Code or Codex";
@@ -236,7 +237,7 @@ export class SkillStore {
 
   importFolder(folder: string): string {
     const skill = readSkill(folder, "dravenholt");
-    if (!skill) throw new Error(NO_VALID_SKILL);
+    if (!skill) throw new Error(noValidSkill(folder));
     let files = 0;
     let bytes = 0;
     const walk = (dir: string): void => {

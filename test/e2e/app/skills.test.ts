@@ -166,7 +166,7 @@ describe("skills in the real app", () => {
     expect(await call("skills:create", { name: "notes", description: "Again", body: "" })).toEqual({ ok: false, error: "A skill named notes already exists" });
     expect(await call("skills:setEnabled", { name: "notes", enabled: false })).toEqual({ ok: true });
     expect(await call("skills:list")).toMatchObject({ skills: [{ name: "notes", source: "dravenholt", enabled: false }] });
-    expect(await call("skills:import")).toEqual({ ok: false, error: "That folder has no valid SKILL.md (name and description)" });
+    expect(await call("skills:import")).toEqual({ ok: false, error: "The folder “team” has no valid SKILL.md (with a name and a description)" });
     expect(await call("skills:delete", { name: "notes" })).toMatchObject({ ok: true });
     expect(await call("skills:list")).toEqual({ skills: [] });
     expect(fs.readFileSync(path.join(base, "trash", "notes", "SKILL.md"), "utf8")).toContain("Write it down.");

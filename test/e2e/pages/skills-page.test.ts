@@ -53,11 +53,11 @@ describe("the Skills and Plugins tabs of the real app", () => {
 
     picked = [path.join(home, "empty-folder")];
     await app.click(button("Add skill folder"), "Add skill folder");
-    await app.shows("That folder has no valid SKILL.md (name and description)", "the refusal");
+    await app.shows("The folder “empty-folder” has no valid SKILL.md (with a name and a description)", "the refusal");
     // A closed picker answers "Cancelled": no sentence of its own, and the line is cleared.
     picked = [];
     await app.click(button("Add skill folder"), "Add skill folder again");
-    await app.until(`!document.body.innerText.includes("That folder has no valid SKILL.md")`, "the line cleared");
+    await app.until(`!document.body.innerText.includes("has no valid SKILL.md")`, "the line cleared");
     expect(await app.js<number>(`document.querySelectorAll("[role=alert]").length`)).toBe(0);
   });
 

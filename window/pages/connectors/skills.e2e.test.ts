@@ -112,9 +112,9 @@ describe("the Skills and Plugins tabs in a scripted window", () => {
     await expect.poll(() => sent("skills:import").length).toBe(1);
     await settled(page());
     expect(await page().getByRole("alert").count()).toBe(0);
-    folder = { ok: false, error: "That folder has no valid SKILL.md (name and description)" };
+    folder = { ok: false, error: "The folder “notes” has no valid SKILL.md (with a name and a description)" };
     await page().getByRole("button", { name: "Add skill folder" }).click();
-    await page().getByRole("alert").filter({ hasText: "That folder has no valid SKILL.md (name and description)" }).waitFor();
+    await page().getByRole("alert").filter({ hasText: "The folder “notes” has no valid SKILL.md (with a name and a description)" }).waitFor();
 
     for (let i = 1; i <= 2; i++) {
       await page().getByRole("button", { name: "Import skill" }).click();
