@@ -34,7 +34,11 @@ const unsavedTab = (threadId: string) => (tab: string) => {
 
 /** The thread's workspace: explorer, editor, the agent's changes for review and the isolated copy bar. */
 export default function FilesPane({ threadId, pickFolder, onPickHandled }: FilesPaneProps) {
-  const [workspace, setWorkspace] = useState<string | null>(null);
+  // The folder with the thread it was read for: in the render that brings another thread it is not that one's, so
+  // the explorer never lists the new thread's folder under the old one's name, only to list it again.
+  const [held, setHeld] = useState<{ of: string | null; path: string | null }>({ of: threadId, path: null });
+  const workspace = held.of === threadId ? held.path : null;
+  const setWorkspace = useCallback((path: string | null) => setHeld({ of: current.current, path }), []);
   const [project, setProject] = useState<string | undefined>(undefined);
   const [view, setView] = useState<"files" | "changes">("files");
   const [turns, setTurns] = useState<Turns>([]);
@@ -55,7 +59,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
     setFolderFailed("");
     setWorkspace(path);
     setProject(undefined);
-  }, []);
+  }, [setWorkspace]);
 
   const readWorkspace = useCallback((id: string) => {
     const turn = ++folderTurn.current;
@@ -72,7 +76,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
         if (mine()) setFolderFailed(failureText("The thread’s folder could not be read", e));
       },
     );
-  }, []);
+  }, [setWorkspace]);
 
   const readChanges = useCallback((id: string) => {
     invoke("changes:list", { threadId: id }).then(

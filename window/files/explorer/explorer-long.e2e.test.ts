@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { closeBrowser, settled, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, type Handler, type ScriptedWindow } from "../../../test/support/window-harness";
+import { accountHandlers, uuid } from "../../../test/e2e/window-shell/scripted-account";
 import { ScriptedThread } from "../../../test/e2e/chat/scripted-thread";
-import { THREAD_ID, callsOf, openChat } from "../../../test/e2e/chat/open-chat";
+import { THREAD_ID, callsOf, chatOf, openChat } from "../../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../../test/e2e/files/scripted-folder";
 
 // The explorer over a real folder of thousands of entries in the built window: only the rows in view are drawn,
@@ -181,6 +182,60 @@ describe("the explorer over a folder of thousands of entries", () => {
       await child.waitFor();
     } finally {
       await o.close();
+    }
+  });
+
+  it("lists a folder once when the explorer opens again after file changes, and once when another thread's folder replaces it", async () => {
+    const folders = [new ScriptedFolder({ "first.txt": "" }), new ScriptedFolder({ "second.txt": "" })];
+    const threads = [new ScriptedThread(uuid(1), { workspace: folders[0]!.root, title: "First" }), new ScriptedThread(uuid(2), { workspace: folders[1]!.root, title: "Second" })];
+    const byThread = (channel: string, key: "id" | "threadId", from: (i: number) => Record<string, Handler>): Handler => (req) => {
+      const i = threads.findIndex((t) => t.state.id === (req as Record<string, unknown>)[key]);
+      return from(i < 0 ? 0 : i)[channel]!(req);
+    };
+    const { handlers } = accountHandlers({ threads: threads.map((t, i) => ({ id: t.state.id, title: t.state.title, updatedAt: i + 1, workspace: t.state.workspace, agent: t.state.agent })) });
+    const w = await openScriptedWindow({
+      handlers: {
+        ...handlers,
+        ...threads[0]!.handlers(),
+        "threads:get": byThread("threads:get", "id", (i) => threads[i]!.handlers()),
+        "fs:list": byThread("fs:list", "threadId", (i) => folders[i]!.handlers()),
+        "changes:list": () => [],
+        "worktree:status": () => ({ repo: false, copy: null }),
+      },
+      viewport: { width: 1280, height: 900 },
+    });
+    w.page.setDefaultTimeout(0);
+    for (const t of threads) t.window = w;
+    const listed = () => callsOf(w, "fs:list") as { threadId: string; path: string }[];
+    try {
+      const open = async (i: number) => {
+        await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: threads[i]!.state.title, exact: true }).click();
+        await chatOf(w, threads[i]!.state.id).waitFor();
+      };
+      await open(0);
+      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+      const pane = w.page.getByRole("complementary", { name: "Panel", exact: true });
+      const tree = pane.getByRole("tree", { name: "Files" });
+      await tree.getByRole("treeitem", { name: "first.txt" }).waitFor();
+      // A tool result marks the thread's files changed: the tree lists its folder again.
+      await w.emit("chat:event", { threadId: uuid(1), event: { type: "TOOL_CALL_RESULT", toolCallId: "earlier", content: "ok" } });
+      await expect.poll(() => listed().length).toBe(2);
+      // The explorer shown again starts afresh with one listing, though the changes counter is not 0.
+      const views = pane.getByRole("tablist", { name: "Files view" });
+      await views.getByRole("tab", { name: "Changes" }).click();
+      await tree.waitFor({ state: "detached" });
+      await views.getByRole("tab", { name: "Files" }).click();
+      await tree.getByRole("treeitem", { name: "first.txt" }).waitFor();
+      await settled(w.page);
+      expect(listed()).toEqual(Array(3).fill({ threadId: uuid(1), path: "." }));
+
+      await open(1);
+      await tree.getByRole("treeitem", { name: "second.txt" }).waitFor();
+      await settled(w.page);
+      expect(listed().slice(3)).toEqual([{ threadId: uuid(2), path: "." }]);
+    } finally {
+      await w.close();
+      for (const f of folders) f.remove();
     }
   });
 });

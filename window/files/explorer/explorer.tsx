@@ -118,6 +118,12 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
 
   const reloadAll = useCallback(() => Promise.all([...loaded.current].map((f) => load(f))), [load]);
 
+  // A reset lists afresh by itself: only a refresh key that changes after it asks again, or a large folder would
+  // travel twice on every opening.
+  const latestKey = useRef(refreshKey);
+  latestKey.current = refreshKey;
+  const keyListed = useRef(refreshKey);
+
   useEffect(() => {
     pending.current.clear();
     loaded.current = new Set(["."]);
@@ -125,11 +131,14 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
     setExpanded(new Set());
     setSelected(null);
     setEditing(null);
+    keyListed.current = latestKey.current;
     void load(".");
   }, [threadId, workspace, load, putEntries]);
 
   useEffect(() => {
-    if (refreshKey !== 0) void reloadAll();
+    if (refreshKey === 0 || refreshKey === keyListed.current) return;
+    keyListed.current = refreshKey;
+    void reloadAll();
   }, [refreshKey]);
 
   const toggle = (folder: string, wish?: boolean) => {
