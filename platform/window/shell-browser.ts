@@ -1,20 +1,13 @@
 import path from "node:path";
 import { findAppBrowser } from "../chromium/discover-browser";
 import { chooseHeadless } from "../chromium/display";
-import { launchChromium, type LaunchedChromium } from "../chromium/launch-chromium";
-import type { ShellOptions } from "./shell";
+import { launchChromium } from "../chromium/launch-chromium";
+import type { ShellBrowser, ShellOptions } from "./shell-options";
+
+export type { ShellBrowser };
 
 /** What the browser of a shell is started with; a start can begin it before the rest of the app has loaded. */
 export type ShellBrowserOptions = Pick<ShellOptions, "userDataDir" | "headless" | "executablePath" | "window" | "env" | "noSandbox" | "devServer" | "startupTimeoutMs">;
-
-/** The started browser of a shell, and the window it was started for. */
-export interface ShellBrowser {
-  browser: LaunchedChromium;
-  headless: boolean;
-  width: number;
-  height: number;
-  colour: string;
-}
 
 const bootPage = (colour: string): string =>
   `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${colour}"><head><title>Dravenholt</title></head><body></body></html>`)}`;
