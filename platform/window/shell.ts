@@ -1,6 +1,6 @@
 import type { CdpEvent, CdpMux } from "../cdp/cdp-mux";
 import { CdpSession } from "../cdp/cdp-session";
-import { BridgeHost, type InvokeHandler } from "../bridge/bridge-host";
+import { BridgeHost } from "../bridge/bridge-host";
 import { closeChromium, killGroup, type LaunchedChromium } from "../chromium/launch-chromium";
 import { AppOrigin, APP_ORIGIN, type PausedRequest } from "../origin/app-origin";
 import { AppWindow } from "./app-window";
