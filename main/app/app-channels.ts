@@ -57,6 +57,13 @@ export function registerWindowChannels({ handle, window, theme, lastUserInput, q
     }
     return { maximized: live()?.isMaximized() ?? false };
   });
+  handle("window:frame", async () => ({ frame: (await live()?.frameKind()) ?? "system" }));
+  handle("window:drag", async ({ phase, edge, x, y }) => {
+    const w = live();
+    if (w && phase === "start") await w.beginDrag(edge, { x, y });
+    else if (w) await w.dragTo({ x, y }, phase === "end");
+    return { ok: true };
+  });
   handle("app:command", async ({ action }) => {
     if (GATED.has(action) && now() - lastUserInput() > INPUT_WINDOW_MS) return { ok: false, error: "Runs only from a click or key press" };
     const w = live();

@@ -69,7 +69,10 @@ describe("launch choices", () => {
     const base = { executablePath: "/x", profileDir: "/p", windowSize: { width: 1400, height: 900 }, bootUrl: "data:text/html," };
     const headed = chromiumArgs({ ...base, headless: false });
     expect(headed.filter((a) => a.startsWith("--disable-features="))).toHaveLength(1);
-    expect(headed).toEqual(expect.arrayContaining(["--remote-debugging-pipe", "--user-data-dir=/p", "--window-size=1400,900", "--host-resolver-rules=MAP * ~NOTFOUND"]));
+    expect(headed).toEqual(expect.arrayContaining(["--remote-debugging-pipe", "--user-data-dir=/p", "--window-size=1400,900", "--proxy-server=127.0.0.1:9", "--proxy-bypass-list=<-loopback>"]));
+    // A switch the browser warns about in a bar across the window would show to every user who is not root.
+    expect(headed.some((a) => a.startsWith("--host-resolver-rules") || a === "--test-type")).toBe(false);
+    expect(chromiumArgs({ ...base, headless: false, reachableHosts: ["127.0.0.1"] })).toContain("--proxy-bypass-list=<-loopback>;127.0.0.1");
     expect(headed.some((a) => a.startsWith("--headless") || a === "--no-sandbox")).toBe(false);
     expect(headed.at(-1)).toBe("--app=data:text/html,");
     expect(chromiumArgs({ ...base, headless: true, noSandbox: true })).toEqual(expect.arrayContaining(["--headless=new", "--no-sandbox", "--test-type"]));

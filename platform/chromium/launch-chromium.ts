@@ -1,6 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { CdpMux } from "../cdp/cdp-mux";
+import { mergePreferences } from "./profile-preferences";
 import { killGroup, spawnOnPipe, waitForExit } from "./spawn-browser";
 
 export interface WindowSize {
@@ -19,9 +20,11 @@ export interface ChromiumLaunchOptions {
   /** Runs as root need the sandbox off; the caller decides whether that is allowed at all. */
   noSandbox?: boolean;
   startupTimeoutMs?: number;
+  /** A headed window on an X11 display (DISPLAY is set): the browser is kept on X11. */
+  x11?: boolean;
   /** Each piece of the browser's standard error, for the caller's log. */
   onStderr?: (text: string) => void;
-  /** Hosts the browser may still look up (a development server); every other name resolves to nothing. */
+  /** Hosts the browser may still reach (a development server); every other one is refused. */
   reachableHosts?: string[];
 }
 
@@ -44,6 +47,21 @@ const DISABLED_FEATURES = [
   "InterestFeedContentSuggestions",
 ];
 
+// The discard port: nothing listens there on a desktop, so each connection is refused at once.
+const DEAD_PROXY = "127.0.0.1:9";
+
+/**
+ * The profile's settings that keep browser bubbles out of the app window (saving a password, translating, restoring
+ * pages) and its own title bar off, so that the window manager's frame, or none, stands round the page.
+ */
+const WINDOW_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false, exit_type: "Normal", exited_cleanly: true },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  browser: { custom_chrome_frame: false, has_seen_welcome_page: true, check_default_browser: false },
+};
+
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   const { width, height } = options.windowSize;
   const args = [
@@ -57,12 +75,18 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     "--disable-extensions",
     "--disable-default-apps",
     "--password-store=basic",
-    `--host-resolver-rules=${["MAP * ~NOTFOUND", ...(options.reachableHosts ?? []).map((h) => `EXCLUDE ${h}`)].join(", ")}`,
+    // Every connection goes to a proxy on a closed local port, loopback too: no name is looked up, nothing is
+    // reached, WebSockets and the browser's own requests included, and no warning bar names the switch.
+    `--proxy-server=${DEAD_PROXY}`,
+    `--proxy-bypass-list=${["<-loopback>", ...(options.reachableHosts ?? [])].join(";")}`,
+    "--hide-crash-restore-bubble",
     "--class=Dravenholt",
     `--window-size=${Math.round(width)},${Math.round(height)}`,
     `--disable-features=${DISABLED_FEATURES.join(",")}`,
   ];
   if (options.headless) args.push("--headless=new");
+  // The window is made frameless through X11; a browser that chose Wayland on its own would keep its frame.
+  else if (options.x11) args.push("--ozone-platform=x11");
   if (options.noSandbox) args.push("--no-sandbox", "--test-type");
   args.push(`--app=${options.bootUrl}`);
   return args;
@@ -75,6 +99,7 @@ export class ChromiumStartError extends Error {
 /** Starts the browser on the DevTools pipe and waits until it answers. */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<LaunchedChromium> {
   mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+  mergePreferences(options.profileDir, WINDOW_PREFERENCES);
   try {
     return await spawnOnPipe({
       executable: options.executablePath,

@@ -8,15 +8,12 @@ import { parseHexColour } from "./colour";
 import { evaluateIn } from "./evaluate";
 import { CancellableEvent, Listeners } from "../app/listeners";
 import { zoomExpression } from "./zoom";
+import { draggedBounds, type Bounds, type DragEdge } from "./drag-bounds";
+import type { FrameKind, PointerAt, X11Frame } from "../services/x11-frame";
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-export interface Bounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type { Bounds, DragEdge };
 
 /** A key press as the page is about to receive it. */
 export interface KeyInput {
@@ -66,6 +63,8 @@ export interface AppWindowOptions {
   backgroundColor?: string;
   headless: boolean;
   log?: (line: string) => void;
+  /** The headed window's X11 window once the window manager was asked to draw no frame; none off X11. */
+  x11Frame?: Promise<X11Frame | undefined>;
 }
 
 const MAX_RESTORES = 3;
@@ -99,6 +98,10 @@ export class AppWindow {
   private backgroundColor: string;
   private readyShown = false;
   private offSession: (() => void) | undefined;
+  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds } | undefined;
+  private dragWanted: PointerAt | undefined;
+  private dragEnding = false;
+  private dragPump: Promise<void> | undefined;
 
   constructor(
     readonly mux: CdpMux,
@@ -241,6 +244,61 @@ export class AppWindow {
     return this.backgroundColor;
   }
 
+  /**
+   * Who draws the title bar and the window's buttons. Headless there is no system to draw them; headed the page
+   * draws them only where the window manager left the window without a frame.
+   */
+  async frameKind(): Promise<FrameKind> {
+    if (this.options.headless) return "app";
+    return (await this.options.x11Frame)?.kind ?? "system";
+  }
+
+  /**
+   * A press on the page's own frame: its title bar moves the window, its edges resize it, while the pointer moves.
+   * Where the press was comes from the page (`at`, on the screen, before the window moved); where the pointer is
+   * since comes from the display where it can, as the page's own idea of it lags behind the moving window.
+   */
+  async beginDrag(edge: DragEdge, at: PointerAt): Promise<void> {
+    this.drag = undefined;
+    if (this.destroyed || this.state !== "normal" || (await this.frameKind()) !== "app") return;
+    await this.refreshState();
+    if (this.state !== "normal") return;
+    this.drag = { edge, from: at, bounds: this.getBounds() };
+    this.dragEnding = false;
+  }
+
+  /** The pointer moved during a drag: the window follows, one change at a time, always to the newest position. */
+  dragTo(at: PointerAt, end = false): Promise<void> {
+    if (!this.drag) return Promise.resolve();
+    this.dragWanted = at;
+    if (end) this.dragEnding = true;
+    this.dragPump ??= this.pumpDrag();
+    return this.dragPump;
+  }
+
+  private async pumpDrag(): Promise<void> {
+    while (this.drag && this.dragWanted && !this.destroyed) {
+      const wanted = this.dragWanted;
+      this.dragWanted = undefined;
+      const at = (await this.pointerAt()) ?? wanted;
+      const { edge, from, bounds } = this.drag;
+      const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 });
+      if (this.windowId !== undefined) await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next }).catch(() => undefined);
+    }
+    // Cleared in the same turn as the last look at the wanted position: a move from now on starts a new pump.
+    this.dragPump = undefined;
+    if (this.dragEnding) {
+      this.drag = undefined;
+      await this.refreshState();
+    }
+  }
+
+  private async pointerAt(): Promise<PointerAt | undefined> {
+    const frame = await this.options.x11Frame;
+    const p = await frame?.pointer();
+    return p ? { x: p.x, y: p.y } : undefined;
+  }
+
   /** Loads an address into the top frame. Resolves once the browser has committed or refused the load. */
   async load(url: string): Promise<void> {
     this.allowedLoad = withoutFragment(url);
@@ -368,6 +426,7 @@ export class AppWindow {
     this.destroyed = true;
     this.visible = false;
     this.offSession?.();
+    void this.options.x11Frame?.then((f) => f?.close());
     this.bridge.dispose();
     this.events.emit("closed");
     this.events.clear();
@@ -407,6 +466,7 @@ export class AppWindow {
     const previous = this.state;
     if (previous === next) return;
     this.state = next;
+    void this.options.x11Frame?.then((f) => f?.reassert());
     if (previous === "maximized") this.events.emit("unmaximize");
     if (previous === "fullscreen") this.events.emit("leave-full-screen");
     if (previous === "minimized") this.events.emit("restore");

@@ -29,6 +29,7 @@ export async function launchShellBrowser(options: ShellBrowserOptions): Promise<
     bootUrl: bootPage(colour),
     env,
     noSandbox: options.noSandbox ?? process.getuid?.() === 0,
+    x11: !headless && Boolean(env.DISPLAY),
     ...(options.startupTimeoutMs === undefined ? {} : { startupTimeoutMs: options.startupTimeoutMs }),
     ...(options.devServer ? { reachableHosts: [new URL(options.devServer).hostname] } : {}),
   });

@@ -5,6 +5,7 @@ import { closeChromium, killGroup, type LaunchedChromium } from "../chromium/lau
 import { AppOrigin, APP_ORIGIN, type PausedRequest } from "../origin/app-origin";
 import { AppWindow } from "./app-window";
 import { HiddenPage } from "./hidden-page";
+import { X11Frame } from "../services/x11-frame";
 import { launchShellBrowser } from "./shell-browser";
 import type { ShellOptions } from "./shell-options";
 
@@ -110,6 +111,7 @@ export class Shell {
       backgroundColor: w.colour,
       headless: w.headless,
       log,
+      ...(w.headless ? {} : { x11Frame: openFrame(browser, options.env ?? process.env, log) }),
     });
     const holder: { shell?: Shell } = {};
     const origin = new AppOrigin(mux, {
@@ -217,6 +219,13 @@ export class Shell {
     this.window.markClosed();
     this.log("[shell] the browser has exited");
   }
+}
+
+/** Asks the window manager to leave the window without a frame, and says in the log who draws it. */
+async function openFrame(browser: LaunchedChromium, env: Record<string, string | undefined>, log: (line: string) => void): Promise<X11Frame | undefined> {
+  const frame = browser.child.pid === undefined ? undefined : await X11Frame.open(browser.child.pid, env);
+  log(`[shell] the window's frame: ${frame?.kind === "app" ? "the app's own" : "the system's"}`);
+  return frame;
 }
 
 export function launchShell(options: ShellOptions): Promise<Shell> {

@@ -19,6 +19,16 @@ export const appChannels = {
     req: z.strictObject({ action: z.enum(["minimize", "maximize", "close"]) }),
     res: z.object({ maximized: z.boolean() }),
   },
+  "window:frame": { req: empty, res: z.object({ frame: z.enum(["app", "system"]) }) },
+  "window:drag": {
+    req: z.strictObject({
+      phase: z.enum(["start", "move", "end"]),
+      edge: z.enum(["move", "n", "s", "e", "w", "ne", "nw", "se", "sw"]),
+      x: z.number().int().min(-1_000_000).max(1_000_000),
+      y: z.number().int().min(-1_000_000).max(1_000_000),
+    }),
+    res: okResult,
+  },
   "app:info": { req: empty, res: z.object({ version: z.string(), platform: z.string() }) },
   "app:openExternal": { req: z.strictObject({ url: httpUrl }), res: okResult },
 

@@ -7,6 +7,8 @@ export const PUBLIC_CHANNELS = [
   "app:theme",
   "app:command",
   "window:control",
+  "window:frame",
+  "window:drag",
   "auth:state",
   "auth:login",
   "auth:browser",

@@ -1,13 +1,60 @@
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { Copy, Minus, Square, X } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, isMac, on } from "../lib/ipc";
 import { CLOSE_BUTTON, CLOSE_ICON, MAXIMIZE_ICON, MINIMIZE_ICON, WINDOW_BUTTON, WINDOW_BUTTON_COMPACT, WINDOW_CONTROLS } from "./frame-look";
+import { installWindowDrag, type DragEdge } from "./window-drag";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
+type Frame = "app" | "system";
+
+// Asked once per page: who draws the window's frame does not change while the window lives.
+let frame: Frame | undefined;
+let frameAsked: Promise<void> | undefined;
+const frameListeners = new Set<() => void>();
+function subscribeFrame(listener: () => void): () => void {
+  frameListeners.add(listener);
+  // A build without the channel has no system frame to rely on: the page's own buttons stay.
+  frameAsked ??= invoke("window:frame", {}).then(
+    (a) => void (frame = a.frame),
+    () => void (frame = "app"),
+  ).then(() => frameListeners.forEach((l) => l()));
+  return () => frameListeners.delete(listener);
+}
+
+/** Who draws the title bar's buttons and the window's edges; undefined until main has said. */
+export function useFrame(): Frame | undefined {
+  return useSyncExternalStore(subscribeFrame, () => frame);
+}
+
+const EDGES: ReadonlyArray<[DragEdge, string]> = [
+  ["n", "top-0 left-2 right-2 h-1 cursor-ns-resize"],
+  ["s", "bottom-0 left-2 right-2 h-1 cursor-ns-resize"],
+  ["w", "left-0 top-2 bottom-2 w-1 cursor-ew-resize"],
+  ["e", "right-0 top-2 bottom-2 w-1 cursor-ew-resize"],
+  ["nw", "left-0 top-0 size-2 cursor-nwse-resize"],
+  ["se", "right-0 bottom-0 size-2 cursor-nwse-resize"],
+  ["ne", "right-0 top-0 size-2 cursor-nesw-resize"],
+  ["sw", "left-0 bottom-0 size-2 cursor-nesw-resize"],
+];
+
+/** The thin grips along the page's edges that resize a window the window manager draws no frame round. */
+function ResizeEdges() {
+  return (
+    <>
+      {EDGES.map(([edge, place]) => (
+        <div key={edge} aria-hidden data-window-edge={edge} style={noDrag} className={cn("fixed z-[9999]", place)} />
+      ))}
+    </>
+  );
+}
+
 export function WindowControls({ compact = false }: { compact?: boolean }) {
   const [maximized, setMaximized] = useState(false);
+  const kind = useFrame();
+  // Drawn until main says the system frames the window, as the document's first frame draws them.
+  const own = kind !== "system" && !isMac();
   useEffect(() => {
     try {
       return on("window:state", (s) => setMaximized(s.maximized));
@@ -15,16 +62,24 @@ export function WindowControls({ compact = false }: { compact?: boolean }) {
       return undefined;
     }
   }, []);
-  if (isMac()) return null;
-  const press = (action: "minimize" | "maximize" | "close") => {
+  useEffect(() => {
+    if (kind !== "app" || isMac()) return undefined;
+    return installWindowDrag(
+      (phase, edge, x, y) => void invoke("window:drag", { phase, edge, x, y }).catch(() => undefined),
+      () => press("maximize"),
+    );
+  }, [kind]);
+  if (!own) return null;
+  function press(action: "minimize" | "maximize" | "close") {
     invoke("window:control", { action }).then(
       (a) => setMaximized(a.maximized),
       () => undefined,
     );
-  };
+  }
   const btn = cn(WINDOW_BUTTON, compact && WINDOW_BUTTON_COMPACT);
   return (
     <div role="group" aria-label="Window" style={noDrag} className={WINDOW_CONTROLS}>
+      {maximized ? null : <ResizeEdges />}
       <button aria-label="Minimize" className={btn} onClick={() => press("minimize")}>
         <Minus className={MINIMIZE_ICON} />
       </button>
