@@ -1,6 +1,6 @@
 // Bundles the main process, the agent process and the bridge script with esbuild, and the window with vite.
 import { build as esbuild } from "esbuild";
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import path from "node:path";
 
@@ -27,7 +27,15 @@ const nodeBundle = (entry, outfile) => ({
   sourcemap: "linked",
   plugins: [bundleOnly(BUNDLED_PACKAGES)],
   logLevel: "warning",
+  metafile: true,
 });
+
+// What each Node bundle is made of and loads: the package command reads its run-time packages from these.
+const META_DIR = path.join(root, "dist", ".meta");
+function keepMeta(name, result) {
+  mkdirSync(META_DIR, { recursive: true });
+  writeFileSync(path.join(META_DIR, `${name}.json`), JSON.stringify(result.metafile));
+}
 
 function swapIn(fresh, out) {
   const old = `${out}.old-${process.pid}`;
@@ -84,15 +92,16 @@ const targets = {
     // Built beside the old folder and swapped in, so that no chunk of an earlier build stays behind.
     const out = path.join(root, "dist/main");
     const fresh = `${out}.new-${process.pid}`;
-    await esbuild({ ...options, outdir: fresh, splitting: true, entryNames: "[name]", chunkNames: "[name]-[hash]" });
+    keepMeta("main", await esbuild({ ...options, outdir: fresh, splitting: true, entryNames: "[name]", chunkNames: "[name]-[hash]" }));
     swapIn(fresh, out);
   },
-  agent: () => esbuild(nodeBundle("agent/main.ts", "dist/agent/agent.js")),
-  "local-account-server": () => esbuild(nodeBundle("test/fake-account-server/serve-main.ts", "dist/local-account-server/main.js")),
+  agent: async () => keepMeta("agent", await esbuild(nodeBundle("agent/main.ts", "dist/agent/agent.js"))),
+  "local-account-server": async () =>
+    keepMeta("local-account-server", await esbuild(nodeBundle("test/fake-account-server/serve-main.ts", "dist/local-account-server/main.js"))),
   start: () =>
     Promise.all([
-      esbuild(nodeBundle("scripts/start/launch.ts", "dist/start/launch.js")),
-      esbuild(nodeBundle("scripts/start/sign-in-browser.ts", "dist/start/sign-in-browser.js")),
+      esbuild(nodeBundle("scripts/start/launch.ts", "dist/start/launch.js")).then((r) => keepMeta("start", r)),
+      esbuild(nodeBundle("scripts/start/sign-in-browser.ts", "dist/start/sign-in-browser.js")).then((r) => keepMeta("start-sign-in", r)),
     ]),
   bridge: async () =>
     esbuild({

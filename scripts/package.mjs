@@ -6,10 +6,11 @@
 //   node scripts/package.mjs [--out DIR] [--skip-build] [--archive] [--feed https://…/latest.json] [--account-server https://…]
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
+import { bundleImports, releaseEntries } from "./release-packages.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
@@ -49,19 +50,38 @@ for (const part of parts) cpSync(path.join(root, "dist", part), path.join(target
 // The built-in skills and skill packs ship beside the bundles.
 if (existsSync(path.join(root, "builtin-skills"))) cpSync(path.join(root, "builtin-skills"), path.join(target, "builtin-skills"), { recursive: true });
 
-// The bundles leave packages external: the production ones (the lockfile's non-development entries) come along.
-let copied = 0;
-for (const [entry, info] of Object.entries(lock.packages ?? {})) {
-  if (!entry.startsWith("node_modules/") || info.dev || info.devOptional || info.link) continue;
-  const from = path.join(root, entry);
-  if (!existsSync(from)) continue; // an optional package for another platform
-  cpSync(from, path.join(target, entry), {
-    recursive: true,
-    // Nested packages are entries of their own.
-    filter: (src) => src === from || !path.relative(from, src).split(path.sep).includes("node_modules"),
-  });
-  copied++;
+// The Node bundles leave packages external: those they load at run time come along with what those need, read
+// from the bundles themselves; the window's libraries are in its own bundle already, and no build tool runs there.
+const metafiles = ["main", "agent"].map((part) => {
+  const file = path.join(root, "dist", ".meta", `${part}.json`);
+  if (!existsSync(file)) throw new Error(`dist/.meta/${part}.json is missing: run the build first`);
+  return JSON.parse(readFileSync(file, "utf8"));
+});
+const { entries, missing } = releaseEntries(lock, bundleImports(root, metafiles), (entry) => existsSync(path.join(root, entry)));
+if (missing.length) throw new Error(`the bundles load packages that are not installed: ${missing.join(", ")}; run npm ci`);
+// Nothing Node runs: type declarations and sources, source maps, the C and C++ sources and build remains of
+// native modules, and their prebuilt binaries for other systems.
+const SKIPPED_FILE = /\.(?:[cm]?ts|map|md|markdown|c|cc|cpp|cxx|h|hh|hpp|o|obj|a|lib|pdb|gyp|gypi|mk|tlog)$/i;
+const KEPT_FILE = /^(?:licen[cs]e|copying|notice)/i;
+const SKIPPED_DIR = new Set(["obj.target", ".deps"]);
+const thisPlatform = `${process.platform}-${process.arch}`;
+function shipped(from, src) {
+  if (src === from) return true;
+  const parts = path.relative(from, src).split(path.sep);
+  // Nested packages are entries of their own.
+  if (parts.includes("node_modules")) return false;
+  const at = parts.indexOf("prebuilds");
+  if (at >= 0 && parts[at + 1] !== undefined && !parts[at + 1].startsWith(thisPlatform)) return false;
+  if (parts.slice(0, -1).some((p) => SKIPPED_DIR.has(p))) return false;
+  const base = parts.at(-1);
+  if (SKIPPED_DIR.has(base) && statSync(src).isDirectory()) return false;
+  return KEPT_FILE.test(base) || !SKIPPED_FILE.test(base) || statSync(src).isDirectory();
 }
+for (const entry of entries) {
+  const from = path.join(root, entry);
+  cpSync(from, path.join(target, entry), { recursive: true, filter: (src) => shipped(from, src) });
+}
+const copied = entries.length;
 
 // Code search needs ripgrep: the release carries Debian's binary and its licence, so that it works on a computer
 // without it.
@@ -107,7 +127,17 @@ writeFileSync(
   }),
 );
 
-console.log(`[package] ${target} (${copied} packages) in ${Date.now() - started} ms`);
+/** Bytes on disk under a folder, links counted as themselves. */
+function folderBytes(dir) {
+  let total = 0;
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, item.name);
+    total += item.isDirectory() ? folderBytes(p) : lstatSync(p).size;
+  }
+  return total;
+}
+
+console.log(`[package] ${target} (${copied} packages, ${(folderBytes(target) / 1e6).toFixed(0)} MB) in ${Date.now() - started} ms`);
 
 if (flag("--archive")) {
   const archive = path.join(outDir, `${name}.tar.gz`);

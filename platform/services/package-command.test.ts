@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, chownSync, createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -11,7 +11,34 @@ import { AppUpdater, updateFeedSchema, type UpdateFeed } from "./updater";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const built = ["main/main.js", "agent", "bridge", "window/index.html"].every((p) => existsSync(path.join(root, "dist", p)));
-const version = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version as string;
+const { version, devDependencies } = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")) as { version: string; devDependencies: Record<string, string> };
+
+/** The top-level packages of a node_modules folder, scoped ones by their full name. */
+function releasePackages(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => (name.startsWith("@") ? readdirSync(path.join(dir, name)).map((sub) => `${name}/${sub}`) : name.startsWith(".") ? [] : [name]));
+}
+
+/** The packages that the source files under these folders import by name. */
+function sourceImports(folders: string[]): Set<string> {
+  const names = new Set<string>();
+  const walk = (dir: string): void => {
+    for (const item of readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, item.name);
+      if (item.isDirectory()) {
+        if (item.name !== "node_modules") walk(p);
+      } else if (/\.tsx?$/.test(item.name) && !/\.test\.tsx?$/.test(item.name)) {
+        for (const [, spec = ""] of readFileSync(p, "utf8").matchAll(/(?:from\s+|import\(\s*|load\(\s*)["']([^"'./][^"']*)["']/g)) {
+          if (!spec || spec.startsWith("node:")) continue;
+          names.add(spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0]!);
+        }
+      }
+    }
+  };
+  for (const folder of folders) walk(path.join(root, folder));
+  return names;
+}
+const nodeImports = () => sourceImports(["main", "agent", "platform", "shared"]);
+const windowOnlyImports = () => [...sourceImports(["window"])].filter((name) => !nodeImports().has(name));
 
 describe.skipIf(!built)("the package command", () => {
   const out = mkdtempSync(path.join(os.tmpdir(), "release-"));
@@ -21,10 +48,31 @@ describe.skipIf(!built)("the package command", () => {
   it("builds a release folder whose app reports itself packaged", () => {
     execFileSync(process.execPath, [path.join(root, "scripts/package.mjs"), "--out", out, "--skip-build", "--archive", "--feed", "https://updates.dravenholt.example/latest.json"], { stdio: "ignore", timeout: 230_000 });
     const release = path.join(out, `dravenholt-desktop-${version}`);
-    for (const part of ["main/main.js", "agent", "bridge", "window/index.html", "node_modules/zod/package.json", PACKAGED_MARKER]) {
+    for (const part of ["main/main.js", "agent", "bridge", "window/index.html", "node_modules/better-sqlite3/package.json", PACKAGED_MARKER]) {
       expect(existsSync(path.join(release, part)), part).toBe(true);
     }
-    expect(existsSync(path.join(release, "node_modules", "vitest"))).toBe(false);
+    // What only the window or the build uses stays out: the window's libraries are in its bundle already.
+    const carried = releasePackages(path.join(release, "node_modules"));
+    const windowOrBuild = [...windowOnlyImports(), ...Object.keys(devDependencies)].filter((name) => !nodeImports().has(name));
+    expect(windowOrBuild).toEqual(expect.arrayContaining(["react", "monaco-editor", "lucide-react", "vite", "esbuild", "tailwindcss", "vitest"]));
+    expect(carried.filter((name) => windowOrBuild.includes(name) || /^@(rolldown|esbuild|tailwindcss)\//.test(name))).toEqual([]);
+    // The packages the processes load lazily, native ones with their binaries for this computer, load from it.
+    const loaded = execFileSync(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        `import { createRequire } from "node:module";
+const load = createRequire(${JSON.stringify(path.join(release, "main", "main.js"))});
+for (const name of ["node-pty", "openai", "@anthropic-ai/sdk"]) load(name);
+const Database = load("better-sqlite3");
+const rows = new Database(":memory:").prepare("select 1 as one").get();
+const png = await load("sharp")({ create: { width: 2, height: 2, channels: 3, background: "#000" } }).png().toBuffer();
+console.log(JSON.stringify({ one: rows.one, png: png.length > 0 }));`,
+      ],
+      { cwd: release, encoding: "utf8", timeout: 60_000 },
+    );
+    expect(JSON.parse(loaded)).toEqual({ one: 1, png: true });
     expect(statSync(path.join(release, "bin", "rg")).mode & 0o111).not.toBe(0);
     expect(execFileSync(path.join(release, "bin", "rg"), ["--version"], { encoding: "utf8" })).toMatch(/^ripgrep /);
     expect(readFileSync(path.join(release, "licenses", "ripgrep", "copyright"), "utf8")).toMatch(/MIT|Unlicense/);
@@ -38,6 +86,26 @@ describe.skipIf(!built)("the package command", () => {
     const desktop = readFileSync(path.join(release, "dravenholt.desktop"), "utf8");
     expect(desktop).toContain(`Exec=${launcher} %u`);
     expect(desktop).toContain("MimeType=x-scheme-handler/dravenholt;");
+
+    // A normal user runs the release as it is: its interface draws and its agent process answers.
+    const user = process.getuid?.() === 0 ? process.env.DRAVENHOLT_TEST_DESKTOP_USER : process.env.USER;
+    if (user) {
+      const home = mkdtempSync(path.join(os.tmpdir(), "release-user-"));
+      const runAs = process.getuid?.() === 0 ? ["runuser", "-u", user, "--"] : [];
+      if (runAs.length) {
+        const uid = Number(execFileSync("id", ["-u", user], { encoding: "utf8" }));
+        chownSync(home, uid, uid);
+        chmodSync(out, 0o755);
+      }
+      const smoke = spawnSync(runAs[0] ?? launcher, [...runAs.slice(1), ...(runAs.length ? [launcher] : [])], {
+        env: { PATH: process.env.PATH, HOME: home, DRAVENHOLT_SMOKE: "1", DRAVENHOLT_HEADLESS: "1" },
+        encoding: "utf8",
+        timeout: 120_000,
+      });
+      rmSync(home, { recursive: true, force: true });
+      expect(smoke.stdout + smoke.stderr).toMatch(/SMOKE OK .* agent=true/);
+      expect(smoke.status).toBe(0);
+    }
 
     if (process.getuid?.() === 0) {
       // Only a packaged build refuses to run as root: the refusal is the app's own word that it is packaged,
