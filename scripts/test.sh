@@ -1,12 +1,37 @@
 #!/usr/bin/env bash
-# The whole suite: set-up, type check, lint, the tests, and the shell's window test once more headed under Xvfb.
+# The whole suite: set-up, type check, lint, the tests, and the shell's window test once more headed under Xvfb,
+# then once more as a normal user under a window manager.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run --silent typecheck
 npm run --silent lint
+# As a user gets the app: not root, so the browser's sandbox is on and nothing hides its warning bars. Root runs
+# those parts as a user made for it, which must be able to read this checkout.
+if [ "$(id -u)" -eq 0 ]; then
+  user=dravenholt-test
+  id -u "$user" >/dev/null 2>&1 || useradd --create-home --shell /bin/bash "$user"
+  if ! runuser -u "$user" -- test -r package.json -a -r node_modules/.bin/vitest; then
+    echo "[test] the user $user cannot read this checkout: put it where every user can read it" >&2
+    exit 1
+  fi
+  export DRAVENHOLT_TEST_DESKTOP_USER=$user
+fi
 DRAVENHOLT_SKIP_BUILD=1 npx vitest run "$@"
 if [ $# -eq 0 ]; then
   echo "[test] the shell once more, headed under Xvfb"
   DRAVENHOLT_SKIP_BUILD=1 DRAVENHOLT_TEST_HEADED=1 xvfb-run -a -s "-screen 0 1600x1000x24" npx vitest run test/e2e/shell
+  # Under a window manager, whose frame would stand beside the app's own title bar. One file at a time: a window
+  # manager gives the focus and the top to the newest window, which real input needs.
+  shell_as_user=(env DRAVENHOLT_SKIP_BUILD=1 DRAVENHOLT_TEST_HEADED=1 xvfb-run -a -s "-screen 0 1600x1000x24"
+    bash scripts/under-openbox.sh npx vitest run --configLoader runner --no-file-parallelism test/e2e/shell)
+  if [ "$(id -u)" -eq 0 ]; then
+    # The shell's process test writes its entry beside the checkout's node_modules.
+    mkdir -p .tmp && chown "$user" .tmp
+    echo "[test] the shell once more, as the user $user, under openbox"
+    runuser -u "$user" -- env HOME="$(getent passwd "$user" | cut -d: -f6)" PATH="$PATH" "${shell_as_user[@]}"
+  else
+    echo "[test] the shell once more, under openbox"
+    "${shell_as_user[@]}"
+  fi
 fi

@@ -102,6 +102,7 @@ export class AppWindow {
   private dragWanted: PointerAt | undefined;
   private dragEnding = false;
   private dragPump: Promise<void> | undefined;
+  private dragStarted: Promise<void> = Promise.resolve();
 
   constructor(
     readonly mux: CdpMux,
@@ -258,7 +259,13 @@ export class AppWindow {
    * Where the press was comes from the page (`at`, on the screen, before the window moved); where the pointer is
    * since comes from the display where it can, as the page's own idea of it lags behind the moving window.
    */
-  async beginDrag(edge: DragEdge, at: PointerAt): Promise<void> {
+  beginDrag(edge: DragEdge, at: PointerAt): Promise<void> {
+    // The moves and the release of this press wait for it: they may arrive while it is still being set up.
+    this.dragStarted = this.startDrag(edge, at).catch(() => undefined);
+    return this.dragStarted;
+  }
+
+  private async startDrag(edge: DragEdge, at: PointerAt): Promise<void> {
     this.drag = undefined;
     if (this.destroyed || this.state !== "normal" || (await this.frameKind()) !== "app") return;
     await this.refreshState();
@@ -268,8 +275,9 @@ export class AppWindow {
   }
 
   /** The pointer moved during a drag: the window follows, one change at a time, always to the newest position. */
-  dragTo(at: PointerAt, end = false): Promise<void> {
-    if (!this.drag) return Promise.resolve();
+  async dragTo(at: PointerAt, end = false): Promise<void> {
+    await this.dragStarted;
+    if (!this.drag) return;
     this.dragWanted = at;
     if (end) this.dragEnding = true;
     this.dragPump ??= this.pumpDrag();
@@ -282,6 +290,8 @@ export class AppWindow {
       this.dragWanted = undefined;
       const at = (await this.pointerAt()) ?? wanted;
       const { edge, from, bounds } = this.drag;
+      // A press that did not move (one of a double-click) leaves the window as it is, maximized too.
+      if ((at.x === from.x && at.y === from.y) || this.state !== "normal") continue;
       const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 });
       if (this.windowId !== undefined) await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next }).catch(() => undefined);
     }

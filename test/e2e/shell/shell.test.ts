@@ -204,7 +204,9 @@ describe("the shell with a page from the app origin", () => {
     await w.setFullScreen(false);
     expect(w.isFullScreen()).toBe(false);
     await w.maximize();
-    expect(w.isMaximized()).toBe((await w.refreshState()) === "maximized");
+    // Read first: under a window manager the state changes when the manager has acted, not with the request.
+    const reported = await w.refreshState();
+    expect(w.isMaximized()).toBe(reported === "maximized");
     await w.restore();
   });
 });

@@ -1,0 +1,116 @@
+import { execFileSync } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestApp, type TestApp } from "../../support/app-harness";
+import { testHeadless, waitFor } from "../../support/shell";
+
+// The window as a user gets it on a desktop: read back through the display's own tools, driven with real input.
+const headed = !testHeadless() && Boolean(process.env.DISPLAY);
+
+const x11 = (tool: string, ...args: string[]): string => execFileSync(tool, args, { encoding: "utf8", timeout: 10_000 });
+
+interface Placed {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function placed(id: string): Placed {
+  const info = x11("xwininfo", "-id", id);
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+  return { x: n("Absolute upper-left X"), y: n("Absolute upper-left Y"), width: n("Width"), height: n("Height") };
+}
+
+/** The top-level windows the browser process shows under the app's class. */
+function appWindows(pid: number): string[] {
+  try {
+    return x11("xdotool", "search", "--all", "--onlyvisible", "--pid", String(pid), "--class", "Dravenholt").split("\n").filter((l) => /^\d+$/.test(l));
+  } catch {
+    // xdotool fails when it finds none.
+    return [];
+  }
+}
+
+const windowManager = (): boolean => /window id/.test(x11("xprop", "-root", "_NET_SUPPORTING_WM_CHECK"));
+
+describe.skipIf(!headed)("the app window on the desktop", () => {
+  let app: TestApp;
+  let id: string;
+
+  beforeAll(async () => {
+    app = await startTestApp();
+    const pid = app.frame.shell()!.browser.child.pid!;
+    id = await waitFor(() => appWindows(pid)[0], "the app's window on the display");
+  }, 90_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** A point of the page's drag region that is on nothing one uses, in the page's own pixels. */
+  const dragPoint = () =>
+    app.page<{ x: number; y: number }>(`(() => {
+      const bar = document.querySelector('[data-testid="title-bar"], [data-testid="sign-in-strip"]');
+      const r = bar.getBoundingClientRect();
+      const y = Math.round(r.top + r.height / 2);
+      const middle = Math.round(r.left + r.width / 2);
+      for (let step = 0; step < r.width / 2; step += 8) {
+        for (const x of [middle + step, middle - step]) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !hit.closest("button, a, input, [role=tab], [role=button], [data-window-edge]")) return { x, y };
+        }
+      }
+      return null;
+    })()`);
+
+  it("has one title bar, the page's own, and no browser bar above the page", async () => {
+    expect(await app.page("window.dravenholt.invoke('window:frame', {})")).toEqual({ frame: "app" });
+    const pid = app.frame.shell()!.browser.child.pid!;
+    expect(appWindows(pid)).toHaveLength(1);
+    if (windowManager()) {
+      // The window manager drew no frame: no title bar of its own, no border.
+      await waitFor(() => /= 0, 0, 0, 0/.test(x11("xprop", "-id", id, "_NET_FRAME_EXTENTS")), "the window manager's frame to go");
+    }
+    // The page fills the whole window: a browser bar (a warning, a bubble, a title strip) would take rows of it.
+    const viewport = await app.page<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })");
+    const at = placed(id);
+    expect(viewport).toEqual({ width: at.width, height: at.height });
+    expect(await app.page("document.querySelectorAll('[role=group][aria-label=Window] button').length")).toBe(3);
+    const bars = await app.page<number>("document.querySelectorAll('[data-testid=title-bar], [data-testid=sign-in-strip]').length");
+    expect(bars).toBe(1);
+  });
+
+  it("moves with a drag of its title bar, resizes from an edge, and maximizes on a double-click", async () => {
+    await waitFor(() => app.window.isVisible(), "the window shown");
+    const point = await dragPoint();
+    expect(point).not.toBeNull();
+    const start = placed(id);
+    const [px, py] = [start.x + point.x, start.y + point.y];
+    x11("xdotool", "mousemove", String(px), String(py), "mousedown", "1", "mousemove_relative", "--", "30", "20", "mousemove_relative", "--", "30", "20", "mouseup", "1");
+    await waitFor(() => {
+      const now = placed(id);
+      return now.x === start.x + 60 && now.y === start.y + 40;
+    }, "the window to follow the pointer");
+    expect(placed(id)).toMatchObject({ width: start.width, height: start.height });
+
+    const moved = placed(id);
+    const [cx, cy] = [moved.x + moved.width - 2, moved.y + moved.height - 2];
+    x11("xdotool", "mousemove", String(cx), String(cy), "mousedown", "1", "mousemove_relative", "--", "-50", "-30", "mousemove_relative", "--", "-50", "-30", "mouseup", "1");
+    await waitFor(() => {
+      const now = placed(id);
+      return now.width === moved.width - 100 && now.height === moved.height - 60;
+    }, "the window to follow its corner");
+    expect(placed(id)).toMatchObject({ x: moved.x, y: moved.y });
+
+    // Without a window manager nothing maximizes a window: that part needs one.
+    if (!windowManager()) return;
+    const resized = placed(id);
+    const again = await dragPoint();
+    x11("xdotool", "mousemove", String(resized.x + again.x), String(resized.y + again.y), "click", "--repeat", "2", "--delay", "60", "1");
+    await waitFor(() => app.window.isMaximized() && /MAXIMIZED_HORZ/.test(x11("xprop", "-id", id, "_NET_WM_STATE")), "the window maximized");
+    expect(await app.page("!!document.querySelector('[aria-label=Restore]')")).toBe(true);
+    const full = placed(id);
+    const third = await dragPoint();
+    x11("xdotool", "mousemove", String(full.x + third.x), String(full.y + third.y), "click", "--repeat", "2", "--delay", "60", "1");
+    await waitFor(() => !app.window.isMaximized() && placed(id).width === resized.width, "the window restored");
+  });
+});
