@@ -69,7 +69,9 @@ export function WindowControls({ compact = false }: { compact?: boolean }) {
       () => press("maximize"),
     );
   }, [kind]);
-  if (!own) return null;
+  if (isMac()) return null;
+  // The system's frame holds the buttons: the bar keeps a little room at its end, as it does beside them.
+  if (!own) return <div aria-hidden className="w-2 shrink-0" />;
   function press(action: "minimize" | "maximize" | "close") {
     invoke("window:control", { action }).then(
       (a) => setMaximized(a.maximized),
