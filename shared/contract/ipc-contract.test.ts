@@ -37,14 +37,14 @@ function looseObjects(schema: unknown, path = "$"): string[] {
 }
 
 describe("ipcContract", () => {
-  it("holds 130 channels named area:verb in lower camel case, in 35 areas of the documented sizes", () => {
-    expect(names).toHaveLength(130);
+  it("holds 132 channels named area:verb in lower camel case, in 35 areas of the documented sizes", () => {
+    expect(names).toHaveLength(132);
     for (const name of names) expect(name).toMatch(/^[a-z][A-Za-z]*:[a-z][A-Za-z]*$/);
     const areas = new Map<string, number>();
     for (const name of names) areas.set(name.split(":")[0]!, (areas.get(name.split(":")[0]!) ?? 0) + 1);
     expect(areas.size).toBe(35);
     expect(Object.fromEntries(areas)).toEqual({
-      app: 4, window: 1, update: 3, auth: 7, storage: 2, threads: 6, chat: 3, settings: 1, agent: 1,
+      app: 4, window: 3, update: 3, auth: 7, storage: 2, threads: 6, chat: 3, settings: 1, agent: 1,
       approval: 1, providers: 5, agents: 5, vault: 3, audit: 1, stats: 2, dev: 1, skills: 8, plugins: 5,
       mcp: 7, github: 4, workspace: 1, fs: 7, worktree: 4, changes: 5, pty: 7, browser: 16,
       webWorkspaces: 3, integrations: 3, usage: 2, activity: 1, approvals: 3, triggers: 1, tasks: 2,
@@ -52,16 +52,16 @@ describe("ipcContract", () => {
     });
   });
 
-  it("names 13 distinct public channels, all of them in the table", () => {
-    expect(new Set(PUBLIC_CHANNELS).size).toBe(13);
+  it("names 15 distinct public channels, all of them in the table", () => {
+    expect(new Set(PUBLIC_CHANNELS).size).toBe(15);
     for (const name of PUBLIC_CHANNELS) expect(isIpcChannel(name), name).toBe(true);
     expect(PUBLIC_CHANNELS).not.toContain("auth:openWebPath");
   });
 
-  it("has 32 channels that take no fields: 31 with the empty record and one strict empty record of its own", () => {
+  it("has 33 channels that take no fields: 32 with the empty record and one strict empty record of its own", () => {
     const none = entries.filter(([, c]) => Object.keys(shapeOf(c.req) ?? { x: 1 }).length === 0);
-    expect(none).toHaveLength(32);
-    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(31);
+    expect(none).toHaveLength(33);
+    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(32);
     expect(none.filter(([, c]) => c.req !== empty).map(([n]) => n)).toEqual(["approvals:count"]);
     for (const [name, c] of none) {
       expect(c.req.safeParse({}).success, name).toBe(true);
@@ -73,19 +73,19 @@ describe("ipcContract", () => {
     for (const [name, c] of entries) expect(looseObjects(c.req), name).toEqual([]);
   });
 
-  it("answers 66 plain okResult, 23 extended okResult, 11 own records with ok, 4 lists and 26 others", () => {
+  it("answers 67 plain okResult, 23 extended okResult, 11 own records with ok, 4 lists and 27 others", () => {
     const okShape = shapeOf(okResult)!;
     const plain = entries.filter(([, c]) => c.res === okResult);
     const extended = entries.filter(([, c]) => c.res !== okResult && shapeOf(c.res)?.ok === okShape.ok);
     const own = entries.filter(([, c]) => shapeOf(c.res)?.ok !== undefined && shapeOf(c.res)?.ok !== okShape.ok);
     const lists = entries.filter(([, c]) => def(c.res).type === "array");
-    expect([plain.length, extended.length, own.length, lists.length]).toEqual([66, 23, 11, 4]);
+    expect([plain.length, extended.length, own.length, lists.length]).toEqual([67, 23, 11, 4]);
     for (const [name, c] of [...extended, ...own]) {
       expect(shapeOf(c.res)!.error, name).toBeDefined();
       expect(looseObjects(c.res), name).toContain("$");
     }
     const others = entries.filter(([, c]) => shapeOf(c.res)?.ok === undefined && def(c.res).type !== "array");
-    expect(others).toHaveLength(26);
+    expect(others).toHaveLength(27);
   });
 });
 
@@ -107,6 +107,9 @@ describe("request records", () => {
     ["threads:setAgent", { id: uuid, agent: null }, true],
     ["threads:setAgent", { id: uuid }, false],
     ["threads:create", {}, true],
+    ["window:drag", { phase: "move", edge: "se", x: -20, y: 1080 }, true],
+    ["window:drag", { phase: "move", edge: "centre", x: 0, y: 0 }, false],
+    ["window:drag", { phase: "move", edge: "move", x: 1.5, y: 0 }, false],
     ["threads:create", { agent: `a${"b".repeat(40)}` }, false],
     ["threads:get", { id: "not-a-uuid" }, false],
     ["threads:get", { id: uuid, extra: 1 }, false],
