@@ -2,6 +2,7 @@ import type { ChildProcess } from "node:child_process";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { CdpMux } from "../../platform/cdp";
+import { mergePreferences } from "../../platform/chromium/profile-preferences";
 import { KILL_WAIT_MS, killGroup, killTreeNow, spawnOnPipe, waitForExit, type BrowserExit } from "../../platform/chromium/spawn-browser";
 
 export interface LaunchOptions {
@@ -73,34 +74,15 @@ export function windowedUserAgent(product: string, platform: NodeJS.Platform | s
   return `Mozilla/5.0 (${os}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** Switches off the password manager, autofill, sign-in and the welcome page; every other preference stays. */
 export function hardenProfile(profileDir: string): void {
-  const dir = path.join(profileDir, "Default");
-  const file = path.join(dir, "Preferences");
-  let prefs: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (isRecord(parsed)) prefs = parsed;
-  } catch {
-    // missing or not JSON: the six settings alone
-  }
-  const section = (key: string): Record<string, unknown> => {
-    const value = prefs[key];
-    const record = isRecord(value) ? value : {};
-    prefs[key] = record;
-    return record;
-  };
-  prefs.credentials_enable_service = false;
-  section("profile").password_manager_enabled = false;
-  const autofill = section("autofill");
-  autofill.profile_enabled = false;
-  autofill.credit_card_enabled = false;
-  section("signin").allowed = false;
-  section("browser").has_seen_welcome_page = true;
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  mergePreferences(profileDir, {
+    credentials_enable_service: false,
+    profile: { password_manager_enabled: false },
+    autofill: { profile_enabled: false, credit_card_enabled: false },
+    signin: { allowed: false },
+    browser: { has_seen_welcome_page: true },
+  });
 }
 
 export async function spawnChrome(options: LaunchOptions, userAgent?: string): Promise<LaunchedBrowser> {
