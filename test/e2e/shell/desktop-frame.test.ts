@@ -79,7 +79,9 @@ describe.skipIf(!headed)("the app window on the desktop", () => {
     expect(bars).toBe(1);
   });
 
-  it("moves with a drag of its title bar, resizes from an edge, and maximizes on a double-click", async () => {
+  // Real input needs the window on top: without a window manager the other test files' windows on the same display
+  // are stacked over it as they open, so this runs where one manages the screen (npm test's run under openbox).
+  it.runIf(headed && windowManager())("moves with a drag of its title bar, resizes from an edge, and maximizes on a double-click", async () => {
     await waitFor(() => app.window.isVisible(), "the window shown");
     const point = await dragPoint();
     expect(point).not.toBeNull();
@@ -101,8 +103,6 @@ describe.skipIf(!headed)("the app window on the desktop", () => {
     }, "the window to follow its corner");
     expect(placed(id)).toMatchObject({ x: moved.x, y: moved.y });
 
-    // Without a window manager nothing maximizes a window: that part needs one.
-    if (!windowManager()) return;
     const resized = placed(id);
     const again = await dragPoint();
     x11("xdotool", "mousemove", String(resized.x + again.x), String(resized.y + again.y), "click", "--repeat", "2", "--delay", "60", "1");
