@@ -1,6 +1,6 @@
 import type { IpcHandlerAnswer, IpcParsedRequest } from "../../../shared/contract/ipc-contract";
 import { WEB_WORKSPACE_PAGES } from "../../../shared/records/common";
-import { NO_SERVER, type AuthSession } from "./auth-session";
+import { NO_BROWSER, NO_SERVER, type AuthSession } from "./auth-session";
 
 export type AuthChannel = "auth:state" | "auth:login" | "auth:browser" | "auth:cancelBrowser" | "auth:logout" | "auth:openWebPath" | "auth:openWeb";
 
@@ -63,14 +63,24 @@ export interface AuthChannelOptions {
   session: AuthSession;
   openExternal(url: string): Promise<void>;
   selectedWorkspace(): string | null;
+  log(line: string, error?: unknown): void;
 }
 
 /** Registers the seven sign-in channels through the frame's gate. */
-export function registerAuthChannels({ handle, safely, session, openExternal, selectedWorkspace }: AuthChannelOptions): void {
+export function registerAuthChannels({ handle, safely, session, openExternal, selectedWorkspace, log }: AuthChannelOptions): void {
   const origin = () => {
     const server = session.state().server;
     if (server === null) throw new Error(NO_SERVER);
     return server;
+  };
+  // What the opener said (its exit status, a missing program) is for the log; the user reads one sentence.
+  const openBrowser = async (url: string) => {
+    try {
+      await openExternal(url);
+    } catch (error) {
+      log("[auth] could not open the browser", error);
+      throw new Error(NO_BROWSER, { cause: error });
+    }
   };
   handle("auth:state", async () => session.state());
   handle("auth:login", ({ email, password }) => session.login(email, password));
@@ -81,7 +91,7 @@ export function registerAuthChannels({ handle, safely, session, openExternal, se
     safely(async () => {
       const url = webPathUrl(path, origin());
       if (url === null) throw new Error(NOT_A_PAGE);
-      await openExternal(url);
+      await openBrowser(url);
       return {};
     }),
   );
@@ -89,7 +99,7 @@ export function registerAuthChannels({ handle, safely, session, openExternal, se
     safely(async () => {
       const server = origin();
       const route = webPageRoute(page, session.signedIn() ? selectedWorkspace() : null);
-      await openExternal(new URL(route, server).href);
+      await openBrowser(new URL(route, server).href);
       return {};
     }),
   );

@@ -204,9 +204,12 @@ describe("web pages in the system browser", () => {
     ]);
   });
 
-  it("answers a browser that does not open with its failure", async () => {
-    const a = app({ openExternal: () => Promise.reject(new Error("xdg-open is missing")) });
-    expect(await a.call("auth:openWeb", { page: "register" })).toEqual({ ok: false, error: "xdg-open is missing" });
+  it("answers a browser that does not open with one sentence, and logs the opener's own failure", async () => {
+    const logged: unknown[][] = [];
+    const a = app({ openExternal: () => Promise.reject(new Error("Could not open the link in your browser (xdg-open ended with 4)")), log: (...line) => void logged.push(line) });
+    expect(await a.call("auth:openWeb", { page: "register" })).toEqual({ ok: false, error: "Could not open your browser." });
+    expect(await a.call("auth:openWebPath", { path: "/tasks" })).toEqual({ ok: false, error: "Could not open your browser." });
+    expect(logged.filter(([, error]) => String(error).includes("xdg-open ended with 4"))).toHaveLength(2);
   });
 });
 

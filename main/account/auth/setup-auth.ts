@@ -83,7 +83,7 @@ export function setupAuth(opts: SetupAuthOptions): { session: AuthSession; ready
     now,
     log,
   });
-  registerAuthChannels({ handle: opts.handle, safely: opts.safely, session, openExternal: opts.openExternal, selectedWorkspace: opts.selectedWorkspace });
+  registerAuthChannels({ handle: opts.handle, safely: opts.safely, session, openExternal: opts.openExternal, selectedWorkspace: opts.selectedWorkspace, log });
 
   const deliver = (link: string) => {
     focusWindow(opts.window());
