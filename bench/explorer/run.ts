@@ -1,0 +1,168 @@
+// The Files pane's explorer in the real app (its start-up, storage, fs:list through the gate and the real bridge,
+// the built window in Chromium): a click on a thread whose folder holds 100,000 entries until its tree is painted,
+// against one whose folder holds 100, measured side by side in one run, and the longest task of the page's main
+// thread while each draws. Needs the build: node scripts/build.mjs, then npx tsx bench/explorer/run.ts
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startTestApp, type TestApp } from "../../test/support/app-harness";
+
+const SMALL = 100;
+const LARGE = 100_000;
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const TRACED = 3;
+const RATIO_GOAL = 3;
+const TASK_GOAL_MS = 100;
+const AGENT = "research";
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const step = (what: string) => process.stderr.write(`${what}\n`);
+const nameOf = (n: number, i: number) => `f${n}-${String(i).padStart(6, "0")}.txt`;
+const button = (title: string) => `[...document.querySelectorAll("aside button")].find((b) => b.textContent.trim() === ${JSON.stringify(title)})`;
+
+async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// Clicks the thread's row and resolves with the time from the click until the tree shows the folder's first
+// entry and two frames have been painted after it; marks both moments for the trace.
+const OPEN = (title: string, first: string) => `new Promise((done) => {
+  const row = ${button(title)};
+  performance.mark("bench-click");
+  const t0 = performance.now();
+  row.click();
+  const tick = () => document.querySelector('[role=tree] [data-path="${first}"]')
+    ? requestAnimationFrame(() => requestAnimationFrame(() => { performance.mark("bench-drawn"); done(performance.now() - t0); }))
+    : requestAnimationFrame(tick);
+  tick();
+})`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/** The longest task of the page's main thread between the click and the painted tree, read from the browser's trace. */
+async function traced(t: TestApp, open: () => Promise<number>): Promise<number> {
+  const session = t.window.session;
+  const events: TraceEvent[] = [];
+  let complete = () => undefined as void;
+  const completed = new Promise<void>((r) => (complete = r));
+  const off = session.on((e) => {
+    if (e.method === "Tracing.dataCollected") events.push(...((e.params as { value: TraceEvent[] }).value ?? []));
+    if (e.method === "Tracing.tracingComplete") complete();
+  });
+  try {
+    await session.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "blink.user_timing"] }, transferMode: "ReportEvents" });
+    await open();
+    await session.send("Tracing.end", {});
+    await completed;
+  } finally {
+    off();
+  }
+  const click = events.findLast((e) => e.name === "bench-click");
+  const drawn = events.findLast((e) => e.name === "bench-drawn");
+  if (!click || !drawn) throw new Error("The trace holds no marks of the click and of the painted tree");
+  const tasks = events.filter(
+    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+async function main(): Promise<void> {
+  const base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-bench-explorer-")));
+  const folders: Record<number, string> = {};
+  for (const n of [SMALL, LARGE]) {
+    const dir = path.join(base, `folder-${n}`);
+    fs.mkdirSync(dir);
+    for (let i = 0; i < n; i++) fs.writeFileSync(path.join(dir, nameOf(n, i)), "");
+    folders[n] = dir;
+  }
+  step("folders written");
+  const t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" } });
+  try {
+    await t.frame.parts.storage.ready();
+    const threads = t.frame.parts.storage.threads;
+    const titles: Record<number, string> = {};
+    const ids: Record<number, string> = {};
+    for (const n of [SMALL, LARGE]) {
+      const title = `Folder of ${n}`;
+      const id = await threads.create(title);
+      await threads.setAgent(id, AGENT);
+      await threads.setWorkspace(id, folders[n]!);
+      titles[n] = title;
+      ids[n] = id;
+    }
+    t.frame.emit("threads:changed", {});
+    await until(
+      () =>
+        t.page<boolean>(
+          `(() => { if (${button(titles[LARGE]!)} && ${button(titles[SMALL]!)}) return true; document.querySelector("li[aria-label='Agent Zozed'] button")?.click(); return false; })()`,
+        ),
+      "the threads in the sidebar",
+    );
+    // The Files pane opens once and stays open while the threads change under it.
+    await t.page(`(${button(titles[SMALL]!)}.click(), true)`);
+    await until(
+      () => t.page<boolean>(`(() => { if (document.querySelector('[role=tree] [data-path="${nameOf(SMALL, 0)}"]')) return true; [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Files")?.click(); return false; })()`),
+      "the Files pane",
+    );
+    step("Files pane open");
+    const open = (n: number) => t.page<number>(OPEN(titles[n]!, nameOf(n, 0)), 120_000);
+    // The floor under the explorer: the same listing asked from the page, through the gate and the bridge.
+    const list = (n: number) =>
+      t.page<number>(
+        `(async () => { const t0 = performance.now(); const a = await window.dravenholt.invoke("fs:list", { threadId: ${JSON.stringify(ids[n])}, path: "." }); if (a.entries?.length !== ${n}) throw new Error("short listing"); return performance.now() - t0; })()`,
+        120_000,
+      );
+    // Warm-up, then interleaved: each opening starts from the other thread.
+    await open(LARGE);
+    await open(SMALL);
+    const times: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    const listed: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let r = 0; r < ROUNDS; r++)
+      for (const n of [LARGE, SMALL]) {
+        times[n]!.push(await open(n));
+        listed[n]!.push(await list(n));
+      }
+    step("opened");
+    const longest: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let r = 0; r < TRACED; r++) for (const n of [LARGE, SMALL]) longest[n]!.push(await traced(t, () => open(n)));
+    await open(LARGE);
+    const drawn = await t.page<number>(`document.querySelectorAll("[role=tree] [role=treeitem]").length`);
+
+    const s = median(times[SMALL]!);
+    const l = median(times[LARGE]!);
+    const worst = Math.max(...longest[LARGE]!);
+    const verdict = (ok: boolean) => (ok ? "ok" : "OVER");
+    console.log(`thread click → tree painted, median of ${ROUNDS} interleaved (ms): ${SMALL} entries ${s.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${l.toFixed(1)}`);
+    console.log(`  ${LARGE.toLocaleString("en")} against ${SMALL}: ${(l / s).toFixed(2)}x   goal ≤ ${RATIO_GOAL}x: ${verdict(l / s <= RATIO_GOAL)}`);
+    console.log(
+      `longest task while drawing, worst of ${TRACED} traced (ms): ${SMALL} entries ${Math.max(...longest[SMALL]!).toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${worst.toFixed(1)}   goal ≤ ${TASK_GOAL_MS} ms: ${verdict(worst <= TASK_GOAL_MS)}`,
+    );
+    const ls = median(listed[SMALL]!);
+    const ll = median(listed[LARGE]!);
+    console.log(`fs:list alone from the page, median of ${ROUNDS} (ms): ${SMALL} entries ${ls.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${ll.toFixed(1)} (${(ll / ls).toFixed(1)}x)`);
+    console.log(`  tree painted against fs:list alone: ${SMALL} entries ${(s / ls).toFixed(2)}x, ${LARGE.toLocaleString("en")} entries ${(l / ll).toFixed(2)}x; beyond the listing ${(s - ls).toFixed(1)} and ${(l - ll).toFixed(1)} ms`);
+    console.log(`rows in the document for ${LARGE.toLocaleString("en")} entries: ${drawn}`);
+  } finally {
+    await t.close();
+    fs.rmSync(base, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
