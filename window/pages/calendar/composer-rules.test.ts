@@ -3,6 +3,7 @@ import { applyAction, type ActionLabel } from "./markdown-actions";
 import { previewBlocks } from "./markdown-preview-parse";
 import { fileLabel } from "./media-label";
 import { minuteChoices, readTime, timeChoicesClosed } from "./moment";
+import { crossTileNote, platformSpec, type PlatformSpec } from "./platforms";
 
 // "|" marks the selection's ends (one "|" for a caret) in the text before, and the caret in the text after.
 function act(marked: string, label: ActionLabel): string {
@@ -101,5 +102,20 @@ describe("the time field", () => {
     expect([0, 35, 37, 40, 55].map(at1440.minute)).toEqual([true, true, false, false, false]);
     const tomorrow = timeChoicesClosed(new Date(2025, 2, 6), "00:00", now);
     expect([tomorrow.hour(12), tomorrow.minute(0), tomorrow.period("AM")]).toEqual([false, false, false]);
+  });
+});
+
+describe("the All at once tile's note", () => {
+  const specs = (...keys: string[]) => keys.map((k) => platformSpec(k)).filter((p): p is PlatformSpec => p !== undefined);
+  it.each<[string[], string | null]>([
+    [["facebook", "instagram"], null],
+    [["facebook", "reddit", "instagram"], null],
+    [["facebook", "reddit"], "Reddit posts can’t share fields with other networks"],
+    [["reddit"], "Needs two networks"],
+    [["facebook"], "Needs two networks"],
+    [[], "Needs two networks"],
+  ])("with %j connected: %s", (keys, note) => {
+    expect(specs(...keys)).toHaveLength(keys.length);
+    expect(crossTileNote(specs(...keys))).toBe(note);
   });
 });

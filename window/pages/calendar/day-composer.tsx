@@ -16,7 +16,9 @@ import { ImagePicker } from "./image-picker";
 import { isPastMoment, localTime, toUtcIso } from "./moment";
 import { PlatformLogo } from "./platform-logo";
 import {
+  crossable,
   crossPostBlockers,
+  crossTileNote,
   crossPostPayload,
   extraFields,
   missingRequired,
@@ -50,9 +52,6 @@ export interface DayComposerProps {
 
 const FIELDS_UNKNOWN = "the form’s fields";
 
-/** A network that takes the shared text and media; Reddit has neither, so "All at once" never offers it. */
-const crossable = (p: PlatformSpec) => p.shared !== undefined;
-
 interface Cross {
   picked: string[];
   text: string;
@@ -82,7 +81,8 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const [cmsSchema, setCmsSchema] = useState<CmsSchema | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const socials = SOCIAL_PLATFORMS.filter((p) => isConnected(connected, p.connection) && crossable(p));
+  const connectedSocials = SOCIAL_PLATFORMS.filter((p) => isConnected(connected, p.connection));
+  const socials = connectedSocials.filter(crossable);
   const [cross, setCross] = useState<Cross>({ picked: [], text: "", media: "", mediaType: "image", extras: {} });
   const [tabState, setTabState] = useState<TabState>({ selectedId: null, confirmId: null, removingId: null, removeError: null, removeNote: null });
   const carousel = useCarousel();
@@ -335,7 +335,7 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
                           <Layers className="size-3" />
                           All at once
                         </span>
-                        {socials.length < 2 ? <span className="text-[11px] text-muted-foreground">Needs two networks</span> : null}
+                        {socials.length < 2 ? <span className="text-[11px] text-muted-foreground">{crossTileNote(connectedSocials)}</span> : null}
                       </button>
                     </div>
                   </Carousel>

@@ -310,6 +310,17 @@ export function platformSpec(key: unknown): PlatformSpec | undefined {
 
 export const SOCIAL_PLATFORMS: readonly PlatformSpec[] = PLATFORMS.filter((p) => p.kind === "social");
 
+/** A network that takes the shared text and media; Reddit has neither, so "All at once" never offers it. */
+export const crossable = (p: PlatformSpec): boolean => p.shared !== undefined;
+
+/** Why "All at once" is not offered with these social networks connected; null when it is. */
+export function crossTileNote(connected: readonly PlatformSpec[]): string | null {
+  if (connected.filter(crossable).length >= 2) return null;
+  const apart = connected.filter((p) => !crossable(p));
+  if (connected.length >= 2 && apart.length > 0) return `${apart.map((p) => p.label).join(" and ")} posts can’t share fields with other networks`;
+  return "Needs two networks";
+}
+
 export const SCHEMA_PLATFORMS: Readonly<Record<string, { targetKey: string | null; targetLabel: string }>> = {
   strapi: { targetKey: "collection", targetLabel: "Collection" },
   webflow: { targetKey: "collection", targetLabel: "Collection" },
