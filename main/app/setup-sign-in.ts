@@ -10,7 +10,7 @@ import { logWith } from "../frame/log-with";
 import type { RunKind } from "./app-origin";
 import { checkoutSignIn } from "./checkout-sign-in";
 import { releaseSetting } from "./release";
-import type { StepLists } from "./sign-in-steps";
+import type { StepLists } from "../frame/sign-in-steps";
 import type { FrameServices } from "./start-options";
 
 /** The fixed user of checkout runs with `DRAVENHOLT_TEST_USER`. */

@@ -46,7 +46,7 @@ import { installQuitCoordinator } from "./quit";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
-import { StepLists } from "./sign-in-steps";
+import { StepLists } from "../frame/sign-in-steps";
 import { opensLater, registering } from "./start-door";
 import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
 import type { FrameServices, StartOptions } from "./start-options";
