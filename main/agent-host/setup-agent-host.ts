@@ -1,4 +1,5 @@
 import type { Emit } from "../frame/emitter";
+import type { Lifecycle } from "../frame/lifecycle";
 import type { FrameSettings } from "../frame/settings";
 import type { ToolRuntime } from "../runtime/create-runtime";
 import { AgentHost, type AgentHostDeps, type HostSkills, type HostThreads } from "./agent-host";
@@ -21,7 +22,7 @@ export interface SetupAgentHostOptions {
   prestarted?: AgentProcess;
   /** Unpackaged with `DRAVENHOLT_E2E` set: the mock provider and the agent's developer tools. */
   testMode: boolean;
-  onWillQuit(hook: () => void): void;
+  life: Pick<Lifecycle, "onWillQuit">;
   log: (line: string) => void;
 }
 
@@ -49,7 +50,7 @@ export function setupAgentHost(opts: SetupAgentHostOptions): { providers: Provid
     onTurnStart: (threadId, turnId, label) => void runtime.checkpoints.startTurn(threadId, turnId, label),
     log,
   });
-  opts.onWillQuit(() => host.dispose());
+  opts.life.onWillQuit(() => host.dispose());
   // The host takes the agent process the start began, so that quitting ends it.
   if (opts.prestarted) host.warmUp();
   return { providers, host };

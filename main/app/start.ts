@@ -29,6 +29,7 @@ import { githubSettings } from "../connectors/github/github-channels";
 import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
 import type { Emit } from "../frame/emitter";
 import { createHandleWhenReady, RequestGate, safely, type Handle } from "../frame/gate";
+import { lifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
 import { frameSettings, type FrameSettings } from "../frame/settings";
 import { createFrontTools } from "../front-tools/front-tools";
@@ -177,7 +178,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     onLoaded: () => steps.loaded(),
     log,
   });
-  const steps = new StepLists({ signedIn: () => lateAuth.current?.signedIn() ?? false, loaded: () => storage.isLoaded() }, logWith(log));
+  const signedIn = (): boolean => lateAuth.current?.signedIn() ?? false;
+  const steps = new StepLists({ signedIn, loaded: () => storage.isLoaded() }, logWith(log));
+  const life = lifecycle(steps, signedIn, app);
   const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
 
@@ -422,7 +425,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     env,
     ...(base.agent ? { prestarted: base.agent } : {}),
     testMode,
-    onWillQuit: (hook) => void app.on("will-quit", hook),
+    life,
     log,
   });
 
@@ -433,8 +436,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     runtime,
     host,
     settings: storage.settings,
-    onSignOut: (step) => steps.onSignOut(step),
-    onWillQuit: (hook) => void app.on("will-quit", hook),
+    life,
   });
   registerChatHandlers({
     handle: handleWhenReady,

@@ -2,6 +2,7 @@ import path from "node:path";
 import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from "../../platform/services/dialogs";
 import type { Emit } from "../frame/emitter";
 import type { Handle } from "../frame/gate";
+import type { Lifecycle } from "../frame/lifecycle";
 import {
   createAgentWorkspace,
   makeWorkspaceOf,
@@ -45,9 +46,8 @@ export interface WorkspaceRuntime {
   };
   host: { isRunning(threadId: string): boolean };
   settings: SettingsFacade;
-  /** Registers a sign-out step and a will-quit hook: the user's terminals end at both. */
-  onSignOut(step: () => void): void;
-  onWillQuit(hook: () => void): void;
+  /** Where the user's terminals end: at sign-out and at quit. */
+  life: Pick<Lifecycle, "onSignOut" | "onWillQuit">;
 }
 
 export interface WorkspaceSetup {
@@ -96,7 +96,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
     terminals,
     beforeDelete: async (threadId) => late.copies?.beforeDelete(threadId),
     onDeleted: (threadId) => late.copies?.onDeleted(threadId),
-    register({ handle, runtime, host, settings, onSignOut, onWillQuit }) {
+    register({ handle, runtime, host, settings, life }) {
       late.runner = runtime.runner;
       const files = new WorkspaceFiles(runtime.env, {
         confirm: trashConfirmation(oneDialog, (options) => opts.showMessageBox(options)),
@@ -139,9 +139,9 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         workspaceOf,
         showMessageBox: (options) => opts.showMessageBox(options),
       });
-      onSignOut(() => terminals.killAll());
+      life.onSignOut(() => terminals.killAll());
       // The process ends right after: no grace can be waited for.
-      onWillQuit(() => terminals.killAll({ now: true }));
+      life.onWillQuit(() => terminals.killAll({ now: true }));
       return { files, workspaceOf };
     },
   };
