@@ -267,7 +267,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   lateAuth.current = session;
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
-  const localChats = setupLocalChats({
+  setupLocalChats({
     handle: handleWhenReady,
     emit,
     storage,
@@ -277,11 +277,9 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     userData: userDataDir,
     signedInUser: () => session.state().user,
     showMessageBox: (options) => services.showMessageBox(options),
+    life,
     log,
   });
-  steps.onSignedIn.push(() => localChats.signInStep());
-  steps.onSignOut(() => localChats.signOutStep());
-  if (session.signedIn()) localChats.signInStep();
 
   // The web workspaces, the approvals badge and the web agents' copy.
   const web = setupWebAccount({
@@ -294,14 +292,10 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     onSelect: () => late.connectors?.reload(),
     onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
     ...(testMode && base.imageFetch ? { net: base.imageFetch } : {}),
+    life,
     log: logWith(log),
   });
   late.web = web;
-  steps.onSignedIn.push(() => web.startWatch());
-  steps.onSignOut(() => web.stopWatch());
-  if (session.signedIn()) web.startWatch();
-  app.on("will-quit", () => web.stopWatch());
-  steps.whileSignedIn(() => web.afterLoad());
 
   // Agents.
   const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLifecycle } from "../../../platform";
 import type { MessageBoxOptions } from "../../../platform/services/dialogs";
 import { ipcContract } from "../../../shared/contract/ipc-contract";
 import type { ImportProgress } from "../../../shared/records/chat-import";
@@ -12,6 +13,8 @@ import { buildLegacyDb, type FixtureContent, type FixtureVersion } from "./fixtu
 import { unreachable } from "./import-database";
 import { makeEmitter } from "../../frame/emitter";
 import type { Handle } from "../../frame/gate";
+import { lifecycle } from "../../frame/lifecycle";
+import { StepLists } from "../../frame/sign-in-steps";
 import { MOVE_FAILED, MOVE_FAILED_LOG, setupLocalChats, type LocalChats } from "./local-chats";
 import { MOVE_DETAIL } from "./move-question";
 
@@ -85,6 +88,7 @@ beforeEach(() => {
       world.questions.push(options);
       return Promise.resolve({ response: world.answers.shift() ?? 1 });
     },
+    life: lifecycle(new StepLists({ signedIn: () => false, loaded: () => false }, () => {}), () => false, new AppLifecycle()),
     log: (line) => world.logs.push(line),
     retryWaitsMs: [1, 1, 1],
   });

@@ -8,6 +8,7 @@ import { IMPORT_KINDS } from "../data/fake-server";
 import { databaseToImport, openLegacy, retireDatabase, type LegacyCopy } from "./legacy-database";
 import type { Emit } from "../../frame/emitter";
 import type { Handle } from "../../frame/gate";
+import type { Lifecycle } from "../../frame/lifecycle";
 import { moveQuestion } from "./move-question";
 
 export const MOVE_FAILED = "Something went wrong moving your chats. Try again.";
@@ -27,6 +28,8 @@ export interface LocalChatsDeps {
   signedInUser: () => { email: string | null } | null | undefined;
   /** A native question on the main window. */
   showMessageBox: (options: MessageBoxOptions) => Promise<MessageBoxResult>;
+  /** Where the sign-in and sign-out steps below are added. */
+  life: Pick<Lifecycle, "signedIn" | "onSignedIn" | "onSignOut">;
   log: (line: string) => void;
   retryWaitsMs?: readonly number[];
 }
@@ -100,7 +103,7 @@ export function setupLocalChats(deps: LocalChatsDeps): LocalChats {
     return { ok: true as const };
   });
 
-  return {
+  const chats: LocalChats = {
     signInStep: () => {
       deps.queue.wake();
       void deps.storage.load().then(() => moveLocalChats(true));
@@ -112,4 +115,8 @@ export function setupLocalChats(deps: LocalChatsDeps): LocalChats {
     moveLocalChats,
     state: () => state,
   };
+  deps.life.onSignedIn(() => chats.signInStep());
+  deps.life.onSignOut(() => chats.signOutStep());
+  if (deps.life.signedIn()) chats.signInStep();
+  return chats;
 }

@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { IpcSentPayload } from "../../../shared/contract/ipc-events";
+import type { Lifecycle } from "../../frame/lifecycle";
 import type { AuthSession } from "../auth/auth-session";
 import { APPROVALS_CHECK_MS, ApprovalsWatch } from "./approvals-watch";
 import { Calendar } from "./calendar";
@@ -28,6 +29,8 @@ export interface SetupWebAccountOptions {
   net?: Pick<ImageFetchOptions, "resolve" | "connect">;
   logoHosts?: readonly string[];
   intervalMs?: number;
+  /** Where the watch starts with a sign-in and stops with a sign-out and at quit. */
+  life: Lifecycle;
   log?: (line: string, error?: unknown) => void;
 }
 
@@ -48,9 +51,9 @@ export interface WebAccount {
   stopWatch(): void;
 }
 
-/** Builds the web workspaces, the approvals watch, the web agent sync, the calendar and the logos, and registers
- * their channels. The frame adds `startWatch` and `afterLoad` to its sign-in steps and `stopWatch` to its sign-out
- * steps and its will-quit hooks. */
+/** Builds the web workspaces, the approvals watch, the web agent sync, the calendar and the logos, registers
+ * their channels, and adds `startWatch` and `afterLoad` to the sign-in steps and `stopWatch` to the sign-out steps
+ * and the will-quit hooks. */
 export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
   const log = opts.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
   const { session, storage } = opts;
@@ -113,7 +116,7 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     openExternal: opts.openExternal,
   });
 
-  return {
+  const web: WebAccount = {
     workspaces,
     watch,
     agentSync,
@@ -129,4 +132,11 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     },
     stopWatch: () => watch.stop(),
   };
+  const { life } = opts;
+  life.onSignedIn(() => web.startWatch());
+  life.onSignOut(() => web.stopWatch());
+  if (life.signedIn()) web.startWatch();
+  life.onWillQuit(() => web.stopWatch());
+  life.whileSignedIn(() => web.afterLoad());
+  return web;
 }

@@ -4,6 +4,9 @@ import path from "node:path";
 import { ipcContract, type IpcAnswer, type IpcRequest } from "../../../shared/contract/ipc-contract";
 import type { IpcEvent } from "../../../shared/contract/ipc-events";
 import { ipcEvents } from "../../../shared/contract/ipc-events";
+import { AppLifecycle } from "../../../platform";
+import { lifecycle } from "../../frame/lifecycle";
+import { StepLists } from "../../frame/sign-in-steps";
 import { FakeAccountServer, startFakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
 import { AuthClient } from "../auth/auth-client";
 import { AuthSession } from "../auth/auth-session";
@@ -69,15 +72,14 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
     store: { load: async () => null, save: async () => undefined, clear: async () => undefined },
     openExternal: async () => undefined,
     onChange: () => undefined,
-    onSignedIn: async () => {
+    onSignedIn: () => {
       queue.wake();
       void late.storage?.load();
-      late.web?.startWatch();
-      await late.web?.afterLoad();
+      steps.signedIn();
     },
     onSignedOut: () => {
       late.storage?.clear();
-      late.web?.stopWatch();
+      steps.signedOut();
     },
     log,
   });
@@ -88,6 +90,7 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
     log,
     retryDelayMs: 50,
   });
+  const steps = new StepLists({ signedIn: () => session.signedIn(), loaded: () => storage.isLoaded() }, log);
   const web = setupWebAccount({
     handle,
     emit,
@@ -102,6 +105,7 @@ export async function webWorld(options: Partial<Pick<SetupWebAccountOptions, "ne
     onIntegrationsChanged: () => void world.integrationsChanged++,
     ...(options.net ? { net: options.net } : {}),
     ...(options.logoHosts ? { logoHosts: options.logoHosts } : {}),
+    life: lifecycle(steps, () => session.signedIn(), new AppLifecycle()),
     log,
   });
   late.storage = storage;
