@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { AppLifecycle, killGroup, type AppWindow, type Shell } from "../../platform";
-import { GlobalShortcuts } from "../../platform/services/global-shortcut";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
 import { Clipboard } from "../../platform/services/clipboard";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
@@ -32,9 +31,9 @@ import { createHandleWhenReady, RequestGate, safely, type Handle } from "../fram
 import { lifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
 import { frameSettings, type FrameSettings } from "../frame/settings";
-import { createFrontTools } from "../front-tools/front-tools";
-import { createRuntime, type ToolRuntime } from "../runtime/create-runtime";
-import { setupSkills, skillPython, type SkillsSetup } from "../skills/setup-skills";
+import type { ToolRuntime } from "../runtime/create-runtime";
+import { setupRuntime } from "../runtime/setup-runtime";
+import { setupSkills, type SkillsSetup } from "../skills/setup-skills";
 import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
 import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
@@ -370,39 +369,18 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const ask = new AskHost(emit);
-  const shortcuts = new GlobalShortcuts();
-  const runtime = await createRuntime(
-    storage.activity,
+  const runtime = await setupRuntime({
+    activity: storage.activity,
     emit,
-    { browser: browser.agent, user: ask, pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data") },
-    {
-      userDataDir,
-      encryption: encryptionInUse,
-      testMode,
-      frontTools: () =>
-        createFrontTools({ browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace }),
-      dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
-      registerShortcut: (accelerator, callback) => shortcuts.register(accelerator, callback),
-      appRoot,
-      processEnv: env,
-      log,
-    },
-  );
-  // Sign-out step 3: all agent work stops; step 4: the in-app browser closes.
-  steps.onSignOut(() => runtime.cancellation.cancelAll());
-  steps.onSignOut(() => browser.signOutStep());
-  app.on("will-quit", () => runtime.cancellation.cancelAll());
-  skills.useCommandEnv(runtime.commandEnv);
-  steps.onSignOut(() => skills.stopPython());
-  app.on("will-quit", () => skills.stopPython());
-  connectors.useRuntime(runtime, session.signedIn());
-  steps.onSignedIn.push(() => connectors.reload());
-  steps.onSignOut(() => connectors.disconnect());
-  app.on("will-quit", () => void connectors.close());
-  steps.whenLoaded(() => {
-    const python = skillPython(storage.settings.get("skillPython"));
-    if (python) runtime.commandEnv.TARNWICK_PYTHON = python;
+    front: { browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace },
+    dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
+    closeBrowser: () => browser.signOutStep(),
+    pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data"),
+    setting: { userDataDir, encryption: encryptionInUse, testMode, appRoot, processEnv: env, log },
+    life,
   });
+  skills.useCommandEnv(runtime.commandEnv, life);
+  connectors.useRuntime(runtime, life);
 
   const { providers, host } = setupAgentHost({
     runtime,

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DRAVENHOLT_CONNECTOR, mcpServerSchema } from "../../shared/records/connectors";
+import type { Lifecycle } from "../frame/lifecycle";
 import { mcpDynamicTools } from "../front-tools/mcp-tool";
 import type { DynamicTool } from "../tools/tool-records";
 import { readProjectMcp } from "../workspace/project-mcp";
@@ -61,8 +62,9 @@ export interface Connectors {
   hub: McpHub;
   /** The runtime's `dynamicTools`: a session's connector tools. */
   dynamicTools(sessionId: string): DynamicTool[];
-  /** Hands over the runtime; while signed in, the connectors load now. */
-  useRuntime(runtime: ConnectorRuntime, signedIn: boolean): void;
+  /** Hands over the runtime; while signed in, the connectors load now. From then on they reload with each
+   * sign-in, disconnect with each sign-out and close at quit. */
+  useRuntime(runtime: ConnectorRuntime, life: Pick<Lifecycle, "signedIn" | "onSignedIn" | "onSignOut" | "onWillQuit">): void;
   /** A folder a thread view showed: reloads only when it is new this run. */
   opened(folder: string): void;
   /** A folder picked for a thread or opened by the agent: reloads every time. */
@@ -169,10 +171,11 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     folders.push(folder);
     return true;
   };
-  return {
+  const connectors: Connectors = {
     hub,
     dynamicTools: (sessionId) => mcpDynamicTools(hub, sessionId),
-    useRuntime: (given, signedIn) => {
+    useRuntime: (given, life) => {
+      const signedIn = life.signedIn();
       runtime = given;
       const credentials = new GitCredentials({ webOrigin: opts.github.web, token: () => given.vault.get(TOKEN), log });
       closing.push(() => credentials.close());
@@ -203,6 +206,9 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
       }
       if (signedIn || waiting) hub.reload();
       waiting = false;
+      life.onSignedIn(() => connectors.reload());
+      life.onSignOut(() => connectors.disconnect());
+      life.onWillQuit(() => void connectors.close());
     },
     opened: (folder) => {
       if (add(folder)) reload();
@@ -218,4 +224,5 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
       await Promise.all([hub.close(), ...closing.map((close) => close().catch(() => undefined))]);
     },
   };
+  return connectors;
 }

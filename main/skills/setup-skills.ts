@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Lifecycle } from "../frame/lifecycle";
 import { ensureDravenholtHome, moveOldSkills } from "./dravenholt-home";
 import { registerPluginIpc, type PluginHandle } from "./plugin-channels";
 import { PythonTools, stopAll } from "./python-tools";
@@ -43,8 +44,9 @@ export interface SkillsSetup {
   };
   /** A deleted thread's skill sessions go with it. */
   onThreadDeleted(threadId: string): void;
-  /** Hands over the shared command environment, which the packs' Python set-ups start with. */
-  useCommandEnv(env: Record<string, string>): void;
+  /** Hands over the shared command environment, which the packs' Python set-ups start with. From then on the
+   * set-ups stop at sign-out and at quit, and each load of the account data puts the stored Python into it. */
+  useCommandEnv(env: Record<string, string>, life: Pick<Lifecycle, "onSignOut" | "onWillQuit" | "whenLoaded">): void;
   /** Sign-out and quit step: every running Python set-up stops with its process group. */
   stopPython(): void;
 }
@@ -120,7 +122,15 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
   return {
     store,
     codexHome,
-    useCommandEnv: (env) => void (commandEnv = env),
+    useCommandEnv: (env, life) => {
+      commandEnv = env;
+      life.onSignOut(() => stopAll());
+      life.onWillQuit(() => stopAll());
+      life.whenLoaded(() => {
+        const found = skillPython();
+        if (found) env.TARNWICK_PYTHON = found;
+      });
+    },
     stopPython: () => stopAll(),
     host: {
       available: (workspace, patterns) => store.available(workspace, patterns),
@@ -131,9 +141,4 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
     },
     onThreadDeleted: (threadId) => store.unbind(threadId),
   };
-}
-
-/** The stored Python of skill packs, while it still names something that exists. */
-export function skillPython(value: string | undefined): string | undefined {
-  return value && fs.existsSync(value) ? value : undefined;
 }
