@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "../../platform";
+import type { AppLifecycle, AppWindow } from "../../platform";
 import type { MessageBoxOptions, MessageBoxResult } from "../../platform/services/dialogs";
 
 export const FLUSH_BEFORE_QUIT_MS = 5000;
@@ -20,6 +20,9 @@ export interface QuitDeps {
   /** `DRAVENHOLT_TEST_USER` is set: unsent writes never hold a quit. */
   neverAsk: boolean;
   ask(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** The main window, whose close the quit may hold. */
+  window?: Pick<AppWindow, "on">;
+  platform?: NodeJS.Platform;
   flushMs?: number;
   log?: (line: string, error?: unknown) => void;
 }
@@ -89,5 +92,15 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; would
         void quitting;
       });
   });
-  return { busy: () => running !== undefined, wouldHold: () => running !== undefined || browserOpen() || unsent() };
+  const wouldHold = (): boolean => running !== undefined || browserOpen() || unsent();
+  // Where closing the last window quits, a close that the quit would hold keeps the window until the quit goes
+  // through: keeping the app open must not leave it running without a window.
+  if (deps.window && (deps.platform ?? process.platform) !== "darwin") {
+    deps.window.on("close", (event) => {
+      if (!wouldHold()) return;
+      event.preventDefault();
+      void deps.app.quit();
+    });
+  }
+  return { busy: () => running !== undefined, wouldHold };
 }

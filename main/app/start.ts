@@ -435,23 +435,15 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
   });
 
   // Quitting: one coordinator holds a quit for unsent account writes.
-  const quitting = installQuitCoordinator({
+  installQuitCoordinator({
     app,
     queue,
     browser: browser.quitHook,
     neverAsk: !!env.DRAVENHOLT_TEST_USER,
     ask: (options) => services.showMessageBox(options),
+    window: created.window,
     log: logWith(log),
   });
-  // Where closing the last window quits, a close that the quit would hold keeps the window until the quit goes
-  // through: keeping the app open must not leave it running without a window.
-  if (process.platform !== "darwin") {
-    created.window.on("close", (event) => {
-      if (!quitting.wouldHold()) return;
-      event.preventDefault();
-      void app.quit();
-    });
-  }
 
   registerOpenExternal({
     handle: handleWhenReady,
