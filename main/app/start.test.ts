@@ -6,7 +6,7 @@ import { NOT_ANSWERING } from "../../platform";
 import { startLockHolder } from "../../test/support/lock-holder-process";
 import { waitFor } from "../../test/support/shell";
 import { appVersion } from "./release";
-import { START_FAILED, startApp } from "./start";
+import { START_FAILED, startApp } from "./entry";
 
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-start-"));
 afterAll(() => rmSync(base, { recursive: true, force: true }));

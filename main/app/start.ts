@@ -6,11 +6,8 @@ import { createOsEncryption, plainTextEncryption } from "../../platform/services
 import { Clipboard } from "../../platform/services/clipboard";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
 import type { AuthSession } from "../account/auth/auth-session";
-import { listenForDeepLinks } from "../account/auth/deep-links";
 import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
-import type { RemoteStorage } from "../account/data/remote-storage";
-import type { SaveQueue } from "../account/data/save-queue";
 import { setupAccountData } from "../account/data/setup-account-data";
 import { setupLocalChats } from "../account/import/local-chats";
 import type { ImageFetchOptions } from "../account/web/guarded-fetch";
@@ -19,86 +16,36 @@ import type { AgentHost } from "../agent-host/agent-host";
 import type { AgentProcess } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
 import { registerChatHandlers } from "../agent-host/chat-handlers";
-import type { ProviderStore } from "../agent-host/provider-store";
 import { setupAgentHost } from "../agent-host/setup-agent-host";
 import { AgentStore } from "../agent-store/agent-store";
 import { uploadAvatar } from "../agent-store/avatar-upload";
-import { setupBrowser, type BrowserSetup } from "../browser/setup-browser";
+import { setupBrowser } from "../browser/setup-browser";
 import { githubSettings } from "../connectors/github/github-channels";
 import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
 import type { Emit } from "../frame/emitter";
-import { createHandleWhenReady, RequestGate, safely, type Handle } from "../frame/gate";
+import { createHandleWhenReady, RequestGate, safely } from "../frame/gate";
 import { lifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
-import { frameSettings, type FrameSettings } from "../frame/settings";
-import type { ToolRuntime } from "../runtime/create-runtime";
+import { frameSettings } from "../frame/settings";
 import { setupRuntime } from "../runtime/setup-runtime";
-import { setupSkills, type SkillsSetup } from "../skills/setup-skills";
+import { setupSkills } from "../skills/setup-skills";
 import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
-import { setupWorkspace, type WorkspaceSetup } from "../workspace/setup-workspace";
+import { setupWorkspace } from "../workspace/setup-workspace";
+import type { Frame } from "./app-frame";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
-import { defaultServices, registerScheme } from "./desktop-services";
+import { defaultServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
-import { createWiring, type Late, type WindowWiring } from "./main-window";
+import { createWiring, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
 import { StepLists } from "../frame/sign-in-steps";
 import { opensLater, registering } from "./start-door";
-import { START_FAILED, startEarly, type EarlyStart } from "./start-early";
-import type { FrameServices, StartOptions } from "./start-options";
+import type { FrameServices } from "./start-options";
 import { setupUpdates } from "./updates";
-
-export { START_FAILED };
-
-/** What the start-up sequence built; every later step reaches the others through it. */
-export interface Frame {
-  kind: RunKind;
-  env: Record<string, string | undefined>;
-  appRoot: string;
-  userDataDir: string;
-  version: string;
-  app: AppLifecycle;
-  gate: RequestGate;
-  /** The registration every channel goes through. */
-  handleWhenReady: Handle;
-  safely: typeof safely;
-  /** The current main window's shell, none once it is gone. */
-  shell(): Shell | undefined;
-  /** The current main window, none once it is gone. */
-  window(): AppWindow | undefined;
-  wiring: WindowWiring;
-  /** The one event sender. */
-  emit: Emit;
-  /** What `handleWhenReady` waits for: the account store's current load attempt. */
-  accountReady: Late<() => Promise<unknown>>;
-  services: FrameServices;
-  log: (line: string) => void;
-  /** The long-lived parts the sequence built, for the hooks and the tests that drive them. */
-  parts: FrameParts;
-}
-
-export interface FrameParts {
-  queue: SaveQueue;
-  storage: RemoteStorage;
-  session: AuthSession;
-  steps: StepLists;
-  settings: FrameSettings;
-  web: WebAccount;
-  agents: AgentStore;
-  ask: AskHost;
-  runtime: ToolRuntime;
-  providers: ProviderStore;
-  host: AgentHost;
-  browser: BrowserSetup;
-  workspace: WorkspaceSetup;
-  connectors: Connectors;
-  skills: SkillsSetup;
-  testMode: boolean;
-}
 
 /**
  * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
@@ -479,56 +426,4 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
     log,
     parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, testMode },
   };
-}
-
-/**
- * The program entry: refuses an unsafe packaged start, takes the single-instance lock, listens for links
- * and, once the shell is ready, runs the start-up sequence. A failure shows "Dravenholt could not start"
- * and exits with code 1.
- */
-export async function startApp(options: StartOptions = {}, early?: EarlyStart): Promise<Frame | undefined> {
-  const held = early ?? (await startEarly(options));
-  if (!held) return undefined;
-  const { env, argv, log, exitProcess, appRoot, packaged, kind, userDataDir, app, lock, errorBox } = held;
-  app.on("will-quit", () => lock.release());
-  listenForDeepLinks(!(!packaged && env.DRAVENHOLT_E2E), {
-    argv,
-    onSecondInstance: (listener) => app.on("second-instance", (info) => listener(info.argv)),
-    registerScheme: (scheme) => void (options.services?.registerScheme ?? ((name: string) => registerScheme(name, env, log)))(scheme),
-    platform: process.platform,
-    log,
-  });
-  app.on("window-all-closed", () => {
-    if (process.platform !== "darwin") void app.quit();
-  });
-
-  app.markReady();
-  await app.whenReady();
-  try {
-    return await startupSequence({
-      kind,
-      env,
-      appRoot,
-      userDataDir,
-      app,
-      ...(options.headless === undefined ? {} : { headless: options.headless }),
-      ...(options.services ? { services: options.services } : {}),
-      ...(held.browser ? { browser: held.browser } : {}),
-      ...(held.agent ? { agent: held.agent } : {}),
-      log,
-    });
-  } catch (e) {
-    await errorBox(e instanceof Error ? e.message : String(e));
-    lock.release();
-    exitProcess(1);
-    return undefined;
-  }
-}
-
-/** What `main.ts` runs: the entry with the process's own command line and environment. */
-export function runMain(early?: EarlyStart): void {
-  void startApp({}, early).then((frame) => {
-    if (!frame) return;
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void frame.app.quit());
-  });
 }

@@ -6,7 +6,8 @@ import { AppLifecycle, type AppWindow, type BridgeSender, type CdpEvent } from "
 import type { MessageBoxOptions, OpenDialogOptions } from "../../platform/services/dialogs";
 import type { Scheme, ThemeMode } from "../../platform/services/theme-source";
 import { APP_ORIGIN, detectRunKind } from "../../main/app/app-origin";
-import { startupSequence, type Frame } from "../../main/app/start";
+import type { Frame } from "../../main/app/app-frame";
+import { startupSequence } from "../../main/app/start";
 import type { FrameServices } from "../../main/app/start-options";
 import type { ImageFetchOptions } from "../../main/account/web/guarded-fetch";
 import { testHeadless, waitFor } from "./shell";

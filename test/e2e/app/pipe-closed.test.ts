@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
-import { startApp } from "../../../main/app/start";
+import { startApp } from "../../../main/app/entry";
 import { DIST, FakeTheme } from "../../support/app-harness";
 import { testHeadless, waitFor } from "../../support/shell";
 
