@@ -1,9 +1,12 @@
 import type { AppLifecycle, AppWindow, Shell } from "../../platform";
+import type { ShellBrowser } from "../../platform/window/shell-browser";
 import type { AuthSession } from "../account/auth/auth-session";
 import type { RemoteStorage } from "../account/data/remote-storage";
 import type { SaveQueue } from "../account/data/save-queue";
+import type { ImageFetchOptions } from "../account/web/guarded-fetch";
 import type { WebAccount } from "../account/web/setup-web-account";
 import type { AgentHost } from "../agent-host/agent-host";
+import type { AgentProcess } from "../agent-host/agent-process";
 import type { AskHost } from "../agent-host/ask-host";
 import type { ProviderStore } from "../agent-host/provider-store";
 import type { AgentStore } from "../agent-store/agent-store";
@@ -19,6 +22,24 @@ import type { WorkspaceSetup } from "../workspace/setup-workspace";
 import type { RunKind } from "./app-origin";
 import type { Late, WindowWiring } from "./main-window";
 import type { FrameServices } from "./start-options";
+
+/** What the start-up sequence starts from: the entry's findings and the parts begun before it. */
+export interface StartupBase {
+  kind: RunKind;
+  env: Record<string, string | undefined>;
+  appRoot: string;
+  userDataDir: string;
+  app: AppLifecycle;
+  headless?: boolean;
+  services?: Partial<FrameServices>;
+  /** The main window's browser, started before the rest of the app had loaded. */
+  browser?: Promise<ShellBrowser>;
+  /** The agent process, started beside that browser. */
+  agent?: AgentProcess;
+  /** How remote images are fetched; honoured only by an unpackaged build in test mode. */
+  imageFetch?: Pick<ImageFetchOptions, "resolve" | "connect">;
+  log: (line: string) => void;
+}
 
 /** What the start-up sequence built; every later step reaches the others through it. */
 export interface Frame {

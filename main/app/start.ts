@@ -1,19 +1,16 @@
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { AppLifecycle, killGroup, type AppWindow, type Shell } from "../../platform";
+import { killGroup, type AppWindow, type Shell } from "../../platform";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
 import { Clipboard } from "../../platform/services/clipboard";
-import type { ShellBrowser } from "../../platform/window/shell-browser";
 import type { AuthSession } from "../account/auth/auth-session";
 import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import { setupAccountData } from "../account/data/setup-account-data";
 import { setupLocalChats } from "../account/import/local-chats";
-import type { ImageFetchOptions } from "../account/web/guarded-fetch";
 import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
 import type { AgentHost } from "../agent-host/agent-host";
-import type { AgentProcess } from "../agent-host/agent-process";
 import { AskHost } from "../agent-host/ask-host";
 import { registerChatHandlers } from "../agent-host/chat-handlers";
 import { setupAgentHost } from "../agent-host/setup-agent-host";
@@ -32,11 +29,12 @@ import { setupSkills } from "../skills/setup-skills";
 import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
 import { setupWorkspace } from "../workspace/setup-workspace";
-import type { Frame } from "./app-frame";
-import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
+import type { Frame, StartupBase } from "./app-frame";
+import { appEntryUrl, appOrigin } from "./app-origin";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
 import { defaultServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
+import { builtInterface } from "./built-interface";
 import { createWiring, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { appVersion, releaseSetting } from "./release";
@@ -51,22 +49,7 @@ import { setupUpdates } from "./updates";
  * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
  * request handlers, and loads the interface last. Later parts plug in at the places marked below.
  */
-export async function startupSequence(base: {
-  kind: RunKind;
-  env: Record<string, string | undefined>;
-  appRoot: string;
-  userDataDir: string;
-  app: AppLifecycle;
-  headless?: boolean;
-  services?: Partial<FrameServices>;
-  /** The main window's browser, started before the rest of the app had loaded. */
-  browser?: Promise<ShellBrowser>;
-  /** The agent process, started beside that browser. */
-  agent?: AgentProcess;
-  /** How remote images are fetched; honoured only by an unpackaged build in test mode. */
-  imageFetch?: Pick<ImageFetchOptions, "resolve" | "connect">;
-  log: (line: string) => void;
-}): Promise<Frame> {
+export async function startupSequence(base: StartupBase): Promise<Frame> {
   const built: { shell?: Shell } = {};
   try {
     return await buildFrame(base, built);
@@ -79,7 +62,7 @@ export async function startupSequence(base: {
   }
 }
 
-async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { shell?: Shell }): Promise<Frame> {
+async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<Frame> {
   const { kind, env, appRoot, userDataDir, app, log } = base;
   const shell = (): Shell | undefined => {
     const current = built.shell;
@@ -93,11 +76,7 @@ async function buildFrame(base: Parameters<typeof startupSequence>[0], built: { 
 
   // Foundation: the page rules, the policy header and the app origin over the interface's folder.
   const hardening = installGlobalHardening(kind, process.getuid?.() === 0);
-  const rendererRoot = path.join(appRoot, "window");
-  const bridgeFile = path.join(appRoot, "bridge", "bridge.js");
-  if (!existsSync(path.join(rendererRoot, "index.html"))) throw new Error(`The interface is not built: ${rendererRoot} has no index.html`);
-  if (!existsSync(bridgeFile)) throw new Error(`The bridge script is not built: ${bridgeFile} is missing`);
-  const bridgeScript = readFileSync(bridgeFile, "utf8");
+  const { rendererRoot, bridgeScript } = builtInterface(appRoot);
 
   // The account: the write queue, the installation id, the data transport and the account store. Until
   // sign-in exists (below) they see no user; their events go out once the sender exists.
