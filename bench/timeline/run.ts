@@ -56,6 +56,14 @@ const SHOWN_WORDS = `(() => {
   return (turns[turns.length - 1]?.querySelector(":scope > .markdown")?.innerText ?? "").match(/word\\d+/g) ?? [];
 })()`;
 
+// How far the last turn's answer has come, read without laying the page out and without sending its words back:
+// polled while the frames are counted, so that the probe weighs as little as it can on the page it measures.
+const SHOWN_SO_FAR = (last: string) => `(() => {
+  const turns = document.querySelectorAll("main[data-thread] [data-turn]");
+  const text = turns[turns.length - 1]?.querySelector(":scope > .markdown")?.textContent ?? "";
+  return { length: text.length, done: text.trimEnd().endsWith(${JSON.stringify(last)}) };
+})()`;
+
 interface Frames {
   maxMs: number;
   p95Ms: number;
@@ -94,16 +102,18 @@ async function modelStream(t: TestApp, threadId: string): Promise<Frames & { wor
     await t.page(`window.__ended = false; window.dravenholt.on("chat:event", ({ event }) => { if (event.type === "RUN_FINISHED" || event.type === "RUN_ERROR") window.__ended = true; })`);
     await t.page(FRAMES);
     await call("chat:send", { threadId, text: "Write one long paragraph." });
-    let shown: string[] = [];
+    let length = 0;
     let still = 0;
     await until(async () => {
-      const before = shown.length;
-      shown = await t.page<string[]>(SHOWN_WORDS);
-      still = shown.length === before ? still + 1 : 0;
+      const before = length;
+      const now = await t.page<{ length: number; done: boolean }>(SHOWN_SO_FAR(words.at(-1)!));
+      length = now.length;
+      still = length === before ? still + 1 : 0;
       // Before the first word, the agent process may still be starting: a stall ends the wait only later.
-      return shown.length >= words.length || still > (shown.length > 0 ? 250 : 3000) || (shown.length === 0 && (await t.page<boolean>("window.__ended")));
+      return now.done || still > (length > 0 ? 250 : 3000) || (length === 0 && (await t.page<boolean>("window.__ended")));
     });
     const frames = summarize(await t.page<{ gaps: number[]; long: number }>("window.__frames.stop()"));
+    const shown = await t.page<string[]>(SHOWN_WORDS);
     await until(() => t.page<boolean>("window.__ended"));
     return { ...frames, words: words.length, complete: shown.join(" ") === words.join(" ") };
   } finally {
