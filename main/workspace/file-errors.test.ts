@@ -123,6 +123,7 @@ describe("the workspace channels' failures on real files", () => {
       workspaceOf: makeWorkspaceOf({ threads, runner, log }),
       copyBusy: new Set(),
       copiesDir: path.join(base, "worktrees"),
+      watch: { set: () => undefined },
     });
 
     // A turn changed two files: one's saved copy goes missing, the other becomes a folder.

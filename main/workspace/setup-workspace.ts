@@ -20,6 +20,7 @@ import type { PathEnv } from "../tools/path-rules";
 import { Terminals } from "./terminals";
 import { WorkspaceFiles } from "./workspace-files";
 import { Worktrees } from "./worktrees";
+import { FolderWatch } from "./folder-watch";
 
 export interface SetupWorkspaceOptions {
   userDataDir: string;
@@ -57,6 +58,8 @@ export interface WorkspaceSetup {
   worktrees: Worktrees;
   /** Threads whose isolated copy is being created, applied or discarded. */
   copyBusy: Set<string>;
+  /** What each thread's window has open, watched for changes made outside. */
+  watch: FolderWatch;
   /** The user's own terminals. */
   terminals: Terminals;
   /** For `threads:delete`: a refusal, when the user keeps the thread's isolated copy. */
@@ -79,6 +82,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
   const copiesDir = path.join(opts.userDataDir, "worktrees");
   const worktrees = new Worktrees(copiesDir);
   const copyBusy = new Set<string>();
+  const watch = new FolderWatch((threadId) => opts.emit("fs:changed", { threadId }));
   const terminals = new Terminals((event, payload) => opts.emit(event, payload));
   const oneDialog = createOneDialog();
   const agentWorkspace = createAgentWorkspace({
@@ -93,9 +97,13 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
     agentWorkspace,
     worktrees,
     copyBusy,
+    watch,
     terminals,
     beforeDelete: async (threadId) => late.copies?.beforeDelete(threadId),
-    onDeleted: (threadId) => late.copies?.onDeleted(threadId),
+    onDeleted: (threadId) => {
+      watch.end(threadId);
+      late.copies?.onDeleted(threadId);
+    },
     register({ handle, runtime, host, settings, life }) {
       late.runner = runtime.runner;
       const files = new WorkspaceFiles(runtime.env, {
@@ -117,6 +125,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         workspaceOf,
         copyBusy,
         copiesDir,
+        watch,
       });
       late.copies = registerCopyHandlers({
         handle,
@@ -139,9 +148,15 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         workspaceOf,
         showMessageBox: (options) => opts.showMessageBox(options),
       });
-      life.onSignOut(() => terminals.killAll());
+      life.onSignOut(() => {
+        terminals.killAll();
+        watch.endAll();
+      });
       // The process ends right after: no grace can be waited for.
-      life.onWillQuit(() => terminals.killAll({ now: true }));
+      life.onWillQuit(() => {
+        terminals.killAll({ now: true });
+        watch.endAll();
+      });
       return { files, workspaceOf };
     },
   };

@@ -10,6 +10,7 @@ import type { ToolResult } from "../tools/tool-records";
 import { telling } from "./file-errors";
 import { CANCELLED, checkedWorkspace, liveWorkspace, MAX_READ, NOT_HOME, readTextFile, shown, TOO_LARGE_TEXT, tooWide, type WorkspaceFiles } from "./workspace-files";
 import type { Emit } from "../frame/emitter";
+import type { FolderWatch } from "./folder-watch";
 import { safely, type Handle } from "../frame/gate";
 import type { OneDialog } from "../frame/one-dialog";
 import { NO_SUCH_THREAD, STOP_FIRST } from "../agent-host/chat-handlers";
@@ -123,6 +124,8 @@ export interface WorkspaceHandlerDeps extends ThreadFolders {
   copyBusy: ReadonlySet<string>;
   /** The folder of the isolated copies: only a thread's live copy in it is ever written by a review or an undo. */
   copiesDir: string;
+  /** What the window has open of each thread, watched for changes made outside. */
+  watch: Pick<FolderWatch, "set">;
 }
 
 /** The trash confirmation, as the workspace files ask it: one native box at a time. */
@@ -177,6 +180,20 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   handle("fs:create", ({ threadId, path, dir }) => safely(() => files.create(workspaceOf(threadId), path, dir)));
   handle("fs:rename", ({ threadId, from, to }) => safely(() => files.rename(workspaceOf(threadId), from, to)));
   handle("fs:delete", ({ threadId, path }) => safely(() => files.trash(workspaceOf(threadId), path)));
+  handle("fs:watch", ({ threadId, kind, paths }) =>
+    safely(async () => {
+      if (paths.length === 0) return deps.watch.set(threadId, kind, []);
+      const folder = workspaceOf(threadId);
+      const inside = paths.flatMap((rel) => {
+        try {
+          return [files.resolve(folder, rel)];
+        } catch {
+          return [];
+        }
+      });
+      deps.watch.set(threadId, kind, inside);
+    }),
+  );
 
   // A change kept from a copy that was applied or discarded points into a folder that is gone (or another thread's
   // copy by now): it is not listed, reviewed or undone.

@@ -27,6 +27,11 @@ export const workspaceChannels = {
   "fs:create": { req: z.strictObject({ ...inThread, path: namedPath, dir: z.boolean() }), res: okResult },
   "fs:rename": { req: z.strictObject({ ...inThread, from: namedPath, to: namedPath }), res: okResult },
   "fs:delete": { req: z.strictObject({ ...inThread, path: namedPath }), res: okResult },
+  // The folders open in the explorer or the files open in the editor, each kind replacing its earlier list.
+  "fs:watch": {
+    req: z.strictObject({ ...inThread, kind: z.enum(["folders", "files"]), paths: z.array(REL).max(256) }),
+    res: okResult,
+  },
 
   "worktree:status": {
     req: z.strictObject(inThread),

@@ -34,6 +34,7 @@ export const ipcEvents = Object.freeze({
   "github:changed": noFields,
   "update:state": updateStateSchema,
   "workspace:opened": z.object({ threadId: z.string(), path: z.string() }),
+  "fs:changed": z.object({ threadId: z.string() }),
   "agents:changed": noFields,
   "threads:changed": noFields,
   "storage:status": z.object({ status: z.enum(["saved", "saving", "offline"]) }),

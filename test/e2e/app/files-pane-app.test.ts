@@ -6,6 +6,7 @@ import { APP_ORIGIN } from "../../../main/app/app-origin";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 import { makeDocx, makePdf, makeXlsx } from "../../support/office-fixtures";
+import { clickIn } from "../../support/page-input";
 
 // The Files pane and the previews in the real app, over a real folder picked through the desktop's dialog,
 // under the app origin's own content policy.
@@ -91,6 +92,56 @@ describe("the Files pane in the real app", () => {
         await until(`[...document.querySelectorAll('[role="alert"]')].some((e) => e.textContent.includes("This change is out of date"))`, "the review to say it is out of date");
         await until(`${lines}.includes("gamma")`, "the review to read the file again");
         expect(fs.readFileSync(path.join(project, "deep", "notes.txt"), "utf8")).toBe("alpha\ngamma\n");
+      } finally {
+        await t.close();
+      }
+    },
+    LIMIT * 3,
+  );
+
+  it(
+    "shows files made outside in the open folders, re-reads a clean open document, and marks one with unsaved edits",
+    async () => {
+      const project = path.join(base, "watched");
+      fs.mkdirSync(path.join(project, "sub"), { recursive: true });
+      fs.writeFileSync(path.join(project, "a.txt"), "first\n");
+      t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [project] });
+      try {
+        await t.frame.parts.storage.ready();
+        const item = (name: string) => `[...document.querySelectorAll('[role="treeitem"]')].some((e) => e.textContent.trim() === ${JSON.stringify(name)})`;
+        const editor = `(document.querySelector('[aria-label="Editor a.txt"] .view-lines')?.textContent ?? "")`;
+        const status = `(document.querySelector('footer[aria-label="Status bar"] [role="status"]')?.textContent ?? "")`;
+        await clickWhenThere("button", "Select folder", "the welcome's folder button");
+        await until(item("a.txt"), "the tree");
+        fs.writeFileSync(path.join(project, "made.txt"), "made outside\n");
+        await until(item("made.txt"), "the file made outside");
+        await clickWhenThere('[role="treeitem"]', "sub", "the sub folder");
+        await until(item("sub") + " && " + `document.querySelector('[role="treeitem"][aria-expanded="true"]') !== null`, "the folder open");
+        fs.writeFileSync(path.join(project, "sub", "inner.txt"), "inner\n");
+        await until(item("inner.txt"), "the file made outside in the open folder");
+
+        await clickWhenThere('[role="treeitem"]', "a.txt", "the file");
+        await until(`${editor}.includes("first")`, "the editor");
+        fs.writeFileSync(path.join(project, "a.txt"), "second\n");
+        await until(`${editor}.includes("second")`, "the clean document to read the file again");
+
+        await clickIn(t, `document.querySelector('[aria-label="Editor a.txt"] .view-lines')`, "the editor's text");
+        await t.window.session.send("Input.insertText", { text: "typed " });
+        await until(`${status}.includes("Unsaved changes")`, "the edit");
+        fs.writeFileSync(path.join(project, "a.txt"), "third\n");
+        await until(`${status}.includes("Changed on disk")`, "the document marked as changed on disk");
+        expect(await js<string>(editor)).toContain("typed");
+        expect(await js<string>(editor)).not.toContain("third");
+        // Saving asks first: the change on disk is replaced only by a second Save.
+        await clickWhenThere('button[aria-label="Save"]', undefined, "Save");
+        await until(`${status}.includes("changed on disk: save again")`, "the question");
+        expect(fs.readFileSync(path.join(project, "a.txt"), "utf8")).toBe("third\n");
+        await clickWhenThere('button[aria-label="Save"]', undefined, "Save again");
+        await waitFor(() => fs.readFileSync(path.join(project, "a.txt"), "utf8").includes("typed") || undefined, "the save", LIMIT);
+        // Only what is open is watched: the root and the open folder, and the open file.
+        const listed = await js<Invoked>(invokeExpr("threads:list", {}));
+        const id = (listed.ok ? (listed.value as Array<{ id: string; workspace: string | null }>) : []).find((th) => th.workspace === project)?.id ?? "";
+        expect(t.frame.parts.workspace.watch.size(id)).toBe(3);
       } finally {
         await t.close();
       }

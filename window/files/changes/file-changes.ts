@@ -8,6 +8,7 @@ export interface FileChanges {
 }
 
 const noticeListeners = new Set<(threadId: string) => void>();
+const DISK_SETTLE_MS = 100;
 
 /** Tells every view of the thread that its files changed through the window. */
 export function notifyFilesChanged(threadId: string): void {
@@ -25,18 +26,28 @@ export function useFileChanges(threadId: string | null | undefined): FileChanges
     };
     noticeListeners.add(onNotice);
     let off = () => {};
+    let offDisk = () => {};
+    // Changes made outside come in bursts (a checkout, a build): one re-read once they settle.
+    let settling: ReturnType<typeof setTimeout> | undefined;
     try {
       off = on("chat:event", ({ threadId: id, event }) => {
         if (id !== threadId) return;
         const r = countEvent(open, event);
         if (r.files || r.run) setCounts((c) => ({ files: c.files + (r.files ? 1 : 0), runs: c.runs + (r.run ? 1 : 0) }));
       });
+      offDisk = on("fs:changed", ({ threadId: id }) => {
+        if (id !== threadId) return;
+        clearTimeout(settling);
+        settling = setTimeout(() => onNotice(id), DISK_SETTLE_MS);
+      });
     } catch {
       // no bridge: the window's own notices still count
     }
     return () => {
       noticeListeners.delete(onNotice);
+      clearTimeout(settling);
       off();
+      offDisk();
     };
   }, [threadId]);
   return counts;

@@ -7,6 +7,10 @@ export interface EditorDoc {
   view?: editor.ICodeEditorViewState | null;
   /** Kept from a folder the thread no longer works in: read-only, never saved or re-read. */
   stale?: boolean;
+  /** The text on disk when the document was last read or saved. */
+  disk?: string;
+  /** The file changed on disk under unsaved edits: a save asks before it replaces that change. */
+  changedOnDisk?: boolean;
 }
 
 export const threadDocs = (threadId: string): Map<string, EditorDoc> => docsOf(threadId) as Map<string, EditorDoc>;

@@ -66,6 +66,9 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   const [cursor, setCursor] = useState({ line: 1, column: 1 });
   const [loads, setLoads] = useState(0);
   const [asking, setAsking] = useState<string | null>(null);
+  // Drawn again when a document is marked as changed on disk.
+  const [, setMarks] = useState(0);
+  const overwrite = useRef<string | null>(null);
   const docs = threadDocs(threadId);
 
   const markDirty = useCallback(
@@ -161,7 +164,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
           return;
         }
         const model = monaco.editor.createModel(a.content ?? "", languageFor(path));
-        threadDocs(threadId).set(path, { model, saved: model.getAlternativeVersionId() });
+        threadDocs(threadId).set(path, { model, saved: model.getAlternativeVersionId(), disk: a.content ?? "" });
         setErrors((m) => {
           if (!m.has(path)) return m;
           const n = new Map(m);
@@ -179,15 +182,35 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     };
   }, [active, threadId, loads, tabs, rememberView]);
 
-  // Clean documents take what is on disk now; unsaved text always wins.
+  // Main watches the open documents' files while their tabs are open.
+  const watched = tabs.filter((tab) => !isDiffTab(tab)).map(tabPath).join("\n");
+  useEffect(() => {
+    invoke("fs:watch", { threadId, kind: "files", paths: watched === "" ? [] : watched.split("\n") }).catch(() => undefined);
+  }, [threadId, watched]);
+  useEffect(
+    () => () => {
+      invoke("fs:watch", { threadId, kind: "files", paths: [] }).catch(() => undefined);
+    },
+    [threadId],
+  );
+
+  // Clean documents take what is on disk now; unsaved text always wins, and is marked when the disk moved on.
   useEffect(() => {
     if (refreshKey === 0) return;
     for (const [path, doc] of threadDocs(threadId)) {
-      if (isDirty(doc) || doc.stale) continue;
+      if (doc.stale) continue;
       void invoke("fs:read", { threadId, path }).then(
         (a) => {
           const now = threadDocs(threadId).get(path);
-          if (!a.ok || a.content === undefined || now !== doc || doc.model.isDisposed() || isDirty(doc)) return;
+          if (!a.ok || a.content === undefined || now !== doc || doc.model.isDisposed()) return;
+          if (isDirty(doc)) {
+            if (doc.disk === undefined || doc.disk === a.content || doc.changedOnDisk) return;
+            doc.changedOnDisk = true;
+            setMarks((n) => n + 1);
+            return;
+          }
+          doc.disk = a.content;
+          doc.changedOnDisk = false;
           if (doc.model.getValue() === a.content) return;
           doc.model.setValue(a.content);
           doc.saved = doc.model.getAlternativeVersionId();
@@ -199,7 +222,10 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   }, [refreshKey, threadId, markDirty]);
 
   useEffect(() => {
-    if (!status) return;
+    if (!status) {
+      overwrite.current = null;
+      return;
+    }
     const t = setTimeout(() => setStatus(""), STATUS_MS);
     return () => clearTimeout(t);
   }, [status]);
@@ -211,13 +237,22 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     if (!doc || doc.stale || doc.model.isDisposed()) return;
     const version = doc.model.getAlternativeVersionId();
     const name = baseName(path);
+    if (doc.changedOnDisk && overwrite.current !== path) {
+      overwrite.current = path;
+      setStatus(`${name} changed on disk: save again to replace it with your text`);
+      return;
+    }
+    overwrite.current = null;
+    const content = doc.model.getValue();
     try {
-      const a = await invoke("fs:write", { threadId, path, content: doc.model.getValue() });
+      const a = await invoke("fs:write", { threadId, path, content });
       if (!a.ok) {
         setStatus(a.error || "Save failed");
         return;
       }
       doc.saved = version;
+      doc.disk = content;
+      doc.changedOnDisk = false;
       markDirty(path);
       setStatus(`Saved ${name}`);
     } catch {
@@ -261,7 +296,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
                 role="tab"
                 tabIndex={selected ? 0 : -1}
                 aria-selected={selected}
-                title={stale ? `${tabPath(tab)} (from the previous folder, read-only)` : tabPath(tab)}
+                title={stale ? `${tabPath(tab)} (from the previous folder, read-only)` : isDirtyTab && docs.get(tab)?.changedOnDisk ? `${tabPath(tab)} (changed on disk)` : tabPath(tab)}
                 onClick={() => onActivate(tab)}
                 onKeyDown={(e) => {
                   if (e.key === "Enter") onActivate(tab);
@@ -275,7 +310,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
                 )}
               >
                 {isDiffTab(tab) ? <GitCompare aria-hidden className="size-4 shrink-0 text-amber-400" /> : <FileIcon name={tab} />}
-                <span className={cn("truncate", stale && "italic line-through decoration-muted-foreground/60")}>{label}</span>
+                <span className={cn("truncate", stale && "italic line-through decoration-muted-foreground/60", isDirtyTab && docs.get(tab)?.changedOnDisk && "text-amber-600 dark:text-amber-400")}>{label}</span>
                 <button
                   type="button"
                   aria-label={`Close ${label}`}
@@ -355,7 +390,14 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
       {showEditor ? (
         <footer aria-label="Status bar" className="flex h-6 shrink-0 items-center gap-3 overflow-hidden whitespace-nowrap border-t bg-muted/30 px-3 text-[11px] text-muted-foreground">
           <span role="status" className="min-w-[7rem] flex-1 truncate">
-            {status || (activeDirty ? "Unsaved changes" : activeDoc?.stale ? "From the previous folder (read-only)" : "Saved")}
+            {status ||
+              (activeDirty && activeDoc?.changedOnDisk
+                ? "Changed on disk: your unsaved changes are kept"
+                : activeDirty
+                  ? "Unsaved changes"
+                  : activeDoc?.stale
+                    ? "From the previous folder (read-only)"
+                    : "Saved")}
           </span>
           <span>
             Ln {cursor.line}, Col {cursor.column}

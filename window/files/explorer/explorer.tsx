@@ -141,6 +141,17 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
     void reloadAll();
   }, [refreshKey]);
 
+  // Main watches the folders open here, so that files made outside the app show; the watch ends with the tree.
+  useEffect(() => {
+    invoke("fs:watch", { threadId, kind: "folders", paths: [".", ...expanded] }).catch(() => undefined);
+  }, [threadId, workspace, expanded]);
+  useEffect(
+    () => () => {
+      invoke("fs:watch", { threadId, kind: "folders", paths: [] }).catch(() => undefined);
+    },
+    [threadId],
+  );
+
   const toggle = (folder: string, wish?: boolean) => {
     const open = wish ?? !expanded.has(folder);
     setExpanded((s) => {
