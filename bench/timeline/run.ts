@@ -56,6 +56,33 @@ const SHOWN_WORDS = `(() => {
   return (turns[turns.length - 1]?.querySelector(":scope > .markdown")?.innerText ?? "").match(/word\\d+/g) ?? [];
 })()`;
 
+// In the page: the frames counted (as FRAMES counts them) until the last word shows, checked each frame; then
+// counted anew until the run's end has been taken in and two frames drawn after it (the chat reads the thread
+// again at a run's end). Resolves with both.
+const FRAMES_UNTIL = (last: string) => `new Promise((done) => {
+  const counter = () => {
+    const gaps = []; let long = 0; let prev = 0;
+    const po = new PerformanceObserver((l) => { long += l.getEntries().length; });
+    po.observe({ type: "longtask" });
+    return { add: (t) => { if (prev) gaps.push(t - prev); prev = t; }, stop: () => { po.disconnect(); return { gaps, long }; } };
+  };
+  const shown = () => {
+    const turns = document.querySelectorAll("main[data-thread] [data-turn]");
+    return (turns[turns.length - 1]?.querySelector(":scope > .markdown")?.textContent ?? "").trimEnd().endsWith(${JSON.stringify(last)});
+  };
+  let streaming = counter();
+  let stream = null;
+  let end = null;
+  let after = 0;
+  const frame = (t) => {
+    (end ?? streaming).add(t);
+    if (!stream && shown()) { stream = streaming.stop(); end = counter(); end.add(t); }
+    if (stream && window.__ended && ++after > 2) return done({ stream, end: end.stop() });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
 // How far the last turn's answer has come, read without laying the page out and without sending its words back:
 // polled while the frames are counted, so that the probe weighs as little as it can on the page it measures.
 const SHOWN_SO_FAR = (last: string) => `(() => {
@@ -85,7 +112,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
  * Sends a message in the page and has the answer come through the real model path: a loopback model endpoint
  * streaming one paragraph of one-word deltas at the given rate, the agent process, main and the bridge.
  */
-async function modelStream(t: TestApp, threadId: string): Promise<Frames & { words: number; complete: boolean }> {
+async function modelStream(t: TestApp, threadId: string): Promise<Frames & { ending: Frames; words: number; complete: boolean }> {
   const words = Array.from({ length: PARAGRAPH_WORDS }, (_, k) => `word${k}`);
   const endpoint = await pacedEndpoint(
     words.map((w) => `${w} `),
@@ -100,22 +127,26 @@ async function modelStream(t: TestApp, threadId: string): Promise<Frames & { wor
     await call("providers:save", { provider: { id: "bench", kind: "openai-compatible", label: "Bench", baseURL: endpoint.baseURL, model: "bench" } });
     await call("providers:select", { id: "bench" });
     await t.page(`window.__ended = false; window.dravenholt.on("chat:event", ({ event }) => { if (event.type === "RUN_FINISHED" || event.type === "RUN_ERROR") window.__ended = true; })`);
-    await t.page(FRAMES);
+    await t.page(`window.__countedValue = null; ${FRAMES_UNTIL(words.at(-1)!)}.then((v) => (window.__countedValue = v)); true`);
     await call("chat:send", { threadId, text: "Write one long paragraph." });
+    // The page counts; this waits for its figures, or for a stall that shows the text incomplete.
     let length = 0;
     let still = 0;
+    let counted: { stream: { gaps: number[]; long: number }; end: { gaps: number[]; long: number } } | null = null;
     await until(async () => {
+      counted = await t.page<typeof counted>("window.__countedValue");
+      if (counted) return true;
       const before = length;
-      const now = await t.page<{ length: number; done: boolean }>(SHOWN_SO_FAR(words.at(-1)!));
-      length = now.length;
+      length = (await t.page<{ length: number }>(SHOWN_SO_FAR(words.at(-1)!))).length;
       still = length === before ? still + 1 : 0;
-      // Before the first word, the agent process may still be starting: a stall ends the wait only later.
-      return now.done || still > (length > 0 ? 250 : 3000) || (length === 0 && (await t.page<boolean>("window.__ended")));
+      return still > (length > 0 ? 250 : 3000) || (length === 0 && (await t.page<boolean>("window.__ended")));
     });
-    const frames = summarize(await t.page<{ gaps: number[]; long: number }>("window.__frames.stop()"));
     const shown = await t.page<string[]>(SHOWN_WORDS);
+    const found = counted as { stream: { gaps: number[]; long: number }; end: { gaps: number[]; long: number } } | null;
+    const frames = found ? summarize(found.stream) : { maxMs: NaN, p95Ms: NaN, longTasks: NaN };
+    const ending = found ? summarize(found.end) : { maxMs: NaN, p95Ms: NaN, longTasks: NaN };
     await until(() => t.page<boolean>("window.__ended"));
-    return { ...frames, words: words.length, complete: shown.join(" ") === words.join(" ") };
+    return { ...frames, ending, words: words.length, complete: shown.join(" ") === words.join(" ") };
   } finally {
     await endpoint.close();
   }
@@ -272,6 +303,9 @@ async function main(): Promise<void> {
           `long tasks ${r.longTasks}, ${r.words} text deltas, whole text on the page: ${r.complete ? "yes" : "NO"}   ` +
           `goal ≤ ${FRAME_BUDGET_MS} ms (${(r.maxMs / FRAME_BUDGET_MS).toFixed(2)}x): ${verdict(r.maxMs <= FRAME_BUDGET_MS && r.complete)}`,
       );
+    console.log(
+      `  the plain answer's run end (the chat reads the ${LARGE}-message thread again): longest frame ${plain.ending.maxMs.toFixed(1)} ms, long tasks ${plain.ending.longTasks} (shown, not judged)`,
+    );
     // The agent process starts with the first turn: it runs from the plain stream on.
     const mib = (m: { rss: number; pss: number }) => (m.rss === 0 ? "not running" : `${m.rss.toFixed(0).padStart(5)} / ${m.pss.toFixed(0).padStart(5)}`);
     const NAMES: Record<(typeof APP_PARTS)[number], string> = { main: "main", agent: "agent", renderer: "renderers", browser: "browser", gpu: "GPU", utility: "utility" };
