@@ -68,6 +68,8 @@ export interface AppWindowOptions {
 }
 
 const MAX_RESTORES = 3;
+// How close to a drag's start the real mouse press must come that began it.
+const DRAG_PRESS_MS = 1500;
 // How long the set-up waits for the browser's first page before loading the app's page anyway.
 const FIRST_PAGE_WAIT_MS = 5_000;
 
@@ -98,7 +100,7 @@ export class AppWindow {
   private backgroundColor: string;
   private readyShown = false;
   private offSession: (() => void) | undefined;
-  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds } | undefined;
+  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds; startedAt: number; backed?: boolean } | undefined;
   private dragWanted: PointerAt | undefined;
   private dragEnding = false;
   private dragPump: Promise<void> | undefined;
@@ -270,8 +272,17 @@ export class AppWindow {
     if (this.destroyed || this.state !== "normal" || (await this.frameKind()) !== "app") return;
     await this.refreshState();
     if (this.state !== "normal") return;
-    this.drag = { edge, from: at, bounds: this.getBounds() };
+    this.drag = { edge, from: at, bounds: this.getBounds(), startedAt: Date.now() };
     this.dragEnding = false;
+  }
+
+  /**
+   * Only a real press of the mouse moves the window: the page reports it just after the press began the drag, so by
+   * the first move it has come. A later press (the release) keeps a drag that was backed going.
+   */
+  private pressBacked(drag: { startedAt: number; backed?: boolean }): boolean {
+    drag.backed ??= Math.abs(this.lastInput - drag.startedAt) <= DRAG_PRESS_MS;
+    return drag.backed;
   }
 
   /** The pointer moved during a drag: the window follows, one change at a time, always to the newest position. */
@@ -291,7 +302,7 @@ export class AppWindow {
       const at = (await this.pointerAt()) ?? wanted;
       const { edge, from, bounds } = this.drag;
       // A press that did not move (one of a double-click) leaves the window as it is, maximized too.
-      if ((at.x === from.x && at.y === from.y) || this.state !== "normal") continue;
+      if ((at.x === from.x && at.y === from.y) || this.state !== "normal" || !this.pressBacked(this.drag)) continue;
       const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 });
       if (this.windowId !== undefined) await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next }).catch(() => undefined);
     }

@@ -211,6 +211,32 @@ describe("the shell with a page from the app origin", () => {
   });
 });
 
+// Headless, where the pointer's place is the one given: headed it is read from the display (the desktop test).
+describe.skipIf(!testHeadless())("a drag of the window", () => {
+  it("moves the window only when a real press of the mouse began it", async () => {
+    const t = await startTestShell({ files: PAGE, load: "index.html" });
+    try {
+      const w = t.shell.window;
+      await w.refreshState();
+      const before = w.getBounds();
+      // A script's drag, with no press at all.
+      await w.beginDrag("move", { x: 500, y: 500 });
+      await w.dragTo({ x: 540, y: 530 }, true);
+      await w.refreshState();
+      expect(w.getBounds()).toEqual(before);
+      // The same after a real press in the page.
+      await w.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 20, y: 20, button: "left", clickCount: 1 });
+      await w.beginDrag("move", { x: 500, y: 500 });
+      await waitFor(() => w.lastInputTime() > 0, "the press in main");
+      await w.dragTo({ x: 540, y: 530 }, true);
+      await w.session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 20, y: 20, button: "left", clickCount: 1 });
+      await waitFor(async () => (await w.refreshState(), w.getBounds().left === before.left + 40 && w.getBounds().top === before.top + 30), "the window moved");
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("the shell's end", () => {
   it("asks before the user closes a page that wants to be asked, and closes when nobody holds it", async () => {
     const t = await startTestShell({ files: PAGE, load: "asks.html" });
