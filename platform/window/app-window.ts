@@ -100,7 +100,7 @@ export class AppWindow {
   private backgroundColor: string;
   private readyShown = false;
   private offSession: (() => void) | undefined;
-  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds; startedAt: number; backed?: boolean } | undefined;
+  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds } | undefined;
   private dragWanted: PointerAt | undefined;
   private dragEnding = false;
   private dragPump: Promise<void> | undefined;
@@ -269,21 +269,16 @@ export class AppWindow {
 
   private async startDrag(edge: DragEdge, at: PointerAt): Promise<void> {
     this.drag = undefined;
+    // Only a real press of the mouse moves the window; the page reports the press before the drag it begins.
+    if (Date.now() - this.lastInput > DRAG_PRESS_MS) return;
     if (this.destroyed || this.state !== "normal" || (await this.frameKind()) !== "app") return;
     await this.refreshState();
     if (this.state !== "normal") return;
-    this.drag = { edge, from: at, bounds: this.getBounds(), startedAt: Date.now() };
+    this.drag = { edge, from: at, bounds: this.getBounds() };
     this.dragEnding = false;
   }
 
-  /**
-   * Only a real press of the mouse moves the window: the page reports it just after the press began the drag, so by
-   * the first move it has come. A later press (the release) keeps a drag that was backed going.
-   */
-  private pressBacked(drag: { startedAt: number; backed?: boolean }): boolean {
-    drag.backed ??= Math.abs(this.lastInput - drag.startedAt) <= DRAG_PRESS_MS;
-    return drag.backed;
-  }
+
 
   /** The pointer moved during a drag: the window follows, one change at a time, always to the newest position. */
   async dragTo(at: PointerAt, end = false): Promise<void> {
@@ -302,7 +297,7 @@ export class AppWindow {
       const at = (await this.pointerAt()) ?? wanted;
       const { edge, from, bounds } = this.drag;
       // A press that did not move (one of a double-click) leaves the window as it is, maximized too.
-      if ((at.x === from.x && at.y === from.y) || this.state !== "normal" || !this.pressBacked(this.drag)) continue;
+      if ((at.x === from.x && at.y === from.y) || this.state !== "normal" ) continue;
       const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 });
       if (this.windowId !== undefined) await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next }).catch(() => undefined);
     }

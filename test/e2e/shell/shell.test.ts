@@ -226,8 +226,8 @@ describe.skipIf(!testHeadless())("a drag of the window", () => {
       expect(w.getBounds()).toEqual(before);
       // The same after a real press in the page.
       await w.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 20, y: 20, button: "left", clickCount: 1 });
-      await w.beginDrag("move", { x: 500, y: 500 });
       await waitFor(() => w.lastInputTime() > 0, "the press in main");
+      await w.beginDrag("move", { x: 500, y: 500 });
       await w.dragTo({ x: 540, y: 530 }, true);
       await w.session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 20, y: 20, button: "left", clickCount: 1 });
       await waitFor(async () => (await w.refreshState(), w.getBounds().left === before.left + 40 && w.getBounds().top === before.top + 30), "the window moved");

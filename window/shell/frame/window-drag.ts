@@ -27,21 +27,27 @@ function edgeOf(target: EventTarget | null): DragEdge | undefined {
 
 /** Listens on the document for drags of the window and double-clicks on its bars; the returned function stops. */
 export function installWindowDrag(send: DragSend, toggleMaximize: () => void): () => void {
-  const at = (e: PointerEvent): [number, number] => [Math.round(e.screenX), Math.round(e.screenY)];
-  const onDown = (e: PointerEvent) => {
-    if (e.button !== 0 || !e.isPrimary) return;
+  const at = (e: MouseEvent): [number, number] => [Math.round(e.screenX), Math.round(e.screenY)];
+  // The drag begins on the mouse's press, which main hears of before the drag; its pointer is captured from then on.
+  let pointerId: number | undefined;
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.isPrimary) pointerId = e.pointerId;
+  };
+  const onDown = (e: MouseEvent) => {
+    if (e.button !== 0 || pointerId === undefined) return;
     const edge = edgeOf(e.target) ?? (inDragRegion(e.target) ? "move" : undefined);
     if (!edge || !(e.target instanceof Element)) return;
     // No text selection and no focus change while the window moves.
     e.preventDefault();
+    const id = pointerId;
     // Captured, the pointer's moves keep coming while it is outside the window, and bubble up to the document.
-    e.target.setPointerCapture(e.pointerId);
+    e.target.setPointerCapture(id);
     send("start", edge, ...at(e));
     const onMove = (m: PointerEvent) => {
-      if (m.pointerId === e.pointerId) send("move", edge, ...at(m));
+      if (m.pointerId === id) send("move", edge, ...at(m));
     };
     const onUp = (u: PointerEvent) => {
-      if (u.pointerId !== e.pointerId) return;
+      if (u.pointerId !== id) return;
       send("end", edge, ...at(u));
       document.removeEventListener("pointermove", onMove);
       document.removeEventListener("pointerup", onUp);
@@ -54,10 +60,12 @@ export function installWindowDrag(send: DragSend, toggleMaximize: () => void): (
   const onDouble = (e: MouseEvent) => {
     if (e.button === 0 && inDragRegion(e.target)) toggleMaximize();
   };
-  document.addEventListener("pointerdown", onDown);
+  document.addEventListener("pointerdown", onPointerDown);
+  document.addEventListener("mousedown", onDown);
   document.addEventListener("dblclick", onDouble);
   return () => {
-    document.removeEventListener("pointerdown", onDown);
+    document.removeEventListener("pointerdown", onPointerDown);
+    document.removeEventListener("mousedown", onDown);
     document.removeEventListener("dblclick", onDouble);
   };
 }
