@@ -21,7 +21,7 @@ async function appFolder(base: string, packaged: boolean): Promise<string> {
   if (packaged) writeFileSync(path.join(root, "packaged.json"), JSON.stringify({ version: "9.9.9" }));
   // What main.ts holds: one call of the entry.
   const entry = path.join(base, `entry-${packaged ? "p" : "u"}.ts`);
-  writeFileSync(entry, `import { runMain } from ${JSON.stringify(path.join(ROOT, "main/app/start.ts"))};\nrunMain();\n`);
+  writeFileSync(entry, `import { runMain } from ${JSON.stringify(path.join(ROOT, "main/app/entry.ts"))};\nrunMain();\n`);
   await bundleForNode(entry, path.join(root, "main/main.js"));
   return root;
 }
