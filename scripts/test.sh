@@ -12,8 +12,11 @@ if [ "$(id -u)" -eq 0 ]; then
   user=dravenholt-test
   id -u "$user" >/dev/null 2>&1 || useradd --create-home --shell /bin/bash "$user"
   if ! runuser -u "$user" -- test -r package.json -a -r node_modules/.bin/vitest; then
-    echo "[test] the user $user cannot read this checkout: put it where every user can read it" >&2
-    exit 1
+    # A checkout under root's home: the user's runs read a copy of it (after the build) where every user can.
+    user_checkout=$(mktemp -d /tmp/dravenholt-checkout-XXXXXX)
+    chmod 755 "$user_checkout"
+    echo "[test] the user $user cannot read this checkout; its runs use a copy in $user_checkout"
+    cp -a . "$user_checkout/"
   fi
   export DRAVENHOLT_TEST_DESKTOP_USER=$user
 fi
@@ -26,6 +29,7 @@ if [ $# -eq 0 ]; then
   shell_as_user=(env DRAVENHOLT_SKIP_BUILD=1 DRAVENHOLT_TEST_HEADED=1 xvfb-run -a -s "-screen 0 1600x1000x24"
     bash scripts/under-openbox.sh npx vitest run --configLoader runner --no-file-parallelism test/e2e/shell)
   if [ "$(id -u)" -eq 0 ]; then
+    [ -n "${user_checkout:-}" ] && cd "$user_checkout"
     # The shell's process test writes its entry beside the checkout's node_modules.
     mkdir -p .tmp && chown "$user" .tmp
     echo "[test] the shell once more, as the user $user, under openbox"
