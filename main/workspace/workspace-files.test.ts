@@ -84,7 +84,7 @@ describe("WorkspaceFiles on a real folder", () => {
     ["a link to a folder", "src-link", "Not a regular file"],
     ["a folder", "src", "Not a regular file"],
     ["a FIFO, without blocking", "pipe", "Not a regular file"],
-    ["a file one byte over 2 MB", "over", "File is larger than 2 MB"],
+    ["a file one byte over 2 MB", "over", "This file is larger than 2 MB, the most the app opens as text"],
     ["a NUL at byte 8192", "early-nul", "Binary file"],
     ["a link leading out", "out-link", "Outside the workspace"],
     ["a parent path", "../outside/secret.txt", "Outside the workspace"],

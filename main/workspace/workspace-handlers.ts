@@ -174,7 +174,11 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
   });
 
   handle("fs:list", ({ threadId, path }) => safely(async () => ({ entries: await files.list(workspaceOf(threadId), path) })));
-  handle("fs:read", ({ threadId, path }) => safely(async () => ({ content: await files.read(workspaceOf(threadId), path) })));
+  // Past the limit nothing the window can do changes the answer: it says so instead of offering to read again.
+  handle("fs:read", async ({ threadId, path }) => {
+    const answer = await safely(async () => ({ content: await files.read(workspaceOf(threadId), path) }));
+    return !answer.ok && answer.error === TOO_LARGE_TEXT ? { ...answer, tooLarge: true } : answer;
+  });
   handle("fs:readBinary", ({ threadId, path }) => safely(async () => ({ data: await files.readBinary(workspaceOf(threadId), path) })));
   handle("fs:write", ({ threadId, path, content }) => safely(() => files.write(workspaceOf(threadId), path, content)));
   handle("fs:create", ({ threadId, path, dir }) => safely(() => files.create(workspaceOf(threadId), path, dir)));

@@ -21,7 +21,7 @@ export const workspaceChannels = {
     req: z.strictObject({ ...inThread, path: REL }),
     res: ownAnswer({ entries: z.array(z.object({ name: z.string(), dir: z.boolean() })).optional() }),
   },
-  "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional() }) },
+  "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional(), tooLarge: z.boolean().optional() }) },
   "fs:readBinary": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ data: z.string().optional() }) },
   "fs:write": { req: z.strictObject({ ...inThread, path: REL, content: limitedText({ max: 5_000_000 }) }), res: okResult },
   "fs:create": { req: z.strictObject({ ...inThread, path: namedPath, dir: z.boolean() }), res: okResult },

@@ -100,11 +100,21 @@ describe("the previews", () => {
     await article.getByRole("heading", { name: "By the agent" }).waitFor();
     folder.write("docs/notes.md", "x".repeat(2 * 1024 * 1024 + 1));
     await pane.getByRole("button", { name: "Reload preview" }).click();
-    await pane.getByText("File is larger than 2 MB").waitFor();
-    // The failure offers Try again, which reads the file once more.
+    // Past the limit it says what limits it, and offers nothing that would only fail again.
+    await pane.getByRole("status").getByText("This file is larger than 2 MB, the most the app opens as text.").waitFor();
+    expect(await pane.getByRole("button", { name: "Try again" }).count()).toBe(0);
+    expect(await pane.getByRole("button", { name: "Open in editor" }).count()).toBe(0);
+    const wasDark = await w.page.evaluate(() => document.documentElement.classList.contains("dark"));
+    for (const theme of ["light", "dark"]) {
+      await w.page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+      await panel.screenshot({ path: `.tmp/preview-too-large-${theme}.png` });
+    }
+    await w.page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), wasDark);
+    // The header's Reload still reads the file once more.
     folder.write("docs/notes.md", "# Smaller again\n");
-    await pane.getByRole("alert").getByRole("button", { name: "Try again" }).click();
+    await pane.getByRole("button", { name: "Reload preview" }).click();
     await article.getByRole("heading", { name: "Smaller again" }).waitFor();
+    await pane.getByRole("button", { name: "Open in editor" }).waitFor();
   });
 
   it("draws a CSV cut at the cap with the note, and splits at semicolons when they win", async () => {

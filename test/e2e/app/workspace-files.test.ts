@@ -157,7 +157,7 @@ describe("the workspace channels in the real app", () => {
     expect(await call("changes:diff", { threadId: id, path: elsewhere })).toEqual({ ok: true, before: null, after: "outside\n", change: expect.any(String) });
     expect(await call("changes:diff", { threadId: id, path: "never.txt" })).toEqual({ ok: false, error: "No recorded change for this file" });
     fs.writeFileSync(path.join(folder, "made.txt"), Buffer.alloc(2 * 1024 * 1024 + 1, 0x61));
-    expect(await call("changes:diff", { threadId: id, path: "made.txt" })).toEqual({ ok: false, error: "File is larger than 2 MB" });
+    expect(await call("changes:diff", { threadId: id, path: "made.txt" })).toEqual({ ok: false, error: "This file is larger than 2 MB, the most the app opens as text" });
 
     expect(await call("changes:accept", { threadId: id, path: elsewhere })).toEqual({ ok: true });
     expect(fs.readFileSync(elsewhere, "utf8")).toBe("outside\n");

@@ -63,7 +63,7 @@ export class ScriptedFolder {
         await guard("fs:read");
         const p = this.abs((req as { path: string }).path);
         if (!existsSync(p)) return { ok: false, error: "Not a regular file" };
-        if (statSync(p).size > 2 * 1024 * 1024) return { ok: false, error: "File is larger than 2 MB" };
+        if (statSync(p).size > 2 * 1024 * 1024) return { ok: false, error: "This file is larger than 2 MB, the most the app opens as text", tooLarge: true };
         const bytes = readFileSync(p);
         if (bytes.includes(0)) return { ok: false, error: "Binary file" };
         return { ok: true, content: bytes.toString("utf8") };

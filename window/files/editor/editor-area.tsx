@@ -69,6 +69,8 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   // Drawn again when a document is marked as changed on disk.
   const [, setMarks] = useState(0);
   const overwrite = useRef<string | null>(null);
+  // Files past the app's text limit: no Try again is offered for them, it could only fail again.
+  const tooLarge = useRef(new Set<string>());
   const docs = threadDocs(threadId);
 
   const markDirty = useCallback(
@@ -160,9 +162,11 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
       (a) => {
         if (!live || activeRef.current !== path || threadDocs(threadId).has(path)) return;
         if (!a.ok) {
+          if (a.tooLarge) tooLarge.current.add(path);
           setErrors((m) => new Map(m).set(path, a.error || "Cannot open"));
           return;
         }
+        tooLarge.current.delete(path);
         const model = monaco.editor.createModel(a.content ?? "", languageFor(path));
         threadDocs(threadId).set(path, { model, saved: model.getAlternativeVersionId(), disk: a.content ?? "" });
         setErrors((m) => {
@@ -374,7 +378,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
             <p className="text-xs text-muted-foreground/70">Documents (Markdown, CSV, Excel, PDF, Word) open as previews</p>
           </div>
         ) : null}
-        {error === PREVIEW_ONLY ? (
+        {error === PREVIEW_ONLY || (error && activePath && tooLarge.current.has(activePath)) ? (
           <div className="absolute inset-0 flex items-center justify-center p-6 text-center text-sm text-muted-foreground">
             <p role="alert">{error}</p>
           </div>

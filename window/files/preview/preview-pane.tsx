@@ -15,6 +15,7 @@ const XlsxPreview = lazy(() => import("./xlsx-preview"));
 /** A workspace file drawn as a document, read again whenever the thread's files may have changed. */
 export default function PreviewPane({ threadId, path }: { threadId: string; path: string }) {
   const [reloads, setReloads] = useState(0);
+  const [tooLarge, setTooLarge] = useState(false);
   const { files } = useFileChanges(threadId);
   const version = files + reloads;
   const reload = () => setReloads((n) => n + 1);
@@ -35,14 +36,14 @@ export default function PreviewPane({ threadId, path }: { threadId: string; path
           </TooltipTrigger>
           <TooltipContent>Reload</TooltipContent>
         </Tooltip>
-        {!isBinaryPreview(kind) ? (
+        {!isBinaryPreview(kind) && !tooLarge ? (
           <Button variant="outline" size="xs" onClick={() => editor.open(threadId, path)}>
             Open in editor
           </Button>
         ) : null}
       </header>
       <div className="min-h-0 flex-1">
-        {kind === "markdown" || kind === "csv" ? <TextDocument threadId={threadId} path={path} version={version} kind={kind} onRetry={reload} /> : null}
+        {kind === "markdown" || kind === "csv" ? <TextDocument threadId={threadId} path={path} version={version} kind={kind} onRetry={reload} onTooLarge={setTooLarge} /> : null}
         {Binary ? (
           <Suspense fallback={null}>
             <Binary key={`${path}:${version}`} threadId={threadId} path={path} onRetry={reload} />
