@@ -1,7 +1,7 @@
 import { BROWSER_KEY_RULE } from "./browser-keys";
 
 /** The longest text, in UTF-16 units, of one bridge message; longer ones travel in pieces of this size. */
-export const PIECE_UNITS = 1024 * 1024;
+export const PIECE_UNITS = 256 * 1024;
 /** The longest request a page may send, in UTF-16 units of its JSON text. */
 export const MAX_REQUEST_UNITS = 64 * 1024 * 1024;
 export const REQUEST_NOT_DATA = "The request could not be sent: it holds something other than plain data.";
