@@ -187,6 +187,20 @@ describe("answer records", () => {
     expect(ipcContract["app:theme"].res.safeParse({ ok: "yes" }).success).toBe(false);
   });
 
+  it("keep a folder's entries to their name and kind, in order, and refuse any entry that is not one", () => {
+    const res = ipcContract["fs:list"].res;
+    const entries = [
+      { name: "src", dir: true, size: 10 },
+      { name: "a.txt", dir: false },
+    ];
+    expect(res.parse({ ok: true, entries })).toStrictEqual({ ok: true, entries: [{ name: "src", dir: true }, { name: "a.txt", dir: false }] });
+    expect(res.parse({ ok: false, error: "The folder could not be read." })).toStrictEqual({ ok: false, error: "The folder could not be read." });
+    for (const bad of [{ name: "a", dir: "no" }, { name: 1, dir: false }, { dir: true }, null, "a.txt"]) {
+      expect(res.safeParse({ ok: true, entries: [{ name: "b", dir: false }, bad] }).success, JSON.stringify(bad)).toBe(false);
+    }
+    expect(res.safeParse({ ok: true, entries: { name: "a", dir: false } }).success).toBe(false);
+  });
+
   it("refuses an agent record with a field the strict definition lacks", () => {
     const agent = {
       id: "coding", name: "Zudoz", category: "Coding", avatar: "blob:forge", description: "", instructions: "",
