@@ -26,6 +26,19 @@ describe("the Files pane in the real app", () => {
     );
   const clickWhenThere = (selector: string, text: string | undefined, what: string) => waitFor(async () => (await click(selector, text)) || undefined, what, LIMIT);
 
+  /** The window in both themes, for looking at. */
+  const shots = async (name: string) => {
+    const wasDark = await js<boolean>(`document.documentElement.classList.contains("dark")`);
+    for (const theme of ["light", "dark"]) {
+      await js(`document.documentElement.classList.toggle("dark", ${theme === "dark"}); true`);
+      await js(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))`);
+      const { data } = (await t.window.session.send("Page.captureScreenshot", { format: "png" })) as { data: string };
+      fs.mkdirSync(path.resolve(".tmp"), { recursive: true });
+      fs.writeFileSync(path.resolve(".tmp", `${name}-${theme}.png`), Buffer.from(data, "base64"));
+    }
+    await js(`document.documentElement.classList.toggle("dark", ${wasDark}); true`);
+  };
+
   beforeAll(async () => {
     base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-files-app-")));
     folder = path.join(base, "project");
@@ -91,6 +104,7 @@ describe("the Files pane in the real app", () => {
         await clickWhenThere("button", "Revert", "Revert");
         await until(`[...document.querySelectorAll('[role="alert"]')].some((e) => e.textContent.includes("This change is out of date"))`, "the review to say it is out of date");
         await until(`${lines}.includes("gamma")`, "the review to read the file again");
+        await shots("review-out-of-date");
         expect(fs.readFileSync(path.join(project, "deep", "notes.txt"), "utf8")).toBe("alpha\ngamma\n");
       } finally {
         await t.close();
@@ -132,11 +146,17 @@ describe("the Files pane in the real app", () => {
         await until(`${status}.includes("Changed on disk")`, "the document marked as changed on disk");
         expect(await js<string>(editor)).toContain("typed");
         expect(await js<string>(editor)).not.toContain("third");
-        // Saving asks first: the change on disk is replaced only by a second Save.
+        await shots("editor-changed-on-disk");
+        // Saving asks first: Cancel keeps the change on disk, Save over it replaces it.
+        const question = `document.querySelector('[role="dialog"]')?.textContent ?? ""`;
         await clickWhenThere('button[aria-label="Save"]', undefined, "Save");
-        await until(`${status}.includes("changed on disk: save again")`, "the question");
+        await until(`(${question}).includes("a.txt changed on disk after you opened it")`, "the question");
+        await shots("editor-save-over-change");
+        await clickWhenThere('[role="dialog"] button', "Cancel", "Cancel");
+        await until(`!document.querySelector('[role="dialog"]')`, "the question gone");
         expect(fs.readFileSync(path.join(project, "a.txt"), "utf8")).toBe("third\n");
         await clickWhenThere('button[aria-label="Save"]', undefined, "Save again");
+        await clickWhenThere('[role="dialog"] button', "Save over it", "Save over it");
         await waitFor(() => fs.readFileSync(path.join(project, "a.txt"), "utf8").includes("typed") || undefined, "the save", LIMIT);
         // Only what is open is watched: the root and the open folder, and the open file.
         const listed = await js<Invoked>(invokeExpr("threads:list", {}));

@@ -97,11 +97,6 @@ export function DiffView({ threadId, path, onDone }: { threadId: string; path: s
         <span className="min-w-0 truncate font-mono text-xs" title={path}>
           {path}
         </span>
-        {error || loadError ? (
-          <span role="alert" className="min-w-0 truncate text-xs text-destructive">
-            {error || loadError}
-          </span>
-        ) : null}
         <div className="ml-auto flex shrink-0 gap-1.5">
           <Button size="xs" variant="outline" disabled={busy} onClick={() => void act("changes:accept")}>
             Accept
@@ -111,6 +106,12 @@ export function DiffView({ threadId, path, onDone }: { threadId: string; path: s
           </Button>
         </div>
       </div>
+      {/* A line of its own: the header is narrow in the panel, and the sentence must be read whole. */}
+      {error || loadError ? (
+        <p role="alert" className="shrink-0 border-b border-destructive/30 bg-destructive/10 px-3 py-1.5 text-xs text-destructive">
+          {error || loadError}
+        </p>
+      ) : null}
       <div ref={box} aria-label={`Diff ${path}`} className="min-h-0 flex-1" />
     </div>
   );

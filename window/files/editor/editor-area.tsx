@@ -68,7 +68,9 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   const [asking, setAsking] = useState<string | null>(null);
   // Drawn again when a document is marked as changed on disk.
   const [, setMarks] = useState(0);
+  // The document whose save was confirmed over a change on disk, and the one whose save asks first.
   const overwrite = useRef<string | null>(null);
+  const [replacing, setReplacing] = useState<string | null>(null);
   // Files past the app's text limit: no Try again is offered for them, it could only fail again.
   const tooLarge = useRef(new Set<string>());
   const docs = threadDocs(threadId);
@@ -226,10 +228,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   }, [refreshKey, threadId, markDirty]);
 
   useEffect(() => {
-    if (!status) {
-      overwrite.current = null;
-      return;
-    }
+    if (!status) return;
     const t = setTimeout(() => setStatus(""), STATUS_MS);
     return () => clearTimeout(t);
   }, [status]);
@@ -242,8 +241,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     const version = doc.model.getAlternativeVersionId();
     const name = baseName(path);
     if (doc.changedOnDisk && overwrite.current !== path) {
-      overwrite.current = path;
-      setStatus(`${name} changed on disk: save again to replace it with your text`);
+      setReplacing(path);
       return;
     }
     overwrite.current = null;
@@ -396,7 +394,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
           <span role="status" className="min-w-[7rem] flex-1 truncate">
             {status ||
               (activeDirty && activeDoc?.changedOnDisk
-                ? "Changed on disk: your unsaved changes are kept"
+                ? "Changed on disk"
                 : activeDirty
                   ? "Unsaved changes"
                   : activeDoc?.stale
@@ -431,6 +429,29 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
               }}
             >
               Close anyway
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+      <Dialog open={replacing !== null} onOpenChange={(open) => !open && setReplacing(null)}>
+        <DialogContent showCloseButton={false} className="sm:max-w-md">
+          <DialogHeader>
+            <DialogTitle>Changed on disk</DialogTitle>
+            <DialogDescription>{replacing ? `${baseName(replacing)} changed on disk after you opened it. Save your text over that change?` : ""}</DialogDescription>
+          </DialogHeader>
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setReplacing(null)}>
+              Cancel
+            </Button>
+            <Button
+              variant="destructive"
+              onClick={() => {
+                overwrite.current = replacing;
+                setReplacing(null);
+                void save();
+              }}
+            >
+              Save over it
             </Button>
           </DialogFooter>
         </DialogContent>
