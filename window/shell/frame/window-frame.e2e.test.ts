@@ -58,6 +58,8 @@ describe("the window's own frame", () => {
       await w.page.mouse.down();
       await w.page.mouse.move(x + 30, y + 20, { steps: 3 });
       await w.page.mouse.up();
+      // The page's invokes reach the harness after the input's own round trips: wait for the drag's end.
+      await expect.poll(() => drags(w).at(-1)?.phase).toBe("end");
       const moved = drags(w);
       expect(moved[0]!.phase).toBe("start");
       expect(moved.at(-1)!.phase).toBe("end");
@@ -78,6 +80,7 @@ describe("the window's own frame", () => {
       await w.page.mouse.down();
       await w.page.mouse.move(1380, 850, { steps: 2 });
       await w.page.mouse.up();
+      await expect.poll(() => drags(w).slice(before).some((d) => d.phase === "end")).toBe(true);
       expect(new Set(drags(w).slice(before).map((d) => d.edge))).toEqual(new Set(["se"]));
 
       await w.page.mouse.dblclick(x, y);
