@@ -56,7 +56,7 @@ export const MAX_MESSAGE_UNITS = 256 * 1024 * 1024;
 export const ANSWER_TOO_LARGE = "The answer is too large to show in the window.";
 /** The longest error text a page is answered, in UTF-16 units. */
 export const MAX_ERROR_UNITS = 2000;
-const PIECES_IN_FLIGHT = 8;
+const PIECES_IN_FLIGHT = 16;
 // Pieces of requests held at once, over every page: a bound on what pages can make main hold.
 const MAX_HELD_UNITS = 2 * MAX_REQUEST_UNITS;
 
