@@ -8,7 +8,7 @@ import { installQuitCoordinator, KEEP_OPEN, QUIT_ANYWAY, UNSENT_DETAIL } from ".
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A real save queue whose writes reach the "server" only while `online`. */
-function world(options: { neverAsk?: boolean; browser?: boolean } = {}) {
+function world(options: { neverAsk?: boolean; browser?: boolean; work?: boolean } = {}) {
   const net = { online: false, sent: 0 };
   const queue = new SaveQueue({ userId: () => "u1", backoffMs: [5, 10], log: () => undefined });
   const write = () =>
@@ -27,6 +27,7 @@ function world(options: { neverAsk?: boolean; browser?: boolean } = {}) {
   const answers: Array<(response: number) => void> = [];
   const events: string[] = [];
   let browserRunning = options.browser === true;
+  const work = { unsaved: options.work === true, answers: [] as Array<(quit: boolean) => void> };
   const coordinator = installQuitCoordinator({
     app,
     queue,
@@ -37,6 +38,17 @@ function world(options: { neverAsk?: boolean; browser?: boolean } = {}) {
       events.push("asked");
       return new Promise<MessageBoxResult>((resolve) => answers.push((response) => resolve({ response })));
     },
+    ...(options.work
+      ? {
+          work: {
+            pending: () => work.unsaved,
+            ask: () => {
+              events.push("work asked");
+              return new Promise<boolean>((resolve) => work.answers.push(resolve));
+            },
+          },
+        }
+      : {}),
     ...(options.browser
       ? {
           browser: {
@@ -56,7 +68,7 @@ function world(options: { neverAsk?: boolean; browser?: boolean } = {}) {
     for (let i = 0; i < 500 && !check(); i++) await tick(10);
     if (!check()) throw new Error(`timed out waiting for ${what}`);
   };
-  return { net, queue, write, exits, app, asked, answers, events, coordinator, until };
+  return { net, queue, write, exits, app, asked, answers, events, coordinator, until, work };
 }
 
 describe("the quit coordinator", () => {
@@ -130,6 +142,23 @@ describe("the quit coordinator", () => {
     w.answers[0]!(1);
     await w.until("the quit", () => w.exits.length === 1);
     expect(w.events).toEqual(["browser closed", "asked", "will-quit"]);
+  });
+
+  it("asks about unsaved work before anything else; staying leaves the browser and the writes as they were", async () => {
+    const w = world({ browser: true, work: true, neverAsk: true });
+    expect(w.coordinator.wouldHold()).toBe(true);
+    expect(await w.app.quit()).toBe(false);
+    await w.until("the question", () => w.work.answers.length === 1);
+    w.work.answers[0]!(false);
+    await w.until("the check to end", () => !w.coordinator.busy());
+    expect(w.events).toEqual(["work asked"]);
+    expect(w.exits).toEqual([]);
+
+    expect(await w.app.quit()).toBe(false);
+    await w.until("the second question", () => w.work.answers.length === 2);
+    w.work.answers[1]!(true);
+    await w.until("the quit", () => w.exits.length === 1);
+    expect(w.events).toEqual(["work asked", "work asked", "browser closed", "will-quit"]);
   });
 
   it("a failing question keeps the app open", async () => {

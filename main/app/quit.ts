@@ -17,6 +17,8 @@ export interface QuitDeps {
   queue: { pending(): number; flush(ms: number): Promise<number> };
   /** The in-app browser, once there is one: a quit waits until it has closed. */
   browser?: { isRunning(): boolean; close(): Promise<unknown> };
+  /** The user's unsaved work in the window: a quit asks about it first, and stays when the user says so. */
+  work?: { pending(): boolean; ask(): Promise<boolean> };
   /** `DRAVENHOLT_TEST_USER` is set: unsent writes never hold a quit. */
   neverAsk: boolean;
   ask(options: MessageBoxOptions): Promise<MessageBoxResult>;
@@ -28,7 +30,7 @@ export interface QuitDeps {
 }
 
 /**
- * The one place a quit is held back: it first lets the in-app browser close, then gives unsent account writes
+ * The one place a quit is held back: it first asks about the user's unsaved work in the window, then lets the in-app browser close, then gives unsent account writes
  * a few seconds and asks before any is dropped. A quit asked for while that is under way waits for its outcome,
  * so the app never ends in the middle of the question; keeping the app open leaves it as if no quit was asked.
  */
@@ -41,7 +43,10 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; would
   const unsent = () => !deps.neverAsk && deps.queue.pending() > 0;
   const browserOpen = () => !browserClosed && deps.browser?.isRunning() === true;
 
+  const workPending = () => deps.work?.pending() === true;
+
   const check = async (): Promise<boolean> => {
+    if (workPending() && !(await deps.work?.ask())) return false;
     if (browserOpen()) {
       browserClosed = true;
       await deps.browser?.close().catch((error: unknown) => log("[quit] closing the browser failed", error));
@@ -72,7 +77,7 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; would
       event.preventDefault();
       return;
     }
-    if (!browserOpen() && !unsent()) return;
+    if (!workPending() && !browserOpen() && !unsent()) return;
     event.preventDefault();
     running = check()
       .catch((error: unknown) => {
@@ -92,7 +97,7 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; would
         void quitting;
       });
   });
-  const wouldHold = (): boolean => running !== undefined || browserOpen() || unsent();
+  const wouldHold = (): boolean => running !== undefined || workPending() || browserOpen() || unsent();
   // Where closing the last window quits, a close that the quit would hold keeps the window until the quit goes
   // through: keeping the app open must not leave it running without a window.
   if (deps.window && (deps.platform ?? process.platform) !== "darwin") {

@@ -37,6 +37,7 @@ import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
 import { createWiring, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
+import { setupUnsavedWork } from "./unsaved-work";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
@@ -360,10 +361,19 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     signedIn: () => session.signedIn(),
   });
 
-  // Quitting: one coordinator holds a quit for unsent account writes.
+  // Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes.
+  const unsaved = setupUnsavedWork({
+    handle: handleWhenReady,
+    emit,
+    window,
+    signedIn: () => session.signedIn(),
+    programs: () => workspace.terminals.running(),
+  });
+  steps.onSignOut(() => unsaved.clear());
   installQuitCoordinator({
     app,
     queue,
+    work: unsaved,
     browser: browser.quitHook,
     neverAsk: !!env.DRAVENHOLT_TEST_USER,
     ask: (options) => services.showMessageBox(options),

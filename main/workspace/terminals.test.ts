@@ -74,6 +74,21 @@ describe("the user's terminals in real pseudo-terminals", () => {
   });
 });
 
+describe.skipIf(process.platform !== "linux")("what the user's shells are running", () => {
+  it("names the program in a shell's foreground, and nothing for a shell at its prompt", async () => {
+    make();
+    const idle = terminals.spawn("/bin/bash", undefined, 80, 24);
+    const busy = terminals.spawn("/bin/bash", undefined, 80, 24);
+    terminals.write(idle, "echo ready-$((6*7))\n");
+    await waitFor(() => output(idle).includes("ready-42"), "the idle shell's prompt", 20_000);
+    terminals.write(busy, "sleep 1000\n");
+    await waitFor(() => terminals.running().length === 1, "the running program", 20_000);
+    expect(terminals.running()).toEqual(["sleep"]);
+    terminals.write(busy, "\u0003");
+    await waitFor(() => terminals.running().length === 0, "the program to end", 20_000);
+  });
+});
+
 describe("the shells on offer", () => {
   const list = (lines: string) => {
     const file = path.join(base, `shells-${Math.random().toString(36).slice(2)}`);

@@ -273,9 +273,33 @@ export class Terminals {
     }
   }
 
+  /** The programs the open shells are running in their foreground, by name (known on Linux only). */
+  running(): string[] {
+    const names: string[] = [];
+    for (const pty of this.open.values()) {
+      const name = foregroundProgram(pty.pid);
+      if (name) names.push(name);
+    }
+    return names;
+  }
+
   /** The ids open now. */
   ids(): string[] {
     return [...this.open.keys()];
+  }
+}
+
+/** The name of the job in the foreground of a shell's terminal, when it is not the shell itself. */
+function foregroundProgram(leader: number): string | undefined {
+  if (process.platform !== "linux") return undefined;
+  try {
+    const stat = fs.readFileSync(`/proc/${leader}/stat`, "utf8");
+    // After the name: state, parent, group, session, terminal, then the terminal's foreground group.
+    const group = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[5]);
+    if (!(group > 0) || group === leader) return undefined;
+    return fs.readFileSync(`/proc/${group}/comm`, "utf8").trim() || undefined;
+  } catch {
+    return undefined;
   }
 }
 

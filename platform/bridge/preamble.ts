@@ -155,7 +155,17 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     }, { once: true });
     // Every close of the window by the browser (its window manager's close, a close key) comes to main as this
     // page's question, which main answers: it may hold the window while the user is asked about unsaved work.
-    w.addEventListener("beforeunload", (e) => { if (e.isTrusted) { e.preventDefault(); e.returnValue = ""; } });
+    // A page that starts leaving for another document (a link, an address set) is not being closed: the origin and
+    // main decide where it may go.
+    let leaving = false;
+    if (w.navigation) {
+      w.navigation.addEventListener("navigate", (e) => {
+        if (e.destination && e.destination.sameDocument) return;
+        leaving = true;
+        setTimeout(() => { leaving = false; });
+      });
+    }
+    w.addEventListener("beforeunload", (e) => { if (e.isTrusted && !leaving) { e.preventDefault(); e.returnValue = ""; } });
     w.addEventListener("resize", () => post({ k: "s", s: "resize", width: w.outerWidth, height: w.outerHeight }));
   }
   const bridgeTransport = Object.freeze({ invoke, on, platform: ${j(names.platform)} });

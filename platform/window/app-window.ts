@@ -130,9 +130,10 @@ export class AppWindow {
   async init(): Promise<void> {
     this.offSession = this.session.on((event) => this.onPageEvent(event));
     // Sent in a row without waiting between them: the browser takes a session's commands in order.
-    const [, , found] = await Promise.all([
+    const [, , , found] = await Promise.all([
       this.session.send("Page.enable"),
       this.applyBackground(),
+      this.session.send("Inspector.enable").catch((): CdpResult => ({})),
       this.mux.send("Browser.getWindowForTarget", { targetId: this.targetId }).catch(() => undefined),
     ]);
     if (found && typeof found.windowId === "number") {
@@ -524,6 +525,14 @@ export class AppWindow {
         return;
       case "Page.loadEventFired":
         void this.afterLoad();
+        return;
+      case "Inspector.targetCrashed":
+        // The page's process went: the browser would show its own error page, where its keys act again.
+        this.options.log?.("[window] the window's page crashed: loading the app's page again");
+        if (this.allowedLoad !== undefined && this.restores < MAX_RESTORES) {
+          this.restores += 1;
+          void this.load(this.allowedLoad).catch(() => undefined);
+        }
         return;
       case "Page.javascriptDialogOpening":
         void this.onDialog(String(p.type ?? ""));

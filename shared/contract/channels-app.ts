@@ -29,6 +29,9 @@ export const appChannels = {
     }),
     res: okResult,
   },
+  // The page's unsaved editor documents, so that a quit knows at once whether to ask; and its answer to that question.
+  "app:unsaved": { req: z.strictObject({ files: z.int().min(0).max(100_000) }), res: okResult },
+  "app:quitAnswer": { req: z.strictObject({ quit: z.boolean() }), res: okResult },
   "app:info": { req: empty, res: z.object({ version: z.string(), platform: z.string() }) },
   "app:openExternal": { req: z.strictObject({ url: httpUrl }), res: okResult },
 

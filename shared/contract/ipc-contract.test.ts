@@ -37,14 +37,14 @@ function looseObjects(schema: unknown, path = "$"): string[] {
 }
 
 describe("ipcContract", () => {
-  it("holds 133 channels named area:verb in lower camel case, in 35 areas of the documented sizes", () => {
-    expect(names).toHaveLength(133);
+  it("holds 135 channels named area:verb in lower camel case, in 35 areas of the documented sizes", () => {
+    expect(names).toHaveLength(135);
     for (const name of names) expect(name).toMatch(/^[a-z][A-Za-z]*:[a-z][A-Za-z]*$/);
     const areas = new Map<string, number>();
     for (const name of names) areas.set(name.split(":")[0]!, (areas.get(name.split(":")[0]!) ?? 0) + 1);
     expect(areas.size).toBe(35);
     expect(Object.fromEntries(areas)).toEqual({
-      app: 4, window: 3, update: 3, auth: 7, storage: 2, threads: 6, chat: 3, settings: 1, agent: 1,
+      app: 6, window: 3, update: 3, auth: 7, storage: 2, threads: 6, chat: 3, settings: 1, agent: 1,
       approval: 1, providers: 5, agents: 5, vault: 3, audit: 1, stats: 2, dev: 1, skills: 8, plugins: 5,
       mcp: 7, github: 4, workspace: 1, fs: 8, worktree: 4, changes: 5, pty: 7, browser: 16,
       webWorkspaces: 3, integrations: 3, usage: 2, activity: 1, approvals: 3, triggers: 1, tasks: 2,
@@ -73,13 +73,13 @@ describe("ipcContract", () => {
     for (const [name, c] of entries) expect(looseObjects(c.req), name).toEqual([]);
   });
 
-  it("answers 68 plain okResult, 23 extended okResult, 11 own records with ok, 4 lists and 27 others", () => {
+  it("answers 70 plain okResult, 23 extended okResult, 11 own records with ok, 4 lists and 27 others", () => {
     const okShape = shapeOf(okResult)!;
     const plain = entries.filter(([, c]) => c.res === okResult);
     const extended = entries.filter(([, c]) => c.res !== okResult && shapeOf(c.res)?.ok === okShape.ok);
     const own = entries.filter(([, c]) => shapeOf(c.res)?.ok !== undefined && shapeOf(c.res)?.ok !== okShape.ok);
     const lists = entries.filter(([, c]) => def(c.res).type === "array");
-    expect([plain.length, extended.length, own.length, lists.length]).toEqual([68, 23, 11, 4]);
+    expect([plain.length, extended.length, own.length, lists.length]).toEqual([70, 23, 11, 4]);
     for (const [name, c] of [...extended, ...own]) {
       expect(shapeOf(c.res)!.error, name).toBeDefined();
       expect(looseObjects(c.res), name).toContain("$");

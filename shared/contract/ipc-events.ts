@@ -40,6 +40,9 @@ export const ipcEvents = Object.freeze({
   "storage:status": z.object({ status: z.enum(["saved", "saving", "offline"]) }),
   "storage:import": importProgressSchema,
   "window:state": z.object({ maximized: z.boolean() }),
+  // A quit waits for the page's answer: save the unsaved documents, quit without, or stay. `programs` names what
+  // still runs in the user's terminals.
+  "app:quitAsk": z.object({ programs: z.array(z.string()) }),
   "plugins:setupLog": z.object({ id: z.string(), line: z.string() }),
   "plugins:setupDone": z.object({ id: z.string(), ok: z.boolean() }),
   "chat:ask": askSchema.extend({ threadId: z.string() }),

@@ -3,10 +3,11 @@ import { usePanelRef, useDefaultLayout, type PanelSize } from "react-resizable-p
 import { FileText, Globe, MessageSquare, Eye } from "lucide-react";
 import { cn } from "../shell/lib/cn";
 import { invoke, on } from "../shell/lib/ipc";
-import { readStored, writeStored } from "../shell/lib/storage";
+import { readSession, readStored, writeSession, writeStored } from "../shell/lib/storage";
+import { KEPT_VIEW_KEY, parseKeptView } from "./kept-view";
 import { dropAgentOutput } from "../shell/lib/agent-output";
 import { onDeleteThread, onGoToPage, onOpenFolderPicker, providersChanged } from "../shell/lib/signals";
-import { onShow, onTabsEvent, openPath } from "../shell/stores/editor-tabs";
+import { editorStates, onEditorStates, onShow, onTabsEvent, openPath, restoreEditorStates } from "../shell/stores/editor-tabs";
 import { TooltipProvider } from "../shell/kit/tooltip";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/kit/resizable";
 import { TitleBar, type TabItem } from "../shell/frame/title-bar";
@@ -25,6 +26,7 @@ import { onOpenRequest, takeOpenRequest } from "../chat/open-request";
 import { baseName, isAbsolutePath, relativeTo } from "../shell/lib/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
+import { QuitQuestion } from "./quit-question";
 import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
@@ -134,8 +136,22 @@ function animatePanels(): void {
 
 const withTab = (tabs: string[], id: string): string[] => (tabs.includes(id) ? tabs : [...tabs, id]);
 
+/** The start state: the kept view when the page was loaded again in the same window, else the first one. */
+function startState(): AppState {
+  const kept = parseKeptView(readSession(KEPT_VIEW_KEY));
+  if (!kept) return INITIAL;
+  restoreEditorStates(kept.editors);
+  return {
+    ...INITIAL,
+    threadId: kept.threadId,
+    openTabs: kept.openTabs,
+    right: kept.right.tabs.length > 0 ? kept.right : START_RIGHT,
+    nav: { stack: [{ page: "chats", thread: kept.threadId }], at: 0 },
+  };
+}
+
 export function App() {
-  const [s, setS] = useState<AppState>(INITIAL);
+  const [s, setS] = useState<AppState>(startState);
   const [pageAttempt, setPageAttempt] = useState(0);
   const [chatAttempt, setChatAttempt] = useState(0);
   useReplacesFirstFrame();
@@ -152,6 +168,16 @@ export function App() {
       return state === p.right ? p : { ...p, right: state };
     });
   }, [browser.tabs, browser.closed]);
+  // The open threads and tabs outlive a load of the page in the same window; a sign-out (the app leaving) drops them.
+  useEffect(() => {
+    const keep = () => {
+      const { threadId, openTabs, right } = current.current;
+      writeSession(KEPT_VIEW_KEY, JSON.stringify({ threadId, openTabs, right, editors: editorStates() }));
+    };
+    keep();
+    return onEditorStates(keep);
+  }, [s.threadId, s.openTabs, s.right]);
+  useEffect(() => () => writeSession(KEPT_VIEW_KEY, null), []);
   const approvals = useApprovalsCount();
   // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
   const shownPage = useRef(s.page);
@@ -504,6 +530,7 @@ export function App() {
   return (
     <TooltipProvider delayDuration={400}>
       <div className="flex h-full flex-col">
+        <QuitQuestion />
         <ImportBanner />
         <TitleBar
           menu={menu}

@@ -70,13 +70,20 @@ describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool") && hasProgram("imp
     const before = await page<number>("seen.length");
     xdotool("windowfocus", "--sync", windowId);
     xdotool("key", "--window", windowId, key);
-    await waitFor(async () => (await page<Array<{ key: string; prevented?: boolean }>>("seen")).slice(before).some((e) => !MODIFIERS.has(e.key) && e.prevented !== undefined), `${key} in ${place}`);
+    await waitFor(async () => (await page<Array<{ key: string; prevented?: boolean }>>("seen")).slice(before).some((e) => !MODIFIERS.has(e.key) && e.prevented !== undefined), `${key} in ${place}`, 30_000);
   };
 
   it("does nothing for any of them, wherever the focus is, and the page's handlers see each key untouched", async () => {
     const w = t.shell.window;
     const targets = async () => ((await t.shell.mux.send("Target.getTargets")).targetInfos as Array<{ url: string }>).map((i) => i.url);
-    const first = await drawn();
+    // The page as drawn once it has settled (its fonts and fields painted): two captures in a row agree.
+    let first = await drawn();
+    await waitFor(async () => {
+      const next = await drawn();
+      const same = next.equals(first);
+      first = next;
+      return same;
+    }, "the page drawn and settled", 30_000);
     const fullscreen = w.isFullScreen();
     for (const place of PLACES) {
       for (const key of KEYS) {

@@ -1,5 +1,6 @@
 import type { editor } from "monaco-editor/editor/editor.api";
-import { docsOf } from "../../shell/stores/editor-tabs";
+import { invoke } from "../../shell/lib/ipc";
+import { allDocs, docsOf } from "../../shell/stores/editor-tabs";
 
 export interface EditorDoc {
   model: editor.ITextModel;
@@ -22,4 +23,57 @@ export function dirtyPaths(threadId: string): Set<string> {
   const out = new Set<string>();
   for (const [path, doc] of threadDocs(threadId)) if (isDirty(doc)) out.add(path);
   return out;
+}
+
+export interface DirtyDoc {
+  threadId: string;
+  path: string;
+  doc: EditorDoc;
+}
+
+/** Every document of the window with unsaved text, thread by thread. */
+export function allDirty(): DirtyDoc[] {
+  const out: DirtyDoc[] = [];
+  for (const [threadId, map] of allDocs()) {
+    for (const [path, doc] of map as Map<string, EditorDoc>) if (!doc.stale && isDirty(doc)) out.push({ threadId, path, doc });
+  }
+  return out;
+}
+
+const savedListeners = new Set<(threadId: string, path: string) => void>();
+
+/** Hears every save, wherever it was made. */
+export function onSaved(listener: (threadId: string, path: string) => void): () => void {
+  savedListeners.add(listener);
+  return () => void savedListeners.delete(listener);
+}
+
+/** Writes the document's text as it is now; the error's sentence when it could not be saved. */
+export async function saveDoc(threadId: string, path: string, doc: EditorDoc): Promise<string | undefined> {
+  if (doc.stale || doc.model.isDisposed()) return undefined;
+  const version = doc.model.getAlternativeVersionId();
+  const content = doc.model.getValue();
+  try {
+    const a = await invoke("fs:write", { threadId, path, content });
+    if (!a.ok) return a.error || "Save failed";
+  } catch {
+    return "Save failed";
+  }
+  doc.saved = version;
+  doc.disk = content;
+  doc.changedOnDisk = false;
+  for (const l of [...savedListeners]) l(threadId, path);
+  return undefined;
+}
+
+let reported = 0;
+
+/** Tells main how many documents have unsaved text, when that number changed. */
+export function reportUnsaved(): void {
+  const files = allDirty().length;
+  if (files === reported) return;
+  reported = files;
+  invoke("app:unsaved", { files }).catch(() => {
+    reported = -1;
+  });
 }

@@ -9,7 +9,7 @@ import { baseName } from "../../shell/lib/paths";
 import { FileIcon, notifyFilesChanged } from "../changes";
 import { editorTheme, monaco, saveKey } from "./setup";
 import { languageFor } from "./languages";
-import { isDirty, threadDocs, type EditorDoc } from "./docs";
+import { isDirty, onSaved, reportUnsaved, saveDoc, threadDocs, type EditorDoc } from "./docs";
 import { DiffView } from "./diff-view";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 
@@ -238,29 +238,20 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     if (!path || isDiffTab(path)) return;
     const doc = threadDocs(threadId).get(path);
     if (!doc || doc.stale || doc.model.isDisposed()) return;
-    const version = doc.model.getAlternativeVersionId();
     const name = baseName(path);
     if (doc.changedOnDisk && overwrite.current !== path) {
       setReplacing(path);
       return;
     }
     overwrite.current = null;
-    const content = doc.model.getValue();
-    try {
-      const a = await invoke("fs:write", { threadId, path, content });
-      if (!a.ok) {
-        setStatus(a.error || "Save failed");
-        return;
-      }
-      doc.saved = version;
-      doc.disk = content;
-      doc.changedOnDisk = false;
-      markDirty(path);
-      setStatus(`Saved ${name}`);
-    } catch {
-      setStatus("Save failed");
-    }
-  }, [threadId, markDirty]);
+    const failed = await saveDoc(threadId, path, doc);
+    setStatus(failed ?? `Saved ${name}`);
+  }, [threadId]);
+
+  // A save made elsewhere (the quit question's "Save all") clears the mark too.
+  useEffect(() => onSaved((thread, path) => thread === threadId && markDirty(path)), [threadId, markDirty]);
+  // Main learns of every change in the number of unsaved documents, so that a quit knows whether to ask.
+  useEffect(() => reportUnsaved(), [dirty]);
 
   // The save action always saves the tab active when the key is pressed.
   useEffect(() => {

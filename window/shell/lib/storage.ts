@@ -14,3 +14,21 @@ export function writeStored(key: string, value: string): void {
     // dropped on purpose
   }
 }
+
+/** The window's session storage: it lives as long as the window, across loads of its page. */
+export function readSession(key: string): string | null {
+  try {
+    return window.sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function writeSession(key: string, value: string | null): void {
+  try {
+    if (value === null) window.sessionStorage.removeItem(key);
+    else window.sessionStorage.setItem(key, value);
+  } catch {
+    // dropped on purpose
+  }
+}

@@ -79,6 +79,25 @@ export function docsOf(threadId: string): Map<string, unknown> {
   return m;
 }
 
+/** Every thread's editor tabs. */
+export function editorStates(): Record<string, EditorTabs> {
+  return Object.fromEntries(states);
+}
+
+/** Puts kept editor tabs back, for a load of the window's page; their documents are read again when shown. */
+export function restoreEditorStates(kept: Record<string, EditorTabs>): void {
+  for (const [threadId, state] of Object.entries(kept)) states.set(threadId, state);
+  for (const l of [...changeListeners]) l();
+}
+
+/** Hears every change of any thread's editor tabs. */
+export const onEditorStates = (l: () => void): (() => void) => onChange(l);
+
+/** Every thread's document map, for work that spans the window (a quit with unsaved documents). */
+export function allDocs(): Array<[string, Map<string, unknown>]> {
+  return [...docs];
+}
+
 function set(threadId: string, next: EditorTabs): void {
   states.set(threadId, next);
   for (const l of [...changeListeners]) l();

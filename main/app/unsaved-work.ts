@@ -1,0 +1,75 @@
+import type { AppWindow } from "../../platform";
+import type { Emit } from "../frame/emitter";
+import type { Handle } from "../frame/gate";
+
+export interface UnsavedWorkDeps {
+  handle: Handle;
+  emit: Emit;
+  /** The current main window. */
+  window: () => AppWindow | undefined;
+  signedIn: () => boolean;
+  /** What the user's terminals are running in their foreground. */
+  programs: () => string[];
+}
+
+export interface UnsavedWork {
+  /** Whether a quit has something to ask the user about: unsaved documents or running programs. */
+  pending(): boolean;
+  /** Asks in the window; true when the quit may go on (saved, or not to be saved), false to stay. */
+  ask(): Promise<boolean>;
+  /** Signed out: the documents went with the interface. */
+  clear(): void;
+}
+
+/**
+ * The window's side of a quit: the page reports how many documents have unsaved text as it changes, so a quit
+ * with nothing to lose is never held, and answers the question main asks it before the quit goes on.
+ */
+export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
+  let files = 0;
+  let answer: ((quit: boolean) => void) | undefined;
+  const live = (): AppWindow | undefined => {
+    const w = deps.window();
+    return w && !w.isDestroyed() ? w : undefined;
+  };
+  deps.handle("app:unsaved", ({ files: n }) => {
+    files = n;
+    return { ok: true };
+  });
+  deps.handle("app:quitAnswer", ({ quit }) => {
+    const give = answer;
+    answer = undefined;
+    give?.(quit);
+    return { ok: true };
+  });
+  return {
+    pending: () => !!live() && deps.signedIn() && (files > 0 || deps.programs().length > 0),
+    ask: () =>
+      new Promise<boolean>((resolve) => {
+        const w = live();
+        if (!w) {
+          resolve(true);
+          return;
+        }
+        const offs: Array<() => void> = [];
+        const finish = (quit: boolean) => {
+          for (const off of offs.splice(0)) off();
+          if (answer === finish) answer = undefined;
+          resolve(quit);
+        };
+        answer?.(false);
+        answer = finish;
+        // A window that went has nothing left to save; a page loaded again no longer shows the question.
+        offs.push(w.on("closed", () => finish(true)));
+        offs.push(w.on("did-finish-load", () => finish(false)));
+        try {
+          deps.emit("app:quitAsk", { programs: deps.programs() });
+        } catch {
+          finish(true);
+        }
+      }),
+    clear: () => {
+      files = 0;
+    },
+  };
+}

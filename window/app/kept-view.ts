@@ -1,0 +1,56 @@
+// What the window keeps of its view for a load of its page that still happens (its process crashed, a second
+// load): the open threads and the tabs. Pure rules, so that Node tests can load them.
+import type { RightKind, RightState, RightTab } from "../shell/navigation/right-tabs";
+import type { EditorTabs } from "../shell/stores/editor-tabs";
+
+export const KEPT_VIEW_KEY = "dravenholt.keptView";
+
+export interface KeptView {
+  threadId: string | null;
+  openTabs: string[];
+  right: RightState;
+  editors: Record<string, EditorTabs>;
+}
+
+const KINDS: ReadonlySet<string> = new Set<RightKind>(["new", "files", "preview", "browser"]);
+const isText = (v: unknown): v is string => typeof v === "string" && v.length > 0 && v.length <= 4096;
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function rightTab(v: unknown): RightTab | null {
+  if (!isRecord(v) || !Number.isInteger(v.id) || typeof v.kind !== "string" || !KINDS.has(v.kind)) return null;
+  const tab: RightTab = { id: v.id as number, kind: v.kind as RightKind };
+  for (const key of ["browserId", "path", "threadId"] as const) if (isText(v[key])) tab[key] = v[key];
+  return tab;
+}
+
+function editorTabs(v: unknown): EditorTabs | null {
+  if (!isRecord(v) || !Array.isArray(v.tabs) || !v.tabs.every(isText)) return null;
+  const active = isText(v.active) && v.tabs.includes(v.active) ? v.active : null;
+  return { tabs: v.tabs, active };
+}
+
+/** The kept view, or none when the text is missing or not one; anything that does not fit is dropped. */
+export function parseKeptView(text: string | null): KeptView | null {
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(v) || !Array.isArray(v.openTabs)) return null;
+  const right = v.right;
+  if (!isRecord(right) || !Array.isArray(right.tabs)) return null;
+  const openTabs = [...new Set(v.openTabs.filter(isText))];
+  const threadId = isText(v.threadId) && openTabs.includes(v.threadId) ? v.threadId : null;
+  const tabs = right.tabs.map(rightTab).filter((t): t is RightTab => t !== null);
+  const active = tabs.some((t) => t.id === right.active) ? (right.active as number) : (tabs[0]?.id ?? 0);
+  const editors: Record<string, EditorTabs> = {};
+  if (isRecord(v.editors)) {
+    for (const [thread, state] of Object.entries(v.editors)) {
+      const kept = editorTabs(state);
+      if (kept && isText(thread)) editors[thread] = kept;
+    }
+  }
+  return { threadId, openTabs, right: { tabs, active }, editors };
+}

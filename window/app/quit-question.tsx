@@ -1,0 +1,92 @@
+import { useEffect, useState } from "react";
+import { invoke, on } from "../shell/lib/ipc";
+import { baseName } from "../shell/lib/paths";
+import { Button } from "../shell/kit/button";
+import { Alert, AlertDescription } from "../shell/kit/alert";
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../shell/kit/dialog";
+import { allDirty, saveDoc } from "../files/editor/docs";
+import { quitQuestion } from "./quit-words";
+
+interface Asked {
+  programs: string[];
+  /** Names of the documents with unsaved text when the question was asked. */
+  files: string[];
+}
+
+const answer = (quit: boolean) => void invoke("app:quitAnswer", { quit }).catch(() => undefined);
+
+/** The question a quit asks while documents have unsaved text or the user's terminals run programs. */
+export function QuitQuestion() {
+  const [asked, setAsked] = useState<Asked | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [failures, setFailures] = useState<string[]>([]);
+
+  useEffect(
+    () =>
+      on("app:quitAsk", ({ programs }) => {
+        const files = allDirty().map((d) => baseName(d.path));
+        if (files.length === 0 && programs.length === 0) return answer(true);
+        setFailures([]);
+        setAsked({ programs, files });
+      }),
+    [],
+  );
+
+  const close = (quit: boolean) => {
+    setAsked(null);
+    answer(quit);
+  };
+
+  const saveAll = async () => {
+    setSaving(true);
+    const failed: string[] = [];
+    for (const { threadId, path, doc } of allDirty()) {
+      const error = await saveDoc(threadId, path, doc);
+      if (error) failed.push(`${baseName(path)}: ${error}`);
+    }
+    setSaving(false);
+    if (failed.length === 0) close(true);
+    else setFailures(failed);
+  };
+
+  const words = asked ? quitQuestion(asked.files, asked.programs) : null;
+  const hasFiles = !!asked && asked.files.length > 0;
+  return (
+    <Dialog open={asked !== null} onOpenChange={(open) => !open && !saving && close(false)}>
+      <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label="Quit">
+        <DialogHeader>
+          <DialogTitle>{words?.title}</DialogTitle>
+          <DialogDescription>{words?.detail}</DialogDescription>
+        </DialogHeader>
+        {failures.length > 0 ? (
+          <Alert variant="destructive">
+            <AlertDescription>
+              {failures.map((f) => (
+                <p key={f}>Could not save {f}</p>
+              ))}
+            </AlertDescription>
+          </Alert>
+        ) : null}
+        <DialogFooter>
+          <Button variant="outline" disabled={saving} onClick={() => close(false)}>
+            Cancel
+          </Button>
+          {hasFiles ? (
+            <>
+              <Button variant="outline" disabled={saving} onClick={() => close(true)}>
+                Don’t save
+              </Button>
+              <Button autoFocus disabled={saving} onClick={() => void saveAll()}>
+                {saving ? "Saving…" : "Save all"}
+              </Button>
+            </>
+          ) : (
+            <Button variant="destructive" autoFocus onClick={() => close(true)}>
+              Quit
+            </Button>
+          )}
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
