@@ -77,8 +77,8 @@ describe("the user's terminals in real pseudo-terminals", () => {
 describe.skipIf(process.platform !== "linux")("what the user's shells are running", () => {
   it("names the program in a shell's foreground, and nothing for a shell at its prompt", async () => {
     make();
-    const idle = terminals.spawn("/bin/bash", undefined, 80, 24);
-    const busy = terminals.spawn("/bin/bash", undefined, 80, 24);
+    const idle = terminals.spawn("/bin/dash", undefined, 80, 24);
+    const busy = terminals.spawn("/bin/dash", undefined, 80, 24);
     terminals.write(idle, "echo ready-$((6*7))\n");
     await waitFor(() => output(idle).includes("ready-42"), "the idle shell's prompt", 20_000);
     terminals.write(busy, "sleep 1000\n");

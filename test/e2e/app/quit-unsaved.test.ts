@@ -76,7 +76,9 @@ describe("quitting with unsaved work, and loading the page again", () => {
     await until(`${EDITOR}?.textContent.includes("typed") ?? false`, "the typed text");
 
     expect(await call("pty:setEnabled", { enabled: true })).toEqual({ ok: true });
-    const shell = (await call<Array<{ id: string }>>("pty:shells", {}))[0]?.id as string;
+    // A shell that reads no start-up files of the account, whatever they do on this machine.
+    const shells = await call<Array<{ id: string; label: string }>>("pty:shells", {});
+    const shell = (shells.find((s) => /^(dash|sh)\b/.test(s.label)) ?? shells[0])?.id as string;
     const pty = await call<{ id: string }>("pty:spawn", { shell, cols: 80, rows: 24 });
     await call("pty:write", { id: pty.id, data: "sleep 1000\n" });
     await waitFor(() => t.frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", LIMIT);
