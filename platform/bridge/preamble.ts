@@ -20,7 +20,8 @@ export interface PreambleNames {
 /**
  * The script that runs in every frame before the page's own scripts. It takes the binding away from the page,
  * builds the transport ({invoke, on, platform}), reports focus and real input of the top frame, swallows the
- * DevTools shortcuts, keeps the browser from acting on its own keys, asks main before the top page unloads, and runs the bridge script with the transport as its lexical `bridgeTransport`.
+ * DevTools shortcuts, keeps the browser from acting on its own keys, and runs the bridge script with the transport as
+ * its lexical `bridgeTransport`.
  */
 export function preambleSource(names: PreambleNames, bridgeScript: string): string {
   const j = JSON.stringify;
@@ -153,19 +154,6 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
       sendTitle();
       if (document.head) new MutationObserver(sendTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
     }, { once: true });
-    // Every close of the window by the browser (its window manager's close, a close key) comes to main as this
-    // page's question, which main answers: it may hold the window while the user is asked about unsaved work.
-    // A page that starts leaving for another document (a link, an address set) is not being closed: the origin and
-    // main decide where it may go.
-    let leaving = false;
-    if (w.navigation) {
-      w.navigation.addEventListener("navigate", (e) => {
-        if (e.destination && e.destination.sameDocument) return;
-        leaving = true;
-        setTimeout(() => { leaving = false; });
-      });
-    }
-    w.addEventListener("beforeunload", (e) => { if (e.isTrusted && !leaving) { e.preventDefault(); e.returnValue = ""; } });
     w.addEventListener("resize", () => post({ k: "s", s: "resize", width: w.outerWidth, height: w.outerHeight }));
   }
   const bridgeTransport = Object.freeze({ invoke, on, platform: ${j(names.platform)} });

@@ -4,7 +4,7 @@ import { baseName } from "../shell/lib/paths";
 import { Button } from "../shell/kit/button";
 import { Alert, AlertDescription } from "../shell/kit/alert";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../shell/kit/dialog";
-import { allDirty, saveDoc } from "../files/editor/docs";
+import { allDirty, onUnsavedCount, saveDoc } from "../files/editor/docs";
 import { quitQuestion } from "./quit-words";
 
 interface Asked {
@@ -14,6 +14,33 @@ interface Asked {
 }
 
 const answer = (quit: boolean) => void invoke("app:quitAnswer", { quit }).catch(() => undefined);
+
+/**
+ * While documents have unsaved text, every close of the window by the browser (its window manager's close) comes to
+ * main as this page's question, which main holds while the user is asked here. A page that starts leaving for another
+ * document (a link, an address set) is not being closed: the origin and main decide where it may go.
+ */
+function askBeforeClose(): () => void {
+  let leaving = false;
+  const onNavigate = (e: Event) => {
+    const destination = (e as Event & { destination?: { sameDocument?: boolean } }).destination;
+    if (destination?.sameDocument) return;
+    leaving = true;
+    setTimeout(() => (leaving = false));
+  };
+  const onBeforeUnload = (e: BeforeUnloadEvent) => {
+    if (!e.isTrusted || leaving) return;
+    e.preventDefault();
+    e.returnValue = "";
+  };
+  const navigation = (window as Window & { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener("navigate", onNavigate);
+  window.addEventListener("beforeunload", onBeforeUnload);
+  return () => {
+    navigation?.removeEventListener("navigate", onNavigate);
+    window.removeEventListener("beforeunload", onBeforeUnload);
+  };
+}
 
 /** The question a quit asks while documents have unsaved text or the user's terminals run programs. */
 export function QuitQuestion() {
@@ -31,6 +58,21 @@ export function QuitQuestion() {
       }),
     [],
   );
+
+  useEffect(() => {
+    let stop: (() => void) | undefined = allDirty().length > 0 ? askBeforeClose() : undefined;
+    const off = onUnsavedCount((files) => {
+      if (files > 0 && !stop) stop = askBeforeClose();
+      if (files === 0 && stop) {
+        stop();
+        stop = undefined;
+      }
+    });
+    return () => {
+      off();
+      stop?.();
+    };
+  }, []);
 
   const close = (quit: boolean) => {
     setAsked(null);

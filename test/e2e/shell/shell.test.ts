@@ -267,33 +267,6 @@ describe("the shell's end", () => {
     }
   });
 
-  it("asks main before any page the user touched is closed, but not when the page follows a link", async () => {
-    const t = await startTestShell({ files: { ...PAGE, "plain.html": `<!doctype html><title>Plain</title><a id="link" href="/other.html">other</a>` }, load: "plain.html" });
-    try {
-      const w = t.shell.window;
-      let asked = 0;
-      w.on("close", (e) => {
-        asked++;
-        e.preventDefault();
-      });
-      for (const type of ["mousePressed", "mouseReleased"]) {
-        await w.session.send("Input.dispatchMouseEvent", { type, x: 300, y: 300, button: "left", clickCount: 1 });
-      }
-      // The click returns only once a question the page raised was answered: main was not asked.
-      await w.session.send("Runtime.evaluate", { expression: `document.getElementById("link").click()`, userGesture: true });
-      expect(asked).toBe(0);
-      // The window manager's close, as the browser runs it: the page has no handler of its own, yet main is asked.
-      for (const type of ["mousePressed", "mouseReleased"]) {
-        await w.session.send("Input.dispatchMouseEvent", { type, x: 300, y: 300, button: "left", clickCount: 1 });
-      }
-      await w.session.send("Page.close");
-      await waitFor(() => asked === 1, "the close question");
-      expect(w.isDestroyed()).toBe(false);
-    } finally {
-      await t.close();
-    }
-  });
-
   it("keeps a hidden page of its own open and draws in it", async () => {
     const t = await startTestShell({ files: PAGE, load: "other.html" });
     try {

@@ -67,12 +67,20 @@ export async function saveDoc(threadId: string, path: string, doc: EditorDoc): P
 }
 
 let reported = 0;
+const countListeners = new Set<(files: number) => void>();
 
-/** Tells main how many documents have unsaved text, when that number changed. */
+/** Hears every change in the number of documents with unsaved text. */
+export function onUnsavedCount(listener: (files: number) => void): () => void {
+  countListeners.add(listener);
+  return () => void countListeners.delete(listener);
+}
+
+/** Tells main (and the window's listeners) how many documents have unsaved text, when that number changed. */
 export function reportUnsaved(): void {
   const files = allDirty().length;
   if (files === reported) return;
   reported = files;
+  for (const l of [...countListeners]) l(files);
   invoke("app:unsaved", { files }).catch(() => {
     reported = -1;
   });
