@@ -6,8 +6,8 @@ const names = Object.keys(ipcEvents) as IpcEvent[];
 const parse = (event: IpcEvent, payload: unknown) => ipcEvents[event].safeParse(payload);
 
 describe("ipcEvents", () => {
-  it("holds 27 events named area:verb, four of them without fields", () => {
-    expect(names).toHaveLength(27);
+  it("holds 28 events named area:verb, four of them without fields", () => {
+    expect(names).toHaveLength(28);
     for (const name of names) expect(name).toMatch(/^[a-z][A-Za-z]*:[a-z][A-Za-z]*$/);
     const fieldless = names.filter((name) => {
       const def = (ipcEvents[name] as unknown as { _zod: { def: { type: string; shape?: object } } })._zod.def;
