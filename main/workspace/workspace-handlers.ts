@@ -156,11 +156,20 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     if (deps.host.isRunning(threadId)) throw new Error(STOP_FIRST);
   };
 
+  // One folder picker at a time: a press while one is open opens no second one after it.
+  let picking = false;
   handle("workspace:pick", async ({ threadId }) => {
     if (deps.host.isRunning(threadId)) return { ok: false, error: STOP_FIRST };
     if (threads.worktree(threadId)) return { ok: false, error: APPLY_OR_DISCARD };
     if (deps.copyBusy.has(threadId)) return { ok: false, error: STILL_UPDATING };
-    const picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
+    if (picking) return { ok: false, error: CANCELLED };
+    picking = true;
+    let picked: Awaited<ReturnType<typeof deps.showOpenDialog>>;
+    try {
+      picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
+    } finally {
+      picking = false;
+    }
     const folder = picked.canceled ? undefined : picked.filePaths[0];
     if (!folder) return { ok: false, error: CANCELLED };
     const checked = checkedWorkspace(folder, env);
