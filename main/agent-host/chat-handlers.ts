@@ -5,6 +5,8 @@ import { SIGN_IN_FIRST, safely, type Handle } from "../frame/gate";
 import { MAX_RUNNING_SETTING, SEARCH_ENGINE_SETTING, type FrameSettings, type SettingsFacade } from "../frame/settings";
 import { liveWorkspace } from "../workspace/workspace-files";
 import { newestFrom, sliceThread } from "../../shared/thread-slice";
+import { uploadAvatar, type AvatarTarget } from "../agent-store/avatar-upload";
+import type { SetupServices } from "../frame/setup-services";
 
 export const NO_SUCH_THREAD = "No such thread";
 export const NO_SUCH_AGENT = "No such agent";
@@ -229,4 +231,43 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
   handle("approval:respond", () => ({ ok: false }));
 
   return { autoApprove };
+}
+
+/** The chat channels' registration over the frame's services and the parts they serve. */
+export function chatStep(
+  s: SetupServices,
+  parts: Pick<ChatHandlerDeps, "frameSettings" | "host" | "ask" | "providers"> & {
+    storage: { threads: ChatThreads; threadList: ChatHandlerDeps["threadList"]; settings: SettingsFacade };
+    agents: ChatHandlerDeps["agents"] & AvatarTarget;
+    runtime: Pick<ChatHandlerDeps, "runner" | "cancellation">;
+    connectors: { opened(folder: string): void };
+    workspace: Pick<ChatHandlerDeps, "copyBusy"> & { beforeDelete(threadId: string): Promise<string | undefined>; onDeleted(threadId: string): void };
+    skills: { onThreadDeleted(threadId: string): void };
+    session: { signedIn(): boolean };
+  },
+): { autoApprove: Set<string> } {
+  const { storage, agents, runtime, connectors, workspace, skills, session } = parts;
+  return registerChatHandlers({
+    handle: s.handle,
+    threads: storage.threads,
+    threadList: () => storage.threadList(),
+    settings: storage.settings,
+    frameSettings: parts.frameSettings,
+    agents,
+    uploadAvatar: () => uploadAvatar((options) => s.desktop.showOpenDialog(options), agents),
+    host: parts.host,
+    ask: parts.ask,
+    providers: parts.providers,
+    runner: runtime.runner,
+    cancellation: runtime.cancellation,
+    opened: (folder) => connectors.opened(folder),
+    copyBusy: workspace.copyBusy,
+    beforeDelete: (id) => workspace.beforeDelete(id),
+    onDeleted: (id) => {
+      workspace.onDeleted(id);
+      skills.onThreadDeleted(id);
+    },
+    testMode: s.testMode,
+    signedIn: () => session.signedIn(),
+  });
 }

@@ -5,6 +5,7 @@ import type { ToolRuntime } from "../runtime/create-runtime";
 import { AgentHost, type AgentHostDeps, type HostSkills, type HostThreads } from "./agent-host";
 import { agentProcessStarter, type AgentProcess } from "./agent-process";
 import { ProviderStore, type ProviderStoreDeps } from "./provider-store";
+import type { SetupServices } from "../frame/setup-services";
 
 export interface SetupAgentHostOptions {
   runtime: Pick<ToolRuntime, "runner" | "cancellation" | "checkpoints" | "vault">;
@@ -54,4 +55,27 @@ export function setupAgentHost(opts: SetupAgentHostOptions): { providers: Provid
   // The host takes the agent process the start began, so that quitting ends it.
   if (opts.prestarted) host.warmUp();
   return { providers, host };
+}
+
+/** The agent host's setup step over the frame's services; the account's own model uses the session's server and token. */
+export function agentHostStep(
+  s: SetupServices,
+  parts: Pick<SetupAgentHostOptions, "runtime" | "threads" | "settings" | "frameSettings" | "agents" | "skills" | "prestarted"> & {
+    session: { connection(): { client: { server: string }; token: string } | null };
+  },
+): { providers: ProviderStore; host: AgentHost } {
+  const { session, prestarted, ...rest } = parts;
+  return setupAgentHost({
+    ...rest,
+    account: () => {
+      const held = session.connection();
+      return held ? { server: held.client.server, token: held.token } : null;
+    },
+    emit: s.emit,
+    env: s.env,
+    ...(prestarted ? { prestarted } : {}),
+    testMode: s.testMode,
+    life: s.life,
+    log: s.log,
+  });
 }

@@ -1,34 +1,31 @@
 import { existsSync, mkdirSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { killGroup, type AppWindow, type Shell } from "../../platform";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
-import { Clipboard } from "../../platform/services/clipboard";
 import type { AuthSession } from "../account/auth/auth-session";
 import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import { setupAccountData } from "../account/data/setup-account-data";
-import { setupLocalChats } from "../account/import/local-chats";
-import { setupWebAccount, type WebAccount } from "../account/web/setup-web-account";
+import { localChatsStep } from "../account/import/local-chats";
+import { webAccountStep, type WebAccount } from "../account/web/setup-web-account";
 import type { AgentHost } from "../agent-host/agent-host";
 import { AskHost } from "../agent-host/ask-host";
-import { registerChatHandlers } from "../agent-host/chat-handlers";
-import { setupAgentHost } from "../agent-host/setup-agent-host";
+import { chatStep } from "../agent-host/chat-handlers";
+import { agentHostStep } from "../agent-host/setup-agent-host";
 import { AgentStore } from "../agent-store/agent-store";
-import { uploadAvatar } from "../agent-store/avatar-upload";
-import { setupBrowser } from "../browser/setup-browser";
-import { githubSettings } from "../connectors/github/github-channels";
-import { setupConnectors, type Connectors } from "../connectors/setup-connectors";
+import { browserStep } from "../browser/setup-browser";
+import { connectorsStep, type Connectors } from "../connectors/setup-connectors";
 import type { Emit } from "../frame/emitter";
 import { createHandleWhenReady, RequestGate, safely } from "../frame/gate";
 import { lifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
 import { frameSettings } from "../frame/settings";
-import { setupRuntime } from "../runtime/setup-runtime";
-import { setupSkills } from "../skills/setup-skills";
+import type { SetupServices } from "../frame/setup-services";
+import { runtimeStep } from "../runtime/setup-runtime";
+import { skillsHomeOf, skillsStep } from "../skills/setup-skills";
 import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
-import { setupWorkspace } from "../workspace/setup-workspace";
+import { workspaceStep } from "../workspace/setup-workspace";
 import type { Frame, StartupBase } from "./app-frame";
 import { appEntryUrl, appOrigin } from "./app-origin";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
@@ -150,6 +147,8 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     log,
   });
 
+  const s: SetupServices = { handle: handleWhenReady, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
+
   // Updates: the shell's updater exists only in a packaged build that names its feed.
   setupUpdates({
     handle: handleWhenReady,
@@ -193,173 +192,69 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   lateAuth.current = session;
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
-  setupLocalChats({
-    handle: handleWhenReady,
-    emit,
-    storage,
-    queue,
-    transport,
-    deviceId: installation,
-    userData: userDataDir,
-    signedInUser: () => session.state().user,
-    showMessageBox: (options) => services.showMessageBox(options),
-    life,
-    log,
-  });
+  localChatsStep(s, { storage, queue, transport, deviceId: installation, signedInUser: () => session.state().user });
 
-  // The web workspaces, the approvals badge and the web agents' copy.
-  const web = setupWebAccount({
-    handle: handleWhenReady,
-    emit: (event, payload) => emit(event, payload),
+  const web = webAccountStep(s, {
     session,
     storage,
-    userData: userDataDir,
-    openExternal: (url) => services.openExternal(url),
     onSelect: () => late.connectors?.reload(),
     onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
-    ...(testMode && base.imageFetch ? { net: base.imageFetch } : {}),
-    life,
-    log: logWith(log),
+    net: base.imageFetch,
   });
   late.web = web;
 
-  // Agents.
   const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });
   steps.whenLoaded(() => agents.removeUnusedAvatars());
-  const workspace = setupWorkspace({
-    userDataDir,
-    threads: storage.threads,
-    emit,
-    home: os.homedir(),
-    showMessageBox: (options) => services.showMessageBox(options),
-    showOpenDialog: (options) => services.showOpenDialog(options),
-    trash: (target) => services.trash(target),
-    // A picked folder, and one the agent opened, reload the connectors every time.
-    opened: (folder) => late.connectors?.openedAgain(folder),
-    log: logWith(log),
-  });
+  // A picked folder, and one the agent opened, reload the connectors every time.
+  const workspace = workspaceStep(s, { threads: storage.threads, opened: (folder) => late.connectors?.openedAgain(folder) });
 
-  // Skills: the Dravenholt home, the skill store and its channels.
-  const skillsHome = (!kind.packaged && env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
-  const skills = setupSkills({
-    handle: handleWhenReady,
-    emitSetupLog: (payload) => emit("plugins:setupLog", payload),
-    emitSetupDone: (payload) => emit("plugins:setupDone", payload),
+  const skillsHome = skillsHomeOf(s);
+  const skills = skillsStep(s, {
     skillsHome,
-    realHome: os.homedir(),
-    env,
-    userDataDir,
-    appRoot,
-    packaged: kind.packaged,
     webDir: () => web.agentSync.skillsDir(),
     settings: storage.settings,
     thread: (threadId) => storage.threads.get(threadId),
     agentSkills: (agentId) => agents.get(agentId)?.skills,
-    pickFolder: (options) => services.showOpenDialog(options),
-    trash: (target) => services.trash(target),
-    log: logWith(log),
   });
 
-  // The in-app browser: started on first use; the agent's browser tools and the pane share it.
-  const browser = setupBrowser({
-    handle: handleWhenReady,
-    safely,
-    emit,
-    env,
-    userDataDir,
-    packaged: kind.packaged,
-    searchEngine: settings.searchEngine,
-    readClipboard: () => new Clipboard({ env }).readText(),
-    evaluateInWindow: async (expression) => window()?.evaluate(expression),
-    confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
-  });
+  const browser = browserStep(s, { searchEngine: settings.searchEngine, evaluateInWindow: async (expression) => window()?.evaluate(expression) });
 
-  // The MCP connectors: they get the runtime's environment and vault once it exists.
-  const connectors = setupConnectors({
-    handle: handleWhenReady,
-    emitStatus: () => emit("mcp:status", {}),
-    userData: userDataDir,
-    version,
+  const connectors = connectorsStep(s, {
     session,
     selectedWorkspace: () => web.workspaces.selectedId(),
     threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
-    showMessageBox: (box) => services.showMessageBox(box),
     external: { home: skillsHome, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
-    env,
-    github: githubSettings(appRoot, kind.packaged, env),
-    fetch: (url, init) => fetch(url, init),
-    emitGitHubChanged: () => emit("github:changed", {}),
-    openExternal: (url) => void services.openExternal(url),
-    log,
   });
   late.connectors = connectors;
 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
   const ask = new AskHost(emit);
-  const runtime = await setupRuntime({
+  const runtime = await runtimeStep(s, {
     activity: storage.activity,
-    emit,
     front: { browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace },
     dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
     closeBrowser: () => browser.signOutStep(),
-    pluginDataDir: path.join(skillsHome, ".dravenholt", "plugin-data"),
-    setting: { userDataDir, encryption: encryptionInUse, testMode, appRoot, processEnv: env, log },
-    life,
+    skillsHome,
+    encryption: encryptionInUse,
   });
   skills.useCommandEnv(runtime.commandEnv, life);
   connectors.useRuntime(runtime, life);
 
-  const { providers, host } = setupAgentHost({
+  const { providers, host } = agentHostStep(s, {
     runtime,
     threads: storage.threads,
     settings: storage.settings,
     frameSettings: settings,
-    account: () => {
-      const held = session.connection();
-      return held ? { server: held.client.server, token: held.token } : null;
-    },
+    session,
     agents: () => agents.list(),
     skills: skills.host,
-    emit,
-    env,
-    ...(base.agent ? { prestarted: base.agent } : {}),
-    testMode,
-    life,
-    log,
+    prestarted: base.agent,
   });
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
-  workspace.register({
-    handle: handleWhenReady,
-    runtime,
-    host,
-    settings: storage.settings,
-    life,
-  });
-  registerChatHandlers({
-    handle: handleWhenReady,
-    threads: storage.threads,
-    threadList: () => storage.threadList(),
-    settings: storage.settings,
-    frameSettings: settings,
-    agents,
-    uploadAvatar: () => uploadAvatar((options) => services.showOpenDialog(options), agents),
-    host,
-    ask,
-    providers,
-    runner: runtime.runner,
-    cancellation: runtime.cancellation,
-    opened: (folder) => connectors.opened(folder),
-    copyBusy: workspace.copyBusy,
-    beforeDelete: (id) => workspace.beforeDelete(id),
-    onDeleted: (id) => {
-      workspace.onDeleted(id);
-      skills.onThreadDeleted(id);
-    },
-    testMode,
-    signedIn: () => session.signedIn(),
-  });
+  workspace.register({ handle: handleWhenReady, runtime, host, settings: storage.settings, life });
+  chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
 
   // Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes.
   const unsaved = setupUnsavedWork({

@@ -1,17 +1,19 @@
 import type { SearchEngine } from "../../shared/records/search";
 import type { Emit } from "../frame/emitter";
-import type { Handle, safely as safelyFn } from "../frame/gate";
+import { safely, type Handle } from "../frame/gate";
 import type { ConfirmServices } from "../frame/confirm";
 import { AgentBrowser } from "./agent-browser";
 import { registerBrowserChannels } from "./browser-channels";
 import { BrowserHost, parseDisplay } from "./browser-host";
 import { Takeovers } from "./takeovers";
+import { Clipboard } from "../../platform/services/clipboard";
+import type { SetupServices } from "../frame/setup-services";
 
 const DISPLAY_EXPRESSION = "({ width: screen.width, height: screen.height, scale: devicePixelRatio })";
 
 export interface BrowserSetupDeps {
   handle: Handle;
-  safely: typeof safelyFn;
+  safely: typeof safely;
   emit: Emit;
   env: Record<string, string | undefined>;
   userDataDir: string;
@@ -59,4 +61,20 @@ export function setupBrowser(deps: BrowserSetupDeps): BrowserSetup {
     signOutStep: () => host.close().catch(() => undefined),
     quitHook: { isRunning: () => host.running !== undefined, close: () => host.close() },
   };
+}
+
+/** The in-app browser's setup step over the frame's services: started on first use; the agent's tools and the pane share it. */
+export function browserStep(s: SetupServices, parts: Pick<BrowserSetupDeps, "searchEngine" | "evaluateInWindow">): BrowserSetup {
+  return setupBrowser({
+    handle: s.handle,
+    safely,
+    emit: s.emit,
+    env: s.env,
+    userDataDir: s.userDataDir,
+    packaged: s.packaged,
+    searchEngine: parts.searchEngine,
+    readClipboard: () => new Clipboard({ env: s.env }).readText(),
+    evaluateInWindow: parts.evaluateInWindow,
+    confirm: { showMessageBox: (options) => s.desktop.showMessageBox(options), openExternal: (url) => s.desktop.openExternal(url) },
+  });
 }

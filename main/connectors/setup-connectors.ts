@@ -7,11 +7,12 @@ import { readProjectMcp } from "../workspace/project-mcp";
 import { registerExternalIpc } from "./external-channels";
 import type { Fetch } from "./github/device-flow";
 import { GitCredentials } from "./github/git-credentials";
-import { GITHUB_SERVER, githubConnectHeaders, registerGitHubIpc, TOKEN, WITHHELD_TOKEN, type GitHubHandle, type GitHubSettings } from "./github/github-channels";
+import { GITHUB_SERVER, githubConnectHeaders, githubSettings, registerGitHubIpc, TOKEN, WITHHELD_TOKEN, type GitHubHandle, type GitHubSettings } from "./github/github-channels";
 import { ImportedSecrets, type ExternalRoots } from "./external-servers";
 import { registerMcpIpc, type McpHandle, type McpVault } from "./mcp-channels";
 import { builtinKey, globalKey, McpHub } from "./mcp-hub";
 import { ProjectTrust } from "./project-trust";
+import type { SetupServices } from "../frame/setup-services";
 
 export const STATUS_DELAY_MS = 150;
 
@@ -225,4 +226,28 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
     },
   };
   return connectors;
+}
+
+/** The connectors' setup step over the frame's services; they get the runtime's environment and vault once it exists. */
+export function connectorsStep(
+  s: SetupServices,
+  parts: Pick<SetupConnectorsOptions, "session" | "selectedWorkspace" | "threadWorkspace" | "external">,
+): Connectors {
+  return setupConnectors({
+    handle: s.handle,
+    emitStatus: () => s.emit("mcp:status", {}),
+    userData: s.userDataDir,
+    version: s.version,
+    session: parts.session,
+    selectedWorkspace: parts.selectedWorkspace,
+    threadWorkspace: parts.threadWorkspace,
+    showMessageBox: (box) => s.desktop.showMessageBox(box),
+    external: parts.external,
+    env: s.env,
+    github: githubSettings(s.appRoot, s.packaged, s.env),
+    fetch: (url, init) => fetch(url, init),
+    emitGitHubChanged: () => s.emit("github:changed", {}),
+    openExternal: (url) => void s.desktop.openExternal(url),
+    log: s.log,
+  });
 }

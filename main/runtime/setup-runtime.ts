@@ -3,6 +3,8 @@ import type { Emit } from "../frame/emitter";
 import type { Lifecycle } from "../frame/lifecycle";
 import { createFrontTools, type FrontServices } from "../front-tools/front-tools";
 import { createRuntime, type RuntimeSetting, type ToolRuntime } from "./create-runtime";
+import path from "node:path";
+import type { SetupServices } from "../frame/setup-services";
 
 export interface SetupRuntimeOptions {
   /** The account store's activity facade. */
@@ -38,4 +40,24 @@ export async function setupRuntime(opts: SetupRuntimeOptions): Promise<ToolRunti
   life.onSignOut(() => opts.closeBrowser());
   life.onWillQuit(() => runtime.cancellation.cancelAll());
   return runtime;
+}
+
+/** The runtime's setup step over the frame's services; plugin data lies under the skills home. */
+export function runtimeStep(
+  s: SetupServices,
+  parts: Pick<SetupRuntimeOptions, "activity" | "front" | "dynamicTools" | "closeBrowser"> & {
+    skillsHome: string;
+    encryption: RuntimeSetting["encryption"];
+  },
+): Promise<ToolRuntime> {
+  return setupRuntime({
+    activity: parts.activity,
+    emit: s.emit,
+    front: parts.front,
+    dynamicTools: parts.dynamicTools,
+    closeBrowser: parts.closeBrowser,
+    pluginDataDir: path.join(parts.skillsHome, ".dravenholt", "plugin-data"),
+    setting: { userDataDir: s.userDataDir, encryption: parts.encryption, testMode: s.testMode, appRoot: s.appRoot, processEnv: s.env, log: s.log },
+    life: s.life,
+  });
 }

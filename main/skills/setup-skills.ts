@@ -6,6 +6,9 @@ import { registerPluginIpc, type PluginHandle } from "./plugin-channels";
 import { PythonTools, stopAll } from "./python-tools";
 import { registerSkillChannels, type SkillHandle } from "./skill-channels";
 import { skillsPrompt, SkillStore, type Patterns } from "./skill-store";
+import os from "node:os";
+import type { SetupServices } from "../frame/setup-services";
+import { logWith } from "../frame/log-with";
 
 export interface SetupSkillsOptions {
   handle: SkillHandle & PluginHandle;
@@ -141,4 +144,34 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
     },
     onThreadDeleted: (threadId) => store.unbind(threadId),
   };
+}
+
+/** The skills home: the user's home, or `DRAVENHOLT_SKILLS_HOME` in a checkout. */
+export function skillsHomeOf(s: Pick<SetupServices, "packaged" | "env">): string {
+  return (!s.packaged && s.env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
+}
+
+/** The skills' setup step over the frame's services. */
+export function skillsStep(
+  s: SetupServices,
+  parts: Pick<SetupSkillsOptions, "skillsHome" | "webDir" | "settings" | "thread" | "agentSkills">,
+): SkillsSetup {
+  return setupSkills({
+    handle: s.handle,
+    emitSetupLog: (payload) => s.emit("plugins:setupLog", payload),
+    emitSetupDone: (payload) => s.emit("plugins:setupDone", payload),
+    skillsHome: parts.skillsHome,
+    realHome: os.homedir(),
+    env: s.env,
+    userDataDir: s.userDataDir,
+    appRoot: s.appRoot,
+    packaged: s.packaged,
+    webDir: parts.webDir,
+    settings: parts.settings,
+    thread: parts.thread,
+    agentSkills: parts.agentSkills,
+    pickFolder: (options) => s.desktop.showOpenDialog(options),
+    trash: (target) => s.desktop.trash(target),
+    log: logWith(s.log),
+  });
 }

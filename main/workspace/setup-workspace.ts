@@ -21,6 +21,9 @@ import { Terminals } from "./terminals";
 import { WorkspaceFiles } from "./workspace-files";
 import { Worktrees } from "./worktrees";
 import { FolderWatch } from "./folder-watch";
+import os from "node:os";
+import { logWith } from "../frame/log-with";
+import type { SetupServices } from "../frame/setup-services";
 
 export interface SetupWorkspaceOptions {
   userDataDir: string;
@@ -160,4 +163,19 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
       return { files, workspaceOf };
     },
   };
+}
+
+/** The workspace's setup step over the frame's services; its handlers are registered later, with the runtime and host. */
+export function workspaceStep(s: SetupServices, parts: Pick<SetupWorkspaceOptions, "threads" | "opened">): WorkspaceSetup {
+  return setupWorkspace({
+    userDataDir: s.userDataDir,
+    threads: parts.threads,
+    emit: s.emit,
+    home: os.homedir(),
+    showMessageBox: (options) => s.desktop.showMessageBox(options),
+    showOpenDialog: (options) => s.desktop.showOpenDialog(options),
+    trash: (target) => s.desktop.trash(target),
+    opened: parts.opened,
+    log: logWith(s.log),
+  });
 }

@@ -10,6 +10,7 @@ import type { Emit } from "../../frame/emitter";
 import type { Handle } from "../../frame/gate";
 import type { Lifecycle } from "../../frame/lifecycle";
 import { moveQuestion } from "./move-question";
+import type { SetupServices } from "../../frame/setup-services";
 
 export const MOVE_FAILED = "Something went wrong moving your chats. Try again.";
 export const MOVE_FAILED_LOG = "[storage] moving the local chats failed";
@@ -119,4 +120,21 @@ export function setupLocalChats(deps: LocalChatsDeps): LocalChats {
   deps.life.onSignOut(() => chats.signOutStep());
   if (deps.life.signedIn()) chats.signInStep();
   return chats;
+}
+
+/** The local chats' setup step over the frame's services. */
+export function localChatsStep(s: SetupServices, parts: Pick<LocalChatsDeps, "storage" | "queue" | "transport" | "deviceId" | "signedInUser">): LocalChats {
+  return setupLocalChats({
+    handle: s.handle,
+    emit: s.emit,
+    storage: parts.storage,
+    queue: parts.queue,
+    transport: parts.transport,
+    deviceId: parts.deviceId,
+    userData: s.userDataDir,
+    signedInUser: parts.signedInUser,
+    showMessageBox: (options) => s.desktop.showMessageBox(options),
+    life: s.life,
+    log: s.log,
+  });
 }

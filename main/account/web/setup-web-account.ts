@@ -9,6 +9,8 @@ import { IntegrationLogos } from "./integration-logos";
 import { WEB_WORKSPACES_DIR, WebAgentSync } from "./web-agent-sync";
 import { registerWebChannels, type WebHandle } from "./web-channels";
 import { storageSelection, WebWorkspaces, type SelectionStorage } from "./web-workspaces";
+import { logWith } from "../../frame/log-with";
+import type { SetupServices } from "../../frame/setup-services";
 
 /** The frame's event sender, as far as the web account uses it. */
 export type WebEmit = <E extends "approvals:count" | "agents:changed">(event: E, payload: IpcSentPayload<E>) => void;
@@ -139,4 +141,24 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
   life.onWillQuit(() => web.stopWatch());
   life.whileSignedIn(() => web.afterLoad());
   return web;
+}
+
+/** The web account's setup step over the frame's services: the workspaces, the approvals badge and the web agents' copy. */
+export function webAccountStep(
+  s: SetupServices,
+  parts: Pick<SetupWebAccountOptions, "session" | "storage" | "onSelect" | "onIntegrationsChanged" | "net">,
+): WebAccount {
+  return setupWebAccount({
+    handle: s.handle,
+    emit: (event, payload) => s.emit(event, payload),
+    session: parts.session,
+    storage: parts.storage,
+    userData: s.userDataDir,
+    openExternal: (url) => s.desktop.openExternal(url),
+    onSelect: parts.onSelect,
+    onIntegrationsChanged: parts.onIntegrationsChanged,
+    ...(s.testMode && parts.net ? { net: parts.net } : {}),
+    life: s.life,
+    log: logWith(s.log),
+  });
 }
