@@ -528,6 +528,7 @@ export class AgentHost {
         endedAt,
         model: turn.model,
         reason: message.reason,
+        ...(message.reason === "error" && message.error !== undefined ? { error: message.error } : {}),
         steps: message.steps,
         inputTokens: message.usage.inputTokens,
         outputTokens: message.usage.outputTokens,

@@ -31,6 +31,7 @@ export interface ChatThreads {
   turnDurations(id: string): Promise<Record<string, number>>;
   subagentRuns(id: string): Promise<unknown[]>;
   turnUsage(id: string): Promise<Record<string, { tokens: number; costUsd: number | null }>>;
+  turnError(id: string): Promise<string | undefined>;
 }
 
 export interface ChatHandlerDeps {
@@ -114,12 +115,13 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       deps.runner.setWorkspaceRoots(id, [workspace]);
       deps.opened(workspace);
     }
-    const [messages, messageTimes, turnMs, subagents, turnUsage] = await Promise.all([
+    const [messages, messageTimes, turnMs, subagents, turnUsage, turnError] = await Promise.all([
       threads.messages(id),
       threads.messageTimes(id),
       threads.turnDurations(id),
       threads.subagentRuns(id),
       threads.turnUsage(id),
+      threads.turnError(id),
     ]);
     return sliceThread({
       id,
@@ -138,6 +140,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
       ask: deps.ask.pendingFor(id),
       queued: host.isQueued(id),
       turnUsage,
+      ...(turnError === undefined ? {} : { turnError }),
       running: host.isRunning(id),
       compacted: row.summaryUpto > 0,
     }, newestFrom(messages, last));

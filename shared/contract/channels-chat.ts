@@ -7,7 +7,7 @@ import { providerView } from "../records/providers";
 import { statsSchema, usageDaysSchema } from "../records/stats";
 import { todoSchema } from "../records/todos";
 import type { Channel } from "./channel";
-import { MAX_MESSAGE_CHARS } from "../records/message-limits";
+import { MAX_MESSAGE_CHARS, MAX_TURN_ERROR_CHARS } from "../records/message-limits";
 import { limitedText } from "../records/text";
 
 const agentId = z.string().regex(AGENT_ID);
@@ -52,6 +52,8 @@ export const threadViewSchema = z.object({
   queued: z.boolean(),
   ask: askSchema.nullable(),
   turnUsage: z.record(z.string(), z.object({ tokens: z.number(), costUsd: z.number().nullable() })),
+  /** The sentence the newest turn failed with, as it was shown then; absent when that turn did not fail. */
+  turnError: limitedText({ max: MAX_TURN_ERROR_CHARS }).optional(),
   running: z.boolean(),
   compacted: z.boolean(),
   /** How many older stored messages this answer leaves out (asked with `last`); absent when it holds them all. */

@@ -54,6 +54,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const opened = useRef(0);
   // Whether the whole history has been read once: later readings then ask for all of it.
   const whole = useRef(false);
+  // Whether the first reading since the thread was opened is still to come: it brings back a stored failure.
+  const fresh = useRef(true);
   // A refused send (no provider yet, say) is stale once the provider list differs from the one it was refused
   // under; a failed run is not. Holds the list as read after the refusal, or null.
   const refusedUnder = useRef<Promise<string> | null>(null);
@@ -76,6 +78,10 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setTodos(t.todos);
     setRunning(t.running);
     if (t.queued) setNotice(QUEUED);
+    if (fresh.current) {
+      fresh.current = false;
+      if (t.turnError && !t.running) setError(t.turnError);
+    }
     const from = t.from ?? 0;
     if (from === 0) {
       whole.current = true;
@@ -117,6 +123,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     alive.current = true;
     opened.current += 1;
     whole.current = false;
+    fresh.current = true;
     refusedUnder.current = null;
     setLoadError("");
     setError("");
@@ -173,6 +180,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const send = useCallback(
     async (text: string): Promise<boolean> => {
       refusedUnder.current = null;
+      fresh.current = false;
       setError("");
       setNotice("");
       pin();

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { MAX_TURN_ERROR_CHARS } from "../../../shared/records/message-limits";
+import { limitedText } from "../../../shared/records/text";
 import {
   type DataTransport,
   type HttpMethod,
@@ -79,6 +81,7 @@ const turnRow = z.looseObject({
   costUsd: z.number().nullable().optional(),
   todos: z.array(json).optional(),
   compaction: z.looseObject({ summary: text, droppedMessages: int }).optional(),
+  error: limitedText({ max: MAX_TURN_ERROR_CHARS }).optional(),
 });
 const runRow = z.looseObject({ runId: text.min(1) });
 const agentRow = z.looseObject({ id: text.min(1), def: json, updatedAt: int });

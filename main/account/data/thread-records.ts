@@ -33,6 +33,8 @@ export interface TurnRecord {
   endedAt?: number;
   model?: string | null;
   reason?: string;
+  /** The sentence a failed turn ended with, as the user saw it. */
+  error?: string;
   steps: number;
   inputTokens: number;
   outputTokens: number;
@@ -49,6 +51,7 @@ export interface KeptTurn {
   outputTokens: number;
   costUsd: number | null;
   reason: string;
+  error?: string;
 }
 
 /** A finished sub-agent run as the agent host hands it over and the thread view shows it. */

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
+import { MAX_TURN_ERROR_CHARS } from "../../../shared/records/message-limits";
 import { limitedText, textPieces } from "../../../shared/records/text";
 import { todoSchema, type Todo } from "../../../shared/records/todos";
 import { shrink } from "./shrink";
@@ -240,6 +241,7 @@ export class ThreadStore {
       outputTokens: turn.outputTokens,
       costUsd: turn.costUsd ?? null,
       reason: turn.reason ?? "stop",
+      ...(turn.error ? { error: cutError(turn.error) } : {}),
     };
     const row = st.row;
     row.inputTokens += turn.inputTokens;
@@ -264,6 +266,7 @@ export class ThreadStore {
       steps: turn.steps,
       reason: kept.reason,
     };
+    if (kept.error !== undefined) body.error = kept.error;
     if (turn.todos) body.todos = toJson(turn.todos);
     if (turn.compaction) body.compaction = toJson(turn.compaction);
     const settle = () => this.settle(st, [kept]);
@@ -282,6 +285,12 @@ export class ThreadStore {
       out[String(turn.endedAt)] = { tokens: turn.inputTokens + turn.outputTokens, costUsd: turn.costUsd };
     }
     return out;
+  }
+
+  /** The sentence the thread's newest turn failed with; undefined when that turn did not fail. */
+  async turnError(id: string): Promise<string | undefined> {
+    const newest = (await this.finishedTurns(id)).reduce<KeptTurn | undefined>((last, turn) => (last && last.endedAt > turn.endedAt ? last : turn), undefined);
+    return newest?.reason === "error" ? newest.error : undefined;
   }
 
   async saveSubagentRun(id: string, run: SubagentRun): Promise<void> {
@@ -431,7 +440,18 @@ function turnFromServer(row: { [key: string]: Json }): KeptTurn {
     outputTokens: num(row.outputTokens),
     costUsd: typeof row.costUsd === "number" ? row.costUsd : null,
     reason: typeof row.reason === "string" ? row.reason : "stop",
+    // Turns stored before failures kept their sentence have none.
+    ...(typeof row.error === "string" && row.error ? { error: cutError(row.error) } : {}),
   };
+}
+
+/** Bounded as the records allow, never splitting a character in two. */
+function cutError(text: string): string {
+  if (text.length <= MAX_TURN_ERROR_CHARS) return text;
+  let end = MAX_TURN_ERROR_CHARS - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
 }
 
 function strip({ answered: _answered, ...turn }: PendingTurn): KeptTurn {
