@@ -274,13 +274,17 @@ describe("AgentHost when the model fails", () => {
       await w.drain();
       const said = w.account.data.storedMessages(thread).map(content);
       expect(said).toEqual(kind === "malformed" ? ["say something", "Half a thought"] : ["say something"]);
-      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "error" }] });
+      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "error", error: end.message }] });
+      // After a restart the thread still tells why its turn failed, in the sentence shown when it did.
+      expect(await (await w.reopened()).threads.turnError(thread)).toBe(end.message);
 
       await w.mockProvider();
       await w.providers.select("mock-default");
       expect(await w.host.send(thread, "and now?")).toEqual({ ok: true });
       await w.waitFor("the next end", () => w.ends(thread).length === 2);
       expect(w.ends(thread)[1]).toMatchObject({ type: EventType.RUN_FINISHED });
+      await w.drain();
+      expect(await (await w.reopened()).threads.turnError(thread)).toBeUndefined();
     } finally {
       await broken.close();
     }

@@ -163,6 +163,12 @@ export async function hostWorld(options: WorldOptions = {}) {
     drain,
     mockProvider,
     dataCall: (method: string, route: string) => account.data.handle({ method, path: route, userId: user.id }),
+    /** The account's data read again from the server by a new store, as the app does after a restart. */
+    async reopened() {
+      const again = new RemoteStorage({ transport, queue: new SaveQueue({ userId: () => user.id, log, backoffMs: [5, 10, 20] }), userId: () => user.id, log });
+      await again.load();
+      return again;
+    },
     async close() {
       host.dispose();
       cancellation.cancelAll();

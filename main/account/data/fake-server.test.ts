@@ -106,6 +106,15 @@ describe("FakeServer turns, settings, activity", () => {
     expect(call("GET", "turns?from=11&to=99")).toEqual({ kind: "ok", value: [] });
   });
 
+  it("keeps a failed turn's sentence and returns it, and refuses one longer than a turn may hold", () => {
+    const { call } = serverWithThread();
+    const turn = { clientKey: "f1", startedAt: 10, endedAt: 20, model: null, inputTokens: 1, outputTokens: 0, costUsd: null, steps: 0, reason: "error" };
+    expect(call("POST", "threads/t1/turns", { ...turn, error: "Can’t reach the model." })).toEqual({ kind: "ok", value: { recorded: true } });
+    expect(call("POST", "threads/t1/turns", { ...turn, clientKey: "f2", error: "x".repeat(2_001) })).toMatchObject({ status: 422 });
+    expect(call("POST", "threads/t1/turns", { ...turn, clientKey: "f3", error: 7 })).toMatchObject({ status: 422 });
+    expect(call("GET", "threads/t1/turns")).toMatchObject({ value: [{ clientKey: "f1", reason: "error", error: "Can’t reach the model." }] });
+  });
+
   it("keeps settings and activity per user, newest first, repeats skipped", () => {
     const { call } = serverWithThread();
     call("PUT", "settings", { key: "skills", value: { a: 1 }, scope: "device" });
