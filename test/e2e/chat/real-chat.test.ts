@@ -174,4 +174,26 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await waitFor(async () => (await js<string>(`[...(${chat}?.querySelectorAll("[data-turn]") ?? [])].map((t) => t.innerText.split("\\n")[0]).join("|")`)) === before, "the same turns after the reload", 20_000);
     await shows("Echo said: The user answered: vitest", "the stored answer", 10_000);
   }, 240_000);
+
+  it("shows why a turn failed again when the chat is read anew", async () => {
+    const before = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
+    const threadId = await waitFor(async () => {
+      const id = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+      return id !== null && id !== before ? id : undefined;
+    }, "a new chat", 30_000);
+    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the new chat's message box", 30_000);
+    // The scripted model fails on a tool call whose input is no JSON.
+    await say("tool:read_files {broken");
+    const alert = `[...(${chat}?.querySelectorAll("[role=alert]") ?? [])].map((a) => a.textContent).join("|")`;
+    const live = await waitFor(async () => (await js<string>(alert)) || undefined, "the failure's sentence", 60_000);
+    await idle();
+    expect((await call<{ turnError?: string }>("threads:get", { id: threadId })).turnError).toBe(live);
+
+    await t.window.reload();
+    await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents after the reload", 30_000);
+    await click(`[...document.querySelectorAll("aside[aria-label=Agents] button")].find((b) => b.textContent.trim().startsWith("tool:read_files {broken"))`, "the failed chat in the sidebar");
+    await shows("tool:read_files {broken", "the failed turn's question", 20_000);
+    await waitFor(async () => (await js<string>(alert)) === live, "the same sentence after the reload", 20_000);
+  }, 180_000);
 });
