@@ -7,10 +7,13 @@ export const inDialog = (label: string) =>
   `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 export const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
 export const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
+/** The question a dialog with typed work asks before it closes. */
+export const discardQuestion = `document.querySelector("[data-discard-question]")`;
+export const inQuestion = (label: string) => `[...${discardQuestion}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 /** The media dialog's button that opens the file choice. */
 export const chooseAFile = `[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`;
 
-/** Opening the composer on a day of the month grid, and closing it with Cancel. */
+/** Opening the composer on a day of the month grid, and closing it with Cancel, letting a draft go. */
 export function composerSteps(app: () => PageApp) {
   return {
     async openDay(d: Date) {
@@ -19,6 +22,8 @@ export function composerSteps(app: () => PageApp) {
     },
     async close() {
       await app().click(inDialog("Cancel"), "Cancel");
+      await app().until(`!${dialog} || ${discardQuestion}`, "the composer closed or asking");
+      if (await app().js(`!!${discardQuestion}`)) await app().click(inQuestion("Discard"), "Discard");
       await app().until(`!${dialog}`, "the composer closed");
     },
   };

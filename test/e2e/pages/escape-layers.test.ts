@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { composerSteps, dialog, mediaDialog, tile } from "./composer-steps";
+import { composerSteps, dialog, discardQuestion, inDialog, inQuestion, mediaDialog, tile } from "./composer-steps";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
 
 const now = new Date();
@@ -27,10 +27,7 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
   /** The composer open with a Facebook draft, as the case before left it or anew. */
   const draft = async () => {
     if ((await app.js(text)) === "Fresh bread") return;
-    if (await app.js(`!!${dialog}`)) {
-      await escape();
-      await app.until(`!${dialog}`, "the composer closed");
-    }
+    if (await app.js(`!!${dialog}`)) await close();
     await openDay(nextMonth(12));
     await app.click(tile("facebook"), "the Facebook tile");
     await app.click(`document.getElementById("field-message")`, "the post text");
@@ -58,6 +55,49 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     await escape();
     await app.until(`!${mediaDialog}`, "the media dialog closed");
     expect(await app.js(text)).toBe("Fresh bread");
+  });
+
+  it("asks before Escape, Cancel, the cross or a click outside throws a draft away; Keep editing keeps it", async () => {
+    const asked = async (what: string) => {
+      await app.until(`${discardQuestion}?.textContent.includes("Discard this post?")`, `the question after ${what}`);
+      expect(await app.js(`document.activeElement?.textContent.trim()`)).toBe("Keep editing");
+    };
+    await draft();
+    await escape();
+    await asked("Escape");
+    await app.shot("composer-discard-light", false);
+    await app.shot("composer-discard-dark", true);
+    await app.js(`document.documentElement.classList.toggle("dark", false)`);
+    // Escape on the question is Keep editing.
+    await escape();
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(await app.js(text)).toBe("Fresh bread");
+
+    const outside = `document.querySelector("[data-slot=dialog-overlay]")`;
+    for (const [what, find] of [
+      ["Cancel", inDialog("Cancel")],
+      ["the cross", inDialog("Close")],
+    ] as const) {
+      await app.click(find, what);
+      await asked(what);
+      await app.click(inQuestion("Keep editing"), "Keep editing");
+      await app.until(`!${discardQuestion}`, "the question gone");
+      expect(await app.js(text)).toBe("Fresh bread");
+    }
+    const corner = await app.js<{ x: number; y: number }>(`(() => { const r = ${dialog}.getBoundingClientRect(); return { x: Math.max(2, r.left / 2), y: Math.max(2, r.top / 2) }; })()`);
+    expect(await app.js(`!!${outside}`)).toBe(true);
+    await app.t.window.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: corner.x, y: corner.y, button: "left", buttons: 1, clickCount: 1 });
+    await app.t.window.session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: corner.x, y: corner.y, button: "left", buttons: 0, clickCount: 1 });
+    await asked("a click outside");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${dialog} && !${discardQuestion}`, "the composer closed");
+
+    // Opened again, it starts empty, and with nothing changed it closes at once.
+    await openDay(nextMonth(12));
+    expect(await app.js(`!!document.getElementById("field-message")`)).toBe(false);
+    await escape();
+    await app.until(`!${dialog}`, "the unchanged composer closed");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
   });
 
   it("closes a list in the New trigger dialog, then the dialog", async () => {

@@ -5,6 +5,7 @@ import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
 import { Carousel, CarouselButtons, useCarousel } from "../../shell/kit/carousel";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Separator } from "../../shell/kit/separator";
@@ -60,6 +61,19 @@ interface Cross {
   extras: Record<string, Record<string, string>>;
 }
 
+/** What the user has written or chosen, in a form two moments can be compared by. */
+interface Draft {
+  date: Date;
+  time: string;
+  mode: "single" | "cross";
+  platform: string | null;
+  values: Record<string, unknown>;
+  cmsTarget: string;
+  cmsValues: Record<string, unknown>;
+  cross: Cross;
+}
+const draftKey = (d: Draft) => JSON.stringify({ ...d, date: d.date.getTime() });
+
 function FieldLabel({ field, htmlFor, label }: { field: PlatformField; htmlFor?: string; label?: string }) {
   return (
     <Label htmlFor={htmlFor}>
@@ -89,6 +103,7 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
 
   const key = editing ? `post:${editing.id}` : `new:${day.getTime()}:${initialTime}`;
   const opened = useRef<string | null>(null);
+  const start = useRef<string | null>(null);
   useEffect(() => {
     if (!open) {
       opened.current = null;
@@ -99,28 +114,39 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
     setError(null);
     setSaving(false);
     setTab("plan");
-    setMode("single");
     setTabState((s) => ({ ...s, selectedId: editing ? s.selectedId : null, confirmId: null, removingId: null, removeError: null, removeNote: null }));
-    if (editing) {
-      setPlatform(editing.platform);
-      setDate(new Date(editing.scheduledAt));
-      setTime(localTime(editing.scheduledAt));
-      setValues({ ...editing.payload });
-      const targetKey = Object.hasOwn(SCHEMA_PLATFORMS, editing.platform) ? SCHEMA_PLATFORMS[editing.platform]?.targetKey : null;
-      setCmsTarget(targetKey ? textOf(editing.payload[targetKey]) : "");
-      setCmsValues(Object.fromEntries(Object.entries(editing.payload).filter(([k]) => !PAYLOAD_META.includes(k))));
-      setCmsSchema(null);
-    } else {
-      setPlatform(null);
-      setValues({});
-      setCmsTarget("");
-      setCmsValues({});
-      setCmsSchema(null);
-      setDate(day);
-      setTime(initialTime);
-      setCross({ picked: socials.map((p) => p.key), text: "", media: "", mediaType: "image", extras: {} });
-    }
+    setCmsSchema(null);
+    const targetKey = editing && Object.hasOwn(SCHEMA_PLATFORMS, editing.platform) ? SCHEMA_PLATFORMS[editing.platform]?.targetKey : null;
+    const first: Draft = editing
+      ? {
+          date: new Date(editing.scheduledAt),
+          time: localTime(editing.scheduledAt),
+          mode: "single",
+          platform: editing.platform,
+          values: { ...editing.payload },
+          cmsTarget: targetKey ? textOf(editing.payload[targetKey]) : "",
+          cmsValues: Object.fromEntries(Object.entries(editing.payload).filter(([k]) => !PAYLOAD_META.includes(k))),
+          cross,
+        }
+      : { date: day, time: initialTime, mode: "single", platform: null, values: {}, cmsTarget: "", cmsValues: {}, cross: { picked: socials.map((p) => p.key), text: "", media: "", mediaType: "image", extras: {} } };
+    setDate(first.date);
+    setTime(first.time);
+    setMode(first.mode);
+    setPlatform(first.platform);
+    setValues(first.values);
+    setCmsTarget(first.cmsTarget);
+    setCmsValues(first.cmsValues);
+    setCross(first.cross);
+    start.current = draftKey(first);
   }, [open, key]);
+
+  const changed = start.current !== null && draftKey({ date, time, mode, platform, values, cmsTarget, cmsValues, cross }) !== start.current;
+  const { ask, question } = useDiscardQuestion({ changed, title: editing ? "Discard your changes?" : "Discard this post?" });
+  const close = (then?: () => void) =>
+    ask(() => {
+      onOpenChange(false);
+      then?.();
+    });
 
   const past = isPastMoment(date, time);
   const spec = mode === "single" ? platformSpec(platform) : undefined;
@@ -204,242 +230,242 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const saveLabel = editing ? "Save changes" : mode === "cross" ? `Schedule ${chosen.length} ${chosen.length === 1 ? "post" : "posts"}` : "Schedule";
 
   return (
-    <Dialog open={open} onOpenChange={(next) => (next || !saving) && onOpenChange(next)}>
-      <DialogContent
-        onEscapeKeyDown={hold}
-        onPointerDownOutside={hold}
-        onInteractOutside={hold}
-        className="flex h-[calc(100vh-3rem)] max-h-[56rem] w-[calc(100vw-3rem)] max-w-[88rem] flex-col gap-0 p-0 sm:max-w-[88rem]"
-      >
-        <DialogHeader className="border-b px-6 pb-3 pt-5">
-          <DialogTitle>{editing ? "Edit post" : "Posts"}</DialogTitle>
-          <DialogDescription>
-            {tab === "plan" ? date.toLocaleDateString(undefined, { weekday: "long", day: "numeric", month: "long", year: "numeric" }) : "Everything scheduled in the calendar you are looking at."}
-          </DialogDescription>
-          <div role="tablist" className="mt-2 flex gap-1">
-            {(
-              [
-                ["plan", "Plan a Post"],
-                ["all", "All Scheduled Posts"],
-              ] as const
-            ).map(([t, label]) => (
-              <button
-                key={t}
-                type="button"
-                role="tab"
-                aria-selected={tab === t}
-                onClick={() => setTab(t)}
-                className={cn("flex items-center gap-1.5 rounded-md px-3 py-1.5 text-sm", tab === t ? "bg-accent font-medium" : "text-muted-foreground hover:text-foreground")}
-              >
-                {label}
-                {t === "all" && allPosts.length > 0 ? <span className="rounded-full bg-primary/12 px-1.5 text-[10px] font-semibold text-primary tabular-nums">{allPosts.length}</span> : null}
-              </button>
-            ))}
-          </div>
-        </DialogHeader>
+    <>
+      <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : !saving && close())}>
+        <DialogContent
+          onEscapeKeyDown={hold}
+          onPointerDownOutside={hold}
+          onInteractOutside={hold}
+          className="flex h-[calc(100vh-3rem)] max-h-[56rem] w-[calc(100vw-3rem)] max-w-[88rem] flex-col gap-0 p-0 sm:max-w-[88rem]"
+        >
+          <DialogHeader className="border-b px-6 pb-3 pt-5">
+            <DialogTitle>{editing ? "Edit post" : "Posts"}</DialogTitle>
+            <DialogDescription>
+              {tab === "plan" ? date.toLocaleDateString(undefined, { weekday: "long", day: "numeric", month: "long", year: "numeric" }) : "Everything scheduled in the calendar you are looking at."}
+            </DialogDescription>
+            <div role="tablist" className="mt-2 flex gap-1">
+              {(
+                [
+                  ["plan", "Plan a Post"],
+                  ["all", "All Scheduled Posts"],
+                ] as const
+              ).map(([t, label]) => (
+                <button
+                  key={t}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === t}
+                  onClick={() => setTab(t)}
+                  className={cn("flex items-center gap-1.5 rounded-md px-3 py-1.5 text-sm", tab === t ? "bg-accent font-medium" : "text-muted-foreground hover:text-foreground")}
+                >
+                  {label}
+                  {t === "all" && allPosts.length > 0 ? <span className="rounded-full bg-primary/12 px-1.5 text-[10px] font-semibold text-primary tabular-nums">{allPosts.length}</span> : null}
+                </button>
+              ))}
+            </div>
+          </DialogHeader>
 
-        {tab === "all" ? (
-          <ScheduledPostsTab
-            websiteId={websiteId}
-            allPosts={allPosts}
-            day={day}
-            editing={editing}
-            state={tabState}
-            setState={setTabState}
-            onEditPost={onEditPost}
-            onSaved={onSaved}
-            onClose={() => onOpenChange(false)}
-            onPlan={() => setTab("plan")}
-          />
-        ) : (
-          <>
-            <div className="grid min-h-0 flex-1 grid-cols-1 overflow-y-auto lg:grid-cols-5 lg:overflow-hidden">
-              <div className="flex min-h-0 flex-col gap-4 overflow-y-auto border-b p-6 lg:col-span-2 lg:border-b-0 lg:border-r">
-                <DateTimeField date={date} time={time} onDateChange={setDate} onTimeChange={setTime} invalid={past} />
-                {editing ? (
-                  <p className="rounded-md bg-muted/60 px-3 py-2 text-xs text-muted-foreground">
-                    A post keeps the platform it was written for — its fields are that platform’s. To move it, delete it and write a new one.
-                  </p>
-                ) : null}
-                <div className="flex flex-col gap-2">
-                  <div className="flex items-center gap-2">
-                    <h3 className="flex-1 text-sm font-semibold">Post to</h3>
-                    <Button
-                      variant="ghost"
-                      size="sm"
-                      onClick={() => {
-                        onOpenChange(false);
-                        goToPage("connectors");
-                      }}
-                    >
-                      <Plug />
-                      Connections
-                    </Button>
-                    <CarouselButtons carousel={carousel} label="platforms" />
-                  </div>
-                  <Carousel carousel={carousel} className="-mx-1">
-                    {tiles.map((p) => {
-                      const live = isConnected(connected, p.connection);
-                      const selected = mode === "single" && platform === p.key;
-                      const disabled = !live || past || (editing !== null && editing.platform !== p.key);
-                      return (
-                        <div key={p.key} className="min-w-0 shrink-0 grow-0 basis-1/3 p-1 xl:basis-1/4">
-                          <button
-                            type="button"
-                            data-tile={p.key}
-                            aria-disabled={disabled || undefined}
-                            aria-pressed={selected}
-                            onClick={() => !disabled && chooseSingle(p.key)}
-                            className={cn(
-                              "relative flex w-full flex-col items-center gap-1.5 rounded-xl border bg-card px-2 py-3 text-center",
-                              selected && "ring-2 ring-primary",
-                              disabled && !selected ? "cursor-not-allowed opacity-50" : "hover:bg-accent/50",
-                            )}
-                          >
-                            {selected ? (
-                              <span className="absolute right-1.5 top-1.5 flex size-4 items-center justify-center rounded-full text-white" style={{ background: p.brand }}>
-                                <Check className="size-3" />
-                              </span>
-                            ) : null}
-                            <PlatformLogo platform={p.key} label={p.label} brand={p.brand} size={48} className={cn(!live && "grayscale")} />
-                            <span className="truncate text-xs font-medium">{p.label}</span>
-                            <span className={cn("text-[11px]", live ? "text-emerald-600 dark:text-emerald-400" : "text-muted-foreground")}>{live ? "Connected" : "Not connected"}</span>
-                          </button>
-                        </div>
-                      );
-                    })}
-                    <div className="min-w-0 shrink-0 grow-0 basis-1/3 p-1 xl:basis-1/4">
-                      <button
-                        type="button"
-                        data-tile="cross"
-                        aria-disabled={crossTileDisabled || undefined}
-                        aria-pressed={mode === "cross"}
-                        onClick={() => !crossTileDisabled && chooseCross()}
-                        className={cn(
-                          "relative flex h-full w-full flex-col items-center justify-center gap-1.5 rounded-xl border-2 bg-card px-2 py-3 text-center",
-                          mode === "cross" ? "border-solid border-primary" : "border-dashed",
-                          crossTileDisabled ? "cursor-not-allowed opacity-50" : "hover:bg-accent/50",
-                        )}
-                      >
-                        {mode === "cross" ? (
-                          <span className="absolute right-1.5 top-1.5 flex size-4 items-center justify-center rounded-full bg-primary text-primary-foreground">
-                            <Check className="size-3" />
-                          </span>
-                        ) : null}
-                        <span className={cn("flex -space-x-2", socials.length < 2 && "grayscale")}>
-                          {(socials.length > 0 ? socials : SOCIAL_PLATFORMS).slice(0, 3).map((p) => (
-                            <PlatformLogo key={p.key} platform={p.key} label={p.label} brand={p.brand} size={34} className="border-2 border-card bg-card" />
-                          ))}
-                        </span>
-                        <span className="flex items-center gap-1 text-xs font-medium">
-                          <Layers className="size-3" />
-                          All at once
-                        </span>
-                        {socials.length < 2 ? <span className="text-[11px] text-muted-foreground">{crossTileNote(connectedSocials)}</span> : null}
-                      </button>
-                    </div>
-                  </Carousel>
-                </div>
-                {mode === "cross" ? (
+          {tab === "all" ? (
+            <ScheduledPostsTab
+              websiteId={websiteId}
+              allPosts={allPosts}
+              day={day}
+              editing={editing}
+              state={tabState}
+              setState={setTabState}
+              onEditPost={(post) => ask(() => onEditPost(post))}
+              onSaved={onSaved}
+              onClose={() => close()}
+              onPlan={() => setTab("plan")}
+            />
+          ) : (
+            <>
+              <div className="grid min-h-0 flex-1 grid-cols-1 overflow-y-auto lg:grid-cols-5 lg:overflow-hidden">
+                <div className="flex min-h-0 flex-col gap-4 overflow-y-auto border-b p-6 lg:col-span-2 lg:border-b-0 lg:border-r">
+                  <DateTimeField date={date} time={time} onDateChange={setDate} onTimeChange={setTime} invalid={past} />
+                  {editing ? (
+                    <p className="rounded-md bg-muted/60 px-3 py-2 text-xs text-muted-foreground">
+                      A post keeps the platform it was written for — its fields are that platform’s. To move it, delete it and write a new one.
+                    </p>
+                  ) : null}
                   <div className="flex flex-col gap-2">
-                    <h3 className="text-sm font-semibold">Going to</h3>
-                    <div className="flex flex-wrap gap-1.5">
-                      {socials.map((p) => {
-                        const ticked = cross.picked.includes(p.key);
+                    <div className="flex items-center gap-2">
+                      <h3 className="flex-1 text-sm font-semibold">Post to</h3>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        onClick={() => close(() => goToPage("connectors"))}
+                      >
+                        <Plug />
+                        Connections
+                      </Button>
+                      <CarouselButtons carousel={carousel} label="platforms" />
+                    </div>
+                    <Carousel carousel={carousel} className="-mx-1">
+                      {tiles.map((p) => {
+                        const live = isConnected(connected, p.connection);
+                        const selected = mode === "single" && platform === p.key;
+                        const disabled = !live || past || (editing !== null && editing.platform !== p.key);
                         return (
-                          <button
-                            key={p.key}
-                            type="button"
-                            data-going-to={p.key}
-                            aria-pressed={ticked}
-                            onClick={() => toggle(p.key)}
-                            className={cn("flex items-center gap-1.5 rounded-full border px-2.5 py-1 text-xs font-medium", !ticked && "text-muted-foreground")}
-                            style={ticked ? { color: p.brand, background: `${p.brand}20`, borderColor: `${p.brand}55` } : undefined}
-                          >
-                            <PlatformLogo platform={p.key} label={p.label} brand={p.brand} size={18} />
-                            {p.label}
-                            {ticked ? <Check className="size-3" /> : null}
-                          </button>
+                          <div key={p.key} className="min-w-0 shrink-0 grow-0 basis-1/3 p-1 xl:basis-1/4">
+                            <button
+                              type="button"
+                              data-tile={p.key}
+                              aria-disabled={disabled || undefined}
+                              aria-pressed={selected}
+                              onClick={() => !disabled && chooseSingle(p.key)}
+                              className={cn(
+                                "relative flex w-full flex-col items-center gap-1.5 rounded-xl border bg-card px-2 py-3 text-center",
+                                selected && "ring-2 ring-primary",
+                                disabled && !selected ? "cursor-not-allowed opacity-50" : "hover:bg-accent/50",
+                              )}
+                            >
+                              {selected ? (
+                                <span className="absolute right-1.5 top-1.5 flex size-4 items-center justify-center rounded-full text-white" style={{ background: p.brand }}>
+                                  <Check className="size-3" />
+                                </span>
+                              ) : null}
+                              <PlatformLogo platform={p.key} label={p.label} brand={p.brand} size={48} className={cn(!live && "grayscale")} />
+                              <span className="truncate text-xs font-medium">{p.label}</span>
+                              <span className={cn("text-[11px]", live ? "text-emerald-600 dark:text-emerald-400" : "text-muted-foreground")}>{live ? "Connected" : "Not connected"}</span>
+                            </button>
+                          </div>
                         );
                       })}
+                      <div className="min-w-0 shrink-0 grow-0 basis-1/3 p-1 xl:basis-1/4">
+                        <button
+                          type="button"
+                          data-tile="cross"
+                          aria-disabled={crossTileDisabled || undefined}
+                          aria-pressed={mode === "cross"}
+                          onClick={() => !crossTileDisabled && chooseCross()}
+                          className={cn(
+                            "relative flex h-full w-full flex-col items-center justify-center gap-1.5 rounded-xl border-2 bg-card px-2 py-3 text-center",
+                            mode === "cross" ? "border-solid border-primary" : "border-dashed",
+                            crossTileDisabled ? "cursor-not-allowed opacity-50" : "hover:bg-accent/50",
+                          )}
+                        >
+                          {mode === "cross" ? (
+                            <span className="absolute right-1.5 top-1.5 flex size-4 items-center justify-center rounded-full bg-primary text-primary-foreground">
+                              <Check className="size-3" />
+                            </span>
+                          ) : null}
+                          <span className={cn("flex -space-x-2", socials.length < 2 && "grayscale")}>
+                            {(socials.length > 0 ? socials : SOCIAL_PLATFORMS).slice(0, 3).map((p) => (
+                              <PlatformLogo key={p.key} platform={p.key} label={p.label} brand={p.brand} size={34} className="border-2 border-card bg-card" />
+                            ))}
+                          </span>
+                          <span className="flex items-center gap-1 text-xs font-medium">
+                            <Layers className="size-3" />
+                            All at once
+                          </span>
+                          {socials.length < 2 ? <span className="text-[11px] text-muted-foreground">{crossTileNote(connectedSocials)}</span> : null}
+                        </button>
+                      </div>
+                    </Carousel>
+                  </div>
+                  {mode === "cross" ? (
+                    <div className="flex flex-col gap-2">
+                      <h3 className="text-sm font-semibold">Going to</h3>
+                      <div className="flex flex-wrap gap-1.5">
+                        {socials.map((p) => {
+                          const ticked = cross.picked.includes(p.key);
+                          return (
+                            <button
+                              key={p.key}
+                              type="button"
+                              data-going-to={p.key}
+                              aria-pressed={ticked}
+                              onClick={() => toggle(p.key)}
+                              className={cn("flex items-center gap-1.5 rounded-full border px-2.5 py-1 text-xs font-medium", !ticked && "text-muted-foreground")}
+                              style={ticked ? { color: p.brand, background: `${p.brand}20`, borderColor: `${p.brand}55` } : undefined}
+                            >
+                              <PlatformLogo platform={p.key} label={p.label} brand={p.brand} size={18} />
+                              {p.label}
+                              {ticked ? <Check className="size-3" /> : null}
+                            </button>
+                          );
+                        })}
+                      </div>
                     </div>
+                  ) : null}
+                  <Separator />
+                  {mode === "cross" ? (
+                    <CrossForm websiteId={websiteId} cross={cross} setCross={setCross} chosen={chosen} setExtra={setExtra} />
+                  ) : spec && schemaMode ? (
+                    <CmsSchemaForm
+                      websiteId={websiteId}
+                      platform={spec.key}
+                      target={cmsTarget}
+                      onTargetChange={setCmsTarget}
+                      values={cmsValues}
+                      onChange={setCmsValues}
+                      onSchema={setCmsSchema}
+                    />
+                  ) : spec ? (
+                    <PlainForm websiteId={websiteId} spec={spec} values={values} setValue={setValue} />
+                  ) : (
+                    <div className="flex flex-col items-center gap-1 py-10 text-center">
+                      <p className="font-medium">Pick where it goes</p>
+                      <p className="text-sm text-muted-foreground">Choose a platform above and its fields appear here, with the preview beside them.</p>
+                    </div>
+                  )}
+                </div>
+                <div className="flex min-h-0 flex-col gap-3 overflow-y-auto bg-muted/20 p-6 lg:col-span-3">
+                  <h3 className="text-sm font-semibold">{previews.length > 1 ? `Preview · ${previews.length} networks` : "Preview"}</h3>
+                  {previews.length === 0 ? (
+                    <p className="text-sm text-muted-foreground">Pick a network to see the post here.</p>
+                  ) : previews.length === 1 && previews[0] ? (
+                    <div className="min-h-0 flex-1">
+                      <PostPreview spec={previews[0].spec} values={previews[0].values} scheduledFor={scheduledFor} fill />
+                    </div>
+                  ) : (
+                    previews.map((p) => (
+                      <div key={p.spec.key} className="flex flex-col gap-2">
+                        <p className="flex items-center gap-2 text-xs font-medium">
+                          <PlatformLogo platform={p.spec.key} label={p.spec.label} brand={p.spec.brand} size={18} />
+                          {p.spec.label}
+                        </p>
+                        <PostPreview spec={p.spec} values={p.values} scheduledFor={scheduledFor} />
+                      </div>
+                    ))
+                  )}
+                </div>
+              </div>
+              <div className="flex flex-col gap-2 border-t px-6 py-3">
+                {blockers.length > 0 ? (
+                  <div data-blockers className="rounded-md border border-amber-500/30 bg-amber-500/10 px-3 py-2 text-sm text-amber-800 dark:text-amber-300">
+                    {blockers.map((b) => (
+                      <p key={b.platform}>
+                        <strong>{b.label}</strong> needs {b.missing.join(", ")} — add it, or untick {b.label}.
+                      </p>
+                    ))}
                   </div>
                 ) : null}
-                <Separator />
-                {mode === "cross" ? (
-                  <CrossForm websiteId={websiteId} cross={cross} setCross={setCross} chosen={chosen} setExtra={setExtra} />
-                ) : spec && schemaMode ? (
-                  <CmsSchemaForm
-                    websiteId={websiteId}
-                    platform={spec.key}
-                    target={cmsTarget}
-                    onTargetChange={setCmsTarget}
-                    values={cmsValues}
-                    onChange={setCmsValues}
-                    onSchema={setCmsSchema}
-                  />
-                ) : spec ? (
-                  <PlainForm websiteId={websiteId} spec={spec} values={values} setValue={setValue} />
-                ) : (
-                  <div className="flex flex-col items-center gap-1 py-10 text-center">
-                    <p className="font-medium">Pick where it goes</p>
-                    <p className="text-sm text-muted-foreground">Choose a platform above and its fields appear here, with the preview beside them.</p>
-                  </div>
-                )}
-              </div>
-              <div className="flex min-h-0 flex-col gap-3 overflow-y-auto bg-muted/20 p-6 lg:col-span-3">
-                <h3 className="text-sm font-semibold">{previews.length > 1 ? `Preview · ${previews.length} networks` : "Preview"}</h3>
-                {previews.length === 0 ? (
-                  <p className="text-sm text-muted-foreground">Pick a network to see the post here.</p>
-                ) : previews.length === 1 && previews[0] ? (
-                  <div className="min-h-0 flex-1">
-                    <PostPreview spec={previews[0].spec} values={previews[0].values} scheduledFor={scheduledFor} fill />
-                  </div>
-                ) : (
-                  previews.map((p) => (
-                    <div key={p.spec.key} className="flex flex-col gap-2">
-                      <p className="flex items-center gap-2 text-xs font-medium">
-                        <PlatformLogo platform={p.spec.key} label={p.spec.label} brand={p.spec.brand} size={18} />
-                        {p.spec.label}
-                      </p>
-                      <PostPreview spec={p.spec} values={p.values} scheduledFor={scheduledFor} />
-                    </div>
-                  ))
-                )}
-              </div>
-            </div>
-            <div className="flex flex-col gap-2 border-t px-6 py-3">
-              {blockers.length > 0 ? (
-                <div data-blockers className="rounded-md border border-amber-500/30 bg-amber-500/10 px-3 py-2 text-sm text-amber-800 dark:text-amber-300">
-                  {blockers.map((b) => (
-                    <p key={b.platform}>
-                      <strong>{b.label}</strong> needs {b.missing.join(", ")} — add it, or untick {b.label}.
-                    </p>
-                  ))}
+                {error ? <p className="text-sm text-destructive">{error}</p> : null}
+                <div className="flex items-center gap-2">
+                  <p className="flex-1 truncate text-xs text-muted-foreground">{missing.length > 0 ? `Still needed: ${missing.join(", ")}` : null}</p>
+                  <Button variant="outline" disabled={saving} onClick={() => close()}>
+                    Cancel
+                  </Button>
+                  <Button disabled={!canSave} onClick={() => void save()}>
+                    {saving ? (
+                      <>
+                        <Loader2 className="animate-spin" />
+                        Saving…
+                      </>
+                    ) : (
+                      saveLabel
+                    )}
+                  </Button>
                 </div>
-              ) : null}
-              {error ? <p className="text-sm text-destructive">{error}</p> : null}
-              <div className="flex items-center gap-2">
-                <p className="flex-1 truncate text-xs text-muted-foreground">{missing.length > 0 ? `Still needed: ${missing.join(", ")}` : null}</p>
-                <Button variant="outline" disabled={saving} onClick={() => onOpenChange(false)}>
-                  Cancel
-                </Button>
-                <Button disabled={!canSave} onClick={() => void save()}>
-                  {saving ? (
-                    <>
-                      <Loader2 className="animate-spin" />
-                      Saving…
-                    </>
-                  ) : (
-                    saveLabel
-                  )}
-                </Button>
               </div>
-            </div>
-          </>
-        )}
-      </DialogContent>
-    </Dialog>
+            </>
+          )}
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }
 

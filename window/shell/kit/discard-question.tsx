@@ -1,0 +1,42 @@
+import { useState } from "react";
+import { AlertDialog as AlertPrimitive } from "radix-ui";
+import { buttonVariants } from "./button";
+
+/**
+ * The question a dialog holding typed work asks before it closes: "Keep editing" has the focus, so Escape or
+ * Enter keeps the work; only "Discard" lets it go. A dialog with nothing changed closes at once.
+ */
+export function useDiscardQuestion({ changed, title, description = "What you typed or chose here will be lost." }: { changed: boolean; title: string; description?: string }) {
+  const [pending, setPending] = useState<(() => void) | null>(null);
+  const ask = (close: () => void) => (changed ? setPending(() => close) : close());
+  const question = (
+    <AlertPrimitive.Root open={pending !== null} onOpenChange={(open) => !open && setPending(null)}>
+      <AlertPrimitive.Portal>
+        <AlertPrimitive.Overlay className="animate-in fixed inset-0 z-50 bg-black/30" />
+        <AlertPrimitive.Content
+          data-discard-question
+          className="animate-pop fixed left-1/2 top-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-lg border bg-background p-6 shadow-lg outline-none sm:max-w-sm"
+        >
+          <div className="flex flex-col gap-2">
+            <AlertPrimitive.Title className="text-lg font-semibold leading-none">{title}</AlertPrimitive.Title>
+            <AlertPrimitive.Description className="text-sm text-muted-foreground">{description}</AlertPrimitive.Description>
+          </div>
+          <div className="flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
+            <AlertPrimitive.Cancel className={buttonVariants({ variant: "outline" })}>Keep editing</AlertPrimitive.Cancel>
+            <AlertPrimitive.Action
+              className={buttonVariants({ variant: "destructive" })}
+              onClick={() => {
+                const close = pending;
+                setPending(null);
+                close?.();
+              }}
+            >
+              Discard
+            </AlertPrimitive.Action>
+          </div>
+        </AlertPrimitive.Content>
+      </AlertPrimitive.Portal>
+    </AlertPrimitive.Root>
+  );
+  return { ask, question };
+}
