@@ -1,4 +1,4 @@
-import type { PageApp } from "./page-app";
+import { discardQuestion, inQuestion, type PageApp } from "./page-app";
 
 /** The composer, the first dialog of the page. */
 export const dialog = `document.querySelector("[role=dialog]")`;
@@ -7,9 +7,6 @@ export const inDialog = (label: string) =>
   `[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 export const tile = (key: string) => `document.querySelector("[data-tile='${key}']")`;
 export const mediaDialog = `[...document.querySelectorAll("[role=dialog]")].find((d) => d.querySelector("h2")?.textContent === "Choose an image")`;
-/** The question a dialog with typed work asks before it closes. */
-export const discardQuestion = `document.querySelector("[data-discard-question]")`;
-export const inQuestion = (label: string) => `[...${discardQuestion}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 /** The media dialog's button that opens the file choice. */
 export const chooseAFile = `[...${mediaDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Choose a file")`;
 

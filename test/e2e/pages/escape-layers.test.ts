@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { composerSteps, dialog, discardQuestion, inDialog, inQuestion, mediaDialog, tile } from "./composer-steps";
-import { button, openPage, startPageApp, type PageApp } from "./page-app";
+import { composerSteps, dialog, inDialog, mediaDialog, tile } from "./composer-steps";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 const now = new Date();
 const nextMonth = (day: number) => new Date(now.getFullYear(), now.getMonth() + 1, day);
@@ -59,8 +59,7 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
 
   it("asks before Escape, Cancel, the cross or a click outside throws a draft away; Keep editing keeps it", async () => {
     const asked = async (what: string) => {
-      await app.until(`${discardQuestion}?.textContent.includes("Discard this post?")`, `the question after ${what}`);
-      expect(await app.js(`document.activeElement?.textContent.trim()`)).toBe("Keep editing");
+      await app.until(`${discardQuestion}?.textContent.includes("Discard this post?") && document.activeElement?.textContent.trim() === "Keep editing"`, `the question after ${what}, Keep editing focused`);
     };
     await draft();
     await escape();
@@ -100,7 +99,7 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     expect(await app.js(`!!${discardQuestion}`)).toBe(false);
   });
 
-  it("closes a list in the New trigger dialog, then the dialog", async () => {
+  it("closes a list in the New trigger dialog, then the dialog, asking first once an account is chosen", async () => {
     if (await app.js(`!!${dialog}`)) await close();
     await openPage(app, "Triggers");
     await app.click(button("New trigger"), "New trigger");
@@ -112,5 +111,21 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     await escape();
     await app.until(`!document.getElementById("trigger-account")`, "the dialog closed");
     await app.until(`document.querySelector("section[aria-label=Triggers]")`, "the page still open");
+
+    // With an account chosen, Escape asks first.
+    await app.click(button("New trigger"), "New trigger");
+    await app.until(`document.getElementById("trigger-account")`, "the dialog");
+    await app.js(
+      `(() => { const s = document.getElementById("trigger-account"); Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(s, "conn-gmail"); s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`,
+    );
+    await escape();
+    await app.until(`${discardQuestion}?.textContent.includes("Discard this trigger?") && ${discardQuestion}.contains(document.activeElement)`, "the question");
+    await escape();
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(await app.js(`document.getElementById("trigger-account").value`)).toBe("conn-gmail");
+    expect(await app.js(`document.activeElement?.closest("[role=dialog]") !== null`)).toBe(true);
+    await escape();
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!document.getElementById("trigger-account") && !${discardQuestion}`, "the dialog closed");
   });
 });

@@ -34,6 +34,9 @@ const FINITE = `((a) => a.playState === "running" && a.effect?.getComputedTiming
 export const MOVING = `((e) => document.getAnimations().some((a) => ${FINITE}(a) && a.effect.target instanceof Element && a.effect.target.contains(e)))`;
 
 /** A button whose text (trimmed) is exactly `label`, or whose accessible label is. */
+/** The question a dialog with typed work asks before it closes. */
+export const discardQuestion = `document.querySelector("[data-discard-question]")`;
+export const inQuestion = (label: string) => `[...${discardQuestion}.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 export const button = (label: string) =>
   `[...document.querySelectorAll("button, a")].find((b) => b.textContent.trim() === ${JSON.stringify(label)} || b.getAttribute("aria-label") === ${JSON.stringify(label)})`;
 

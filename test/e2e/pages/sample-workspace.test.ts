@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveLocal } from "../../fake-account-server/serve";
 import { dialog, inDialog, tile } from "./composer-steps";
-import { button, openPage, signedInPageApp, type PageApp } from "./page-app";
+import { button, inQuestion, openPage, signedInPageApp, type PageApp } from "./page-app";
 
 // The local account server as `npm start` starts it, on a first start, with the real app signed in to it.
 
@@ -59,7 +59,9 @@ describe("npm start's sample workspace in the real app", () => {
     await app.until(`${dialog}.querySelector("[data-rich-text-editor] textarea") && ${dialog}.textContent.includes("Categories")`, "the WordPress form");
     await app.shot("sample-wordpress-form-light", false);
     await app.shot("sample-wordpress-form-dark", true);
+    // A platform chosen is a draft: Cancel asks before it goes.
     await app.click(inDialog("Cancel"), "Cancel");
+    await app.click(inQuestion("Discard"), "Discard");
     await app.until(`!${dialog}`, "the composer closed");
     await leave("Calendar");
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { taskExtras } from "../../fake-account-server/task-state";
 import { waitFor } from "../../support/shell";
-import { button, openPage, startPageApp, type PageApp } from "./page-app";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 const weekly = { pattern: "weekly", intervalValue: 15, timeOfDay: "08:00", daysOfWeek: [1], dayOfMonth: 1 };
 const row = (title: string) => `[...document.querySelectorAll("tr[data-task]")].find((r) => r.textContent.includes(${JSON.stringify(title)}))`;
@@ -125,8 +125,23 @@ describe("the Schedule page of the real app", () => {
     await app.shows("The server failed (503).", "the server's refusal");
     app.account.failWith = null;
     expect(await app.js(`document.getElementById("quick-task-instruction").value`)).toBe("Check the shop");
+    // Closing asks before the typed instruction goes: Keep editing keeps it, Discard lets it go.
     await app.click(button("Cancel"), "Cancel");
-    await app.until(`!${dialog}`, "the dialog to close");
+    await app.until(`${discardQuestion}?.textContent.includes("Discard this task?")`, "the question after Cancel");
+    await app.click(inQuestion("Keep editing"), "Keep editing");
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(await app.js(`document.getElementById("quick-task-instruction").value`)).toBe("Check the shop");
+    await app.key("Escape", "Escape", 27);
+    await app.until(`${discardQuestion}?.textContent.includes("Discard this task?")`, "the question after Escape");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${dialog} && !${discardQuestion}`, "the dialog to close");
+    // Untouched, it closes at once.
+    await app.click(`[...document.querySelectorAll("header button")].find((b) => b.textContent.trim() === "New task")`, "the header's New task");
+    await app.until(dialog, "the dialog");
+    expect(await app.js(`document.getElementById("quick-task-instruction").value`)).toBe("");
+    await app.key("Escape", "Escape", 27);
+    await app.until(`!${dialog}`, "the untouched dialog closed");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
 
     await app.js(watchSpinner);
     await app.click(`document.querySelector("section[aria-label=Schedule] [aria-label^='Workspace: ']")`, "the switcher");

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { triggerExtras } from "../../fake-account-server/trigger-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
-import { button, openPage, startPageApp, type PageApp } from "./page-app";
+import { button, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 const gmail = { connectionId: "conn-gmail", platformId: "gmail", platform: "Gmail", logo: "", accountName: "ada@acme.example" };
 const jira = { connectionId: "conn-jira", platformId: "jira", platform: "Jira", logo: "", accountName: null };
@@ -198,7 +198,9 @@ describe("the Triggers page of the real app", () => {
     await app.until(`document.getElementById("trigger-type")`, "the event step");
     await app.js(select("trigger-type", sent.slug));
     expect(await app.js(`[${value("trigger-instruction")}, ${value("trigger-name")}]`)).toEqual(["Tell me", "Starred email"]);
+    // What was typed goes only when the question is answered so.
     await app.click(button("Cancel"), "Cancel");
+    await app.click(inQuestion("Discard"), "Discard");
     await app.until(`!document.querySelector("[role=dialog]")`, "the dialog to close");
 
     // A load with a trigger whose approval is neither fails whole.

@@ -4,6 +4,7 @@ import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
@@ -68,9 +69,14 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
 
   const savedEmail = () => saved.current?.email === true;
 
+  const [first] = useState(() => ({ name, instruction, schedule: JSON.stringify(schedule), frequency }));
+  const changed =
+    name !== first.name || instruction !== first.instruction || JSON.stringify(schedule) !== first.schedule || frequency !== first.frequency || (touched.current && email !== savedEmail());
+  const { ask, question } = useDiscardQuestion({ changed, title: task ? "Discard your changes?" : "Discard this task?" });
   const close = (next: boolean) => {
     if (!next && saving) return;
-    onOpenChange(next);
+    if (next) onOpenChange(true);
+    else ask(() => onOpenChange(false));
   };
 
   const failure = (r: TaskActionResult, fallback: string) => {
@@ -116,183 +122,186 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
 
   const interval = frequency === "minutes" || frequency === "hourly";
   return (
-    <Dialog open={open} onOpenChange={close}>
-      <DialogContent
-        className="max-h-[90vh] overflow-y-auto sm:max-w-xl"
-        onEscapeKeyDown={(e) => saving && e.preventDefault()}
-        onPointerDownOutside={(e) => saving && e.preventDefault()}
-        onInteractOutside={(e) => saving && e.preventDefault()}
-      >
-        <DialogHeader>
-          <DialogTitle>{task ? "Edit scheduled task" : "New scheduled task"}</DialogTitle>
-          <DialogDescription className="sr-only">Name, instructions and schedule of the task.</DialogDescription>
-        </DialogHeader>
-        <form
-          className="grid gap-4"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send();
-          }}
+    <>
+      <Dialog open={open} onOpenChange={close}>
+        <DialogContent
+          className="max-h-[90vh] overflow-y-auto sm:max-w-xl"
+          onEscapeKeyDown={(e) => saving && e.preventDefault()}
+          onPointerDownOutside={(e) => saving && e.preventDefault()}
+          onInteractOutside={(e) => saving && e.preventDefault()}
         >
-          <div className="grid gap-2">
-            <Label htmlFor="quick-task-name">Name</Label>
-            <Input id="quick-task-name" value={name} placeholder="Daily briefing" disabled={saving} onChange={(e) => setName(e.target.value)} />
-          </div>
-          <div className="grid gap-2">
-            <Label htmlFor="quick-task-instruction">Instructions</Label>
-            <Textarea
-              id="quick-task-instruction"
-              rows={6}
-              value={instruction}
-              placeholder="Give instructions for how you want this task to go"
-              disabled={saving}
-              className="field-sizing-fixed min-h-32 resize-none"
-              onChange={(e) => setInstruction(e.target.value)}
-            />
-          </div>
-          <div className="grid gap-3 rounded-lg border bg-muted/30 p-3">
-            <div className="flex flex-wrap items-center gap-2 text-sm">
-              <span className="font-medium">Trigger</span>
-              <span className="inline-flex h-8 items-center gap-1.5 rounded-md border bg-background px-2.5 text-xs font-medium">
-                <Clock className="size-3.5 text-muted-foreground" aria-hidden />
-                Schedule
-              </span>
-              <div className="w-40">
-                <NativeSelect
-                  aria-label="Frequency"
-                  className="h-8"
-                  value={frequency}
-                  disabled={saving}
-                  onChange={(e) => {
-                    const f = e.target.value as Frequency;
-                    setFrequency(f);
-                    setSchedule((s) => scheduleFor(f, s));
-                  }}
-                >
-                  {FREQUENCIES.map((f) => (
-                    <NativeSelectOption key={f.value} value={f.value}>
-                      {f.label}
-                    </NativeSelectOption>
-                  ))}
-                </NativeSelect>
-              </div>
-              {interval ? (
-                <>
-                  <span className="text-muted-foreground">every</span>
-                  <Input
-                    type="number"
-                    aria-label={frequency === "minutes" ? "Minutes between runs" : "Hours between runs"}
-                    min={frequency === "minutes" ? MIN_INTERVAL_MINUTES : MIN_INTERVAL_HOURS}
-                    className="h-8 w-20"
-                    value={String(schedule.intervalValue)}
-                    disabled={saving}
-                    onChange={(e) => {
-                      const value = leadingNumber(e.target.value);
-                      setSchedule((s) => ({ ...s, intervalValue: value }));
-                    }}
-                  />
-                  <span className="text-muted-foreground">{frequency === "minutes" ? "minutes" : "hours"}</span>
-                </>
-              ) : (
-                <Input
-                  type="time"
-                  aria-label="Time"
-                  className="h-8 w-32"
-                  value={schedule.timeOfDay}
-                  disabled={saving}
-                  onChange={(e) => {
-                    const value = e.target.value;
-                    setSchedule((s) => ({ ...s, timeOfDay: value }));
-                  }}
-                />
-              )}
-              {frequency === "monthly" ? (
-                <>
-                  <span className="text-muted-foreground">on day</span>
-                  <Input
-                    type="number"
-                    aria-label="Day of month"
-                    min={1}
-                    max={31}
-                    className="h-8 w-20"
-                    value={String(schedule.dayOfMonth)}
-                    disabled={saving}
-                    onChange={(e) => {
-                      const value = dayOfMonthFrom(e.target.value);
-                      setSchedule((s) => ({ ...s, dayOfMonth: value }));
-                    }}
-                  />
-                </>
-              ) : null}
+          <DialogHeader>
+            <DialogTitle>{task ? "Edit scheduled task" : "New scheduled task"}</DialogTitle>
+            <DialogDescription className="sr-only">Name, instructions and schedule of the task.</DialogDescription>
+          </DialogHeader>
+          <form
+            className="grid gap-4"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send();
+            }}
+          >
+            <div className="grid gap-2">
+              <Label htmlFor="quick-task-name">Name</Label>
+              <Input id="quick-task-name" value={name} placeholder="Daily briefing" disabled={saving} onChange={(e) => setName(e.target.value)} />
             </div>
-            {frequency === "weekly" ? (
-              <div className="flex flex-wrap gap-1.5">
-                {WEEKDAY_LABELS.map((label, day) => {
-                  const on = schedule.daysOfWeek.includes(day);
-                  return (
-                    <Button
-                      key={label}
-                      type="button"
-                      size="xs"
-                      variant={on ? "default" : "outline"}
-                      aria-pressed={on}
+            <div className="grid gap-2">
+              <Label htmlFor="quick-task-instruction">Instructions</Label>
+              <Textarea
+                id="quick-task-instruction"
+                rows={6}
+                value={instruction}
+                placeholder="Give instructions for how you want this task to go"
+                disabled={saving}
+                className="field-sizing-fixed min-h-32 resize-none"
+                onChange={(e) => setInstruction(e.target.value)}
+              />
+            </div>
+            <div className="grid gap-3 rounded-lg border bg-muted/30 p-3">
+              <div className="flex flex-wrap items-center gap-2 text-sm">
+                <span className="font-medium">Trigger</span>
+                <span className="inline-flex h-8 items-center gap-1.5 rounded-md border bg-background px-2.5 text-xs font-medium">
+                  <Clock className="size-3.5 text-muted-foreground" aria-hidden />
+                  Schedule
+                </span>
+                <div className="w-40">
+                  <NativeSelect
+                    aria-label="Frequency"
+                    className="h-8"
+                    value={frequency}
+                    disabled={saving}
+                    onChange={(e) => {
+                      const f = e.target.value as Frequency;
+                      setFrequency(f);
+                      setSchedule((s) => scheduleFor(f, s));
+                    }}
+                  >
+                    {FREQUENCIES.map((f) => (
+                      <NativeSelectOption key={f.value} value={f.value}>
+                        {f.label}
+                      </NativeSelectOption>
+                    ))}
+                  </NativeSelect>
+                </div>
+                {interval ? (
+                  <>
+                    <span className="text-muted-foreground">every</span>
+                    <Input
+                      type="number"
+                      aria-label={frequency === "minutes" ? "Minutes between runs" : "Hours between runs"}
+                      min={frequency === "minutes" ? MIN_INTERVAL_MINUTES : MIN_INTERVAL_HOURS}
+                      className="h-8 w-20"
+                      value={String(schedule.intervalValue)}
                       disabled={saving}
-                      className="h-7 w-11"
-                      onClick={() => setSchedule((s) => ({ ...s, daysOfWeek: toggleDay(s.daysOfWeek, day) }))}
-                    >
-                      {label}
-                    </Button>
-                  );
-                })}
+                      onChange={(e) => {
+                        const value = leadingNumber(e.target.value);
+                        setSchedule((s) => ({ ...s, intervalValue: value }));
+                      }}
+                    />
+                    <span className="text-muted-foreground">{frequency === "minutes" ? "minutes" : "hours"}</span>
+                  </>
+                ) : (
+                  <Input
+                    type="time"
+                    aria-label="Time"
+                    className="h-8 w-32"
+                    value={schedule.timeOfDay}
+                    disabled={saving}
+                    onChange={(e) => {
+                      const value = e.target.value;
+                      setSchedule((s) => ({ ...s, timeOfDay: value }));
+                    }}
+                  />
+                )}
+                {frequency === "monthly" ? (
+                  <>
+                    <span className="text-muted-foreground">on day</span>
+                    <Input
+                      type="number"
+                      aria-label="Day of month"
+                      min={1}
+                      max={31}
+                      className="h-8 w-20"
+                      value={String(schedule.dayOfMonth)}
+                      disabled={saving}
+                      onChange={(e) => {
+                        const value = dayOfMonthFrom(e.target.value);
+                        setSchedule((s) => ({ ...s, dayOfMonth: value }));
+                      }}
+                    />
+                  </>
+                ) : null}
               </div>
-            ) : null}
-            <p className="text-xs text-muted-foreground" data-testid="schedule-text">
-              {describeSchedule(schedule)}
-            </p>
-          </div>
-          <Collapsible open={advanced} onOpenChange={setAdvanced}>
-            <CollapsibleTrigger className="flex items-center gap-1.5 text-sm font-medium text-muted-foreground hover:text-foreground" type="button">
-              <ChevronRight className={cn("size-4 transition-transform", advanced && "rotate-90")} aria-hidden />
-              Advanced settings
-            </CollapsibleTrigger>
-            <CollapsibleContent className="mt-3 grid gap-3 pl-5">
-              <Label className="font-normal">
-                <Checkbox
-                  checked={email}
-                  disabled={saving}
-                  onCheckedChange={(v) => {
-                    touched.current = true;
-                    setEmail(v === true);
-                  }}
-                />
-                Email me the result after each run
-              </Label>
-              {task ? null : (
-                <p className="text-sm text-muted-foreground">
-                  Want to start from a template?{" "}
-                  <Link href="/tasks/new" className="font-medium text-primary underline-offset-4 hover:underline">
-                    Open the full editor
-                  </Link>
-                </p>
-              )}
-            </CollapsibleContent>
-          </Collapsible>
-          <DialogFooter className="items-center sm:justify-between">
-            <p role={error ? "alert" : undefined} className="min-h-5 text-sm text-destructive">
-              {error}
-            </p>
-            <div className="flex gap-2">
-              <Button type="button" variant="outline" disabled={saving} onClick={() => close(false)}>
-                Cancel
-              </Button>
-              <Button type="submit" disabled={saving}>
-                {saving ? <Loader2 className="animate-spin" aria-hidden /> : null}
-                {task ? "Save" : "Create"}
-              </Button>
+              {frequency === "weekly" ? (
+                <div className="flex flex-wrap gap-1.5">
+                  {WEEKDAY_LABELS.map((label, day) => {
+                    const on = schedule.daysOfWeek.includes(day);
+                    return (
+                      <Button
+                        key={label}
+                        type="button"
+                        size="xs"
+                        variant={on ? "default" : "outline"}
+                        aria-pressed={on}
+                        disabled={saving}
+                        className="h-7 w-11"
+                        onClick={() => setSchedule((s) => ({ ...s, daysOfWeek: toggleDay(s.daysOfWeek, day) }))}
+                      >
+                        {label}
+                      </Button>
+                    );
+                  })}
+                </div>
+              ) : null}
+              <p className="text-xs text-muted-foreground" data-testid="schedule-text">
+                {describeSchedule(schedule)}
+              </p>
             </div>
-          </DialogFooter>
-        </form>
-      </DialogContent>
-    </Dialog>
+            <Collapsible open={advanced} onOpenChange={setAdvanced}>
+              <CollapsibleTrigger className="flex items-center gap-1.5 text-sm font-medium text-muted-foreground hover:text-foreground" type="button">
+                <ChevronRight className={cn("size-4 transition-transform", advanced && "rotate-90")} aria-hidden />
+                Advanced settings
+              </CollapsibleTrigger>
+              <CollapsibleContent className="mt-3 grid gap-3 pl-5">
+                <Label className="font-normal">
+                  <Checkbox
+                    checked={email}
+                    disabled={saving}
+                    onCheckedChange={(v) => {
+                      touched.current = true;
+                      setEmail(v === true);
+                    }}
+                  />
+                  Email me the result after each run
+                </Label>
+                {task ? null : (
+                  <p className="text-sm text-muted-foreground">
+                    Want to start from a template?{" "}
+                    <Link href="/tasks/new" className="font-medium text-primary underline-offset-4 hover:underline">
+                      Open the full editor
+                    </Link>
+                  </p>
+                )}
+              </CollapsibleContent>
+            </Collapsible>
+            <DialogFooter className="items-center sm:justify-between">
+              <p role={error ? "alert" : undefined} className="min-h-5 text-sm text-destructive">
+                {error}
+              </p>
+              <div className="flex gap-2">
+                <Button type="button" variant="outline" disabled={saving} onClick={() => close(false)}>
+                  Cancel
+                </Button>
+                <Button type="submit" disabled={saving}>
+                  {saving ? <Loader2 className="animate-spin" aria-hidden /> : null}
+                  {task ? "Save" : "Create"}
+                </Button>
+              </div>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }

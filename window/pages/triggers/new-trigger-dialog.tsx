@@ -4,6 +4,7 @@ import type { z } from "zod";
 import type { triggerAccountSchema, TriggerType } from "../../../shared/records/triggers";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
@@ -60,10 +61,14 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
     setTitle((name) => nameAfterPick(name, t));
   };
 
-  const close = () => {
+  const changed = connectionId !== "" || slug !== "" || Object.keys(config).length > 0 || title !== "" || instruction !== "" || approval !== "ask";
+  const { ask, question } = useDiscardQuestion({ changed, title: "Discard this trigger?" });
+  const shut = () => {
     closed.current = true;
     onClose();
   };
+  // While it is being sent the work is not lost: the dialog may go and the trigger still comes.
+  const close = () => (saving ? shut() : ask(shut));
 
   const save = async () => {
     if (!connectionId || !type) return setError("Pick an account and an event.");
@@ -82,116 +87,119 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
   };
 
   return (
-    <Dialog open onOpenChange={(open) => !open && close()}>
-      <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-xl">
-        <DialogHeader>
-          <DialogTitle>New trigger</DialogTitle>
-          <DialogDescription>When this happens, the agent does the job — on the Dravenholt web app, with your connected accounts.</DialogDescription>
-        </DialogHeader>
-        <div className="grid gap-4">
-          <div className="grid gap-2">
-            <Label htmlFor="trigger-account">1. Which account</Label>
-            <NativeSelect id="trigger-account" value={connectionId} onChange={(e) => void pickAccount(e.target.value)}>
-              <NativeSelectOption value="">Choose a connected account…</NativeSelectOption>
-              {accounts.map((a) => (
-                <NativeSelectOption key={a.connectionId} value={a.connectionId}>
-                  {a.accountName ? `${a.platform} — ${a.accountName}` : a.platform}
-                </NativeSelectOption>
-              ))}
-            </NativeSelect>
-          </div>
-          {loadingTypes ? (
-            <p className="flex items-center gap-2 text-sm text-muted-foreground">
-              <Loader2 className="size-4 animate-spin" aria-hidden />
-              Asking what it can report…
-            </p>
-          ) : null}
-          {types && types.length > 0 ? (
+    <>
+      <Dialog open onOpenChange={(open) => !open && close()}>
+        <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-xl">
+          <DialogHeader>
+            <DialogTitle>New trigger</DialogTitle>
+            <DialogDescription>When this happens, the agent does the job — on the Dravenholt web app, with your connected accounts.</DialogDescription>
+          </DialogHeader>
+          <div className="grid gap-4">
             <div className="grid gap-2">
-              <Label htmlFor="trigger-type">2. When this happens</Label>
-              <NativeSelect id="trigger-type" value={slug} onChange={(e) => pickType(e.target.value)}>
-                <NativeSelectOption value="">Choose an event…</NativeSelectOption>
-                {types.map((t) => (
-                  <NativeSelectOption key={t.slug} value={t.slug}>
-                    {t.name}
+              <Label htmlFor="trigger-account">1. Which account</Label>
+              <NativeSelect id="trigger-account" value={connectionId} onChange={(e) => void pickAccount(e.target.value)}>
+                <NativeSelectOption value="">Choose a connected account…</NativeSelectOption>
+                {accounts.map((a) => (
+                  <NativeSelectOption key={a.connectionId} value={a.connectionId}>
+                    {a.accountName ? `${a.platform} — ${a.accountName}` : a.platform}
                   </NativeSelectOption>
                 ))}
               </NativeSelect>
-              {type ? (
-                <p className="text-xs text-muted-foreground">
-                  {type.description}
-                  {type.kind === "poll" ? " Checked every few minutes." : ""}
-                </p>
-              ) : null}
             </div>
-          ) : null}
-          {type && type.fields.length > 0 ? (
-            <fieldset className="grid gap-3 rounded-lg border p-3">
-              <legend className="px-1 text-sm font-medium">Settings</legend>
-              {type.fields.map((f) => {
-                const id = `trigger-field-${f.key}`;
-                const set = (value: string) => setConfig((c) => ({ ...c, [f.key]: value }));
-                return (
-                  <div key={f.key} className="grid gap-1.5">
-                    <Label htmlFor={id}>{f.required ? `${f.title} *` : f.title}</Label>
-                    {f.type === "boolean" ? (
-                      <NativeSelect id={id} value={config[f.key] ?? ""} onChange={(e) => set(e.target.value)}>
-                        <NativeSelectOption value="">Default</NativeSelectOption>
-                        <NativeSelectOption value="true">Yes</NativeSelectOption>
-                        <NativeSelectOption value="false">No</NativeSelectOption>
-                      </NativeSelect>
-                    ) : (
-                      <Input
-                        id={id}
-                        inputMode={f.type === "number" ? "numeric" : undefined}
-                        placeholder={f.examples[0] ?? ""}
-                        value={config[f.key] ?? ""}
-                        onChange={(e) => set(e.target.value)}
-                      />
-                    )}
-                    {f.description ? <p className="text-xs text-muted-foreground">{f.description}</p> : null}
-                  </div>
-                );
-              })}
-            </fieldset>
-          ) : null}
-          {type ? (
-            <>
+            {loadingTypes ? (
+              <p className="flex items-center gap-2 text-sm text-muted-foreground">
+                <Loader2 className="size-4 animate-spin" aria-hidden />
+                Asking what it can report…
+              </p>
+            ) : null}
+            {types && types.length > 0 ? (
               <div className="grid gap-2">
-                <Label htmlFor="trigger-instruction">3. What the agent does</Label>
-                <Textarea
-                  id="trigger-instruction"
-                  rows={4}
-                  className="field-sizing-fixed"
-                  placeholder="e.g. Read the email. If it is a sales enquiry, draft a friendly reply in Gmail and add the sender as a HubSpot contact."
-                  value={instruction}
-                  onChange={(e) => setInstruction(e.target.value)}
-                />
-                <p className="text-xs text-muted-foreground">The event’s details are given to the agent with this instruction.</p>
+                <Label htmlFor="trigger-type">2. When this happens</Label>
+                <NativeSelect id="trigger-type" value={slug} onChange={(e) => pickType(e.target.value)}>
+                  <NativeSelectOption value="">Choose an event…</NativeSelectOption>
+                  {types.map((t) => (
+                    <NativeSelectOption key={t.slug} value={t.slug}>
+                      {t.name}
+                    </NativeSelectOption>
+                  ))}
+                </NativeSelect>
+                {type ? (
+                  <p className="text-xs text-muted-foreground">
+                    {type.description}
+                    {type.kind === "poll" ? " Checked every few minutes." : ""}
+                  </p>
+                ) : null}
               </div>
-              <ApprovalChoice value={approval} onChange={setApproval} />
-              <div className="grid gap-2">
-                <Label htmlFor="trigger-name">Name</Label>
-                <Input id="trigger-name" value={title} onChange={(e) => setTitle(e.target.value)} />
-              </div>
-            </>
-          ) : null}
-          {error ? (
-            <p role="alert" className="text-sm text-destructive">
-              {error}
-            </p>
-          ) : null}
-        </div>
-        <DialogFooter>
-          <Button variant="outline" disabled={saving} onClick={close}>
-            Cancel
-          </Button>
-          <Button disabled={saving || !type} onClick={() => void save()}>
-            {saving ? <Loader2 className="animate-spin" aria-hidden /> : <Zap />}
-            Create trigger
-          </Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
+            ) : null}
+            {type && type.fields.length > 0 ? (
+              <fieldset className="grid gap-3 rounded-lg border p-3">
+                <legend className="px-1 text-sm font-medium">Settings</legend>
+                {type.fields.map((f) => {
+                  const id = `trigger-field-${f.key}`;
+                  const set = (value: string) => setConfig((c) => ({ ...c, [f.key]: value }));
+                  return (
+                    <div key={f.key} className="grid gap-1.5">
+                      <Label htmlFor={id}>{f.required ? `${f.title} *` : f.title}</Label>
+                      {f.type === "boolean" ? (
+                        <NativeSelect id={id} value={config[f.key] ?? ""} onChange={(e) => set(e.target.value)}>
+                          <NativeSelectOption value="">Default</NativeSelectOption>
+                          <NativeSelectOption value="true">Yes</NativeSelectOption>
+                          <NativeSelectOption value="false">No</NativeSelectOption>
+                        </NativeSelect>
+                      ) : (
+                        <Input
+                          id={id}
+                          inputMode={f.type === "number" ? "numeric" : undefined}
+                          placeholder={f.examples[0] ?? ""}
+                          value={config[f.key] ?? ""}
+                          onChange={(e) => set(e.target.value)}
+                        />
+                      )}
+                      {f.description ? <p className="text-xs text-muted-foreground">{f.description}</p> : null}
+                    </div>
+                  );
+                })}
+              </fieldset>
+            ) : null}
+            {type ? (
+              <>
+                <div className="grid gap-2">
+                  <Label htmlFor="trigger-instruction">3. What the agent does</Label>
+                  <Textarea
+                    id="trigger-instruction"
+                    rows={4}
+                    className="field-sizing-fixed"
+                    placeholder="e.g. Read the email. If it is a sales enquiry, draft a friendly reply in Gmail and add the sender as a HubSpot contact."
+                    value={instruction}
+                    onChange={(e) => setInstruction(e.target.value)}
+                  />
+                  <p className="text-xs text-muted-foreground">The event’s details are given to the agent with this instruction.</p>
+                </div>
+                <ApprovalChoice value={approval} onChange={setApproval} />
+                <div className="grid gap-2">
+                  <Label htmlFor="trigger-name">Name</Label>
+                  <Input id="trigger-name" value={title} onChange={(e) => setTitle(e.target.value)} />
+                </div>
+              </>
+            ) : null}
+            {error ? (
+              <p role="alert" className="text-sm text-destructive">
+                {error}
+              </p>
+            ) : null}
+          </div>
+          <DialogFooter>
+            <Button variant="outline" disabled={saving} onClick={close}>
+              Cancel
+            </Button>
+            <Button disabled={saving || !type} onClick={() => void save()}>
+              {saving ? <Loader2 className="animate-spin" aria-hidden /> : <Zap />}
+              Create trigger
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }

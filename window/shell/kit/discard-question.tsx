@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { AlertDialog as AlertPrimitive } from "radix-ui";
 import { buttonVariants } from "./button";
 
@@ -8,13 +8,28 @@ import { buttonVariants } from "./button";
  */
 export function useDiscardQuestion({ changed, title, description = "What you typed or chose here will be lost." }: { changed: boolean; title: string; description?: string }) {
   const [pending, setPending] = useState<(() => void) | null>(null);
-  const ask = (close: () => void) => (changed ? setPending(() => close) : close());
+  // Where the user was, to go back to on Keep editing: the question has no trigger of its own to return to.
+  const back = useRef<HTMLElement | null>(null);
+  // The dialog closes once the question is gone, not in the same moment: two layers leaving at once upset which is on top.
+  const discarding = useRef<(() => void) | null>(null);
+  const ask = (close: () => void) => {
+    if (!changed) return close();
+    back.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setPending(() => close);
+  };
   const question = (
     <AlertPrimitive.Root open={pending !== null} onOpenChange={(open) => !open && setPending(null)}>
       <AlertPrimitive.Portal>
         <AlertPrimitive.Overlay className="animate-in fixed inset-0 z-50 bg-black/30" />
         <AlertPrimitive.Content
           data-discard-question
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            const close = discarding.current;
+            discarding.current = null;
+            if (close) close();
+            else back.current?.focus();
+          }}
           className="animate-pop fixed left-1/2 top-1/2 z-50 grid w-full max-w-[calc(100%-2rem)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-lg border bg-background p-6 shadow-lg outline-none sm:max-w-sm"
         >
           <div className="flex flex-col gap-2">
@@ -26,9 +41,8 @@ export function useDiscardQuestion({ changed, title, description = "What you typ
             <AlertPrimitive.Action
               className={buttonVariants({ variant: "destructive" })}
               onClick={() => {
-                const close = pending;
+                discarding.current = pending;
                 setPending(null);
-                close?.();
               }}
             >
               Discard
