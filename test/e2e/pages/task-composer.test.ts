@@ -159,7 +159,9 @@ describe("the full task editor in the real app", () => {
     await app.click(button("Save as template"), "Save as template");
     await app.until(`${dialog}?.textContent.includes("Template name")`, "the save dialog");
     await app.click(button("Save template"), "Save template");
-    await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Give the template a name."`, "the missing name");
+    // The dialog's own failures show in it, not on the page behind it.
+    await app.until(`${dialog}.querySelector("[data-testid=template-error]")?.textContent === "Give the template a name."`, "the missing name");
+    expect(await app.js(`!!document.querySelector("[data-testid=composer-error]")`)).toBe(false);
     expect(await app.js(`!!document.getElementById("template-name")`)).toBe(true);
     await app.click(`document.getElementById("template-name")`, "the template name");
     await app.type("Sitemap check");
@@ -167,7 +169,7 @@ describe("the full task editor in the real app", () => {
       r.path === "/api/desktop/tasks" && r.body.toString().includes(action) ? { status: 503, body: { error: "busy", detail: "Templates are being moved." } } : undefined;
     app.account.overrides.push(refuse("saveTaskTemplate"));
     await app.click(button("Save template"), "Save template");
-    await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Templates are being moved."`, "the refused save");
+    await app.until(`${dialog}.querySelector("[data-testid=template-error]")?.textContent === "Templates are being moved."`, "the refused save");
     expect(await app.js(`document.getElementById("template-name").value`)).toBe("Sitemap check");
     app.account.overrides.length = 0;
     // Enter in the dialog's one field saves.

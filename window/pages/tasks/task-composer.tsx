@@ -80,6 +80,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
   const [saveOpen, setSaveOpen] = useState(false);
   const [templateName, setTemplateName] = useState("");
   const [savingTemplate, setSavingTemplate] = useState(false);
+  const [templateError, setTemplateError] = useState<string | null>(null);
 
   const targetTitle = websites.find((w) => w.id === target)?.title ?? websiteTitle;
   const empty = instruction.trim() === "";
@@ -116,13 +117,13 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
 
   const saveTemplate = async () => {
     const name = templateName.trim();
-    if (!name) return setError("Give the template a name.");
-    if (empty) return setError("There is nothing to save yet.");
+    if (!name) return setTemplateError("Give the template a name.");
+    if (empty) return setTemplateError("There is nothing to save yet.");
     setSavingTemplate(true);
-    setError(null);
+    setTemplateError(null);
     const r: TaskActionResult = await saveTaskTemplate({ name, title: title || name, instruction, schedule, sourceWebsiteId: target }).catch(() => ({ success: false }));
     setSavingTemplate(false);
-    if (r.success !== true) return setError(r.message || "Could not save the template.");
+    if (r.success !== true) return setTemplateError(r.message || "Could not save the template.");
     setSaveOpen(false);
     setTemplateName("");
     toast({ title: "Template saved", description: "Available on every workspace you own." });
@@ -181,6 +182,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
                   disabled={empty}
                   onClick={() => {
                     setTemplateName(title);
+                    setTemplateError(null);
                     setSaveOpen(true);
                   }}
                 >
@@ -235,6 +237,11 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
               <Input id="template-name" value={templateName} placeholder="e.g. Weekly client roundup" disabled={savingTemplate} onChange={(e) => setTemplateName(e.target.value)} />
               <p className="text-xs text-muted-foreground">{describeSchedule(schedule)}</p>
             </div>
+            {templateError ? (
+              <p role="alert" className="text-sm text-destructive" data-testid="template-error">
+                {templateError}
+              </p>
+            ) : null}
             <DialogFooter>
               <Button type="button" variant="outline" disabled={savingTemplate} onClick={() => setSaveOpen(false)}>
                 Cancel
