@@ -59,8 +59,9 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     expect(first[0]).toEqual(expect.objectContaining({ from: expect.stringMatching(/T00:00:00\.000Z$/) }));
     await app.click(button("Next month"), "Next month");
     const month = viewRange("month", new Date(now.getFullYear(), now.getMonth() + 1, 1));
+    // Late in a month its grid already holds the next month's tenth, badge and all: wait for the next month's list.
+    await expect.poll(() => lists().at(-1)).toEqual(month);
     await app.until(`document.querySelector("[data-count-badge]")`, "the next month's posts");
-    expect(lists().at(-1)).toEqual(month);
 
     const tenth = new Date(now.getFullYear(), now.getMonth() + 1, 10);
     const eleventh = new Date(now.getFullYear(), now.getMonth() + 1, 11);
