@@ -93,7 +93,8 @@ describe("the window of the real app", () => {
     await click(`document.querySelector("[aria-label^='Workspace: ']")`, "the switcher");
     await click(`[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes(${JSON.stringify(target)}))`, "the other workspace");
     await waitFor(() => js<boolean>(`document.querySelector("[aria-label^='Workspace: ']")?.getAttribute("aria-label") === ${JSON.stringify(`Workspace: ${target}`)}`), "the switcher to show it");
-    expect(await js<string[]>("window.workspaceEvents")).toEqual([target === "Acme Blog" ? "ws-acme" : "ws-north"]);
+    // The switcher shows the choice as soon as it is made; the change's event follows from main.
+    await expect.poll(() => js<string[]>("window.workspaceEvents")).toEqual([target === "Acme Blog" ? "ws-acme" : "ws-north"]);
     expect((await call<{ selected: string }>("webWorkspaces:list")).selected).toBe(target === "Acme Blog" ? "ws-acme" : "ws-north");
 
     await click(`document.querySelector("button[aria-label=Menu]")`, "the menu button");
