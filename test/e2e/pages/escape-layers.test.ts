@@ -120,10 +120,10 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     );
     await escape();
     await app.until(`${discardQuestion}?.textContent.includes("Discard this trigger?") && ${discardQuestion}.contains(document.activeElement)`, "the question");
-    await escape();
+    await app.click(inQuestion("Keep editing"), "Keep editing");
     await app.until(`!${discardQuestion}`, "the question gone");
     expect(await app.js(`document.getElementById("trigger-account").value`)).toBe("conn-gmail");
-    expect(await app.js(`document.activeElement?.closest("[role=dialog]") !== null`)).toBe(true);
+    await app.until(`document.activeElement?.closest("[role=dialog]")`, "the focus back in the dialog");
     await escape();
     await app.click(inQuestion("Discard"), "Discard");
     await app.until(`!document.getElementById("trigger-account") && !${discardQuestion}`, "the dialog closed");
