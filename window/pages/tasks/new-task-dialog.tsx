@@ -10,7 +10,8 @@ import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
 import { Link, useRouter } from "./router";
-import { dayOfMonthFrom, describeSchedule, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, WEEKDAY_LABELS, type TaskSchedule } from "./schedule";
+import { dayOfMonthFrom, describeSchedule, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, type TaskSchedule } from "./schedule";
+import { WeekdayButtons } from "./schedule-picker";
 import { FREQUENCIES, frequencyOf, NEW_SCHEDULE, scheduleFor, type Frequency } from "./quick-schedule";
 import {
   createTask,
@@ -233,25 +234,7 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
                 ) : null}
               </div>
               {frequency === "weekly" ? (
-                <div className="flex flex-wrap gap-1.5">
-                  {WEEKDAY_LABELS.map((label, day) => {
-                    const on = schedule.daysOfWeek.includes(day);
-                    return (
-                      <Button
-                        key={label}
-                        type="button"
-                        size="xs"
-                        variant={on ? "default" : "outline"}
-                        aria-pressed={on}
-                        disabled={saving}
-                        className="h-7 w-11"
-                        onClick={() => setSchedule((s) => ({ ...s, daysOfWeek: toggleDay(s.daysOfWeek, day) }))}
-                      >
-                        {label}
-                      </Button>
-                    );
-                  })}
-                </div>
+                <WeekdayButtons days={schedule.daysOfWeek} disabled={saving} onToggle={(day) => setSchedule((s) => ({ ...s, daysOfWeek: toggleDay(s.daysOfWeek, day) }))} />
               ) : null}
               <p className="text-xs text-muted-foreground" data-testid="schedule-text">
                 {describeSchedule(schedule)}

@@ -75,28 +75,26 @@ export function SchedulePicker({ schedule, onChange, idPrefix = "schedule", disa
       {meta.fields.includes("weekdays") ? (
         <div className="grid gap-1.5">
           <span className="text-sm font-medium">Days</span>
-          <div className="flex flex-wrap gap-1.5">
-            {WEEKDAY_LABELS.map((label, day) => {
-              const on = schedule.daysOfWeek.includes(day);
-              return (
-                <Button
-                  key={label}
-                  type="button"
-                  size="xs"
-                  variant={on ? "default" : "outline"}
-                  aria-pressed={on}
-                  disabled={disabled}
-                  className="h-7 w-11"
-                  onClick={() => set({ daysOfWeek: toggleDay(schedule.daysOfWeek, day) })}
-                >
-                  {label}
-                </Button>
-              );
-            })}
-          </div>
+          <WeekdayButtons days={schedule.daysOfWeek} disabled={disabled} onToggle={(day) => set({ daysOfWeek: toggleDay(schedule.daysOfWeek, day) })} />
         </div>
       ) : null}
       {problem ? <p className="text-sm text-amber-600 dark:text-amber-400">{problem}</p> : null}
+    </div>
+  );
+}
+
+/** The week's days as pressed-or-not buttons, one press toggling a day. */
+export function WeekdayButtons({ days, disabled, onToggle }: { days: readonly number[]; disabled: boolean; onToggle: (day: number) => void }) {
+  return (
+    <div className="flex flex-wrap gap-1.5">
+      {WEEKDAY_LABELS.map((label, day) => {
+        const on = days.includes(day);
+        return (
+          <Button key={label} type="button" size="xs" variant={on ? "default" : "outline"} aria-pressed={on} disabled={disabled} className="h-7 w-11" onClick={() => onToggle(day)}>
+            {label}
+          </Button>
+        );
+      })}
     </div>
   );
 }
