@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { removeWhenFree } from "./remove-when-free";
 import { fileURLToPath } from "node:url";
 import { AppLifecycle, type AppWindow, type BridgeSender, type CdpEvent } from "../../platform";
 import type { MessageBoxOptions, OpenDialogOptions } from "../../platform/services/dialogs";
@@ -166,7 +167,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await frame.parts.browser.host.close();
       if (shell.isRunning()) await shell.close();
       await shell.exited;
-      rmSync(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      await removeWhenFree(base);
     },
   };
 }

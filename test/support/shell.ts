@@ -1,6 +1,7 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { removeWhenFree } from "./remove-when-free";
 import { APP_ORIGIN, launchShell, type InvokeHandler, type Shell, type ShellOptions } from "../../platform";
 
 /** Headed under a display when DRAVENHOLT_TEST_HEADED=1 (CI runs the shell tests once more under Xvfb). */
@@ -71,7 +72,7 @@ export async function startTestShell(options: TestShellOptions): Promise<TestShe
     open,
     close: async () => {
       if (shell.isRunning()) await shell.close();
-      rmSync(base, { recursive: true, force: true });
+      await removeWhenFree(base);
     },
   };
 }

@@ -1,21 +1,17 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DIST, ROOT } from "../../support/app-harness";
+import { removeWhenFree, processesNaming } from "../../support/remove-when-free";
 import { waitFor } from "../../support/shell";
 
 // What `npm start` runs after its build, as its own process: the local account server, then the app signed in
 // to it through its own browser sign-in.
 
 const base = mkdtempSync(path.join(tmpdir(), "dravenholt-npm-start-"));
-// A run's browser may still be writing its profile for a moment after the run has exited: the folders go once
-// no process names them any more.
-afterAll(async () => {
-  await waitFor(() => runningIn(base).length === 0, "every browser of the runs to end", 60_000).catch(() => undefined);
-  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 300 });
-}, 90_000);
+afterAll(() => removeWhenFree(base, 60_000), 90_000);
 
 let runs = 0;
 function launch(env: Record<string, string> = {}, userData = path.join(base, `user-data-${++runs}`)) {
@@ -66,14 +62,6 @@ const safeRead = (file: string) => {
     return "";
   }
 };
-/** Processes whose command line names `dir`, as a run's browser names its profile. */
-function runningIn(dir: string): number[] {
-  return safeList("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => safeRead(`/proc/${pid}/cmdline`).includes(dir))
-    .map(Number)
-    .filter((pid) => alive(pid));
-}
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -117,7 +105,7 @@ describe("npm start", () => {
     const run = launch({ DRAVENHOLT_SMOKE: "1" });
     expect(await run.exited).toBe(0);
     expect(run.out().trim()).toBe("SMOKE OK https://dravenholt.invalid/index.html agent=true");
-    await waitFor(() => runningIn(run.userData).length === 0, "the run's browser to end after it", 30_000);
+    await waitFor(() => processesNaming(run.userData).length === 0, "the run's browser to end after it", 30_000);
   }, 120_000);
 
   it("says why the local account server could not start and exits 1", async () => {
