@@ -228,7 +228,11 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setLoadError("");
     void load();
   }, [load]);
+  // The chooser's card goes with the choice: the keyboard moves on to the message box that takes its place.
+  const [justPicked, setJustPicked] = useState(false);
+  useEffect(() => setJustPicked(false), [threadId]);
   const picked = useCallback(() => {
+    setJustPicked(true);
     void load();
     onChanged();
   }, [load, onChanged]);
@@ -295,7 +299,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
           <AskCard threadId={threadId} initial={thread?.ask ?? null} />
           <Todos todos={todos} running={running} />
           {needsAgent && !empty ? <AgentChooser threadId={threadId} onPicked={picked} compact /> : null}
-          {!needsAgent ? <Composer threadId={threadId} thread={thread} running={running} onSend={send} /> : null}
+          {!needsAgent ? <Composer threadId={threadId} thread={thread} running={running} onSend={send} focusOnMount={justPicked} /> : null}
         </div>
       </main>
     </AgentAvatarContext.Provider>

@@ -63,6 +63,10 @@ describe("the agent chooser", { timeout: 60_000 }, () => {
       expect(await c.getByRole("textbox", { name: "Message" }).getAttribute("placeholder")).toBe("Ask Zozed… (/ for skills and commands)");
       expect(callsOf(w, "threads:setAgent").at(-1)).toEqual({ id: ID, agent: "research" });
       expect(callsOf(w, "threads:list").length).toBeGreaterThan(lists);
+      // The pressed card is gone with the choice: what the user types next goes into the message box.
+      await expect.poll(() => c.getByRole("textbox", { name: "Message" }).evaluate((el) => el === document.activeElement)).toBe(true);
+      await w.page.keyboard.type("Start with the tests");
+      expect(await c.getByRole("textbox", { name: "Message" }).inputValue()).toBe("Start with the tests");
     } finally {
       await w.close();
     }

@@ -22,6 +22,8 @@ export interface ComposerProps {
   running: boolean;
   /** Hands the message over; resolves false when the send was refused and nothing was stored. */
   onSend: (text: string) => Promise<boolean> | void;
+  /** Takes the keyboard when it appears, as after the user has just picked the chat's agent. */
+  focusOnMount?: boolean;
 }
 
 function Chip({ item, onRemove }: { item: SlashItem; onRemove: () => void }) {
@@ -53,7 +55,7 @@ const tooLongText = (length: number): string =>
   `This message is too long to send: a message can hold at most ${count.format(MAX_MESSAGE_CHARS)} characters, and this one has ${count.format(length)}. Shorten it to send it.`;
 
 /** The message box of a thread: "/" menu, skill chip, model picker, auto-approve, usage and Send or Stop. */
-export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
+export function Composer({ threadId, thread, running, onSend, focusOnMount = false }: ComposerProps) {
   const [draft, setDraft] = useState("");
   const [picked, setPicked] = useState<SlashItem | null>(null);
   const { agents } = useAgents();
@@ -101,6 +103,7 @@ export function Composer({ threadId, thread, running, onSend }: ComposerProps) {
         {picked ? <Chip item={picked} onRemove={() => setPicked(null)} /> : null}
         <Textarea
           aria-label="Message"
+          autoFocus={focusOnMount}
           value={draft}
           placeholder={placeholder}
           onChange={(e) => setDraft(e.target.value)}
