@@ -83,6 +83,8 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
       await app.until(`!${discardQuestion}`, "the question gone");
       expect(await app.js(text)).toBe("Fresh bread");
     }
+    // Radix gives the composer back its clicks outside a moment after the question went.
+    await app.until(`${dialog}.style.pointerEvents === "auto"`, "the composer taking clicks again");
     const corner = await app.js<{ x: number; y: number }>(`(() => { const r = ${dialog}.getBoundingClientRect(); return { x: Math.max(2, r.left / 2), y: Math.max(2, r.top / 2) }; })()`);
     expect(await app.js(`!!${outside}`)).toBe(true);
     await app.t.window.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: corner.x, y: corner.y, button: "left", buttons: 1, clickCount: 1 });
@@ -99,7 +101,7 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     expect(await app.js(`!!${discardQuestion}`)).toBe(false);
   });
 
-  it("closes a list in the New trigger dialog, then the dialog, asking first once an account is chosen", async () => {
+  it("closes a list in the New trigger dialog, then the dialog, asking first once an account is chosen; Escape on the question keeps the draft", async () => {
     if (await app.js(`!!${dialog}`)) await close();
     await openPage(app, "Triggers");
     await app.click(button("New trigger"), "New trigger");
@@ -120,7 +122,8 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     );
     await escape();
     await app.until(`${discardQuestion}?.textContent.includes("Discard this trigger?") && ${discardQuestion}.contains(document.activeElement)`, "the question");
-    await app.click(inQuestion("Keep editing"), "Keep editing");
+    // Escape at once on the question closes only the question.
+    await escape();
     await app.until(`!${discardQuestion}`, "the question gone");
     expect(await app.js(`document.getElementById("trigger-account").value`)).toBe("conn-gmail");
     await app.until(`document.activeElement?.closest("[role=dialog]")`, "the focus back in the dialog");

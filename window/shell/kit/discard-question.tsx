@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { AlertDialog as AlertPrimitive } from "radix-ui";
 import { buttonVariants } from "./button";
 
@@ -12,13 +12,27 @@ export function useDiscardQuestion({ changed, title, description = "What you typ
   const back = useRef<HTMLElement | null>(null);
   // The dialog closes once the question is gone, not in the same moment: two layers leaving at once upset which is on top.
   const discarding = useRef<(() => void) | null>(null);
+  const open = pending !== null;
+  // The question takes Escape from the moment it shows. Radix hands Escape to a new layer only a few renders after
+  // it mounted, later than the focus arrives; an Escape between went to the dialog below, which asked again.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.isComposing) return;
+      e.preventDefault();
+      e.stopPropagation();
+      setPending(null);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open]);
   const ask = (close: () => void) => {
     if (!changed) return close();
     back.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setPending(() => close);
   };
   const question = (
-    <AlertPrimitive.Root open={pending !== null} onOpenChange={(open) => !open && setPending(null)}>
+    <AlertPrimitive.Root open={open} onOpenChange={(next) => !next && setPending(null)}>
       <AlertPrimitive.Portal>
         <AlertPrimitive.Overlay className="animate-in fixed inset-0 z-50 bg-black/30" />
         <AlertPrimitive.Content
