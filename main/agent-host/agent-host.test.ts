@@ -135,6 +135,9 @@ describe("AgentHost with the real agent process, tool runner and account server"
     await w.waitFor("c's end", () => w.ends(c).length === 1);
     expect(types(w.of(c))).toEqual([EventType.RUN_STARTED, EventType.RUN_ERROR]);
     expect(w.ends(c)[0]).toMatchObject({ message: NO_AGENT });
+    expect(await w.storage.threads.turnError(c)).toBe(NO_AGENT);
+    await w.drain();
+    expect(w.account.data.storedMessages(c).map(content)).toEqual(["orphaned"]);
   });
 
   it("completes a command stopped while it runs with Stopped by user, live before the end and in the stored reply", async () => {
@@ -189,6 +192,18 @@ describe("AgentHost with the real agent process, tool runner and account server"
     await w.waitFor("b's end", () => w.ends(b).length === 1, 15_000);
     expect(w.ends(b)[0]).toMatchObject({ type: EventType.RUN_ERROR, message: STOPPED });
     expect(proc.isRunning()).toBe(false);
+    // Both are kept as failed turns with the sentence each ended with; the commands never answered, so only
+    // the model's words before them stay.
+    await w.drain();
+    const again = await w.reopened();
+    for (const [thread, sentence] of [[a, OVERDUE], [b, STOPPED]] as const) {
+      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "error", error: sentence }] });
+      expect(await again.threads.turnError(thread)).toBe(sentence);
+      expect(await again.threads.messages(thread)).toEqual([
+        { role: "user", content: sleepCommand(3) },
+        { role: "assistant", content: [{ type: "reasoning", text: "I'll use run_terminal_command for this." }] },
+      ]);
+    }
 
     expect(await w.host.send(a, "after the kill")).toEqual({ ok: true });
     await w.waitFor("a's next end", () => w.ends(a).length === 2);
@@ -214,6 +229,55 @@ describe("AgentHost with the real agent process, tool runner and account server"
     expect(w.processes).toHaveLength(2);
   });
 
+  it("keeps what a turn showed when its agent process exits, as a failed turn with its sentence, read back after a restart", async () => {
+    const w = await world();
+    await w.mockProvider("default");
+    await w.mockProvider("slow");
+    const coding = w.agents.find((agent) => agent.id === "coding")!;
+    w.agents.push({ ...coding, id: "slow-talker", model: "mock-slow" });
+    const [talk, work] = [await w.newThread("slow-talker"), await w.newThread()];
+    const plan = [{ content: "Look around", status: "completed" }, { content: "Wait a while", status: "in_progress" }];
+    const tools = `tools:${JSON.stringify([["write_todos", { todos: plan }], ["run_terminal_command", { command: "sleep 30" }]])}`;
+    await w.host.send(talk, "tell me a long story");
+    await w.host.send(work, tools);
+    const deltas = (thread: string) => w.of(thread).filter((event) => event.type === EventType.TEXT_MESSAGE_CONTENT);
+    await w.waitFor("some of the story and the plan", () => deltas(talk).length >= 5 && w.of(work).some((event) => event.type === EventType.TOOL_CALL_RESULT));
+    process.kill(w.processes[0]!.pid!, "SIGKILL");
+    await w.waitFor("both ends", () => w.ends(talk).length === 1 && w.ends(work).length === 1);
+    const story = deltas(talk).map((event) => event.delta).join("");
+    expect(story).toMatch(/^(word )+$/);
+
+    // Read back as the app reads a chat after a restart: what was shown, and the sentence it ended with.
+    await w.drain();
+    const again = await w.reopened();
+    expect(await again.threads.messages(talk)).toEqual([
+      { role: "user", content: "tell me a long story" },
+      { role: "assistant", content: [{ type: "text", text: story }] },
+    ]);
+    const callId = (w.of(work).find((event) => event.type === EventType.TOOL_CALL_START && event.toolCallName === "write_todos") as { toolCallId: string }).toolCallId;
+    expect(await again.threads.messages(work)).toEqual([
+      { role: "user", content: tools },
+      {
+        role: "assistant",
+        content: [
+          { type: "reasoning", text: "I'll use write_todos, run_terminal_command for this." },
+          { type: "tool-call", toolCallId: callId, toolName: "write_todos", input: { todos: plan } },
+        ],
+      },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: callId, toolName: "write_todos", output: { type: "text", value: "updated" } }] },
+    ]);
+    expect(again.threads.get(work)?.todos).toEqual(plan);
+    for (const thread of [talk, work]) {
+      expect(await again.threads.turnError(thread)).toBe(PROCESS_EXITED);
+      expect(w.dataCall("GET", `threads/${thread}/turns`)).toMatchObject({ value: [{ reason: "error", error: PROCESS_EXITED, model: thread === talk ? "slow" : "default" }] });
+    }
+
+    // The next turn on the chat is the newest: its success leaves no failure to show.
+    expect(await w.host.send(work, "hello again")).toEqual({ ok: true });
+    await w.waitFor("the next end", () => w.ends(work).length === 2);
+    expect(await w.storage.threads.turnError(work)).toBeUndefined();
+  });
+
   it("gives the slot back when the turn cannot be posted", async () => {
     const w = await world({
       startProcess: () => {
@@ -223,9 +287,12 @@ describe("AgentHost with the real agent process, tool runner and account server"
     await w.mockProvider();
     const thread = await w.newThread();
     expect(await w.host.send(thread, "hello")).toEqual({ ok: true });
+    expect(w.host.isRunning(thread)).toBe(false);
+    await w.waitFor("the end", () => w.ends(thread).length === 1);
     expect(types(w.of(thread))).toEqual([EventType.RUN_STARTED, EventType.RUN_ERROR]);
     expect(w.ends(thread)[0]).toMatchObject({ message: "The agent process could not be started" });
-    expect(w.host.isRunning(thread)).toBe(false);
+    // The failed turn is kept by the time the end is sent, so the window's read after it finds the sentence.
+    expect(await w.storage.threads.turnError(thread)).toBe("The agent process could not be started");
   });
 
   it("tests a provider through the agent process", async () => {

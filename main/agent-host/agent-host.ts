@@ -25,6 +25,7 @@ import type { ToolAllowList, ToolSpec } from "../tools/tool-records";
 import type { AgentProcess, StartAgentProcess } from "./agent-process";
 import { projectInstructions } from "./project-instructions";
 import type { ProviderChoice, ProviderWithKey } from "./provider-store";
+import { ShownReply } from "./shown-reply";
 import { searchLine, slashSection, threadTitle, withSkillTools, type SlashMatch } from "./turn-prompts";
 import { SubagentRuns } from "../subagents/subagent-runs";
 
@@ -111,6 +112,7 @@ interface RunningTurn {
   startedAt: number;
   model: string;
   proc?: AgentProcess;
+  shown: ShownReply;
 }
 
 interface QueuedTurn {
@@ -205,8 +207,11 @@ export class AgentHost {
       }
       if (!answer.ok) {
         const runId = randomUUID();
+        const { error } = answer;
         this.emitRunStarted(queued.threadId, runId);
-        this.emitEvent(queued.threadId, runFinished(queued.threadId, runId, "error", { message: answer.error }));
+        // Its message is stored already; a thread deleted meanwhile has nothing left to keep it in.
+        const kept = error === NO_SUCH_THREAD ? Promise.resolve() : this.keepFailed(queued.threadId, error);
+        void kept.finally(() => this.emitEvent(queued.threadId, runFinished(queued.threadId, runId, "error", { message: error })));
       }
     }
   }
@@ -293,6 +298,7 @@ export class AgentHost {
       done: () => operation.done(),
       startedAt: Date.now(),
       model: model.provider.model,
+      shown: new ShownReply(),
     };
     this.turns.set(turnId, turn);
     this.emitRunStarted(threadId, turnId);
@@ -421,12 +427,35 @@ export class AgentHost {
     });
   }
 
-  /** Ends a running turn here, without its reply: the error end, its sub-agent sessions closed. */
+  /**
+   * Ends a running turn here, without its reply: what it showed is kept as a failed turn with the sentence of its
+   * error end, its sub-agent sessions closed. The end follows the keeping, so that the window reads them back.
+   */
   private drop(turnId: string, turn: RunningTurn, message: string): void {
     this.turns.delete(turnId);
     this.subagents.closeAll(turnId);
     turn.done();
-    this.emitEnd(turn.threadId, turnId, "error", message);
+    void this.keepFailed(turn.threadId, message, turn).finally(() => this.emitEnd(turn.threadId, turnId, "error", message));
+  }
+
+  private async keepFailed(threadId: string, message: string, turn?: RunningTurn): Promise<void> {
+    try {
+      const reply = turn?.shown.messages() ?? [];
+      const endedAt = reply.length > 0 ? await this.deps.threads.append(threadId, reply) : undefined;
+      const todos = turn?.shown.todos;
+      await this.deps.threads.recordTurn(threadId, {
+        ...(turn ? { startedAt: turn.startedAt, model: turn.model } : {}),
+        ...(endedAt !== undefined ? { endedAt } : {}),
+        reason: "error",
+        error: message,
+        steps: reply.filter((shown) => shown.role === "assistant").length,
+        inputTokens: 0,
+        outputTokens: 0,
+        ...(todos !== undefined ? { todos } : {}),
+      });
+    } catch (error) {
+      this.log(`[agent-host] could not keep a turn that ended without its reply: ${messageOf(error)}`);
+    }
   }
 
   private exited(proc: AgentProcess): void {
@@ -481,6 +510,7 @@ export class AgentHost {
     const checked = checkAgentEvent(event);
     if (!checked) return;
     if (!this.subagents.forwards(turnId, event)) return;
+    turn.shown.take(checked);
     this.emitEvent(turn.threadId, checked);
   }
 
