@@ -120,7 +120,7 @@ async function main(): Promise<void> {
     // The floor under the explorer: the same listing asked from the page, through the gate and the bridge.
     const list = (n: number) =>
       t.page<number>(
-        `(async () => { const t0 = performance.now(); const a = await window.dravenholt.invoke("fs:list", { threadId: ${JSON.stringify(ids[n])}, path: "." }); if (a.entries?.length !== ${n}) throw new Error("short listing"); return performance.now() - t0; })()`,
+        `(async () => { const t0 = performance.now(); const a = await window.dravenholt.invoke("fs:list", { threadId: ${JSON.stringify(ids[n])}, path: "." }); if (a.listing?.names.split("/").length !== ${n}) throw new Error("short listing"); return performance.now() - t0; })()`,
         120_000,
       );
     // Warm-up, then interleaved: each opening starts from the other thread.

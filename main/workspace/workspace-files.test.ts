@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodePathEnv, type PathEnv } from "../tools/path-rules";
+import { entriesOf } from "../../shared/records/folder-listing";
 import { checkedWorkspace, exists, liveWorkspace, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
 
 let base: string;
@@ -65,13 +66,26 @@ afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
 describe("WorkspaceFiles on a real folder", () => {
   it("lists folders first, then by name in the locale's order, links never as folders", async () => {
-    const names = (await files.list(ws, "")).map((e) => (e.dir ? `${e.name}/` : e.name));
+    const names = entriesOf(await files.list(ws, "")).map((e) => (e.dir ? `${e.name}/` : e.name));
     const picked = names.filter((n) => ["Docs/", "src/", "a.md", "b.txt", "C.txt"].includes(n));
     expect(picked).toEqual(["Docs/", "src/", "a.md", "b.txt", "C.txt"]);
     expect(names.slice(0, 3).sort()).toEqual(["Docs/", "src/", "~/"]);
     expect(await files.list(ws, ".")).toEqual(await files.list(ws, ""));
-    expect((await files.list(ws, "")).find((e) => e.name === "src-link")).toEqual({ name: "src-link", dir: false });
+    expect(entriesOf(await files.list(ws, "")).find((e) => e.name === "src-link")).toEqual({ name: "src-link", dir: false });
     expect(await error(files.list(ws, "a.md"))).toBe("It is not a folder.");
+  });
+
+  it("lists names holding new lines, odd code points and bytes that are not UTF-8 as entries of their own", async () => {
+    const odd = path.join(ws, "src");
+    const names = ["line\nbreak.txt", "\u202etxt.exe", "a\\b", "<b>.md"];
+    for (const name of names) fs.writeFileSync(path.join(odd, name), "");
+    fs.writeFileSync(Buffer.concat([Buffer.from(`${odd}/caf`), Buffer.from([0xe9])]), "");
+    try {
+      const listed = entriesOf(await files.list(ws, "src")).map((e) => e.name);
+      expect([...listed].sort()).toEqual([...names, "caf\ufffd"].sort());
+    } finally {
+      for (const name of fs.readdirSync(odd, { encoding: "buffer" })) fs.rmSync(Buffer.concat([Buffer.from(`${odd}/`), name]));
+    }
   });
 
   it.each([
@@ -107,7 +121,7 @@ describe("WorkspaceFiles on a real folder", () => {
   it("lists ~ as the home folder, outside unless the home lies inside", async () => {
     expect(await error(files.list(ws, "~"))).toBe("Outside the workspace");
     const inside = new WorkspaceFiles(envOf({ home: path.join(ws, "~") }), ui, log);
-    expect(await inside.list(ws, "~")).toEqual([]);
+    expect(await inside.list(ws, "~")).toEqual({ names: "", folders: 0 });
   });
 
   it("writes atomically through links inside, keeps a file that is not UTF-8, and leaves the old file when a write fails", async () => {

@@ -3,6 +3,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
+import { listingOf, type FolderListing } from "../../shared/records/folder-listing";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
 import { telling, type FailedWork, type FileLog } from "./file-errors";
 import { readProjectMcp } from "./project-mcp";
@@ -30,11 +31,6 @@ export const CANNOT_OPEN_FOLDER = "That folder can no longer be opened.";
 export interface WorkspaceUi {
   confirm(shownPath: string): Promise<boolean>;
   trash(absolutePath: string): Promise<void>;
-}
-
-export interface WorkspaceEntry {
-  name: string;
-  dir: boolean;
 }
 
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -256,13 +252,15 @@ export class WorkspaceFiles {
   }
 
   /** A folder's entries: folders first, then by name in the locale's collation. */
-  async list(workspace: string, rel: string): Promise<WorkspaceEntry[]> {
+  async list(workspace: string, rel: string): Promise<FolderListing> {
     // The explorer says which folder could not be listed.
     const work = { unknown: "The folder could not be read.", reasons: { ENOTDIR: "It is not a folder." } };
     const dirents = await this.sentenced(work, () => fsp.readdir(this.resolve(workspace, rel), { withFileTypes: true }));
-    const entries = dirents.map((d) => ({ name: d.name, dir: d.isDirectory() }));
-    const collator = new Intl.Collator();
-    return entries.sort((a, b) => (a.dir === b.dir ? collator.compare(a.name, b.name) : a.dir ? -1 : 1));
+    const folders: string[] = [];
+    const files: string[] = [];
+    for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
+    const { compare } = new Intl.Collator();
+    return listingOf(folders.sort(compare), files.sort(compare));
   }
 
   /** A text file, malformed UTF-8 shown as U+FFFD. */

@@ -182,7 +182,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     return { ok: true, path: real };
   });
 
-  handle("fs:list", ({ threadId, path }) => safely(async () => ({ entries: await files.list(workspaceOf(threadId), path) })));
+  handle("fs:list", ({ threadId, path }) => safely(async () => ({ listing: await files.list(workspaceOf(threadId), path) })));
   // Past the limit nothing the window can do changes the answer: it says so instead of offering to read again.
   handle("fs:read", async ({ threadId, path }) => {
     const answer = await safely(async () => ({ content: await files.read(workspaceOf(threadId), path) }));

@@ -2,6 +2,7 @@ import { z } from "zod";
 import { empty, okResult, REL, uuid } from "../records/common";
 import type { Channel } from "./channel";
 import { limitedText } from "../records/text";
+import { folderListing } from "../records/folder-listing";
 
 const inThread = { threadId: uuid };
 const namedPath = REL.min(1);
@@ -13,27 +14,13 @@ const shownChange = limitedText({ max: 200 }).optional();
 const ownAnswer = <T extends z.ZodRawShape>(fields: T) =>
   z.object({ ok: z.boolean(), error: z.string().optional(), ...fields });
 
-interface FolderEntry {
-  name: string;
-  dir: boolean;
-}
-const isFolderEntry = (e: unknown): e is FolderEntry =>
-  typeof e === "object" && e !== null && typeof (e as { name?: unknown }).name === "string" && typeof (e as { dir?: unknown }).dir === "boolean";
-/**
- * A folder's entries, checked in one plain pass and copied to exactly their two fields: a record parsed per row
- * costs more than the rest of the check on a folder of 100,000 entries.
- */
-const folderEntries = z
-  .custom<FolderEntry[]>((v) => Array.isArray(v) && v.every(isFolderEntry), "Expected a list of entries, each a name and whether it is a folder")
-  .transform((entries) => entries.map(({ name, dir }) => ({ name, dir })));
-
 /** The workspace folder, file, isolated copy, change review and user terminal channels. */
 export const workspaceChannels = {
   "workspace:pick": { req: z.strictObject(inThread), res: ownAnswer({ path: z.string().optional() }) },
 
   "fs:list": {
     req: z.strictObject({ ...inThread, path: REL }),
-    res: ownAnswer({ entries: folderEntries.optional() }),
+    res: ownAnswer({ listing: folderListing.optional() }),
   },
   "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional(), tooLarge: z.boolean().optional() }) },
   "fs:readBinary": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ data: z.string().optional() }) },

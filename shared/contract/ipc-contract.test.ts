@@ -187,18 +187,29 @@ describe("answer records", () => {
     expect(ipcContract["app:theme"].res.safeParse({ ok: "yes" }).success).toBe(false);
   });
 
-  it("keep a folder's entries to their name and kind, in order, and refuse any entry that is not one", () => {
+  it("keep a folder's listing to its names and folder count, and refuse one that does not hold together", () => {
     const res = ipcContract["fs:list"].res;
-    const entries = [
-      { name: "src", dir: true, size: 10 },
-      { name: "a.txt", dir: false },
-    ];
-    expect(res.parse({ ok: true, entries })).toStrictEqual({ ok: true, entries: [{ name: "src", dir: true }, { name: "a.txt", dir: false }] });
+    // Names may hold anything but "/" and NUL: new lines, odd code points, what reads like markup.
+    const names = ["src", "line\nbreak", "\u202eevil", "\ud800half", "<b>.txt", "😀", "..."].join("/");
+    expect(res.parse({ ok: true, listing: { names, folders: 1, entries: [] } })).toStrictEqual({ ok: true, listing: { names, folders: 1 } });
+    expect(res.parse({ ok: true, listing: { names: "", folders: 0 } })).toStrictEqual({ ok: true, listing: { names: "", folders: 0 } });
     expect(res.parse({ ok: false, error: "The folder could not be read." })).toStrictEqual({ ok: false, error: "The folder could not be read." });
-    for (const bad of [{ name: "a", dir: "no" }, { name: 1, dir: false }, { dir: true }, null, "a.txt"]) {
-      expect(res.safeParse({ ok: true, entries: [{ name: "b", dir: false }, bad] }).success, JSON.stringify(bad)).toBe(false);
+    for (const bad of [
+      { names: "a/b", folders: 3 },
+      { names: "", folders: 1 },
+      { names: "a//b", folders: 0 },
+      { names: "/a", folders: 0 },
+      { names: "a/", folders: 0 },
+      { names: "/", folders: 0 },
+      { names: "a", folders: -1 },
+      { names: "a", folders: 0.5 },
+      { names: ["a"], folders: 0 },
+      { names: "a" },
+      [{ name: "a", dir: false }],
+      "a",
+    ]) {
+      expect(res.safeParse({ ok: true, listing: bad }).success, JSON.stringify(bad)).toBe(false);
     }
-    expect(res.safeParse({ ok: true, entries: { name: "a", dir: false } }).success).toBe(false);
   });
 
   it("refuses an agent record with a field the strict definition lacks", () => {

@@ -651,7 +651,7 @@ describe("the Files pane", () => {
       await pane.getByRole("status").filter({ hasText: "Unsaved changes" }).waitFor();
 
       o.thread.state.workspace = other.root;
-      w.handle("fs:list", () => ({ ok: true, entries: [{ name: "c.txt", dir: false }] }));
+      w.handle("fs:list", () => ({ ok: true, listing: { names: "c.txt", folders: 0 } }));
       await w.emit("workspace:opened", { threadId: THREAD_ID, path: other.root });
       await tree.getByRole("treeitem", { name: "c.txt" }).waitFor();
       await pane.getByRole("tab", { name: /a\.txt/ }).waitFor({ state: "detached" });

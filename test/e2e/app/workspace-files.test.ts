@@ -66,7 +66,7 @@ describe("the workspace channels in the real app", () => {
     expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: true, path: folder });
     expect(await call("threads:get", { id })).toMatchObject({ workspace: folder });
 
-    expect(await call("fs:list", { threadId: id, path: "." })).toEqual({ ok: true, entries: [{ name: "src", dir: true }, { name: "notes.md", dir: false }] });
+    expect(await call("fs:list", { threadId: id, path: "." })).toEqual({ ok: true, listing: { names: "src/notes.md", folders: 1 } });
     expect(await call("fs:read", { threadId: id, path: "notes.md" })).toEqual({ ok: true, content: "# Notes\n" });
     expect(await call("fs:write", { threadId: id, path: "notes.md", content: "# Changed\n" })).toEqual({ ok: true });
     expect(fs.readFileSync(path.join(folder, "notes.md"), "utf8")).toBe("# Changed\n");

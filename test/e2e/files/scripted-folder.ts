@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { listingOf } from "../../../shared/records/folder-listing";
 import type { Handler } from "../../support/window-harness";
 
 /**
@@ -51,10 +52,9 @@ export class ScriptedFolder {
         await guard("fs:list");
         const { path: rel } = req as { path: string };
         try {
-          const entries = readdirSync(this.abs(rel), { withFileTypes: true })
-            .map((d) => ({ name: d.name, dir: d.isDirectory() }))
-            .sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name) : a.dir ? -1 : 1));
-          return { ok: true, entries };
+          const entries = readdirSync(this.abs(rel), { withFileTypes: true });
+          const named = (dir: boolean) => entries.filter((d) => d.isDirectory() === dir).map((d) => d.name).sort((a, b) => a.localeCompare(b));
+          return { ok: true, listing: listingOf(named(true), named(false)) };
         } catch {
           return { ok: false, error: "Cannot list" };
         }

@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { ChevronDown, ChevronRight, Plus } from "lucide-react";
-import { invoke } from "../../shell/lib/ipc";
+import { ANSWER_NOT_VALID, invoke } from "../../shell/lib/ipc";
 import { cn } from "../../shell/lib/cn";
 import { folderName } from "../../shell/lib/paths";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../shell/kit/dropdown-menu";
@@ -12,7 +12,8 @@ import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
 import { isUnder } from "../../shell/stores/editor-tabs";
 import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
-import { newRowKey, treeRows, type Listing, type TreeRow } from "./rows";
+import { isListed, newRowKey, treeRows, type Listing, type TreeRow } from "./rows";
+import { folderListing, namesOf } from "../../../shared/records/folder-listing";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
 export interface ExplorerProps {
@@ -33,6 +34,14 @@ export interface ExplorerProps {
 const ROW_HEIGHT = 26;
 
 type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
+
+/** Main's listing as the tree holds it, checked against its record first. */
+function listed(answer: unknown): Listing {
+  if (answer === undefined) return { names: [], folders: 0 };
+  const checked = folderListing.safeParse(answer);
+  if (!checked.success) return { failed: new Error(ANSWER_NOT_VALID) };
+  return { names: namesOf(checked.data), folders: checked.data.folders };
+}
 
 const errorText = (e: unknown, fallback: string): string => (e instanceof Error && e.message ? e.message : fallback);
 
@@ -96,7 +105,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
       let value: Listing;
       try {
         const a = await invoke("fs:list", { threadId, path: folder });
-        value = a.ok ? (a.entries ?? []) : { failed: a.error };
+        value = a.ok ? listed(a.listing) : { failed: a.error };
       } catch (e) {
         value = { failed: e };
       }
@@ -104,7 +113,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
       pending.current.delete(folder);
       putEntries(new Map(entriesRef.current).set(folder, value));
       // What was listed below a folder that is gone (or is now a file) must not show again when one of that path returns.
-      if (Array.isArray(value)) forget((p, dir) => goneFrom(folder, value, p, dir));
+      if (isListed(value)) forget((p, dir) => goneFrom(folder, value, p, dir));
     },
     [threadId, putEntries, forget],
   );
@@ -167,7 +176,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
     if (start === null) return ".";
     const listing = entriesRef.current.get(parentOf(start));
     const name = start.slice(start.lastIndexOf("/") + 1);
-    if (Array.isArray(listing) && listing.some((e) => e.name === name && e.dir)) return start;
+    if (isListed(listing) && listing.names.slice(0, listing.folders).includes(name)) return start;
     return parentOf(start);
   };
 
@@ -331,7 +340,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
   };
 
   const top = entries.get(".");
-  const empty = Array.isArray(top) && top.length === 0 && !(editing?.kind === "new" && editing.parent === ".");
+  const empty = isListed(top) && top.names.length === 0 && !(editing?.kind === "new" && editing.parent === ".");
 
   return (
     <div className="flex h-full min-h-0 flex-col">

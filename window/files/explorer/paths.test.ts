@@ -24,10 +24,7 @@ describe("explorer paths", () => {
     expect(selectionEnd(name)).toBe(end);
   });
 
-  const listing = [
-    { name: "src", dir: true },
-    { name: "notes", dir: false },
-  ];
+  const listing = { names: ["src", "notes"], folders: 1 };
   it.each([
     // folder, path, the path is a folder, gone
     [".", "src", true, false],

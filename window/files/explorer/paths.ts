@@ -21,10 +21,10 @@ export function selectionEnd(name: string): number {
  * Whether `path`, below `folder`, is no longer there by the folder's fresh listing: its first step is missing, or
  * is not a folder while the path goes deeper or is itself a folder (`dir`).
  */
-export function goneFrom(folder: string, listing: readonly { name: string; dir: boolean }[], path: string, dir: boolean): boolean {
+export function goneFrom(folder: string, listing: { names: readonly string[]; folders: number }, path: string, dir: boolean): boolean {
   if (path === folder || (folder !== "." && !path.startsWith(`${folder}/`))) return false;
   const rest = folder === "." ? path : path.slice(folder.length + 1);
   const slash = rest.indexOf("/");
-  const entry = listing.find((e) => e.name === (slash < 0 ? rest : rest.slice(0, slash)));
-  return !entry || ((dir || slash >= 0) && !entry.dir);
+  const at = listing.names.indexOf(slash < 0 ? rest : rest.slice(0, slash));
+  return at < 0 || ((dir || slash >= 0) && at >= listing.folders);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { treeRows, type Listing } from "./rows";
 
-const listing = (...names: string[]) => names.map((n) => ({ name: n.replace(/\/$/, ""), dir: n.endsWith("/") }));
+const listing = (...names: string[]) => ({ names: names.map((n) => n.replace(/\/$/, "")), folders: names.filter((n) => n.endsWith("/")).length });
 const shown = (rows: ReturnType<typeof treeRows>) =>
   rows.map((r) => (r.kind === "entry" ? `${"  ".repeat(r.depth)}${r.entry.name} ${r.pos}/${r.size}` : r.kind === "new" ? `${"  ".repeat(r.depth)}[new] 1/${r.size}` : `${"  ".repeat(r.depth)}[failed]`));
 

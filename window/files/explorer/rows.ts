@@ -5,8 +5,16 @@ export interface Entry {
   dir: boolean;
 }
 
+/** A folder's entries in the tree's order, the first `folders` of them folders. */
+export interface Names {
+  names: readonly string[];
+  folders: number;
+}
+
 /** A folder's entries, or why they could not be listed. */
-export type Listing = Entry[] | { failed: unknown };
+export type Listing = Names | { failed: unknown };
+
+export const isListed = (listing: Listing | undefined): listing is Names => listing !== undefined && "names" in listing;
 
 /** One line of the tree as drawn: an entry, the field of a new entry, or a folder's failed listing. */
 export type TreeRow =
@@ -26,16 +34,17 @@ export function treeRows(entries: ReadonlyMap<string, Listing>, expanded: Readon
   const level = (folder: string, depth: number) => {
     const listing = entries.get(folder);
     const field = adding?.parent === folder;
-    const size = (Array.isArray(listing) ? listing.length : 0) + (field ? 1 : 0);
+    const size = (isListed(listing) ? listing.names.length : 0) + (field ? 1 : 0);
     if (field) rows.push({ kind: "new", key: newRowKey(folder), parent: folder, dir: adding.dir, depth, size });
     if (listing === undefined) return;
-    if (!Array.isArray(listing)) {
+    if (!isListed(listing)) {
       rows.push({ kind: "failed", key: `\0failed\0${folder}`, folder, failed: listing.failed, depth });
       return;
     }
     const first = field ? 2 : 1;
-    for (let i = 0; i < listing.length; i++) {
-      const entry = listing[i]!;
+    const { names, folders } = listing;
+    for (let i = 0; i < names.length; i++) {
+      const entry = { name: names[i]!, dir: i < folders };
       const path = join(folder, entry.name);
       const open = entry.dir && expanded.has(path);
       rows.push({ kind: "entry", key: path, path, entry, depth, open, pos: first + i, size });

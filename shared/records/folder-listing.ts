@@ -1,0 +1,41 @@
+import { z } from "zod";
+
+/**
+ * A folder's entries as one text: the names joined by "/", which no file or folder name can hold, the folders
+ * first. One text travels and parses many times faster than a record per entry on a folder of 100,000.
+ */
+export interface FolderListing {
+  names: string;
+  /** How many of the names, from the first, are folders. */
+  folders: number;
+}
+
+const SEPARATOR = "/";
+
+/** The listing of a folder's folders and files, each already in the order shown. */
+export function listingOf(folders: readonly string[], files: readonly string[]): FolderListing {
+  const names = folders.length === 0 ? files.join(SEPARATOR) : files.length === 0 ? folders.join(SEPARATOR) : `${folders.join(SEPARATOR)}${SEPARATOR}${files.join(SEPARATOR)}`;
+  return { names, folders: folders.length };
+}
+
+/** How many names the listing holds, or -1 when one of them is empty. */
+function countNames(names: string): number {
+  if (names === "") return 0;
+  let count = 1;
+  for (let at = names.indexOf(SEPARATOR); at >= 0; at = names.indexOf(SEPARATOR, at + 1)) {
+    if (at === 0 || at === names.length - 1 || names.charCodeAt(at + 1) === 0x2f) return -1;
+    count++;
+  }
+  return count;
+}
+
+/** The names of a listing that `folderListing` accepted, in order. */
+export const namesOf = (listing: FolderListing): string[] => (listing.names === "" ? [] : listing.names.split(SEPARATOR));
+
+/** A listing as a name and whether it is a folder per entry, for callers that want them one by one. */
+export const entriesOf = (listing: FolderListing): { name: string; dir: boolean }[] => namesOf(listing).map((name, i) => ({ name, dir: i < listing.folders }));
+
+/** A folder's listing: no empty name, and no more folders than names. */
+export const folderListing = z
+  .object({ names: z.string(), folders: z.int().min(0) })
+  .refine(({ names, folders }) => folders <= countNames(names), "Expected names joined by “/”, none empty, and at most as many folders as names");
