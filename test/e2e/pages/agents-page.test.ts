@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../support/shell";
-import { button, openPage, startPageApp, type PageApp } from "./page-app";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 // The Manage agents page of the real app, over the real agent store, the web workspace's synced agents and the
 // avatar upload, driven with the mouse and keys.
@@ -93,6 +93,8 @@ describe("the Manage agents page of the real app", () => {
     await app.shows("Another agent is already called Research Helper; pick another name", "the refusal");
     expect(await app.js<string>(`${field("Name")}.value`)).toBe("research HELPER");
     await app.click(inDialog("Cancel"), "Cancel");
+    await app.until(`${discardQuestion}?.textContent.includes("Discard this agent?")`, "the question");
+    await app.click(inQuestion("Discard"), "Discard");
     await closed();
   });
 

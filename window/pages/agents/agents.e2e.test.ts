@@ -53,6 +53,14 @@ describe("the agents page in a scripted window", () => {
   let answers: Record<string, (req: unknown) => unknown> = {};
   const saved = () => w.calls.filter((c) => c.channel === "agents:save").map((c) => (c.request as { agent: Record<string, unknown> }).agent);
   const dialog = () => w.page.getByRole("dialog");
+  const question = () => w.page.getByRole("alertdialog");
+  /** Escape on an open editor, letting its edits go when it asks. */
+  const closeEditor = async () => {
+    await w.page.keyboard.press("Escape");
+    await expect.poll(async () => (await question().count()) > 0 || (await dialog().count()) === 0).toBe(true);
+    if (await question().count()) await question().getByRole("button", { name: "Discard" }).click();
+    await dialog().waitFor({ state: "detached" });
+  };
 
   beforeAll(async () => {
     w = await openScriptedWindow({
@@ -75,8 +83,7 @@ describe("the agents page in a scripted window", () => {
   beforeEach(async () => {
     answers = {};
     agents = listed();
-    if (await dialog().count()) await w.page.keyboard.press("Escape");
-    await dialog().waitFor({ state: "detached" });
+    if (await dialog().count()) await closeEditor();
     await w.emit("agents:changed", {});
     await w.page.getByRole("article", { name: "Agent Writer" }).waitFor();
   });
@@ -269,6 +276,71 @@ describe("the agents page in a scripted window", () => {
     await dialog().waitFor({ state: "detached" });
     expect(saved().at(-1)).toMatchObject({ avatar: "upload:0e2d.png" });
     expect(saved().at(-1)).not.toHaveProperty("image");
+  });
+
+  it("asks before Escape, Cancel, the cross or a click outside throws edits away; unchanged, it closes at once", async () => {
+    const page = w.page;
+    const description = () => dialog().getByLabel("Description");
+    const asked = async (title: string) => {
+      await question().getByRole("heading", { name: title }).waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Keep editing");
+    };
+    // The question gone, and the editor under it has the focus and takes clicks outside again.
+    const backInEditor = async () => {
+      await question().waitFor({ state: "detached" });
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const d = document.querySelector<HTMLElement>("[data-slot=dialog-content]");
+            return !!d && d.style.pointerEvents === "auto" && d.contains(document.activeElement);
+          }),
+        )
+        .toBe(true);
+    };
+    const before = saved().length;
+    await page.getByRole("button", { name: "Edit Writer" }).click();
+    await description().fill("Drafts posts and newsletters");
+    await page.keyboard.press("Escape");
+    await asked("Discard your changes?");
+    // Escape on the question is Keep editing.
+    await page.keyboard.press("Escape");
+    await backInEditor();
+    expect(await description().inputValue()).toBe("Drafts posts and newsletters");
+    for (const name of ["Cancel", "Close"]) {
+      await dialog().getByRole("button", { name, exact: true }).click();
+      await asked("Discard your changes?");
+      await question().getByRole("button", { name: "Keep editing" }).click();
+      await backInEditor();
+      expect(await description().inputValue()).toBe("Drafts posts and newsletters");
+    }
+    await page.mouse.click(4, 4);
+    await asked("Discard your changes?");
+    await question().getByRole("button", { name: "Discard" }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect(saved()).toHaveLength(before);
+
+    // Opened again it holds the stored agent, and unchanged it closes at once.
+    await page.getByRole("button", { name: "Edit Writer" }).click();
+    expect(await description().inputValue()).toBe("Drafts posts");
+    await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "detached" });
+    expect(await question().count()).toBe(0);
+
+    // A new agent asks in its own words; a change taken back is no change.
+    await page.getByRole("button", { name: "New agent" }).click();
+    await dialog().getByLabel("Name").fill("Scout");
+    await page.keyboard.press("Escape");
+    await asked("Discard this agent?");
+    await page.mouse.move(1, 1);
+    await shot(page, "agents-editor-discard-light", false);
+    await shot(page, "agents-editor-discard-dark", true);
+    await page.evaluate(`document.documentElement.classList.toggle("dark", false)`);
+    await question().getByRole("button", { name: "Keep editing" }).click();
+    await backInEditor();
+    await dialog().getByLabel("Name").fill("");
+    await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "detached" });
+    expect(await question().count()).toBe(0);
   });
 
   it("keeps the skill entries by its rules: patterns, locked rows, the limit and the order", async () => {
