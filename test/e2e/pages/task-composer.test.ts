@@ -4,7 +4,7 @@ import type { CdpEvent } from "../../../platform";
 import { taskExtras } from "../../fake-account-server/task-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
-import { button, openPage, startPageApp, type PageApp } from "./page-app";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 const field = `document.getElementById("task-instruction")`;
 const dialog = `document.querySelector("[role=dialog]")`;
@@ -223,4 +223,75 @@ describe("the full task editor in the real app", () => {
     await app.until(`document.querySelector("tr[data-task]") || document.body.innerText.includes("Put Dravenholt on a schedule")`, "the list");
     await waitFor(() => app.account.workspace("ws-shop").tasks.length === 1, "the task in the shop");
   }, 60_000);
+
+  it("asks before Back to tasks, the page's Escape or the quick dialog's full editor drops a typed task", async () => {
+    const composer = `document.getElementById("task-instruction")`;
+    const back = `document.querySelector("a[aria-label='Back to tasks']")`;
+    const asked = (what: string) =>
+      app.until(`${discardQuestion}?.textContent.includes("Discard this task?") && document.activeElement?.textContent.trim() === "Keep editing"`, `the question after ${what}, Keep editing focused`);
+    const gone = () => app.until(`!${discardQuestion}`, "the question gone");
+    const escape = () => app.key("Escape", "Escape", 27);
+    const openComposer = async () => {
+      await app.click(button("New task"), "New task");
+      await app.click(button("Advanced settings"), "Advanced settings");
+      await app.click(button("Open the full editor"), "Open the full editor");
+      await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
+      await escape();
+      await app.until(`!${dialog} && ${composer}`, "the composer without its templates");
+    };
+
+    // The quick dialog's link to the full editor asks for what was typed there.
+    await app.click(button("New task"), "New task");
+    await app.click(`document.getElementById("quick-task-name")`, "the name");
+    await app.type("Morning notes");
+    await app.click(button("Advanced settings"), "Advanced settings");
+    await app.click(button("Open the full editor"), "Open the full editor");
+    await asked("Open the full editor");
+    await app.click(inQuestion("Keep editing"), "Keep editing");
+    await gone();
+    expect(await app.js(`document.getElementById("quick-task-name")?.value`)).toBe("Morning notes");
+    await app.click(button("Open the full editor"), "Open the full editor");
+    await asked("Open the full editor");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
+    await escape();
+    await app.until(`!${dialog} && ${composer}`, "the composer without its templates");
+
+    // Unchanged, Back to tasks goes at once.
+    await app.click(back, "Back to tasks");
+    await app.until(`!${composer} && ${button("New task")}`, "the list");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
+
+    await openComposer();
+    await app.click(composer, "the instruction");
+    await app.type("Summarise the week's orders");
+    await app.click(back, "Back to tasks");
+    await asked("Back to tasks");
+    // Escape on the question keeps the task and the page.
+    await escape();
+    await gone();
+    expect(await app.js(`${composer}?.value`)).toBe("Summarise the week's orders");
+    await app.until(`document.activeElement?.getAttribute("aria-label") === "Back to tasks"`, "the focus back on the link");
+    // The page's own Escape, from the instruction, asks too.
+    await app.click(composer, "the instruction");
+    await escape();
+    await asked("the page's Escape");
+    await app.click(inQuestion("Keep editing"), "Keep editing");
+    await gone();
+    expect(await app.js(`!!document.querySelector("section[aria-label=Schedule]") && ${composer}?.value`)).toBe("Summarise the week's orders");
+    await app.click(back, "Back to tasks");
+    await asked("Back to tasks");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${composer} && ${button("New task")}`, "the list");
+
+    // Discarded on the page's Escape, the page closes.
+    await openComposer();
+    await app.click(composer, "the instruction");
+    await app.type("Check the stock");
+    await escape();
+    await asked("the page's Escape");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!document.querySelector("section[aria-label=Schedule]")`, "the page closed");
+    expect(app.bodies("tasks").filter((b) => b.action === "createTask")).toHaveLength(1);
+  }, 90_000);
 });

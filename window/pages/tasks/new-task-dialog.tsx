@@ -260,7 +260,7 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
                 {task ? null : (
                   <p className="text-sm text-muted-foreground">
                     Want to start from a template?{" "}
-                    <Link href="/tasks/new" className="font-medium text-primary underline-offset-4 hover:underline">
+                    <Link href="/tasks/new" leave={ask} className="font-medium text-primary underline-offset-4 hover:underline">
                       Open the full editor
                     </Link>
                   </p>

@@ -14,7 +14,7 @@ interface Website {
 }
 
 /** Builds one view's content; answers nothing once the load went stale halfway; throws a read's failure. */
-async function viewOf(view: TasksView, website: Website, websites: Website[], stale: () => boolean): Promise<ReactNode | null> {
+async function viewOf(view: TasksView, website: Website, websites: Website[], stale: () => boolean, closePage: () => void): Promise<ReactNode | null> {
   switch (view.kind) {
     case "list": {
       const [tasks, summaries] = await Promise.all([listTasks(website.id), getTaskSummaries(website.id)]);
@@ -22,7 +22,7 @@ async function viewOf(view: TasksView, website: Website, websites: Website[], st
     }
     case "new": {
       const connections = await getConnectionStatusMany(websites.map((w) => w.id));
-      return <TaskComposer key="new" websiteId={website.id} websiteTitle={website.title} websites={websites} connections={connections} />;
+      return <TaskComposer key="new" websiteId={website.id} websiteTitle={website.title} websites={websites} connections={connections} onClosePage={closePage} />;
     }
     case "detail": {
       const task = await getTask(website.id, view.id);
@@ -50,7 +50,7 @@ function NotFound() {
 export default function TasksPage({ onClose }: { onClose: () => void; [prop: string]: unknown }) {
   const view = useRef<TasksView | null>(null);
   view.current ??= takeInitialView();
-  const page = useWorkspaceLoad(({ workspace, all, stale }) => viewOf(view.current ?? { kind: "list" }, workspace, all, stale), {
+  const page = useWorkspaceLoad(({ workspace, all, stale }) => viewOf(view.current ?? { kind: "list" }, workspace, all, stale, onClose), {
     failure: "Could not load your tasks.",
     shows: showTasksWorkspace,
     onWorkspaceChange: () => {

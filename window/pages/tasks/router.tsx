@@ -75,8 +75,11 @@ export function useRouter(): TasksRouter {
   return router;
 }
 
-/** An anchor that navigates inside the page, whatever its own click handler did. */
-export function Link({ href, onClick, ...props }: ComponentProps<"a"> & { href: string }) {
+/**
+ * An anchor that navigates inside the page, whatever its own click handler did. `leave`, when given, is handed the
+ * navigation to run now or once the user agreed to leave what they typed.
+ */
+export function Link({ href, onClick, leave, ...props }: ComponentProps<"a"> & { href: string; leave?: (go: () => void) => void }) {
   return (
     <a
       href={href}
@@ -84,7 +87,9 @@ export function Link({ href, onClick, ...props }: ComponentProps<"a"> & { href: 
       onClick={(e: MouseEvent<HTMLAnchorElement>) => {
         onClick?.(e);
         e.preventDefault();
-        navigate(href);
+        const go = () => navigate(href);
+        if (leave) leave(go);
+        else go();
       }}
     />
   );

@@ -1,12 +1,14 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Bookmark, CalendarClock, Cog, LayoutTemplate, Loader2, PenLine, Plus } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
+import { escapeClosesPage } from "../../shell/widgets/page-header";
 import { useToast } from "../../shell/widgets/toasts";
 import { scopeToSelection, scopeToStore } from "./catalog";
 import { TaskInstructionEditor } from "./instruction-editor";
@@ -26,6 +28,8 @@ export interface TaskComposerProps {
   websiteTitle: string;
   websites?: { id: string; title: string }[];
   connections?: Record<string, ConnectionStatus>;
+  /** Closes the whole page, as its Escape does. */
+  onClosePage?: () => void;
 }
 
 export function Step({ n, title, hint, icon, children }: { n: number; title: string; hint?: ReactNode; icon: ReactNode; children: ReactNode }) {
@@ -64,7 +68,7 @@ export function TaskAgentFields({ value, onChange, disabled = false }: { value: 
   );
 }
 
-export function TaskComposer({ websiteId, websiteTitle, websites = [], connections = {} }: TaskComposerProps) {
+export function TaskComposer({ websiteId, websiteTitle, websites = [], connections = {}, onClosePage }: TaskComposerProps) {
   const { toast } = useToast();
   const router = useRouter();
   const [title, setTitle] = useState("");
@@ -84,6 +88,22 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
 
   const targetTitle = websites.find((w) => w.id === target)?.title ?? websiteTitle;
   const empty = instruction.trim() === "";
+  const changed =
+    title !== "" || instruction !== "" || JSON.stringify(schedule) !== JSON.stringify(DEFAULT_SCHEDULE) || target !== websiteId || JSON.stringify(agent) !== JSON.stringify(NEW_TASK_AGENT);
+  const { ask, question } = useDiscardQuestion({ changed, title: "Discard this task?" });
+
+  // The page's Escape would close it and the task with it: with something typed it asks first, taking the key
+  // before the page's own listener does.
+  useEffect(() => {
+    if (!changed || !onClosePage) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!escapeClosesPage(e)) return;
+      e.preventDefault();
+      ask(onClosePage);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  });
 
   const apply = (t: TaskTemplate) => {
     setTitle(t.title);
@@ -132,7 +152,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
   return (
     <div className="flex h-full min-h-0 flex-col">
       <div className="flex flex-wrap items-center gap-3 border-b px-6 py-3">
-        <BackToTasks />
+        <BackToTasks leave={ask} />
         <div className="min-w-0">
           <h2 className="text-base font-semibold">New task</h2>
           <p className="flex items-center gap-1.5 text-xs text-muted-foreground">
@@ -254,6 +274,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
           </form>
         </DialogContent>
       </Dialog>
+      {question}
     </div>
   );
 }
