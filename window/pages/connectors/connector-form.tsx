@@ -3,6 +3,7 @@ import { Plus, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Textarea } from "../../shell/kit/fields";
 import { Switch } from "../../shell/kit/misc";
 import { cn } from "../../shell/lib/cn";
@@ -74,8 +75,12 @@ function initialState(kind: PresetKind, initial?: ImportForm): ConnectorFormStat
 
 export function ConnectorForm(p: { kind: PresetKind; taken: readonly string[]; onClose: () => void; onSaved: () => void; initial?: ImportForm }) {
   const [f, setF] = useState(() => initialState(p.kind, p.initial));
+  const [first] = useState(() => JSON.stringify(f));
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  const { ask, question } = useDiscardQuestion({ changed: JSON.stringify(f) !== first, title: "Discard this connector?" });
+  // While it is being saved nothing is lost: the connector still comes.
+  const close = () => (busy ? p.onClose() : ask(p.onClose));
   const set = (patch: Partial<ConnectorFormState>) => setF((old) => ({ ...old, ...patch }));
   const title = p.initial ? `Import ${p.initial.name}` : p.kind === "n8n" ? "Add n8n" : "Add Custom";
   const description = p.initial
@@ -104,91 +109,94 @@ export function ConnectorForm(p: { kind: PresetKind; taken: readonly string[]; o
   }
 
   return (
-    <Dialog open onOpenChange={(open) => !open && p.onClose()}>
-      <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto sm:max-w-xl">
-        <DialogHeader>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogDescription>{description}</DialogDescription>
-        </DialogHeader>
-        <form
-          className="grid gap-4"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
-          {p.initial && p.initial.missing.length > 0 ? (
-            <p role="status" className="rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-400">
-              Fill in: {p.initial.missing.join(", ")} (their values come from variables this app can’t read).
-            </p>
-          ) : null}
-          <Field label="Name" hint="Prefixes the tool names the agent sees, e.g. n8n__run_workflow">
-            <Input aria-label="Name" value={f.name} onChange={(e) => set({ name: e.target.value })} />
-          </Field>
-          {p.kind === "n8n" ? (
-            <>
-              <Field label="MCP server URL" hint="n8n → Settings → Instance-level MCP → Connect. It ends in /mcp-server/http. Enable each workflow for MCP in n8n.">
-                <Input aria-label="URL" placeholder="https://n8n.example.com/mcp-server/http" value={f.url} onChange={(e) => set({ url: e.target.value })} />
-              </Field>
-              <Field label="Access token" hint="The same page's API key tab (shown once)">
-                <Input aria-label="Token" type="password" autoComplete="new-password" value={f.token} onChange={(e) => set({ token: e.target.value })} />
-              </Field>
-            </>
-          ) : (
-            <>
-              <div role="radiogroup" aria-label="Transport" className="inline-flex w-fit rounded-lg border p-0.5">
-                {TRANSPORTS.map(([t, label]) => (
-                  <button
-                    key={t}
-                    type="button"
-                    role="radio"
-                    aria-checked={f.transport === t}
-                    onClick={() => set({ transport: t })}
-                    className={cn(
-                      "rounded-md px-3 py-1.5 text-xs font-medium text-muted-foreground outline-none transition-colors focus-visible:ring-2 focus-visible:ring-ring/50",
-                      f.transport === t && "bg-accent text-foreground shadow-xs",
-                    )}
-                  >
-                    {label}
-                  </button>
-                ))}
-              </div>
-              {f.transport === "stdio" ? (
-                <>
-                  <Field label="Command" hint="Runs on this computer with your permissions: only add servers you trust.">
-                    <Input aria-label="Command" placeholder="npx" value={f.command} onChange={(e) => set({ command: e.target.value })} />
-                  </Field>
-                  <Field label="Arguments" hint="One per line">
-                    <Textarea aria-label="Arguments" rows={3} className="font-mono text-xs" placeholder={"-y\n@scope/some-mcp-server"} value={f.args} onChange={(e) => set({ args: e.target.value })} />
-                  </Field>
-                  <Field label="Environment variables">
-                    <Rows rows={f.rows} keyLabel="Variable" onChange={(rows) => set({ rows })} />
-                  </Field>
-                </>
-              ) : (
-                <>
-                  <Field label="URL" hint="An http:// or https:// address">
-                    <Input aria-label="URL" placeholder="https://example.com/mcp" value={f.url} onChange={(e) => set({ url: e.target.value })} />
-                  </Field>
-                  <Field label="Headers" hint="e.g. Authorization = Bearer … (mark it Secret)">
-                    <Rows rows={f.rows} keyLabel="Header" onChange={(rows) => set({ rows })} />
-                  </Field>
-                </>
-              )}
-            </>
-          )}
-          {error ? <ErrorLine>{error}</ErrorLine> : null}
-          <DialogFooter>
-            <Button type="button" variant="outline" onClick={p.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={busy}>
-              {busy ? "Saving…" : "Add connector"}
-            </Button>
-          </DialogFooter>
-        </form>
-      </DialogContent>
-    </Dialog>
+    <>
+      <Dialog open onOpenChange={(open) => !open && close()}>
+        <DialogContent className="max-h-[calc(100vh-4rem)] overflow-y-auto sm:max-w-xl">
+          <DialogHeader>
+            <DialogTitle>{title}</DialogTitle>
+            <DialogDescription>{description}</DialogDescription>
+          </DialogHeader>
+          <form
+            className="grid gap-4"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void save();
+            }}
+          >
+            {p.initial && p.initial.missing.length > 0 ? (
+              <p role="status" className="rounded-md bg-amber-500/10 px-3 py-2 text-xs text-amber-700 dark:text-amber-400">
+                Fill in: {p.initial.missing.join(", ")} (their values come from variables this app can’t read).
+              </p>
+            ) : null}
+            <Field label="Name" hint="Prefixes the tool names the agent sees, e.g. n8n__run_workflow">
+              <Input aria-label="Name" value={f.name} onChange={(e) => set({ name: e.target.value })} />
+            </Field>
+            {p.kind === "n8n" ? (
+              <>
+                <Field label="MCP server URL" hint="n8n → Settings → Instance-level MCP → Connect. It ends in /mcp-server/http. Enable each workflow for MCP in n8n.">
+                  <Input aria-label="URL" placeholder="https://n8n.example.com/mcp-server/http" value={f.url} onChange={(e) => set({ url: e.target.value })} />
+                </Field>
+                <Field label="Access token" hint="The same page's API key tab (shown once)">
+                  <Input aria-label="Token" type="password" autoComplete="new-password" value={f.token} onChange={(e) => set({ token: e.target.value })} />
+                </Field>
+              </>
+            ) : (
+              <>
+                <div role="radiogroup" aria-label="Transport" className="inline-flex w-fit rounded-lg border p-0.5">
+                  {TRANSPORTS.map(([t, label]) => (
+                    <button
+                      key={t}
+                      type="button"
+                      role="radio"
+                      aria-checked={f.transport === t}
+                      onClick={() => set({ transport: t })}
+                      className={cn(
+                        "rounded-md px-3 py-1.5 text-xs font-medium text-muted-foreground outline-none transition-colors focus-visible:ring-2 focus-visible:ring-ring/50",
+                        f.transport === t && "bg-accent text-foreground shadow-xs",
+                      )}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+                {f.transport === "stdio" ? (
+                  <>
+                    <Field label="Command" hint="Runs on this computer with your permissions: only add servers you trust.">
+                      <Input aria-label="Command" placeholder="npx" value={f.command} onChange={(e) => set({ command: e.target.value })} />
+                    </Field>
+                    <Field label="Arguments" hint="One per line">
+                      <Textarea aria-label="Arguments" rows={3} className="font-mono text-xs" placeholder={"-y\n@scope/some-mcp-server"} value={f.args} onChange={(e) => set({ args: e.target.value })} />
+                    </Field>
+                    <Field label="Environment variables">
+                      <Rows rows={f.rows} keyLabel="Variable" onChange={(rows) => set({ rows })} />
+                    </Field>
+                  </>
+                ) : (
+                  <>
+                    <Field label="URL" hint="An http:// or https:// address">
+                      <Input aria-label="URL" placeholder="https://example.com/mcp" value={f.url} onChange={(e) => set({ url: e.target.value })} />
+                    </Field>
+                    <Field label="Headers" hint="e.g. Authorization = Bearer … (mark it Secret)">
+                      <Rows rows={f.rows} keyLabel="Header" onChange={(rows) => set({ rows })} />
+                    </Field>
+                  </>
+                )}
+              </>
+            )}
+            {error ? <ErrorLine>{error}</ErrorLine> : null}
+            <DialogFooter>
+              <Button type="button" variant="outline" onClick={close}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={busy}>
+                {busy ? "Saving…" : "Add connector"}
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }
 

@@ -217,8 +217,16 @@ describe("the Connectors tab in a scripted window", () => {
     await dialog.getByRole("radio", { name: "URL (HTTP)" }).click();
     expect(await dialog.getByRole("textbox", { name: "Header 1 name" }).inputValue()).toBe("API_KEY");
     await shot(page(), "form-http");
+    // Closing asks before the typed connector goes; Escape on the question keeps it.
+    const question = page().getByRole("alertdialog", { name: "Discard this connector?" });
     await dialog.getByRole("button", { name: "Cancel" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await question.waitFor();
+    await page().keyboard.press("Escape");
+    await question.waitFor({ state: "detached" });
+    expect(await dialog.getByRole("textbox", { name: "Name", exact: true }).inputValue()).toBe("notes");
+    await page().keyboard.press("Escape");
+    await question.getByRole("button", { name: "Discard" }).click();
+    await page().locator("[data-slot=dialog-content]").waitFor({ state: "detached" });
   });
 
   it("imports a server from the menu into the form, and shows a failed look-up with Try again", async () => {
@@ -341,7 +349,15 @@ describe("the Connectors tab in a scripted window", () => {
     await form.getByRole("alert").filter({ hasText: "That key was refused." }).waitFor();
     expect(ops.slice(before)).toEqual([{ op: "form", workspace: "w1", integration: "mailer", values: { key: "abc-123" } }]);
     expect(await form.getByLabel("API key").inputValue()).toBe("abc-123");
+    // What was typed goes only when the question is answered so.
+    const question = page().getByRole("alertdialog", { name: "Discard this connection?" });
     await form.getByRole("button", { name: "Cancel" }).click();
+    await question.getByRole("button", { name: "Keep editing" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await form.getByLabel("API key").inputValue()).toBe("abc-123");
+    await form.getByRole("button", { name: "Cancel" }).click();
+    await question.getByRole("button", { name: "Discard" }).click();
+    await form.waitFor({ state: "detached" });
 
     await page().getByRole("button", { name: "Connect Notion" }).click();
     await page().getByText("Waiting for the sign-in in your browser. Come back here when it says done.").waitFor();

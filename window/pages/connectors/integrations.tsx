@@ -6,6 +6,7 @@ import type { IntegrationCard, IntegrationOp } from "../../../shared/records/int
 import { Badge } from "../../shell/kit/badge";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { cn } from "../../shell/lib/cn";
 import { invoke } from "../../shell/lib/ipc";
@@ -482,62 +483,67 @@ export function ConnectForm(p: { card: IntegrationCard; onClose: () => void; onS
   const [values, setValues] = useState<Record<string, string>>({});
   const [error, setError] = useState("");
   const [running, setRunning] = useState(false);
+  const { ask, question } = useDiscardQuestion({ changed: Object.values(values).some((v) => v !== ""), title: "Discard this connection?" });
+  const close = () => ask(p.onClose);
   return (
-    <Dialog open onOpenChange={(o) => !o && !running && p.onClose()}>
-      <DialogContent>
-        <DialogHeader>
-          <DialogTitle>Connect {p.card.platform}</DialogTitle>
-          <DialogDescription>{p.card.description}</DialogDescription>
-        </DialogHeader>
-        <form
-          className="grid gap-4"
-          onSubmit={(e) => {
-            e.preventDefault();
-            setError("");
-            setRunning(true);
-            void p.onSubmit(values).then((r) => {
-              setRunning(false);
-              if (!r.success) setError(r.message);
-            });
-          }}
-        >
-          {p.card.connect.fields.map((f, i) => {
-            const id = `integration-field-${f.key}`;
-            const common = {
-              id,
-              required: f.required,
-              placeholder: f.placeholder,
-              autoFocus: i === 0,
-              value: values[f.key] ?? "",
-              onChange: (e: { target: { value: string } }) => setValues((v) => ({ ...v, [f.key]: e.target.value })),
-            };
-            return (
-              <div key={f.key} className="grid gap-1.5">
-                <Label htmlFor={id}>
-                  {f.label}
-                  {f.required ? "" : " (optional)"}
-                </Label>
-                {f.type === "textarea" ? <Textarea rows={4} {...common} /> : <Input type={f.type} autoComplete={f.type === "password" ? "new-password" : "off"} {...common} />}
-                {f.help ? <span className="text-xs text-muted-foreground">{f.help}</span> : null}
-              </div>
-            );
-          })}
-          {error ? (
-            <p role="alert" className="text-sm text-destructive">
-              {error}
-            </p>
-          ) : null}
-          <DialogFooter>
-            <Button type="button" variant="outline" disabled={running} onClick={p.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={running}>
-              {running ? <Loader2 className="animate-spin" /> : null}
-              Connect
-            </Button>
-          </DialogFooter>
-        </form>
-      </DialogContent>
-    </Dialog>
+    <>
+      <Dialog open onOpenChange={(o) => !o && !running && close()}>
+        <DialogContent>
+          <DialogHeader>
+            <DialogTitle>Connect {p.card.platform}</DialogTitle>
+            <DialogDescription>{p.card.description}</DialogDescription>
+          </DialogHeader>
+          <form
+            className="grid gap-4"
+            onSubmit={(e) => {
+              e.preventDefault();
+              setError("");
+              setRunning(true);
+              void p.onSubmit(values).then((r) => {
+                setRunning(false);
+                if (!r.success) setError(r.message);
+              });
+            }}
+          >
+            {p.card.connect.fields.map((f, i) => {
+              const id = `integration-field-${f.key}`;
+              const common = {
+                id,
+                required: f.required,
+                placeholder: f.placeholder,
+                autoFocus: i === 0,
+                value: values[f.key] ?? "",
+                onChange: (e: { target: { value: string } }) => setValues((v) => ({ ...v, [f.key]: e.target.value })),
+              };
+              return (
+                <div key={f.key} className="grid gap-1.5">
+                  <Label htmlFor={id}>
+                    {f.label}
+                    {f.required ? "" : " (optional)"}
+                  </Label>
+                  {f.type === "textarea" ? <Textarea rows={4} {...common} /> : <Input type={f.type} autoComplete={f.type === "password" ? "new-password" : "off"} {...common} />}
+                  {f.help ? <span className="text-xs text-muted-foreground">{f.help}</span> : null}
+                </div>
+              );
+            })}
+            {error ? (
+              <p role="alert" className="text-sm text-destructive">
+                {error}
+              </p>
+            ) : null}
+            <DialogFooter>
+              <Button type="button" variant="outline" disabled={running} onClick={close}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={running}>
+                {running ? <Loader2 className="animate-spin" /> : null}
+                Connect
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }

@@ -145,6 +145,12 @@ describe("the Skills and Plugins tabs in a scripted window", () => {
     await dialog.getByRole("button", { name: "Create skill" }).click();
     await dialog.getByRole("alert").filter({ hasText: "A skill named release-notes already exists" }).waitFor();
     expect(sent("skills:create").at(-1)).toEqual({ name: "release-notes", description: "Writes release notes.", body: "## Steps\n1. Read the log" });
+    // Escape asks before the typed skill goes; Keep editing keeps it.
+    const question = page().getByRole("alertdialog", { name: "Discard this skill?" });
+    await dialog.getByRole("textbox", { name: "Instructions" }).press("Escape");
+    await question.getByRole("button", { name: "Keep editing" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await dialog.getByRole("textbox", { name: "Instructions" }).inputValue()).toBe("## Steps\n1. Read the log");
 
     await dialog.getByRole("textbox", { name: "Name" }).fill(".bad");
     await dialog.getByRole("button", { name: "Create skill" }).click();
@@ -152,7 +158,8 @@ describe("the Skills and Plugins tabs in a scripted window", () => {
     w.handle("skills:create", () => ({ ok: true }));
     await dialog.getByRole("textbox", { name: "Name" }).fill("notes");
     await dialog.getByRole("button", { name: "Create skill" }).click();
-    await dialog.waitFor({ state: "detached" });
+    await page().locator("[data-slot=dialog-content]").waitFor({ state: "detached" });
+    expect(await question.count()).toBe(0);
   });
 
   it("shows a failed skills list with Try again", async () => {

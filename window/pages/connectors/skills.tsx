@@ -5,6 +5,7 @@ import { SKILL_NAME, SKILL_SOURCES, type SkillView } from "../../../shared/recor
 import { Badge } from "../../shell/kit/badge";
 import { Button, IconButton } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Textarea } from "../../shell/kit/fields";
 import { Skeleton, Switch } from "../../shell/kit/misc";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
@@ -113,6 +114,8 @@ export function NewSkill({ open, onClose }: { open: boolean; onClose: (saved: bo
     setError("");
   }, [open]);
   const can = name !== "" && description.trim() !== "";
+  const { ask, question } = useDiscardQuestion({ changed: name !== "" || description !== "" || body !== "", title: "Discard this skill?" });
+  const close = () => ask(() => onClose(false));
 
   async function submit() {
     if (!can) return;
@@ -136,46 +139,49 @@ export function NewSkill({ open, onClose }: { open: boolean; onClose: (saved: bo
   }
 
   return (
-    <Dialog open={open} onOpenChange={(o) => !o && onClose(false)}>
-      <DialogContent className="sm:max-w-xl">
-        <DialogHeader>
-          <DialogTitle>New skill</DialogTitle>
-          <DialogDescription>Saved as a SKILL.md in Dravenholt’s skills folder, the same format Claude Code and Codex use.</DialogDescription>
-        </DialogHeader>
-        <form
-          className="grid gap-4"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
-          <Field label="Name">
-            <Input aria-label="Name" maxLength={64} placeholder="release-notes" className="font-mono" value={name} onChange={(e) => setName(newSkillName(e.target.value))} />
-          </Field>
-          <Field label="When to use it">
-            <Input
-              aria-label="When to use it"
-              maxLength={1024}
-              placeholder="Writes release notes from the git log. Use when asked for a changelog."
-              value={description}
-              onChange={(e) => setDescription(e.target.value)}
-            />
-          </Field>
-          <Field label="Instructions">
-            <Textarea aria-label="Instructions" rows={10} className="font-mono text-xs" placeholder={"## Steps\n1. …"} value={body} onChange={(e) => setBody(e.target.value)} />
-          </Field>
-          {error ? <ErrorLine>{error}</ErrorLine> : null}
-          <DialogFooter>
-            <Button type="button" variant="outline" onClick={() => onClose(false)}>
-              Cancel
-            </Button>
-            <Button type="submit" disabled={!can}>
-              Create skill
-            </Button>
-          </DialogFooter>
-        </form>
-      </DialogContent>
-    </Dialog>
+    <>
+      <Dialog open={open} onOpenChange={(o) => !o && close()}>
+        <DialogContent className="sm:max-w-xl">
+          <DialogHeader>
+            <DialogTitle>New skill</DialogTitle>
+            <DialogDescription>Saved as a SKILL.md in Dravenholt’s skills folder, the same format Claude Code and Codex use.</DialogDescription>
+          </DialogHeader>
+          <form
+            className="grid gap-4"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submit();
+            }}
+          >
+            <Field label="Name">
+              <Input aria-label="Name" maxLength={64} placeholder="release-notes" className="font-mono" value={name} onChange={(e) => setName(newSkillName(e.target.value))} />
+            </Field>
+            <Field label="When to use it">
+              <Input
+                aria-label="When to use it"
+                maxLength={1024}
+                placeholder="Writes release notes from the git log. Use when asked for a changelog."
+                value={description}
+                onChange={(e) => setDescription(e.target.value)}
+              />
+            </Field>
+            <Field label="Instructions">
+              <Textarea aria-label="Instructions" rows={10} className="font-mono text-xs" placeholder={"## Steps\n1. …"} value={body} onChange={(e) => setBody(e.target.value)} />
+            </Field>
+            {error ? <ErrorLine>{error}</ErrorLine> : null}
+            <DialogFooter>
+              <Button type="button" variant="outline" onClick={close}>
+                Cancel
+              </Button>
+              <Button type="submit" disabled={!can}>
+                Create skill
+              </Button>
+            </DialogFooter>
+          </form>
+        </DialogContent>
+      </Dialog>
+      {question}
+    </>
   );
 }
 
