@@ -12,7 +12,7 @@ import { NarrowRetry } from "../narrow-retry";
 import { NameInput } from "./name-input";
 import { isUnder } from "../../shell/stores/editor-tabs";
 import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
-import { isListed, newRowKey, treeRows, type Listing, type TreeRow } from "./rows";
+import { isListed, newRowKey, treeLines, type Listing, type TreeRow } from "./rows";
 import { folderListing, namesOf } from "../../../shared/records/folder-listing";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
@@ -258,12 +258,12 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
     else if (e.key === "ArrowLeft" && dir) toggle(path, false);
   };
 
-  const rows = useMemo(() => treeRows(entries, expanded, editing?.kind === "new" ? editing : null), [entries, expanded, editing]);
-  const keyAt = useCallback((i: number) => rows[i]!.key, [rows]);
-  const estimate = useCallback((i: number) => (rows[i]!.kind === "failed" ? 96 : ROW_HEIGHT), [rows]);
+  const rows = useMemo(() => treeLines(entries, expanded, editing?.kind === "new" ? editing : null), [entries, expanded, editing]);
+  const keyAt = rows.keyAt;
+  const estimate = useCallback((i: number) => (rows.failedAt(i) ? 96 : ROW_HEIGHT), [rows]);
   const list = useRef<HTMLDivElement>(null);
   const editingKey = editing === null ? null : editing.kind === "rename" ? editing.path : newRowKey(editing.parent);
-  const windowed = useWindowedRows({ count: rows.length, keyAt, estimate, list, pinned: editingKey ? [editingKey] : [] });
+  const windowed = useWindowedRows({ count: rows.count, keyAt, estimate, list, pinned: editingKey ? [editingKey] : [] });
 
   // The guide lines of the levels a row is nested in.
   const guides = (depth: number): ReactNode =>
@@ -382,7 +382,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
           >
             <div ref={list} {...windowed.listProps}>
               {windowed.rows.map(({ index, key, gap }) => {
-                const row = rows[index]!;
+                const row = rows.at(index);
                 return (
                   <Fragment key={key}>
                     {gap > 0 ? <div aria-hidden style={{ height: gap }} /> : null}

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { treeRows, type Listing } from "./rows";
+import { treeLines, type Listing } from "./rows";
 
 const listing = (...names: string[]) => ({ names: names.map((n) => n.replace(/\/$/, "")), folders: names.filter((n) => n.endsWith("/")).length });
+const treeRows = (...args: Parameters<typeof treeLines>) => {
+  const lines = treeLines(...args);
+  return Array.from({ length: lines.count }, (_, i) => lines.at(i));
+};
 const shown = (rows: ReturnType<typeof treeRows>) =>
   rows.map((r) => (r.kind === "entry" ? `${"  ".repeat(r.depth)}${r.entry.name} ${r.pos}/${r.size}` : r.kind === "new" ? `${"  ".repeat(r.depth)}[new] 1/${r.size}` : `${"  ".repeat(r.depth)}[failed]`));
 
@@ -21,6 +25,13 @@ describe("the explorer's lines", () => {
       null,
       ["lib 1/3", "  util 1/2", "    [failed]", "  x.ts 2/2", "src 2/3", "  main.ts 1/1", "a.txt 3/3"],
     ],
+    [
+      "open marks that name no folder shown are left alone: a file, a folder gone, a folder in a closed one",
+      new Set(["src", "a.txt", "gone", "lib/util"]),
+      null,
+      ["lib 1/3", "src 2/3", "  main.ts 1/1", "a.txt 3/3"],
+    ],
+    ["the first and the last folder open", new Set(["lib", "src"]), null, ["lib 1/3", "  util 1/2", "  x.ts 2/2", "src 2/3", "  main.ts 1/1", "a.txt 3/3"]],
     ["a new entry's field comes first and counts among its folder's items", new Set(["src"]), { parent: "src", dir: false }, ["lib 1/3", "src 2/3", "  [new] 1/2", "  main.ts 2/2", "a.txt 3/3"]],
     [
       "in a folder that failed to list, the field stands before the failure",
@@ -32,8 +43,10 @@ describe("the explorer's lines", () => {
     expect(shown(treeRows(entries, expanded, adding))).toEqual(lines);
   });
 
-  it("keys every line apart, the field and the failure from any path", () => {
-    const rows = treeRows(entries, new Set(["lib", "lib/util"]), { parent: "lib", dir: false });
+  it("keys every line apart, the field and the failure from any path, and tells each line's key and failure as its line does", () => {
+    const lines = treeLines(entries, new Set(["lib", "lib/util", "src"]), { parent: "lib", dir: false });
+    const rows = treeRows(entries, new Set(["lib", "lib/util", "src"]), { parent: "lib", dir: false });
     expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+    expect(rows.map((_, i) => [lines.keyAt(i), lines.failedAt(i)])).toEqual(rows.map((r) => [r.key, r.kind === "failed"]));
   });
 });
