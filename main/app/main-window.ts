@@ -69,6 +69,17 @@ export function createWiring(): WindowWiring {
   return { emitLate: { current: undefined }, inputs: new Set() };
 }
 
+/** An event sender for what is built before the real one: its events go out once that exists, none before. */
+export function emitOnceBuilt(wiring: WindowWiring): Emit {
+  return (event, payload) => {
+    try {
+      wiring.emitLate.current?.(event, payload);
+    } catch {
+      // Refused payloads are logged by the sender; the work that sent them goes on.
+    }
+  };
+}
+
 /** Time (epoch ms) of the last real mouse-button or key input in any wired window; 0 before any. */
 export function lastUserInput(wiring: WindowWiring): number {
   let last = 0;

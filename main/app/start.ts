@@ -2,10 +2,9 @@ import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { killGroup, type AppWindow, type Shell } from "../../platform";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
-import type { AuthSession } from "../account/auth/auth-session";
 import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
-import { setupAccountData } from "../account/data/setup-account-data";
+import { accountDataStep } from "../account/data/setup-account-data";
 import { localChatsStep } from "../account/import/local-chats";
 import { webAccountStep, type WebAccount } from "../account/web/setup-web-account";
 import type { AgentHost } from "../agent-host/agent-host";
@@ -15,9 +14,8 @@ import { agentHostStep } from "../agent-host/setup-agent-host";
 import { AgentStore } from "../agent-store/agent-store";
 import { browserStep } from "../browser/setup-browser";
 import { connectorsStep, type Connectors } from "../connectors/setup-connectors";
-import type { Emit } from "../frame/emitter";
 import { createHandleWhenReady, RequestGate, safely } from "../frame/gate";
-import { lifecycle } from "../frame/lifecycle";
+import { frameLifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
 import { frameSettings } from "../frame/settings";
 import type { SetupServices } from "../frame/setup-services";
@@ -32,13 +30,12 @@ import { registerAppInfo, registerOpenExternal } from "./app-channels";
 import { defaultServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
-import { createWiring, type Late } from "./main-window";
+import { createWiring, emitOnceBuilt, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { setupUnsavedWork } from "./unsaved-work";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
-import { StepLists } from "../frame/sign-in-steps";
 import { opensLater, registering } from "./start-door";
 import type { FrameServices } from "./start-options";
 import { setupUpdates } from "./updates";
@@ -80,30 +77,10 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   // sign-in exists (below) they see no user; their events go out once the sender exists.
   mkdirSync(userDataDir, { recursive: true });
   const wiring = createWiring();
-  const emitLater: Emit = (event, payload) => {
-    try {
-      wiring.emitLate.current?.(event, payload);
-    } catch {
-      // Refused payloads are logged by the sender; the work that sent them goes on.
-    }
-  };
-  const lateAuth: Late<AuthSession> = { current: undefined };
   const testUser = !kind.packaged && !!env.DRAVENHOLT_TEST_USER;
-  const { queue, installation, transport, storage } = setupAccountData({
-    userDataDir,
-    testUser,
-    userId: () => lateAuth.current?.userId() ?? null,
-    connection: () => {
-      const held = lateAuth.current?.connection();
-      return held ? { server: held.client.server, token: held.token } : null;
-    },
-    emit: emitLater,
-    onLoaded: () => steps.loaded(),
-    log,
-  });
-  const signedIn = (): boolean => lateAuth.current?.signedIn() ?? false;
-  const steps = new StepLists({ signedIn, loaded: () => storage.isLoaded() }, logWith(log));
-  const life = lifecycle(steps, signedIn, app);
+  const account = accountDataStep({ userDataDir, testUser, emit: emitOnceBuilt(wiring), onLoaded: () => steps.loaded(), log });
+  const { queue, installation, transport, storage } = account;
+  const { steps, life } = frameLifecycle({ signedIn: account.signedIn, loaded: () => storage.isLoaded() }, app, log);
   const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
 
@@ -189,7 +166,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     onSettled: () => startedUp.signInSettled(),
     log,
   });
-  lateAuth.current = session;
+  account.follow(session);
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
   localChatsStep(s, { storage, queue, transport, deviceId: installation, signedInUser: () => session.state().user });

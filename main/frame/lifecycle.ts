@@ -1,5 +1,6 @@
 import type { AppLifecycle } from "../../platform";
-import type { Step, StepLists } from "./sign-in-steps";
+import { logWith } from "./log-with";
+import { StepLists, type Step } from "./sign-in-steps";
 
 /**
  * Where a subsystem's setup adds its sign-in, sign-out, after-load and will-quit hooks. Every list runs in the
@@ -25,4 +26,14 @@ export function lifecycle(steps: StepLists, signedIn: () => boolean, app: Pick<A
     whenLoaded: (step) => steps.whenLoaded(step),
     onWillQuit: (hook) => void app.on("will-quit", hook),
   };
+}
+
+/** The step lists the session and the account store run, and the lifecycle through which setup steps add to them. */
+export function frameLifecycle(
+  state: { signedIn(): boolean; loaded(): boolean },
+  app: Pick<AppLifecycle, "on">,
+  log: (line: string) => void,
+): { steps: StepLists; life: Lifecycle } {
+  const steps = new StepLists(state, logWith(log));
+  return { steps, life: lifecycle(steps, () => state.signedIn(), app) };
 }

@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { Emit } from "../../frame/emitter";
+import type { AuthSession } from "../auth/auth-session";
 import { deviceId } from "./device-id";
 import { fileServerTransport } from "./file-server-transport";
 import { httpTransport } from "./http-transport";
@@ -49,4 +50,31 @@ export function setupAccountData(opts: SetupAccountDataOptions): AccountData {
     log,
   });
   return { queue, installation, transport, storage };
+}
+
+export interface AccountDataStep extends AccountData {
+  /** Whether a user is signed in; no one is until `follow` hands over the session. */
+  signedIn(): boolean;
+  /** From now on the data reads its user and connection from this session. */
+  follow(session: Pick<AuthSession, "signedIn" | "userId" | "connection">): void;
+}
+
+/** The account data's setup step: built before sign-in exists, so it sees no user until it is handed the session. */
+export function accountDataStep(opts: Pick<SetupAccountDataOptions, "userDataDir" | "testUser" | "emit" | "onLoaded" | "log">): AccountDataStep {
+  let session: Pick<AuthSession, "signedIn" | "userId" | "connection"> | undefined;
+  const data = setupAccountData({
+    ...opts,
+    userId: () => session?.userId() ?? null,
+    connection: () => {
+      const held = session?.connection();
+      return held ? { server: held.client.server, token: held.token } : null;
+    },
+  });
+  return {
+    ...data,
+    signedIn: () => session?.signedIn() ?? false,
+    follow: (next) => {
+      session = next;
+    },
+  };
 }
