@@ -1,4 +1,7 @@
-import type { Handle } from "../frame/gate";
+import type { InvokeHandler } from "../../platform";
+import { createHandleWhenReady, RequestGate, type Handle } from "../frame/gate";
+import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
+import type { Late } from "./main-window";
 
 export interface StartDoor {
   /** Settles once the whole sequence has run. */
@@ -51,4 +54,25 @@ export function registering(handle: Handle, door: StartDoor): Handle {
     handle(channel, handler);
     door.registered(channel);
   };
+}
+
+export interface GatedRequests {
+  gate: RequestGate;
+  door: StartDoor;
+  /** The registration every channel goes through: its handler waits for the account data's current load. */
+  handle: Handle;
+  /** The shell's handler of every page call, held at the door. */
+  onInvoke: InvokeHandler;
+}
+
+/**
+ * The request gate behind the start door. The page loads as soon as the window exists; until the start-up
+ * sequence ends, each of its calls waits for the sign-in's restore and for its own channel, so a slow keyring
+ * holds only what needs the OS encryption.
+ */
+export function gatedRequests(kind: RunKind, accountReady: Late<() => Promise<unknown>>, log: (line: string) => void): GatedRequests {
+  const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), trustedPage: () => appEntryUrl(kind), log });
+  const door = opensLater();
+  const handle = registering(createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve()), door);
+  return { gate, door, handle, onInvoke: (channel, request, sender) => door.after(channel, () => gate.invoke(channel, request, sender)) };
 }

@@ -14,7 +14,7 @@ import { agentHostStep } from "../agent-host/setup-agent-host";
 import { AgentStore } from "../agent-store/agent-store";
 import { browserStep } from "../browser/setup-browser";
 import { connectorsStep, type Connectors } from "../connectors/setup-connectors";
-import { createHandleWhenReady, RequestGate, safely } from "../frame/gate";
+import { safely } from "../frame/gate";
 import { frameLifecycle } from "../frame/lifecycle";
 import { logWith } from "../frame/log-with";
 import { frameSettings } from "../frame/settings";
@@ -25,7 +25,6 @@ import { registerDevEcho } from "../tools/dev-echo";
 import { registerVaultHandlers } from "../tools/vault-handlers";
 import { workspaceStep } from "../workspace/setup-workspace";
 import type { Frame, StartupBase } from "./app-frame";
-import { appEntryUrl, appOrigin } from "./app-origin";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
 import { defaultServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
@@ -36,7 +35,7 @@ import { setupUnsavedWork } from "./unsaved-work";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { openMainWindow } from "./setup-window";
-import { opensLater, registering } from "./start-door";
+import { gatedRequests } from "./start-door";
 import type { FrameServices } from "./start-options";
 import { setupUpdates } from "./updates";
 
@@ -84,14 +83,10 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
 
-  // The request wrapper over the account store's ready promise; "app:info" is the first channel.
-  const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), trustedPage: () => appEntryUrl(kind), log });
-  // The page loads as soon as the window exists. Until this sequence ends, each of its calls waits for the
-  // sign-in's restore and for its own channel, so a slow keyring holds only what needs the OS encryption.
-  const startedUp = opensLater();
-  const handleWhenReady = registering(createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve()), startedUp);
+  // The request gate behind the start door; "app:info" is the first channel.
+  const { gate, door, handle, onInvoke } = gatedRequests(kind, accountReady, log);
   const version = appVersion(appRoot);
-  registerAppInfo(handleWhenReady, { version, platform: process.platform });
+  registerAppInfo(handle, { version, platform: process.platform });
 
   // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
   const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
@@ -111,9 +106,9 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     rendererRoot,
     bridgeScript,
     hardening,
-    onInvoke: (channel, request, sender) => startedUp.after(channel, () => gate.invoke(channel, request, sender)),
-    ready: startedUp.opened,
-    handle: handleWhenReady,
+    onInvoke,
+    ready: door.opened,
+    handle,
     built,
     window,
     wiring,
@@ -124,11 +119,11 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     log,
   });
 
-  const s: SetupServices = { handle: handleWhenReady, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
+  const s: SetupServices = { handle, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
 
   // Updates: the shell's updater exists only in a packaged build that names its feed.
   setupUpdates({
-    handle: handleWhenReady,
+    handle,
     emit: (state) => emit("update:state", state),
     ...(services.updater ? { updater: services.updater } : {}),
     feed: kind.packaged ? releaseSetting(appRoot, "updateFeed") : undefined,
@@ -147,7 +142,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   });
   const late: { web?: WebAccount; connectors?: Connectors } = {};
   const { session, ready: signInReady } = setupSignIn({
-    handle: handleWhenReady,
+    handle,
     emit,
     gate,
     kind,
@@ -163,7 +158,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     created,
     steps,
     selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
-    onSettled: () => startedUp.signInSettled(),
+    onSettled: () => door.signInSettled(),
     log,
   });
   account.follow(session);
@@ -230,12 +225,12 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
-  workspace.register({ handle: handleWhenReady, runtime, host, settings: storage.settings, life });
+  workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
 
   // Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes.
   const unsaved = setupUnsavedWork({
-    handle: handleWhenReady,
+    handle,
     emit,
     window,
     signedIn: () => session.signedIn(),
@@ -254,20 +249,20 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   });
 
   registerOpenExternal({
-    handle: handleWhenReady,
+    handle,
     confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
   });
 
-  registerVaultHandlers({ handle: handleWhenReady, vault: runtime.vault });
-  registerRecordHandlers({ handle: handleWhenReady, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
+  registerVaultHandlers({ handle, vault: runtime.vault });
+  registerRecordHandlers({ handle, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
 
   // The test hooks: the tool session of test runs, and the smoke run in any build.
-  if (testMode) registerDevEcho({ handle: handleWhenReady, runner: runtime.runner });
+  if (testMode) registerDevEcho({ handle, runner: runtime.runner });
   lateHost.current = host;
 
   // Last: once the saved session is restored, the page's calls go through.
   await signInReady;
-  startedUp.open();
+  door.open();
   return {
     kind,
     env,
@@ -276,7 +271,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     version,
     app,
     gate,
-    handleWhenReady,
+    handleWhenReady: handle,
     safely,
     shell,
     window,
