@@ -5,6 +5,8 @@ import { registerSchemeHandler } from "../../platform/services/scheme-handler";
 import { ThemeSource } from "../../platform/services/theme-source";
 import { moveToTrash } from "../../platform/services/trash";
 import { findX11Window, setAttention } from "../../platform/services/x11-window";
+import type { Shell } from "../../platform";
+import type { StartupBase } from "./app-frame";
 import type { FrameServices } from "./start-options";
 
 /** The desktop's own services, over the main window once it exists. */
@@ -43,6 +45,14 @@ export function defaultServices(
       return done;
     },
     registerScheme: (scheme) => registerScheme(scheme, env, log),
+  };
+}
+
+/** The desktop services of this run: the desktop's own over the main window once it is built, with the run's replacements. */
+export function frameServices(base: Pick<StartupBase, "env" | "kind" | "services" | "log">, built: { shell?: Shell }): FrameServices {
+  return {
+    ...defaultServices(base.env, base.kind.packaged, () => (built.shell ? { pid: built.shell.browser.child.pid } : undefined), base.log),
+    ...base.services,
   };
 }
 

@@ -1,11 +1,14 @@
+import { existsSync } from "node:fs";
 import { chooseHeadless, type AppWindow, type InvokeHandler, type Shell } from "../../platform";
 import type { AppLifecycle } from "../../platform/app/app-lifecycle";
 import { followScheme, type Scheme, type ThemeMode } from "../../platform/services/theme-source";
 import type { ShellBrowser } from "../../platform/window/shell-browser";
 import { deepLinks } from "../account/auth/deep-links";
+import { savedSignInFile } from "../account/auth/setup-auth";
 import type { AgentHost } from "../agent-host/agent-host";
 import { makeEmitter, withAttention, type AttentionServices, type Emit } from "../frame/emitter";
 import { isTrustedSender, type Handle } from "../frame/gate";
+import type { StartupBase } from "./app-frame";
 import { appEntryUrl, appOrigin, type RunKind } from "./app-origin";
 import { DARK_BACKGROUND, LIGHT_BACKGROUND, registerWindowChannels } from "./app-channels";
 import type { Hardening } from "./hardening";
@@ -39,6 +42,36 @@ export interface OpenWindowDeps {
   /** A saved sign-in will be used: the page's first frame is the signed-in one. */
   signedIn: boolean;
   log: (line: string) => void;
+}
+
+/** The current main window's shell and window, none once it is gone. */
+export function liveWindow(built: { shell?: Shell }): { shell: () => Shell | undefined; window: () => AppWindow | undefined } {
+  const shell = (): Shell | undefined => {
+    const current = built.shell;
+    return current && current.isRunning() && !current.window.isDestroyed() ? current : undefined;
+  };
+  return { shell, window: () => shell()?.window };
+}
+
+type FromBase = "kind" | "env" | "userDataDir" | "app" | "headless" | "browser" | "log";
+
+/** The main window's setup step: the run's own facts from the start-up's base, the rest from the sequence. */
+export function windowStep(
+  base: Pick<StartupBase, FromBase>,
+  parts: Omit<OpenWindowDeps, FromBase | "signedIn"> & { testUser: boolean },
+): Promise<{ created: Shell; emit: Emit }> {
+  const { testUser, ...rest } = parts;
+  return openMainWindow({
+    ...rest,
+    kind: base.kind,
+    env: base.env,
+    userDataDir: base.userDataDir,
+    app: base.app,
+    ...(base.headless === undefined ? {} : { headless: base.headless }),
+    ...(base.browser ? { browser: base.browser } : {}),
+    signedIn: testUser || existsSync(savedSignInFile(base.userDataDir)),
+    log: base.log,
+  });
 }
 
 /**

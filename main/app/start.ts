@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { killGroup, type AppWindow, type Shell } from "../../platform";
+import { killGroup, type Shell } from "../../platform";
 import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
-import { savedSignInFile } from "../account/auth/setup-auth";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import { accountDataStep } from "../account/data/setup-account-data";
 import { localChatsStep } from "../account/import/local-chats";
@@ -26,7 +25,7 @@ import { registerVaultHandlers } from "../tools/vault-handlers";
 import { workspaceStep } from "../workspace/setup-workspace";
 import type { Frame, StartupBase } from "./app-frame";
 import { registerAppInfo, registerOpenExternal } from "./app-channels";
-import { defaultServices } from "./desktop-services";
+import { frameServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
 import { createWiring, emitOnceBuilt, type Late } from "./main-window";
@@ -34,9 +33,8 @@ import { installQuitCoordinator } from "./quit";
 import { setupUnsavedWork } from "./unsaved-work";
 import { appVersion, releaseSetting } from "./release";
 import { setupSignIn } from "./setup-sign-in";
-import { openMainWindow } from "./setup-window";
+import { liveWindow, windowStep } from "./setup-window";
 import { gatedRequests } from "./start-door";
-import type { FrameServices } from "./start-options";
 import { setupUpdates } from "./updates";
 
 /**
@@ -58,15 +56,8 @@ export async function startupSequence(base: StartupBase): Promise<Frame> {
 
 async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<Frame> {
   const { kind, env, appRoot, userDataDir, app, log } = base;
-  const shell = (): Shell | undefined => {
-    const current = built.shell;
-    return current && current.isRunning() && !current.window.isDestroyed() ? current : undefined;
-  };
-  const window = (): AppWindow | undefined => shell()?.window;
-  const services: FrameServices = {
-    ...defaultServices(env, kind.packaged, () => (built.shell ? { pid: built.shell.browser.child.pid } : undefined), log),
-    ...base.services,
-  };
+  const { shell, window } = liveWindow(built);
+  const services = frameServices(base, built);
 
   // Foundation: the page rules, the policy header and the app origin over the interface's folder.
   const hardening = installGlobalHardening(kind, process.getuid?.() === 0);
@@ -96,27 +87,11 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
       ? Promise.resolve(plainTextEncryption())
       : createOsEncryption({ keyDir: userDataDir, env, log });
 
-  const lateHost: Late<AgentHost> = { current: undefined };
-  const { created, emit } = await openMainWindow({
-    kind,
-    env,
-    userDataDir,
-    app,
-    services,
-    rendererRoot,
-    bridgeScript,
-    hardening,
-    onInvoke,
-    ready: door.opened,
-    handle,
-    built,
-    window,
-    wiring,
-    host: () => lateHost.current,
-    ...(base.headless === undefined ? {} : { headless: base.headless }),
-    ...(base.browser ? { browser: base.browser } : {}),
-    signedIn: testUser || existsSync(savedSignInFile(userDataDir)),
-    log,
+  // What a step needs of a part built after it: filled in once that part exists.
+  const late: { web?: WebAccount; connectors?: Connectors; host?: AgentHost } = {};
+  const { created, emit } = await windowStep(base, {
+    services, rendererRoot, bridgeScript, hardening, onInvoke, ready: door.opened, handle, built, window, wiring, testUser,
+    host: () => late.host,
   });
 
   const s: SetupServices = { handle, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
@@ -140,7 +115,6 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     if (testMode && process.platform === "linux") found.usePlainText();
     return found;
   });
-  const late: { web?: WebAccount; connectors?: Connectors } = {};
   const { session, ready: signInReady } = setupSignIn({
     handle,
     emit,
@@ -258,7 +232,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   // The test hooks: the tool session of test runs, and the smoke run in any build.
   if (testMode) registerDevEcho({ handle, runner: runtime.runner });
-  lateHost.current = host;
+  late.host = host;
 
   // Last: once the saved session is restored, the page's calls go through.
   await signInReady;
