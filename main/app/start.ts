@@ -31,11 +31,11 @@ import { builtInterface } from "./built-interface";
 import { createWiring, emitOnceBuilt, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { setupUnsavedWork } from "./unsaved-work";
-import { appVersion, releaseSetting } from "./release";
+import { appVersion } from "./release";
 import { setupSignIn } from "./setup-sign-in";
 import { liveWindow, windowStep } from "./setup-window";
 import { gatedRequests } from "./start-door";
-import { setupUpdates } from "./updates";
+import { updatesStep } from "./updates";
 
 /**
  * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
@@ -96,18 +96,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   const s: SetupServices = { handle, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
 
-  // Updates: the shell's updater exists only in a packaged build that names its feed.
-  setupUpdates({
-    handle,
-    emit: (state) => emit("update:state", state),
-    ...(services.updater ? { updater: services.updater } : {}),
-    feed: kind.packaged ? releaseSetting(appRoot, "updateFeed") : undefined,
-    version,
-    userDataDir,
-    appRoot,
-    app,
-    log,
-  });
+  updatesStep(s, { app, ...(services.updater ? { updater: services.updater } : {}) });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
   // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.

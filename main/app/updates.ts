@@ -4,6 +4,8 @@ import type { AppLifecycle } from "../../platform/app/app-lifecycle";
 import { AppUpdater } from "../../platform/services/updater";
 import type { UpdateState } from "../../shared/records/updates";
 import type { Handle } from "../frame/gate";
+import type { SetupServices } from "../frame/setup-services";
+import { releaseSetting } from "./release";
 
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
 
@@ -118,4 +120,19 @@ export function setupUpdates(opts: SetupUpdatesOptions): void {
     app.on("will-quit", () => installing.installOnQuit());
   }
   registerUpdater({ handle: opts.handle, emit: opts.emit, ...(updater ? { updater } : {}) });
+}
+
+/** The updates' setup step: the shell's updater exists only in a packaged build that names its feed. */
+export function updatesStep(s: SetupServices, parts: Pick<SetupUpdatesOptions, "app" | "updater">): void {
+  setupUpdates({
+    handle: s.handle,
+    emit: (state) => s.emit("update:state", state),
+    ...(parts.updater ? { updater: parts.updater } : {}),
+    feed: s.packaged ? releaseSetting(s.appRoot, "updateFeed") : undefined,
+    version: s.version,
+    userDataDir: s.userDataDir,
+    appRoot: s.appRoot,
+    app: parts.app,
+    log: s.log,
+  });
 }
