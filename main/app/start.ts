@@ -1,7 +1,6 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { killGroup, type Shell } from "../../platform";
-import { createOsEncryption, plainTextEncryption } from "../../platform/services/os-encryption";
 import { registerRecordHandlers } from "../account/data/record-handlers";
 import { accountDataStep } from "../account/data/setup-account-data";
 import { localChatsStep } from "../account/import/local-chats";
@@ -32,7 +31,7 @@ import { createWiring, emitOnceBuilt, type Late } from "./main-window";
 import { installQuitCoordinator } from "./quit";
 import { setupUnsavedWork } from "./unsaved-work";
 import { appVersion } from "./release";
-import { setupSignIn } from "./setup-sign-in";
+import { signInStep, startEncryption } from "./setup-sign-in";
 import { liveWindow, windowStep } from "./setup-window";
 import { gatedRequests } from "./start-door";
 import { updatesStep } from "./updates";
@@ -79,13 +78,9 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const version = appVersion(appRoot);
   registerAppInfo(handle, { version, platform: process.platform });
 
-  // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
   const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
-  const encryptionReady = services.encryption
-    ? Promise.resolve(services.encryption)
-    : testMode && process.platform === "linux"
-      ? Promise.resolve(plainTextEncryption())
-      : createOsEncryption({ keyDir: userDataDir, env, log });
+  // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
+  const keyring = startEncryption({ given: services.encryption, testMode, userDataDir, env, log });
 
   // What a step needs of a part built after it: filled in once that part exists.
   const late: { web?: WebAccount; connectors?: Connectors; host?: AgentHost } = {};
@@ -99,30 +94,10 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   updatesStep(s, { app, ...(services.updater ? { updater: services.updater } : {}) });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
-  // Test runs keep secrets in plain text; switched before sign-in reads its saved file, not only with the tools.
-  const encryptionInUse = encryptionReady.then((found) => {
-    if (testMode && process.platform === "linux") found.usePlainText();
-    return found;
-  });
-  const { session, ready: signInReady } = setupSignIn({
-    handle,
-    emit,
-    gate,
-    kind,
-    env,
-    appRoot,
-    userDataDir,
-    app,
-    services,
-    encryption: encryptionInUse,
-    testMode,
-    testUser,
-    window,
-    created,
-    steps,
+  const { session, ready: signInReady, encryption } = signInStep(s, {
+    gate, keyring, testUser, window, created, steps,
     selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
     onSettled: () => door.signInSettled(),
-    log,
   });
   account.follow(session);
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
@@ -170,7 +145,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
     dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
     closeBrowser: () => browser.signOutStep(),
     skillsHome,
-    encryption: encryptionInUse,
+    encryption,
   });
   skills.useCommandEnv(runtime.commandEnv, life);
   connectors.useRuntime(runtime, life);
