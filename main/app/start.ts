@@ -28,8 +28,7 @@ import { frameServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
 import { createWiring, emitOnceBuilt, type Late } from "./main-window";
-import { installQuitCoordinator } from "./quit";
-import { setupUnsavedWork } from "./unsaved-work";
+import { quitStep } from "./setup-quit";
 import { appVersion } from "./release";
 import { signInStep, startEncryption } from "./setup-sign-in";
 import { liveWindow, windowStep } from "./setup-window";
@@ -166,25 +165,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
 
-  // Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes.
-  const unsaved = setupUnsavedWork({
-    handle,
-    emit,
-    window,
-    signedIn: () => session.signedIn(),
-    programs: () => workspace.terminals.running(),
-  });
-  steps.onSignOut(() => unsaved.clear());
-  installQuitCoordinator({
-    app,
-    queue,
-    work: unsaved,
-    browser: browser.quitHook,
-    neverAsk: !!env.DRAVENHOLT_TEST_USER,
-    ask: (options) => services.showMessageBox(options),
-    window: created.window,
-    log: logWith(log),
-  });
+  quitStep(s, { app, queue, browser: browser.quitHook, window, created, signedIn: () => session.signedIn(), programs: () => workspace.terminals.running() });
 
   registerOpenExternal({
     handle,
