@@ -1,6 +1,7 @@
 import type { AppWindow } from "../../platform";
 import type { Handle } from "../frame/gate";
 import { confirmOpen, type ConfirmServices } from "../frame/confirm";
+import type { SetupServices } from "../frame/setup-services";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -95,5 +96,13 @@ export function registerOpenExternal({ handle, confirm, now = () => Date.now() }
     if (t - lastExternal < LINK_GAP_MS) return { ok: false, error: "Too many links opened" };
     lastExternal = t;
     return confirmOpen(url, "Open link?", (host) => `Open ${host} in your browser?`, confirm);
+  });
+}
+
+/** The link channel's setup step: the question and the hand-over are the desktop's. */
+export function openExternalStep(s: SetupServices): void {
+  registerOpenExternal({
+    handle: s.handle,
+    confirm: { showMessageBox: (options) => s.desktop.showMessageBox(options), openExternal: (url) => s.desktop.openExternal(url) },
   });
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { killGroup, type Shell } from "../../platform";
-import { registerRecordHandlers } from "../account/data/record-handlers";
+import { recordsStep } from "../account/data/record-handlers";
 import { accountDataStep } from "../account/data/setup-account-data";
 import { localChatsStep } from "../account/import/local-chats";
 import { webAccountStep, type WebAccount } from "../account/web/setup-web-account";
@@ -19,11 +19,11 @@ import { frameSettings } from "../frame/settings";
 import type { SetupServices } from "../frame/setup-services";
 import { runtimeStep } from "../runtime/setup-runtime";
 import { skillsHomeOf, skillsStep } from "../skills/setup-skills";
-import { registerDevEcho } from "../tools/dev-echo";
-import { registerVaultHandlers } from "../tools/vault-handlers";
+import { devEchoStep } from "../tools/dev-echo";
+import { vaultStep } from "../tools/vault-handlers";
 import { workspaceStep } from "../workspace/setup-workspace";
 import type { Frame, StartupBase } from "./app-frame";
-import { registerAppInfo, registerOpenExternal } from "./app-channels";
+import { openExternalStep, registerAppInfo } from "./app-channels";
 import { frameServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
@@ -167,16 +167,11 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   quitStep(s, { app, queue, browser: browser.quitHook, window, created, signedIn: () => session.signedIn(), programs: () => workspace.terminals.running() });
 
-  registerOpenExternal({
-    handle,
-    confirm: { showMessageBox: (options) => services.showMessageBox(options), openExternal: (url) => services.openExternal(url) },
-  });
-
-  registerVaultHandlers({ handle, vault: runtime.vault });
-  registerRecordHandlers({ handle, activity: storage.activity, stats: storage.stats, signedIn: () => session.signedIn() });
-
+  openExternalStep(s);
+  vaultStep(s, runtime.vault);
+  recordsStep(s, { storage, session });
   // The test hooks: the tool session of test runs, and the smoke run in any build.
-  if (testMode) registerDevEcho({ handle, runner: runtime.runner });
+  devEchoStep(s, runtime.runner);
   late.host = host;
 
   // Last: once the saved session is restored, the page's calls go through.

@@ -1,4 +1,5 @@
 import type { Handle } from "../frame/gate";
+import type { SetupServices } from "../frame/setup-services";
 
 export const TEST_SESSION = "e2e";
 
@@ -17,4 +18,9 @@ export function registerDevEcho(deps: DevEchoDeps): void {
     const result = await deps.runner.submit({ sessionId: TEST_SESSION, tool: "echo", input: { text } });
     return result.ok ? { ok: true, output: result.output } : { ok: false, error: result.error };
   });
+}
+
+/** The test hook's setup step: a test run's tool session and "dev:echo", in no other run. */
+export function devEchoStep(s: SetupServices, runner: DevEchoDeps["runner"]): void {
+  if (s.testMode) registerDevEcho({ handle: s.handle, runner });
 }

@@ -1,5 +1,6 @@
 import type { Stats, UsageDays } from "../../../shared/records/stats";
 import { SIGN_IN_FIRST, type Handle } from "../../frame/gate";
+import type { SetupServices } from "../../frame/setup-services";
 
 export interface RecordHandlerDeps {
   handle: Handle;
@@ -34,4 +35,9 @@ export function registerRecordHandlers(deps: RecordHandlerDeps): void {
 function plainRecord(entry: unknown): Record<string, unknown> {
   if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return {};
   return JSON.parse(JSON.stringify(entry)) as Record<string, unknown>;
+}
+
+/** The activity log's and the statistics' setup step, over the account store. */
+export function recordsStep(s: SetupServices, parts: { storage: Pick<RecordHandlerDeps, "activity" | "stats">; session: { signedIn(): boolean } }): void {
+  registerRecordHandlers({ handle: s.handle, activity: parts.storage.activity, stats: parts.storage.stats, signedIn: () => parts.session.signedIn() });
 }
