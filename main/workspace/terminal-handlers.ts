@@ -1,5 +1,5 @@
 import type { MessageBoxOptions, MessageBoxResult } from "../../platform/services/dialogs";
-import { availableShells, type ShellEntry, type Terminals } from "./terminals";
+import { availableShells, SHELL_ENDED, type ShellEntry, type Terminals } from "./terminals";
 import { safely, type Handle } from "../frame/gate";
 import type { SettingsFacade } from "../frame/settings";
 import { CANCELLED } from "./workspace-files";
@@ -9,7 +9,7 @@ export const TERMINALS_OFF = "User terminals are off (Settings → Terminal)";
 
 export interface TerminalHandlerDeps {
   handle: Handle;
-  terminals: Pick<Terminals, "spawn" | "write" | "resize" | "kill" | "killAll">;
+  terminals: Pick<Terminals, "spawn" | "write" | "resize" | "kill" | "killAll" | "ids" | "attach">;
   settings: SettingsFacade;
   threads: { get(id: string): { workspace: string | null } | undefined };
   workspaceOf(threadId: string): string;
@@ -52,6 +52,13 @@ export function registerTerminalHandlers(deps: TerminalHandlerDeps): void {
       return { id: terminals.spawn(shell, folder, cols, rows) };
     }),
   );
+
+  // A page loaded again finds the shells it had: they run on in main, and its views attach to them again.
+  handle("pty:list", () => terminals.ids().map((id) => ({ id })));
+  handle("pty:attach", ({ id }) => {
+    const kept = terminals.attach(id);
+    return kept ? { ok: true, ...kept } : { ok: false, error: SHELL_ENDED };
+  });
 
   handle("pty:write", ({ id, data }) => ({ ok: terminals.write(id, data) }));
   handle("pty:resize", ({ id, cols, rows }) => ({ ok: terminals.resize(id, cols, rows) }));

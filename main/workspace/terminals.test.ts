@@ -4,15 +4,15 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { processAlive } from "../../test/support/page-input";
 import { waitFor } from "../../test/support/shell";
-import { availableShells, MAX_TERMINALS, terminalEnv, Terminals, type ShellEntry } from "./terminals";
+import { availableShells, KeptOutput, MAX_TERMINALS, terminalEnv, Terminals, type ShellEntry } from "./terminals";
 
 // Real shells (Debian's bash, dash and sh) in real pseudo-terminals.
 
 let base: string;
 let home: string;
 const shells: ShellEntry[] = ["/bin/bash", "/bin/dash", "/bin/sh"].map((file) => ({ id: file, label: path.basename(file), file, args: [] }));
-const events: Array<{ event: string; id: string; data?: string; code?: number | null }> = [];
-const emit = (event: "pty:data" | "pty:exit", payload: { id: string; data?: string; code?: number | null }) => void events.push({ event, ...payload });
+const events: Array<{ event: string; id: string; data?: string; at?: number; code?: number | null }> = [];
+const emit = (event: "pty:data" | "pty:exit", payload: { id: string; data?: string; at?: number; code?: number | null }) => void events.push({ event, ...payload });
 let terminals: Terminals;
 
 const output = (id: string) =>
@@ -71,6 +71,40 @@ describe("the user's terminals in real pseudo-terminals", () => {
     first.killAll();
     await Promise.all([...started.filter((id) => id !== "pty-3"), "pty-11"].map(exited));
     expect(first.ids()).toEqual([]);
+  });
+});
+
+describe("a shell's kept output, for a view that attaches again", () => {
+  it("is what was sent, each piece placed where it starts, and ends with the shell", async () => {
+    make();
+    // dash reads no start-up files of the account.
+    const id = terminals.spawn("/bin/dash", undefined, 80, 24);
+    terminals.write(id, "for i in $(seq 1 2000); do echo \"line-$i\"; done; echo kept-$((6*7))\n");
+    await waitFor(() => output(id).includes("kept-42"), "the output", 20_000);
+    const kept = terminals.attach(id);
+    const sent = events.filter((e) => e.event === "pty:data" && e.id === id);
+    let at = 0;
+    for (const e of sent) {
+      expect(e.at).toBe(at);
+      at += e.data!.length;
+    }
+    expect(kept).toEqual({ data: output(id), end: at });
+    terminals.write(id, "exit\n");
+    await exited(id);
+    expect(terminals.attach(id)).toBeUndefined();
+    expect(terminals.attach("pty-999")).toBeUndefined();
+  });
+
+  it.each([
+    ["under the bound: all of it", 10, ["ab\ncd", "ef"], "ab\ncdef"],
+    ["over the bound: the latest, from a line's start", 10, ["0123456789", "ab\ncdefgh"], "cdefgh"],
+    ["cut twice: still from a line's start", 4, ["aaaa", "bbbb", "c\ndddd", "e\nff"], "ff"],
+    ["no line end near the cut: cut where it is, never inside a character", 3, ["xx", "😀ab"], "ab"],
+  ])("%s", (_name, max, added, read) => {
+    const kept = new KeptOutput(max);
+    for (const piece of added) kept.add(piece);
+    expect(kept.read()).toBe(read);
+    expect(kept.end).toBe(added.join("").length);
   });
 });
 

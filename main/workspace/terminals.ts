@@ -20,6 +20,11 @@ export const MAX_PIECE = 32 * 1024;
 const FLUSH_MS = 4;
 /** How long a shell's session has to end after its hang-up before what is left is killed. */
 export const KILL_GRACE_MS = 1500;
+/** The latest output kept per shell, in code units, for a view that attaches to it again (a load of the page). */
+export const KEPT_OUTPUT = 256 * 1024;
+export const SHELL_ENDED = "This shell has ended";
+/** How far into cut output a line's start is looked for; output without line ends is cut where it is. */
+const LINE_SEARCH = 4096;
 
 const POSIX_NAMES = new Set(["bash", "zsh", "fish", "sh", "dash", "ksh", "tcsh", "nu"]);
 /** The id the request record admits; a longer path gets a short one of its own. */
@@ -171,7 +176,7 @@ function killSession(leader: number): void {
   else signal(-leader, "SIGKILL");
 }
 
-type TerminalEmit = ((event: "pty:data", payload: { id: string; data: string }) => void) & ((event: "pty:exit", payload: { id: string; code: number | null }) => void);
+type TerminalEmit = ((event: "pty:data", payload: { id: string; data: string; at: number }) => void) & ((event: "pty:exit", payload: { id: string; code: number | null }) => void);
 
 export interface TerminalsOptions {
   /** The environment the shells inherit; the main process's own by default. */
@@ -180,9 +185,46 @@ export interface TerminalsOptions {
   shells?: () => ShellEntry[];
 }
 
-/** The user's own shells, each in a pseudo-terminal, their output sent as events. */
+/**
+ * The latest output of one shell, at most `max` code units of it once read, and how much was ever sent. Appending
+ * is a concatenation; the cut is made only when twice the bound is reached, so it costs nothing per piece.
+ */
+export class KeptOutput {
+  private text = "";
+  private dropped = false;
+  /** Code units sent so far: the position in the shell's output of the next piece. */
+  end = 0;
+
+  constructor(private readonly max = KEPT_OUTPUT) {}
+
+  add(data: string): void {
+    this.text += data;
+    this.end += data.length;
+    if (this.text.length > 2 * this.max) {
+      this.text = this.text.slice(-this.max);
+      this.dropped = true;
+    }
+  }
+
+  /** What is kept, from the start of a line once older output was dropped, so that no sequence is cut in two. */
+  read(): string {
+    let text = this.text.length > this.max ? this.text.slice(-this.max) : this.text;
+    if (this.dropped || text.length < this.text.length) {
+      const line = text.indexOf("\n");
+      text = line >= 0 && line < LINE_SEARCH ? text.slice(line + 1) : text.slice(/^[\udc00-\udfff]/.test(text) ? 1 : 0);
+    }
+    return text;
+  }
+}
+
+interface OpenTerminal {
+  pty: IPty;
+  kept: KeptOutput;
+}
+
+/** The user's own shells, each in a pseudo-terminal, their output sent as events and its latest part kept. */
 export class Terminals {
-  private readonly open = new Map<string, IPty>();
+  private readonly open = new Map<string, OpenTerminal>();
   private next = 1;
   /** Sessions hung up and not yet killed, by their leader. */
   private readonly ending = new Map<number, NodeJS.Timeout>();
@@ -200,7 +242,8 @@ export class Terminals {
     const cwd = folder !== undefined && isFolder(folder) ? folder : home;
     const pty = spawnPty(shell.file, shell.args, { name: "xterm-256color", cols, rows, cwd, env: terminalEnv(this.options.env ?? process.env) });
     const id = `pty-${this.next++}`;
-    this.open.set(id, pty);
+    const kept = new KeptOutput();
+    this.open.set(id, { pty, kept });
     // Reads that arrive close together go out as one event: each event costs a bridge message, whatever its size.
     let pending = "";
     let scheduled = false;
@@ -208,7 +251,12 @@ export class Terminals {
       scheduled = false;
       const data = pending;
       pending = "";
-      if (data !== "") for (const piece of pieces(data)) this.emit("pty:data", { id, data: piece });
+      if (data === "") return;
+      for (const piece of pieces(data)) {
+        const at = kept.end;
+        kept.add(piece);
+        this.emit("pty:data", { id, data: piece, at });
+      }
     };
     pty.onData((data) => {
       pending += data;
@@ -220,7 +268,7 @@ export class Terminals {
     });
     pty.onExit(({ exitCode, signal: sig }) => {
       flush();
-      if (this.open.get(id) === pty) this.open.delete(id);
+      if (this.open.get(id)?.pty === pty) this.open.delete(id);
       // A shell ended by a signal has no exit code of its own.
       this.emit("pty:exit", { id, code: sig ? null : exitCode });
     });
@@ -228,14 +276,14 @@ export class Terminals {
   }
 
   write(id: string, data: string): boolean {
-    const pty = this.open.get(id);
+    const pty = this.open.get(id)?.pty;
     if (!pty) return false;
     pty.write(data);
     return true;
   }
 
   resize(id: string, cols: number, rows: number): boolean {
-    const pty = this.open.get(id);
+    const pty = this.open.get(id)?.pty;
     if (!pty) return false;
     try {
       pty.resize(cols, rows);
@@ -247,7 +295,7 @@ export class Terminals {
 
   /** Ends the terminal's whole session: a hang-up first, then a kill of what is left after a short grace. */
   kill(id: string): boolean {
-    const pty = this.open.get(id);
+    const pty = this.open.get(id)?.pty;
     if (!pty) return false;
     this.open.delete(id);
     const leader = pty.pid;
@@ -276,16 +324,22 @@ export class Terminals {
   /** The programs the open shells are running in their foreground, by name (known on Linux only). */
   running(): string[] {
     const names: string[] = [];
-    for (const pty of this.open.values()) {
+    for (const { pty } of this.open.values()) {
       const name = foregroundProgram(pty.pid);
       if (name) names.push(name);
     }
     return names;
   }
 
-  /** The ids open now. */
+  /** The ids open now, oldest first. */
   ids(): string[] {
     return [...this.open.keys()];
+  }
+
+  /** A running shell's kept output and the position where its next piece starts, for a view that attaches again. */
+  attach(id: string): { data: string; end: number } | undefined {
+    const kept = this.open.get(id)?.kept;
+    return kept ? { data: kept.read(), end: kept.end } : undefined;
   }
 }
 

@@ -74,6 +74,8 @@ export const workspaceChannels = {
     req: z.strictObject({ shell: limitedText({ max: 64 }), threadId: uuid.optional(), cols, rows }),
     res: ownAnswer({ id: z.string().optional() }),
   },
+  "pty:list": { req: empty, res: z.array(z.object({ id: z.string() })) },
+  "pty:attach": { req: z.strictObject({ id: terminalId }), res: ownAnswer({ data: z.string().optional(), end: z.int().min(0).optional() }) },
   "pty:write": { req: z.strictObject({ id: terminalId, data: limitedText({ max: 100_000 }) }), res: okResult },
   "pty:resize": { req: z.strictObject({ id: terminalId, cols, rows }), res: okResult },
   "pty:kill": { req: z.strictObject({ id: terminalId }), res: okResult },

@@ -18,7 +18,8 @@ export const ipcEvents = Object.freeze({
   "approval:resolved": z.object({ id: z.string() }),
   "approvals:count": z.object({ count, added: count }),
   "terminal:output": z.object({ threadId: z.string(), chunk: z.string() }),
-  "pty:data": z.object({ id: z.string(), data: z.string() }),
+  // `at`: where the piece starts in the shell's output, so that a view attaching again shows each piece once.
+  "pty:data": z.object({ id: z.string(), data: z.string(), at: z.int().min(0) }),
   "pty:exit": z.object({ id: z.string(), code: z.number().nullable() }),
   "browser:frame": z.object({
     id: z.string(),

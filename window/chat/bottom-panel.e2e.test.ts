@@ -24,6 +24,7 @@ describe("the terminal panel", () => {
         "pty:enabled": () => ({ enabled }),
         "pty:setEnabled": () => ({ ok: false, error: "Cancelled" }),
         "pty:shells": () => shells,
+        "pty:list": () => [],
         "pty:spawn": (request) => {
           spawned.push(request);
           return new Promise((resolve) => (release = resolve));
@@ -73,8 +74,12 @@ describe("the terminal panel", () => {
     await addTerminal();
     await expect.poll(() => spawned.length).toBe(1);
     expect(spawned[0]).toMatchObject({ shell: "/bin/bash" });
-    for (const data of ["one ", "two ", "three"]) await w.emit("pty:data", { id: "pty-7", data });
-    await w.emit("pty:data", { id: "pty-8", data: "not mine " });
+    let at = 0;
+    for (const data of ["one ", "two ", "three"]) {
+      await w.emit("pty:data", { id: "pty-7", data, at });
+      at += data.length;
+    }
+    await w.emit("pty:data", { id: "pty-8", data: "not mine ", at: 0 });
     await terminals().getByRole("region", { name: "Terminal", exact: true }).click();
     await w.page.keyboard.type("ls");
     release?.({ ok: true, id: "pty-7" });
@@ -119,6 +124,7 @@ describe("the terminal panel's tabs", () => {
         "app:theme": () => ({ ok: true }),
         "pty:enabled": () => ({ enabled: true }),
         "pty:shells": () => [{ id: "/bin/bash", label: "bash (default)" }],
+        "pty:list": () => [],
         "pty:spawn": () => ({ ok: true, id: `pty-${++started}` }),
         "pty:write": () => ({ ok: true }),
         "pty:resize": () => ({ ok: true }),
@@ -150,8 +156,8 @@ describe("the terminal panel's tabs", () => {
     await add("Terminal");
     await expect.poll(() => calls("pty:spawn").length).toBe(2);
     expect(await strip()).toEqual([[1, false], [2, false], [3, true]]);
-    await w.emit("pty:data", { id: "pty-1", data: "first-shell " });
-    await w.emit("pty:data", { id: "pty-2", data: "second-shell " });
+    await w.emit("pty:data", { id: "pty-1", data: "first-shell ", at: 0 });
+    await w.emit("pty:data", { id: "pty-2", data: "second-shell ", at: 0 });
     await expect.poll(shown).toContain("second-shell");
 
     await tab(2).getByRole("button", { name: "Terminal", exact: true }).click();
@@ -160,7 +166,7 @@ describe("the terminal panel's tabs", () => {
 
     await terminals().getByRole("button", { name: "Hide terminal panel" }).click();
     await expect.poll(() => w.page.getByRole("button", { name: "Toggle terminal panel" }).getAttribute("aria-pressed")).toBe("false");
-    await w.emit("pty:data", { id: "pty-1", data: "while-hidden" });
+    await w.emit("pty:data", { id: "pty-1", data: "while-hidden", at: "first-shell ".length });
     await w.page.keyboard.press("Control+j");
     await expect.poll(shown).toContain("first-shell while-hidden");
 

@@ -92,13 +92,27 @@ export function AgentTerminal({ threadId, active }: TerminalViewProps) {
   );
 }
 
-/** One of the user's own shells. It starts at most one shell, in the folder of the thread it was opened in. */
-export function UserTerminal({ threadId, active }: TerminalViewProps) {
+export interface UserTerminalProps extends TerminalViewProps {
+  /** The running shell in main to attach to (the tab's, from before a load of the page); else one is started. */
+  pty?: string;
+  /** The shell the view holds now, or none once it ended. */
+  onShell?: (id: string | undefined) => void;
+}
+
+/**
+ * One of the user's own shells. It starts at most one shell, in the folder of the thread it was opened in, or
+ * attaches to the running one its tab held before the page was loaded again, showing what main kept of its output.
+ */
+export function UserTerminal({ threadId, active, pty, onShell }: UserTerminalProps) {
   const [enabled, setEnabled] = useState<boolean | undefined>(undefined);
   const [shells, setShells] = useState<Array<{ id: string; label: string }> | undefined>(undefined);
   const [shell, setShell] = useState<string | undefined>(undefined);
   const [error, setError] = useState("");
   const startThread = useRef(threadId);
+  // Only the shell of the first drawing: the tab learns the id of one started here too, which must not attach again.
+  const attachTo = useRef(pty);
+  const holds = useRef(onShell);
+  holds.current = onShell;
   const { ref, term, fit } = useTerminalView(active, false);
 
   useEffect(() => {
@@ -113,7 +127,7 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
   }, []);
 
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || attachTo.current) return;
     let live = true;
     invoke("pty:shells", {}).then(
       (list) => {
@@ -129,7 +143,8 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
   }, [enabled]);
 
   useEffect(() => {
-    if (!term || !shell) return;
+    const running = attachTo.current;
+    if (!term || (!shell && !running)) return;
     const quiet = (work: Promise<unknown>) => void work.catch(() => undefined);
     const connection = new TerminalConnection({
       show: (data) => term.write(data),
@@ -137,23 +152,35 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
       resize: (id, cols, rows) => quiet(invoke("pty:resize", { id, cols, rows })),
       kill: (id) => quiet(invoke("pty:kill", { id })),
       focus: () => term.focus(),
+      holds: (id) => holds.current?.(id),
     });
-    const offData = on("pty:data", (piece) => connection.data(piece.id, piece.data));
+    const offData = on("pty:data", (piece) => connection.data(piece.id, piece.data, piece.at));
     const offExit = on("pty:exit", (end) => connection.exit(end.id, end.code));
     const typed = term.onData((data) => connection.typed(data));
     const sized = term.onResize(({ cols, rows }) => connection.resized(cols, rows));
     fit();
-    const thread = startThread.current;
-    invoke("pty:spawn", { shell, cols: Math.max(10, term.cols), rows: Math.max(4, term.rows), ...(thread ? { threadId: thread } : {}) }).then(
-      (answer) => {
-        const failed = connection.started(answer);
-        if (failed) setError(failed);
-      },
-      () => {
-        connection.started({ ok: false });
-        setError(START_FAILED);
-      },
-    );
+    if (running) {
+      invoke("pty:attach", { id: running }).then(
+        (answer) => {
+          connection.attached(running, answer);
+          // The shell takes this view's size, which may differ from the one it had.
+          connection.resized(Math.max(10, term.cols), Math.max(4, term.rows));
+        },
+        () => connection.attached(running, { ok: false }),
+      );
+    } else if (shell) {
+      const thread = startThread.current;
+      invoke("pty:spawn", { shell, cols: Math.max(10, term.cols), rows: Math.max(4, term.rows), ...(thread ? { threadId: thread } : {}) }).then(
+        (answer) => {
+          const failed = connection.started(answer);
+          if (failed) setError(failed);
+        },
+        () => {
+          connection.started({ ok: false });
+          setError(START_FAILED);
+        },
+      );
+    }
     return () => {
       connection.close();
       offData();
@@ -164,7 +191,7 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
   }, [term, shell, fit]);
 
   useEffect(() => {
-    if (active && shell && term) term.focus();
+    if (active && (shell || attachTo.current) && term) term.focus();
   }, [active, shell, term]);
 
   const turnOn = () => {
@@ -188,7 +215,7 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
           </div>
         </div>
       ) : null}
-      {enabled && !shell ? (
+      {enabled && !shell && !attachTo.current ? (
         <div className="flex shrink-0 items-center gap-2 border-b px-3 py-1.5 text-xs">
           {shells === undefined ? <span className="text-muted-foreground">Looking for shells…</span> : null}
           {shells?.length === 0 ? <span className="text-destructive">No supported shell found.</span> : null}
@@ -211,6 +238,6 @@ export function UserTerminal({ threadId, active }: TerminalViewProps) {
 }
 
 /** The view of one terminal tab, by its kind. */
-export default function TerminalView({ kind, threadId, active }: TerminalViewProps & { kind: "agent" | "terminal" }) {
-  return kind === "agent" ? <AgentTerminal threadId={threadId} active={active} /> : <UserTerminal threadId={threadId} active={active} />;
+export default function TerminalView({ kind, ...props }: UserTerminalProps & { kind: "agent" | "terminal" }) {
+  return kind === "agent" ? <AgentTerminal threadId={props.threadId} active={props.active} /> : <UserTerminal {...props} />;
 }
