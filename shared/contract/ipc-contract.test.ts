@@ -73,13 +73,13 @@ describe("ipcContract", () => {
     for (const [name, c] of entries) expect(looseObjects(c.req), name).toEqual([]);
   });
 
-  it("answers 70 plain okResult, 23 extended okResult, 11 own records with ok, 4 lists and 27 others", () => {
+  it("answers 70 plain okResult, 23 extended okResult, 12 own records with ok, 5 lists and 27 others", () => {
     const okShape = shapeOf(okResult)!;
     const plain = entries.filter(([, c]) => c.res === okResult);
     const extended = entries.filter(([, c]) => c.res !== okResult && shapeOf(c.res)?.ok === okShape.ok);
     const own = entries.filter(([, c]) => shapeOf(c.res)?.ok !== undefined && shapeOf(c.res)?.ok !== okShape.ok);
     const lists = entries.filter(([, c]) => def(c.res).type === "array");
-    expect([plain.length, extended.length, own.length, lists.length]).toEqual([70, 23, 11, 4]);
+    expect([plain.length, extended.length, own.length, lists.length]).toEqual([70, 23, 12, 5]);
     for (const [name, c] of [...extended, ...own]) {
       expect(shapeOf(c.res)!.error, name).toBeDefined();
       expect(looseObjects(c.res), name).toContain("$");

@@ -162,9 +162,16 @@ export function UserTerminal({ threadId, active, pty, onShell }: UserTerminalPro
     if (running) {
       invoke("pty:attach", { id: running }).then(
         (answer) => {
-          connection.attached(running, answer);
-          // The shell takes this view's size, which may differ from the one it had.
-          connection.resized(Math.max(10, term.cols), Math.max(4, term.rows));
+          // The kept output is written once the view has its size and has drawn at it: written in the frame of a
+          // size change, the view can be left on its oldest lines.
+          fit();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              connection.attached(running, answer);
+              // The shell takes this view's size, which may differ from the one it had.
+              connection.resized(Math.max(10, term.cols), Math.max(4, term.rows));
+            }),
+          );
         },
         () => connection.attached(running, { ok: false }),
       );
