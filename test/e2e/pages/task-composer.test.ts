@@ -267,6 +267,8 @@ describe("the full task editor in the real app", () => {
     await app.type("Summarise the week's orders");
     await app.click(back, "Back to tasks");
     await asked("Back to tasks");
+    await app.shot("composer-discard-task-dark", true);
+    await app.shot("composer-discard-task-light", false);
     // Escape on the question keeps the task and the page.
     await escape();
     await gone();
