@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { triggerExtras } from "../../fake-account-server/trigger-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
 import { waitFor } from "../../support/shell";
-import { button, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
 const gmail = { connectionId: "conn-gmail", platformId: "gmail", platform: "Gmail", logo: "", accountName: "ada@acme.example" };
 const jira = { connectionId: "conn-jira", platformId: "jira", platform: "Jira", logo: "", accountName: null };
@@ -132,6 +132,14 @@ describe("the Triggers page of the real app", () => {
     await app.until(`${save}?.disabled === false`, "Save enabled");
     await app.shot("triggers-card-open-light", false);
     await app.shot("triggers-card-open-dark", true);
+
+    // The page's Escape would take the unsaved text with it: it asks first, and Escape on the question keeps both.
+    await app.click(`document.querySelector("textarea[id^=trigger-]")`, "the card's instruction");
+    await app.key("Escape", "Escape", 27);
+    await app.until(`${discardQuestion}?.textContent.includes("Your unsaved changes to Sent email will be lost.") && ${discardQuestion}.contains(document.activeElement)`, "the question");
+    await app.key("Escape", "Escape", 27);
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(await app.js(`!!document.querySelector("section[aria-label=Triggers]") && document.querySelector("textarea[id^=trigger-]").value.endsWith("Sign as Ada.")`)).toBe(true);
 
     // A rise of waiting approvals reloads quietly: the details stay open with the unsaved text.
     await app.js(watchPage);

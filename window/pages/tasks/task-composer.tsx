@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Bookmark, CalendarClock, Cog, LayoutTemplate, Loader2, PenLine, Plus } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
@@ -8,8 +8,8 @@ import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Label } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
-import { escapeClosesPage } from "../../shell/widgets/page-header";
 import { useToast } from "../../shell/widgets/toasts";
+import { useAskBeforePageEscape } from "../page-escape";
 import { scopeToSelection, scopeToStore } from "./catalog";
 import { TaskInstructionEditor } from "./instruction-editor";
 import { NO_INSTRUCTION } from "./new-task-dialog";
@@ -91,19 +91,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
   const changed =
     title !== "" || instruction !== "" || JSON.stringify(schedule) !== JSON.stringify(DEFAULT_SCHEDULE) || target !== websiteId || JSON.stringify(agent) !== JSON.stringify(NEW_TASK_AGENT);
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this task?" });
-
-  // The page's Escape would close it and the task with it: with something typed it asks first, taking the key
-  // before the page's own listener does.
-  useEffect(() => {
-    if (!changed || !onClosePage) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (!escapeClosesPage(e)) return;
-      e.preventDefault();
-      ask(onClosePage);
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  });
+  useAskBeforePageEscape(changed, ask, onClosePage);
 
   const apply = (t: TaskTemplate) => {
     setTitle(t.title);

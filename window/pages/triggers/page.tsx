@@ -17,7 +17,7 @@ export default function TriggersPage({ onClose }: { onClose: () => void; [prop: 
       actions
       noneLine="Add a workspace first, then pick it from the switcher."
     >
-      {(ready) => <TriggersView key={ready.workspace.id} websiteId={ready.workspace.id} data={ready.value} onChanged={() => reload(true)} />}
+      {(ready) => <TriggersView key={ready.workspace.id} websiteId={ready.workspace.id} data={ready.value} onChanged={() => reload(true)} onClosePage={onClose} />}
     </WorkspacePage>
   );
 }

@@ -4,11 +4,13 @@ import type { Trigger } from "../../../shared/records/triggers";
 import { cn } from "../../shell/lib/cn";
 import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
+import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { IntegrationLogo } from "../../shell/widgets/integration-logo";
 import { useToast } from "../../shell/widgets/toasts";
 import { DeleteButton } from "../delete-button";
+import { useAskBeforePageEscape } from "../page-escape";
 import { ApprovalChoice } from "./approval-choice";
 import { eventText, statusText } from "./new-trigger";
 import { deleteTrigger, setTriggerEnabled, updateTriggerSettings, when, type TriggerResult } from "./trigger-service";
@@ -28,13 +30,15 @@ export function EventIcon({ status }: { status: string }) {
   }
 }
 
-export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: string; trigger: Trigger; onChanged: () => void }) {
+export function TriggerCard({ websiteId, trigger, onChanged, onClosePage }: { websiteId: string; trigger: Trigger; onChanged: () => void; onClosePage?: () => void }) {
   const { toast } = useToast();
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState(false);
   const [instruction, setInstruction] = useState(trigger.instruction);
   const [approval, setApproval] = useState<"ask" | "auto">(trigger.approval);
   const changed = instruction !== trigger.instruction || approval !== trigger.approval;
+  const { ask, question } = useDiscardQuestion({ changed, title: "Discard your changes?", description: `Your unsaved changes to ${trigger.title} will be lost.` });
+  useAskBeforePageEscape(changed, ask, onClosePage);
 
   const run = async (action: () => Promise<TriggerResult>) => {
     setBusy(true);
@@ -127,6 +131,7 @@ export function TriggerCard({ websiteId, trigger, onChanged }: { websiteId: stri
           </div>
         </div>
       ) : null}
+      {question}
     </article>
   );
 }

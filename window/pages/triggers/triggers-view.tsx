@@ -7,7 +7,7 @@ import { PageActions } from "../../shell/widgets/page-actions";
 import { NewTriggerDialog } from "./new-trigger-dialog";
 import { TriggerCard } from "./trigger-card";
 
-export function TriggersView({ websiteId, data, onChanged }: { websiteId: string; data: TriggersPage; onChanged: () => void }) {
+export function TriggersView({ websiteId, data, onChanged, onClosePage }: { websiteId: string; data: TriggersPage; onChanged: () => void; onClosePage?: () => void }) {
   const [creating, setCreating] = useState(false);
   const noAccounts = data.accounts.length === 0;
   return (
@@ -35,7 +35,7 @@ export function TriggersView({ websiteId, data, onChanged }: { websiteId: string
         </div>
       ) : null}
       {data.triggers.map((t) => (
-        <TriggerCard key={t.id} websiteId={websiteId} trigger={t} onChanged={onChanged} />
+        <TriggerCard key={t.id} websiteId={websiteId} trigger={t} onChanged={onChanged} onClosePage={onClosePage} />
       ))}
       {creating ? <NewTriggerDialog websiteId={websiteId} accounts={data.accounts} onClose={() => setCreating(false)} onCreated={onChanged} /> : null}
     </div>
