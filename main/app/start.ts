@@ -1,5 +1,4 @@
 import { mkdirSync } from "node:fs";
-import path from "node:path";
 import { killGroup, type Shell } from "../../platform";
 import { recordsStep } from "../account/data/record-handlers";
 import { accountDataStep } from "../account/data/setup-account-data";
@@ -9,7 +8,7 @@ import type { AgentHost } from "../agent-host/agent-host";
 import { AskHost } from "../agent-host/ask-host";
 import { chatStep } from "../agent-host/chat-handlers";
 import { agentHostStep } from "../agent-host/setup-agent-host";
-import { AgentStore } from "../agent-store/agent-store";
+import { agentStoreStep } from "../agent-store/setup-agent-store";
 import { browserStep } from "../browser/setup-browser";
 import { connectorsStep, type Connectors } from "../connectors/setup-connectors";
 import { safely } from "../frame/gate";
@@ -18,7 +17,7 @@ import { logWith } from "../frame/log-with";
 import { frameSettings } from "../frame/settings";
 import type { SetupServices } from "../frame/setup-services";
 import { runtimeStep } from "../runtime/setup-runtime";
-import { skillsHomeOf, skillsStep } from "../skills/setup-skills";
+import { skillsStep } from "../skills/setup-skills";
 import { devEchoStep } from "../tools/dev-echo";
 import { vaultStep } from "../tools/vault-handlers";
 import { workspaceStep } from "../workspace/setup-workspace";
@@ -36,8 +35,10 @@ import { gatedRequests } from "./start-door";
 import { updatesStep } from "./updates";
 
 /**
- * The start-up sequence: builds every long-lived part of the main process once, in order, registers the
- * request handlers, and loads the interface last. Later parts plug in at the places marked below.
+ * The start-up sequence: builds every long-lived part of the main process once, in order. Each subsystem has a
+ * setup step that takes the frame's services (`s`) and only what earlier steps built; the order of the steps is
+ * the order of their channels and of their sign-in, sign-out, after-load and quit hooks. The page loads as soon
+ * as the window exists; its calls go through once the sequence has run.
  */
 export async function startupSequence(base: StartupBase): Promise<Frame> {
   const built: { shell?: Shell } = {};
@@ -56,18 +57,19 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const { kind, env, appRoot, userDataDir, app, log } = base;
   const { shell, window } = liveWindow(built);
   const services = frameServices(base, built);
+  const testUser = !kind.packaged && !!env.DRAVENHOLT_TEST_USER;
+  const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
 
   // Foundation: the page rules, the policy header and the app origin over the interface's folder.
   const hardening = installGlobalHardening(kind, process.getuid?.() === 0);
   const { rendererRoot, bridgeScript } = builtInterface(appRoot);
 
-  // The account: the write queue, the installation id, the data transport and the account store. Until
-  // sign-in exists (below) they see no user; their events go out once the sender exists.
+  // The account's data and the lists of hooks. Until sign-in exists (below) the data sees no user; its events go
+  // out once the sender exists.
   mkdirSync(userDataDir, { recursive: true });
   const wiring = createWiring();
-  const testUser = !kind.packaged && !!env.DRAVENHOLT_TEST_USER;
   const account = accountDataStep({ userDataDir, testUser, emit: emitOnceBuilt(wiring), onLoaded: () => steps.loaded(), log });
-  const { queue, installation, transport, storage } = account;
+  const { queue, storage } = account;
   const { steps, life } = frameLifecycle({ signedIn: account.signedIn, loaded: () => storage.isLoaded() }, app, log);
   const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
@@ -76,20 +78,17 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const { gate, door, handle, onInvoke } = gatedRequests(kind, accountReady, log);
   const version = appVersion(appRoot);
   registerAppInfo(handle, { version, platform: process.platform });
-
-  const testMode = !kind.packaged && !!env.DRAVENHOLT_E2E;
   // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
   const keyring = startEncryption({ given: services.encryption, testMode, userDataDir, env, log });
 
-  // What a step needs of a part built after it: filled in once that part exists.
+  // The main window, its channels and the one event sender. `late` holds what a step needs of a part built after
+  // it, filled in once that part exists.
   const late: { web?: WebAccount; connectors?: Connectors; host?: AgentHost } = {};
   const { created, emit } = await windowStep(base, {
     services, rendererRoot, bridgeScript, hardening, onInvoke, ready: door.opened, handle, built, window, wiring, testUser,
     host: () => late.host,
   });
-
   const s: SetupServices = { handle, emit, env, appRoot, userDataDir, packaged: kind.packaged, testMode, version, desktop: services, life, log };
-
   updatesStep(s, { app, ...(services.updater ? { updater: services.updater } : {}) });
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
@@ -101,72 +100,47 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   account.follow(session);
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
   // chats are offered to the account. Sign-out step 1 drops the account's data from memory.
-  localChatsStep(s, { storage, queue, transport, deviceId: installation, signedInUser: () => session.state().user });
+  localChatsStep(s, { storage, queue, transport: account.transport, deviceId: account.installation, signedInUser: () => session.state().user });
 
+  // The web workspace; then the agents, the workspace folder, the skills, the browser and the connectors.
   const web = webAccountStep(s, {
-    session,
-    storage,
-    onSelect: () => late.connectors?.reload(),
-    onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
+    session, storage, onSelect: () => late.connectors?.reload(), onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
     net: base.imageFetch,
   });
   late.web = web;
-
-  const agents = new AgentStore(storage.agents, path.join(userDataDir, "avatars"), { webAgents: () => web.agentSync.agents() });
-  steps.whenLoaded(() => agents.removeUnusedAvatars());
+  const agents = agentStoreStep(s, { rows: storage.agents, webAgents: () => web.agentSync.agents() });
   // A picked folder, and one the agent opened, reload the connectors every time.
   const workspace = workspaceStep(s, { threads: storage.threads, opened: (folder) => late.connectors?.openedAgain(folder) });
-
-  const skillsHome = skillsHomeOf(s);
   const skills = skillsStep(s, {
-    skillsHome,
-    webDir: () => web.agentSync.skillsDir(),
-    settings: storage.settings,
-    thread: (threadId) => storage.threads.get(threadId),
+    webDir: () => web.agentSync.skillsDir(), settings: storage.settings, thread: (threadId) => storage.threads.get(threadId),
     agentSkills: (agentId) => agents.get(agentId)?.skills,
   });
-
   const browser = browserStep(s, { searchEngine: settings.searchEngine, evaluateInWindow: async (expression) => window()?.evaluate(expression) });
-
   const connectors = connectorsStep(s, {
-    session,
-    selectedWorkspace: () => web.workspaces.selectedId(),
-    threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
-    external: { home: skillsHome, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
+    session, selectedWorkspace: () => web.workspaces.selectedId(), threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
+    external: { home: skills.home, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
   });
   late.connectors = connectors;
 
-  // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints.
+  // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints; then the agent host.
   const ask = new AskHost(emit);
   const runtime = await runtimeStep(s, {
     activity: storage.activity,
     front: { browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace },
-    dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
-    closeBrowser: () => browser.signOutStep(),
-    skillsHome,
-    encryption,
+    dynamicTools: (sessionId) => connectors.dynamicTools(sessionId), closeBrowser: () => browser.signOutStep(), skillsHome: skills.home, encryption,
   });
   skills.useCommandEnv(runtime.commandEnv, life);
   connectors.useRuntime(runtime, life);
-
   const { providers, host } = agentHostStep(s, {
-    runtime,
-    threads: storage.threads,
-    settings: storage.settings,
-    frameSettings: settings,
-    session,
-    agents: () => agents.list(),
-    skills: skills.host,
-    prestarted: base.agent,
+    runtime, threads: storage.threads, settings: storage.settings, frameSettings: settings, session,
+    agents: () => agents.list(), skills: skills.host, prestarted: base.agent,
   });
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
-
   quitStep(s, { app, queue, browser: browser.quitHook, window, created, signedIn: () => session.signedIn(), programs: () => workspace.terminals.running() });
-
   openExternalStep(s);
   vaultStep(s, runtime.vault);
   recordsStep(s, { storage, session });
@@ -178,22 +152,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   await signInReady;
   door.open();
   return {
-    kind,
-    env,
-    appRoot,
-    userDataDir,
-    version,
-    app,
-    gate,
-    handleWhenReady: handle,
-    safely,
-    shell,
-    window,
-    wiring,
-    emit,
-    accountReady,
-    services,
-    log,
+    kind, env, appRoot, userDataDir, version, app, gate, handleWhenReady: handle, safely, shell, window, wiring, emit, accountReady, services, log,
     parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, testMode },
   };
 }

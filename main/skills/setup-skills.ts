@@ -35,6 +35,8 @@ export interface SetupSkillsOptions {
 
 export interface SkillsSetup {
   store: SkillStore;
+  /** The home the skills live under: the plugins' data and the connectors' import read it too. */
+  home: string;
   /** The Codex home the skills and the import of connectors read. */
   codexHome: string;
   /** The agent host's `skills`. */
@@ -124,6 +126,7 @@ export function setupSkills(opts: SetupSkillsOptions): SkillsSetup {
   });
   return {
     store,
+    home: opts.skillsHome,
     codexHome,
     useCommandEnv: (env, life) => {
       commandEnv = env;
@@ -154,13 +157,13 @@ export function skillsHomeOf(s: Pick<SetupServices, "packaged" | "env">): string
 /** The skills' setup step over the frame's services. */
 export function skillsStep(
   s: SetupServices,
-  parts: Pick<SetupSkillsOptions, "skillsHome" | "webDir" | "settings" | "thread" | "agentSkills">,
+  parts: Pick<SetupSkillsOptions, "webDir" | "settings" | "thread" | "agentSkills">,
 ): SkillsSetup {
   return setupSkills({
     handle: s.handle,
     emitSetupLog: (payload) => s.emit("plugins:setupLog", payload),
     emitSetupDone: (payload) => s.emit("plugins:setupDone", payload),
-    skillsHome: parts.skillsHome,
+    skillsHome: skillsHomeOf(s),
     realHome: os.homedir(),
     env: s.env,
     userDataDir: s.userDataDir,
