@@ -30,6 +30,7 @@ import { QuitQuestion } from "./quit-question";
 import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
+import { askBeforeLeaving } from "../shell/navigation/leave-guard";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "../shell/navigation/navigation";
 import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "../shell/navigation/right-tabs";
 import { useBrowserTabs } from "../browser-pane/browser-tabs";
@@ -220,6 +221,13 @@ export function App() {
     setS((p) => ({ ...p, page, nav: visit(p.nav, { page, thread: p.threadId }) }));
   }, []);
 
+  // Whatever the user presses to change the page asks first while the page holds typed work; staying asks nothing.
+  const leaving = useCallback((to: PageId, go: () => void) => {
+    if (to === current.current.page) go();
+    else askBeforeLeaving(go);
+  }, []);
+  const leaveTo = useCallback((page: PageId) => leaving(page, () => goTo(page)), [leaving, goTo]);
+
   const openThread = useCallback((id: string) => {
     setS((p) => ({ ...p, openTabs: withTab(p.openTabs, id), page: "chats", threadId: id, nav: visit(p.nav, { page: "chats", thread: id }) }));
   }, []);
@@ -291,6 +299,12 @@ export function App() {
     [goTo],
   );
 
+  const leaveStep = useCallback(
+    (dir: -1 | 1) => leaving(stepTarget(current.current.nav, dir)?.entry.page ?? current.current.page, () => step(dir)),
+    [leaving, step],
+  );
+  const leaveToSettings = useCallback((tab?: string) => leaving("settings", () => openSettings(tab)), [leaving, openSettings]);
+
   const toggle = useCallback(
     (name: PanelName) => {
       const panel = panelRefs[name].current;
@@ -354,7 +368,7 @@ export function App() {
   useEffect(() => {
     reloadThreads();
     const offs: (() => void)[] = [
-      onGoToPage((p) => goTo(p)),
+      onGoToPage((p) => leaveTo(p)),
       onDeleteThread((id) => void removeThread(id)),
       onOpenFolderPicker(() => openFolder()),
       onShow((r) => {
@@ -404,13 +418,13 @@ export function App() {
       e.preventDefault();
       switch (action.kind) {
         case "step":
-          return step(action.step);
+          return leaveStep(action.step);
         case "toggle":
           return toggle(action.panel);
         case "settings":
-          return goTo("settings");
+          return leaveToSettings();
         case "newThread":
-          return void newThread();
+          return leaving("chats", () => void newThread());
         case "stopAll":
           return void invoke("agent:stop", {}).catch(() => undefined);
         case "command":
@@ -422,7 +436,7 @@ export function App() {
       window.removeEventListener("keydown", onKey);
       for (const off of offs) off();
     };
-  }, [goTo, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, step, toggle]);
+  }, [leaveTo, leaveStep, leaveToSettings, leaving, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, toggle]);
 
   const { threads, openTabs } = s;
   const chatTabs = useMemo<TabItem[]>(
@@ -484,15 +498,17 @@ export function App() {
     if (current.current.threadId) closeThreadTab(current.current.threadId);
   }, [closeThreadTab]);
   const startThread = useCallback(() => void newThread(), [newThread]);
-  const back = useCallback(() => step(-1), [step]);
-  const forward = useCallback(() => step(1), [step]);
+  const startThreadFromMenu = useCallback(() => leaving("chats", () => void newThread()), [leaving, newThread]);
+  const openFolderFromMenu = useCallback(() => leaving("chats", openFolder), [leaving, openFolder]);
+  const back = useCallback(() => leaveStep(-1), [leaveStep]);
+  const forward = useCallback(() => leaveStep(1), [leaveStep]);
   const backable = canBack(s.nav);
   const forwardable = canForward(s.nav);
   const hasThread = s.threadId !== null;
   const menu = useMemo<AppMenuProps>(
     () => ({
       page: s.page,
-      onGo: goTo,
+      onGo: leaveTo,
       canBack: backable,
       canForward: forwardable,
       onBack: back,
@@ -500,12 +516,12 @@ export function App() {
       panels: s.panels,
       onToggle: toggle,
       hasThread,
-      onNewThread: startThread,
-      onOpenFolder: openFolder,
+      onNewThread: startThreadFromMenu,
+      onOpenFolder: openFolderFromMenu,
       onCloseThread: closeCurrentThread,
-      onOpenSettings: openSettings,
+      onOpenSettings: leaveToSettings,
     }),
-    [s.page, goTo, backable, forwardable, back, forward, s.panels, toggle, hasThread, startThread, openFolder, closeCurrentThread, openSettings],
+    [s.page, leaveTo, backable, forwardable, back, forward, s.panels, toggle, hasThread, startThreadFromMenu, openFolderFromMenu, closeCurrentThread, leaveToSettings],
   );
   const chatStrip = useMemo(() => ({ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }), [chatTabs, s.threadId, openThread, closeThreadTab]);
   const selectRightTab = useCallback((id: string) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } })), []);
@@ -517,7 +533,7 @@ export function App() {
   const addRightTab = useCallback(() => setS((p) => ({ ...p, right: newTab(p.right) })), []);
   const toggleSidebar = useCallback(() => toggle("sidebar"), [toggle]);
   const toggleBottom = useCallback(() => toggle("bottom"), [toggle]);
-  const openSettingsHome = useCallback(() => openSettings(), [openSettings]);
+  const openSettingsHome = useCallback(() => leaveToSettings(), [leaveToSettings]);
   const goHome = useCallback(() => goTo("chats"), [goTo]);
   const deleteThread = useCallback((id: string) => void removeThread(id), [removeThread]);
   const startWithAgent = useCallback((agent: string) => void newThread(agent), [newThread]);
@@ -552,7 +568,7 @@ export function App() {
             sidebarOpen={s.panels.sidebar}
             approvals={approvals}
             themeMenu={THEME_MENU}
-            onGo={goTo}
+            onGo={leaveTo}
             onToggleSidebar={toggleSidebar}
             onOpenSettings={openSettingsHome}
           />

@@ -296,4 +296,70 @@ describe("the full task editor in the real app", () => {
     await app.until(`!document.querySelector("section[aria-label=Schedule]")`, "the page closed");
     expect(app.bodies("tasks").filter((b) => b.action === "createTask")).toHaveLength(1);
   }, 90_000);
+
+  it("asks before the activity bar, Back or a workspace switch leaves a typed task, and leaves at once when nothing is typed", async () => {
+    const composer = `document.getElementById("task-instruction")`;
+    const rail = (label: string) => `document.querySelector("nav[aria-label='Activity bar'] button[aria-label='${label}']")`;
+    const onPage = (label: string) => `document.querySelector("section[aria-label='${label}']")`;
+    const switcher = `document.querySelector("section[aria-label='Schedule'] [aria-label^='Workspace: ']")`;
+    const item = (title: string) => `[...document.querySelectorAll("[role=menuitem]")].find((i) => i.textContent.includes(${JSON.stringify(title)}))`;
+    const asked = (what: string) =>
+      app.until(`${discardQuestion}?.textContent.includes("Discard this task?") && document.activeElement?.textContent.trim() === "Keep editing"`, `the question after ${what}, Keep editing focused`);
+    const kept = async (text: string) => {
+      await app.click(inQuestion("Keep editing"), "Keep editing");
+      await app.until(`!${discardQuestion}`, "the question gone");
+      expect(await app.js(`!!${onPage("Schedule")} && ${composer}?.value`)).toBe(text);
+    };
+    const composeTask = async (text: string) => {
+      await openPage(app, "Schedule");
+      await app.click(button("New task"), "New task");
+      await app.click(button("Advanced settings"), "Advanced settings");
+      await app.click(button("Open the full editor"), "Open the full editor");
+      await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
+      await app.key("Escape", "Escape", 27);
+      await app.until(`!${dialog} && ${composer}`, "the composer");
+      if (!text) return;
+      await app.click(composer, "the instruction");
+      await app.type(text);
+    };
+
+    // Nothing typed: another page at once.
+    await composeTask("");
+    await app.click(rail("Dashboard"), "the Dashboard button");
+    await app.until(onPage("Dashboard"), "the Dashboard");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
+
+    await composeTask("Write the monthly digest");
+    await app.click(rail("Dashboard"), "the Dashboard button");
+    await asked("the Dashboard button");
+    await app.shot("composer-leave-question-light", false);
+    await app.shot("composer-leave-question-dark", true);
+    await kept("Write the monthly digest");
+    // Pressing Schedule again (back to the chats) and the title bar's Back ask too.
+    await app.click(rail("Schedule"), "the Schedule button");
+    await asked("the Schedule button");
+    await kept("Write the monthly digest");
+    await app.click(button("Back"), "Back");
+    await asked("Back");
+    await kept("Write the monthly digest");
+    await app.click(rail("Dashboard"), "the Dashboard button");
+    await asked("the Dashboard button");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(onPage("Dashboard"), "the Dashboard");
+
+    // The workspace switch: kept, the same workspace stays selected; discarded, the page shows the other one.
+    await composeTask("Check the shop's stock");
+    const before = await app.js<string>(`${switcher}.getAttribute("aria-label")`);
+    const other = before.includes("Tea Shop") ? "Acme Blog" : "Tea Shop";
+    await app.click(switcher, "the workspace switcher");
+    await app.click(item(other), other);
+    await asked("the workspace switch");
+    await kept("Check the shop's stock");
+    expect(await app.js(`${switcher}.getAttribute("aria-label")`)).toBe(before);
+    await app.click(switcher, "the workspace switcher");
+    await app.click(item(other), other);
+    await asked("the workspace switch");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`${switcher}.getAttribute("aria-label") === "Workspace: ${other}" && !${composer}`, `the page on ${other}`);
+  }, 120_000);
 });

@@ -5,6 +5,7 @@ import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
@@ -92,6 +93,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
     title !== "" || instruction !== "" || JSON.stringify(schedule) !== JSON.stringify(DEFAULT_SCHEDULE) || target !== websiteId || JSON.stringify(agent) !== JSON.stringify(NEW_TASK_AGENT);
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this task?" });
   useAskBeforePageEscape(changed, ask, onClosePage);
+  useHoldUnsavedWork(changed, ask);
 
   const apply = (t: TaskTemplate) => {
     setTitle(t.title);

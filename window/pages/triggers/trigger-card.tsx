@@ -5,6 +5,7 @@ import { cn } from "../../shell/lib/cn";
 import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { IntegrationLogo } from "../../shell/widgets/integration-logo";
@@ -39,6 +40,7 @@ export function TriggerCard({ websiteId, trigger, onChanged, onClosePage }: { we
   const changed = instruction !== trigger.instruction || approval !== trigger.approval;
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard your changes?", description: `Your unsaved changes to ${trigger.title} will be lost.` });
   useAskBeforePageEscape(changed, ask, onClosePage);
+  useHoldUnsavedWork(changed, ask);
 
   const run = async (action: () => Promise<TriggerResult>) => {
     setBusy(true);

@@ -9,6 +9,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel,
 import { Input, Label } from "../kit/fields";
 import { NativeSelect, NativeSelectOption } from "../kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../kit/tooltip";
+import { askBeforeLeaving } from "../navigation/leave-guard";
 import { filterWorkspaces, onWorkspaceChanged, workspaceChanged } from "./workspace-event";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
@@ -48,8 +49,12 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
     return onWorkspaceChanged(() => void load());
   }, [load]);
 
-  const choose = async (id: string) => {
-    if (id === selected) return;
+  // The pages load afresh for another workspace, so typed work on them asks first.
+  const choose = (id: string) => {
+    if (id !== selected) askBeforeLeaving(() => void select(id));
+  };
+
+  const select = async (id: string) => {
     setSelected(id);
     let ok: boolean;
     try {
@@ -133,7 +138,7 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
               <div className="px-2 py-2 text-sm text-muted-foreground">{query.trim() ? `No workspaces match “${query}”.` : "No workspaces yet."}</div>
             ) : null}
             {shown.map((w) => (
-              <DropdownMenuItem key={w.id} onSelect={() => void choose(w.id)} className="items-start">
+              <DropdownMenuItem key={w.id} onSelect={() => choose(w.id)} className="items-start">
                 <Globe className="mt-0.5" />
                 <div className="min-w-0 flex-1">
                   <div className="truncate">{w.title}</div>
@@ -188,12 +193,17 @@ export function AddWorkspaceDialog({ open, onOpenChange, onCreated }: { open: bo
   const [saving, setSaving] = useState(false);
   const blank = !form.name.trim() || !form.url.trim();
 
-  const submit = async (e: FormEvent) => {
+  const submit = (e: FormEvent) => {
     e.preventDefault();
     if (blank) {
       setForm((f) => ({ ...f, error: "Workspace name and URL are required." }));
       return;
     }
+    // The new workspace becomes the selected one, so typed work on the pages asks first.
+    askBeforeLeaving(() => void create());
+  };
+
+  const create = async () => {
     setSaving(true);
     setForm((f) => ({ ...f, error: null }));
     let a: { ok: boolean; error?: string; id?: string };
@@ -227,7 +237,7 @@ export function AddWorkspaceDialog({ open, onOpenChange, onCreated }: { open: bo
           <DialogTitle>Add workspace</DialogTitle>
           <DialogDescription>Add a new workspace — a client site Dravenholt will work on.</DialogDescription>
         </DialogHeader>
-        <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
+        <form className="flex flex-col gap-4" onSubmit={submit}>
           <div className="flex flex-col gap-2">
             <Label htmlFor="workspace-name">Workspace name</Label>
             <Input id="workspace-name" autoFocus required placeholder="e.g. My Company Blog" value={form.name} onChange={(e) => setForm({ ...form, name: e.target.value, error: null })} />
