@@ -140,6 +140,12 @@ describe("the Triggers page of the real app", () => {
     await app.key("Escape", "Escape", 27);
     await app.until(`!${discardQuestion}`, "the question gone");
     expect(await app.js(`!!document.querySelector("section[aria-label=Triggers]") && document.querySelector("textarea[id^=trigger-]").value.endsWith("Sign as Ada.")`)).toBe(true);
+    // Another page from the activity bar asks the same; Keep editing stays on the card.
+    await app.click(`document.querySelector("nav[aria-label='Activity bar'] button[aria-label='Activity']")`, "the Activity button");
+    await app.until(`${discardQuestion}?.textContent.includes("Your unsaved changes to Sent email will be lost.")`, "the question before leaving");
+    await app.click(inQuestion("Keep editing"), "Keep editing");
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(await app.js(`!!document.querySelector("section[aria-label=Triggers]") && document.querySelector("textarea[id^=trigger-]").value.endsWith("Sign as Ada.")`)).toBe(true);
 
     // A rise of waiting approvals reloads quietly: the details stay open with the unsaved text.
     await app.js(watchPage);
