@@ -7,6 +7,7 @@ import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, callsOf, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
 import { csp } from "../../main/app/csp";
+import { KEPT_EDITORS } from "./editor/pool-size";
 
 // The Files pane in the built window over a real folder on disk, with the rest of the main process scripted.
 
@@ -245,6 +246,52 @@ describe("the Files pane", () => {
       await w.page.keyboard.press("Control+z");
       await pane.getByRole("status").filter({ hasText: /^Saved$/ }).waitFor();
       expect(await pane.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it("keeps each tab's cursor, scroll and unsaved text across switches, among the recent tabs and beyond them", async () => {
+    // More documents than the editors kept, so the first ones are shown again in an editor that showed another.
+    const names = Array.from({ length: KEPT_EDITORS + 2 }, (_, i) => `f${i + 1}`);
+    const lines = (n: string) => Array.from({ length: 300 }, (_, i) => `line ${i + 1} of ${n}`).join("\n");
+    const o = await openFiles(Object.fromEntries(names.map((n) => [`${n}.txt`, lines(n)])));
+    const { w, pane, folder } = o;
+    const atEnd = (i: number) => i % 2 === 0;
+    const place = (i: number, n: string) => (atEnd(i) ? `Ln 300, Col ${`line 300 of ${n}`.length + 2}` : "Ln 1, Col 2");
+    const editor = (n: string) => pane.getByLabel(`Editor ${n}.txt`, { exact: true });
+    const check = async (i: number, n: string) => {
+      const text = editor(n).locator(".view-lines");
+      await text.filter({ hasText: atEnd(i) ? `line 300 of ${n}!` : `!line 1 of ${n}` }).waitFor();
+      expect(await text.textContent()).not.toContain(atEnd(i) ? `line 1 of ${n}line` : `line 300 of ${n}`);
+      await pane.getByLabel("Status bar").filter({ hasText: place(i, n) }).filter({ hasText: "Unsaved changes" }).waitFor();
+      // Only the shown editor is there for the user and for assistive technology.
+      expect(await pane.getByLabel(/^Editor f\d\.txt$/).count()).toBe(1);
+      expect(await pane.getByRole("textbox").count()).toBe(1);
+    };
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      for (const [i, n] of names.entries()) {
+        await tree.getByRole("treeitem", { name: `${n}.txt` }).click();
+        await editor(n).locator(".view-lines").filter({ hasText: `line 1 of ${n}` }).click();
+        await w.page.keyboard.press(atEnd(i) ? "Control+End" : "Control+Home");
+        await w.page.keyboard.type("!");
+        await pane.getByLabel("Status bar").filter({ hasText: place(i, n) }).waitFor();
+      }
+      // The pane grows while most editors are hidden: the one shown next fills it.
+      await w.page.setViewportSize({ width: 1600, height: 900 });
+      for (const [i, n] of [...names.entries(), ...names.entries()].reverse()) {
+        await pane.getByRole("tab", { name: new RegExp(`^${n}\\.txt`) }).click();
+        await check(i, n);
+        const sizes = await editor(n).evaluate((host) => [host.getBoundingClientRect().width, host.querySelector(".monaco-editor")!.getBoundingClientRect().width]);
+        expect(sizes[1]).toBe(sizes[0]);
+      }
+      // The shown editor has the keys: typing and saving go to its document, at its cursor.
+      await w.page.keyboard.type("?");
+      await w.page.keyboard.press("Control+s");
+      await pane.getByRole("status").filter({ hasText: "Saved f1.txt" }).waitFor();
+      expect(folder.read("f1.txt").endsWith("line 300 of f1!?")).toBe(true);
+      expect(folder.read("f2.txt")).toBe(lines("f2"));
     } finally {
       await o.close();
     }

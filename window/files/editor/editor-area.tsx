@@ -7,7 +7,8 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { isBinaryPreview, isDiffTab, previewKind, tabPath } from "../../shell/stores/editor-tabs";
 import { baseName } from "../../shell/lib/paths";
 import { FileIcon, notifyFilesChanged } from "../changes";
-import { editorTheme, monaco, saveKey } from "./setup";
+import { monaco } from "./setup";
+import { EditorPool } from "./editor-pool";
 import { languageFor } from "./languages";
 import { isDirty, onSaved, reportUnsaved, saveDoc, threadDocs, type EditorDoc } from "./docs";
 import { DiffView } from "./diff-view";
@@ -27,37 +28,10 @@ const STATUS_MS = 2500;
 
 const tabLabel = (tab: string): string => (isDiffTab(tab) ? `${baseName(tabPath(tab))} (changes)` : baseName(tab));
 
-function makeEditor(box: HTMLElement): monaco.editor.IStandaloneCodeEditor {
-  return monaco.editor.create(box, {
-    model: null,
-    theme: editorTheme(),
-    automaticLayout: true,
-    minimap: { enabled: true, renderCharacters: false, scale: 1 },
-    fontSize: 13,
-    lineHeight: 20,
-    fontFamily: '"JetBrains Mono", "Fira Code", ui-monospace, Menlo, Consolas, monospace',
-    fontLigatures: true,
-    scrollBeyondLastLine: false,
-    smoothScrolling: true,
-    cursorBlinking: "smooth",
-    cursorSmoothCaretAnimation: "on",
-    renderLineHighlight: "all",
-    bracketPairColorization: { enabled: true },
-    guides: { bracketPairs: true, indentation: true },
-    stickyScroll: { enabled: true },
-    padding: { top: 6 },
-    tabSize: 2,
-    // No language services: word completions would only guess.
-    wordBasedSuggestions: "off",
-    quickSuggestions: false,
-  });
-}
-
-/** The editor tabs of a thread over one code editor, with its path bar and status bar. */
+/** The editor tabs of a thread over its code editors, with the path bar and status bar. */
 export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onClose }: EditorAreaProps) {
   const box = useRef<HTMLDivElement>(null);
-  const ed = useRef<monaco.editor.IStandaloneCodeEditor | null>(null);
-  const shown = useRef<string | null>(null);
+  const pool = useRef<EditorPool | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
   const [dirty, setDirty] = useState<Set<string>>(new Set());
@@ -90,28 +64,26 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     [threadId],
   );
 
-  const rememberView = useCallback(() => {
-    const e = ed.current;
-    const doc = shown.current ? threadDocs(threadId).get(shown.current) : undefined;
-    if (e && doc && !doc.model.isDisposed()) doc.view = e.saveViewState();
-  }, [threadId]);
+  const saveRef = useRef<() => void>(() => undefined);
 
-  // One editor per thread; documents outlive it in the shell's map.
+  // One pool of editors per thread; documents outlive it in the shell's map, with their views.
   useEffect(() => {
     if (!box.current) return;
-    const e = makeEditor(box.current);
-    ed.current = e;
-    const sub = e.onDidChangeCursorPosition((ev) => setCursor({ line: ev.position.lineNumber, column: ev.position.column }));
+    const p = new EditorPool(box.current, {
+      onCursor: (pos) => setCursor({ line: pos.lineNumber, column: pos.column }),
+      onSave: () => saveRef.current(),
+      onRelease: (model, view) => {
+        for (const doc of threadDocs(threadId).values()) if (doc.model === model) doc.view = view;
+      },
+    });
+    pool.current = p;
     setDirty(new Set([...threadDocs(threadId)].filter(([, d]) => isDirty(d)).map(([p]) => p)));
     setErrors(new Map());
     return () => {
-      rememberView();
-      sub.dispose();
-      e.dispose();
-      ed.current = null;
-      shown.current = null;
+      p.dispose();
+      pool.current = null;
     };
-  }, [threadId, rememberView]);
+  }, [threadId]);
 
   // Documents follow the tabs: a document whose tab went is dropped with its text.
   useEffect(() => {
@@ -119,10 +91,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     const d = threadDocs(threadId);
     for (const [path, doc] of [...d]) {
       if (plain.has(path)) continue;
-      if (shown.current === path) {
-        ed.current?.setModel(null);
-        shown.current = null;
-      }
+      pool.current?.drop(doc.model);
       doc.model.dispose();
       d.delete(path);
     }
@@ -139,25 +108,19 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
 
   // Showing the active tab.
   useEffect(() => {
-    const e = ed.current;
-    if (!e) return;
-    rememberView();
+    const p = pool.current;
+    if (!p) return;
     const path = active && !isDiffTab(active) ? active : null;
     const doc = path ? threadDocs(threadId).get(path) : undefined;
     if (path && doc) {
-      if (shown.current !== path || e.getModel() !== doc.model) {
-        e.setModel(doc.model);
-        if (doc.view) e.restoreViewState(doc.view);
-      }
+      const e = p.show(doc.model, doc.view, `Editor ${path}`);
       e.updateOptions({ readOnly: !!doc.stale });
-      shown.current = path;
       const pos = e.getPosition();
       if (pos) setCursor({ line: pos.lineNumber, column: pos.column });
       e.focus();
       return;
     }
-    e.setModel(null);
-    shown.current = null;
+    p.hide();
     if (!path || isBinaryPreview(previewKind(path))) return;
     let live = true;
     invoke("fs:read", { threadId, path }).then(
@@ -186,7 +149,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     return () => {
       live = false;
     };
-  }, [active, threadId, loads, tabs, rememberView]);
+  }, [active, threadId, loads, tabs]);
 
   // Main watches the open documents' files while their tabs are open.
   const watched = tabs.filter((tab) => !isDiffTab(tab)).map(tabPath).join("\n");
@@ -253,13 +216,8 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   // Main learns of every change in the number of unsaved documents, so that a quit knows whether to ask.
   useEffect(() => reportUnsaved(), [dirty]);
 
-  // The save action always saves the tab active when the key is pressed.
-  useEffect(() => {
-    const e = ed.current;
-    if (!e) return;
-    const action = e.addAction({ id: "dravenholt.save", label: "Save", keybindings: [saveKey()], run: () => void save() });
-    return () => action.dispose();
-  }, [active, threadId, save]);
+  // The save key always saves the tab active when it is pressed.
+  saveRef.current = () => void save();
 
   const askClose = (tab: string) => {
     const doc = isDiffTab(tab) ? undefined : docs.get(tab);
@@ -346,7 +304,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
       ) : null}
 
       <div className="relative min-h-0 flex-1">
-        <div ref={box} aria-label={activePath ? `Editor ${activePath}` : "Editor"} className={cn("absolute inset-0", !showEditor && "invisible")} />
+        <div ref={box} className={cn("absolute inset-0 isolate", !showEditor && "invisible")} />
         {active && isDiffTab(active) ? (
           <div className="absolute inset-0 bg-background">
             <DiffView
