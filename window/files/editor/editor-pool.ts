@@ -158,6 +158,8 @@ function reveal(host: HTMLElement, label: string): void {
 // Skipped, not hidden by an inherited style: the browser keeps the editor's styles and layout, so showing it again
 // only paints it. Skipped content is neither focusable nor read by assistive technology.
 function conceal(host: HTMLElement): void {
+  // Its running animations (the cursor's blink, a scrollbar's fade) would never end in a skipped subtree.
+  for (const a of host.getAnimations({ subtree: true })) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
   host.style.contentVisibility = "hidden";
   host.style.zIndex = "";
   host.setAttribute("aria-hidden", "true");
