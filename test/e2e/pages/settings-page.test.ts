@@ -186,4 +186,21 @@ describe("the Settings page of the real app in an ordinary build", () => {
     expect(await app.js<string | undefined>(active)).toBe("Browser");
     expect(await app.invoke("providers:list", {})).toMatchObject({ value: { allowMock: false, providers: [] } });
   });
+
+  it("closes Settings, MCP & Skills and Manage agents onto the Agents page its button names", async () => {
+    const rail = (label: string) => `document.querySelector("nav[aria-label='Activity bar'] button[aria-label='${label}']")`;
+    for (const [page, rail_, close] of [
+      ["Settings", "Settings", "Close settings"],
+      ["MCP & Skills", "MCP & Skills", "Close MCP & Skills"],
+      ["Manage agents", "Manage agents", "Close agents"],
+    ] as const) {
+      if (await app.js(`!!${button(close)}`)) await app.click(rail("Agents"), "the Agents button");
+      await app.until(`!${button(close)}`, "no page open");
+      await app.click(rail(rail_), `the ${rail_} button`);
+      await app.until(button(close), `the ${page} page`);
+      expect(await app.js(`${button(close)}.textContent.trim()`)).toBe("Back to agents");
+      await app.click(button(close), close);
+      await app.until(`${rail("Agents")}.getAttribute("aria-pressed") === "true"`, `the Agents page after ${page}`);
+    }
+  }, 60_000);
 });
