@@ -111,24 +111,14 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const agents = agentStoreStep(s, { rows: storage.agents, webAgents: () => web.agentSync.agents() });
   // A picked folder, and one the agent opened, reload the connectors every time.
   const workspace = workspaceStep(s, { threads: storage.threads, opened: (folder) => late.connectors?.openedAgain(folder) });
-  const skills = skillsStep(s, {
-    webDir: () => web.agentSync.skillsDir(), settings: storage.settings, thread: (threadId) => storage.threads.get(threadId),
-    agentSkills: (agentId) => agents.get(agentId)?.skills,
-  });
+  const skills = skillsStep(s, { web, storage, agents });
   const browser = browserStep(s, { searchEngine: settings.searchEngine, evaluateInWindow: async (expression) => window()?.evaluate(expression) });
-  const connectors = connectorsStep(s, {
-    session, selectedWorkspace: () => web.workspaces.selectedId(), threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
-    external: { home: skills.home, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
-  });
+  const connectors = connectorsStep(s, { session, web, storage, skills });
   late.connectors = connectors;
 
   // The agent runtime: questions to the user, the tools, the vault, cancellation and checkpoints; then the agent host.
   const ask = new AskHost(emit);
-  const runtime = await runtimeStep(s, {
-    activity: storage.activity,
-    front: { browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: ask, workspace: workspace.agentWorkspace },
-    dynamicTools: (sessionId) => connectors.dynamicTools(sessionId), closeBrowser: () => browser.signOutStep(), skillsHome: skills.home, encryption,
-  });
+  const runtime = await runtimeStep(s, { storage, browser, connectors, skills, ask, workspace, encryption });
   skills.useCommandEnv(runtime.commandEnv, life);
   connectors.useRuntime(runtime, life);
   const { providers, host } = agentHostStep(s, {

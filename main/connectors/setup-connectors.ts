@@ -231,18 +231,24 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
 /** The connectors' setup step over the frame's services; they get the runtime's environment and vault once it exists. */
 export function connectorsStep(
   s: SetupServices,
-  parts: Pick<SetupConnectorsOptions, "session" | "selectedWorkspace" | "threadWorkspace" | "external">,
+  parts: Pick<SetupConnectorsOptions, "session"> & {
+    web: { workspaces: { selectedId: SetupConnectorsOptions["selectedWorkspace"] } };
+    storage: { threads: { get(threadId: string): { workspace: string | null } | undefined } };
+    /** The skills' home, Codex home and Claude plugins, where the import of connectors looks. */
+    skills: { home: string; codexHome: string; store: { installedClaudePlugins: ExternalRoots["claudePlugins"] } };
+  },
 ): Connectors {
+  const { web, storage, skills } = parts;
   return setupConnectors({
     handle: s.handle,
     emitStatus: () => s.emit("mcp:status", {}),
     userData: s.userDataDir,
     version: s.version,
     session: parts.session,
-    selectedWorkspace: parts.selectedWorkspace,
-    threadWorkspace: parts.threadWorkspace,
+    selectedWorkspace: () => web.workspaces.selectedId(),
+    threadWorkspace: (threadId) => storage.threads.get(threadId)?.workspace,
     showMessageBox: (box) => s.desktop.showMessageBox(box),
-    external: parts.external,
+    external: { home: skills.home, codexHome: skills.codexHome, claudePlugins: () => skills.store.installedClaudePlugins() },
     env: s.env,
     github: githubSettings(s.appRoot, s.packaged, s.env),
     fetch: (url, init) => fetch(url, init),

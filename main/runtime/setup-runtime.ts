@@ -42,21 +42,30 @@ export async function setupRuntime(opts: SetupRuntimeOptions): Promise<ToolRunti
   return runtime;
 }
 
+type Front = SetupRuntimeOptions["front"];
+
 /** The runtime's setup step over the frame's services; plugin data lies under the skills home. */
 export function runtimeStep(
   s: SetupServices,
-  parts: Pick<SetupRuntimeOptions, "activity" | "front" | "dynamicTools" | "closeBrowser"> & {
-    skillsHome: string;
+  parts: {
+    storage: { activity: SetupRuntimeOptions["activity"] };
+    browser: { agent: Front["browser"]; signOutStep: SetupRuntimeOptions["closeBrowser"] };
+    connectors: { hub: Front["mcp"]; dynamicTools: SetupRuntimeOptions["dynamicTools"] };
+    skills: { store: Front["skills"]; home: string };
+    /** Where the agent's questions to the user go. */
+    ask: Front["user"];
+    workspace: { agentWorkspace: Front["workspace"] };
     encryption: RuntimeSetting["encryption"];
   },
 ): Promise<ToolRuntime> {
+  const { browser, connectors, skills } = parts;
   return setupRuntime({
-    activity: parts.activity,
+    activity: parts.storage.activity,
     emit: s.emit,
-    front: parts.front,
-    dynamicTools: parts.dynamicTools,
-    closeBrowser: parts.closeBrowser,
-    pluginDataDir: path.join(parts.skillsHome, ".dravenholt", "plugin-data"),
+    front: { browser: browser.agent, mcp: connectors.hub, skills: skills.store, user: parts.ask, workspace: parts.workspace.agentWorkspace },
+    dynamicTools: (sessionId) => connectors.dynamicTools(sessionId),
+    closeBrowser: () => browser.signOutStep(),
+    pluginDataDir: path.join(skills.home, ".dravenholt", "plugin-data"),
     setting: { userDataDir: s.userDataDir, encryption: parts.encryption, testMode: s.testMode, appRoot: s.appRoot, processEnv: s.env, log: s.log },
     life: s.life,
   });

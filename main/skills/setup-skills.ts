@@ -154,11 +154,16 @@ export function skillsHomeOf(s: Pick<SetupServices, "packaged" | "env">): string
   return (!s.packaged && s.env.DRAVENHOLT_SKILLS_HOME) || os.homedir();
 }
 
-/** The skills' setup step over the frame's services. */
+/** The skills' setup step over the frame's services: the web agents' skills, the account's settings and threads, the agents' own skills. */
 export function skillsStep(
   s: SetupServices,
-  parts: Pick<SetupSkillsOptions, "webDir" | "settings" | "thread" | "agentSkills">,
+  parts: {
+    web: { agentSync: { skillsDir: SetupSkillsOptions["webDir"] } };
+    storage: { settings: SetupSkillsOptions["settings"]; threads: { get: SetupSkillsOptions["thread"] } };
+    agents: { get(agentId: string): { skills?: readonly string[] } | undefined };
+  },
 ): SkillsSetup {
+  const { web, storage, agents } = parts;
   return setupSkills({
     handle: s.handle,
     emitSetupLog: (payload) => s.emit("plugins:setupLog", payload),
@@ -169,10 +174,10 @@ export function skillsStep(
     userDataDir: s.userDataDir,
     appRoot: s.appRoot,
     packaged: s.packaged,
-    webDir: parts.webDir,
-    settings: parts.settings,
-    thread: parts.thread,
-    agentSkills: parts.agentSkills,
+    webDir: () => web.agentSync.skillsDir(),
+    settings: storage.settings,
+    thread: (threadId) => storage.threads.get(threadId),
+    agentSkills: (agentId) => agents.get(agentId)?.skills,
     pickFolder: (options) => s.desktop.showOpenDialog(options),
     trash: (target) => s.desktop.trash(target),
     log: logWith(s.log),
