@@ -60,13 +60,21 @@ export function setupAgentHost(opts: SetupAgentHostOptions): { providers: Provid
 /** The agent host's setup step over the frame's services; the account's own model uses the session's server and token. */
 export function agentHostStep(
   s: SetupServices,
-  parts: Pick<SetupAgentHostOptions, "runtime" | "threads" | "settings" | "frameSettings" | "agents" | "skills" | "prestarted"> & {
+  parts: Pick<SetupAgentHostOptions, "runtime" | "frameSettings" | "prestarted"> & {
+    storage: Pick<SetupAgentHostOptions, "threads" | "settings">;
     session: { connection(): { client: { server: string }; token: string } | null };
+    agents: { list: SetupAgentHostOptions["agents"] };
+    skills: { host: SetupAgentHostOptions["skills"] };
   },
 ): { providers: ProviderStore; host: AgentHost } {
-  const { session, prestarted, ...rest } = parts;
+  const { storage, session, agents, prestarted } = parts;
   return setupAgentHost({
-    ...rest,
+    runtime: parts.runtime,
+    threads: storage.threads,
+    settings: storage.settings,
+    frameSettings: parts.frameSettings,
+    agents: () => agents.list(),
+    skills: parts.skills.host,
     account: () => {
       const held = session.connection();
       return held ? { server: held.client.server, token: held.token } : null;

@@ -57,6 +57,8 @@ export function registering(handle: Handle, door: StartDoor): Handle {
 }
 
 export interface GatedRequests {
+  /** What every handler waits for: the account data's current load attempt. */
+  accountReady: Late<() => Promise<unknown>>;
   gate: RequestGate;
   door: StartDoor;
   /** The registration every channel goes through: its handler waits for the account data's current load. */
@@ -70,9 +72,10 @@ export interface GatedRequests {
  * sequence ends, each of its calls waits for the sign-in's restore and for its own channel, so a slow keyring
  * holds only what needs the OS encryption.
  */
-export function gatedRequests(kind: RunKind, accountReady: Late<() => Promise<unknown>>, log: (line: string) => void): GatedRequests {
+export function gatedRequests(kind: RunKind, loading: () => Promise<unknown>, log: (line: string) => void): GatedRequests {
+  const accountReady: Late<() => Promise<unknown>> = { current: loading };
   const gate = new RequestGate({ trustedOrigin: () => appOrigin(kind), trustedPage: () => appEntryUrl(kind), log });
   const door = opensLater();
   const handle = registering(createHandleWhenReady(gate.handle, () => accountReady.current?.() ?? Promise.resolve()), door);
-  return { gate, door, handle, onInvoke: (channel, request, sender) => door.after(channel, () => gate.invoke(channel, request, sender)) };
+  return { accountReady, gate, door, handle, onInvoke: (channel, request, sender) => door.after(channel, () => gate.invoke(channel, request, sender)) };
 }

@@ -26,7 +26,7 @@ import { openExternalStep, registerAppInfo } from "./app-channels";
 import { frameServices } from "./desktop-services";
 import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
-import { createWiring, emitOnceBuilt, type Late } from "./main-window";
+import { createWiring, emitOnceBuilt } from "./main-window";
 import { quitStep } from "./setup-quit";
 import { appVersion } from "./release";
 import { signInStep, startEncryption } from "./setup-sign-in";
@@ -71,11 +71,10 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const account = accountDataStep({ userDataDir, testUser, emit: emitOnceBuilt(wiring), onLoaded: () => steps.loaded(), log });
   const { queue, storage } = account;
   const { steps, life } = frameLifecycle({ signedIn: account.signedIn, loaded: () => storage.isLoaded() }, app, log);
-  const accountReady: Late<() => Promise<unknown>> = { current: () => storage.ready() };
   const settings = frameSettings(storage.settings, logWith(log));
 
   // The request gate behind the start door; "app:info" is the first channel.
-  const { gate, door, handle, onInvoke } = gatedRequests(kind, accountReady, log);
+  const { accountReady, gate, door, handle, onInvoke } = gatedRequests(kind, () => storage.ready(), log);
   const version = appVersion(appRoot);
   registerAppInfo(handle, { version, platform: process.platform });
   // The OS encryption's keyring check runs beside the browser's start; only what needs it waits for it.
@@ -93,8 +92,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   // Sign-in: the session, its channels, and the gate's test of it. The test user signs in right here.
   const { session, ready: signInReady, encryption } = signInStep(s, {
-    gate, keyring, testUser, window, created, steps,
-    selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
+    gate, keyring, testUser, window, created, steps, selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
     onSettled: () => door.signInSettled(),
   });
   account.follow(session);
@@ -104,11 +102,11 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   // The web workspace; then the agents, the workspace folder, the skills, the browser and the connectors.
   const web = webAccountStep(s, {
-    session, storage, onSelect: () => late.connectors?.reload(), onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
-    net: base.imageFetch,
+    session, storage, net: base.imageFetch, onSelect: () => late.connectors?.reload(),
+    onIntegrationsChanged: () => late.connectors?.reconnectBuiltin(),
   });
   late.web = web;
-  const agents = agentStoreStep(s, { rows: storage.agents, webAgents: () => web.agentSync.agents() });
+  const agents = agentStoreStep(s, { storage, web });
   // A picked folder, and one the agent opened, reload the connectors every time.
   const workspace = workspaceStep(s, { threads: storage.threads, opened: (folder) => late.connectors?.openedAgain(folder) });
   const skills = skillsStep(s, { web, storage, agents });
@@ -121,16 +119,13 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const runtime = await runtimeStep(s, { storage, browser, connectors, skills, ask, workspace, encryption });
   skills.useCommandEnv(runtime.commandEnv, life);
   connectors.useRuntime(runtime, life);
-  const { providers, host } = agentHostStep(s, {
-    runtime, threads: storage.threads, settings: storage.settings, frameSettings: settings, session,
-    agents: () => agents.list(), skills: skills.host, prestarted: base.agent,
-  });
+  const { providers, host } = agentHostStep(s, { runtime, storage, frameSettings: settings, session, agents, skills, prestarted: base.agent });
 
   // The request handlers of the workspace folder, its files and the change review; then threads, chat, agents,
   // providers and settings.
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
-  quitStep(s, { app, queue, browser: browser.quitHook, window, created, signedIn: () => session.signedIn(), programs: () => workspace.terminals.running() });
+  quitStep(s, { app, queue, browser, window, created, session, workspace });
   openExternalStep(s);
   vaultStep(s, runtime.vault);
   recordsStep(s, { storage, session });
