@@ -356,6 +356,22 @@ describe("the full task editor in the real app", () => {
     await asked("the workspace switch");
     await kept("Check the shop's stock");
     expect(await app.js(`${switcher}.getAttribute("aria-label")`)).toBe(before);
+    // Adding a workspace selects it: the add asks too, and kept editing, nothing is created.
+    const creates = () => app.bodies("workspaces").filter((b) => b.title === "Corner Bakery");
+    await app.click(switcher, "the workspace switcher");
+    await app.click(item("Add workspace"), "Add workspace");
+    await app.click(`document.getElementById("workspace-name")`, "the workspace name");
+    await app.type("Corner Bakery");
+    await app.click(`document.getElementById("workspace-url")`, "the workspace URL");
+    await app.type("https://bakery.example");
+    await app.click(button("Add workspace"), "the dialog's Add workspace");
+    await asked("Add workspace");
+    await app.click(inQuestion("Keep editing"), "Keep editing");
+    await app.until(`!${discardQuestion}`, "the question gone");
+    expect(creates()).toHaveLength(0);
+    await app.click(button("Cancel"), "Cancel");
+    await app.until(`!${dialog}`, "the dialog closed");
+    expect(await app.js(`${composer}?.value`)).toBe("Check the shop's stock");
     await app.click(switcher, "the workspace switcher");
     await app.click(item(other), other);
     await asked("the workspace switch");
