@@ -125,6 +125,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   // providers and settings.
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
+  // Quitting; then the app's link channel, the vault's, the activity log's and the test echo.
   quitStep(s, { app, queue, browser, window, created, session, workspace });
   openExternalStep(s);
   vaultStep(s, runtime.vault);
