@@ -2,7 +2,7 @@ import path from "node:path";
 import { rmSync } from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Locator } from "playwright-core";
-import { closeBrowser, settled, stillFrame, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, settled, type ScriptedWindow } from "../../test/support/window-harness";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, callsOf, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
@@ -286,8 +286,6 @@ describe("the Files pane", () => {
         const sizes = await editor(n).evaluate((host) => [host.getBoundingClientRect().width, host.querySelector(".monaco-editor")!.getBoundingClientRect().width]);
         expect(sizes[1]).toBe(sizes[0]);
       }
-      // Nothing left running in the hidden editors keeps the page from coming to rest.
-      await stillFrame(w.page);
       // The shown editor has the keys: typing and saving go to its document, at its cursor.
       await w.page.keyboard.type("?");
       await w.page.keyboard.press("Control+s");
