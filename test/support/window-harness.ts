@@ -62,7 +62,14 @@ export async function settled(page: Page): Promise<void> {
 
 /** Resolves once the page's animations and transitions that end have ended, for a screenshot. */
 export async function stillFrame(page: Page): Promise<void> {
-  await page.evaluate("Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished))");
+  // An animation in a subtree the browser skips (a hidden editor, `content-visibility: hidden`) never runs, so it
+  // never ends: only what can be seen counts, looked at again as the page changes what it shows.
+  await page.evaluate(`(async () => {
+    const running = () => document.getAnimations().filter((a) => a.playState !== "finished" && a.playState !== "idle" && a.effect?.getTiming().iterations !== Infinity && a.effect?.target?.checkVisibility?.() !== false);
+    for (let now = running(); now.length > 0; now = running()) {
+      await Promise.race([Promise.all(now.map((a) => a.finished.catch(() => undefined))), new Promise((r) => requestAnimationFrame(r))]);
+    }
+  })()`);
   await settled(page);
 }
 
