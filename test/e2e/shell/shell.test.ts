@@ -160,13 +160,24 @@ describe("the shell with a page from the app origin", () => {
     t.shell.window.on("before-input-event", (k) => seen.push(k.key));
     const start = Date.now();
     // Headed, the other test files' windows on the same display can take the focus, and an unfocused page gets
-    // no keys: the page is kept focused for the press.
+    // no keys: the page is kept focused until main has seen a press, and a press lost to a focus taken away
+    // before the emulation held is made again.
     await t.shell.window.session.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-    for (const type of ["keyDown", "keyUp"]) {
-      await t.shell.window.session.send("Input.dispatchKeyEvent", { type, key: "F11", code: "F11", windowsVirtualKeyCode: 122 });
+    try {
+      await waitFor(
+        async () => {
+          if (seen.includes("F11")) return true;
+          for (const type of ["keyDown", "keyUp"]) {
+            await t.shell.window.session.send("Input.dispatchKeyEvent", { type, key: "F11", code: "F11", windowsVirtualKeyCode: 122 });
+          }
+          return seen.includes("F11");
+        },
+        "the key in main",
+        30_000,
+      );
+    } finally {
+      await t.shell.window.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     }
-    await t.shell.window.session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
-    await waitFor(() => seen.includes("F11"), "the key in main");
     expect(await page("keys")).toContain("F11");
     expect(t.shell.window.lastInputTime()).toBeGreaterThanOrEqual(start);
   });
