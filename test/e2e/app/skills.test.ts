@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import type { ModelRequest } from "../../fake-account-server/model-endpoint";
-import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { driveApp } from "../../support/app-driver";
+import { startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // Skills in the real app: signed in to the local account server, whose model endpoint is scripted and records
@@ -20,11 +21,7 @@ describe("skills in the real app", () => {
   const email = "lin@example.com";
   const password = "a long passphrase";
 
-  const call = async <T = Record<string, unknown>>(channel: string, request: unknown = {}): Promise<T> => {
-    const r = await t.page<Invoked>(invokeExpr(channel, request));
-    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
-    return r.value as T;
-  };
+  const { js, send, call, click } = driveApp(() => t);
   const system = (request: ModelRequest | undefined) => String(request?.body.messages?.[0]?.content ?? "");
   const toolNames = (request: ModelRequest | undefined) =>
     (request?.body.tools ?? []).map((tool) => (tool as { function?: { name?: string } }).function?.name);
@@ -131,21 +128,6 @@ describe("skills in the real app", () => {
 
   it("opens the composer's menu of skills and commands in the real window", async () => {
     expect(await call("skills:create", { name: "standup", description: "Writes the daily standup", body: "List what changed." })).toEqual({ ok: true });
-    const js = <T>(expression: string) => t.page<T>(expression);
-    const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
-    const click = async (find: string, what: string) => {
-      const at = await waitFor<{ x: number; y: number }>(
-        async () =>
-          (await js<{ x: number; y: number } | null>(
-            `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
-          )) ?? undefined,
-        what,
-        30_000,
-      );
-      for (const type of ["mouseMoved", "mousePressed", "mouseReleased"]) {
-        await send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
-      }
-    };
     await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
     await click(`document.querySelector("main[data-thread] textarea[aria-label=Message]")`, "the message box");
     await send("Input.insertText", { text: "/" });

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
-import { FakeTheme, invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { driveApp } from "../../support/app-driver";
+import { FakeTheme, ROOT, startTestApp, type TestApp } from "../../support/app-harness";
 import { removeWhenFree } from "../../support/remove-when-free";
 import { waitFor } from "../../support/shell";
 
@@ -67,27 +68,8 @@ describe("a turn ended without the agent's reply, kept across a reload and a res
     return t;
   };
   const app = () => t as TestApp;
-  const js = <T>(expression: string) => app().page<T>(expression);
-  const send = (method: string, params: Record<string, unknown>) => app().window.session.send(method, params);
-  const call = async <T>(channel: string, request: unknown = {}): Promise<T> => {
-    const r = await js<Invoked>(invokeExpr(channel, request));
-    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
-    return r.value as T;
-  };
+  const { js, send, call, click } = driveApp(app);
   const chat = `document.querySelector("main[data-thread]")`;
-  async function click(find: string, what: string): Promise<void> {
-    const at = await waitFor<{ x: number; y: number }>(
-      async () =>
-        (await js<{ x: number; y: number } | null>(
-          `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
-        )) ?? undefined,
-      what,
-      30_000,
-    );
-    await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x, y: at.y });
-    await send("Input.dispatchMouseEvent", { type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
-    await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
-  }
   async function say(text: string): Promise<void> {
     await click(`${chat}?.querySelector("textarea[aria-label=Message]")`, "the message box");
     await send("Input.insertText", { text });

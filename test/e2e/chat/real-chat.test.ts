@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
-import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { driveApp } from "../../support/app-driver";
+import { ROOT, startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // The real app, agents on the scripted model, driven with mouse and key input through the window's DevTools
@@ -31,27 +32,8 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await account?.close();
   });
 
-  const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
-  const js = <T>(expression: string) => t.page<T>(expression);
-  const call = async <T>(channel: string, request: unknown = {}): Promise<T> => {
-    const r = await js<Invoked>(invokeExpr(channel, request));
-    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
-    return r.value as T;
-  };
+  const { js, send, call, click } = driveApp(() => t);
   const chat = `document.querySelector("main[data-thread]")`;
-  async function click(find: string, what: string): Promise<void> {
-    const at = await waitFor<{ x: number; y: number }>(
-      async () =>
-        (await js<{ x: number; y: number } | null>(
-          `(() => { const e = ${find}; if (!e || e.disabled) return null; e.scrollIntoView({ block: "nearest" }); const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`,
-        )) ?? undefined,
-      what,
-      30_000,
-    );
-    await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x, y: at.y });
-    await send("Input.dispatchMouseEvent", { type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
-    await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
-  }
   const button = (label: string, within = "document") => `[...${within}.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === ${JSON.stringify(label)} || b.textContent.trim() === ${JSON.stringify(label)})`;
   const enter = async () => {
     await send("Input.dispatchKeyEvent", { type: "keyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, text: "\r" });

@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deepLinks } from "../../../main/account/auth/deep-links";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
-import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { driveApp } from "../../support/app-driver";
+import { ROOT, startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // The real app, started in this process against the local account server, driven with real mouse and key
@@ -28,19 +29,7 @@ describe("the window of the real app", () => {
     await account?.close();
   });
 
-  const send = (method: string, params: Record<string, unknown>) => t.window.session.send(method, params);
-  const js = <T>(expression: string) => t.page<T>(expression);
-  /** Waits for an element found by a page expression and clicks its middle with the mouse. */
-  async function click(find: string, what: string): Promise<void> {
-    const at = await waitFor<{ x: number; y: number }>(
-      async () => (await js<{ x: number; y: number } | null>(`(() => { const e = ${find}; if (!e) return null; const r = e.getBoundingClientRect(); return r.width ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null; })()`)) ?? undefined,
-      what,
-      20_000,
-    );
-    await send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x, y: at.y });
-    await send("Input.dispatchMouseEvent", { type: "mousePressed", x: at.x, y: at.y, button: "left", buttons: 1, clickCount: 1 });
-    await send("Input.dispatchMouseEvent", { type: "mouseReleased", x: at.x, y: at.y, button: "left", buttons: 0, clickCount: 1 });
-  }
+  const { js, send, call, click } = driveApp(() => t);
   const type = (text: string) => send("Input.insertText", { text });
   async function press(key: string, code: string, keyCode: number, ctrl = false): Promise<void> {
     const base = { key, code, windowsVirtualKeyCode: keyCode, modifiers: ctrl ? 2 : 0 };
@@ -51,11 +40,6 @@ describe("the window of the real app", () => {
   const shows = (text: string, what: string) => waitFor(() => js<boolean>(`document.body.innerText.includes(${JSON.stringify(text)})`), what, 20_000);
   const button = (label: string) => `[...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
   const agentNames = () => js<string[]>(`[...document.querySelectorAll("aside[aria-label=Agents] li[aria-label^='Agent ']")].map((e) => e.getAttribute("aria-label"))`);
-  const call = async <T>(channel: string): Promise<T> => {
-    const r = await js<Invoked>(invokeExpr(channel, {}));
-    if (!r.ok) throw new Error(r.error);
-    return r.value as T;
-  };
 
   it("signs in, starts a chat with an agent, finds it with Ctrl+K, switches workspace and signs out", async () => {
     await shows("Sign in to Dravenholt", "the sign-in screen");
