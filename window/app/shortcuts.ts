@@ -19,6 +19,7 @@ export interface KeyLike {
 const TERMINAL = ".xterm, [data-terminal]";
 const EDITOR = ".monaco-editor, [data-code-editor]";
 const BROWSER_KEYS = "[data-browser-keys]";
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
 
 function inside(target: EventTarget | null, selector: string): boolean {
   return typeof Element !== "undefined" && target instanceof Element && !!target.closest(selector);
@@ -30,8 +31,17 @@ function isTextField(target: EventTarget | null): boolean {
   return tag === "INPUT" || tag === "TEXTAREA" || (target as HTMLElement).isContentEditable;
 }
 
-/** The window's shortcut for a key press, or none. Ctrl and Command are interchangeable. */
+/**
+ * The window's shortcut for a key press, or none. Ctrl and Command are interchangeable. A dialog holds the
+ * keyboard: what would change the page behind it, and so drop what was typed in it unasked, does nothing there.
+ */
 export function shortcutFor(e: KeyLike): ShortcutAction | null {
+  const action = anyShortcutFor(e);
+  const changesPage = action?.kind === "step" || action?.kind === "settings" || action?.kind === "newThread";
+  return changesPage && inside(e.target, DIALOG) ? null : action;
+}
+
+function anyShortcutFor(e: KeyLike): ShortcutAction | null {
   const mod = e.ctrlKey || e.metaKey;
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
   if (e.altKey && !mod && (key === "ArrowLeft" || key === "ArrowRight")) {

@@ -378,4 +378,25 @@ describe("the full task editor in the real app", () => {
     await app.click(inQuestion("Discard"), "Discard");
     await app.until(`${switcher}.getAttribute("aria-label") === "Workspace: ${other}" && !${composer}`, `the page on ${other}`);
   }, 120_000);
+
+  it("keeps a dialog and what was typed in it when a shortcut that changes the page is pressed inside it", async () => {
+    const name = `document.getElementById("quick-task-name")`;
+    // Pressing the page's own button again would close it.
+    if (!(await app.js<boolean>(`!!document.querySelector("section[aria-label=Schedule]")`))) await openPage(app, "Schedule");
+    await app.click(button("New task"), "New task");
+    await app.click(name, "the name");
+    await app.type("Evening notes");
+    // Ctrl+, (Settings), Ctrl+N (a new chat) and Alt+Left (back) would each take the page, and the dialog, away.
+    for (const [key, code, keyCode, modifiers] of [[",", "Comma", 188, 2], ["n", "KeyN", 78, 2], ["ArrowLeft", "ArrowLeft", 37, 1]] as const) {
+      for (const type of ["rawKeyDown", "keyUp"]) await send("Input.dispatchKeyEvent", { type, key, code, windowsVirtualKeyCode: keyCode, modifiers });
+    }
+    // Keys are taken in order: once this one shows, the shortcuts before it have had their turn.
+    await app.type("!");
+    await app.until(`${name}?.value === "Evening notes!"`, "the typing after the shortcuts");
+    expect(await app.js(`!!document.querySelector("section[aria-label=Schedule]") && !!${dialog}`)).toBe(true);
+    await app.key("Escape", "Escape", 27);
+    await app.until(`${discardQuestion}?.textContent.includes("Discard this task?")`, "the question");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${dialog} && !${discardQuestion}`, "the dialog closed");
+  }, 60_000);
 });
