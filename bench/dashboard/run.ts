@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 import { closeBrowser, openScriptedWindow } from "../../test/support/window-harness";
+import { tasksBetweenMarks, TRACE_CONFIG, type TraceEvent } from "../support/trace";
 
 const GOAL_MS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -52,15 +53,6 @@ const WATCH = `void (window.__drawn = new Promise((done) => {
   }, { capture: true, once: true });
 }))`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 interface Drawing {
   /** From the click to the drawing painted. */
   ms: number;
@@ -78,19 +70,13 @@ async function traced(page: Page, act: () => Promise<void>): Promise<Drawing> {
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-  await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "blink.user_timing"] }, transferMode: "ReportEvents" });
+  await cdp.send("Tracing.start", TRACE_CONFIG);
   await act();
   await cdp.send("Tracing.end");
   await complete;
   await cdp.detach();
-  const click = events.find((e) => e.name === "bench-click");
-  const drawn = events.find((e) => e.name === "bench-drawn");
-  if (!click || !drawn) throw new Error("The trace holds no marks of the click and of the drawing");
-  const tasks = events.filter(
-    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
-  );
-  const lengths = tasks.map((e) => (e.dur ?? 0) / 1000);
-  return { ms: (drawn.ts - click.ts) / 1000, longest: Math.max(0, ...lengths), busy: lengths.reduce((a, b) => a + b, 0), over50: lengths.filter((l) => l > 50).length };
+  const { tasks: lengths, ms } = tasksBetweenMarks(events, "the click and of the drawing");
+  return { ms, longest: Math.max(0, ...lengths), busy: lengths.reduce((a, b) => a + b, 0), over50: lengths.filter((l) => l > 50).length };
 }
 
 async function measure(full: boolean): Promise<{ first: Drawing; again: Drawing }> {

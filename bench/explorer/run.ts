@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startTestApp, type TestApp } from "../../test/support/app-harness";
+import { tasksBetweenMarks, traceSession } from "../support/trace";
 
 const SMALL = 100;
 const LARGE = 100_000;
@@ -41,40 +42,10 @@ const OPEN = (title: string, first: string) => `new Promise((done) => {
   tick();
 })`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 /** The longest task of the page's main thread between the click and the painted tree, read from the browser's trace. */
 async function traced(t: TestApp, open: () => Promise<number>): Promise<number> {
-  const session = t.window.session;
-  const events: TraceEvent[] = [];
-  let complete = () => undefined as void;
-  const completed = new Promise<void>((r) => (complete = r));
-  const off = session.on((e) => {
-    if (e.method === "Tracing.dataCollected") events.push(...((e.params as { value: TraceEvent[] }).value ?? []));
-    if (e.method === "Tracing.tracingComplete") complete();
-  });
-  try {
-    await session.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "blink.user_timing"] }, transferMode: "ReportEvents" });
-    await open();
-    await session.send("Tracing.end", {});
-    await completed;
-  } finally {
-    off();
-  }
-  const click = events.findLast((e) => e.name === "bench-click");
-  const drawn = events.findLast((e) => e.name === "bench-drawn");
-  if (!click || !drawn) throw new Error("The trace holds no marks of the click and of the painted tree");
-  const tasks = events.filter(
-    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
-  );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  const { events } = await traceSession(t.window.session, open);
+  return Math.max(0, ...tasksBetweenMarks(events, "the click and of the painted tree").tasks);
 }
 
 async function main(): Promise<void> {

@@ -4,6 +4,7 @@
 // over each. Needs the build: node scripts/build.mjs, then npx tsx bench/task-list/run.ts
 import type { FakeAccountServer } from "../../test/fake-account-server/fake-account-server";
 import { openPage, startPageApp, type PageApp } from "../../test/e2e/pages/page-app";
+import { tasksBetweenMarks, traceSession } from "../support/trace";
 
 const SMALL = 10;
 const LARGE = 5000;
@@ -65,41 +66,10 @@ const SEARCH = `new Promise((done) => {
   key(1);
 })`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
 /** The longest task of the page's main thread between the two marks, read from the browser's trace. */
 async function traced<T>(app: PageApp, act: () => Promise<T>): Promise<{ value: T; longest: number }> {
-  const session = app.t.window.session;
-  const events: TraceEvent[] = [];
-  let complete = () => undefined as void;
-  const completed = new Promise<void>((r) => (complete = r));
-  const off = session.on((e) => {
-    if (e.method === "Tracing.dataCollected") events.push(...((e.params as { value: TraceEvent[] }).value ?? []));
-    if (e.method === "Tracing.tracingComplete") complete();
-  });
-  let value: T;
-  try {
-    await session.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "blink.user_timing"] }, transferMode: "ReportEvents" });
-    value = await act();
-    await session.send("Tracing.end", {});
-    await completed;
-  } finally {
-    off();
-  }
-  const click = events.findLast((e) => e.name === "bench-click");
-  const drawn = events.findLast((e) => e.name === "bench-drawn");
-  if (!click || !drawn) throw new Error("The trace holds no marks of the pick and of the painted list");
-  const tasks = events.filter(
-    (e) => e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.pid === click.pid && e.tid === click.tid && e.ts + (e.dur ?? 0) >= click.ts && e.ts <= drawn.ts,
-  );
-  return { value, longest: Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000)) };
+  const { value, events } = await traceSession(app.t.window.session, act);
+  return { value, longest: Math.max(0, ...tasksBetweenMarks(events, "the pick and of the painted list").tasks) };
 }
 
 async function main(): Promise<void> {
