@@ -93,7 +93,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
     title !== "" || instruction !== "" || JSON.stringify(schedule) !== JSON.stringify(DEFAULT_SCHEDULE) || target !== websiteId || JSON.stringify(agent) !== JSON.stringify(NEW_TASK_AGENT);
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this task?" });
   useAskBeforePageEscape(changed, ask, onClosePage);
-  useHoldUnsavedWork(changed, ask);
+  useHoldUnsavedWork(changed, ask, "a new task");
 
   const apply = (t: TaskTemplate) => {
     setTitle(t.title);

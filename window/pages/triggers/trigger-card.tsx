@@ -40,7 +40,7 @@ export function TriggerCard({ websiteId, trigger, onChanged, onClosePage }: { we
   const changed = instruction !== trigger.instruction || approval !== trigger.approval;
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard your changes?", description: `Your unsaved changes to ${trigger.title} will be lost.` });
   useAskBeforePageEscape(changed, ask, onClosePage);
-  useHoldUnsavedWork(changed, ask);
+  useHoldUnsavedWork(changed, ask, `changes to the trigger “${trigger.title}”`);
 
   const run = async (action: () => Promise<TriggerResult>) => {
     setBusy(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { askBeforeLeaving, holdUnsavedWork, type AskToLeave } from "./leave-guard";
+import { askBeforeLeaving, heldWorkNames, holdUnsavedWork, holdUntilQuit, onHeldWorkChange, type AskToLeave } from "./leave-guard";
 
 describe("leaving a page that holds typed work", () => {
   it("leaves at once with nothing held, asks every holder in turn, and stays on any Keep editing", () => {
@@ -13,8 +13,8 @@ describe("leaving a page that holds typed work", () => {
       asked.push(name);
       if (answers.get(name)) leave();
     };
-    const releaseA = holdUnsavedWork(holder("a"));
-    const releaseB = holdUnsavedWork(holder("b"));
+    const releaseA = holdUnsavedWork(holder("a"), "a");
+    const releaseB = holdUnsavedWork(holder("b"), "b");
 
     answers.set("a", true).set("b", false);
     askBeforeLeaving(() => left.push("kept"));
@@ -34,9 +34,9 @@ describe("leaving a page that holds typed work", () => {
     const releaseC = holdUnsavedWork((leave) => {
       asked.push("c");
       pending = leave;
-    });
+    }, "c");
     releaseB();
-    const releaseD = holdUnsavedWork(holder("d"));
+    const releaseD = holdUnsavedWork(holder("d"), "d");
     answers.set("d", true);
     askBeforeLeaving(() => left.push("after release"));
     releaseD();
@@ -44,5 +44,29 @@ describe("leaving a page that holds typed work", () => {
     expect(asked).toEqual(["c"]);
     expect(left.at(-1)).toBe("after release");
     releaseC();
+  });
+
+  it("names held work for a quit, drafts included, and a page change asks only the pages", () => {
+    let changes = 0;
+    const off = onHeldWorkChange(() => changes++);
+    const asked: string[] = [];
+    const releaseTask = holdUnsavedWork((leave) => {
+      asked.push("task");
+      leave();
+    }, "a new task");
+    const releaseDraft = holdUntilQuit("an unsent message in “Plans”");
+    const releaseSecond = holdUntilQuit("a new task");
+    expect(heldWorkNames()).toEqual(["a new task", "an unsent message in “Plans”"]);
+    let left = false;
+    askBeforeLeaving(() => (left = true));
+    expect(asked).toEqual(["task"]);
+    expect(left).toBe(true);
+    releaseTask();
+    releaseTask();
+    releaseSecond();
+    releaseDraft();
+    expect(heldWorkNames()).toEqual([]);
+    expect(changes).toBe(6);
+    off();
   });
 });

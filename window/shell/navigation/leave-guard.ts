@@ -3,33 +3,66 @@ import { useEffect, useRef } from "react";
 /** Asks the page's own discard question; `leave` runs only on Discard. */
 export type AskToLeave = (leave: () => void) => void;
 
-const holders = new Set<{ ask: AskToLeave }>();
+interface Holder {
+  /** Absent for work a change of page keeps (a chat's draft): only a quit has to name it. */
+  ask?: AskToLeave;
+  /** How the quit question names it: "a new task", "a post", "an unsent message in “…”". */
+  name: string;
+}
+
+const holders = new Set<Holder>();
+const listeners = new Set<() => void>();
+const changed = (): void => {
+  for (const listener of [...listeners]) listener();
+};
+
+function hold(holder: Holder): () => void {
+  holders.add(holder);
+  changed();
+  return () => {
+    if (holders.delete(holder)) changed();
+  };
+}
 
 /** Holds typed work the window's navigation must not drop unasked; answers its release. */
-export function holdUnsavedWork(ask: AskToLeave): () => void {
-  const holder = { ask };
-  holders.add(holder);
+export function holdUnsavedWork(ask: AskToLeave, name: string): () => void {
+  return hold({ ask, name });
+}
+
+/** Holds typed work that survives a change of page but not a quit. */
+export function holdUntilQuit(name: string): () => void {
+  return hold({ name });
+}
+
+/** What a quit would lose beyond files, each named once, in the order it was typed. */
+export function heldWorkNames(): string[] {
+  return [...new Set([...holders].map((h) => h.name))];
+}
+
+/** Calls `listener` whenever the held work changes. */
+export function onHeldWorkChange(listener: () => void): () => void {
+  listeners.add(listener);
   return () => {
-    holders.delete(holder);
+    listeners.delete(listener);
   };
 }
 
 /** Leaves at once when nothing typed is held; else each holder asks in turn, and Keep editing anywhere stays. */
 export function askBeforeLeaving(leave: () => void): void {
-  const asking = [...holders];
+  const asking = [...holders].filter((h) => h.ask);
   const next = (i: number): void => {
     const holder = asking[i];
     if (!holder) return leave();
     // One released meanwhile (its work saved or gone) has nothing left to ask about.
     if (!holders.has(holder)) return next(i + 1);
-    holder.ask(() => next(i + 1));
+    holder.ask?.(() => next(i + 1));
   };
   next(0);
 }
 
-/** While `changed`, a change of page or workspace asks `ask` first. */
-export function useHoldUnsavedWork(changed: boolean, ask: AskToLeave): void {
+/** While `changed`, a change of page or workspace asks `ask` first, and a quit names the work as `name`. */
+export function useHoldUnsavedWork(changed: boolean, ask: AskToLeave, name: string): void {
   const latest = useRef(ask);
   latest.current = ask;
-  useEffect(() => (changed ? holdUnsavedWork((leave) => latest.current(leave)) : undefined), [changed]);
+  useEffect(() => (changed ? holdUnsavedWork((leave) => latest.current(leave), name) : undefined), [changed, name]);
 }
