@@ -224,7 +224,7 @@ describe("the full task editor in the real app", () => {
     await waitFor(() => app.account.workspace("ws-shop").tasks.length === 1, "the task in the shop");
   }, 60_000);
 
-  it("asks before Back to tasks, the page's Escape or the quick dialog's full editor drops a typed task", async () => {
+  it("carries the quick dialog's task into the full editor, and asks before Back to tasks or the page's Escape drops a typed task", async () => {
     const composer = `document.getElementById("task-instruction")`;
     const back = `document.querySelector("a[aria-label='Back to tasks']")`;
     const asked = (what: string) =>
@@ -240,22 +240,33 @@ describe("the full task editor in the real app", () => {
       await app.until(`!${dialog} && ${composer}`, "the composer without its templates");
     };
 
-    // The quick dialog's link to the full editor asks for what was typed there.
+    // The quick dialog's link to the full editor asks nothing: the editor opens holding what was typed there.
     await app.click(button("New task"), "New task");
     await app.click(`document.getElementById("quick-task-name")`, "the name");
     await app.type("Morning notes");
+    await app.click(`document.getElementById("quick-task-instruction")`, "the instructions");
+    await app.type("Write down what changed overnight");
+    await app.js(
+      `(() => { const s = document.querySelector("[role=dialog] select[aria-label=Frequency]"); s.value = "weekly"; s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`,
+    );
+    await app.until(`document.querySelector("[role=dialog] [data-testid=schedule-text]")?.textContent === "Weekly on Mon at 09:00"`, "the weekly schedule");
     await app.click(button("Advanced settings"), "Advanced settings");
     await app.click(button("Open the full editor"), "Open the full editor");
-    await asked("Open the full editor");
-    await app.click(inQuestion("Keep editing"), "Keep editing");
-    await gone();
-    expect(await app.js(`document.getElementById("quick-task-name")?.value`)).toBe("Morning notes");
-    await app.click(button("Open the full editor"), "Open the full editor");
-    await asked("Open the full editor");
-    await app.click(inQuestion("Discard"), "Discard");
     await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
     await escape();
     await app.until(`!${dialog} && ${composer}`, "the composer without its templates");
+    expect(await app.js(`[document.getElementById("task-title").value, ${composer}.value]`)).toEqual(["Morning notes", "Write down what changed overnight"]);
+    await app.shows("Weekly on Mon at 09:00", "the carried schedule");
+    // Held as unsaved work there: leaving asks.
+    await app.click(back, "Back to tasks");
+    await asked("Back to tasks from the carried task");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${composer} && ${button("New task")}`, "the list");
+
+    // Nothing typed in the quick dialog: the full editor opens empty.
+    await openComposer();
+    expect(await app.js(`[document.getElementById("task-title").value, ${composer}.value]`)).toEqual(["", ""]);
 
     // Unchanged, Back to tasks goes at once.
     await app.click(back, "Back to tasks");

@@ -6,6 +6,7 @@ import { Button } from "../../shell/kit/button";
 import { Carousel, CarouselButtons, useCarousel } from "../../shell/kit/carousel";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Separator } from "../../shell/kit/separator";
@@ -142,6 +143,7 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
 
   const changed = start.current !== null && draftKey({ date, time, mode, platform, values, cmsTarget, cmsValues, cross }) !== start.current;
   const { ask, question } = useDiscardQuestion({ changed, title: editing ? "Discard your changes?" : "Discard this post?" });
+  useHoldUnsavedWork(open && changed, ask, editing ? "changes to a post" : "a post");
   const close = (then?: () => void) =>
     ask(() => {
       onOpenChange(false);

@@ -5,11 +5,12 @@ import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
-import { Link, useRouter } from "./router";
+import { showView, useRouter } from "./router";
 import { dayOfMonthFrom, describeSchedule, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, type TaskSchedule } from "./schedule";
 import { WeekdayButtons } from "./schedule-picker";
 import { FREQUENCIES, frequencyOf, NEW_SCHEDULE, scheduleFor, type Frequency } from "./quick-schedule";
@@ -74,6 +75,12 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
   const changed =
     name !== first.name || instruction !== first.instruction || JSON.stringify(schedule) !== first.schedule || frequency !== first.frequency || (touched.current && email !== savedEmail());
   const { ask, question } = useDiscardQuestion({ changed, title: task ? "Discard your changes?" : "Discard this task?" });
+  useHoldUnsavedWork(open && changed, ask, task ? `changes to the task “${task.title || "Untitled task"}”` : "a new task");
+  // Nothing is lost on the way to the full editor: it opens holding what this dialog holds, unless that is still empty.
+  const openFullEditor = () => {
+    const blank = name === "" && instruction === "" && JSON.stringify(schedule) === JSON.stringify(NEW_SCHEDULE);
+    showView(blank ? { kind: "new" } : { kind: "new", draft: { title: name, instruction, schedule } });
+  };
   const close = (next: boolean) => {
     if (!next && saving) return;
     if (next) onOpenChange(true);
@@ -260,9 +267,16 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
                 {task ? null : (
                   <p className="text-sm text-muted-foreground">
                     Want to start from a template?{" "}
-                    <Link href="/tasks/new" leave={ask} className="font-medium text-primary underline-offset-4 hover:underline">
+                    <a
+                      href="/tasks/new"
+                      className="font-medium text-primary underline-offset-4 hover:underline"
+                      onClick={(e) => {
+                        e.preventDefault();
+                        openFullEditor();
+                      }}
+                    >
                       Open the full editor
-                    </Link>
+                    </a>
                   </p>
                 )}
               </CollapsibleContent>

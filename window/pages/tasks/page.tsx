@@ -22,7 +22,7 @@ async function viewOf(view: TasksView, website: Website, websites: Website[], st
     }
     case "new": {
       const connections = await getConnectionStatusMany(websites.map((w) => w.id));
-      return <TaskComposer key="new" websiteId={website.id} websiteTitle={website.title} websites={websites} connections={connections} onClosePage={closePage} />;
+      return <TaskComposer key="new" draft={view.draft} websiteId={website.id} websiteTitle={website.title} websites={websites} connections={connections} onClosePage={closePage} />;
     }
     case "detail": {
       const task = await getTask(website.id, view.id);

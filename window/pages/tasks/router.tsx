@@ -1,8 +1,16 @@
 import type { ComponentProps, MouseEvent } from "react";
 import { invoke } from "../../shell/lib/ipc";
 import { goToPage } from "../../shell/lib/signals";
+import type { TaskSchedule } from "./schedule";
 
-export type TasksView = { kind: "list" } | { kind: "new" } | { kind: "detail"; id: string };
+/** What the quick dialog hands the full editor: the task as typed so far. */
+export interface TaskDraft {
+  title: string;
+  instruction: string;
+  schedule: TaskSchedule;
+}
+
+export type TasksView = { kind: "list" } | { kind: "new"; draft?: TaskDraft } | { kind: "detail"; id: string };
 
 export const NAV = "dravenholt:tasks-nav";
 export const REFRESH = "dravenholt:tasks-refresh";
@@ -20,10 +28,7 @@ export function tasksViewOf(path: string): TasksView | null {
 /** Inside the Schedule page: a tasks path changes its view; other paths leave for the shell or the web app. */
 export function navigate(path: string): void {
   const view = tasksViewOf(path);
-  if (view) {
-    window.dispatchEvent(new CustomEvent<TasksView>(NAV, { detail: view }));
-    return;
-  }
+  if (view) return showView(view);
   if (path === "/integrations") return goToPage("connectors");
   if (path === "/approvals") return goToPage("approvals");
   try {
@@ -31,6 +36,11 @@ export function navigate(path: string): void {
   } catch {
     // A path the channel refuses opens nothing.
   }
+}
+
+/** Inside the Schedule page: shows the view, which may carry more than its path says. */
+export function showView(view: TasksView): void {
+  window.dispatchEvent(new CustomEvent<TasksView>(NAV, { detail: view }));
 }
 
 let parked: TasksView | null = null;

@@ -14,7 +14,7 @@ import { useAskBeforePageEscape } from "../page-escape";
 import { scopeToSelection, scopeToStore } from "./catalog";
 import { TaskInstructionEditor } from "./instruction-editor";
 import { NO_INSTRUCTION } from "./new-task-dialog";
-import { useRouter } from "./router";
+import { useRouter, type TaskDraft } from "./router";
 import { BackToTasks } from "./back-link";
 import { DEFAULT_SCHEDULE, describeSchedule, validateSchedule, type TaskSchedule } from "./schedule";
 import { SchedulePicker } from "./schedule-picker";
@@ -31,6 +31,8 @@ export interface TaskComposerProps {
   connections?: Record<string, ConnectionStatus>;
   /** Closes the whole page, as its Escape does. */
   onClosePage?: () => void;
+  /** What the quick dialog held when the user moved on to this editor. */
+  draft?: TaskDraft;
 }
 
 export function Step({ n, title, hint, icon, children }: { n: number; title: string; hint?: ReactNode; icon: ReactNode; children: ReactNode }) {
@@ -69,12 +71,12 @@ export function TaskAgentFields({ value, onChange, disabled = false }: { value: 
   );
 }
 
-export function TaskComposer({ websiteId, websiteTitle, websites = [], connections = {}, onClosePage }: TaskComposerProps) {
+export function TaskComposer({ websiteId, websiteTitle, websites = [], connections = {}, onClosePage, draft }: TaskComposerProps) {
   const { toast } = useToast();
   const router = useRouter();
-  const [title, setTitle] = useState("");
-  const [instruction, setInstruction] = useState("");
-  const [schedule, setSchedule] = useState<TaskSchedule>(DEFAULT_SCHEDULE);
+  const [title, setTitle] = useState(draft?.title ?? "");
+  const [instruction, setInstruction] = useState(draft?.instruction ?? "");
+  const [schedule, setSchedule] = useState<TaskSchedule>(draft?.schedule ?? DEFAULT_SCHEDULE);
   const [target, setTarget] = useState(websiteId);
   const [choosing, setChoosing] = useState(false);
   const [sources] = useState(scopeToSelection);

@@ -5,6 +5,7 @@ import type { triggerAccountSchema, TriggerType } from "../../../shared/records/
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
@@ -63,6 +64,7 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
 
   const changed = connectionId !== "" || slug !== "" || Object.keys(config).length > 0 || title !== "" || instruction !== "" || approval !== "ask";
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this trigger?" });
+  useHoldUnsavedWork(changed, ask, "a new trigger");
   const shut = () => {
     closed.current = true;
     onClose();
