@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeAccountServer, startFakeAccountServer } from "../../../test/fake-account-server/fake-account-server";
 import { isAccountToken } from "./account-token";
-import { AuthClient, messageFor, UNREADABLE } from "./auth-client";
+import { ANSWER_LIMIT, AuthClient, messageFor, SMALL_ANSWER_LIMIT, UNREADABLE } from "./auth-client";
+import { tooLargeSentence } from "./http-exchange";
 import { authServer } from "./auth-server";
 
 describe("authServer", () => {
@@ -185,5 +186,36 @@ describe("AuthClient against the local account server", () => {
     expect(server.requests.at(-1)!.query.get("kind")).toBe("image");
     expect(ws.uploads[0]).toMatchObject({ name: "logo.png", type: "image/png", kind: "image" });
     expect([...ws.uploads[0]!.bytes]).toEqual([...bytes]);
+  });
+
+  describe("an answer past the route's limit", () => {
+    const endless = { status: 200, endless: `{"ok":true,"workspaces":[${'{"id":"w","title":"x"},'.repeat(2000)}` };
+    const twoMb = (fields: Record<string, unknown>) => ({ status: 200, raw: JSON.stringify({ ok: true, ...fields, pad: "x".repeat(2 * 1024 * 1024) }) });
+    const answerOn = (path: string, answer: { status: number; raw?: string; endless?: string }) =>
+      server.overrides.push((r) => (r.path === path ? answer : undefined));
+
+    it.each([
+      { route: "the workspace list", path: "/api/desktop/workspaces", call: () => client.listWorkspaces(token) },
+      { route: "the web agents", path: "/api/desktop/agents", call: () => client.webAgents(token, "ws-1") },
+      { route: "a knowledge operation", path: "/api/desktop/knowledge", call: () => client.knowledge(token, "ws-1", { op: "load" }) },
+    ])("stops reading $route without end and says why", async ({ path, call }) => {
+      answerOn(path, endless);
+      expect(await call()).toEqual({ kind: "error", error: tooLargeSentence(ANSWER_LIMIT) });
+    });
+
+    it("keeps the small routes small and the lists long", async () => {
+      answerOn("/api/desktop/login", twoMb({}));
+      expect(await client.login("ada@example.com", "right horse")).toEqual({ ok: false, error: tooLargeSentence(SMALL_ANSWER_LIMIT) });
+      answerOn("/api/desktop/me", twoMb({ user: { id: userId } }));
+      expect(await client.me(token)).toEqual({ kind: "unreachable" });
+      answerOn("/api/desktop/workspaces", twoMb({ workspaces: [] }));
+      expect(await client.listWorkspaces(token)).toEqual({ kind: "ok", value: [] });
+      answerOn("/api/desktop/logout", endless);
+      await expect(client.logout(token)).resolves.toBeUndefined();
+    });
+
+    it("says so in the sentence the user reads", () => {
+      expect(tooLargeSentence(ANSWER_LIMIT)).toBe("The account server’s answer is over 16 MB.");
+    });
   });
 });

@@ -15,9 +15,13 @@ import type { TriggerOp } from "../../../shared/records/triggers";
 import { usageReportSchema, workspaceSpendSchema, type UsageReport, type WorkspaceSpend } from "../../../shared/records/usage";
 import { webWorkspaceSchema, type WebWorkspace } from "../../../shared/records/web-workspaces";
 import { isAccountToken } from "./account-token";
-import { exchangeJson, type HttpFetch } from "./http-exchange";
+import { exchangeJson, MB, tooLargeSentence, type HttpFetch } from "./http-exchange";
 
 export const TIMEOUT_MS = 15_000;
+
+/** What an answer may hold: a sign-in, the user or a confirmation is small; lists and results may be long. */
+export const SMALL_ANSWER_LIMIT = 1 * MB;
+export const ANSWER_LIMIT = 16 * MB;
 
 export type AccountResult<T> = { kind: "ok"; value: T } | { kind: "invalid" } | { kind: "error"; error: string };
 export type UserCheck = { kind: "ok"; user: AuthUser } | { kind: "invalid" } | { kind: "unreachable" };
@@ -89,6 +93,7 @@ interface AuthedInit {
   json?: unknown;
   form?: FormData;
   timeoutMs?: number;
+  maxBytes?: number;
 }
 
 export interface AuthClientOptions {
@@ -131,9 +136,10 @@ export class AuthClient {
       method: "GET",
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs,
+      maxBytes: SMALL_ANSWER_LIMIT,
       skipBodyFor: isRefusedToken,
     });
-    if (!answer) return { kind: "unreachable" };
+    if (!answer || answer.tooLarge) return { kind: "unreachable" };
     if (isRefusedToken(answer.status)) return { kind: "invalid" };
     if (!isSuccess(answer.status)) return { kind: "unreachable" };
     const parsed = meRecord.safeParse(answer.body);
@@ -146,6 +152,8 @@ export class AuthClient {
       method: "POST",
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs: TIMEOUT_MS,
+      maxBytes: 0,
+      skipBodyFor: () => true,
     });
   }
 
@@ -155,7 +163,7 @@ export class AuthClient {
 
   createWorkspace(token: string, input: { title: string; url: string; status: string }): Promise<AccountResult<string>> {
     const json = { title: input.title, url: input.url, status: input.status };
-    return this.authed(token, "/api/desktop/workspaces", { method: "POST", json }, reader(createdBody, (b) => b.id));
+    return this.authed(token, "/api/desktop/workspaces", { method: "POST", json, maxBytes: SMALL_ANSWER_LIMIT }, reader(createdBody, (b) => b.id));
   }
 
   webAgents(token: string, workspaceId: string): Promise<AccountResult<WebAgentsBody>> {
@@ -172,7 +180,7 @@ export class AuthClient {
   }
 
   setSpendingLimit(token: string, workspaceId: string, limit: number | null): Promise<AccountResult<true>> {
-    return this.authed(token, `/api/desktop/usage?${ws(workspaceId)}`, { method: "POST", json: { limit } }, reader(okBody, () => true as const));
+    return this.authed(token, `/api/desktop/usage?${ws(workspaceId)}`, { method: "POST", json: { limit }, maxBytes: SMALL_ANSWER_LIMIT }, reader(okBody, () => true as const));
   }
 
   listIntegrationCards(token: string, workspaceId: string): Promise<AccountResult<IntegrationCard[]>> {
@@ -244,15 +252,18 @@ export class AuthClient {
       headers["Content-Type"] = "application/json";
       body = JSON.stringify(init.json);
     }
+    const maxBytes = init.maxBytes ?? ANSWER_LIMIT;
     const answer = await exchangeJson(this.fetch, this.url(route), {
       method: init.method,
       headers,
       ...(body === undefined ? {} : { body }),
       timeoutMs: init.timeoutMs ?? TIMEOUT_MS,
+      maxBytes,
       skipBodyFor: isRefusedToken,
     });
     if (!answer) return { kind: "error", error: this.unreachable() };
     if (isRefusedToken(answer.status)) return { kind: "invalid" };
+    if (answer.tooLarge) return { kind: "error", error: tooLargeSentence(maxBytes) };
     if (!isSuccess(answer.status)) {
       const failure = failureText(answer.body);
       return { kind: "error", error: failure ? failure.detail || failure.error : `Request failed (HTTP ${answer.status}).` };
@@ -267,8 +278,10 @@ export class AuthClient {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(json),
       timeoutMs: TIMEOUT_MS,
+      maxBytes: SMALL_ANSWER_LIMIT,
     });
     if (!answer) return { ok: false, error: this.unreachable() };
+    if (answer.tooLarge) return { ok: false, error: tooLargeSentence(SMALL_ANSWER_LIMIT) };
     if (isSuccess(answer.status)) {
       const parsed = signedInRecord.safeParse(answer.body);
       return parsed.success ? { ok: true, token: parsed.data.token, user: parsed.data.user } : { ok: false, error: UNREADABLE };

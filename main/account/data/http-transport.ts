@@ -1,3 +1,4 @@
+import { MB, readAtMost, tooLarge } from "../auth/http-exchange";
 import { type DataTransport, type HttpMethod, type Json, type TransportReply, isObject, retry } from "./transport-reply";
 
 export interface Connection {
@@ -15,7 +16,6 @@ export interface HttpTransportDeps {
 
 export const DATA_TIMEOUT_MS = 30_000;
 
-const MB = 1024 * 1024;
 /** A thread's messages and sub-agent runs may be large; lists, settings and the answers to writes are not. */
 export const MESSAGES_ANSWER_LIMIT = 128 * MB;
 export const ANSWER_LIMIT = 16 * MB;
@@ -24,32 +24,6 @@ export const ANSWER_LIMIT = 16 * MB;
 export function answerLimit(method: HttpMethod, path: string): number {
   const route = path.split("?")[0] ?? "";
   return method === "GET" && /^threads\/[^/]+\/(messages|subagent-runs)$/.test(route) ? MESSAGES_ANSWER_LIMIT : ANSWER_LIMIT;
-}
-
-export const tooLarge = (limit: number): string => `the account server’s answer is over ${Math.round(limit / MB)} MB`;
-
-/** The body's text, or nothing once it passes `limit` bytes: the rest is never read. */
-async function readAtMost(res: Response, limit: number): Promise<string | undefined> {
-  const declared = Number(res.headers.get("content-length") ?? "");
-  if (Number.isFinite(declared) && declared > limit) {
-    await res.body?.cancel().catch(() => undefined);
-    return undefined;
-  }
-  if (!res.body) return "";
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total).toString("utf8");
 }
 
 /** The data transport to the account server's `/api/desktop/data/` routes. */
