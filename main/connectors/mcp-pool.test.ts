@@ -247,6 +247,27 @@ describe("the pool with local servers", () => {
     expect(await call(w, "a", "echo", { text: "still here" })).toBe("still here");
   });
 
+  it("says in a sentence why a command did not start: not found, a missing folder, not runnable", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-pool-"));
+    const plain = path.join(dir, "notes.txt");
+    fs.writeFileSync(plain, "not a program\n", { mode: 0o644 });
+    const cmd = (command: string): McpStdioServer => ({ command, args: [], env: {}, enabled: true });
+    w = world();
+    w.pool.sync(
+      wanted({
+        a: { config: cmd("no-such-binary") },
+        b: { config: local(), cwd: path.join(dir, "gone") },
+        c: { config: cmd(plain) },
+      }),
+    );
+    const failed = (key: string) => waitFor(() => w.pool.state(key)?.status === "error" && w.pool.state(key)?.error, `${key} to fail`);
+    expect(await failed("a")).toBe("The command “no-such-binary” was not found on this computer. Check its name, or install it and reconnect.");
+    expect(await failed("b")).toBe(`The folder “${path.join(dir, "gone")}” to start “${process.execPath}” in does not exist.`);
+    expect(await failed("c")).toMatch(/^The command “.*notes\.txt” cannot be run/);
+    expect(w.pool.state("a")?.log).toContain("[dravenholt] The command “no-such-binary” was not found on this computer.");
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it("fails a missing secret and retries after 2, 10 and 30 seconds, then no more", async () => {
     vi.useFakeTimers();
     w = world();

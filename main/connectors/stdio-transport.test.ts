@@ -81,9 +81,9 @@ describe("the stdio transport", () => {
     await waitFor(() => !alive(pid), "the grandchild to be killed");
   });
 
-  it("fails to start a missing command with the launcher's message", async () => {
+  it("fails to start a missing command, saying it was not found", async () => {
     const { t, seen } = transport([], { command: "/no/such/server" });
-    await expect(t.start()).rejects.toThrow(/ENOENT/);
+    await expect(t.start()).rejects.toThrow("The command “/no/such/server” was not found on this computer.");
     expect(seen.closes).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import fs from "node:fs";
 import { StringDecoder } from "node:string_decoder";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
@@ -47,6 +48,16 @@ export class LineReader {
   }
 }
 
+/** Why a command did not start, as a sentence; other failures keep the system's own message. */
+export function startFailure(error: Error, command: string, cwd?: string): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  // A missing working folder fails the start with the same code as a missing command.
+  if (code === "ENOENT" && cwd && !fs.existsSync(cwd)) return new Error(`The folder “${cwd}” to start “${command}” in does not exist.`);
+  if (code === "ENOENT") return new Error(`The command “${command}” was not found on this computer. Check its name, or install it and reconnect.`);
+  if (code === "EACCES") return new Error(`The command “${command}” cannot be run: this computer does not allow it to be started (is it a program, with permission to run?).`);
+  return error;
+}
+
 /** An MCP transport over a local command's standard input and output, one JSON message per line. */
 export class StdioTransport implements Transport {
   onmessage?: (message: JSONRPCMessage) => void;
@@ -83,7 +94,8 @@ export class StdioTransport implements Transport {
       });
       // A write to a server that went away fails the send; the stream's own error is not a second report.
       child.stdin?.on("error", () => undefined);
-      child.once("error", (error) => {
+      child.once("error", (raw) => {
+        const error = startFailure(raw, o.command, o.cwd);
         if (!this.closed) this.onerror?.(error);
         this.end();
         reject(error);

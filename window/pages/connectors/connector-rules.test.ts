@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { McpServerView } from "../../../shared/records/connectors";
 import type { IntegrationCard } from "../../../shared/records/integrations";
-import { buildConnector, gitHubMatches, matchingPresets, serverMatches, serverTileText, stateOf, tileStatusOf, verificationText, type ConnectorFormState } from "./connector-rules";
+import { buildConnector, connectedHeading, gitHubMatches, matchingPresets, serverMatches, serverTileText, stateOf, tileStatusOf, verificationText, type ConnectorFormState } from "./connector-rules";
 
 const form = (over: Partial<ConnectorFormState>): ConnectorFormState => ({
   kind: "custom",
@@ -135,12 +135,24 @@ describe("matching and tiles", () => {
     expect(verificationText(uri)).toBe(shown);
   });
 
+  const conn = (healthy: boolean) => ({ id: "c", accountId: "a", accountName: null, accountAvatar: null, status: "x", healthy, connectedAt: null, sharedFrom: null, alsoUsedIn: [] });
+  const card = (over: Partial<IntegrationCard>) => ({ missing: [], connections: [], ...over }) as IntegrationCard;
+
   it("names an integration card's state, first row winning", () => {
-    const conn = (healthy: boolean) => ({ id: "c", accountId: "a", accountName: null, accountAvatar: null, status: "x", healthy, connectedAt: null, sharedFrom: null, alsoUsedIn: [] });
-    const card = (over: Partial<IntegrationCard>) => ({ missing: [], connections: [], ...over }) as IntegrationCard;
     expect(stateOf(card({ connections: [conn(false), conn(true)], missing: ["KEY"] })).label).toBe("Connected");
     expect(stateOf(card({ connections: [conn(false)] })).label).toBe("Expired");
     expect(stateOf(card({ missing: ["KEY"] })).label).toBe("Unavailable");
     expect(stateOf(card({})).label).toBe("Not connected");
+  });
+
+  it.each([
+    [undefined, [], 0, { text: "Connected" }],
+    [undefined, [], 1, { text: "Connected · 1 connector" }],
+    ["Local workspace", Array.from({ length: 7 }, () => card({})), 1, { text: "Connected · 1 connector · Local workspace: 0 of 7 integrations" }],
+    ["Blog", [card({ connections: [conn(true)] })], 0, { text: "Connected · Blog: 1 of 1 integration" }],
+    ["Blog", [card({ connections: [conn(false)] }), card({})], 2, { text: "Connected · 2 connectors · Blog: 0 of 2 integrations", reconnect: "1 needs reconnecting" }],
+    ["Blog", [card({ connections: [conn(false)] }), card({ connections: [conn(false)] })], 0, { text: "Connected · Blog: 0 of 2 integrations", reconnect: "2 need reconnecting" }],
+  ])("heads the Connected list for %j with %j cards and %j connectors", (workspace, cards, connectors, want) => {
+    expect(connectedHeading(workspace, cards, connectors)).toEqual(want);
   });
 });

@@ -165,12 +165,19 @@ export const PROVIDER: Record<IntegrationCard["provider"], string> = {
   dravenholt: "Dravenholt",
 };
 
-export function connectedHeading(workspace: string | undefined, cards: readonly IntegrationCard[]): { text: string; reconnect?: string } {
-  if (!workspace) return { text: "Connected" };
+/**
+ * The "Connected" heading: the user's own connectors and the web workspace's integrations counted apart, each
+ * named, so that a connected connector never stands under "0 of 7".
+ */
+export function connectedHeading(workspace: string | undefined, cards: readonly IntegrationCard[], connectors = 0): { text: string; reconnect?: string } {
+  const parts = ["Connected"];
+  if (connectors > 0) parts.push(plural(connectors, "connector"));
+  if (!workspace) return { text: parts.join(" · ") };
   const healthy = cards.filter((c) => c.connections.some((x) => x.healthy)).length;
   const stale = cards.filter((c) => c.connections.length > 0 && !c.connections.some((x) => x.healthy)).length;
+  parts.push(`${workspace}: ${healthy} of ${plural(cards.length, "integration")}`);
   return {
-    text: `Connected · ${workspace} · ${healthy} of ${cards.length} integrations`,
-    ...(stale > 0 ? { reconnect: `${stale} need reconnecting` } : {}),
+    text: parts.join(" · "),
+    ...(stale > 0 ? { reconnect: `${stale} ${stale === 1 ? "needs" : "need"} reconnecting` } : {}),
   };
 }

@@ -83,6 +83,7 @@ export function ConnectorsSection() {
           </>
         }
         connectedCount={(showGitHub && connected ? 1 : 0) + own.length}
+        connectorTotal={(github?.configured && connected ? 1 : 0) + servers.filter((s) => !isGitHub(s)).length}
         addTiles={connected ? null : ghTile}
         addCount={(showGitHub && !connected ? 1 : 0) + matchingPresets(query).length}
         presets={<PresetTiles taken={taken} onAdded={read} query={query} />}

@@ -109,7 +109,7 @@ describe("the Connectors tab in a scripted window", () => {
   it("lays out the tiles, hides the built-in connector and searches names, targets and tools", async () => {
     await open();
     const connected = page().getByRole("region", { name: "Connected" });
-    expect(await connected.getByRole("heading").innerText()).toBe("Connected · Acme Blog · 1 of 6 integrations · 1 need reconnecting");
+    expect(await connected.getByRole("heading").innerText()).toBe("Connected · 2 connectors · Acme Blog: 1 of 6 integrations · 1 needs reconnecting");
     expect(await connected.getByRole("listitem").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
       "Connector docs: Connected",
       "Connector local: Connected",
@@ -153,7 +153,7 @@ describe("the Connectors tab in a scripted window", () => {
     expect(await docs.innerText()).toContain("1 tool · node docs.js");
     await docs.getByRole("button").click();
     const card = page().getByRole("article", { name: "Connector docs" });
-    expect(await card.innerText()).toContain("Connected · 1 tools");
+    expect(await card.innerText()).toContain("Connected · 1 tool\n");
     await card.getByText("60 tools not offered to the agent").click();
     expect(await card.getByRole("list", { name: "docs refused tools" }).getByRole("listitem").count()).toBe(50);
     await card.getByRole("button", { name: "Show docs tools" }).click();
@@ -171,7 +171,22 @@ describe("the Connectors tab in a scripted window", () => {
     await expect.poll(() => sent("mcp:reconnect").length).toBe(2);
     await page().getByRole("dialog").getByRole("alert").filter({ hasText: "Wait a moment before reconnecting again" }).waitFor();
     await shot(page(), "card-error");
+    // Remove asks in place first; Escape takes back the question and leaves the card open.
     await card.getByRole("button", { name: "Remove docs" }).click();
+    const confirm = card.getByRole("button", { name: "Confirm removing docs" });
+    expect(await confirm.innerText()).toBe("Remove?");
+    expect(await confirm.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page().keyboard.press("Escape");
+    await card.getByRole("button", { name: "Remove docs" }).waitFor();
+    expect(await page().getByRole("dialog").count()).toBe(1);
+    // A click elsewhere takes it back too.
+    await card.getByRole("button", { name: "Remove docs" }).click();
+    await card.getByText("docs.js", { exact: false }).first().click();
+    await card.getByRole("button", { name: "Remove docs" }).waitFor();
+    expect(sent("mcp:delete")).toEqual([]);
+    await card.getByRole("button", { name: "Remove docs" }).click();
+    await shot(page(), "card-remove");
+    await confirm.click();
     await expect.poll(() => sent("mcp:delete")).toEqual([{ name: "docs" }]);
     await page().keyboard.press("Escape");
     // The same sentence stays in the page's banner once the dialog is closed.
@@ -373,7 +388,7 @@ describe("the Connectors tab in a scripted window", () => {
     await add.getByText("Pick or add a workspace in the sidebar to see its integrations.").waitFor();
     expect(await page().getByRole("button", { name: "Re-check all integrations" }).isDisabled()).toBe(true);
     expect(await page().getByRole("button", { name: "Open on the web" }).isDisabled()).toBe(true);
-    expect(await page().getByRole("region", { name: "Connected" }).getByRole("heading").innerText()).toBe("Connected");
+    expect(await page().getByRole("region", { name: "Connected" }).getByRole("heading").innerText()).toBe("Connected · 2 connectors");
 
     integrations = () => ({ ok: true, workspace: { id: "w1", title: "Acme Blog" }, cards: CARDS });
     await open();

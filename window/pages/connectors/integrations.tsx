@@ -39,6 +39,8 @@ export interface IntegrationsProps {
   onError: (text: string) => void;
   connectedTiles: ReactNode;
   connectedCount: number;
+  /** The user's own connectors, whatever the search. */
+  connectorTotal: number;
   addTiles: ReactNode;
   addCount: number;
   presets: ReactNode;
@@ -184,7 +186,7 @@ export function WorkspaceIntegrations(p: IntegrationsProps) {
   const linked = matching.filter((c) => c.connections.length > 0);
   const toAdd = matching.filter((c) => c.connections.length === 0);
   const workspace = list?.workspace;
-  const heading = connectedHeading(workspace?.title, workspace ? cards : []);
+  const heading = connectedHeading(workspace?.title, workspace ? cards : [], p.connectorTotal);
   const q = p.query.trim();
   const manage = manageId ? cards.find((c) => c.id === manageId) : undefined;
 

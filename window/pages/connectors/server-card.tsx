@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AlertTriangle, ChevronDown, Globe, RefreshCw, Terminal, Trash2 } from "lucide-react";
+import { AlertTriangle, ChevronDown, Globe, RefreshCw, Terminal } from "lucide-react";
 import { isStdio, mcpTarget, type McpServerView } from "../../../shared/records/connectors";
 import { Badge } from "../../shell/kit/badge";
 import { Button, IconButton } from "../../shell/kit/button";
@@ -8,7 +8,8 @@ import { Switch } from "../../shell/kit/misc";
 import { cn } from "../../shell/lib/cn";
 import { invoke } from "../../shell/lib/ipc";
 import { PresetLogo, STATUS_DOT } from "../../shell/widgets/connector-status";
-import { heldSummary, serverTileText, STATUS_LABEL, tileStatusOf } from "./connector-rules";
+import { DeleteButton } from "../delete-button";
+import { heldSummary, plural, serverTileText, STATUS_LABEL, tileStatusOf } from "./connector-rules";
 import { DialogPageError } from "./page-error";
 import { ConnectorTile } from "./tile";
 
@@ -78,7 +79,7 @@ export function ServerCard(p: ServerProps) {
             {s.scope === "project" ? <Badge variant="outline">project</Badge> : null}
             <span className="text-xs text-muted-foreground">
               {STATUS_LABEL[s.status]}
-              {s.status === "ready" ? ` · ${s.tools.length} tools` : ""}
+              {s.status === "ready" ? ` · ${plural(s.tools.length, "tool")}` : ""}
             </span>
           </div>
           <div className="flex min-w-0 items-center gap-2 text-xs text-muted-foreground" title={target}>
@@ -117,9 +118,17 @@ export function ServerCard(p: ServerProps) {
             <RefreshCw />
           </IconButton>
           {global ? (
-            <IconButton label="Remove" aria-label={`Remove ${s.name}`} onClick={() => void act(p, () => invoke("mcp:delete", { name: s.name }))}>
-              <Trash2 />
-            </IconButton>
+            <DeleteButton
+              label={`Remove ${s.name}`}
+              confirmLabel={`Confirm removing ${s.name}`}
+              question="Remove?"
+              tip="Remove"
+              armedTip="Removes the connector with its command, settings and saved secrets."
+              variant="ghost"
+              className="h-7"
+              idleClassName="size-7 text-muted-foreground hover:text-foreground"
+              onDelete={() => void act(p, () => invoke("mcp:delete", { name: s.name }))}
+            />
           ) : null}
           <IconButton label={tools ? "Hide tools" : "Show tools"} aria-label={`${tools ? "Hide" : "Show"} ${s.name} tools`} aria-expanded={tools} onClick={() => setTools(!tools)}>
             <ChevronDown className={cn("transition-transform", tools && "rotate-180")} />

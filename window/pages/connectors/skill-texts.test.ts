@@ -11,6 +11,7 @@ describe("the skill texts", () => {
     [newSkillName("Release Notes"), "release-notes"],
     [newSkillName("A \t  B"), "a-b"],
     [searchPlaceholder(7), "Search 7 skills…"],
+    [searchPlaceholder(1), "Search 1 skill…"],
   ])("%j", (got, want) => {
     expect(got).toBe(want);
   });

@@ -18,7 +18,7 @@ export function pluginItem(p: { name: string; version?: string; skills: number }
 /** What the name field keeps of what is typed: lower case, each run of blanks one dash. */
 export const newSkillName = (typed: string) => typed.toLowerCase().replace(/\s+/g, "-");
 
-export const searchPlaceholder = (n: number) => `Search ${n} skills…`;
+export const searchPlaceholder = (n: number) => `Search ${n} skill${s(n)}…`;
 
 export const MAX_SETUP_LINES = 301;
 

@@ -86,6 +86,20 @@ describe("the Skills and Plugins tabs in a scripted window", () => {
 
     await row("pdf").getByRole("switch", { name: "Use pdf" }).click();
     await expect.poll(() => sent("skills:setEnabled").at(-1)).toEqual({ name: "pdf", enabled: false });
+    // Delete asks in place and says where the skill goes; only the second press sends it.
+    await row("release-notes").getByRole("button", { name: "Delete release-notes" }).click();
+    const confirm = row("release-notes").getByRole("button", { name: "Confirm deleting release-notes" });
+    expect(await confirm.innerText()).toBe("Delete?");
+    await page().mouse.move(0, 0);
+    await confirm.hover();
+    await page().getByRole("tooltip").filter({ hasText: "Moves the skill’s folder to the Trash." }).first().waitFor();
+    await shot(page(), "skills-delete");
+    await page().keyboard.press("Escape");
+    await row("release-notes").getByRole("button", { name: "Delete release-notes" }).waitFor();
+    expect(sent("skills:delete")).toEqual([]);
+    await row("release-notes").getByRole("button", { name: "Delete release-notes" }).click();
+    await confirm.click();
+    await expect.poll(() => sent("skills:delete")).toEqual([{ name: "release-notes" }]);
     await row("seo-audit").getByRole("button", { name: "Remove seo-audit" }).click();
     await expect.poll(() => sent("skills:setImported").at(-1)).toEqual({ dir: "/home/u/.claude/skills/seo-audit", imported: false });
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { FolderPlus, Plus, Search, Trash2, X } from "lucide-react";
+import { FolderPlus, Plus, Search, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { SKILL_NAME, SKILL_SOURCES, type SkillView } from "../../../shared/records/skills";
 import { Badge } from "../../shell/kit/badge";
-import { Button, IconButton } from "../../shell/kit/button";
+import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { Input, Textarea } from "../../shell/kit/fields";
@@ -12,6 +12,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip
 import { cn } from "../../shell/lib/cn";
 import { invoke } from "../../shell/lib/ipc";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
+import { DeleteButton } from "../delete-button";
 import { newSkillName, searchPlaceholder, shadowNote, skillSearch } from "./skill-texts";
 import { ErrorLine, Field, ImportMenu, type ImportGroup } from "./tile";
 
@@ -83,9 +84,16 @@ export function SkillRow(p: { skill: SkillView; disabled: boolean; onToggle: (on
         <p className="mt-0.5 truncate font-mono text-[11px] text-muted-foreground/80">{k.dir}</p>
       </div>
       {p.onDelete ? (
-        <IconButton label={`Delete ${k.name}`} onClick={p.onDelete}>
-          <Trash2 />
-        </IconButton>
+        <DeleteButton
+          label={`Delete ${k.name}`}
+          confirmLabel={`Confirm deleting ${k.name}`}
+          tip="Delete"
+          armedTip="Moves the skill’s folder to the Trash."
+          variant="ghost"
+          className="h-7"
+          idleClassName="size-7 text-muted-foreground hover:text-foreground"
+          onDelete={p.onDelete}
+        />
       ) : null}
       {p.onRemove ? (
         <Tooltip>
