@@ -79,6 +79,8 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     // reached, WebSockets and the browser's own requests included, and no warning bar names the switch.
     `--proxy-server=${DEAD_PROXY}`,
     `--proxy-bypass-list=${["<-loopback>", ...(options.reachableHosts ?? [])].join(";")}`,
+    // WebRTC's UDP passes every proxy; this policy leaves it only TCP through the proxy, which reaches nothing.
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
     "--hide-crash-restore-bubble",
     "--class=Dravenholt",
     `--window-size=${Math.round(width)},${Math.round(height)}`,
