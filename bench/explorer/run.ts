@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startTestApp, type TestApp } from "../../test/support/app-harness";
 import { tasksBetweenMarks, traceSession } from "../support/trace";
 
@@ -14,6 +15,7 @@ const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const TRACED = 3;
 const RATIO_GOAL = 3;
 const TASK_GOAL_MS = 100;
+const STALL_GOAL_MS = 20;
 const AGENT = "research";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -41,6 +43,15 @@ const OPEN = (title: string, first: string) => `new Promise((done) => {
     : requestAnimationFrame(tick);
   tick();
 })`;
+
+/** What `work` answers, and the longest pause of this process's loop (main's, here) meanwhile, in ms. */
+async function withLongestPause<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const value = await work();
+  delay.disable();
+  return [value, delay.max / 1e6];
+}
 
 /** The longest task of the page's main thread between the click and the painted tree, read from the browser's trace. */
 async function traced(t: TestApp, open: () => Promise<number>): Promise<number> {
@@ -99,10 +110,24 @@ async function main(): Promise<void> {
     await open(SMALL);
     const times: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
     const listed: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    const stalls: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
     for (let r = 0; r < ROUNDS; r++)
       for (const n of [LARGE, SMALL]) {
-        times[n]!.push(await open(n));
+        const [time, stall] = await withLongestPause(() => open(n));
+        times[n]!.push(time);
+        stalls[n]!.push(stall);
         listed[n]!.push(await list(n));
+      }
+    // A folder that has just changed is read again: each opening follows an entry made and removed in both.
+    const fresh: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let r = 0; r < ROUNDS; r++)
+      for (const n of [LARGE, SMALL]) {
+        const touched = path.join(folders[n]!, "touched.txt");
+        fs.writeFileSync(touched, "");
+        fs.rmSync(touched);
+        const [time, stall] = await withLongestPause(() => open(n));
+        fresh[n]!.push(time);
+        stalls[n]!.push(stall);
       }
     step("opened");
     const longest: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
@@ -119,6 +144,11 @@ async function main(): Promise<void> {
     console.log(
       `longest task while drawing, worst of ${TRACED} traced (ms): ${SMALL} entries ${Math.max(...longest[SMALL]!).toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${worst.toFixed(1)}   goal ≤ ${TASK_GOAL_MS} ms: ${verdict(worst <= TASK_GOAL_MS)}`,
     );
+    const fs_ = median(fresh[SMALL]!);
+    const fl = median(fresh[LARGE]!);
+    console.log(`  right after a change in each folder (read again): ${SMALL} entries ${fs_.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${fl.toFixed(1)}: ${(fl / fs_).toFixed(2)}x   goal ≤ ${RATIO_GOAL}x: ${verdict(fl / fs_ <= RATIO_GOAL)}`);
+    const stall = Math.max(...stalls[LARGE]!);
+    console.log(`main's longest stall during an opening, worst of ${2 * ROUNDS} (ms): ${SMALL} entries ${Math.max(...stalls[SMALL]!).toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${stall.toFixed(1)}   goal ≤ ${STALL_GOAL_MS} ms: ${verdict(stall <= STALL_GOAL_MS)}`);
     const ls = median(listed[SMALL]!);
     const ll = median(listed[LARGE]!);
     console.log(`fs:list alone from the page, median of ${ROUNDS} (ms): ${SMALL} entries ${ls.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${ll.toFixed(1)} (${(ll / ls).toFixed(1)}x)`);

@@ -3,9 +3,10 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
-import { listingOf, type FolderListing } from "../../shared/records/folder-listing";
+import type { FolderListing } from "../../shared/records/folder-listing";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
 import { telling, type FailedWork, type FileLog } from "./file-errors";
+import { sharedFolderLister, type FolderLister } from "./folder-lister";
 import { readProjectMcp } from "./project-mcp";
 
 /** The largest file opened as text. */
@@ -214,6 +215,8 @@ export class WorkspaceFiles {
     private readonly env: PathEnv,
     private readonly ui: WorkspaceUi,
     private readonly log: FileLog,
+    /** Lists folders off main's loop. */
+    private readonly lister: FolderLister = sharedFolderLister(),
   ) {}
 
   /** How a sentence names a workspace path: relative to the folder, hidden characters shown, never absolute. */
@@ -255,12 +258,7 @@ export class WorkspaceFiles {
   async list(workspace: string, rel: string): Promise<FolderListing> {
     // The explorer says which folder could not be listed.
     const work = { unknown: "The folder could not be read.", reasons: { ENOTDIR: "It is not a folder." } };
-    const dirents = await this.sentenced(work, () => fsp.readdir(this.resolve(workspace, rel), { withFileTypes: true }));
-    const folders: string[] = [];
-    const files: string[] = [];
-    for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
-    const { compare } = new Intl.Collator();
-    return listingOf(folders.sort(compare), files.sort(compare));
+    return this.sentenced(work, () => this.lister.list(this.resolve(workspace, rel)));
   }
 
   /** A text file, malformed UTF-8 shown as U+FFFD. */

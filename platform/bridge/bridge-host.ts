@@ -208,6 +208,8 @@ export class BridgeHost {
         });
         inFlight.add(sent);
         if (inFlight.size >= PIECES_IN_FLIGHT) await Promise.race(inFlight);
+        // Each piece is encoded again for the browser: a large answer must not hold main's loop all at once.
+        else await new Promise<void>((resolve) => setImmediate(resolve));
       }
       await Promise.all(inFlight);
     };
