@@ -36,5 +36,9 @@ process.on("message", (raw: unknown) => {
   }
 });
 
+// Listening is what keeps Node from opening its inspector to any local user at SIGUSR1: this process holds the
+// model's keys while a turn runs.
+process.on("SIGUSR1", () => log("[agent] SIGUSR1 opens no debugger"));
+
 // Main has gone: nothing is left to answer.
 process.on("disconnect", () => process.exit(0));

@@ -46,7 +46,8 @@ mkdirSync(target, { recursive: true });
 
 // The bundles keep their layout: main finds the bridge and the window beside itself, and the marker in the
 // folder above its own.
-for (const part of parts) cpSync(path.join(root, "dist", part), path.join(target, part), { recursive: true });
+// Their source maps stay behind: a release runs without them, and they would hand out the sources.
+for (const part of parts) cpSync(path.join(root, "dist", part), path.join(target, part), { recursive: true, filter: (src) => !src.endsWith(".map") });
 // The built-in skills and skill packs ship beside the bundles.
 if (existsSync(path.join(root, "builtin-skills"))) cpSync(path.join(root, "builtin-skills"), path.join(target, "builtin-skills"), { recursive: true });
 

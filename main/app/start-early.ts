@@ -37,6 +37,28 @@ export interface EarlyStart {
   agent?: AgentProcess;
 }
 
+/** The only variables of the app's own that a release reads: the smoke check, and a run without a window. */
+const RELEASE_VARIABLES = new Set(["DRAVENHOLT_SMOKE", "DRAVENHOLT_HEADLESS"]);
+
+/** A release's environment: every other variable of the app's own left out, so that none can steer it. */
+export function releaseEnv(given: Record<string, string | undefined>): { env: Record<string, string | undefined>; ignored: string[] } {
+  const env: Record<string, string | undefined> = {};
+  const ignored: string[] = [];
+  for (const [name, value] of Object.entries(given)) {
+    if (name.startsWith("DRAVENHOLT_") && !RELEASE_VARIABLES.has(name)) ignored.push(name);
+    else env[name] = value;
+  }
+  return { env, ignored: ignored.sort() };
+}
+
+/**
+ * Node opens its inspector on 127.0.0.1:9229 at SIGUSR1 unless the process listens to the signal itself; in a
+ * release that port would hand the process to any local user.
+ */
+function holdDebugSignal(log: (line: string) => void): void {
+  process.on("SIGUSR1", () => log("[main] SIGUSR1 opens no debugger in a release"));
+}
+
 const defaultAppRoot = (): string => path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /**
@@ -44,12 +66,15 @@ const defaultAppRoot = (): string => path.resolve(path.dirname(fileURLToPath(imp
  * and starts the main window's browser. Answers nothing when the process is done.
  */
 export async function startEarly(options: StartOptions = {}): Promise<EarlyStart | undefined> {
-  const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv.slice(2);
   const log = options.log ?? ((line: string) => console.error(line));
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const appRoot = options.appRoot ?? defaultAppRoot();
   const packaged = detectPackaged(appRoot);
+  if (packaged) holdDebugSignal(log);
+  const given = options.env ?? process.env;
+  const { env, ignored } = packaged ? releaseEnv(given) : { env: given, ignored: [] };
+  if (ignored.length > 0) log(`[main] a release ignores ${ignored.join(", ")}`);
   const box = (title: string, content: string): Promise<void> =>
     (options.services?.showErrorBox ?? ((t: string, text: string) => new Dialogs({ env, packaged, log }).showErrorBox(t, text)))(title, content).catch(() => undefined);
   const errorBox = (content: string): Promise<void> => box(START_FAILED, content);

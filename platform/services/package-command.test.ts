@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -117,6 +117,58 @@ console.log(JSON.stringify({ one: rows.one, png: png.length > 0 }));`,
       expect(run.status).toBe(1);
     }
   }, 240_000);
+
+  // The release as a normal user runs it, started directly, so that its process is the app's own main process.
+  const releaseUser = (): { command: string[]; uid?: number } | undefined => {
+    if (process.getuid?.() !== 0) return process.env.USER ? { command: [] } : undefined;
+    const user = process.env.DRAVENHOLT_TEST_DESKTOP_USER;
+    if (!user) return undefined;
+    const uid = Number(execFileSync("id", ["-u", user], { encoding: "utf8" }));
+    const gid = Number(execFileSync("id", ["-g", user], { encoding: "utf8" }));
+    return { command: ["setpriv", `--reuid=${uid}`, `--regid=${gid}`, "--init-groups", "--"], uid };
+  };
+
+  it("ships no source maps, ignores the app's other variables, and opens no debugger on SIGUSR1", async () => {
+    const release = path.join(out, `dravenholt-desktop-${version}`);
+    const maps = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".map"));
+    expect([...maps(path.join(release, "main")), ...maps(path.join(release, "agent"))]).toEqual([]);
+
+    const user = releaseUser();
+    if (!user) return;
+    const home = mkdtempSync(path.join(os.tmpdir(), "release-user-"));
+    if (user.uid !== undefined) chownSync(home, user.uid, user.uid);
+    chmodSync(out, 0o755);
+    const movedData = path.join(home, "moved-user-data");
+    const launcher = path.join(release, "dravenholt");
+    const [command = launcher, ...args] = [...user.command, launcher];
+    const child = spawn(command, args, {
+      env: { PATH: process.env.PATH, HOME: home, DRAVENHOLT_HEADLESS: "1", DRAVENHOLT_TEST_USER: "e2e", DRAVENHOLT_USER_DATA: movedData },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (d: Buffer) => (output += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (output += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    try {
+      await expect.poll(() => output, { timeout: 90_000 }).toContain("[main] window shown");
+      expect(output).toContain("[main] a release ignores DRAVENHOLT_TEST_USER, DRAVENHOLT_USER_DATA");
+      expect(existsSync(movedData)).toBe(false);
+      const children = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, "utf8").trim().split(/\s+/).map(Number);
+      const agent = children.find((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("Dravenholt Agent"));
+      expect(agent).toBeDefined();
+      process.kill(child.pid!, "SIGUSR1");
+      process.kill(agent!, "SIGUSR1");
+      const inspector = /Debugger listening|Starting inspector/;
+      await expect.poll(() => inspector.test(output) || (output.includes("[main] SIGUSR1 opens no debugger") && output.includes("[agent] SIGUSR1 opens no debugger"))).toBe(true);
+      expect(output).not.toMatch(inspector);
+      expect(child.exitCode).toBeNull();
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 150_000);
 
   it("publishes an archive and feed entry that the updater takes as an update", async () => {
     const feed = JSON.parse(readFileSync(path.join(out, "latest.json"), "utf8")) as UpdateFeed;
