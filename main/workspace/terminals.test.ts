@@ -29,7 +29,7 @@ beforeAll(() => {
 afterEach(() => terminals?.killAll({ now: true }));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
 
-const make = () => (events.splice(0), terminals = new Terminals(emit, { env: { ...process.env, DRAVENHOLT_SECRET_1: "x", DRAVENHOLT_E2E: "1", TERM: "dumb" }, home, shells: () => shells }));
+const make = () => (events.splice(0), terminals = new Terminals(emit, { env: { ...process.env, HOME: home, DRAVENHOLT_SECRET_1: "x", DRAVENHOLT_E2E: "1", TERM: "dumb" }, home, shells: () => shells }));
 
 describe("the user's terminals in real pseudo-terminals", () => {
   it.each(["/bin/bash", "/bin/dash", "/bin/sh"])("%s gets a colour terminal, none of the app's variables, and its exit code", async (shell) => {
@@ -67,9 +67,16 @@ describe("the user's terminals in real pseudo-terminals", () => {
     expect((await exited("pty-3")).code).toBeNull();
     await waitFor(() => !processAlive(job), "the job to end", 20_000);
     expect(first.spawn("/bin/bash", undefined, 80, 24)).toBe("pty-11");
+    // A shell that ends by itself is no longer open either, though a job it left still holds its terminal.
+    first.write("pty-4", "sleep 1000 & echo \"left=$!\"; exit\n");
+    await exited("pty-4");
+    process.kill(Number(/left=(\d+)/.exec(output("pty-4"))![1]));
+    expect([first.ids().includes("pty-4"), first.write("pty-4", "x"), first.attach("pty-4")]).toEqual([false, false, undefined]);
+    expect(first.spawn("/bin/bash", undefined, 80, 24)).toBe("pty-12");
+    expect(() => first.spawn("/bin/bash", undefined, 80, 24)).toThrow("Too many terminals open");
 
     first.killAll();
-    await Promise.all([...started.filter((id) => id !== "pty-3"), "pty-11"].map(exited));
+    await Promise.all([...started.filter((id) => id !== "pty-3" && id !== "pty-4"), "pty-11", "pty-12"].map(exited));
     expect(first.ids()).toEqual([]);
   });
 });
