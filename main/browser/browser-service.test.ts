@@ -93,9 +93,10 @@ describe("a started service on real Chromium", () => {
     await until(() => !service.info(second), "the closed tab to leave the list");
   });
 
-  it("refuses an address that is no web address before taking a spare tab", async () => {
-    await expect(t.service.newTab("ftp://example.com/file")).rejects.toThrow(NOT_WEB_ADDRESS);
-    const id = t.service.list()[0]!.id;
+  it("opens a blank tab for an address that is no web address, and refuses to navigate one there", async () => {
+    const id = await t.service.newTab("ftp://example.com/file");
+    await until(() => t.service.info(id), "the blank tab");
+    expect(t.service.info(id)?.url).toBe("about:blank");
     expect(await t.service.navigate(id, "   ")).toEqual({ ok: false, error: NOT_WEB_ADDRESS });
     await expect(t.service.navigate("NOPE", "example.com")).rejects.toThrow(NO_SUCH_TAB);
     expect(await t.service.clearSiteData("NOPE")).toEqual({ ok: false, error: NO_SITE });

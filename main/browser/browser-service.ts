@@ -136,11 +136,8 @@ export class BrowserService {
   }
 
   async newTab(text?: string, { agent = false }: { agent?: boolean } = {}): Promise<string> {
-    let url: string | undefined;
-    if (text !== undefined) {
-      url = toNavigableUrl(text, this.engine);
-      if (url === undefined) throw new Error(NOT_WEB_ADDRESS);
-    }
+    // Text that is no web address opens a blank tab: only navigating an open tab refuses it.
+    const url = text === undefined ? undefined : toNavigableUrl(text, this.engine);
     const { mux } = this.launched;
     if (agent) {
       const { targetId } = await mux.send("Target.createTarget", { url: "about:blank", background: true, newWindow: true });

@@ -53,7 +53,11 @@ describe("the in-app browser in the real app", () => {
     expect(await call("auth:login", { email: "ada@example.com", password: "correct horse" })).toEqual({ ok: true });
     expect(await call("browser:tabs")).toEqual({ tabs: [] });
     expect(await call("browser:clearSiteData", { id: "T1" })).toEqual({ ok: false, error: "The browser is not running" });
-    expect(await call("browser:open", { url: "ftp://example.com/x" })).toEqual({ ok: false, error: "Only web addresses (http/https) can be opened here" });
+    // Another scheme opens a blank tab; only navigating there is refused.
+    const blank = await call<{ ok: boolean; id: string }>("browser:open", { url: "ftp://example.com/x" });
+    expect(blank).toEqual({ ok: true, id: expect.any(String) });
+    await waitFor(async () => (await call<{ tabs: { id: string; url: string }[] }>("browser:tabs")).tabs.find((tab) => tab.id === blank.id && tab.url === "about:blank"), "the blank tab", 20_000);
+    expect(await call("browser:navigate", { id: blank.id, input: "ftp://example.com/x" })).toEqual({ ok: false, error: "Only web addresses (http/https) can be opened here" });
 
     const opened = await call<{ ok: boolean; id: string }>("browser:open", { url: page.url });
     expect(opened.ok).toBe(true);
