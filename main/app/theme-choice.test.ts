@@ -17,16 +17,16 @@ describe("the kept theme choice", () => {
 
   it("reads back what was chosen, into a folder not made yet", async () => {
     const dir = path.join(fresh(), "user-data");
-    expect(readThemeChoice(dir)).toBe("system");
+    expect(readThemeChoice(dir)).toBe("dark");
     await saveThemeChoice(dir, "light");
     expect(readThemeChoice(dir)).toBe("light");
     await saveThemeChoice(dir, "system");
     expect(readThemeChoice(dir)).toBe("system");
   });
 
-  it.each(["", "{", '"sepia"', "1", '{"mode":"dark"}'])("takes %j for the system's", (text) => {
+  it.each(["", "{", '"sepia"', "1", '{"mode":"light"}'])("takes %j for dark", (text) => {
     const dir = fresh();
     writeFileSync(path.join(dir, "theme-mode.json"), text);
-    expect(readThemeChoice(dir)).toBe("system");
+    expect(readThemeChoice(dir)).toBe("dark");
   });
 });

@@ -7,14 +7,15 @@ const FILE = "theme-mode.json";
 
 /**
  * The theme the user chose in the window, kept by main too: the page knows it only once its scripts run, and the
- * first frame is drawn before that, in the scheme main sets before the load. Anything unreadable is "system".
+ * first frame is drawn before that, in the scheme main sets before the load. Until there is a choice, and for
+ * anything unreadable, it is dark, as the page reads it.
  */
 export function readThemeChoice(userDataDir: string): ThemeMode {
   try {
     const mode: unknown = JSON.parse(readFileSync(path.join(userDataDir, FILE), "utf8"));
-    return mode === "light" || mode === "dark" ? mode : "system";
+    return mode === "light" || mode === "dark" || mode === "system" ? mode : "dark";
   } catch {
-    return "system";
+    return "dark";
   }
 }
 

@@ -37,7 +37,8 @@ describe("the window's first frame", () => {
       await answered;
       return state(request);
     };
-    const w = await openScriptedWindow({ handlers, colorScheme: scheme, path: signedIn ? "/index.html#signed-in" : "/index.html" });
+    // The user chose "system": the scheme main sets before the load is the desktop's.
+    const w = await openScriptedWindow({ handlers, colorScheme: scheme, storage: { "dravenholt.theme": "system" }, path: signedIn ? "/index.html#signed-in" : "/index.html" });
     try {
       await expect.poll(() => w.calls.some((c) => c.channel === "auth:state")).toBe(true);
       await settled(w.page);
@@ -51,7 +52,7 @@ describe("the window's first frame", () => {
       const pending = await w.page.evaluate<Record<string, unknown>>(`(() => {
         const html = document.documentElement;
         const applied = html.className;
-        html.className = "theme-pending";
+        html.className = "dark theme-pending";
         const look = ${LOOK};
         html.className = applied;
         return look;

@@ -7,10 +7,10 @@ const KEY = "dravenholt.theme";
 const QUERY = "(prefers-color-scheme: dark)";
 const listeners = new Set<(dark: boolean) => void>();
 
-/** The user's choice; until there is one, the theme follows the system. */
+/** The user's choice; until there is one (or for a value this build does not know), dark. */
 export function themeMode(): ThemeMode {
   const v = readStored(KEY);
-  return v === "light" || v === "dark" || v === "system" ? v : "system";
+  return v === "light" || v === "dark" || v === "system" ? v : "dark";
 }
 
 function osPrefersDark(): boolean {
