@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodePathEnv, type PathEnv } from "../tools/path-rules";
 import { entriesOf } from "../../shared/records/folder-listing";
-import { checkedWorkspace, exists, liveWorkspace, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
+import { checkedAgentFolder, checkedWorkspace, exists, liveWorkspace, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
 
 let base: string;
 let ws: string;
@@ -232,20 +232,20 @@ describe("the workspace module's checks", () => {
     expect(await exists(path.join(ws, "nowhere"))).toBe(false);
   });
 
-  it("lets no drive root, home folder or missing folder become a workspace, however it is reached", () => {
+  it("lets the user pick any existing folder, and the agent neither a drive root nor the home folder, however it is reached", () => {
     const home = path.join(ws, "src");
     const env = { platform: process.platform, home };
-    const cases: [string, string, { real: string } | { error: string }][] = [
-      ["a project folder", ws, { real: ws }],
-      ["the drive's root", "/", { error: NOT_HOME }],
-      ["the home folder", home, { error: NOT_HOME }],
-      ["the home folder through a link", path.join(ws, "src-link"), { error: NOT_HOME }],
-      ["the home folder with a trailing dot", `${home}/.`, { error: NOT_HOME }],
-      ["a file", path.join(ws, "b.txt"), { error: "Pick a folder." }],
-      ["a folder that is gone", path.join(ws, "gone"), { error: "That folder can no longer be opened." }],
+    const cases: [string, string, { real: string } | { error: string }, { real: string } | { error: string }][] = [
+      ["a project folder", ws, { real: ws }, { real: ws }],
+      ["the drive's root", "/", { real: "/" }, { error: NOT_HOME }],
+      ["the home folder", home, { real: home }, { error: NOT_HOME }],
+      ["the home folder through a link", path.join(ws, "src-link"), { real: home }, { error: NOT_HOME }],
+      ["the home folder with a trailing dot", `${home}/.`, { real: home }, { error: NOT_HOME }],
+      ["a file", path.join(ws, "b.txt"), { error: "Pick a folder." }, { error: "Pick a folder." }],
+      ["a folder that is gone", path.join(ws, "gone"), { error: "That folder can no longer be opened." }, { error: "That folder can no longer be opened." }],
     ];
-    for (const [name, folder, answer] of cases) expect(checkedWorkspace(folder, env), name).toEqual(answer);
-    expect([liveWorkspace("/", env), liveWorkspace(home, env), liveWorkspace(ws, env)]).toEqual([false, false, true]);
+    for (const [name, folder, user, agent] of cases) expect([checkedWorkspace(folder), checkedAgentFolder(folder, env)], name).toEqual([user, agent]);
+    expect([liveWorkspace("/"), liveWorkspace(home), liveWorkspace(ws)]).toEqual([true, true, true]);
   });
 
   it("reads a project's connector file only when it is valid", async () => {

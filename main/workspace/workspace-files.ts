@@ -82,7 +82,7 @@ export const NOT_HOME = "Open the project folder itself, not a drive or the home
 export type FolderEnv = Pick<PathEnv, "platform" | "home">;
 const hostFolders = (): FolderEnv => ({ platform: process.platform, home: os.homedir() });
 
-/** A drive's root or the home folder: wider than any one project, so never a chat's workspace. */
+/** A drive's root or the home folder: wider than any one project, so never a folder the agent opens itself. */
 export function tooWide(real: string, env: FolderEnv = hostFolders()): boolean {
   let home = env.home;
   try {
@@ -93,10 +93,10 @@ export function tooWide(real: string, env: FolderEnv = hostFolders()): boolean {
   return pathApi(env.platform).parse(real).root === real || (isInside(real, home, env.platform) && isInside(home, real, env.platform));
 }
 
-/** The stored folder is still a workspace at that very real path: not gone, moved, reached through a link, nor a drive or the home folder. */
-export function liveWorkspace(folder: string, env: FolderEnv = hostFolders()): boolean {
+/** The stored folder is still a workspace at that very real path: not gone, moved, nor reached through a link. */
+export function liveWorkspace(folder: string): boolean {
   try {
-    return fs.statSync(folder).isDirectory() && fs.realpathSync(folder) === folder && !tooWide(folder, env);
+    return fs.statSync(folder).isDirectory() && fs.realpathSync(folder) === folder;
   } catch {
     return false;
   }
@@ -111,18 +111,21 @@ export function workspaceProblem(folder: string): string | undefined {
   }
 }
 
-/** The rule for every path that becomes a chat's workspace: an existing folder, neither a drive's root nor the home
- *  folder. Its real path, or the sentence that says why not. */
-export function checkedWorkspace(folder: string, env: FolderEnv = hostFolders()): { real: string } | { error: string } {
+/** The rule for a folder the user picks: an existing folder. Its real path, or the sentence that says why not. */
+export function checkedWorkspace(folder: string): { real: string } | { error: string } {
   const problem = workspaceProblem(folder);
   if (problem) return { error: problem };
-  let real: string;
   try {
-    real = fs.realpathSync.native(folder);
+    return { real: fs.realpathSync.native(folder) };
   } catch {
     return { error: CANNOT_OPEN_FOLDER };
   }
-  return tooWide(real, env) ? { error: NOT_HOME } : { real };
+}
+
+/** The agent's `open_folder` is held to more than the user's own pick: neither a drive's root nor the home folder. */
+export function checkedAgentFolder(folder: string, env: FolderEnv = hostFolders()): { real: string } | { error: string } {
+  const checked = checkedWorkspace(folder);
+  return "real" in checked && tooWide(checked.real, env) ? { error: NOT_HOME } : checked;
 }
 
 /** The folder's own connector file (`.dravenholt/mcp.json`), checked; nothing when missing or unusable. */

@@ -8,7 +8,7 @@ import { BEYOND_LIMIT, NO_CHECKPOINT, type TurnHistory } from "../tools/checkpoi
 import { isInside, pathApi, type PathEnv } from "../tools/path-rules";
 import type { ToolResult } from "../tools/tool-records";
 import { telling } from "./file-errors";
-import { CANCELLED, checkedWorkspace, liveWorkspace, MAX_READ, NOT_HOME, readTextFile, shown, TOO_LARGE_TEXT, tooWide, type WorkspaceFiles } from "./workspace-files";
+import { CANCELLED, checkedAgentFolder, checkedWorkspace, liveWorkspace, MAX_READ, readTextFile, shown, TOO_LARGE_TEXT, type WorkspaceFiles } from "./workspace-files";
 import type { Emit } from "../frame/emitter";
 import type { FolderWatch } from "./folder-watch";
 import { safely, type Handle } from "../frame/gate";
@@ -20,7 +20,7 @@ export const FOLDER_MOVED = "The workspace folder moved or is gone; choose it ag
 export const APPLY_OR_DISCARD = "Apply or discard the isolated copy first";
 export const SUBAGENT_FOLDER = "Only the chat's agent can open a folder";
 export const AGENT_IN_COPY = "This chat works in an isolated copy; apply or discard it first";
-export const COPY_ORIGIN_WIDE = "The isolated copy’s record names a drive or the home folder as its main folder; the chat stays in the copy";
+export const COPY_NOT_FROM_REPO = "The isolated copy’s record does not name the repository it was made from; the chat stays in the copy";
 export const COPY_ORIGIN_GONE = "The isolated copy’s main folder is gone; the chat stays in the copy";
 export const NO_RECORDED_CHANGE = "No recorded change for this file";
 export const NOTHING_TO_REVERT = "Nothing to revert";
@@ -71,7 +71,7 @@ export function makeWorkspaceOf({ threads, runner, log }: ThreadFolders): (threa
     if (folder === null) throw new Error(CHOOSE_FOLDER);
     if (!liveWorkspace(folder)) {
       threads.setWorkspace(threadId, null).catch((error: unknown) => log("[threads] could not save", error));
-      throw new Error(tooWide(folder) ? NOT_HOME : FOLDER_MOVED);
+      throw new Error(FOLDER_MOVED);
     }
     runner.setWorkspaceRoots(threadId, [folder]);
     return folder;
@@ -94,7 +94,7 @@ export function createAgentWorkspace(deps: AgentWorkspaceDeps): WorkspaceHook {
       if (sessionId.includes("/")) return { ok: false, error: SUBAGENT_FOLDER };
       const threadId = threadOfSession(sessionId);
       if (deps.threads.worktree(threadId)) return { ok: false, error: AGENT_IN_COPY };
-      const checked = checkedWorkspace(folder, deps.env);
+      const checked = checkedAgentFolder(folder, deps.env);
       if ("error" in checked) return { ok: false, error: checked.error };
       const real = checked.real;
       try {
@@ -172,7 +172,8 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     }
     const folder = picked.canceled ? undefined : picked.filePaths[0];
     if (!folder) return { ok: false, error: CANCELLED };
-    const checked = checkedWorkspace(folder, env);
+    // The user may pick any folder, the home folder and a drive's root too: only the agent is held to a project.
+    const checked = checkedWorkspace(folder);
     if ("error" in checked) return { ok: false, error: checked.error };
     const real = checked.real;
     if (!threads.get(threadId)) throw new Error(NO_SUCH_THREAD);
@@ -308,6 +309,7 @@ export interface CopyService {
   create(threadId: string, folder: string): Promise<WorktreeRecord & { workspace: string }>;
   changed(record: WorktreeRecord, threadId: string): Promise<number>;
   apply(record: WorktreeRecord, threadId: string): Promise<{ files: number; conflicts: string[] }>;
+  madeFrom(record: WorktreeRecord, threadId: string): Promise<boolean>;
   remove(record: WorktreeRecord, threadId: string): Promise<void>;
 }
 
@@ -356,10 +358,14 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
       }
     });
 
-  /** Where leaving the copy takes the chat: the record's main folder, when the workspace rule lets it be one. */
-  const originOf = (record: WorktreeRecord): string => {
+  /**
+   * Where leaving the copy takes the chat: the record's main folder, once git agrees that the record names the
+   * repository the copy was made from. The record comes back from the account server, which could have changed it.
+   */
+  const originOf = async (threadId: string, record: WorktreeRecord): Promise<string> => {
     const checked = checkedWorkspace(record.origin);
-    if ("error" in checked) throw new Error(checked.error === NOT_HOME ? COPY_ORIGIN_WIDE : COPY_ORIGIN_GONE);
+    if ("error" in checked) throw new Error(COPY_ORIGIN_GONE);
+    if (!(await worktrees.madeFrom(record, threadId))) throw new Error(COPY_NOT_FROM_REPO);
     return checked.real;
   };
 
@@ -407,7 +413,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     exclusively(threadId, async () => {
       const record = threads.worktree(threadId);
       if (!record) throw new Error(NOT_IN_COPY);
-      const origin = originOf(record);
+      const origin = await originOf(threadId, record);
       const result = await worktrees.apply(record, threadId);
       await leaveCopy(threadId, record, origin);
       return result;
@@ -418,7 +424,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     exclusively(threadId, async () => {
       const record = threads.worktree(threadId);
       if (!record) throw new Error(NOT_IN_COPY);
-      const origin = originOf(record);
+      const origin = await originOf(threadId, record);
       const changed = await countOrNothing(threadId, record);
       const message = {
         counted: "Discard the isolated copy and its {n}?",

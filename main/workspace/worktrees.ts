@@ -6,7 +6,6 @@ import os from "node:os";
 import path from "node:path";
 import type { WorktreeRecord } from "../account/data/thread-records";
 import { isInside, realpathLenient, writeFileSafe, type PathEnv } from "../tools/path-rules";
-import { tooWide } from "./workspace-files";
 
 export const NOT_A_REPO = "This folder isn’t in a git repository";
 export const NO_COMMIT = "The repository has no commit yet; commit once first";
@@ -203,7 +202,7 @@ export class Worktrees {
   async apply(record: WorktreeRecord, threadId: string): Promise<ApplyResult> {
     if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
     if (!fs.existsSync(record.path)) throw new Error(COPY_GONE);
-    if (!(await this.sameRepository(record))) throw new Error(NOT_HERE);
+    if (!(await this.madeFrom(record, threadId))) throw new Error(NOT_HERE);
     const places = { repo: record.repo, copy: record.path };
     await this.told(APPLY_FAILED, places, () => this.git(["add", "-A"], record.path));
     const listed = (
@@ -345,14 +344,12 @@ export class Worktrees {
 
   /**
    * The record comes back from the account server, possibly written elsewhere: only the copy folder of this thread
-   * under this computer's copies, with its own branch, a commit id for a base and an origin inside the repository
-   * that is neither a drive's root nor the home folder.
+   * under this computer's copies, with its own branch, a commit id for a base and an origin inside the repository.
    */
   private isOurs(record: WorktreeRecord, threadId: string): boolean {
     const id = copyIdOf(threadId);
     if (id === "" || record.branch !== `dravenholt/${id}` || !/^[0-9a-f]{40,64}$/.test(record.base)) return false;
     if (!path.isAbsolute(record.repo) || !isInside(record.origin, record.repo, this.platform)) return false;
-    if (tooWide(record.origin, { platform: this.platform, home: os.homedir() })) return false;
     let dir = this.dir;
     try {
       dir = fs.realpathSync(this.dir);
@@ -360,6 +357,17 @@ export class Worktrees {
       // No copies were made here yet: nothing can match but the folder's own name.
     }
     return record.path === path.join(dir, id);
+  }
+
+  /**
+   * Whether git agrees that the record names the repository the copy was made from: its folder is that
+   * repository's top level and, while this computer's copy is there to ask, the copy is one of its worktrees.
+   * Apply writes into that folder, and leaving the copy makes its main folder the chat's.
+   */
+  async madeFrom(record: WorktreeRecord, threadId: string): Promise<boolean> {
+    if (!path.isAbsolute(record.repo) || (await this.repoOf(record.repo)) !== record.repo) return false;
+    if (!this.isOurs(record, threadId) || !fs.existsSync(record.path)) return true;
+    return this.sameRepository(record);
   }
 
   /** The copy must be a worktree of the record's repository, so that apply writes into the right one. */

@@ -8,7 +8,7 @@ import { FakeAccountServer } from "../../fake-account-server/fake-account-server
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 import { NOT_HOME } from "../../../main/workspace/workspace-files";
-import { COPY_ORIGIN_GONE, COPY_ORIGIN_WIDE } from "../../../main/workspace/workspace-handlers";
+import { COPY_NOT_FROM_REPO, COPY_ORIGIN_GONE } from "../../../main/workspace/workspace-handlers";
 
 // Isolated copies in the real app: signed in to the local account server, a repository made here, git with this
 // machine's own configuration kept out, turns on the scripted model, and the boxes answered by the test.
@@ -206,14 +206,22 @@ describe("isolated copies in the real app", () => {
     await t.frame.parts.storage.ready();
   };
 
-  it("lets no drive root or home folder become a chat's workspace: not by the pick, the agent, a copy record or a thread row", async () => {
+  it("lets the user pick a drive root or the home folder but not the agent, and leaves a copy only for the repository git names", async () => {
     const id = await newThread();
     for (const wide of ["/", os.homedir()]) {
       picked = wide;
-      expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: false, error: NOT_HOME });
-      expect(await call("chat:send", { threadId: id, text: `tool:open_folder ${JSON.stringify({ path: wide })}` })).toEqual({ ok: true });
-      await turnEnds(id);
-      const { workspace, messages } = await view(id);
+      expect(await call("workspace:pick", { threadId: id })).toEqual({ ok: true, path: wide });
+      expect((await call<{ ok: boolean }>("fs:list", { threadId: id, path: "" })).ok).toBe(true);
+      // A thread row that arrives naming it, as the account server keeps it, stays the chat's folder.
+      await tamper(id, (row) => (row.workspace = wide));
+      expect((await call<{ ok: boolean }>("fs:list", { threadId: id, path: "" })).ok).toBe(true);
+      expect((await view(id)).workspace).toBe(wide);
+    }
+    const { id: other } = await call<{ id: string }>("threads:create", { agent: "coding" });
+    for (const wide of ["/", os.homedir()]) {
+      expect(await call("chat:send", { threadId: other, text: `tool:open_folder ${JSON.stringify({ path: wide })}` })).toEqual({ ok: true });
+      await turnEnds(other);
+      const { workspace, messages } = await view(other);
       expect([workspace, JSON.stringify(messages.at(-1))]).toEqual([null, expect.stringContaining(NOT_HOME)]);
     }
     picked = main;
@@ -223,9 +231,15 @@ describe("isolated copies in the real app", () => {
     const kept = t.frame.parts.storage.threads.worktree(id)!;
 
     // A copy record whose main folder was changed keeps the chat in the copy, and says why.
+    const elsewhere = path.join(base, "elsewhere-repo");
+    fs.mkdirSync(elsewhere);
+    sh(["init", "-q", "-b", "main"], elsewhere);
+    fs.mkdirSync(path.join(main, "sub"));
     const cases: [string, Partial<typeof kept>, string][] = [
-      ["the drive's root", { repo: "/", origin: "/" }, COPY_ORIGIN_WIDE],
-      ["the home folder", { repo: os.homedir(), origin: os.homedir() }, COPY_ORIGIN_WIDE],
+      ["the drive's root", { repo: "/", origin: "/" }, COPY_NOT_FROM_REPO],
+      ["the home folder", { repo: os.homedir(), origin: os.homedir() }, COPY_NOT_FROM_REPO],
+      ["another repository", { repo: elsewhere, origin: elsewhere }, COPY_NOT_FROM_REPO],
+      ["a folder inside the repository", { repo: path.join(main, "sub"), origin: path.join(main, "sub") }, COPY_NOT_FROM_REPO],
       ["a folder that is gone", { origin: path.join(main, "gone") }, COPY_ORIGIN_GONE],
     ];
     for (const [name, change, error] of cases) {
@@ -238,13 +252,7 @@ describe("isolated copies in the real app", () => {
     boxAnswer = 0;
     expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: true });
     expect((await view(id)).workspace).toBe(main);
-
-    // A thread row that arrives naming the drive's root or the home folder is not used.
-    for (const wide of ["/", os.homedir()]) {
-      await tamper(id, (row) => (row.workspace = wide));
-      expect(await call("fs:read", { threadId: id, path: "etc/hostname" })).toEqual({ ok: false, error: NOT_HOME });
-      expect((await view(id)).workspace).toBeNull();
-    }
+    fs.rmSync(path.join(main, "sub"), { recursive: true });
   }, 180_000);
 
   it("asks before a discard or a deletion loses changes, keeps the record across a new sign-in, and removes the copy with its thread", async () => {
