@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Info } from "lucide-react";
+import { Button } from "../shell/kit/button";
 import { on } from "../shell/lib/ipc";
 import { PageActionsSlot } from "../shell/widgets/page-actions";
 import { PageHeader } from "../shell/widgets/page-header";
 import { Toaster } from "../shell/widgets/toasts";
 import { WebPageStateView, type WebPageState } from "../shell/widgets/web-page-states";
+import { holdsUnsavedWork, whenUnsavedWorkReleased } from "../shell/navigation/leave-guard";
 import { onWorkspaceChanged } from "../shell/workspace/workspace-event";
+import { dismissGoneNotice, goneNotice, goneReason, goneSentence, onGoneNoticeChange, onWorkspaceGone, WorkspaceGoneContext } from "../shell/workspace/workspace-gone";
 import { selectedWorkspace, type WebWorkspaceRef } from "../shell/workspace/selected-workspace";
 import { WorkspaceSwitcher } from "../shell/workspace/workspace-switcher";
 
@@ -15,7 +19,16 @@ export interface WorkspaceLoadContext {
   stale: () => boolean;
 }
 
-export type WorkspaceLoadState<T> = WebPageState | { kind: "ready"; workspace: WebWorkspaceRef; value: T; load: number };
+export type WorkspaceLoadState<T> =
+  | WebPageState
+  | {
+      kind: "ready";
+      workspace: WebWorkspaceRef;
+      value: T;
+      load: number;
+      /** Set while typed work of a workspace deleted meanwhile is still held: why it cannot be sent. */
+      gone?: string;
+    };
 
 export interface WorkspaceLoadOptions {
   /** What a failed load says when its error has no sentence of its own. */
@@ -42,6 +55,7 @@ export interface WorkspaceLoad<T> {
 export function useWorkspaceLoad<T>(load: (context: WorkspaceLoadContext) => Promise<T | null>, options: WorkspaceLoadOptions): WorkspaceLoad<T> {
   const [state, setShown] = useState<WorkspaceLoadState<T>>({ kind: "loading" });
   const shown = useRef<WorkspaceLoadState<T>["kind"]>("loading");
+  const current = useRef<WorkspaceLoadState<T>>({ kind: "loading" });
   const latest = useRef({ load, options });
   latest.current = { load, options };
   const seq = useRef(0);
@@ -54,6 +68,7 @@ export function useWorkspaceLoad<T>(load: (context: WorkspaceLoadContext) => Pro
     const stale = () => seq.current !== n;
     const show = (next: WorkspaceLoadState<T>) => {
       shown.current = next.kind;
+      current.current = next;
       setShown(next);
     };
     // Decided now: a quiet load that supersedes a full one must not leave that one's spinner standing.
@@ -85,14 +100,28 @@ export function useWorkspaceLoad<T>(load: (context: WorkspaceLoadContext) => Pro
     closed.current = false;
     void reload(false);
     const { options } = latest.current;
+    const anew = () => {
+      latest.current.options.onWorkspaceChange?.();
+      void reload(false);
+    };
+    let waiting = (): void => undefined;
     const stops = [
-      onWorkspaceChanged(() => {
-        latest.current.options.onWorkspaceChange?.();
-        void reload(false);
+      onWorkspaceChanged(anew),
+      onWorkspaceGone((gone) => {
+        const was = current.current;
+        if (was.kind !== "ready" || was.workspace.id !== gone.id) return anew();
+        if (!holdsUnsavedWork()) return anew();
+        // What was typed stays where it was typed until the user lets it go; nothing of the old workspace shows meanwhile.
+        const kept: WorkspaceLoadState<T> = { ...was, gone: goneReason(gone.title) };
+        current.current = kept;
+        setShown(kept);
+        waiting();
+        waiting = whenUnsavedWorkReleased(anew);
       }),
       ...(options.reloads?.((quiet) => void reload(quiet)) ?? []),
     ];
     return () => {
+      waiting();
       for (const stop of stops) stop();
       closed.current = true;
       seq.current += 1;
@@ -138,14 +167,39 @@ export function WorkspacePage<T>({ title, subtitle, onClose, page, noneLine, act
         actions={actions ? <div ref={setSlot} className="flex items-center gap-2" /> : undefined}
         beside={<WorkspaceSwitcher align="end" />}
       />
+      <GoneNotice />
       <div className="min-h-0 flex-1 overflow-y-auto">
         {state.kind === "ready" ? (
-          <PageActionsSlot value={slot}>{children(state)}</PageActionsSlot>
+          <WorkspaceGoneContext.Provider value={state.gone ?? null}>
+            <PageActionsSlot value={slot}>{children(state)}</PageActionsSlot>
+          </WorkspaceGoneContext.Provider>
         ) : (
           <WebPageStateView state={state} noneLine={noneLine} onRetry={() => reload(false)} />
         )}
       </div>
       <Toaster />
     </section>
+  );
+}
+
+/** Says once that the workspace shown was deleted: until dismissed, or until the page that said it closes. */
+function GoneNotice() {
+  const [gone, setGone] = useState(goneNotice);
+  useEffect(() => {
+    const stop = onGoneNoticeChange(() => setGone(goneNotice()));
+    return () => {
+      stop();
+      if (goneNotice()) dismissGoneNotice();
+    };
+  }, []);
+  if (!gone) return null;
+  return (
+    <div role="status" className="flex items-center gap-3 border-b bg-amber-500/10 px-6 py-2 text-sm text-foreground" data-testid="workspace-gone">
+      <Info className="size-4 shrink-0 text-amber-600 dark:text-amber-400" aria-hidden />
+      <p className="min-w-0 flex-1">{goneSentence(gone)}</p>
+      <Button variant="ghost" size="sm" onClick={dismissGoneNotice}>
+        Dismiss
+      </Button>
+    </div>
   );
 }

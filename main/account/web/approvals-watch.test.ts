@@ -126,4 +126,23 @@ describe("the approvals badge against the account server", () => {
     await expect.poll(() => w!.server.requests.filter((r) => r.path.endsWith("/approvals")).length).toBe(counted + 1);
     expect(w.web.workspaces.selectedId()).toBe("site-b");
   });
+
+  it("counts for the workspace selected instead once the selected one is deleted, and none when no workspace is left", async () => {
+    w = await webWorld();
+    const ada = w.server.addUser({ email: "ada@example.com", password: PASSWORD });
+    w.server.addWorkspace(ada.id, { id: "site-a", title: "Site A" }).approvals.push({ id: "a1" }, { id: "a2" });
+    w.server.addWorkspace(ada.id, { id: "site-b", title: "Site B" }).approvals.push({ id: "b1" });
+    await w.signIn(ada.email!);
+    expect(await w.call("webWorkspaces:select", { id: "site-a" })).toEqual({ ok: true });
+    await expect.poll(() => w!.web.watch.current()).toBe(2);
+
+    w.server.removeWorkspace("site-a");
+    await w.web.watch.check();
+    await expect.poll(() => w!.web.watch.current()).toBe(1);
+    expect(w.web.workspaces.selectedId()).toBe("site-b");
+
+    w.server.removeWorkspace("site-b");
+    await w.web.watch.check();
+    await expect.poll(() => w!.web.watch.current()).toBe(0);
+  });
 });

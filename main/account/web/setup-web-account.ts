@@ -8,7 +8,7 @@ import type { ImageFetchOptions } from "./guarded-fetch";
 import { IntegrationLogos } from "./integration-logos";
 import { WEB_WORKSPACES_DIR, WebAgentSync } from "./web-agent-sync";
 import { registerWebChannels, type WebHandle } from "./web-channels";
-import { storageSelection, WebWorkspaces, type SelectionStorage } from "./web-workspaces";
+import { NO_SUCH_WORKSPACE, storageSelection, WebWorkspaces, type SelectionStorage } from "./web-workspaces";
 import { logWith } from "../../frame/log-with";
 import type { SetupServices } from "../../frame/setup-services";
 
@@ -67,7 +67,12 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
       log(`[web] could not send ${event}`, error);
     }
   };
-  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), opts.onSelect, opts.onIntegrationsChanged);
+  // A selection moved by main itself (the one selected was deleted) counts the new one's approvals, as the window's does.
+  const selected = (): void => {
+    opts.onSelect();
+    void watch.check();
+  };
+  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), selected, opts.onIntegrationsChanged);
 
   const countApprovals = async (): Promise<number | null> => {
     // Before the account data is in, the saved selection is unknown: no count rather than another workspace's.
@@ -79,6 +84,11 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     if (id === null) return null;
     const workspace = id;
     const answer = await session.authorized((client, token) => client.approvals(token, workspace, { op: "count" }));
+    if (!answer.ok && answer.error.startsWith(NO_SUCH_WORKSPACE) && storage.isLoaded()) {
+      // Deleted on the web service: the list picks another, whose count follows; with none left nothing waits.
+      const listed = await workspaces.list();
+      return listed.ok && listed.selected === null ? 0 : null;
+    }
     if (!answer.ok) return null;
     const count = (answer.value as { count?: unknown } | null)?.count;
     return typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : null;

@@ -88,8 +88,15 @@ describe("the Triggers page of the real app", () => {
 
     await app.click(button("Create trigger"), "Create trigger");
     await app.shows("Write what the agent should do.", "the missing instruction");
+    // The error stands beside the button, which stays in view.
+    expect(
+      await app.js(
+        `(() => { const b = ${button("Create trigger")}.getBoundingClientRect(), e = document.querySelector("[data-testid=trigger-error]").getBoundingClientRect(); return b.bottom <= innerHeight && Math.abs(b.top - e.top) < b.height; })()`,
+      ),
+    ).toBe(true);
     await app.click(`document.getElementById("trigger-instruction")`, "the instruction");
     await app.type("Draft a reply to every sales enquiry.");
+    await app.until(`!document.body.innerText.includes("Write what the agent should do.")`, "the error gone once mended");
     await app.shot("triggers-dialog-light");
     await app.shot("triggers-dialog-dark", true);
 

@@ -8,6 +8,7 @@ import { Skeleton } from "../../shell/kit/misc";
 import { TooltipProvider } from "../../shell/kit/tooltip";
 import { PageActions } from "../../shell/widgets/page-actions";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { deleteScheduledPost, loadScheduledPosts } from "./calendar-service";
 import { dayLabel, monthGrid, rangeLabel, step, unitName, viewRange, WEEKDAYS, weekDays, type CalendarViewName } from "./calendar-dates";
 import { figureHints, monthFigures, postsByDay, upcomingPosts } from "./calendar-figures";
@@ -27,6 +28,8 @@ export interface CalendarViewProps {
   connected: Record<string, unknown>;
 }
 
+const NO_POSTS: ScheduledPost[] = [];
+
 const VIEWS: { value: CalendarViewName; label: string }[] = [
   { value: "day", label: "Day" },
   { value: "week", label: "Week" },
@@ -37,9 +40,13 @@ const VIEWS: { value: CalendarViewName; label: string }[] = [
 export function CalendarView({ websiteId, websiteTitle, initialPosts, connected }: CalendarViewProps) {
   const [view, setView] = useState<CalendarViewName>("month");
   const [cursor, setCursor] = useState(() => startOfDay(new Date()));
-  const [posts, setPosts] = useState(initialPosts);
+  const [loadedPosts, setPosts] = useState(initialPosts);
   // The Day and Week views load the cursor's month too, so that the strip counts the whole month there.
-  const [monthPosts, setMonthPosts] = useState(initialPosts);
+  const [loadedMonthPosts, setMonthPosts] = useState(initialPosts);
+  // A workspace deleted while a post is typed for it: its posts go, the composer stays until let go.
+  const gone = useWorkspaceGone();
+  const posts = gone ? NO_POSTS : loadedPosts;
+  const monthPosts = gone ? NO_POSTS : loadedMonthPosts;
   const [loadedAt, setLoadedAt] = useState(() => new Date());
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -160,7 +167,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
         <div className="flex flex-wrap items-center gap-3">
           <div className="min-w-0 flex-1">
             <h2 className="text-lg font-semibold leading-tight">Calendar</h2>
-            <p className="truncate text-sm text-muted-foreground">Planned posts for {websiteTitle}</p>
+            <p className="truncate text-sm text-muted-foreground">{gone ? "This workspace was deleted." : `Planned posts for ${websiteTitle}`}</p>
           </div>
           {loading ? <Loader2 role="status" aria-label="Loading posts" className="size-4 animate-spin text-muted-foreground" /> : null}
           <Button variant="outline" size="sm" onClick={() => setCursor(startOfDay(new Date()))}>
@@ -179,7 +186,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
           </div>
         </div>
 
-        {loadError ? (
+        {loadError && !gone ? (
           <RetryAlert inline message={`Couldn’t load the posts of this range: ${loadError}`} onRetry={() => void refresh()} />
         ) : null}
 

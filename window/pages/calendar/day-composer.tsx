@@ -7,6 +7,7 @@ import { Carousel, CarouselButtons, useCarousel } from "../../shell/kit/carousel
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Separator } from "../../shell/kit/separator";
@@ -164,7 +165,8 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const chosen = cross.picked.filter((k) => socials.some((p) => p.key === k));
   const shared = { text: cross.text, media: cross.media, mediaType: cross.mediaType };
   const blockers = mode === "cross" && chosen.length > 0 ? crossPostBlockers(chosen, shared, cross.extras) : [];
-  const canSave = !saving && !past && (mode === "single" ? spec !== undefined && !fieldsUnknown : chosen.length > 0 && blockers.length === 0);
+  const gone = useWorkspaceGone();
+  const canSave = !gone && !saving && !past && (mode === "single" ? spec !== undefined && !fieldsUnknown : chosen.length > 0 && blockers.length === 0);
   const scheduledFor = `${date.toLocaleDateString(undefined, { day: "numeric", month: "short" })} at ${time}`;
   const texts = Object.fromEntries(Object.entries(values).map(([k, val]) => [k, textOf(val)]));
   const previews: { spec: PlatformSpec; values: Record<string, string> }[] =
@@ -444,9 +446,15 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
                     ))}
                   </div>
                 ) : null}
-                {error ? <p className="text-sm text-destructive">{error}</p> : null}
+                {error && !gone ? <p className="text-sm text-destructive">{error}</p> : null}
                 <div className="flex items-center gap-2">
-                  <p className="flex-1 truncate text-xs text-muted-foreground">{missing.length > 0 ? `Still needed: ${missing.join(", ")}` : null}</p>
+                  {gone ? (
+                    <p role="alert" data-testid="composer-gone" className="flex-1 text-sm text-destructive">
+                      {gone}
+                    </p>
+                  ) : (
+                    <p className="flex-1 truncate text-xs text-muted-foreground">{missing.length > 0 ? `Still needed: ${missing.join(", ")}` : null}</p>
+                  )}
                   <Button variant="outline" disabled={saving} onClick={() => close()}>
                     Cancel
                   </Button>

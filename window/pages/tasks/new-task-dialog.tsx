@@ -6,10 +6,12 @@ import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
+import { shownError, type FormError } from "../form-error";
 import { showView, useRouter } from "./router";
 import { dayOfMonthFrom, describeSchedule, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, type TaskSchedule } from "./schedule";
 import { WeekdayButtons } from "./schedule-picker";
@@ -46,7 +48,8 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
   const [frequency, setFrequency] = useState<Frequency>(() => frequencyOf(task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE));
   const [email, setEmail] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FormError>(null);
+  const gone = useWorkspaceGone();
   const [advanced, setAdvanced] = useState(false);
   // What the web service holds for the task, once read: the e-mail the edit compares with and the approval it keeps.
   const saved = useRef<TaskAgentSettings | null>(null);
@@ -89,12 +92,14 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
 
   const failure = (r: TaskActionResult, fallback: string) => {
     setSaving(false);
-    setError(r.message || fallback);
+    setError({ text: r.message || fallback, found: false });
   };
 
+  const problem = instruction.trim() === "" ? NO_INSTRUCTION : validateSchedule(schedule);
+  const shown = gone ?? shownError(error, problem);
   const send = async () => {
-    const problem = instruction.trim() === "" ? NO_INSTRUCTION : validateSchedule(schedule);
-    if (problem) return setError(problem);
+    if (gone) return;
+    if (problem) return setError({ text: problem, found: true });
     setSaving(true);
     setError(null);
     if (!task) {
@@ -282,14 +287,14 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
               </CollapsibleContent>
             </Collapsible>
             <DialogFooter className="items-center sm:justify-between">
-              <p role={error ? "alert" : undefined} className="min-h-5 text-sm text-destructive">
-                {error}
+              <p role={shown ? "alert" : undefined} className="min-h-5 text-sm text-destructive">
+                {shown}
               </p>
               <div className="flex gap-2">
                 <Button type="button" variant="outline" disabled={saving} onClick={() => close(false)}>
                   Cancel
                 </Button>
-                <Button type="submit" disabled={saving}>
+                <Button type="submit" disabled={saving || gone !== null}>
                   {saving ? <Loader2 className="animate-spin" aria-hidden /> : null}
                   {task ? "Save" : "Create"}
                 </Button>

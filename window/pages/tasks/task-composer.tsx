@@ -6,10 +6,12 @@ import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { Input, Label } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { useToast } from "../../shell/widgets/toasts";
+import { shownError, type FormError } from "../form-error";
 import { useAskBeforePageEscape } from "../page-escape";
 import { scopeToSelection, scopeToStore } from "./catalog";
 import { TaskInstructionEditor } from "./instruction-editor";
@@ -82,13 +84,14 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
   const [sources] = useState(scopeToSelection);
   const [agent, setAgent] = useState<TaskAgentSettings>(NEW_TASK_AGENT);
   const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FormError>(null);
   const [templatesOpen, setTemplatesOpen] = useState(true);
   const [saveOpen, setSaveOpen] = useState(false);
   const [templateName, setTemplateName] = useState("");
   const [savingTemplate, setSavingTemplate] = useState(false);
   const [templateError, setTemplateError] = useState<string | null>(null);
 
+  const gone = useWorkspaceGone();
   const targetTitle = websites.find((w) => w.id === target)?.title ?? websiteTitle;
   const empty = instruction.trim() === "";
   const changed =
@@ -107,9 +110,11 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
     setTemplatesOpen(false);
   };
 
+  const problem = empty ? NO_INSTRUCTION : (validateSchedule(schedule) ?? (target ? null : "Pick the workspace this task runs for."));
+  const shown = gone ?? shownError(error, problem);
   const create = async () => {
-    const problem = empty ? NO_INSTRUCTION : (validateSchedule(schedule) ?? (target ? null : "Pick the workspace this task runs for."));
-    if (problem) return setError(problem);
+    if (gone) return;
+    if (problem) return setError({ text: problem, found: true });
     setCreating(true);
     setError(null);
     const r: TaskActionResult = await createTask({
@@ -121,7 +126,7 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
       agent: { agent: "v3", approval: agent.approval === "ask" ? "ask" : "auto", email: agent.email },
     }).catch(() => ({ success: false }));
     setCreating(false);
-    if (r.success !== true) return setError(r.message || "Could not create the task.");
+    if (r.success !== true) return setError({ text: r.message || "Could not create the task.", found: false });
     toast({ title: "Task created", description: describeSchedule(schedule) });
     router.push("/tasks");
     router.refresh();
@@ -180,11 +185,6 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
           </p>
         </div>
         <div className="ml-auto flex items-center gap-2">
-          {error ? (
-            <p role="alert" className="max-w-md text-sm text-destructive" data-testid="composer-error">
-              {error}
-            </p>
-          ) : null}
           <Tooltip>
             <TooltipTrigger asChild>
               <span>
@@ -224,8 +224,13 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
           </Step>
         </div>
       </div>
-      <div className="flex justify-end border-t px-6 py-3">
-        <Button disabled={creating} onClick={() => void create()}>
+      <div className="flex items-center justify-end gap-3 border-t px-6 py-3">
+        {shown ? (
+          <p role="alert" className="min-w-0 flex-1 text-right text-sm text-destructive" data-testid="composer-error">
+            {shown}
+          </p>
+        ) : null}
+        <Button disabled={creating || gone !== null} onClick={() => void create()}>
           {creating ? <Loader2 className="animate-spin" aria-hidden /> : <Plus />}
           Create task
         </Button>

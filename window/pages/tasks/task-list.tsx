@@ -12,6 +12,7 @@ import { HEALTH, healthOf } from "./task-state";
 import { deleteTask, setTaskEnabled, type ScheduledTask, type TaskSummary } from "./task-service";
 import { DEFAULT_SORT, FILTER_ORDER, fmt, healthCounts, pressHead, relative, visibleTasks, type Filter, type Sort, type SortKey } from "./list-rules";
 import { NewTaskDialog } from "./new-task-dialog";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { DeleteButton } from "../delete-button";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
@@ -58,8 +59,12 @@ type NewDialog = { open: boolean; count: number; preset?: Example };
 const ROW_HEIGHT = 59;
 const HEAD_HEIGHT = 36;
 
-export function TaskList({ websiteId, tasks, summaries }: TaskListProps) {
+const NO_TASKS: ScheduledTask[] = [];
+
+export function TaskList({ websiteId, tasks: given, summaries }: TaskListProps) {
   const { toast } = useToast();
+  // A workspace deleted while a task is typed for it: its tasks go, the dialog stays until let go.
+  const tasks = useWorkspaceGone() ? NO_TASKS : given;
   const router = useRouter();
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<Filter>("all");

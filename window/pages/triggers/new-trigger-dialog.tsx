@@ -9,6 +9,8 @@ import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
+import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
+import { shownError, type FormError } from "../form-error";
 import { ApprovalChoice } from "./approval-choice";
 import { defaultConfig, nameAfterPick } from "./new-trigger";
 import { createTrigger, getTriggerTypes } from "./trigger-service";
@@ -33,7 +35,10 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
   const [instruction, setInstruction] = useState("");
   const [approval, setApproval] = useState<"ask" | "auto">("ask");
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<FormError>(null);
+  // What the chosen account answered about its events: shown under the account, apart from the form's own error.
+  const [typesNote, setTypesNote] = useState<string | null>(null);
+  const gone = useWorkspaceGone();
   const chosen = useRef("");
   const closed = useRef(false);
   const type = types?.find((t) => t.slug === slug);
@@ -44,15 +49,15 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
     setTypes(null);
     setSlug("");
     setConfig({});
-    setError(null);
+    setTypesNote(null);
     if (!id) return setLoadingTypes(false);
     setLoadingTypes(true);
     const a = await getTriggerTypes(websiteId, id);
     if (chosen.current !== id) return;
     setLoadingTypes(false);
-    if (!a.success) return setError(a.message || "Could not load what this account can report.");
+    if (!a.success) return setTypesNote(a.message || "Could not load what this account can report.");
     setTypes(a.types);
-    if (a.message) setError(a.message);
+    if (a.message) setTypesNote(a.message);
   };
 
   const pickType = (next: string) => {
@@ -72,15 +77,17 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
   // While it is being sent the work is not lost: the dialog may go and the trigger still comes.
   const close = () => (saving ? shut() : ask(shut));
 
+  const problem = !connectionId || !type ? "Pick an account and an event." : instruction.trim() === "" ? "Write what the agent should do." : null;
+  const shown = gone ?? shownError(error, problem);
   const save = async () => {
-    if (!connectionId || !type) return setError("Pick an account and an event.");
-    if (instruction.trim() === "") return setError("Write what the agent should do.");
+    if (gone) return;
+    if (problem || !type) return setError({ text: problem ?? "Pick an account and an event.", found: true });
     setSaving(true);
     setError(null);
     const r = await createTrigger(websiteId, { connectionId, triggerSlug: type.slug, config, title, instruction, approval }, type);
     setSaving(false);
     if (!r.success) {
-      if (!closed.current) setError(r.message || "Could not create the trigger.");
+      if (!closed.current) setError({ text: r.message || "Could not create the trigger.", found: false });
       return;
     }
     toast({ title: "Trigger on", description: r.message });
@@ -91,12 +98,13 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
   return (
     <>
       <Dialog open onOpenChange={(open) => !open && close()}>
-        <DialogContent className="max-h-[90vh] overflow-y-auto sm:max-w-xl">
+        <DialogContent className="flex max-h-[90vh] flex-col sm:max-w-xl">
           <DialogHeader>
             <DialogTitle>New trigger</DialogTitle>
             <DialogDescription>When this happens, the agent does the job — on the Dravenholt web app, with your connected accounts.</DialogDescription>
           </DialogHeader>
-          <div className="grid gap-4">
+          {/* The form scrolls; its buttons and their error stay in view below it. */}
+          <div className="-mx-1 grid min-h-0 flex-1 gap-4 overflow-y-auto px-1 pb-1">
             <div className="grid gap-2">
               <Label htmlFor="trigger-account">1. Which account</Label>
               <NativeSelect id="trigger-account" value={connectionId} onChange={(e) => void pickAccount(e.target.value)}>
@@ -107,6 +115,11 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
                   </NativeSelectOption>
                 ))}
               </NativeSelect>
+              {typesNote ? (
+                <p role="alert" className="text-sm text-destructive">
+                  {typesNote}
+                </p>
+              ) : null}
             </div>
             {loadingTypes ? (
               <p className="flex items-center gap-2 text-sm text-muted-foreground">
@@ -184,17 +197,17 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
                 </div>
               </>
             ) : null}
-            {error ? (
-              <p role="alert" className="text-sm text-destructive">
-                {error}
+          </div>
+          <DialogFooter className="items-center">
+            {shown ? (
+              <p role="alert" data-testid="trigger-error" className="mr-auto text-sm text-destructive">
+                {shown}
               </p>
             ) : null}
-          </div>
-          <DialogFooter>
             <Button variant="outline" disabled={saving} onClick={close}>
               Cancel
             </Button>
-            <Button disabled={saving || !type} onClick={() => void save()}>
+            <Button disabled={saving || !type || gone !== null} onClick={() => void save()}>
               {saving ? <Loader2 className="animate-spin" aria-hidden /> : <Zap />}
               Create trigger
             </Button>

@@ -1,7 +1,7 @@
 import type { DravenholtBridge } from "../../../bridge/types";
 import type { IpcAnswer, IpcChannel, IpcRequest } from "../../../shared/contract/ipc-contract";
 import type { IpcEvent, IpcPayload } from "../../../shared/contract/ipc-events";
-import { providersChanged } from "./signals";
+import { providersChanged, workspaceRefused } from "./signals";
 
 declare global {
   interface Window {
@@ -31,6 +31,14 @@ const GATE_TEXTS: readonly (readonly [RegExp, string])[] = [
 
 const PROVIDER_WRITES: ReadonlySet<IpcChannel> = new Set<IpcChannel>(["providers:save", "providers:delete", "providers:select"]);
 
+/** Whether an answer refuses a request because the web workspace it names is not on the account. */
+function refusesWorkspace(request: unknown, answer: unknown): boolean {
+  if (typeof request !== "object" || request === null || !("workspace" in request)) return false;
+  if (typeof answer !== "object" || answer === null) return false;
+  const a = answer as { ok?: unknown; error?: unknown };
+  return a.ok === false && typeof a.error === "string" && /^No such workspace\b/.test(a.error);
+}
+
 function readable(channel: string, e: unknown): unknown {
   if (!(e instanceof Error)) return e;
   const shown = GATE_TEXTS.find(([pattern]) => pattern.test(e.message))?.[1];
@@ -50,6 +58,7 @@ export function invoke<C extends IpcChannel>(channel: C, request: IpcRequest<C>)
   return call.then(
     (answer) => {
       if (PROVIDER_WRITES.has(channel)) providersChanged();
+      if (refusesWorkspace(request, answer)) workspaceRefused();
       return answer;
     },
     (e: unknown) => {

@@ -49,3 +49,9 @@ const providers = signal<void>();
 /** The model providers were saved, removed or chosen: whatever was read of `providers:list` may be stale. */
 export const providersChanged = (): void => providers.emit();
 export const onProvidersChanged = (listener: () => void): (() => void) => providers.on(() => listener());
+
+const refused = signal<void>();
+
+/** A request was refused because its web workspace is not on the account: whoever reads the list should read it again. */
+export const workspaceRefused = (): void => refused.emit();
+export const onWorkspaceRefused = (listener: () => void): (() => void) => refused.on(() => listener());

@@ -47,6 +47,28 @@ export function onHeldWorkChange(listener: () => void): () => void {
   };
 }
 
+/** Whether typed work that a change of page would drop is held now. */
+export function holdsUnsavedWork(): boolean {
+  return [...holders].some((h) => h.ask);
+}
+
+/** Runs `then` once no typed work a change of page would drop is held (at once when none is); answers its cancel. */
+export function whenUnsavedWorkReleased(then: () => void): () => void {
+  if (!holdsUnsavedWork()) {
+    then();
+    return () => undefined;
+  }
+  const check = (): void => {
+    if (holdsUnsavedWork()) return;
+    listeners.delete(check);
+    then();
+  };
+  listeners.add(check);
+  return () => {
+    listeners.delete(check);
+  };
+}
+
 /** Leaves at once when nothing typed is held; else each holder asks in turn, and Keep editing anywhere stays. */
 export function askBeforeLeaving(leave: () => void): void {
   const asking = [...holders].filter((h) => h.ask);

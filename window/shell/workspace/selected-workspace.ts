@@ -1,4 +1,6 @@
 import { invoke } from "../lib/ipc";
+import { onWorkspaceRefused } from "../lib/signals";
+import { noteWorkspaceList } from "./workspace-gone";
 
 export interface WebWorkspaceRef {
   id: string;
@@ -17,6 +19,17 @@ export async function selectedWorkspace(): Promise<SelectedWorkspace> {
   }
   if (!a.ok || !a.workspaces) return { kind: "error", message: a.error || "Could not load your workspaces." };
   const all = a.workspaces.map((w) => ({ id: w.id, title: w.title }));
+  noteWorkspaceList(all, a.selected);
   const workspace = all.find((w) => w.id === a.selected);
   return workspace ? { kind: "selected", workspace, all } : { kind: "none" };
 }
+
+let rechecking = false;
+// A refusal for a missing workspace: the list, read again, tells whether the one shown was deleted.
+onWorkspaceRefused(() => {
+  if (rechecking) return;
+  rechecking = true;
+  void selectedWorkspace().finally(() => {
+    rechecking = false;
+  });
+});

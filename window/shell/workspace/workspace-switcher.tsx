@@ -11,6 +11,7 @@ import { NativeSelect, NativeSelectOption } from "../kit/native-select";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../kit/tooltip";
 import { askBeforeLeaving } from "../navigation/leave-guard";
 import { filterWorkspaces, onWorkspaceChanged, workspaceChanged } from "./workspace-event";
+import { noteWorkspaceList, onWorkspaceGone } from "./workspace-gone";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 const LOAD_FAILED = "Could not load workspaces";
@@ -40,13 +41,15 @@ export function WorkspaceSwitcher({ align = "start" }: { align?: "start" | "end"
       return;
     }
     setError(null);
+    noteWorkspaceList(a.workspaces, a.selected);
     setWorkspaces(a.workspaces);
     setSelected(a.selected ?? null);
   }, []);
 
   useEffect(() => {
     void load();
-    return onWorkspaceChanged(() => void load());
+    const stops = [onWorkspaceChanged(() => void load()), onWorkspaceGone(() => void load())];
+    return () => stops.forEach((stop) => stop());
   }, [load]);
 
   // The pages load afresh for another workspace, so typed work on them asks first.

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
+import { composerSteps, dialog, inDialog, tile } from "./composer-steps";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
+
+const now = new Date();
+const nextMonth = (day: number, hour = 9) => new Date(now.getFullYear(), now.getMonth() + 1, day, hour);
+const day10 = `document.querySelector("[data-day='${nextMonth(10).toDateString()}']")`;
+const gone = `document.querySelector("[data-testid=workspace-gone]")`;
+const badge = `document.querySelector("nav[aria-label='Activity bar'] button[aria-label^='Approvals']")?.getAttribute("aria-label")`;
+
+describe("a workspace deleted on the server while the app shows it", { timeout: 120_000 }, () => {
+  let app: PageApp;
+  let bakery: WorkspaceState;
+
+  beforeAll(async () => {
+    app = await startPageApp((account, userId) => {
+      bakery = account.addWorkspace(userId, { id: "ws-bakery", title: "Corner Bakery" });
+      bakery.calendarConnections = { facebook: true };
+      bakery.posts.push({ id: "p1", platform: "facebook", scheduledAt: nextMonth(10).toISOString(), payload: { message: "Sourdough Saturday" }, status: "scheduled" });
+      bakery.approvals.push({ id: "a1" }, { id: "a2" });
+      bakery.tasks.push({ id: "t-bread", title: "Bread report", instruction: "Count the loaves", schedule: { pattern: "daily", intervalValue: 15, timeOfDay: "09:00", daysOfWeek: [1], dayOfMonth: 1 }, enabled: true, nextRunAt: null, lastRunAt: null });
+      account.addWorkspace(userId, { id: "ws-local", title: "Local workspace" });
+    });
+    await app.until(`${badge} === "Approvals (2 waiting)"`, "the badge of the bakery's approvals");
+  }, 120_000);
+  afterAll(() => app?.close());
+  const { openDay } = composerSteps(() => app);
+
+  it("keeps a typed post in its composer with Schedule unavailable and why, says once what happened, and then shows the other workspace", async () => {
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Corner Bakery", "the bakery's calendar");
+    await app.click(button("Next month"), "Next month");
+    await app.until(`${day10}?.textContent.includes("Facebook")`, "the bakery's post");
+    await openDay(nextMonth(12));
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.click(`document.getElementById("field-message")`, "the post text");
+    await app.type("Rye on Monday");
+
+    app.account.removeWorkspace("ws-bakery");
+    await app.click(inDialog("Schedule"), "Schedule");
+    await app.until(`document.querySelector("[data-testid=composer-gone]")`, "the reason beside Schedule");
+    expect(await app.js(`document.querySelector("[data-testid=composer-gone]").textContent`)).toBe("“Corner Bakery” was deleted, so nothing can be scheduled for it any more.");
+    expect(await app.js(`${inDialog("Schedule")}.disabled`)).toBe(true);
+    expect(await app.js(`document.getElementById("field-message").value`)).toBe("Rye on Monday");
+    expect(await app.js(`document.body.innerText.includes("No such workspace")`)).toBe(false);
+    // Behind it, nothing of the deleted workspace is left, and the badge has gone with it.
+    await app.until(`${gone}?.textContent.includes("The workspace “Corner Bakery” was deleted, so Dravenholt now shows “Local workspace”.")`, "the notice");
+    await app.until(`document.body.innerText.includes("This workspace was deleted.")`, "the view's line");
+    expect(await app.js(`${day10}.textContent.includes("Facebook")`)).toBe(false);
+    await app.until(`${badge} === "Approvals"`, "the badge cleared");
+    await app.shot("workspace-deleted-composer-light", false);
+    await app.shot("workspace-deleted-composer-dark", true);
+
+    // Let go, the page shows the workspace selected instead; the notice is said once.
+    await app.click(inDialog("Cancel"), "Cancel");
+    await app.until(discardQuestion, "the discard question");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.shows("Planned posts for Local workspace", "the other workspace's calendar");
+    expect(await app.js(`document.querySelector("section[aria-label=Calendar] [aria-label^='Workspace: ']")?.getAttribute("aria-label")`)).toBe("Workspace: Local workspace");
+    expect(await app.js(`!!${gone}`)).toBe(true);
+    await app.shot("workspace-deleted-notice-light", false);
+    await app.shot("workspace-deleted-notice-dark", true);
+    await app.click(`${gone}.querySelector("button")`, "Dismiss");
+    await app.until(`!${gone}`, "the notice dismissed");
+    await openPage(app, "Schedule");
+    await app.shows("Put Dravenholt on a schedule", "the other workspace's empty list");
+    expect(await app.js(`!!${gone}`)).toBe(false);
+  });
+
+  it("on a page without typed work, moves to the remaining workspace at once, and to none when none is left", async () => {
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Local workspace", "the calendar");
+    app.account.removeWorkspace("ws-local");
+    await app.click(button("Next month"), "Next month");
+    await app.until(`${gone}?.textContent.includes("The workspace “Local workspace” was deleted. Add a workspace from the switcher to carry on.")`, "the notice");
+    await app.shows("No workspace selected", "the page without a workspace");
+    expect(await app.js(`!!${dialog}`)).toBe(false);
+  });
+});
