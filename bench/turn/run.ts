@@ -2,11 +2,20 @@
 // in the real app with the agent process and a model endpoint over HTTP, on an empty and on a 5,000-message
 // thread, against that endpoint's own first token over HTTP, measured interleaved in the same run.
 // Needs the build: node scripts/build.mjs, then npx tsx bench/turn/run.ts
-import { FakeAccountServer } from "../../test/fake-account-server/fake-account-server";
-import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../test/support/app-harness";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import type { CdpParams } from "../../platform/cdp/cdp-mux";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import type { LocalServerReady } from "../../test/fake-account-server/serve";
+import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../test/support/app-harness";
 import { bigThread } from "../../window/chat/fixtures/big-thread";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const OPEN_ROUNDS = Number(process.env.OPEN_ROUNDS ?? 5);
+const STALL_GOAL_MS = 20;
 const AGENT = "research";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -45,15 +54,76 @@ async function endpointFirstToken(url: string, token: string): Promise<number> {
   return first;
 }
 
+async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function openInChat(app: TestApp, title: string): Promise<void> {
+  const row = `[...document.querySelectorAll("aside button")].find((b) => b.textContent.trim() === ${JSON.stringify(title)})`;
+  await until(() => app.page<boolean>(`(() => { const r = ${row}; if (r) { r.click(); return true; } document.querySelector("li[aria-label='Agent Zozed'] button")?.click(); return false; })()`), "the thread in the sidebar");
+  await until(() => app.page<boolean>(`!!document.querySelector("[data-testid=composer] textarea, textarea")`), "the chat view");
+}
+
+/** How many messages each answer to a thread reading carried to the page, as the bridge sent them. */
+function watchThreadReads(app: TestApp): { seen: number[]; stop(): void } {
+  const seen: number[] = [];
+  const pieces = new Map<number, string[]>();
+  const session = app.window.session as unknown as { send(method: string, params?: CdpParams, options?: unknown): Promise<unknown> };
+  const send = session.send.bind(session);
+  const look = (m: unknown) => {
+    const v = (m as { k?: string; v?: { messages?: unknown[]; messageTimes?: unknown } }).v;
+    if ((m as { k?: string }).k === "a" && v && Array.isArray(v.messages) && v.messageTimes) seen.push(v.messages.length);
+  };
+  session.send = (method, params, options) => {
+    const message = (params as { arguments?: Array<{ value?: unknown }> } | undefined)?.arguments?.[1]?.value as { k?: string; id?: number; i?: number; n?: number; s?: string } | undefined;
+    if (method === "Runtime.callFunctionOn" && message) {
+      if (message.k === "p") {
+        const got = pieces.get(message.id!) ?? [];
+        got[message.i!] = message.s!;
+        pieces.set(message.id!, got);
+        if (got.filter((x) => x !== undefined).length === message.n) {
+          pieces.delete(message.id!);
+          look(JSON.parse(got.join("")));
+        }
+      } else look(message);
+    }
+    return send(method, params, options);
+  };
+  return { seen, stop: () => void (session.send = send) };
+}
+
+/** The local account server as a process of its own, as `npm start` runs it: its work is not main's. */
+async function localAccountServer(): Promise<{ ready: LocalServerReady; close(): Promise<void> }> {
+  const state = fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-bench-turn-"));
+  const child = spawn(process.execPath, [path.join(ROOT, "dist", "local-account-server", "main.js"), path.join(state, "state.json")], {
+    env: { ...process.env, DRAVENHOLT_LOCAL_SAMPLE: "0" },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the local account server ended with ${code}`)));
+  });
+  return {
+    ready: JSON.parse(line) as LocalServerReady,
+    close: async () => {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin!.end();
+      await ended;
+      fs.rmSync(state, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const account = await new FakeAccountServer().listen();
-  const email = "ada@example.com";
-  const password = "correct horse";
-  account.addUser({ email, password });
-  account.modelScript = () => ({ text: ["Hello", " there."] });
+  const account = await localAccountServer();
+  const { email, password } = account.ready;
   let t: TestApp | undefined;
   try {
-    t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.origin, DRAVENHOLT_TEST_USER: "" } });
+    t = await startTestApp({ env: { DRAVENHOLT_SERVER_URL: account.ready.origin, DRAVENHOLT_TEST_USER: "" } });
     const app = t;
     const call = async <T = unknown>(channel: string, request: unknown = {}): Promise<T> => {
       const result = await app.page<Invoked>(invokeExpr(channel, request));
@@ -63,7 +133,7 @@ async function main(): Promise<void> {
     await call("auth:login", { email, password });
     await app.frame.parts.storage.ready();
     const token = app.frame.parts.session.connection()?.token ?? "";
-    const base = `${account.origin}/api/desktop/llm`;
+    const base = `${account.ready.origin}/api/desktop/llm`;
     await call("providers:save", { provider: { id: "scripted", kind: "openai-compatible", label: "Scripted", baseURL: base, model: "scripted" }, apiKey: token });
     await call("providers:select", { id: "scripted" });
 
@@ -83,6 +153,26 @@ async function main(): Promise<void> {
       times.empty.push(await send(await empty()));
       times.long.push(await send(long));
     }
+    // The same turn with the thread open in the chat view, which settles on what the turn stored at its end.
+    const reads = watchThreadReads(app);
+    await openInChat(app, "Thread of 5000");
+    // The view reads a long thread's newest turns first, then the rest once drawn.
+    await until(async () => reads.seen.some((n) => n >= 5000), "the whole thread read by the chat view");
+    const stalls: number[] = [];
+    const read: number[] = [];
+    for (let r = 0; r < OPEN_ROUNDS; r++) {
+      reads.seen.length = 0;
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      await send(long);
+      // The view's reading at the turn's end belongs to the turn.
+      await until(async () => reads.seen.length > 0, "the chat view's reading at the turn's end");
+      delay.disable();
+      stalls.push(delay.max / 1e6);
+      read.push(Math.max(...reads.seen));
+    }
+    reads.stop();
+
     const ref = median(times.endpoint);
     console.log(`reference: the model endpoint's first token over HTTP, p50 ${ref.toFixed(2)} ms, p99 ${p99(times.endpoint).toFixed(2)} ms`);
     for (const [name, xs] of [["empty thread", times.empty], ["5,000-message thread", times.long]] as const)
@@ -90,6 +180,12 @@ async function main(): Promise<void> {
         `chat:send to the first text delta in the page, ${name}, ${ROUNDS} rounds: p50 ${median(xs).toFixed(2)} ms, p99 ${p99(xs).toFixed(2)} ms, ` +
           `${(median(xs) / ref).toFixed(2)}x the endpoint at p50`,
       );
+    const worst = Math.max(...stalls);
+    const total = (await app.frame.parts.storage.threads.messages(long)).length;
+    console.log(
+      `a turn in the open 5,000-message thread, ${OPEN_ROUNDS} rounds: main's longest stall ${worst.toFixed(1)} ms (median ${median(stalls).toFixed(1)})   goal ≤ ${STALL_GOAL_MS} ms: ${worst <= STALL_GOAL_MS ? "ok" : "OVER"}; ` +
+        `messages read at the turn's end: at most ${Math.max(...read)} of ${total}   goal: the turn's own: ${Math.max(...read) <= 10 ? "ok" : "OVER"}`,
+    );
   } finally {
     await t?.close();
     await account.close();

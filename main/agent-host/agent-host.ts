@@ -51,7 +51,7 @@ export interface HostThreads {
   hasMessages(id: string): boolean;
   rename(id: string, title: string): Promise<void>;
   append(id: string, messages: readonly unknown[]): Promise<number>;
-  messages(id: string): Promise<unknown[]>;
+  messages(id: string): Promise<readonly unknown[]>;
   recordTurn(id: string, turn: TurnRecord): Promise<void>;
   saveSubagentRun(id: string, run: SubagentRun): Promise<void>;
 }
@@ -118,7 +118,7 @@ interface RunningTurn {
 interface QueuedTurn {
   threadId: string;
   text: string;
-  messages: unknown[];
+  messages: readonly unknown[];
 }
 
 export type SendAnswer = { ok: true; queued?: true } | { ok: false; error: string };
@@ -264,7 +264,7 @@ export class AgentHost {
     }
   }
 
-  private begin(threadId: string, text: string, messages: unknown[]): SendAnswer {
+  private begin(threadId: string, text: string, messages: readonly unknown[]): SendAnswer {
     const thread = this.deps.threads.get(threadId);
     if (!thread) return { ok: false, error: NO_SUCH_THREAD };
     const agent = this.agentOf(thread);
@@ -320,7 +320,7 @@ export class AgentHost {
     model: ProviderWithKey,
     skills: HostSkill[],
     text: string,
-    messages: unknown[],
+    messages: readonly unknown[],
   ): TurnMessage {
     const folder = thread.workspace;
     const tools = this.deps.runner.specs(thread.id);

@@ -26,7 +26,7 @@ export interface ChatThreads {
   setAgent(id: string, agent: string | null): Promise<void>;
   setWorkspace(id: string, workspace: string | null): Promise<void>;
   canPickAgent(id: string, exists: (agent: string) => boolean): boolean;
-  messages(id: string): Promise<unknown[]>;
+  messages(id: string): Promise<readonly unknown[]>;
   messageTimes(id: string): Promise<number[]>;
   turnDurations(id: string): Promise<Record<string, number>>;
   subagentRuns(id: string): Promise<unknown[]>;
@@ -126,7 +126,7 @@ export function registerChatHandlers(deps: ChatHandlerDeps): { autoApprove: Set<
     return sliceThread({
       id,
       title: row.title,
-      messages,
+      messages: [...messages],
       messageTimes,
       turnMs,
       subagents: subagents as never,

@@ -377,6 +377,29 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       }
     });
 
+    it("reads only the turn that ended at its end, and keeps every earlier turn shown", async () => {
+      const thread = long();
+      const w = await openChat(thread);
+      try {
+        const c = chatOf(w);
+        await expect.poll(() => oldest(w)).toBe(question(0));
+        await typeAndEnter(w, "One more?");
+        await thread.play([{ text: "Here it is." }]);
+        const before = callsOf(w, "threads:get").length;
+        await thread.finish();
+        await expect.poll(() => callsOf(w, "threads:get").length).toBeGreaterThan(before);
+        const atEnd = callsOf(w, "threads:get").slice(before) as Array<{ last?: number }>;
+        expect(atEnd.map((r) => r.last)).toEqual([1]);
+        await settled(w.page);
+        expect(await newest(w)).toBe("One more?");
+        expect(await c.getByText("Here it is.", { exact: true }).count()).toBe(1);
+        await expect.poll(() => oldest(w)).toBe(question(0));
+        expect(await c.getByText(question(0), { exact: true }).count()).toBe(1);
+      } finally {
+        await w.close();
+      }
+    });
+
     it("keeps the newest turns as they are drawn, and a turn opened there, when the older ones arrive", async () => {
       const thread = long();
       const get = thread.handlers()["threads:get"]!;

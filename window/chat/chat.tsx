@@ -54,18 +54,22 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const opened = useRef(0);
   // Whether the whole history has been read once: later readings then ask for all of it.
   const whole = useRef(false);
+  // The thread as stored, as the view last read it whole, and its items.
+  const stored = useRef<{ messages: unknown[]; times: number[]; items: TimelineItem[] } | null>(null);
   // Whether the first reading since the thread was opened is still to come: it brings back a stored failure.
   const fresh = useRef(true);
   // A refused send (no provider yet, say) is stale once the provider list differs from the one it was refused
   // under; a failed run is not. Holds the list as read after the refusal, or null.
   const refusedUnder = useRef<Promise<string> | null>(null);
 
-  const load = useCallback(async (): Promise<void> => {
+  const load = useCallback(async (afterTurn = false): Promise<void> => {
     const mine = ++loads.current;
     const shown = opened.current;
+    // A turn's end reads only the newest turn, which is the one that ended, onto what was read before it.
+    const base = afterTurn && whole.current ? stored.current : null;
     let t: ThreadView;
     try {
-      t = await invoke("threads:get", whole.current ? { id: threadId } : { id: threadId, last: FIRST_READ });
+      t = await invoke("threads:get", base ? { id: threadId, last: 1 } : whole.current ? { id: threadId } : { id: threadId, last: FIRST_READ });
     } catch (e) {
       // A failed read leaves the view as it was, and says so.
       if (alive.current && mine === loads.current) setLoadError(errorText(e, OPEN_FAILED));
@@ -73,8 +77,21 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     }
     // Only the newest reading counts: an older answer arriving late would bring back a state already left.
     if (!alive.current || mine !== loads.current) return;
+    const from = t.from ?? 0;
+    let newest: TimelineItem[];
+    if (base && from > 0) {
+      // The view missed messages between what it holds and this turn (they came from elsewhere): read it whole.
+      if (from > base.messages.length) return load();
+      const kept = from === base.messages.length ? base.items : toItems(base.messages.slice(0, from), base.times.slice(0, from), t.subagents);
+      const own = toItems(t.messages, t.messageTimes, t.subagents);
+      const messages = [...base.messages.slice(0, from), ...t.messages];
+      const times = [...base.times.slice(0, from), ...t.messageTimes];
+      newest = [...kept, ...own];
+      stored.current = { messages, times, items: newest };
+      t = { ...t, messages, messageTimes: times, from: 0 };
+    } else newest = toItems(t.messages, t.messageTimes, t.subagents);
     setThread(t);
-    setItems(toItems(t.messages, t.messageTimes, t.subagents));
+    setItems(newest);
     setTodos(t.todos);
     setRunning(t.running);
     if (t.queued) setNotice(QUEUED);
@@ -82,9 +99,9 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       fresh.current = false;
       if (t.turnError && !t.running) setError(t.turnError);
     }
-    const from = t.from ?? 0;
-    if (from === 0) {
+    if (t.from === 0 || t.from === undefined) {
       whole.current = true;
+      stored.current = { messages: t.messages, times: t.messageTimes, items: newest };
       setLoadError("");
       return;
     }
@@ -102,6 +119,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setLoadError("");
     // Prepended to what is shown, so events and messages that came meanwhile stay.
     const older = toItems(all.messages.slice(0, from), all.messageTimes.slice(0, from), all.subagents);
+    stored.current = { messages: [...all.messages.slice(0, from), ...t.messages], times: [...all.messageTimes.slice(0, from), ...t.messageTimes], items: [...older, ...newest] };
     setItems((list) => [...older, ...list]);
   }, [threadId]);
 
@@ -123,6 +141,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     alive.current = true;
     opened.current += 1;
     whole.current = false;
+    stored.current = null;
     fresh.current = true;
     refusedUnder.current = null;
     setLoadError("");
@@ -160,7 +179,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
             setError(route.end.message || RUN_FAILED);
           }
           else if (route.end.reason === "step-limit") setNotice(STEP_LIMIT);
-          void load().finally(onChanged);
+          void load(true).finally(onChanged);
           return;
         case "timeline":
           pending.push(event);

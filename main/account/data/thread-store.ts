@@ -196,10 +196,14 @@ export class ThreadStore {
     }
   }
 
-  async messages(id: string): Promise<Json[]> {
+  /**
+   * The thread's messages. Stored messages are never changed in place, so the list is a copy but its messages
+   * are the stored ones: a turn in a long thread must not copy all of it on main's loop. Callers only read them.
+   */
+  async messages(id: string): Promise<readonly Json[]> {
     const st = this.state(id);
     await this.loadMessages(st);
-    return structuredClone(st.messages ?? []);
+    return [...(st.messages ?? [])];
   }
 
   async messageTimes(id: string): Promise<number[]> {
