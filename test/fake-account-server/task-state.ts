@@ -50,7 +50,10 @@ const str = (value: unknown): string => (typeof value === "string" ? value : Str
 
 const TIME = /^(\d\d):(\d\d)$/;
 
-/** A plain next run of the server's own: intervals from now, clock times at their next UTC occurrence. */
+/**
+ * A plain next run of the server's own: intervals from now, clock times at their next occurrence in this
+ * computer's time zone. The web service reads them in the account's zone; this server runs where its user is.
+ */
 export function nextRunOf(schedule: unknown, now = Date.now()): string | null {
   const s = (schedule ?? {}) as Row;
   const n = typeof s.intervalValue === "number" && s.intervalValue > 0 ? s.intervalValue : 1;
@@ -61,13 +64,13 @@ export function nextRunOf(schedule: unknown, now = Date.now()): string | null {
   const days = Array.isArray(s.daysOfWeek) ? (s.daysOfWeek as unknown[]) : [];
   for (let ahead = 0; ahead < 62; ahead++) {
     const at = new Date(now);
-    at.setUTCDate(at.getUTCDate() + ahead);
-    at.setUTCHours(Number(m[1]), Number(m[2]), 0, 0);
+    at.setDate(at.getDate() + ahead);
+    at.setHours(Number(m[1]), Number(m[2]), 0, 0);
     if (at.getTime() <= now) continue;
-    const day = at.getUTCDay();
+    const day = at.getDay();
     if (s.pattern === "weekdays" && (day === 0 || day === 6)) continue;
     if (s.pattern === "weekly" && !days.includes(day)) continue;
-    if (s.pattern === "monthly" && at.getUTCDate() !== s.dayOfMonth) continue;
+    if (s.pattern === "monthly" && at.getDate() !== s.dayOfMonth) continue;
     if (!["daily", "weekdays", "weekly", "monthly"].includes(String(s.pattern))) return null;
     return at.toISOString();
   }
