@@ -12,7 +12,9 @@ import { triggersPageSchema } from "../../shared/records/triggers";
 import { approvalsPageSchema } from "../../window/pages/approvals/records";
 import { parseSchema } from "../../window/pages/calendar/cms-schema";
 import { answerCompletion, type ChatRequestBody } from "./model-endpoint";
-import { SAMPLE_WORKSPACE } from "./sample-workspace";
+import { BUILTIN_AGENTS } from "../../shared/agents/builtin-agents";
+import { threadId } from "../../shared/records/common";
+import { SAMPLE_CHATS, SAMPLE_WORKSPACE } from "./sample-workspace";
 import { LOCAL_EMAIL, LOCAL_WORKSPACE, serveLocal } from "./serve";
 
 const cleanup: (() => unknown)[] = [];
@@ -283,6 +285,31 @@ describe("the local account server of npm start", () => {
     await second.stop();
     const third = await serve(file);
     expect(third.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+  });
+
+  it("gives the sample's chats ids and agents the app opens, and makes again those an earlier start kept under other ids", async () => {
+    const file = path.join(folder(), "state.json");
+    const first = await serve(file);
+    const userId = first.server.snapshot().accounts[0]!.user.id;
+    const threads = () => {
+      const answer = first.server.data.handle({ method: "GET", path: "threads", userId });
+      if (answer.kind !== "ok") throw new Error(JSON.stringify(answer));
+      return (answer.value as { id: string; agent: string | null }[]).map((t) => [t.id, t.agent]);
+    };
+    expect(threads()).toEqual(SAMPLE_CHATS.map((chat) => [chat.id, chat.agent]));
+    for (const [id] of threads()) expect(threadId.safeParse({ id }).success, String(id)).toBe(true);
+    const agents = new Set(BUILTIN_AGENTS.map((a) => a.id));
+    for (const chat of SAMPLE_CHATS) expect(agents.has(chat.agent), chat.agent).toBe(true);
+
+    // A state file of an earlier start, with the chats under ids that are no UUIDs.
+    for (const chat of SAMPLE_CHATS) first.server.data.handle({ method: "DELETE", path: `threads/${chat.id}`, userId });
+    first.server.data.handle({ method: "POST", path: "threads", body: { id: "sample-chat-1", title: "Sample: old", createdAt: 1 }, userId });
+    await first.stop();
+    const second = await serve(file);
+    const again = second.server.data.handle({ method: "GET", path: "threads", userId });
+    expect(again.kind === "ok" && (again.value as { id: string }[]).map((t) => t.id)).toEqual(SAMPLE_CHATS.map((chat) => chat.id));
+    const turns = second.server.data.handle({ method: "GET", path: `turns?from=0&to=${Date.now() + 1}`, userId });
+    expect(turns.kind === "ok" && (turns.value as unknown[]).length).toBeGreaterThan(150);
   });
 
   it("leaves the sample out with DRAVENHOLT_LOCAL_SAMPLE=0, and a later start does not add it", async () => {

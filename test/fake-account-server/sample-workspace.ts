@@ -11,7 +11,7 @@ type Row = Record<string, unknown>;
 
 export const SAMPLE_WORKSPACE = "Sample workspace";
 export const SAMPLE_WORKSPACE_ID = "ws-sample";
-/** Ids of the sample's chats and tool calls on the data API, which belong to the account, not to the workspace. */
+/** Keys of the sample's turns and tool calls on the data API, which belong to the account, not to the workspace. */
 export const SAMPLE_KEY = "sample-";
 
 const DAY = 86_400_000;
@@ -488,11 +488,33 @@ function knowledge(now: number, state: WorkspaceState, images: { id: string; nam
   );
 }
 
-const CHATS = [
-  { title: "Sample: a week of posts for the bakery", ask: "Plan a week of posts about our autumn menu.", answer: "Here is a plan: Monday the apple tart, Wednesday the chestnut loaf, Friday the spiced buns — each with a photo from your library." },
-  { title: "Sample: rewrite the About page", ask: "Make our About page warmer and shorter.", answer: "I shortened it to three paragraphs and opened with the story of the starter. The change is in about.md." },
-  { title: "Sample: price list check", ask: "Check the price list for items missing an allergen note.", answer: "Four items have no allergen note: the cardamom knot, the rye crackers, the seed loaf and the gift box." },
-];
+/** The sample's chats: thread ids as the app's own (UUIDs), each with a built-in agent, so the sidebar lists them. */
+export const SAMPLE_CHATS = [
+  {
+    id: "5a3e1c70-2b4d-4f6a-9c1e-000000000001",
+    agent: "marketing",
+    title: "Sample: a week of posts for the bakery",
+    ask: "Plan a week of posts about our autumn menu.",
+    answer: "Here is a plan: Monday the apple tart, Wednesday the chestnut loaf, Friday the spiced buns — each with a photo from your library.",
+  },
+  {
+    id: "5a3e1c70-2b4d-4f6a-9c1e-000000000002",
+    agent: "marketing",
+    title: "Sample: rewrite the About page",
+    ask: "Make our About page warmer and shorter.",
+    answer: "I shortened it to three paragraphs and opened with the story of the starter. The change is in about.md.",
+  },
+  {
+    id: "5a3e1c70-2b4d-4f6a-9c1e-000000000003",
+    agent: "research",
+    title: "Sample: price list check",
+    ask: "Check the price list for items missing an allergen note.",
+    answer: "Four items have no allergen note: the cardamom knot, the rye crackers, the seed loaf and the gift box.",
+  },
+] as const;
+const CHATS = SAMPLE_CHATS;
+/** The ids earlier starts gave the sample's chats, which the app cannot open. */
+const OLD_CHAT_IDS = CHATS.map((_, i) => `${SAMPLE_KEY}chat-${i + 1}`);
 
 const TOOLS: [string, string][] = [
   ["read_files", "Read: content-plan.md"],
@@ -513,8 +535,9 @@ function accountYear(server: FakeAccountServer, userId: string, now: number, rnd
   };
   const start = now - 365 * DAY;
   CHATS.forEach((chat, i) => {
-    const id = `${SAMPLE_KEY}chat-${i + 1}`;
+    const id = chat.id;
     call("POST", "threads", { id, title: chat.title, createdAt: start + i * HOUR });
+    call("PATCH", `threads/${id}`, { agent: chat.agent });
     call("POST", `threads/${id}/messages`, {
       startSeq: 0,
       createdAt: now - (i + 1) * DAY,
@@ -539,7 +562,7 @@ function accountYear(server: FakeAccountServer, userId: string, now: number, rnd
       if (started > now - 60_000) break;
       const inputTokens = 2_000 + Math.floor(rnd() * 38_000);
       const outputTokens = 300 + Math.floor(rnd() * 3_700);
-      const thread = `${SAMPLE_KEY}chat-${(turn % CHATS.length) + 1}`;
+      const thread = CHATS[turn % CHATS.length]!.id;
       call("POST", `threads/${thread}/turns`, {
         clientKey: `${SAMPLE_KEY}turn-${++turn}`,
         startedAt: started,
@@ -618,6 +641,14 @@ export async function addSampleWorkspace(server: FakeAccountServer, userId: stri
 
 /** What deleting the sample workspace also takes away: the sample's chats (their turns go with them) and its tool calls. */
 export function removeSampleData(server: FakeAccountServer, userId: string): void {
-  CHATS.forEach((_, i) => server.data.handle({ method: "DELETE", path: `threads/${SAMPLE_KEY}chat-${i + 1}`, userId }));
+  for (const id of [...CHATS.map((chat) => chat.id), ...OLD_CHAT_IDS]) server.data.handle({ method: "DELETE", path: `threads/${id}`, userId });
   server.data.dropActivity(userId, SAMPLE_KEY);
+}
+
+/** A state file of an earlier start holds the sample's chats under ids the app cannot open: they are made again. */
+export function repairSampleChats(server: FakeAccountServer, userId: string, now = Date.now()): void {
+  const held = (id: string) => server.data.handle({ method: "GET", path: `threads/${id}/messages?limit=1`, userId }).kind === "ok";
+  if (!OLD_CHAT_IDS.some(held)) return;
+  removeSampleData(server, userId);
+  accountYear(server, userId, now, random(20_261_229));
 }

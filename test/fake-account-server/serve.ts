@@ -6,7 +6,7 @@ import { localIntegrationCards } from "./local-integrations";
 import { keepStateIn } from "./local-state";
 import { lastUserText, type ModelScript } from "./model-endpoint";
 import { modelForwardFrom } from "./model-forward";
-import { addSampleWorkspace, removeSampleData, SAMPLE_WORKSPACE_ID } from "./sample-workspace";
+import { addSampleWorkspace, removeSampleData, repairSampleChats, SAMPLE_WORKSPACE_ID } from "./sample-workspace";
 
 export const LOCAL_EMAIL = "test@dravenholt.local";
 export const LOCAL_WORKSPACE = "Local workspace";
@@ -57,6 +57,7 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   await server.listen(state.port ?? 0);
   // Only a first start adds it, so that a deleted sample stays deleted. Its pictures are served from this origin.
   if (firstStart && local && env.DRAVENHOLT_LOCAL_SAMPLE !== "0") await addSampleWorkspace(server, local.user.id);
+  else if (local) repairSampleChats(server, local.user.id);
   state.save();
   return {
     server,

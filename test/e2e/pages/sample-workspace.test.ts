@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SAMPLE_CHATS } from "../../fake-account-server/sample-workspace";
 import { serveLocal } from "../../fake-account-server/serve";
 import { dialog, inDialog, tile } from "./composer-steps";
 import { button, inQuestion, openPage, signedInPageApp, type PageApp } from "./page-app";
@@ -72,6 +73,20 @@ describe("npm start's sample workspace in the real app", () => {
     await app.shot("sample-schedule-light", false);
     await app.shot("sample-schedule-dark", true);
     await leave("Schedule");
+  }, 120_000);
+
+  it("lists the sample's chats under their agents, and one opens with its messages", async () => {
+    const agent = (name: string) => `document.querySelector("aside[aria-label='Agents'] li[aria-label='Agent ${name}']")`;
+    const chat = (title: string) => `[...document.querySelectorAll("aside[aria-label='Agents'] li button")].find((b) => b.textContent.trim() === ${JSON.stringify(title)})`;
+    for (const [name, title] of [["Zedo", SAMPLE_CHATS[0].title], ["Zedo", SAMPLE_CHATS[1].title], ["Zozed", SAMPLE_CHATS[2].title]]) {
+      await app.until(`${agent(name!)}?.contains(${chat(title!)})`, `${title} under ${name}`);
+    }
+    await app.click(chat(SAMPLE_CHATS[0].title), "the first sample chat");
+    const view = `document.querySelector("main[data-thread='${SAMPLE_CHATS[0].id}']")`;
+    await app.until(`${view}?.innerText.includes(${JSON.stringify(SAMPLE_CHATS[0].answer)}) && ${view}.innerText.includes(${JSON.stringify(SAMPLE_CHATS[0].ask)})`, "the chat's messages");
+    expect(await app.js<string>(`document.body.innerText`)).not.toContain("not valid");
+    await app.shot("sample-chat-light", false);
+    await app.shot("sample-chat-dark", true);
   }, 120_000);
 
   it("draws the sample's pictures from the server's own origin", async () => {
