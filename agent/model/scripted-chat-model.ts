@@ -24,23 +24,31 @@ function toolInput(json: string | undefined): Record<string, unknown> {
   return input;
 }
 
-function byUserText(text: string): Move {
+/**
+ * The tool calls a message asks a scripted model for: "tool:<name> {json}" for one, "tools:[[name, {json}], …]"
+ * for several at once; nothing for any other text. A line that asks but cannot be read throws.
+ */
+export function scriptedCalls(text: string): Array<[string, Record<string, unknown>]> | undefined {
   if (text.startsWith("tool:")) {
     const match = /^tool:(\S*)(?:\s([\s\S]*))?$/.exec(text);
-    return { call: [[match?.[1] ?? "", toolInput(match?.[2])]] };
+    return [[match?.[1] ?? "", toolInput(match?.[2])]];
   }
   if (text.startsWith("tools:")) {
     const list: unknown = JSON.parse(text.slice("tools:".length));
     if (!Array.isArray(list)) throw new Error("The scripted tools must be a JSON list of [name, input] pairs");
-    return {
-      call: list.map((pair): [string, Record<string, unknown>] => {
-        if (!Array.isArray(pair) || typeof pair[0] !== "string" || !isRecord(pair[1] ?? {})) {
-          throw new Error("The scripted tools must be a JSON list of [name, input] pairs");
-        }
-        return [pair[0], (pair[1] ?? {}) as Record<string, unknown>];
-      }),
-    };
+    return list.map((pair): [string, Record<string, unknown>] => {
+      if (!Array.isArray(pair) || typeof pair[0] !== "string" || !isRecord(pair[1] ?? {})) {
+        throw new Error("The scripted tools must be a JSON list of [name, input] pairs");
+      }
+      return [pair[0], (pair[1] ?? {}) as Record<string, unknown>];
+    });
   }
+  return undefined;
+}
+
+function byUserText(text: string): Move {
+  const calls = scriptedCalls(text);
+  if (calls) return { call: calls };
   if (text.startsWith("echo ")) return { call: [["echo", { text: text.slice("echo ".length) }]] };
   return { say: `You said: ${text}` };
 }

@@ -98,6 +98,39 @@ describe("the local account server of npm start", () => {
     expect(readFileSync(path.join(dir, kept[0]!), "utf8")).toBe(cut);
   });
 
+  it("answers tool lines with streamed tool calls, and the tools' results with a word on them", async () => {
+    const running = await serve(path.join(folder(), "state.json"), { DRAVENHOLT_LOCAL_SAMPLE: "0" });
+    const { token } = await signIn(running.ready.origin, running.ready.email, running.ready.password);
+    const openai = new OpenAI({ baseURL: `${running.ready.origin}/api/desktop/llm`, apiKey: token });
+    const turn = async (messages: OpenAI.Chat.ChatCompletionMessageParam[]) => {
+      const stream = await openai.chat.completions.create({ model: "dravenholt-agent", stream: true, messages });
+      let text = "";
+      const calls: { name?: string; arguments?: string }[] = [];
+      let finish: string | null = null;
+      for await (const chunk of stream) {
+        const choice = chunk.choices[0];
+        text += choice?.delta.content ?? "";
+        for (const call of choice?.delta.tool_calls ?? []) calls[call.index] = { name: call.function?.name, arguments: call.function?.arguments };
+        finish = choice?.finish_reason ?? finish;
+      }
+      return { text, calls: calls.map((c) => [c.name, JSON.parse(c.arguments ?? "null")]), finish };
+    };
+    const write = { path: "hello.txt", content: "Hello" };
+    expect(await turn([{ role: "user", content: `tool:write_file ${JSON.stringify(write)}` }])).toEqual({ text: "", calls: [["write_file", write]], finish: "tool_calls" });
+    expect((await turn([{ role: "user", content: `tools:[["read_files", {"files": [{"path": "a.md"}]}], ["glob", {"pattern": "*.md"}]]` }])).calls).toEqual([
+      ["read_files", { files: [{ path: "a.md" }] }],
+      ["glob", { pattern: "*.md" }],
+    ]);
+    const after = await turn([
+      { role: "user", content: `tool:write_file ${JSON.stringify(write)}` },
+      { role: "assistant", content: null, tool_calls: [{ id: "c1", type: "function", function: { name: "write_file", arguments: JSON.stringify(write) } }] },
+      { role: "tool", tool_call_id: "c1", content: "Wrote hello.txt (5 bytes)" },
+    ]);
+    expect(after).toEqual({ text: "Done. The tool answered: Wrote hello.txt (5 bytes)", calls: [], finish: "stop" });
+    const unread = await turn([{ role: "user", content: "tool:write_file {path" }]);
+    expect([unread.calls, unread.text]).toEqual([[], expect.stringMatching(/^The scripted model could not read that tool line: .+\. Write it as tool:write_file \{/)]);
+  });
+
   it("streams its scripted model, or forwards each request to DRAVENHOLT_LOCAL_MODEL_URL with the stream kept", async () => {
     const seen: ChatRequestBody[] = [];
     const model = http.createServer((req, res) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { scriptedCalls } from "../../agent/model/scripted-chat-model";
 import { FakeAccountServer } from "./fake-account-server";
 import { localIntegrationCards } from "./local-integrations";
 import { keepStateIn } from "./local-state";
@@ -11,10 +12,39 @@ import { addSampleWorkspace, removeSampleData, repairSampleChats, SAMPLE_WORKSPA
 export const LOCAL_EMAIL = "test@dravenholt.local";
 export const LOCAL_WORKSPACE = "Local workspace";
 
-/** The scripted model of the local account: it says what it is and repeats the message, word by word. */
+const words = (text: string) => text.split(/(?<= )/);
+
+/** A tool message's text, whether it came as one text or as parts. */
+function toolText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content.map((part: unknown) => (typeof part === "object" && part !== null && "text" in part && typeof part.text === "string" ? part.text : "")).join("");
+}
+
+const RESULT_CHARS = 400;
+
+/**
+ * The scripted model of the local account. A message "tool:<name> {json}" (or "tools:[[name, {json}], …]") is
+ * answered with those tool calls, as the test build's mock model does, and the tools' results with a word on
+ * them, so that a plain start shows the agent at work; any other message is repeated, word by word.
+ */
 export const localScript: ModelScript = (request) => {
-  const text = `This is the scripted model of the local account server (set DRAVENHOLT_LOCAL_MODEL_URL for a real one). You said: ${lastUserText(request.body)}`;
-  return { text: text.split(/(?<= )/), delayMs: 15 };
+  const last = request.body.messages?.at(-1);
+  if (last?.role === "tool") {
+    const result = toolText(last.content).trim();
+    const shown = result.length > RESULT_CHARS ? `${result.slice(0, RESULT_CHARS)}…` : result;
+    return { text: words(`Done. The tool answered: ${shown || "(nothing)"}`), delayMs: 15 };
+  }
+  const said = lastUserText(request.body).trim();
+  let calls: ReturnType<typeof scriptedCalls>;
+  try {
+    calls = scriptedCalls(said);
+  } catch (error) {
+    return { text: words(`The scripted model could not read that tool line: ${(error instanceof Error ? error.message : String(error)).replace(/\.$/, "")}. Write it as tool:write_file {"path": "hello.txt", "content": "Hello"}.`) };
+  }
+  if (calls) return { reasoning: `I'll use ${calls.map(([name]) => name).join(", ")} for this.`, toolCalls: calls.map(([name, args]) => ({ name, arguments: args })) };
+  const text = `This is the scripted model of the local account server (set DRAVENHOLT_LOCAL_MODEL_URL for a real one). You said: ${said}`;
+  return { text: words(text), delayMs: 15 };
 };
 
 /** The ready line's record. */
