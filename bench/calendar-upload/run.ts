@@ -1,16 +1,15 @@
 // A 10 MiB PNG from the media dialog's file choice to the upload's answer in the real app, against the same bytes
-// posted by Node straight to the local server's upload route plus a bare bridge invoke of the same base64 length,
-// measured in one run. Needs the built app: node scripts/build.mjs, then npx tsx bench/calendar-upload/run.ts
+// posted by Node straight to the same local server's upload route plus a bare round trip of the same base64
+// length through the same window's bridge, interleaved round by round. Needs the built app: node scripts/build.mjs, then npx tsx bench/calendar-upload/run.ts
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
-import { startTestShell } from "../../test/support/shell";
 import { chooseAFile, mediaDialog, tile } from "../../test/e2e/pages/composer-steps";
 import { button, openPage, startPageApp } from "../../test/e2e/pages/page-app";
 
-const RUNS = 3;
+const RUNS = Number(process.env.RUNS ?? 5);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 // Noise does not compress: 1800 × 1900 pixels make a PNG just under 10 MiB.
@@ -23,14 +22,22 @@ writeFileSync(file, png);
 const app = await startPageApp((account, userId) => {
   account.addWorkspace(userId, { id: "ws-up", title: "Uploads" }).calendarConnections = { linkedin: true };
 });
+const base64Length = Math.ceil(png.length / 3) * 4;
+const bearer = app.account.issueToken(app.userId);
 const ours: number[] = [];
 const longest: number[] = [];
+const direct: number[] = [];
+const bridge: number[] = [];
+let bridgeLongest = 0;
 try {
   await openPage(app, "Calendar");
   await app.click(button("New post"), "New post");
   await app.click(tile("linkedin"), "the LinkedIn tile");
   await app.click(`[...document.querySelectorAll("[role=dialog] button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
   await app.click(`[...${mediaDialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Upload")`, "the Upload tab");
+  // Round by round, so that each measure meets the machine as the others do: ours, the bytes posted straight to
+  // the same server's route, and a bare round trip of the same length through the same window's bridge (a
+  // request its record refuses at once).
   for (let i = 0; i < RUNS; i++) {
     await app.js(`(() => {
       window.__upload = new Promise((done) => {
@@ -51,53 +58,30 @@ try {
     const r = await app.js<{ ms: number; long: number }>("window.__upload");
     ours.push(r.ms);
     longest.push(r.long);
+
+    const form = new FormData();
+    form.append("file", new Blob([png], { type: "image/png" }), "noise.png");
+    const t0 = performance.now();
+    const res = await fetch(`${app.account.origin}/api/desktop/calendar/upload?workspace=ws-up`, { method: "POST", headers: { Authorization: `Bearer ${bearer}` }, body: form });
+    await res.json();
+    direct.push(performance.now() - t0);
+
+    const bare = await app.js<{ ms: number; long: number }>(
+      `(async () => { let long = 0; const o = new PerformanceObserver((l) => { for (const e of l.getEntries()) long = Math.max(long, e.duration); }); o.observe({ type: "longtask" }); const text = "A".repeat(${base64Length}); await new Promise((r) => setTimeout(r, 50)); long = 0; const t0 = performance.now(); await window.dravenholt.invoke("dev:echo", { text }).catch(() => undefined); const ms = performance.now() - t0; await new Promise((r) => setTimeout(r, 50)); o.disconnect(); return { ms, long }; })()`,
+    );
+    bridge.push(bare.ms);
+    bridgeLongest = Math.max(bridgeLongest, bare.long);
   }
 } finally {
   await app.close();
 }
 
-// The reference: the bytes posted straight to the route, and a bridge invoke of the same base64 length.
-const direct: number[] = [];
-const server = await (await import("../../test/fake-account-server/fake-account-server")).startFakeAccountServer();
-const user = server.addUser({ email: "bench@example.com", password: "pw" }).id;
-server.addWorkspace(user, { id: "ws-up", title: "Uploads" });
-const bearer = server.issueToken(user);
-for (let i = 0; i < RUNS; i++) {
-  const form = new FormData();
-  form.append("file", new Blob([png], { type: "image/png" }), "noise.png");
-  const t0 = performance.now();
-  const res = await fetch(`${server.origin}/api/desktop/calendar/upload?workspace=ws-up`, { method: "POST", headers: { Authorization: `Bearer ${bearer}` }, body: form });
-  await res.json();
-  direct.push(performance.now() - t0);
-}
-await server.close();
-
-const base64Length = Math.ceil(png.length / 3) * 4;
-const shell = await startTestShell({
-  files: { "index.html": "<!doctype html><title>bench</title>" },
-  onInvoke: () => ({ ok: true }),
-  load: "index.html",
-});
-const bridge: number[] = [];
-let bridgeLongest = 0;
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const r = await shell.shell.window.evaluate<{ ms: number; long: number }>(
-      `(async () => { let long = 0; const o = new PerformanceObserver((l) => { for (const e of l.getEntries()) long = Math.max(long, e.duration); }); o.observe({ type: "longtask" }); const data = "A".repeat(${base64Length}); await new Promise((r) => setTimeout(r, 50)); long = 0; const t0 = performance.now(); await testBridge.invoke("upload", { data }); const ms = performance.now() - t0; await new Promise((r) => setTimeout(r, 50)); o.disconnect(); return { ms, long }; })()`,
-    );
-    bridge.push(r.ms);
-    bridgeLongest = Math.max(bridgeLongest, r.long);
-  }
-} finally {
-  await shell.close();
-}
-
 const reference = median(direct) + median(bridge);
-console.log(`ours: ${median(ours).toFixed(0)} ms from the file choice to the upload's answer (${(png.length / 1048576).toFixed(2)} MiB)`);
-console.log(`reference: ${median(direct).toFixed(0)} ms posted straight to the route + ${median(bridge).toFixed(0)} ms bare bridge invoke of ${base64Length} characters`);
+console.log(`ours: ${median(ours).toFixed(0)} ms from the file choice to the upload's answer (${(png.length / 1048576).toFixed(2)} MiB), median of ${RUNS} rounds`);
+console.log(`reference: ${median(direct).toFixed(0)} ms posted straight to the route + ${median(bridge).toFixed(0)} ms bare bridge round trip of ${base64Length} characters, in the same rounds`);
 console.log(`ratio: ${(median(ours) / reference).toFixed(2)} (goal ≤ 1.5: ${median(ours) / reference <= 1.5 ? "met" : "MISSED"})`);
 const LONGEST_GOAL_MS = 200;
 const worst = Math.max(...longest);
 console.log(
-  `the page's longest task during the upload: ${worst.toFixed(0)} ms (goal ≤ ${LONGEST_GOAL_MS} ms: ${worst <= LONGEST_GOAL_MS ? "met" : "MISSED"}); of the bare invoke alone: ${bridgeLongest.toFixed(0)} ms`,
+  `the page's longest task during the upload: ${worst.toFixed(0)} ms (goal ≤ ${LONGEST_GOAL_MS} ms: ${worst <= LONGEST_GOAL_MS ? "met" : "MISSED"}); of the bare round trip alone: ${bridgeLongest.toFixed(0)} ms`,
 );

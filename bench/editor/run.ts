@@ -33,24 +33,31 @@ async function main(): Promise<void> {
       await pane.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name }).click();
       await pane.getByLabel(`Editor ${name}`).locator(".view-lines").filter({ hasText: `//${name.slice(0, -3)}` }).waitFor();
     }
-    // Milliseconds per switch, each until the document's text is drawn in the editor shown.
+    // Milliseconds per switch, each from the click until the frame that draws the document's text has been
+    // painted: the text is caught the moment the editor's lines hold it, then the next frame is waited out.
     const run = (tabs: string[]) =>
       w.page.evaluate<number>(`(async () => {
         const tab = (t) => document.querySelector('[aria-label="Open editors"] [role="tab"][title="' + t + '"]');
-        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const painted = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); }));
         const names = ${JSON.stringify(tabs)};
-        const started = performance.now();
+        let total = 0;
         for (let i = 0; i < ${SWITCHES}; i++) {
           const name = names[i % names.length];
-          tab(name).click();
           const shown = () => document.querySelector('[aria-label="Editor ' + name + '"] .view-lines')?.textContent.includes("//" + name.slice(0, -3));
-          let frames = 0;
-          do {
-            await frame();
-            if (++frames > 600) throw new Error("not shown: " + name);
-          } while (!shown());
+          const started = performance.now();
+          tab(name).click();
+          await new Promise((resolve, reject) => {
+            if (shown()) return resolve();
+            const watch = new MutationObserver(() => shown() && (watch.disconnect(), clearTimeout(timer), resolve()));
+            const timer = setTimeout(() => (watch.disconnect(), reject(new Error("not shown: " + name))), 30000);
+            watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+          });
+          await painted();
+          total += performance.now() - started;
+          // The next switch starts from a page at rest.
+          await painted();
         }
-        return (performance.now() - started) / ${SWITCHES};
+        return total / ${SWITCHES};
       })()`);
     const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
     const measure = async (big: string[], small: string[]) => {
