@@ -255,7 +255,12 @@ export class FakeAccountServer {
     return true;
   }
 
-  workspace(id: string): WorkspaceState {
+  private ownHost(host: string | undefined): boolean {
+    const port = new URL(this.origin).port;
+    return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+  }
+
+    workspace(id: string): WorkspaceState {
     const state = this.workspaces.get(id);
     if (!state) throw new Error(`no workspace ${id}`);
     return state;
@@ -277,6 +282,8 @@ export class FakeAccountServer {
       if (this.offline) req.socket.destroy();
       return;
     }
+    // Another name that resolves here (DNS rebinding) reaches this port as well: only this server's own host is answered.
+    if (!this.ownHost(req.headers.host)) return send(res, { status: 421, raw: page("Wrong address", `Open this server at ${this.origin}.`) });
     const url = new URL(req.url ?? "/", this.origin);
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1];
     const request: ReceivedRequest = {
@@ -314,7 +321,7 @@ export class FakeAccountServer {
     if (method === "GET" && path === "/desktop/authorize") return this.authorizePage(r);
     if (await answerLocalModel(this, req, res, r.body)) return NO_ANSWER;
     if (method === "GET" && path.startsWith(`${UPLOADS_PATH}/`)) return this.uploadedPicture(path, res);
-    if (this.liveIntegrations && method === "GET" && path.startsWith("/connect/")) return this.connectPage(r);
+    if (this.liveIntegrations && path.startsWith("/connect/")) return this.connectPage(r);
     if (this.workspacePages && (path === "/workspaces" || path === "/workspaces/delete")) return this.workspacesPage(r);
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
@@ -458,9 +465,8 @@ export class FakeAccountServer {
     } catch {
       // a broken escape names no integration
     }
-    const answer = connectPage(id === null ? undefined : this.workspaces.get(id), browser?.user.id, integration);
-    // A GET that changed what the state file holds.
-    if (answer.changed) this.onChange?.();
+    const request = { method: r.method, fromOwnPage: r.headers.origin === this.origin };
+    const answer = connectPage(id === null ? undefined : this.workspaces.get(id), browser?.user.id, integration, request);
     return { status: answer.status, raw: answer.raw };
   }
 

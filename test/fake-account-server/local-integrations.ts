@@ -109,14 +109,26 @@ export const page = (title: string, text: string) =>
   `<body style="font-family:system-ui,sans-serif;max-width:32rem;margin:4rem auto;padding:0 1rem"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 
 /**
- * The provider's sign-in page that the "connect" link opens, for the user the browser is signed in as: it
- * connects the integration at once. Only the workspace's owner connects it.
+ * The provider's sign-in page that the "connect" link opens, for the user the browser is signed in as: it asks
+ * once, and its button's post from this server's own page connects the integration. Only the workspace's owner
+ * connects it.
  */
-export function connectPage(state: WorkspaceState | undefined, browserUserId: string | undefined, integration: string): { status: number; raw: string; changed: boolean } {
-  if (browserUserId === undefined) return { status: 200, raw: page("Sign in to Dravenholt", "Sign in on the web app, then open this link again."), changed: false };
-  if (!state || state.owner !== browserUserId) return { status: 404, raw: page("Not found", "This workspace does not exist, or it is not yours."), changed: false };
+export function connectPage(
+  state: WorkspaceState | undefined,
+  browserUserId: string | undefined,
+  integration: string,
+  request: { method: string; fromOwnPage: boolean },
+): { status: number; raw: string } {
+  if (browserUserId === undefined) return { status: 200, raw: page("Sign in to Dravenholt", "Sign in on the web app, then open this link again.") };
+  if (!state || state.owner !== browserUserId) return { status: 404, raw: page("Not found", "This workspace does not exist, or it is not yours.") };
   const card = cardOf(state, integration);
-  if (!card || card.connect.mode === "form") return { status: 404, raw: page("Not found", "This workspace has no such integration to connect here."), changed: false };
+  if (!card || card.connect.mode === "form") return { status: 404, raw: page("Not found", "This workspace has no such integration to connect here.") };
+  if (request.method === "GET") {
+    const button = `<form method="post"><button type="submit">Connect ${escapeHtml(card.platform)}</button></form>`;
+    return { status: 200, raw: page(`Connect ${card.platform} to ${state.workspace.title}?`, "Dravenholt will act in this account for the workspace.").replace("</body>", `${button}</body>`) };
+  }
+  // Another site's page could post this form too: only this origin's own page may.
+  if (request.method !== "POST" || !request.fromOwnPage) return { status: 403, raw: page("Not allowed", "Connect an integration from its page on this server.") };
   connectCard(state, card, `Local ${card.platform} account`);
-  return { status: 200, raw: page(`${card.platform} is connected`, "You may close this tab and go back to Dravenholt."), changed: true };
+  return { status: 200, raw: page(`${card.platform} is connected`, "You may close this tab and go back to Dravenholt.") };
 }

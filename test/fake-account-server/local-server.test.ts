@@ -197,9 +197,13 @@ describe("the local account server of npm start", () => {
 
     const link = await op({ op: "connect", integration: "gmail" });
     expect(link.url).toBe(`${running.ready.origin}/connect/gmail?workspace=${ws!.workspace.id}`);
+    // The link asks first; only its own page's post connects (another site's page, or an <img>, cannot).
     const page = await fetch(link.url!);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain("You may close this tab");
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<form method="post"><button type="submit">Connect Gmail</button>')]);
+    const post = (origin?: string) => fetch(link.url!, { method: "POST", headers: origin ? { Origin: origin } : {} });
+    for (const origin of [undefined, "https://elsewhere.example"]) expect((await post(origin)).status).toBe(403);
+    expect((await cards()).get("gmail")!.connections).toEqual([]);
+    expect(await (await post(running.ready.origin)).text()).toContain("You may close this tab");
     const gmail = (await cards()).get("gmail")!;
     expect(gmail.connections).toEqual([expect.objectContaining({ healthy: true, accountName: "Local Gmail account" })]);
     expect(triggerAccounts()).toEqual(["gmail"]);
@@ -209,7 +213,7 @@ describe("the local account server of npm start", () => {
     other.cards = structuredClone(ws!.cards);
     const untouched = JSON.stringify([other.cards, ws!.cards]);
     for (const wrong of [`/connect/slack?workspace=${other.workspace.id}`, `/connect/nothing?workspace=${ws!.workspace.id}`, `/connect/wordpress?workspace=${ws!.workspace.id}`]) {
-      expect((await fetch(`${running.ready.origin}${wrong}`)).status).toBe(404);
+      expect((await fetch(`${running.ready.origin}${wrong}`, { method: "POST", headers: { Origin: running.ready.origin } })).status).toBe(404);
     }
     expect(JSON.stringify([other.cards, ws!.cards])).toBe(untouched);
 
@@ -353,6 +357,34 @@ describe("the local account server of npm start", () => {
     await first.stop();
     const second = await serve(file);
     expect(second.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+  });
+
+  it("answers only its own host: a page on a rebinding name reads nothing and changes nothing", async () => {
+    const running = await serve(path.join(folder(), "state.json"));
+    const { token } = await signIn(running.ready.origin, running.ready.email, running.ready.password);
+    const port = new URL(running.ready.origin).port;
+    const ask = (host: string, method: string, route: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(`${running.ready.origin}${route}`, { method, headers: { Host: host, ...headers } }, (res) => {
+          let body = "";
+          res.on("data", (d: Buffer) => (body += d.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const routes: [string, string, Record<string, string>][] = [
+      ["GET", "/workspaces", {}],
+      ["GET", "/api/desktop/workspaces", { Authorization: `Bearer ${token}` }],
+      ["POST", "/v1/chat/completions", { "Content-Type": "application/json" }],
+    ];
+    for (const [method, route, headers] of routes) {
+      const wrong = await ask(`rebind.example:${port}`, method, route, headers);
+      expect([route, wrong.status, wrong.body.includes(SAMPLE_WORKSPACE)]).toEqual([route, 421, false]);
+    }
+    expect((await ask(`127.0.0.1:${port}`, "GET", "/workspaces")).body).toContain(SAMPLE_WORKSPACE);
+    expect((await ask(`localhost:${port}`, "GET", "/workspaces")).body).toContain(SAMPLE_WORKSPACE);
+    expect((await ask(`127.0.0.1:${Number(port) + 1}`, "GET", "/workspaces")).status).toBe(421);
   });
 
   it("deletes a workspace over the API only for its owner", async () => {
