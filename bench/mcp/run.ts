@@ -2,9 +2,11 @@
 // Client calling the same fixture server, in one run: a small result and one of 1 MB. The calls are paired and
 // interleaved (ours then the SDK's, the other way round on the next pair), so that a moment of the machine's load
 // falls on both alike; each pair gives a ratio. Goal: the median of the paired ratios ≤ 1.2×. Then main's
-// longest loop pause while the pool reads 400,000 stray output lines, beside a bare reader of the same bytes.
+// longest loop pause while the pool reads 400,000 stray output lines (plain, and between braces so that only a
+// parse tells them from messages), beside a bare reader of the same bytes; then the same in the real app, where the
+// connector was saved from the page and the flood goes through the hub, its log and its status events.
 // Goal: no pause over 50 ms.
-// Run: npx tsx bench/mcp/run.ts [calls] [rounds]
+// Needs the build for the app's part (node scripts/build.mjs). Run: npx tsx bench/mcp/run.ts [calls] [rounds]
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +17,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { hubDeps } from "../../main/connectors/hub.test-support";
 import { McpHub } from "../../main/connectors/mcp-hub";
+import { invokeExpr, startTestApp } from "../../test/support/app-harness";
 
 const calls = Number(process.argv[2] ?? 300);
 const rounds = Number(process.argv[3] ?? 3);
@@ -109,15 +112,48 @@ function bareFlood(): Promise<void> {
 }
 
 async function flood(): Promise<void> {
-  let ours = Infinity;
+  const ours = { plain: Infinity, braced: Infinity };
   let bare = Infinity;
   for (let r = 0; r < rounds; r++) {
-    ours = Math.min(ours, await longestPause(() => hub.call("bench", "global:fix", "stray", { lines: FLOOD_LINES }, new AbortController().signal)));
+    for (const braced of [false, true]) {
+      const pause = await longestPause(() => hub.call("bench", "global:fix", "stray", { lines: FLOOD_LINES, braced }, new AbortController().signal));
+      ours[braced ? "braced" : "plain"] = Math.min(ours[braced ? "braced" : "plain"], pause);
+    }
     bare = Math.min(bare, await longestPause(bareFlood));
   }
   const log = hub.list()[0]?.log.length ?? 0;
   console.log(`stray output, ${FLOOD_LINES} lines, longest loop pause, best of ${rounds} rounds (ms)`);
-  console.log(`flood          ours ${ours.toFixed(1)}  bare reader ${bare.toFixed(1)}  ratio ${(ours / bare).toFixed(2)}×  (goal: ours ≤ 50 ms; log kept ${log} characters)`);
+  for (const [label, pause] of [["flood", ours.plain], ["braced flood", ours.braced]] as const) {
+    console.log(`${label.padEnd(14)} ours ${pause.toFixed(1)}  bare reader ${bare.toFixed(1)}  ratio ${(pause / bare).toFixed(2)}×  (goal: ours ≤ 50 ms: ${pause <= 50 ? "met" : "MISSED"}; log kept ${log} characters)`);
+  }
+  await floodInApp();
+}
+
+/** The same floods in the real app (this process is its main process), the connector saved from the page. */
+async function floodInApp(): Promise<void> {
+  const app = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "bench@dravenholt.local" } });
+  try {
+    const saved = await app.page<{ ok: boolean; value?: unknown }>(invokeExpr("mcp:save", { name: "fix", server: { command: process.execPath, args: [FIXTURE] } }));
+    if (!saved.ok) throw new Error(`the connector was not saved: ${JSON.stringify(saved)}`);
+    const { hub: inApp } = app.frame.parts.connectors;
+    for (let i = 0; inApp.list().find((s) => s.key === "global:fix")?.status !== "ready"; i++) {
+      if (i > 600) throw new Error("the connector did not connect in the app");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const ours = { plain: Infinity, braced: Infinity };
+    for (let r = 0; r < rounds; r++) {
+      for (const braced of [false, true]) {
+        const pause = await longestPause(() => inApp.call("bench", "global:fix", "stray", { lines: FLOOD_LINES, braced }, new AbortController().signal));
+        ours[braced ? "braced" : "plain"] = Math.min(ours[braced ? "braced" : "plain"], pause);
+      }
+    }
+    console.log(`in the app, main's longest loop pause, best of ${rounds} rounds (ms)`);
+    for (const [label, pause] of [["flood", ours.plain], ["braced flood", ours.braced]] as const) {
+      console.log(`${label.padEnd(14)} ours ${pause.toFixed(1)}  (goal ≤ 50 ms: ${pause <= 50 ? "met" : "MISSED"})`);
+    }
+  } finally {
+    await app.close();
+  }
 }
 
 main()

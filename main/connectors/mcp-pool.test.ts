@@ -230,18 +230,21 @@ describe("the pool with local servers", () => {
     expect(log()).not.toContain(token.slice(0, 11));
   });
 
-  it("keeps the newest 64 KB of a flood of stray output without holding main's loop", async () => {
+  it.each([
+    { lines: "plain", braced: false, last: "stray 399999\n" },
+    { lines: "between braces", braced: true, last: '{"stray" 399999}\n' },
+  ])("keeps the newest 64 KB of a flood of stray output, $lines, without holding main's loop", async ({ braced, last }) => {
     w = world();
     w.pool.sync(wanted({ a: { config: local() } }));
     await ready(w, "a");
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
-    expect(await call(w, "a", "stray", { lines: 400_000 })).toBe("400000 lines");
+    expect(await call(w, "a", "stray", { lines: 400_000, braced })).toBe("400000 lines");
     delay.disable();
     const log = w.pool.state("a")?.log ?? "";
     expect(log.length).toBeLessThanOrEqual(LOG_MAX);
     expect(log.length).toBeGreaterThan(LOG_MAX - 20);
-    expect(log.endsWith("stray 399999\n")).toBe(true);
+    expect(log.endsWith(last)).toBe(true);
     // A bound far above the goal (the benchmark holds the figure), far below the seconds a copy per line costs.
     expect(delay.max / 1e6).toBeLessThan(400);
     expect(await call(w, "a", "echo", { text: "still here" })).toBe("still here");

@@ -3,14 +3,18 @@ import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "../../test/support/shell";
-import { LINE_TOO_LONG, LineReader, NOT_RUNNING, StdioTransport } from "./stdio-transport";
+import { LINE_TOO_LONG, LineReader, NOT_RUNNING, readMessage, StdioTransport } from "./stdio-transport";
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/mcp");
 const env = { PATH: process.env.PATH ?? "" };
 
-function transport(args: string[], over: { command?: string } = {}) {
+function transport(args: string[], over: { command?: string; now?: () => number; onStderr?: (text: string) => void } = {}) {
   const seen = { log: "", messages: [] as unknown[], errors: [] as string[], closes: 0 };
-  const t = new StdioTransport({ command: over.command ?? process.execPath, args, env, platform: process.platform, onStderr: (text) => (seen.log += text) });
+  const onStderr = (text: string) => {
+    seen.log += text;
+    over.onStderr?.(text);
+  };
+  const t = new StdioTransport({ command: over.command ?? process.execPath, args, env, platform: process.platform, onStderr, ...(over.now ? { now: over.now } : {}) });
   t.onmessage = (m) => void seen.messages.push(m);
   t.onerror = (e) => void seen.errors.push(e.message);
   t.onclose = () => void seen.closes++;
@@ -62,6 +66,37 @@ describe("the stdio transport", () => {
     await t.close();
   });
 
+  it("hands out a burst of output over many turns of the loop, and the message after it in order", async () => {
+    // Lines between braces look like messages at both ends: only a parse, which throws, tells them apart.
+    const script = `let t = ""; for (let j = 0; j < 100000; j++) t += '{"stray" ' + j + "}\\n"; process.stdout.write(t + JSON.stringify({ jsonrpc: "2.0", method: "after" }) + "\\n"); setInterval(() => {}, 1000);`;
+    let turn = 0;
+    let ticking = true;
+    const tick = (): void => {
+      turn++;
+      if (ticking) setImmediate(tick);
+    };
+    tick();
+    const perTurn = new Map<number, number>();
+    // Every reading of the clock is a millisecond later: the transport yields after a few of them.
+    let clock = 0;
+    const { t, seen } = transport(["-e", script], {
+      now: () => clock++,
+      onStderr: (text) => perTurn.set(turn, (perTurn.get(turn) ?? 0) + text.split("\n").length - 1),
+    });
+    try {
+      await t.start();
+      await waitFor(() => seen.messages.length === 1, "the message after the burst", 30_000);
+      expect(seen.messages).toEqual([{ jsonrpc: "2.0", method: "after" }]);
+      expect([...perTurn.values()].reduce((a, b) => a + b, 0)).toBe(100_000);
+      expect(seen.log.endsWith('{"stray" 99999}\n')).toBe(true);
+      // A read of the pipe holds thousands of these lines; no turn of the loop handles more than a few slices.
+      expect(Math.max(...perTurn.values())).toBeLessThan(1500);
+    } finally {
+      ticking = false;
+      await t.close();
+    }
+  });
+
   it("ends on 17 MB without a line feed and kills the server", async () => {
     const { t, seen } = transport([path.join(FIXTURES, "stdio-server.mjs"), "--flood"]);
     await t.start();
@@ -104,5 +139,22 @@ describe("the line reader", () => {
     expect(reader.push("6789", 8)).toBe("overflow");
     const other = new LineReader();
     expect(other.push("1234567\n89", 8)).toEqual(["1234567"]);
+  });
+});
+
+describe("a line read as a message", () => {
+  it.each([
+    ['{"jsonrpc":"2.0","id":1,"result":{}}', { jsonrpc: "2.0", id: 1, result: {} }],
+    [' \t{ "id": 2 } ', { id: 2 }],
+    ["{}", {}],
+    ['{"stray" 000001}', undefined],
+    ["{stray 000001}", undefined],
+    ['{"id": 3', undefined],
+    ["[1, 2]", undefined],
+    ["{", undefined],
+    ["stray 000001", undefined],
+    ["", undefined],
+  ])("%j gives %j", (line, message) => {
+    expect(readMessage(line)).toEqual(message);
   });
 });

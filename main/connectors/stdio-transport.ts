@@ -22,6 +22,8 @@ export interface StdioOptions {
   platform: string;
   /** Error output as it comes, and output lines that are not JSON. */
   onStderr(text: string): void;
+  /** The clock that times the slices of reading (tests pass their own). */
+  now?: () => number;
 }
 
 /**
@@ -48,6 +50,32 @@ export class LineReader {
   }
 }
 
+/** How long one turn of the loop hands out read lines before it lets other work run. */
+const SLICE_MS = 8;
+
+/**
+ * The message a line holds, or nothing for any other text. Every message is an object, so a line that cannot be
+ * one is told apart without a parse; a parse that fails costs an exception, and a flood of them stalls the loop.
+ */
+export function readMessage(line: string): JSONRPCMessage | undefined {
+  let first = 0;
+  while (isSpace(line.charCodeAt(first))) first++;
+  let last = line.length - 1;
+  while (last > first && isSpace(line.charCodeAt(last))) last--;
+  if (line.charCodeAt(first) !== OPEN || last === first || line.charCodeAt(last) !== CLOSE) return undefined;
+  let second = first + 1;
+  while (isSpace(line.charCodeAt(second))) second++;
+  if (line.charCodeAt(second) !== QUOTE && second !== last) return undefined;
+  try {
+    return JSON.parse(line) as JSONRPCMessage;
+  } catch {
+    return undefined;
+  }
+}
+
+const [OPEN, CLOSE, QUOTE] = [0x7b, 0x7d, 0x22];
+const isSpace = (code: number): boolean => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
 /** Why a command did not start, as a sentence; other failures keep the system's own message. */
 export function startFailure(error: Error, command: string, cwd?: string): Error {
   const code = (error as NodeJS.ErrnoException).code;
@@ -67,6 +95,10 @@ export class StdioTransport implements Transport {
   private child: ChildProcess | undefined;
   private readonly tag = randomUUID();
   private readonly lines = new LineReader();
+  /** Read lines not yet handed out, in order, and the index of the next one in the first batch. */
+  private readonly backlog: string[][] = [];
+  private next = 0;
+  private draining = false;
   private closed = false;
 
   constructor(private readonly options: StdioOptions) {}
@@ -134,33 +166,50 @@ export class StdioTransport implements Transport {
       void this.close();
       return;
     }
-    // Stray lines go to the log together, once per chunk read, so that a flood of them costs one append per read.
+    if (lines.length === 0) return;
+    this.backlog.push(lines);
+    if (!this.draining) this.drain();
+  }
+
+  /**
+   * Hands out the read lines in order for a slice of time, then lets the loop turn and goes on from there; the
+   * server's output is paused meanwhile, so that a flood waits in its pipe rather than in this process.
+   */
+  private drain(): void {
+    const now = this.options.now ?? (() => performance.now());
+    const started = now();
+    // Stray lines go to the log together, once per slice, so that a flood of them costs one append per slice.
     let stray = "";
-    for (const raw of lines) {
-      if (this.closed) return;
-      const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
-      const start = line.trimStart();
-      if (start === "") continue;
-      let message: JSONRPCMessage | undefined;
-      // Every message is an object; other text is not worth a parse that throws.
-      if (start.startsWith("{")) {
-        try {
-          message = JSON.parse(line) as JSONRPCMessage;
-        } catch {
-          message = undefined;
+    const flush = (): void => {
+      if (stray !== "" && !this.closed) this.options.onStderr(stray);
+      stray = "";
+    };
+    for (let batch = this.backlog[0]; batch !== undefined; batch = this.backlog[0]) {
+      while (this.next < batch.length) {
+        if (this.closed) return;
+        const raw = batch[this.next++] as string;
+        const line = raw.endsWith("\r") ? raw.slice(0, -1) : raw;
+        const message = readMessage(line);
+        if (message === undefined) {
+          if (line.trim() !== "") stray += `${line}\n`;
+        } else {
+          flush();
+          this.onmessage?.(message);
+        }
+        if (this.next % 64 === 0 && now() - started > SLICE_MS) {
+          flush();
+          this.draining = true;
+          this.child?.stdout?.pause();
+          setImmediate(() => this.drain());
+          return;
         }
       }
-      if (message === undefined) {
-        stray += `${line}\n`;
-        continue;
-      }
-      if (stray !== "") {
-        this.options.onStderr(stray);
-        stray = "";
-      }
-      this.onmessage?.(message);
+      this.backlog.shift();
+      this.next = 0;
     }
-    if (stray !== "" && !this.closed) this.options.onStderr(stray);
+    flush();
+    if (this.draining && !this.closed) this.child?.stdout?.resume();
+    this.draining = false;
   }
 
   private kill(): void {
@@ -170,6 +219,7 @@ export class StdioTransport implements Transport {
   private end(): void {
     if (this.closed) return;
     this.closed = true;
+    this.backlog.length = 0;
     // Nothing more is read; a descendant that still holds the pipes open must not keep the process alive.
     this.child?.stdout?.destroy();
     this.child?.stderr?.destroy();
