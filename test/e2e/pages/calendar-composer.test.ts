@@ -73,6 +73,8 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     await app.until(`document.querySelector("[data-post-preview=facebook]")?.textContent.includes("Fresh bread")`, "the preview");
     await app.type("!");
     await app.until(`document.querySelector("[data-post-preview=facebook]")?.textContent.includes("Fresh bread!")`, "the next keystroke in the preview");
+    // One clock in one window: the preview writes the time as the time field shows it.
+    expect(await app.js(`[...${dialog}.querySelectorAll("p")].find((p) => p.textContent.startsWith("Roughly how"))?.textContent`)).toMatch(/ at 09:00 AM$/);
 
     await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.textContent.includes("Choose an image"))`, "Choose an image");
     await app.until(mediaDialog, "the media dialog");

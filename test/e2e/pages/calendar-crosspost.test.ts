@@ -291,6 +291,11 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.click(`[...document.querySelectorAll("[data-row='many-28'] button")].find((b) => b.textContent.trim() === "Keep")`, "Keep");
     await app.until(`!document.querySelector("[data-row='many-28']").textContent.includes("Delete this")`, "the post kept");
     expect(acme.posts.some((p) => p.id === "many-28")).toBe(true);
+    // Scrolled, a day's heading sticks at the list's very top: nothing of the rows above it shows over it.
+    const stuck = await app.js<number>(
+      `(() => { const l = ${list}, s = l.querySelectorAll("section")[5]; l.scrollTop = s.getBoundingClientRect().top - l.getBoundingClientRect().top + l.scrollTop + 8; return s.querySelector("h4").getBoundingClientRect().top - l.getBoundingClientRect().top; })()`,
+    );
+    expect(Math.abs(stuck)).toBeLessThan(1);
     await close();
   });
 });

@@ -38,7 +38,7 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
       acme = account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" });
       acme.calendarConnections = { facebook: true, instagram: true };
       acme.posts.push(
-        post("a1", "facebook", next(10, 9), "scheduled", { message: "Morning" }),
+        post("a1", "facebook", next(10, 9), "scheduled", { message: "Morning bake: sourdough, rye and the first cinnamon buns of the season, out of the oven at seven sharp" }),
         post("a2", "instagram", next(10, 11), "scheduled", { caption: "Noon" }),
         post("a3", "mastodon", next(10, 15), "archived", { title: "Odd one" }),
         post("b1", "linkedin", next(11, 8, 30), "scheduled", { message: "Early" }),
@@ -72,6 +72,10 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
       expect.stringMatching(/Instagram$/),
       expect.stringMatching(/mastodon$/),
     ]);
+    // Three chips fit their cell whole, with no scrolling inside it.
+    expect(
+      await app.js(`(() => { const c = ${cell(tenth)}, r = c.getBoundingClientRect(); return [...c.querySelectorAll("[data-post-chip]")].every((p) => p.getBoundingClientRect().bottom <= r.bottom) && ![...c.querySelectorAll("*")].some((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY === "auto"); })()`),
+    ).toBe(true);
     const strip = await app.js<string[]>(`[...document.querySelectorAll("[data-stat-strip] [role=group]")].map((g) => g.innerText.replace(/\\s+/g, " "))`);
     expect(strip[0]).toMatch(/^Scheduled 4 Next: Facebook · /);
     expect(strip[1]).toMatch(/^Published 1 Last: WordPress · /);
@@ -122,6 +126,25 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     await app.shot("calendar-day-dark", true);
   });
 
+  it("shows what fits of a busy day in its month cell and a +N more that opens the day", async () => {
+    const tenth = new Date(now.getFullYear(), now.getMonth() + 1, 10);
+    acme.posts.push(post("a4", "facebook", next(10, 17), "scheduled", { message: "Evening" }));
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Month")`, "the Month tab");
+    await app.click(button("Next month"), "Next month");
+    await app.until(`${cell(tenth)}?.querySelector("[data-more]")?.textContent === "+2 more"`, "the +2 more");
+    expect(await app.js(`${cell(tenth)}.querySelectorAll("[data-post-chip]").length`)).toBe(2);
+    expect(await app.js(`${cell(tenth)}.querySelector("[data-count-badge]").textContent`)).toBe("4");
+    await app.shot("calendar-month-more-light", false);
+    await app.shot("calendar-month-more-dark", true);
+    await app.click(`${cell(tenth)}.querySelector("[data-more]")`, "+2 more");
+    await app.until(`document.querySelectorAll("[data-hour-grid] [data-hour-slot]").length === 24`, "the day grid");
+    expect(await app.js(`!!${dialog}`)).toBe(false);
+    await app.until(`["a1", "a2", "a3", "a4"].every((id) => document.querySelector("[data-post-chip='" + id + "']"))`, "all four posts of the day");
+    expect(await app.js(`document.querySelector("[data-range-label]").textContent`)).toBe(tenth.toLocaleDateString(undefined, { weekday: "long", day: "numeric", month: "long", year: "numeric" }));
+    acme.posts.splice(-1);
+    await app.click(button("Today"), "Today");
+  });
+
   it("closes past slots to clicks while their chips still open their posts", async () => {
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
     acme.posts.push(post("y1", "facebook", new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate(), 10, 59).toISOString(), "published", { message: "Yesterday" }));
@@ -146,6 +169,12 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     await app.until(dialog, "the delete dialog");
     await app.shows("Delete this post?", "the title");
     await app.shows("deleting it cannot be undone", "the description");
+    // A long title is cut inside the dialog; nothing runs past its edge.
+    expect(
+      await app.js(
+        `(() => { const d = ${dialog}.getBoundingClientRect(); return [...${dialog}.querySelectorAll("*")].every((e) => { const r = e.getBoundingClientRect(); return r.width === 0 || r.right <= d.right + 0.5; }); })()`,
+      ),
+    ).toBe(true);
     await app.shot("calendar-delete-light", false);
     await app.shot("calendar-delete-dark", true);
     app.account.overrides.push((r) =>

@@ -120,6 +120,7 @@ describe("the Schedule page of the real app", () => {
     await app.shows("Write what Dravenholt should do on each run.", "the missing instruction");
     await app.click(`document.getElementById("quick-task-instruction")`, "the instructions");
     await app.type("Check the shop");
+    await app.until(`!document.body.innerText.includes("Write what Dravenholt should do on each run.")`, "the error gone once mended");
     app.account.failWith = 503;
     await app.click(button("Create"), "Create");
     await app.shows("The server failed (503).", "the server's refusal");

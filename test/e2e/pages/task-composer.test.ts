@@ -39,6 +39,8 @@ describe("the full task editor in the real app", () => {
     await app.shows("Every 15 minutes", "the default schedule behind it");
     await app.until(`!document.body.innerText.includes("Loading your templates")`, "the custom templates");
     await app.shows("Save as template", "the closing hint");
+    // A long name takes a second line instead of being cut.
+    expect(await app.js(`(() => { const t = ${card("Weekly SEO Opportunity Report")}.querySelector("[title]"); return t.scrollHeight <= t.clientHeight + 1 && t.scrollWidth <= t.clientWidth + 1; })()`)).toBe(true);
     await app.shot("composer-templates-light", false);
     await app.shot("composer-templates-dark", true);
     await app.click(card("Weekly SEO Opportunity Report"), "the template card");
@@ -274,8 +276,21 @@ describe("the full task editor in the real app", () => {
     expect(await app.js(`!!${discardQuestion}`)).toBe(false);
 
     await openComposer();
+    // A missing instruction is said beside the button pressed, and goes once written.
+    // The earlier test's notice stands over the button until it leaves.
+    await app.until(`!document.querySelector("[role=status]")`, "the notices gone");
+    await app.click(button("Create task"), "Create task");
+    await app.until(`document.querySelector("[data-testid=composer-error]")?.textContent === "Write what Dravenholt should do on each run."`, "the missing instruction");
+    expect(
+      await app.js(
+        `(() => { const e = document.querySelector("[data-testid=composer-error]").getBoundingClientRect(), b = ${button("Create task")}.getBoundingClientRect(); return Math.abs(e.top + e.height / 2 - (b.top + b.height / 2)) < b.height && b.left - e.right < 40; })()`,
+      ),
+    ).toBe(true);
+    await app.shot("composer-error-light", false);
+    await app.shot("composer-error-dark", true);
     await app.click(composer, "the instruction");
     await app.type("Summarise the week's orders");
+    await app.until(`!document.querySelector("[data-testid=composer-error]")`, "the error gone once mended");
     await app.click(back, "Back to tasks");
     await asked("Back to tasks");
     await app.shot("composer-discard-task-dark", true);

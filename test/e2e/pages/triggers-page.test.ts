@@ -248,6 +248,8 @@ describe("the Triggers page of the real app", () => {
     expect(await app.js(`${card("Old watcher")}.querySelector("[data-testid=trigger-line]").textContent`)).toBe(
       `Issue created · Jira · last fired ${await app.js<string>(`new Intl.DateTimeFormat("en-GB", { dateStyle: "medium", timeStyle: "short" }).format(new Date("2025-03-05T14:05:00.000Z"))`)}`,
     );
+    // Nothing of the line is cut: every part shows whole, wrapping when the row is narrow.
+    expect(await app.js(`[...${card("Old watcher")}.querySelectorAll("[data-testid=trigger-line] span")].every((e) => e.scrollWidth <= e.clientWidth + 1)`)).toBe(true);
     await app.click(inCard("Old watcher", "Details"), "Details");
     await app.until(`document.querySelector("[data-event=ev-1] [data-icon=clock]")`, "the queued event's clock");
     expect(await app.js(`document.querySelector("[data-event=ev-1]").innerText`)).toContain("Queued");

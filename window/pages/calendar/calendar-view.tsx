@@ -101,6 +101,10 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
     setComposeTime(defaultTimeFor(day));
     setComposerOpen(true);
   }, []);
+  const openDayView = useCallback((day: Date) => {
+    setCursor(startOfDay(day));
+    setView("day");
+  }, []);
   const openAt = useCallback((day: Date, hour: number) => {
     setEditing(null);
     setComposerDay(day);
@@ -207,7 +211,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
           </TabsList>
         </Tabs>
 
-        {view === "month" ? <MonthView cursor={cursor} cells={cells} byDay={byDay} onDay={openDay} onOpenPost={openEdit} /> : null}
+        {view === "month" ? <MonthView cursor={cursor} cells={cells} byDay={byDay} onDay={openDay} onOpenPost={openEdit} onMore={openDayView} /> : null}
         {view === "day" ? <HourGrid days={[cursor]} byDay={byDay} onSlot={openAt} onOpenPost={openEdit} /> : null}
         {view === "week" ? <HourGrid days={days} byDay={byDay} onSlot={openAt} onOpenPost={openEdit} /> : null}
         {view === "list" ? (
@@ -255,12 +259,15 @@ const MonthView = memo(function MonthView({
   byDay,
   onDay,
   onOpenPost,
+  onMore,
 }: {
   cursor: Date;
   cells: Date[];
   byDay: Map<number, ScheduledPost[]>;
   onDay: (day: Date) => void;
   onOpenPost: (post: ScheduledPost) => void;
+  /** Opens the day in the Day view. */
+  onMore: (day: Date) => void;
 }) {
   const now = new Date();
   return (
@@ -325,7 +332,7 @@ const MonthView = memo(function MonthView({
                 ) : null}
               </div>
               {posts.length > 0 ? (
-                <CellChips posts={posts} onOpenPost={onOpenPost} />
+                <CellChips posts={posts} onOpenPost={onOpenPost} onMore={() => onMore(day)} />
               ) : inMonth && !past ? (
                 <div aria-hidden className="hidden flex-1 items-center justify-center gap-1 rounded-md border border-dashed text-[11px] text-muted-foreground group-hover:flex">
                   <Plus className="size-3" />
@@ -340,15 +347,15 @@ const MonthView = memo(function MonthView({
   );
 });
 
-/** How many chips a cell draws before the pointer, the focus or a scroll reaches its list: about two show. */
-const FIRST_CHIPS = 4;
+/** How many chips a month cell has room for; beyond them, one line fewer and a "+N more" that opens the day. */
+const CELL_CHIPS = 3;
 
-function CellChips({ posts, onOpenPost }: { posts: ScheduledPost[]; onOpenPost: (post: ScheduledPost) => void }) {
-  const [all, setAll] = useState(posts.length <= FIRST_CHIPS);
-  const reveal = all ? undefined : () => setAll(true);
+function CellChips({ posts, onOpenPost, onMore }: { posts: ScheduledPost[]; onOpenPost: (post: ScheduledPost) => void; onMore: () => void }) {
+  const shown = posts.length <= CELL_CHIPS ? posts : posts.slice(0, CELL_CHIPS - 1);
+  const more = posts.length - shown.length;
   return (
-    <div className="flex max-h-[3.25rem] flex-col gap-0.5 overflow-y-auto" onPointerEnter={reveal} onFocus={reveal} onScroll={reveal}>
-      {(all ? posts : posts.slice(0, FIRST_CHIPS)).map((post) => (
+    <div className="flex min-w-0 flex-col gap-0.5">
+      {shown.map((post) => (
         <PostChip
           key={post.id}
           post={post}
@@ -358,6 +365,19 @@ function CellChips({ posts, onOpenPost }: { posts: ScheduledPost[]; onOpenPost: 
           }}
         />
       ))}
+      {more > 0 ? (
+        <button
+          type="button"
+          data-more
+          onClick={(e) => {
+            e.stopPropagation();
+            onMore();
+          }}
+          className="rounded-md px-1.5 py-0.5 text-left text-[11px] font-medium leading-4 text-muted-foreground hover:bg-accent hover:text-foreground"
+        >
+          +{more} more
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -459,11 +479,12 @@ function DeleteDialog({
           </DialogDescription>
         </DialogHeader>
         {post ? (
-          <div className="flex items-center gap-3 rounded-lg border bg-muted/30 p-3">
+          // A grid's item grows to its longest line unless allowed to shrink: the title is cut inside the dialog instead.
+          <div className="flex min-w-0 items-center gap-3 rounded-lg border bg-muted/30 p-3">
             <PostSummary post={post} />
           </div>
         ) : null}
-        {error ? <p className="text-sm text-destructive">{error}</p> : null}
+        {error ? <p className="min-w-0 break-words text-sm text-destructive">{error}</p> : null}
         <DialogFooter>
           <Button variant="outline" disabled={busy} onClick={onKeep}>
             Keep it

@@ -16,7 +16,7 @@ import { missingSchemaFields, previewOf, type CmsSchema } from "./cms-schema";
 import { CmsSchemaForm } from "./cms-schema-form";
 import { DateTimeField } from "./date-time-field";
 import { ImagePicker } from "./image-picker";
-import { isPastMoment, localTime, toUtcIso } from "./moment";
+import { clockText, isPastMoment, localTime, toUtcIso } from "./moment";
 import { PlatformLogo } from "./platform-logo";
 import {
   crossable,
@@ -167,7 +167,8 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const blockers = mode === "cross" && chosen.length > 0 ? crossPostBlockers(chosen, shared, cross.extras) : [];
   const gone = useWorkspaceGone();
   const canSave = !gone && !saving && !past && (mode === "single" ? spec !== undefined && !fieldsUnknown : chosen.length > 0 && blockers.length === 0);
-  const scheduledFor = `${date.toLocaleDateString(undefined, { day: "numeric", month: "short" })} at ${time}`;
+  // The clock the time field shows, so the window reads one clock.
+  const scheduledFor = `${date.toLocaleDateString(undefined, { day: "numeric", month: "short" })} at ${clockText(time)}`;
   const texts = Object.fromEntries(Object.entries(values).map(([k, val]) => [k, textOf(val)]));
   const previews: { spec: PlatformSpec; values: Record<string, string> }[] =
     mode === "single"

@@ -53,6 +53,12 @@ export function to24(h12: number, period: "AM" | "PM"): number {
 export const HOURS12: readonly number[] = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 
 /** What the time field shows of "HH:MM": letters in the hour read as 9, a missing minute as 0. */
+/** A time of the form HH:MM as the time field shows it: "09:00 AM". */
+export function clockText(time: string): string {
+  const { minute, h12, period } = readTime(time);
+  return `${pad(h12)}:${pad(minute)} ${period}`;
+}
+
 export function readTime(time: string): { hour: number; minute: number; h12: number; period: "AM" | "PM" } {
   const [h, m] = time.split(":");
   const hourNumber = Number(h);

@@ -176,17 +176,18 @@ export function ScheduledPostsTab({
   return (
     <>
       <div className="grid min-h-0 flex-1 grid-cols-1 overflow-y-auto lg:grid-cols-5 lg:overflow-hidden">
-        <div className="min-h-0 overflow-y-auto border-b p-4 lg:col-span-2 lg:border-b-0 lg:border-r">
+        {/* No padding above: a day's heading sticks at the very top, with nothing of the rows showing above it. */}
+        <div className="min-h-0 overflow-y-auto border-b px-4 pb-4 lg:col-span-2 lg:border-b-0 lg:border-r">
           {groups.length === 0 ? (
-            <div className="flex flex-col items-center gap-1 py-16 text-center">
+            <div className="flex flex-col items-center gap-1 py-20 text-center">
               <CalendarX className="size-8 text-muted-foreground" />
               <p className="font-medium">Nothing scheduled yet</p>
               <p className="text-sm text-muted-foreground">Posts you plan appear here, earliest day first.</p>
             </div>
           ) : (
             groups.map((group) => (
-              <section key={group[0]?.scheduledAt} className="mb-3">
-                <h4 className="sticky top-0 z-[1] bg-background/95 px-1 py-1.5 text-xs font-semibold text-muted-foreground backdrop-blur">{group[0] ? dayLabel(group[0].scheduledAt) : ""}</h4>
+              <section key={group[0]?.scheduledAt} className="mb-3 first:pt-2.5">
+                <h4 className="sticky top-0 z-[1] bg-background px-1 py-1.5 text-xs font-semibold text-muted-foreground">{group[0] ? dayLabel(group[0].scheduledAt) : ""}</h4>
                 <div className="flex flex-col gap-1">
                   {group.map((post) => (
                     <ScheduledRow

@@ -1,3 +1,4 @@
+import { cn } from "../../shell/lib/cn";
 import { useEffect, useRef, useState } from "react";
 import { AlertCircle, ArrowRight, Loader2, RefreshCw, Trash2 } from "lucide-react";
 import { dravenholtLogo } from "../../shell/lib/logo";
@@ -123,10 +124,13 @@ export function TemplateCard({ template, onSelect, onDelete, deleting = false }:
         onClick={() => onSelect(template)}
         className="flex h-full w-full flex-col gap-1.5 rounded-lg border bg-card p-3 text-left transition-colors hover:border-primary/40 hover:bg-accent/40"
       >
-        <span className="flex items-center gap-2 pr-6">
+        <span className={cn("flex items-start gap-2", onDelete && "pr-6")}>
           <img src={logoSrc(template.logo)} alt="" className="size-6 shrink-0 rounded object-contain" />
-          <span className="flex-1 truncate text-sm font-semibold">{template.name}</span>
-          <ArrowRight className="size-4 text-muted-foreground opacity-0 transition-opacity group-hover:opacity-100" aria-hidden />
+          {/* A long name takes a second line rather than being cut. */}
+          <span className="line-clamp-2 min-w-0 flex-1 text-sm font-semibold leading-6" title={template.name}>
+            {template.name}
+          </span>
+          {onDelete ? null : <ArrowRight className="mt-1 size-4 shrink-0 text-muted-foreground opacity-0 transition-opacity group-hover:opacity-100" aria-hidden />}
         </span>
         <span className="text-xs text-muted-foreground">{template.description}</span>
         <span className="text-[11px] font-medium text-muted-foreground">{describeSchedule(template.schedule)}</span>

@@ -57,9 +57,13 @@ export function TriggerCard({ websiteId, trigger, onChanged, onClosePage }: { we
       <div role="group" aria-label={trigger.title} className="flex items-center gap-3 p-4">
         <IntegrationLogo src={trigger.logo} name={trigger.platform} className="size-9 shrink-0 rounded-md" />
         <div className="min-w-0 flex-1">
-          <div className="truncate text-sm font-semibold">{trigger.title}</div>
-          <div className="truncate text-xs text-muted-foreground" data-testid="trigger-line">
-            {`${trigger.triggerName} · ${trigger.platform}${account} · last fired ${when(trigger.lastFiredAt)}`}
+          <div className="truncate text-sm font-semibold" title={trigger.title}>
+            {trigger.title}
+          </div>
+          {/* Wraps between its parts rather than cutting the last one. */}
+          <div className="flex flex-wrap gap-x-1 text-xs text-muted-foreground" data-testid="trigger-line">
+            <span className="min-w-0 break-words">{`${trigger.triggerName} · ${trigger.platform}${account}`}</span>{" "}
+            <span className="whitespace-nowrap">{`· last fired ${when(trigger.lastFiredAt)}`}</span>
           </div>
         </div>
         <span
