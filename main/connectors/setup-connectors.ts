@@ -65,7 +65,7 @@ export interface Connectors {
   dynamicTools(sessionId: string): DynamicTool[];
   /** Hands over the runtime; while signed in, the connectors load now. From then on they reload with each
    * sign-in, disconnect with each sign-out and close at quit. */
-  useRuntime(runtime: ConnectorRuntime, life: Pick<Lifecycle, "signedIn" | "onSignedIn" | "onSignOut" | "onWillQuit">): void;
+  useRuntime(runtime: ConnectorRuntime, life: Pick<Lifecycle, "signedIn" | "onSignedIn" | "whenLoaded" | "onSignOut" | "onWillQuit">): void;
   /** A folder a thread view showed: reloads only when it is new this run. */
   opened(folder: string): void;
   /** A folder picked for a thread or opened by the agent: reloads every time. */
@@ -208,6 +208,9 @@ export function setupConnectors(opts: SetupConnectorsOptions): Connectors {
       if (signedIn || waiting) hub.reload();
       waiting = false;
       life.onSignedIn(() => connectors.reload());
+      // The account's connector needs the saved web workspace choice, which only the loaded account data holds:
+      // a sign-in whose choice was already saved changes no selection that would reload it otherwise.
+      life.whenLoaded(() => connectors.reload());
       life.onSignOut(() => connectors.disconnect());
       life.onWillQuit(() => void connectors.close());
     },

@@ -50,6 +50,7 @@ describe("the window of the real app", () => {
     await enter();
 
     await waitFor(async () => (await agentNames()).length === 6, "the six built-in agents", 30_000);
+    await waitFor(() => js<boolean>(`document.querySelector("[data-testid=status-dot]")?.getAttribute("aria-label") === "Dravenholt connected"`), "the dot to say connected", 30_000);
     expect(await agentNames()).toEqual(["Agent Zudoz", "Agent Zozed", "Agent Zedo", "Agent Durav", "Agent Vaduv", "Agent Zizi"]);
     const shot = await send("Page.captureScreenshot", { format: "png" });
     mkdirSync(path.join(ROOT, ".tmp"), { recursive: true });
@@ -101,6 +102,8 @@ describe("the window of the real app", () => {
       const link = await account.followAuthorize(page);
       deepLinks.secondInstance([process.execPath, link]);
       await waitFor(async () => (await agentNames()).length === 6, "the app after the link", 30_000);
+      // Signed in again in the same run: the dot follows the account's connector as it did the first time.
+      await waitFor(() => js<boolean>(`document.querySelector("[data-testid=status-dot]")?.getAttribute("aria-label") === "Dravenholt connected"`), "the dot to say connected again", 30_000);
     } finally {
       account.browserUser = null;
     }
