@@ -169,6 +169,55 @@ describe("the Files pane in the real app", () => {
     LIMIT * 3,
   );
 
+  it(
+    "takes the changed-on-disk mark away when Revert brings the file back under unsaved edits",
+    async () => {
+      const project = path.join(base, "revert");
+      fs.mkdirSync(project);
+      fs.writeFileSync(path.join(project, "notes.txt"), "alpha\n");
+      t = await startTestApp({ env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" }, pick: () => [project] });
+      try {
+        await t.frame.parts.storage.ready();
+        const call = async <T>(channel: string, request: unknown): Promise<T> => {
+          const r = await js<Invoked>(invokeExpr(channel, request));
+          if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+          return r.value as T;
+        };
+        const editor = `(document.querySelector('[aria-label="Editor notes.txt"] .view-lines')?.textContent ?? "")`;
+        const status = `(document.querySelector('footer[aria-label="Status bar"] [role="status"]')?.textContent ?? "")`;
+        expect(await call("providers:save", { provider: { id: "script", kind: "mock", label: "Script", model: "default" } })).toEqual({ ok: true });
+        expect(await call("providers:select", { id: "script" })).toEqual({ ok: true });
+        await clickWhenThere("button", "Select folder", "the welcome's folder button");
+        await waitFor(async () => (await call<Array<{ workspace: string | null }>>("threads:list", {})).some((th) => th.workspace === project) || undefined, "the folder", LIMIT);
+        const id = (await call<Array<{ id: string; workspace: string | null }>>("threads:list", {})).find((th) => th.workspace === project)?.id as string;
+        expect(await call("threads:setAgent", { id, agent: "coding" })).toEqual({ ok: true });
+
+        await clickWhenThere('[role="treeitem"]', "notes.txt", "the file");
+        await until(`${editor}.includes("alpha")`, "the editor");
+        await clickIn(t, `document.querySelector('[aria-label="Editor notes.txt"] .view-lines')`, "the editor's text");
+        await t.window.session.send("Input.insertText", { text: "typed " });
+        await until(`${status}.includes("Unsaved changes")`, "the edit");
+        expect(await call("chat:send", { threadId: id, text: `tool:write_file ${JSON.stringify({ path: "notes.txt", content: "alpha\nbeta\n" })}` })).toEqual({ ok: true });
+        await waitFor(async () => !(await call<{ running: boolean }>("threads:get", { id })).running || undefined, "the turn to end", LIMIT);
+        await until(`${status}.includes("Changed on disk")`, "the mark of the agent's change");
+
+        await clickWhenThere('[role="tab"]', "Changes (1)", "the Changes list");
+        await clickWhenThere('[role="region"][aria-label="Changes"] button[title="Review the change"]', undefined, "the change");
+        await clickWhenThere("button", "Revert", "Revert");
+        await waitFor(() => fs.readFileSync(path.join(project, "notes.txt"), "utf8") === "alpha\n" || undefined, "the file back as it was", LIMIT);
+        await until(`${status}.includes("Unsaved changes")`, "the mark gone with the change");
+        expect(await js<string>(editor)).toContain("typed");
+        // Saving asks nothing now: the disk holds what the editor last read.
+        await clickWhenThere('button[aria-label="Save"]', undefined, "Save");
+        await waitFor(() => fs.readFileSync(path.join(project, "notes.txt"), "utf8").includes("typed") || undefined, "the save", LIMIT);
+        expect(await js<boolean>(`!document.querySelector('[role="dialog"]')`)).toBe(true);
+      } finally {
+        await t.close();
+      }
+    },
+    LIMIT * 3,
+  );
+
   async function checkFilesPane(): Promise<void> {
     await t.frame.parts.storage.ready();
     await js(`window.__violations = []; document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.violatedDirective + " " + e.blockedURI)); true`);

@@ -173,8 +173,10 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
           const now = threadDocs(threadId).get(path);
           if (!a.ok || a.content === undefined || now !== doc || doc.model.isDisposed()) return;
           if (isDirty(doc)) {
-            if (doc.disk === undefined || doc.disk === a.content || doc.changedOnDisk) return;
-            doc.changedOnDisk = true;
+            // A change that went again (a Revert of the agent's edit) takes its mark with it.
+            const moved = doc.disk !== undefined && doc.disk !== a.content;
+            if (moved === !!doc.changedOnDisk) return;
+            doc.changedOnDisk = moved;
             setMarks((n) => n + 1);
             return;
           }
