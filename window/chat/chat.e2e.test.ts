@@ -19,6 +19,13 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     try {
       const c = chatOf(w);
       await c.getByRole("heading", { name: "What should we work on?" }).waitFor();
+      // The folder is chosen already: the greeting names it instead of asking for one.
+      await c.getByText("Working in proj. Describe the task below.").waitFor();
+      expect(await c.getByText("Select a folder to work in", { exact: false }).count()).toBe(0);
+      expect(await c.getByRole("button", { name: "Select folder" }).count()).toBe(0);
+      expect(await c.getByRole("button", { name: "Change folder" }).count()).toBe(1);
+      mkdirSync(SHOTS, { recursive: true });
+      await w.page.screenshot({ path: path.join(SHOTS, "chat-greeting-folder.png") });
       expect(await messageBox(w).getAttribute("placeholder")).toBe("Ask Zudoz… (/ for skills and commands)");
       expect(await c.getByRole("button", { name: "Send" }).isDisabled()).toBe(true);
 
@@ -90,6 +97,10 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     const w = await openChat(thread, { theme });
     try {
       const c = chatOf(w);
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(theme === "dark");
+      // No folder chosen yet: the greeting asks for one.
+      await c.getByText("Select a folder to work in, then describe the task.").waitFor();
+      expect(await c.getByRole("button", { name: "Select folder" }).count()).toBe(1);
       await w.page.getByRole("button", { name: "Toggle panel" }).click();
       await w.page.setViewportSize({ width: 1100, height: 2400 });
       await typeAndEnter(w, "Speed up the compute loop and run the tests.");
@@ -97,12 +108,19 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
       await thread.finish();
       await c.getByText(/^Worked for /).click();
       const steps = c.getByRole("list", { name: "Steps" });
-      for (const name of ["Tool str_replace", "Tool browser_navigate", "Tool notes__search", "Tool spawn_agent", "Thinking"]) {
+      const opened = ["Tool str_replace", "Tool browser_navigate", "Tool notes__search", "Tool spawn_agent", "Thinking"];
+      for (const name of opened) {
         const row = steps.getByRole("button", { name, exact: true }).first();
         if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
       }
       await steps.getByRole("button", { name: "Run · 2 calls" }).click();
       for (const row of await steps.getByRole("button", { name: "Tool run_terminal_command" }).all()) await row.click();
+      // What the picture must hold: every step open, the sub-agent's task, the answer and the run's usage.
+      for (const name of [...opened, "Run · 2 calls"]) expect(await steps.getByRole("button", { name, exact: true }).first().getAttribute("aria-expanded")).toBe("true");
+      expect(await steps.getByRole("button", { name: "Tool run_terminal_command" }).evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-expanded")))).toEqual(["true", "true"]);
+      await steps.getByText("Review the cache change in src/compute.ts for correctness.").first().waitFor();
+      await c.getByText("so the loop is linear now.").waitFor();
+      expect(await c.getByLabel("Usage").innerText()).toBe("12.8K tokens · $0.0123");
       await c.getByTestId("chat-scroll").evaluate((el) => (el.scrollTop = 0));
       await w.page.screenshot({ path: path.join(SHOTS, `chat-steps-${theme}.png`), fullPage: true });
     } finally {

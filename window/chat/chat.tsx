@@ -4,6 +4,7 @@ import type { Todo } from "../../shared/records/todos";
 import { AgentAvatar } from "../shell/avatar/agent-avatar";
 import { Button } from "../shell/kit/button";
 import { cn } from "../shell/lib/cn";
+import { folderName } from "../shell/lib/paths";
 import { invoke, on } from "../shell/lib/ipc";
 import { onProvidersChanged, openFolderPicker } from "../shell/lib/signals";
 import { useAgents } from "../shell/sidebar/use-agents";
@@ -281,10 +282,20 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
               {needsAgent && empty && !loadError ? <AgentChooser threadId={threadId} onPicked={picked} /> : null}
               {empty && !running && !needsAgent && !loadError ? (
                 <Greeting>
-                  <p className="text-sm text-muted-foreground">Select a folder to work in, then describe the task.</p>
+                  {thread?.workspace ? (
+                    <p className="text-sm text-muted-foreground">
+                      Working in{" "}
+                      <span className="font-medium text-foreground" title={thread.workspace}>
+                        {folderName(thread.workspace)}
+                      </span>
+                      . Describe the task below.
+                    </p>
+                  ) : (
+                    <p className="text-sm text-muted-foreground">Select a folder to work in, then describe the task.</p>
+                  )}
                   <Button variant="outline" onClick={() => openFolderPicker()}>
                     <FolderOpen aria-hidden />
-                    Select folder
+                    {thread?.workspace ? "Change folder" : "Select folder"}
                   </Button>
                 </Greeting>
               ) : null}
