@@ -4,6 +4,7 @@
 // npx tsx --expose-gc bench/timeline/run.ts (without --expose-gc main's figures include garbage not yet collected)
 import { bigThread } from "../../window/chat/fixtures/big-thread";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../test/support/app-harness";
+import { clickIn } from "../../test/support/page-input";
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -17,11 +18,17 @@ const LARGE = 5000;
 const ROUNDS = 7;
 const OPEN_BUDGET_MS = 300;
 const OPEN_RATIO = 3;
-const FRAME_BUDGET_MS = 50;
+/** One frame at 60 Hz: a frame over it is a frame late. */
+const FRAME_BUDGET_MS = 16.7;
+/** No frame may take longer than two frames' time; at most this share of them may pass one frame (with its jitter). */
+const LONGEST_FRAME_MS = 2 * FRAME_BUDGET_MS;
+const LATE_FRAME_MS = 17.5;
+const LATE_SHARE = 0.02;
 const DELTAS_PER_SECOND = 2000;
 const STREAM_MS = 2000;
-/** The plain answer: one paragraph of this many words, with no break. */
-const PARAGRAPH_WORDS = 6000;
+/** The plain answer: one paragraph of this many words, with no break, streamed this many times into the same thread. */
+const PARAGRAPH_WORDS = 12000;
+const ANSWERS = 3;
 const AGENT = "research";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -39,14 +46,24 @@ const OPEN = (id: string, title: string) => `new Promise((done) => {
   tick();
 })`;
 
+// Counts the page's long tasks and long animation frames (over 50 ms each) from now until stop().
+const LONG_COUNTER = `const longCounter = () => {
+  let long = 0; let loaf = 0;
+  const tasks = new PerformanceObserver((l) => { long += l.getEntries().length; });
+  tasks.observe({ type: "longtask" });
+  const frames = new PerformanceObserver((l) => { loaf += l.getEntries().length; });
+  frames.observe({ type: "long-animation-frame" });
+  return () => { tasks.disconnect(); frames.disconnect(); return { long, loaf }; };
+};`;
+
 // Starts timing every frame and counting long tasks in the page, until __frames.stop() gives the figures.
 const FRAMES = `(() => {
-  const gaps = []; let long = 0; let last = 0; let stop = false;
-  const po = new PerformanceObserver((l) => { long += l.getEntries().length; });
-  po.observe({ type: "longtask" });
+  ${LONG_COUNTER}
+  const gaps = []; let last = 0; let stop = false;
+  const longs = longCounter();
   const frame = (t) => { if (last) gaps.push(t - last); last = t; if (!stop) requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
-  window.__frames = { stop: () => { stop = true; po.disconnect(); return { gaps, long }; } };
+  window.__frames = { stop: () => { stop = true; return { gaps, ...longs() }; } };
   return true;
 })()`;
 
@@ -60,11 +77,11 @@ const SHOWN_WORDS = `(() => {
 // counted anew until the run's end has been taken in and two frames drawn after it (the chat reads the thread
 // again at a run's end). Resolves with both.
 const FRAMES_UNTIL = (last: string) => `new Promise((done) => {
+  ${LONG_COUNTER}
   const counter = () => {
-    const gaps = []; let long = 0; let prev = 0;
-    const po = new PerformanceObserver((l) => { long += l.getEntries().length; });
-    po.observe({ type: "longtask" });
-    return { add: (t) => { if (prev) gaps.push(t - prev); prev = t; }, stop: () => { po.disconnect(); return { gaps, long }; } };
+    const gaps = []; let prev = 0;
+    const longs = longCounter();
+    return { add: (t) => { if (prev) gaps.push(t - prev); prev = t; }, stop: () => ({ gaps, ...longs() }) };
   };
   const shown = () => {
     const turns = document.querySelectorAll("main[data-thread] [data-turn]");
@@ -91,16 +108,37 @@ const SHOWN_SO_FAR = (last: string) => `(() => {
   return { length: text.length, done: text.trimEnd().endsWith(${JSON.stringify(last)}) };
 })()`;
 
+interface Counted {
+  gaps: number[];
+  long: number;
+  loaf: number;
+}
+
 interface Frames {
   maxMs: number;
   p95Ms: number;
+  frames: number;
+  late: number;
   longTasks: number;
+  longFrames: number;
 }
 
-function summarize(r: { gaps: number[]; long: number }): Frames {
+function summarize(r: Counted): Frames {
   const sorted = [...r.gaps].sort((a, b) => a - b);
-  return { maxMs: sorted.at(-1) ?? 0, p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0, longTasks: r.long };
+  return {
+    maxMs: sorted.at(-1) ?? 0,
+    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    frames: sorted.length,
+    late: sorted.filter((gap) => gap > LATE_FRAME_MS).length,
+    longTasks: r.long,
+    longFrames: r.loaf,
+  };
 }
+
+const UNCOUNTED: Frames = { maxMs: NaN, p95Ms: NaN, frames: 0, late: NaN, longTasks: NaN, longFrames: NaN };
+
+/** Within the frame budget: no frame over two frames' time, few over one, no long animation frame. */
+const withinBudget = (r: Frames): boolean => r.maxMs <= LONGEST_FRAME_MS && r.late <= LATE_SHARE * r.frames && r.longFrames === 0;
 
 const step = (what: string) => process.stderr.write(`${what}\n`);
 
@@ -109,11 +147,12 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 }
 
 /**
- * Sends a message in the page and has the answer come through the real model path: a loopback model endpoint
+ * Sends a message from the composer and has the answer come through the real model path: a loopback model endpoint
  * streaming one paragraph of one-word deltas at the given rate, the agent process, main and the bridge.
  */
-async function modelStream(t: TestApp, threadId: string): Promise<Frames & { ending: Frames; words: number; complete: boolean }> {
-  const words = Array.from({ length: PARAGRAPH_WORDS }, (_, k) => `word${k}`);
+async function modelStream(t: TestApp, threadId: string, answer: number): Promise<Frames & { ending: Frames; words: number; complete: boolean }> {
+  // Numbered on from the answer before, so that its end is not taken for this one's.
+  const words = Array.from({ length: PARAGRAPH_WORDS }, (_, k) => `word${answer * PARAGRAPH_WORDS + k}`);
   const endpoint = await pacedEndpoint(
     words.map((w) => `${w} `),
     DELTAS_PER_SECOND,
@@ -128,11 +167,16 @@ async function modelStream(t: TestApp, threadId: string): Promise<Frames & { end
     await call("providers:select", { id: "bench" });
     await t.page(`window.__ended = false; window.dravenholt.on("chat:event", ({ event }) => { if (event.type === "RUN_FINISHED" || event.type === "RUN_ERROR") window.__ended = true; })`);
     await t.page(`window.__countedValue = null; ${FRAMES_UNTIL(words.at(-1)!)}.then((v) => (window.__countedValue = v)); true`);
-    await call("chat:send", { threadId, text: "Write one long paragraph." });
+    // Sent as the user sends it, from the composer: the chat then shows the message, and the answer as a turn of its own.
+    await clickIn(t, `document.querySelector('main[data-thread="${threadId}"] textarea[aria-label="Message"]')`, "the message box");
+    await t.window.session.send("Input.insertText", { text: "Write one long paragraph." });
+    const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+    await t.window.session.send("Input.dispatchKeyEvent", { type: "keyDown", ...enter, text: "\r" });
+    await t.window.session.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
     // The page counts; this waits for its figures, or for a stall that shows the text incomplete.
     let length = 0;
     let still = 0;
-    let counted: { stream: { gaps: number[]; long: number }; end: { gaps: number[]; long: number } } | null = null;
+    let counted: { stream: Counted; end: Counted } | null = null;
     await until(async () => {
       counted = await t.page<typeof counted>("window.__countedValue");
       if (counted) return true;
@@ -142,9 +186,9 @@ async function modelStream(t: TestApp, threadId: string): Promise<Frames & { end
       return still > (length > 0 ? 250 : 3000) || (length === 0 && (await t.page<boolean>("window.__ended")));
     });
     const shown = await t.page<string[]>(SHOWN_WORDS);
-    const found = counted as { stream: { gaps: number[]; long: number }; end: { gaps: number[]; long: number } } | null;
-    const frames = found ? summarize(found.stream) : { maxMs: NaN, p95Ms: NaN, longTasks: NaN };
-    const ending = found ? summarize(found.end) : { maxMs: NaN, p95Ms: NaN, longTasks: NaN };
+    const found = counted as { stream: Counted; end: Counted } | null;
+    const frames = found ? summarize(found.stream) : UNCOUNTED;
+    const ending = found ? summarize(found.end) : UNCOUNTED;
     await until(() => t.page<boolean>("window.__ended"));
     return { ...frames, ending, words: words.length, complete: shown.join(" ") === words.join(" ") };
   } finally {
@@ -197,7 +241,7 @@ async function stream(t: TestApp, threadId: string, mixed: boolean): Promise<Fra
     still = shown.length === before ? still + 1 : 0;
     return (mixed ? shown.at(-1) === words.at(-1) : shown.length >= words.length) || still > 100;
   });
-  const frames = summarize(await t.page<{ gaps: number[]; long: number }>("window.__frames.stop()"));
+  const frames = summarize(await t.page<Counted>("window.__frames.stop()"));
   return { ...frames, words: sentWords, complete: shown.length > 0 && shown.join(" ") === words.slice(-(mixed ? shown.length : words.length)).join(" ") };
 }
 
@@ -276,7 +320,9 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) for (const n of [SMALL, LARGE]) times[n]!.push(await open(n));
     step("opened");
     const open5000 = await memory(t);
-    const plain = await modelStream(t, ids[LARGE]!.id);
+    // Each answer stays in the thread: the later ones stream with the earlier long paragraphs drawn above them.
+    const plain: Awaited<ReturnType<typeof modelStream>>[] = [];
+    for (let k = 0; k < ANSWERS; k++) plain.push(await modelStream(t, ids[LARGE]!.id, k));
     await open(SMALL);
     await open(LARGE);
     const mixed = await stream(t, ids[LARGE]!.id, true);
@@ -297,15 +343,25 @@ async function main(): Promise<void> {
     console.log(`open, click → painted, median of ${ROUNDS} interleaved (ms): ${SMALL} msgs ${s.toFixed(1)}, ${LARGE} msgs ${l.toFixed(1)}`);
     console.log(`  ${LARGE} msgs against ${SMALL}: ${(l / s).toFixed(2)}x   goal ≤ ${OPEN_RATIO}x: ${verdict(l / s <= OPEN_RATIO)}`);
     console.log(`  ${LARGE} msgs: ${l.toFixed(1)} ms (${(l / OPEN_BUDGET_MS).toFixed(2)}x the goal of ${OPEN_BUDGET_MS} ms): ${verdict(l <= OPEN_BUDGET_MS)}`);
-    for (const [name, r] of [[`plain answer of one ${PARAGRAPH_WORDS}-word paragraph through the model endpoint`, plain], ["mixed stream from main", mixed]] as const)
-      console.log(
-        `stream ${DELTAS_PER_SECOND}/s, ${name}, in the ${LARGE}-message thread: longest frame ${r.maxMs.toFixed(1)} ms, p95 ${r.p95Ms.toFixed(1)} ms, ` +
-          `long tasks ${r.longTasks}, ${r.words} text deltas, whole text on the page: ${r.complete ? "yes" : "NO"}   ` +
-          `goal ≤ ${FRAME_BUDGET_MS} ms (${(r.maxMs / FRAME_BUDGET_MS).toFixed(2)}x): ${verdict(r.maxMs <= FRAME_BUDGET_MS && r.complete)}`,
-      );
     console.log(
-      `  the plain answer's run end (the chat reads the ${LARGE}-message thread again): longest frame ${plain.ending.maxMs.toFixed(1)} ms, long tasks ${plain.ending.longTasks} (shown, not judged)`,
+      `stream ${DELTAS_PER_SECOND}/s in the ${LARGE}-message thread; goal: no frame over ${LONGEST_FRAME_MS.toFixed(1)} ms, at most ${LATE_SHARE * 100} % over ${LATE_FRAME_MS} ms, no long animation frame, the whole text on the page`,
     );
+    const streamed = [
+      ...plain.map((r, k) => [`plain answer ${k + 1} of ${ANSWERS}, one ${PARAGRAPH_WORDS.toLocaleString("en")}-word paragraph through the model endpoint`, r] as const),
+      ["mixed stream from main", mixed] as const,
+    ];
+    for (const [name, r] of streamed)
+      console.log(
+        `  ${name}: longest frame ${r.maxMs.toFixed(2)} ms, p95 ${r.p95Ms.toFixed(1)} ms, over ${LATE_FRAME_MS} ms ${r.late} of ${r.frames} ` +
+          `(${((100 * r.late) / Math.max(1, r.frames)).toFixed(1)} %), long animation frames ${r.longFrames}, long tasks ${r.longTasks}, ` +
+          `${r.words} text deltas, whole text: ${r.complete ? "yes" : "NO"}   ${verdict(withinBudget(r) && r.complete)}`,
+      );
+    for (const [k, r] of plain.entries())
+      console.log(
+        `  plain answer ${k + 1}'s run end (the chat reads the ${LARGE}-message thread again): longest frame ${r.ending.maxMs.toFixed(1)} ms, ` +
+          `long animation frames ${r.ending.longFrames}, long tasks ${r.ending.longTasks} (shown, not judged)`,
+      );
+    console.log(`load average ${os.loadavg()[0]!.toFixed(1)}`);
     // The agent process starts with the first turn: it runs from the plain stream on.
     const mib = (m: { rss: number; pss: number }) => (m.rss === 0 ? "not running" : `${m.rss.toFixed(0).padStart(5)} / ${m.pss.toFixed(0).padStart(5)}`);
     const NAMES: Record<(typeof APP_PARTS)[number], string> = { main: "main", agent: "agent", renderer: "renderers", browser: "browser", gpu: "GPU", utility: "utility" };

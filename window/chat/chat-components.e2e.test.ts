@@ -177,6 +177,72 @@ describe("markdown", () => {
   });
 });
 
+describe("a long paragraph as it streams", () => {
+  // Each word's place in the paragraph, against the same content drawn as one paragraph in a copy beside it, and
+  // the text a selection of the whole copies, for both.
+  const COMPARE = `(() => {
+    const drawn = document.querySelector("[data-turn] > .markdown > p");
+    const whole = drawn.cloneNode(true);
+    for (const box of [...whole.querySelectorAll("span.inline-block")]) box.replaceWith(...box.childNodes);
+    drawn.after(whole);
+    const places = (p) => {
+      const origin = p.getBoundingClientRect();
+      const range = document.createRange();
+      const out = [];
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of node.data.matchAll(/\\S+/g)) {
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + 1);
+          const r = range.getBoundingClientRect();
+          out.push(word[0] + "@" + (r.left - origin.left).toFixed(2) + "," + (r.top - origin.top).toFixed(2));
+        }
+      }
+      return out;
+    };
+    const copied = (p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      const text = getSelection().toString();
+      getSelection().removeAllRanges();
+      return text;
+    };
+    const result = { boxes: drawn.querySelectorAll(":scope > span.inline-block").length, drawn: places(drawn), whole: places(whole), copied: copied(drawn), copiedWhole: copied(whole) };
+    whole.remove();
+    return result;
+  })()`;
+  const word = (k: number) =>
+    k % 97 === 5 ? `**bold${k}**` : k % 89 === 7 ? `\`c${k}\`` : k % 83 === 3 ? `[l${k}](https://example.com/${k})` : k % 29 === 0 ? `well-known${k}` : k % 13 === 0 ? `Word${k},` : `w${k}`;
+
+  it("draws its lines where the whole paragraph draws them, and copies as one text, at any width", async () => {
+    await p.open("scene=live");
+    const words = Array.from({ length: 4000 }, (_, k) => word(k));
+    const stream = async (from: number, to: number) => {
+      for (let k = from; k < to; k += 25) {
+        await p.emit("chat:event", { threadId: "t", event: { type: "TEXT_MESSAGE_CONTENT", messageId: "m", delta: `${words.slice(k, k + 25).join(" ")} ` } });
+      }
+      await p.page.waitForFunction((last) => document.querySelector("[data-turn] > .markdown")?.textContent?.trimEnd().endsWith(last), words[to - 1]!.replace(/[*`]/g, "").replace(/\[(l\d+)\].*/, "$1"));
+      await settled(p.page);
+    };
+    const check = async (what: string) => {
+      const seen = await p.page.evaluate<{ boxes: number; drawn: string[]; whole: string[]; copied: string; copiedWhole: string }>(COMPARE);
+      expect(seen.boxes, what).toBeGreaterThan(1);
+      expect(seen.drawn.length, what).toBeGreaterThan(1000);
+      expect(seen.drawn, what).toEqual(seen.whole);
+      expect(seen.copied, what).toBe(seen.copiedWhole);
+    };
+    await stream(0, 2500);
+    await check("as streamed");
+    // Narrower, its lines break elsewhere: what was set apart is drawn whole again, and set apart anew as it grows.
+    await p.page.evaluate(`document.querySelector("[data-turn]").parentElement.closest(".max-w-3xl").style.maxWidth = "520px"`);
+    await settled(p.page);
+    await stream(2500, 4000);
+    await check("at another width");
+  });
+});
+
 describe("live run", () => {
   it("streams a sub-agent's steps into its open card, clocks the running turn, and shows the report at the end", async () => {
     await p.open("scene=live");

@@ -16,7 +16,7 @@ import { Greeting } from "./greeting";
 import { AskCard } from "./questions/ask-card";
 import { Todos } from "./questions/todos";
 import { AgentAvatarContext, type AvatarProps } from "./rows";
-import { applyEvent, toItems, toTurns, type TimelineItem } from "./timeline";
+import { applyEvent, nextTurns, toItems, type TimelineItem, type Turn } from "./timeline";
 import { COMPACTED, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
 import { TurnList, type TurnListProps } from "./view/turn-list";
@@ -232,7 +232,13 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     [threadId, onChanged, load, pin],
   );
 
-  const turns = useMemo(() => toTurns(items), [items]);
+  // Split again from the newest turn on only, while the turns before it stand.
+  const split = useRef<{ items: TimelineItem[]; turns: Turn[] }>({ items: [], turns: [] });
+  const turns = useMemo(() => {
+    const turns = nextTurns(split.current.items, split.current.turns, items);
+    split.current = { items, turns };
+    return turns;
+  }, [items]);
   const measure = useCallback<TurnListProps["measure"]>(
     (turn) => {
       // Stored durations and usage are keyed by the time the turn ended.

@@ -1,8 +1,8 @@
-import { Fragment, memo, useRef, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from "react";
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactElement, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { displaySafe } from "../../../shared/display-safe";
-import { markdownBlocks, paragraphPieces, plainPiece } from "./blocks";
+import { cutPieces, cutsAt, drawnText, longParagraph, markdownBlocks, paragraphBody, plainPiece, type DrawnText } from "./blocks";
+import { lastLineStart, RUN_AT } from "./line-start";
 import { cn } from "../../shell/lib/cn";
 import { Table, TableBody, TableRow } from "../../shell/kit/table";
 import { openExternal } from "../format/tool-output";
@@ -89,13 +89,12 @@ export const MARKDOWN_CLASS = "markdown selectable min-w-0 text-sm break-words [
 export const Markdown = memo(function Markdown({ text }: { text: string }) {
   // Each block is parsed alone and kept while its text stays, so a growing answer parses only its last block; a
   // long paragraph, only its last piece.
-  const blocks = markdownBlocks(displaySafe(text.replace(/\r\n?/g, "\n")));
+  const prepared = useRef<DrawnText | null>(null);
+  prepared.current = drawnText(prepared.current, text);
+  const blocks = markdownBlocks(prepared.current.drawn);
   return (
     <div className={MARKDOWN_CLASS}>
-      {blocks.map((block, i) => {
-        const pieces = paragraphPieces(block);
-        return pieces ? <LongParagraph key={i} text={block} pieces={pieces} /> : <Block key={i} text={block} />;
-      })}
+      {blocks.map((block, i) => (longParagraph(block) ? <LongParagraph key={i} text={block} /> : <Block key={i} text={block} />))}
     </div>
   );
 });
@@ -110,6 +109,15 @@ interface MdNode {
   children?: MdNode[];
 }
 
+interface HtmlNode {
+  type: string;
+  tagName?: string;
+  value?: string;
+  properties?: Record<string, unknown>;
+  position?: { start: { offset?: number }; end: { offset?: number } };
+  children?: HtmlNode[];
+}
+
 // A delimiter left as text could pair with one in the next piece when the paragraph is parsed whole.
 const LOOSE = /[*_~`[\]<>!&\\]/;
 const loose = (node: MdNode): boolean =>
@@ -117,41 +125,155 @@ const loose = (node: MdNode): boolean =>
 
 const INLINE_COMPONENTS: Components = { ...components, p: ({ children }) => <>{children}</> };
 
-/** A piece's inline content, or null when parsed alone it would not be what it is within the paragraph. */
-function drawPiece(piece: string): ReactNode | null {
-  if (plainPiece(piece)) return piece.replace(/ +$/, "");
+/** A run of the paragraph's own text, marked with where it stands in it: the lines drawn are found by it. */
+const run = (text: string, at: number) => <span {...{ [RUN_AT]: at }}>{text}</span>;
+
+/**
+ * A piece's inline content, its runs of plain text marked with their offsets (the piece stands at `at` in the
+ * paragraph), or null when parsed alone it would not be what it is within the paragraph.
+ */
+function drawPiece(piece: string, at: number): ReactNode | null {
+  if (plainPiece(piece)) return run(piece.replace(/ +$/, ""), at);
   let alike = true;
   const check = () => (tree: MdNode) => {
     const only = tree.children?.length === 1 ? tree.children[0] : undefined;
     if (only?.type !== "paragraph" || loose(only)) alike = false;
   };
-  const drawn: ReactElement = ReactMarkdown({ ...BLOCK_OPTIONS, components: INLINE_COMPONENTS, remarkPlugins: [...PLUGINS, check], children: piece });
+  // The paragraph's text nodes that stand in the source exactly as they read.
+  const mark = () => (tree: HtmlNode) => {
+    const paragraph = tree.children?.find((node) => node.tagName === "p");
+    paragraph?.children?.forEach((node, i, list) => {
+      const start = node.position?.start.offset;
+      const end = node.position?.end.offset;
+      if (node.type !== "text" || start === undefined || end === undefined || piece.slice(start, end) !== node.value) return;
+      list[i] = { type: "element", tagName: "span", properties: { [RUN_AT]: at + start }, children: [node] };
+    });
+  };
+  const drawn: ReactElement = ReactMarkdown({ ...BLOCK_OPTIONS, components: INLINE_COMPONENTS, remarkPlugins: [...PLUGINS, check], rehypePlugins: [mark], children: piece });
   return alike ? drawn : null;
 }
+
+type Drawn = Map<number, { piece: string; node: ReactNode | null }>;
+
+/** The text's pieces drawn one after the other, each from `drawn` when it is there. */
+function drawPieces(text: string, at: number, drawn: Drawn): ReactNode[] | null {
+  const nodes: ReactNode[] = [];
+  let from = at;
+  for (const piece of cutPieces(text)) {
+    const kept = drawn.get(from);
+    const node = kept?.piece === piece ? kept.node : drawPiece(piece, from);
+    drawn.set(from, { piece, node });
+    if (node === null) return null;
+    nodes.push(
+      <Fragment key={from}>
+        {from > at ? " " : null}
+        {node}
+      </Fragment>,
+    );
+    from += piece.length + 1;
+  }
+  return nodes;
+}
+
+// Lines set apart in boxes of their own are laid out once: a growing paragraph then lays out its last lines only.
+const LINES = "inline-block w-full";
+/** How long the part after the last lines set apart may grow before its finished lines are set apart too. */
+const LIVE_PART = 2000;
+
+/** Where a growing paragraph's lines were set apart, for the width and scale they were measured at. */
+interface Cuts {
+  at: number[];
+  /** The paragraph's text up to the last cut: a text that no longer starts with it is drawn whole. */
+  before: string;
+  width: number;
+  scale: number;
+}
+
+const NO_CUTS: Cuts = { at: [], before: "", width: 0, scale: 0 };
+
+/** Finished lines of a growing paragraph, drawn in a box of their own: each begins a line and ends one. */
+const Lines = memo(function Lines({ text, at, drawn }: { text: string; at: number; drawn: Drawn }) {
+  const nodes = drawPieces(text, at, drawn);
+  return <span className={LINES}>{nodes ?? <ReactMarkdown {...BLOCK_OPTIONS} components={INLINE_COMPONENTS}>{text}</ReactMarkdown>}</span>;
+});
 
 /**
  * A long one-line paragraph, drawn as one paragraph of pieces that are each parsed once and kept: a growing
  * answer parses only its last piece. Where a piece would not parse alone as it does within the whole, the
- * paragraph is parsed whole.
+ * paragraph is parsed whole. While it grows, the lines it has finished are set apart at the starts of lines as
+ * drawn, in boxes that break them exactly so (the same width, the same text from the start of a line); a change
+ * of width, scale or fonts draws it whole again.
  */
-function LongParagraph({ text, pieces }: { text: string; pieces: string[] }) {
-  const kept = useRef(new Map<string, ReactNode | null>());
-  const next = new Map<string, ReactNode | null>();
-  const drawn = pieces.map((piece) => {
-    const found = next.has(piece) ? next.get(piece) : kept.current.has(piece) ? kept.current.get(piece) : drawPiece(piece);
-    next.set(piece, found ?? null);
-    return found ?? null;
+function LongParagraph({ text }: { text: string }) {
+  const body = paragraphBody(text);
+  // The pieces drawn last, by where they stand: the part that grows, and the lines set apart from it last.
+  const drawn = useRef<Drawn>(new Map());
+  const [cuts, setCuts] = useState(NO_CUTS);
+  const current = useRef(cuts);
+  current.current = cuts;
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  const live = useRef<HTMLSpanElement>(null);
+  const before = useRef(body);
+  const at = cuts.at.length > 0 && body.startsWith(cuts.before) && body.length > cuts.before.length ? cuts.at : NO_CUTS.at;
+  const from = at.at(-1) ?? 0;
+  const rest = drawPieces(body.slice(from), from, drawn.current);
+  const whole = rest === null;
+
+  useLayoutEffect(() => {
+    const grown = body.length > before.current.length && body.startsWith(before.current);
+    before.current = body;
+    for (const kept of drawn.current.keys()) if (kept < from) drawn.current.delete(kept);
+    if (at !== cuts.at) {
+      if (cuts.at.length > 0) setCuts(NO_CUTS);
+      return;
+    }
+    const box = at.length > 0 ? live.current : paragraph.current;
+    if (!grown || !box || !paragraph.current || body.length - from < LIVE_PART) return;
+    const found = lastLineStart(box, body);
+    if (found === null || found <= from || !cutsAt(body, found)) return;
+    const width = paragraph.current.getBoundingClientRect().width;
+    if (at.length > 0 && (width !== cuts.width || devicePixelRatio !== cuts.scale)) setCuts(NO_CUTS);
+    else setCuts({ at: [...at, found], before: body.slice(0, found), width, scale: devicePixelRatio });
   });
-  kept.current = next;
-  if (drawn.some((d) => d === null)) return <Block text={text} />;
+
+  useEffect(() => {
+    const el = paragraph.current;
+    if (!el) return;
+    const check = () => {
+      const { at: cut, width, scale } = current.current;
+      if (cut.length > 0 && (el.getBoundingClientRect().width !== width || devicePixelRatio !== scale)) setCuts(NO_CUTS);
+    };
+    const fonts = () => current.current.at.length > 0 && setCuts(NO_CUTS);
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    window.addEventListener("resize", check);
+    document.fonts.addEventListener("loadingdone", fonts);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", check);
+      document.fonts.removeEventListener("loadingdone", fonts);
+    };
+  }, [whole]);
+
+  if (whole) return <Block text={text} />;
+  if (at.length === 0) {
+    return (
+      <p ref={paragraph} className={PARAGRAPH}>
+        {rest}
+      </p>
+    );
+  }
+  const starts = [0, ...at];
   return (
-    <p className={PARAGRAPH}>
-      {drawn.map((d, i) => (
-        <Fragment key={i}>
-          {i > 0 ? " " : null}
-          {d}
+    <p ref={paragraph} className={PARAGRAPH}>
+      {at.map((end, i) => (
+        <Fragment key={starts[i]}>
+          <Lines text={body.slice(starts[i], end - 1)} at={starts[i]!} drawn={drawn.current} />{" "}
         </Fragment>
       ))}
+      <span ref={live} className={LINES}>
+        {rest}
+      </span>
     </p>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runFinished } from "../../../shared/run-events/run-events";
-import { applyEvent, outputText, parseArgs, statusOf, toItems, toTurns, type TimelineItem, type ToolStep } from "./index";
+import { applyEvent, nextTurns, outputText, parseArgs, statusOf, toItems, toTurns, type TimelineItem, type ToolStep } from "./index";
 
 const fold = (events: unknown[], start: TimelineItem[] = []): TimelineItem[] => events.reduce<TimelineItem[]>(applyEvent, start);
 
@@ -289,5 +289,41 @@ describe("turns", () => {
     ]);
     expect(turns[1]?.steps[0]).toBe(items[3]);
     expect(toTurns([])).toEqual([]);
+  });
+});
+
+describe("turns of a changing list", () => {
+  const older: TimelineItem[] = [
+    { kind: "user", text: "a", at: 1 },
+    { kind: "assistant", text: "one", at: 2 },
+    { kind: "user", text: "b", at: 3 },
+    { kind: "tool", callId: "x", tool: "glob", input: {}, ok: true, output: "", at: 4 },
+    { kind: "assistant", text: "two", at: 4 },
+  ];
+  // The changes of the list the chat makes, in turn; and whether the turns before the newest stay the same objects.
+  const steps: [string, (items: TimelineItem[]) => TimelineItem[], boolean][] = [
+    ["a message sent", (items) => [...items, { kind: "user", text: "c", at: 5 }], true],
+    ["a run's first text", (items) => applyEvent(items, { type: "TEXT_MESSAGE_CONTENT", delta: "thr" }), true],
+    ["more text", (items) => applyEvent(items, { type: "TEXT_MESSAGE_CONTENT", delta: "ee" }), true],
+    ["a step started", (items) => applyEvent(items, { type: "TOOL_CALL_START", toolCallId: "y", toolCallName: "glob" }), true],
+    ["the step's result", (items) => applyEvent(items, { type: "TOOL_CALL_RESULT", toolCallId: "y", content: "ok" }), true],
+    ["the answer after it", (items) => applyEvent(items, { type: "TEXT_MESSAGE_CONTENT", delta: "done" }), true],
+    ["the thread read again", (items) => items.map((item) => ({ ...item })), false],
+    ["older items put before", (items) => [{ kind: "user", text: "first", at: 0 }, ...items], false],
+    ["an earlier turn's step changed", (items) => items.map((item) => (item.kind === "tool" && item.callId === "x" ? { ...item, output: "more" } : item)), false],
+    ["another message", (items) => [...items, { kind: "user", text: "d", at: 9 }], true],
+  ];
+
+  it("are the turns split whole, the earlier ones kept while only the newest changes", () => {
+    let items = older;
+    let turns = toTurns(items);
+    for (const [name, change, keeps] of steps) {
+      const next = change(items);
+      const made = nextTurns(items, turns, next);
+      expect(made, name).toEqual(toTurns(next));
+      if (keeps) expect(turns.slice(0, -1).every((turn, i) => made[i] === turn), name).toBe(true);
+      items = next;
+      turns = made;
+    }
   });
 });

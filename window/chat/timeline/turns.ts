@@ -27,6 +27,18 @@ export function toTurns(items: readonly TimelineItem[]): Turn[] {
   return turns;
 }
 
+/**
+ * The turns of `items`, given `before`, the turns of `previous`: when the change left every item up to the newest
+ * user item of `previous` as it was (as a live run and a message sent do), the turns before it are taken from
+ * `before` and only the rest is split again, so that a stream's frames cost the same however long the thread.
+ */
+export function nextTurns(previous: readonly TimelineItem[], before: Turn[], items: readonly TimelineItem[]): Turn[] {
+  const from = previous.findLastIndex((item) => item.kind === "user");
+  if (from < 0 || items[from] !== previous[from] || before.at(-1)?.user !== previous[from]) return toTurns(items);
+  for (let i = 0; i < from; i++) if (previous[i] !== items[i]) return toTurns(items);
+  return [...before.slice(0, -1), ...toTurns(items.slice(from))];
+}
+
 export function statusOf(step: ToolStep): StepStatus {
   if (step.ok === undefined) return "running";
   if (step.ok) return "done";
