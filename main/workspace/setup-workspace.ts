@@ -129,6 +129,7 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         copyBusy,
         copiesDir,
         watch,
+        beforeAccept: (threadId) => late.copies?.noteWrites(threadId),
       });
       late.copies = registerCopyHandlers({
         handle,

@@ -126,6 +126,8 @@ export interface WorkspaceHandlerDeps extends ThreadFolders {
   copiesDir: string;
   /** What the window has open of each thread, watched for changes made outside. */
   watch: Pick<FolderWatch, "set">;
+  /** Before a change leaves the review list: an isolated copy keeps it as the agent's. */
+  beforeAccept?(threadId: string): void;
 }
 
 /** The trash confirmation, as the workspace files ask it: one native box at a time. */
@@ -279,6 +281,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     safely(async () => {
       const file = changedFile(threadId, path);
       await sameChange(threadId, file, change);
+      deps.beforeAccept?.(threadId);
       await telling(changeWork(`The change to “${changeName(threadId, path)}” could not be accepted.`), deps.log, () => checkpoints.accept(threadId, file));
     }),
   );
@@ -309,7 +312,9 @@ export interface CopyService {
   create(threadId: string, folder: string): Promise<WorktreeRecord & { workspace: string }>;
   changed(record: WorktreeRecord, threadId: string): Promise<number>;
   apply(record: WorktreeRecord, threadId: string): Promise<{ files: number; conflicts: string[] }>;
+  bothChanged(record: WorktreeRecord, threadId: string): Promise<string[]>;
   madeFrom(record: WorktreeRecord, threadId: string): Promise<boolean>;
+  noteWritten(record: WorktreeRecord, threadId: string, files: readonly string[]): void;
   remove(record: WorktreeRecord, threadId: string): Promise<void>;
 }
 
@@ -321,20 +326,33 @@ export interface CopyHandlerDeps extends ThreadFolders {
   copyBusy: Set<string>;
   workspaceOf(threadId: string): string;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
-  /** The kept changes of the thread's turns: those made in a copy go with it. */
-  checkpoints: Pick<Checkpoints, "forget">;
+  /** The kept changes of the thread's turns: what the agent wrote in a copy counts and is applied; it goes with the copy. */
+  checkpoints: Pick<Checkpoints, "forget" | "history">;
   platform: string;
 }
 
 const changedFiles = (n: number) => `${n} changed file${n === 1 ? "" : "s"}`;
+const LISTED_AT_MOST = 10;
+
+/** The paths of a question, the first ten of them and how many more. */
+export function pathList(paths: readonly string[]): string {
+  const shownPaths = paths.slice(0, LISTED_AT_MOST).map(shown);
+  const more = paths.length - shownPaths.length;
+  return more > 0 ? `${shownPaths.join(", ")} and ${more} more` : shownPaths.join(", ");
+}
 const branchDetail = (branch: string) => `Branch ${branch} is deleted too. The main folder isn’t touched.`;
 
 /** The isolated copy channels, and what deleting a thread does to its copy. */
 export function registerCopyHandlers(deps: CopyHandlerDeps): {
   beforeDelete(threadId: string): Promise<string | undefined>;
   onDeleted(threadId: string): void;
+  noteWrites(threadId: string): void;
 } {
   const { handle, threads, worktrees, copyBusy } = deps;
+  // Taken from the review list into the copy's own, before anything counts or carries the copy's files.
+  const noteWrites = (threadId: string, record = threads.worktree(threadId)) => {
+    if (record) worktrees.noteWritten(record, threadId, deps.checkpoints.history(threadId).flatMap((turn) => turn.files));
+  };
   const counting = new Map<string, Promise<number>>();
   // The copy bar asks on every rise of the file counters: calls for one thread share the count under way.
   const count = (threadId: string, record: WorktreeRecord): Promise<number> => {
@@ -344,7 +362,27 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     counting.set(threadId, started);
     return started;
   };
-  const countOrNothing = (threadId: string, record: WorktreeRecord) => count(threadId, record).catch(() => undefined);
+  const countOrNothing = (threadId: string, record: WorktreeRecord) => {
+    try {
+      noteWrites(threadId, record);
+    } catch (error) {
+      deps.log("[worktrees] could not keep the copy's written files", error);
+    }
+    return count(threadId, record).catch(() => undefined);
+  };
+
+  /** True when the user chose to apply though the main folder changed some of the same files. */
+  const confirmMerge = async (both: readonly string[]): Promise<boolean> => {
+    const { response } = await deps.showMessageBox({
+      type: "warning",
+      buttons: ["Apply", "Cancel"],
+      defaultId: 1,
+      cancelId: 1,
+      message: `The main folder changed ${both.length === 1 ? "a file" : `${both.length} files`} the copy changed too: ${pathList(both)}. Apply anyway?`,
+      detail: "Both versions are merged. Where both changed the same lines, a text file gets conflict markers to resolve by hand, and a binary file keeps the copy’s version beside it as <name>.isolated-copy. The copy is removed once applied.",
+    });
+    return response === 0;
+  };
 
   const exclusively = <T extends object>(threadId: string, work: () => Promise<T | void>) =>
     safely(async () => {
@@ -414,6 +452,9 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
       const record = threads.worktree(threadId);
       if (!record) throw new Error(NOT_IN_COPY);
       const origin = await originOf(threadId, record);
+      noteWrites(threadId, record);
+      const both = await worktrees.bothChanged(record, threadId);
+      if (both.length > 0 && !(await confirmMerge(both))) throw new Error(CANCELLED);
       const result = await worktrees.apply(record, threadId);
       await leaveCopy(threadId, record, origin);
       return result;
@@ -436,6 +477,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
   );
 
   return {
+    noteWrites: (threadId) => noteWrites(threadId),
     async beforeDelete(threadId) {
       const record = threads.worktree(threadId);
       if (!record) return undefined;

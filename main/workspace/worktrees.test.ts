@@ -144,6 +144,9 @@ describe("isolated copies on real repositories", () => {
     both("added.txt", "main's\n", "copy's\n");
     both("pic.bin", Buffer.from([1, 0, 3]), Buffer.from([1, 0, 4]));
 
+    // Named before anything is written: every path the main folder changed differently, merged cleanly or not.
+    expect(await worktrees.bothChanged(record, id)).toEqual(["added.txt", "clash.txt", "clean.txt", "pic.bin"]);
+    expect(read(path.join(main, "clash.txt"))).toBe(lines("a", "MAIN", "c"));
     expect(await worktrees.apply(record, id)).toEqual({ files: 5, conflicts: ["added.txt", "clash.txt", "pic.bin"] });
     expect(read(path.join(main, "same.txt"))).toBe("new\n");
     expect(read(path.join(main, "clean.txt"))).toBe(lines("A", "b", "c", "d", "e", "f", "G"));
@@ -151,6 +154,23 @@ describe("isolated copies on real repositories", () => {
     expect(read(path.join(main, "added.txt"))).toMatch(/<<<<<<< main folder\nmain's\n=======\ncopy's\n>>>>>>> isolated copy/);
     expect(fs.readFileSync(path.join(main, "pic.bin"))).toEqual(Buffer.from([1, 0, 3]));
     expect(fs.readFileSync(path.join(main, "pic.bin.isolated-copy"))).toEqual(Buffer.from([1, 0, 4]));
+  });
+
+  it("counts and applies the files the agent wrote that git ignores, and leaves other ignored files in the copy", async () => {
+    const { main, id, record } = await copyOf({ ".gitignore": "*.local\nbuild/\n", "app.txt": "app\n" });
+    write(path.join(record.path, "settings.local"), "agent's settings\n");
+    write(path.join(record.path, "build", "out.local"), "made by a command\n");
+    write(path.join(record.path, "app.txt"), "app 2\n");
+    expect(await worktrees.changed(record, id)).toBe(1);
+    worktrees.noteWritten(record, id, [path.join(record.path, "settings.local"), path.join(record.path, "app.txt"), path.join(main, "elsewhere.txt"), "/etc/hostname"]);
+    // Kept beside the copy: noted again, or after the review list dropped it, it still counts once.
+    worktrees.noteWritten(record, id, [path.join(record.path, "settings.local")]);
+    expect(await worktrees.changed(record, id)).toBe(2);
+    expect(await worktrees.bothChanged(record, id)).toEqual([]);
+    expect(await worktrees.apply(record, id)).toEqual({ files: 2, conflicts: [] });
+    expect([read(path.join(main, "settings.local")), read(path.join(main, "app.txt")), fs.existsSync(path.join(main, "build"))]).toEqual(["agent's settings\n", "app 2\n", false]);
+    await worktrees.remove(record, id);
+    expect(fs.readdirSync(copies).filter((name) => name.startsWith(copyIdOf(id)))).toEqual([]);
   });
 
   it("deletes what the copy deleted only where the main folder still holds the base version", async () => {

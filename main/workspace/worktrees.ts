@@ -20,6 +20,8 @@ const TIME_LIMIT_MS = 60_000;
 const OUTPUT_LIMIT = 64 * 1024 * 1024;
 const BINARY_WINDOW = 8192;
 const CONFLICT_SUFFIX = ".isolated-copy";
+/** Paths named on one git command line, well below any system's limit on its length. */
+const PATHS_PER_RUN = 200;
 
 /** Runs git with arguments in a folder and answers its standard output. */
 export type Git = (args: string[], folder: string, input?: string) => Promise<string>;
@@ -188,14 +190,107 @@ export class Worktrees {
     return { ...record, workspace };
   }
 
-  /** The number of files the copy changed since its base: tracked ones that differ, and untracked ones not ignored. */
+  /**
+   * The number of files the copy changed since its base: tracked ones that differ, untracked ones not ignored, and
+   * the files the agent wrote there that git ignores.
+   */
   async changed(record: WorktreeRecord, threadId: string): Promise<number> {
     if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
-    const [tracked, untracked] = await Promise.all([
+    const [tracked, untracked, ignored] = await Promise.all([
       this.git(["diff", "--name-only", "-z", record.base, "--"], record.path),
       this.git(["ls-files", "--others", "--exclude-standard", "-z"], record.path),
+      this.ignoredWritten(record, threadId),
     ]);
-    return new Set([...tracked.split("\0"), ...untracked.split("\0")].filter((line) => line !== "")).size;
+    return new Set([...tracked.split("\0"), ...untracked.split("\0"), ...ignored].filter((line) => line !== "")).size;
+  }
+
+  /**
+   * Keeps, beside the copy, which of its files the agent's tools wrote (absolute paths; those outside the copy are
+   * passed over): `git status` shows none that git ignores, and a change taken off the review list is still in the copy.
+   */
+  noteWritten(record: WorktreeRecord, threadId: string, files: readonly string[]): void {
+    if (!this.isOurs(record, threadId)) return;
+    const held = this.writtenOf(threadId);
+    const known = new Set(held);
+    for (const file of files) {
+      if (file !== record.path && isInside(file, record.path, this.platform)) known.add(path.relative(record.path, file).split(path.sep).join("/"));
+    }
+    if (known.size > held.length) writeFileSafe(this.writtenListOf(threadId), JSON.stringify([...known]));
+  }
+
+  /** The files the agent wrote that git ignores and that are still in the copy. */
+  private async ignoredWritten(record: WorktreeRecord, threadId: string): Promise<string[]> {
+    const written = this.writtenOf(threadId);
+    const found: string[] = [];
+    for (let i = 0; i < written.length; i += PATHS_PER_RUN) {
+      const args = ["--literal-pathspecs", "ls-files", "-z", "--others", "--ignored", "--exclude-standard", "--", ...written.slice(i, i + PATHS_PER_RUN)];
+      found.push(...(await this.git(args, record.path)).split("\0").filter((rel) => rel !== ""));
+    }
+    return found;
+  }
+
+  private writtenOf(threadId: string): string[] {
+    try {
+      const value: unknown = JSON.parse(fs.readFileSync(this.writtenListOf(threadId), "utf8"));
+      return Array.isArray(value) ? value.filter((rel): rel is string => typeof rel === "string" && rel !== "") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private writtenListOf(threadId: string): string {
+    return path.join(this.dir, `${copyIdOf(threadId)}.written.json`);
+  }
+
+  /**
+   * Stages everything the copy holds, in the copy's own index, the files the agent wrote that git ignores too, and
+   * answers the change list against the base: status and path, over and over.
+   */
+  private async staged(record: WorktreeRecord, threadId: string): Promise<string[]> {
+    const places = { repo: record.repo, copy: record.path };
+    await this.told(APPLY_FAILED, places, () => this.git(["add", "-A"], record.path));
+    const ignored = await this.told(APPLY_FAILED, places, () => this.ignoredWritten(record, threadId));
+    if (ignored.length > 0) {
+      await this.told(APPLY_FAILED, places, () =>
+        this.git(["--literal-pathspecs", "add", "-f", "--pathspec-from-file=-", "--pathspec-file-nul"], record.path, ignored.join("\0")),
+      );
+    }
+    return (
+      await this.told(APPLY_FAILED, places, () => this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path))
+    )
+      .split("\0")
+      .filter((piece) => piece !== "");
+  }
+
+  /** The paths of the change list that the main folder changed since the base too: apply merges them. */
+  async bothChanged(record: WorktreeRecord, threadId: string): Promise<string[]> {
+    if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
+    if (!fs.existsSync(record.path)) throw new Error(COPY_GONE);
+    if (!(await this.madeFrom(record, threadId))) throw new Error(NOT_HERE);
+    const listed = await this.staged(record, threadId);
+    const journal = readJournal(this.journalOf(threadId));
+    const both: string[] = [];
+    for (let i = 0; i + 1 < listed.length; i += 2) {
+      const status = listed[i] as string;
+      const rel = listed[i + 1] as string;
+      const target = this.mainTarget(record, rel);
+      if (target === undefined) continue;
+      const ours = await readOrUndefined(target);
+      if (ours === undefined) continue;
+      const done = journal[rel];
+      if (done && sha256(ours) === done.sha) {
+        if (done.conflict) both.push(rel);
+        continue;
+      }
+      const base = await this.show(record, rel);
+      if (base !== undefined && ours.equals(base)) continue;
+      if (!status.startsWith("D")) {
+        const theirs = await readOrUndefined(path.join(record.path, rel));
+        if (theirs !== undefined && ours.equals(theirs)) continue;
+      }
+      both.push(rel);
+    }
+    return both;
   }
 
   /** Carries every path the copy changed into the main folder; paths both sides changed are merged. */
@@ -203,13 +298,7 @@ export class Worktrees {
     if (!this.isOurs(record, threadId)) throw new Error(NOT_HERE);
     if (!fs.existsSync(record.path)) throw new Error(COPY_GONE);
     if (!(await this.madeFrom(record, threadId))) throw new Error(NOT_HERE);
-    const places = { repo: record.repo, copy: record.path };
-    await this.told(APPLY_FAILED, places, () => this.git(["add", "-A"], record.path));
-    const listed = (
-      await this.told(APPLY_FAILED, places, () => this.git(["diff", "--cached", "--name-status", "--no-renames", "-z", record.base, "--"], record.path))
-    )
-      .split("\0")
-      .filter((piece) => piece !== "");
+    const listed = await this.staged(record, threadId);
     const journalFile = this.journalOf(threadId);
     const journal = readJournal(journalFile);
     let noted = false;
@@ -303,6 +392,7 @@ export class Worktrees {
     await this.git(["worktree", "prune"], record.repo).catch(() => undefined);
     await this.git(["branch", "-D", record.branch], record.repo).catch(() => undefined);
     await fsp.rm(this.journalOf(threadId), { force: true });
+    await fsp.rm(this.writtenListOf(threadId), { force: true });
   }
 
   /**
@@ -322,6 +412,7 @@ export class Worktrees {
     }
     await this.git(["worktree", "prune"], repo).catch(() => undefined);
     await fsp.rm(this.journalOf(threadId), { force: true });
+    await fsp.rm(this.writtenListOf(threadId), { force: true });
   }
 
   /** Runs a git step whose failure the user reads: a sentence of what failed, with git's reason in plain words. */

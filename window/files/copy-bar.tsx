@@ -10,6 +10,7 @@ type Status = IpcAnswer<"worktree:status">;
 type Action = "worktree:create" | "worktree:apply" | "worktree:discard";
 
 export const UNSAVED_FIRST = "Save or close the files with unsaved changes first";
+export const COUNT_TIP = "Every file the copy changed, reviewed or not: the ones you accepted too. Apply carries them all to the main folder; Discard drops them all.";
 
 export function changedText(n: number): string {
   return `${n} changed file${n === 1 ? "" : "s"}`;
@@ -84,7 +85,16 @@ export function WorktreeBar({ threadId, refreshKey, hasUnsaved, onChanged }: Wor
             <GitBranch aria-hidden className="size-3.5 shrink-0" />
             <span className="truncate">Isolated copy · {copy.branch}</span>
           </span>
-          <span className="text-muted-foreground">{changedText(copy.changed)}</span>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <span tabIndex={0} className="cursor-default rounded-sm text-muted-foreground outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50">
+                {changedText(copy.changed)}
+              </span>
+            </TooltipTrigger>
+            <TooltipContent side="bottom" className="max-w-xs">
+              {COUNT_TIP}
+            </TooltipContent>
+          </Tooltip>
           <div className="ml-auto flex gap-1.5">
             <Button size="xs" variant="outline" disabled={busy} onClick={() => void run("worktree:apply")}>
               <GitMerge /> Apply to main folder

@@ -381,6 +381,9 @@ describe("the Files pane", () => {
       release!();
       await pane.getByRole("alert").filter({ hasText: "Stop the thread first" }).waitFor();
 
+      // What Accept does, said where it is pressed: in an isolated copy the change stays the copy's.
+      await pane.getByRole("button", { name: "Accept" }).hover();
+      await w.page.getByRole("tooltip").filter({ hasText: "In an isolated copy it stays the copy’s: Apply carries it to the main folder." }).waitFor();
       await pane.getByRole("button", { name: "Accept" }).click();
       await pane.getByRole("tab", { name: /util\.ts \(changes\)/ }).waitFor({ state: "detached" });
       await views.getByRole("tab", { name: "Changes (1)" }).waitFor();
@@ -423,6 +426,14 @@ describe("the Files pane", () => {
       await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_START", toolCallId: "w", toolCallName: "write_file" } });
       await w.emit("chat:event", { threadId: THREAD_ID, event: { type: "TOOL_CALL_RESULT", toolCallId: "w", content: "ok" } });
       await bar.getByText("1 changed file", { exact: true }).waitFor();
+      // The count beside the Changes tab says what it holds: accepted changes too.
+      await bar.getByText("1 changed file", { exact: true }).hover();
+      await w.page.getByRole("tooltip").filter({ hasText: "Every file the copy changed, reviewed or not: the ones you accepted too." }).waitFor();
+      for (const theme of ["light", "dark"] as const) {
+        await w.page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+        await w.page.screenshot({ path: `.tmp/copy-bar-count-${theme}.png` });
+      }
+      await w.page.mouse.move(0, 0);
 
       // Unsaved text would be lost: the bar and the pick send nothing.
       await pane.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: "a.txt" }).click();

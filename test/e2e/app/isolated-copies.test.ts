@@ -139,12 +139,16 @@ describe("isolated copies in the real app", () => {
       }
       return realGit(args, folder, input);
     };
+    boxAnswer = 0;
+    const asked = boxes.length;
     const applying = call("worktree:apply", { threadId: id });
     await waitFor(() => holding || undefined, "the apply to start", 30_000);
     expect(await call("chat:send", { threadId: id, text: "hello" })).toEqual({ ok: false, error: "Wait a moment: the isolated copy is being updated" });
     expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: false, error: "The isolated copy is still being updated" });
     release();
     expect(await applying).toEqual({ ok: true, files: 1, conflicts: [] });
+    expect(boxes.slice(asked).map((box) => [box.message, box.buttons])).toEqual([["The main folder changed a file the copy changed too: app.txt. Apply anyway?", ["Apply", "Cancel"]]]);
+    boxAnswer = 1;
     worktrees.git = realGit;
     expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toBe("ONE\ntwo\nTHREE\n");
     expect((await view(id)).workspace).toBe(main);
@@ -153,6 +157,49 @@ describe("isolated copies in the real app", () => {
     expect(sh(["branch", "--list", branch], main)).toBe("");
     expect(sh(["diff", "--cached", "--name-only"], main)).toBe("");
     expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: false, error: "This thread doesn’t work in a copy" });
+  }, 180_000);
+
+  it("counts, asks about and applies a file the agent wrote that git ignores, accepted or not, and asks before merging what both sides changed", async () => {
+    const id = await newThread();
+    await pickRepo(id);
+    fs.writeFileSync(path.join(main, ".gitignore"), "*.local\n");
+    sh(["add", "-A"], main);
+    sh(["commit", "-q", "-m", "ignore local settings"], main);
+    expect(await call("worktree:create", { threadId: id })).toEqual({ ok: true });
+    const copy = (await view(id)).workspace as string;
+    expect(await call("chat:send", { threadId: id, text: `tool:write_file ${JSON.stringify({ path: "settings.local", content: "port=8080\n" })}` })).toEqual({ ok: true });
+    await turnEnds(id);
+    expect(fs.readFileSync(path.join(copy, "settings.local"), "utf8")).toBe("port=8080\n");
+    // Something the agent did not write itself, such as a command's output, stays out as before.
+    fs.writeFileSync(path.join(copy, "cache.local"), "made by a command\n");
+    const changed = async () => (await call<{ copy: { changed: number } }>("worktree:status", { threadId: id })).copy.changed;
+    expect(await changed()).toBe(1);
+
+    boxAnswer = 1;
+    expect(await call("worktree:discard", { threadId: id })).toEqual({ ok: false, error: "Cancelled" });
+    expect(boxes.at(-1)?.message).toBe("Discard the isolated copy and its 1 changed file?");
+    // Accepted, it leaves the review list but stays the copy's change.
+    expect(await call("changes:accept", { threadId: id, path: "settings.local" })).toEqual({ ok: true });
+    expect(await call("changes:list", { threadId: id })).toEqual([]);
+    expect(await changed()).toBe(1);
+
+    // Both sides changed app.txt: the apply names it and asks; Cancel writes nothing and keeps the copy.
+    fs.writeFileSync(path.join(main, "app.txt"), "one\nTWO main\nthree\n");
+    fs.writeFileSync(path.join(copy, "app.txt"), "one\nTWO copy\nthree\n");
+    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: false, error: "Cancelled" });
+    expect(boxes.at(-1)).toMatchObject({ message: "The main folder changed a file the copy changed too: app.txt. Apply anyway?", defaultId: 1, cancelId: 1 });
+    expect([fs.readFileSync(path.join(main, "app.txt"), "utf8"), fs.existsSync(path.join(main, "settings.local")), (await view(id)).workspace]).toEqual(["one\nTWO main\nthree\n", false, copy]);
+
+    boxAnswer = 0;
+    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: true, files: 2, conflicts: ["app.txt"] });
+    expect(fs.readFileSync(path.join(main, "settings.local"), "utf8")).toBe("port=8080\n");
+    expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toContain("<<<<<<< main folder");
+    expect(fs.existsSync(path.join(main, "cache.local"))).toBe(false);
+    boxAnswer = 1;
+    sh(["checkout", "--", "app.txt"], main);
+    fs.rmSync(path.join(main, "settings.local"));
+    sh(["rm", "-q", ".gitignore"], main);
+    sh(["commit", "-q", "-m", "no ignore"], main);
   }, 180_000);
 
   it("drops a copy's turns from the changes once applied, undoes nothing into the gone copy, and makes the copy again over what was left", async () => {

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { invoke } from "../../shell/lib/ipc";
 import { Button } from "../../shell/kit/button";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { editorTheme, monaco } from "./setup";
 import { languageFor } from "./languages";
 import { useFileChanges } from "../changes";
 
 const OUT_OF_DATE = "This change is out of date";
+export const ACCEPT_TIP = "Keeps the file as it is and takes the change off the Changes list. In an isolated copy it stays the copy’s: Apply carries it to the main folder.";
 
 /**
  * The agent's latest change to one file, the earlier text against the file on disk, read-only and inline. It reads
@@ -98,9 +100,16 @@ export function DiffView({ threadId, path, onDone }: { threadId: string; path: s
           {path}
         </span>
         <div className="ml-auto flex shrink-0 gap-1.5">
-          <Button size="xs" variant="outline" disabled={busy} onClick={() => void act("changes:accept")}>
-            Accept
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button size="xs" variant="outline" disabled={busy} onClick={() => void act("changes:accept")}>
+                Accept
+              </Button>
+            </TooltipTrigger>
+            <TooltipContent side="bottom" className="max-w-xs">
+              {ACCEPT_TIP}
+            </TooltipContent>
+          </Tooltip>
           <Button size="xs" variant="outline" disabled={busy} className="text-destructive hover:text-destructive" onClick={() => void act("changes:revert")}>
             Revert
           </Button>
