@@ -1,5 +1,6 @@
 // Isolated copies, both measures in one run: `changed` on a copy of a 20,000-file repository against a bare
-// `git status --porcelain` in the same copy, and `apply` of 200 changed paths against 200 bare `git show` runs.
+// `git status --porcelain` in the same copy, and `apply` of 200 changed paths, with the look for paths both sides
+// changed that comes before it, against 200 bare `git show` runs.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -49,7 +50,10 @@ async function main(): Promise<void> {
       showTimes.push(await time(async () => {
         for (const rel of paths) await git(["show", `${record.base}:${rel}`], repo);
       }));
-      applyTimes.push(await time(() => worktrees.apply(record, threadId)));
+      applyTimes.push(await time(async () => {
+        await worktrees.bothChanged(record, threadId);
+        await worktrees.apply(record, threadId);
+      }));
       execFileSync("git", ["checkout", "-q", "--", "."], { cwd: repo });
       await worktrees.remove(record, threadId);
     }
@@ -57,7 +61,7 @@ async function main(): Promise<void> {
     console.log(`changed on a copy of ${FILES} files with ${CHANGED} changed, median of ${ROUNDS}: ${c.toFixed(1)} ms`);
     console.log(`reference: git status --porcelain in the same copy: ${s.toFixed(1)} ms`);
     console.log(`ratio: ${(c / s).toFixed(2)} (goal ≤ 1.5)`);
-    console.log(`apply of ${CHANGED} changed paths, median of ${ROUNDS}: ${a.toFixed(1)} ms`);
+    console.log(`apply of ${CHANGED} changed paths, the look for paths both sides changed included, median of ${ROUNDS}: ${a.toFixed(1)} ms`);
     console.log(`reference: ${CHANGED} bare git show runs: ${g.toFixed(1)} ms`);
     console.log(`ratio: ${(a / g).toFixed(2)} (goal ≤ 2.0)`);
   } finally {

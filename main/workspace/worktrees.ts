@@ -145,6 +145,8 @@ function readJournal(file: string): Journal {
  */
 export class Worktrees {
   private readonly platform: string;
+  /** Base versions the question before an apply read, for the apply that follows: a commit's blobs never change. */
+  private readonly bases = new Map<string, { base: string; blobs: Map<string, Buffer | undefined> }>();
 
   constructor(
     private readonly dir: string,
@@ -269,6 +271,8 @@ export class Worktrees {
     if (!(await this.madeFrom(record, threadId))) throw new Error(NOT_HERE);
     const listed = await this.staged(record, threadId);
     const journal = readJournal(this.journalOf(threadId));
+    const blobs = new Map<string, Buffer | undefined>();
+    this.bases.set(threadId, { base: record.base, blobs });
     const both: string[] = [];
     for (let i = 0; i + 1 < listed.length; i += 2) {
       const status = listed[i] as string;
@@ -283,6 +287,7 @@ export class Worktrees {
         continue;
       }
       const base = await this.show(record, rel);
+      blobs.set(rel, base);
       if (base !== undefined && ours.equals(base)) continue;
       if (!status.startsWith("D")) {
         const theirs = await readOrUndefined(path.join(record.path, rel));
@@ -308,8 +313,11 @@ export class Worktrees {
     };
     const conflicts: string[] = [];
     let files = 0;
+    const asked = this.bases.get(threadId);
+    this.bases.delete(threadId);
+    const blobs = asked?.base === record.base ? asked.blobs : new Map<string, Buffer | undefined>();
     try {
-      await this.carry(record, listed, journal, note, conflicts, () => files++);
+      await this.carry(record, listed, journal, note, conflicts, () => files++, blobs);
     } finally {
       // Kept for a retry, should this apply or the removal after it fail; it goes with the copy.
       if (noted) writeFileSafe(journalFile, JSON.stringify(journal));
@@ -324,6 +332,7 @@ export class Worktrees {
     note: (rel: string, bytes: Buffer, conflict: boolean) => void,
     conflicts: string[],
     counted: () => void,
+    blobs: ReadonlyMap<string, Buffer | undefined>,
   ): Promise<void> {
     for (let i = 0; i + 1 < listed.length; i += 2) {
       const status = listed[i] as string;
@@ -341,7 +350,7 @@ export class Worktrees {
         continue;
       }
       // Without the main file there is nothing to compare: the base is not needed.
-      const base = ours === undefined ? undefined : await this.show(record, rel);
+      const base = ours === undefined ? undefined : blobs.has(rel) ? blobs.get(rel) : await this.show(record, rel);
       if (status.startsWith("D")) {
         if (ours === undefined) continue;
         if (base !== undefined && ours.equals(base)) await fsp.rm(target, { force: true });
@@ -383,6 +392,7 @@ export class Worktrees {
 
   /** Removes the copy, its registration and its branch. A record that is not this computer's copy touches nothing. */
   async remove(record: WorktreeRecord, threadId: string): Promise<void> {
+    this.bases.delete(threadId);
     if (!this.isOurs(record, threadId)) return;
     try {
       await this.git(["worktree", "remove", "--force", record.path], record.repo);
