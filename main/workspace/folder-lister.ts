@@ -12,6 +12,7 @@ import type { FolderListing } from "../../shared/records/folder-listing";
 const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
 const fsp = require("node:fs/promises");
+const { isUtf8 } = require("node:buffer");
 const { compare } = new Intl.Collator();
 const SETTLED_MS = workerData.settledMs;
 const KEEP_CHARS = 32 * 1024 * 1024;
@@ -33,10 +34,12 @@ async function list(path) {
   }
   forget(path);
   const started = Date.now();
-  const dirents = await fsp.readdir(path, { withFileTypes: true });
+  const dirents = await fsp.readdir(path, { withFileTypes: true, encoding: "buffer" });
   const folders = [];
   const files = [];
-  for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
+  // A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed after a NUL,
+  // which no name holds, so that it can be shown but never named back.
+  for (const d of dirents) (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
   folders.sort(compare);
   files.sort(compare);
   const listing = { names: folders.concat(files).join("/"), folders: folders.length, mark };

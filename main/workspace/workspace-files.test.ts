@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodePathEnv, type PathEnv } from "../tools/path-rules";
-import { entriesOf } from "../../shared/records/folder-listing";
-import { checkedAgentFolder, checkedWorkspace, exists, liveWorkspace, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
+import { entriesOf, NOT_UTF8_MARK } from "../../shared/records/folder-listing";
+import { checkedAgentFolder, checkedWorkspace, exists, liveWorkspace, NOT_EXACT_NAME, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
 
 let base: string;
 let ws: string;
@@ -82,9 +82,32 @@ describe("WorkspaceFiles on a real folder", () => {
     fs.writeFileSync(Buffer.concat([Buffer.from(`${odd}/caf`), Buffer.from([0xe9])]), "");
     try {
       const listed = entriesOf(await files.list(ws, "src")).map((e) => e.name);
-      expect([...listed].sort()).toEqual([...names, "caf\ufffd"].sort());
+      expect([...listed].sort()).toEqual([...names, `${NOT_UTF8_MARK}caf\ufffd`].sort());
     } finally {
       for (const name of fs.readdirSync(odd, { encoding: "buffer" })) fs.rmSync(Buffer.concat([Buffer.from(`${odd}/`), name]));
+    }
+  });
+
+  it("tells a name that is not UTF-8 from the one it reads as, and acts on neither through the other", async () => {
+    const dir = path.join(ws, "pair");
+    fs.mkdirSync(dir);
+    const raw = Buffer.concat([Buffer.from(`${dir}/x`), Buffer.from([0xff]), Buffer.from(".txt")]);
+    fs.writeFileSync(raw, "not utf-8 name");
+    fs.writeFileSync(path.join(dir, "x\uFFFD.txt"), "replacement name");
+    const marked = `pair/${NOT_UTF8_MARK}x\uFFFD.txt`;
+    try {
+      expect(entriesOf(await files.list(ws, "pair")).map((e) => e.name).sort()).toEqual([`${NOT_UTF8_MARK}x\uFFFD.txt`, "x\uFFFD.txt"]);
+      expect(await files.read(ws, "pair/x\uFFFD.txt")).toBe("replacement name");
+      // The marked name, and a lone surrogate (written as U+FFFD), name no file of their own: every channel refuses them.
+      for (const rel of [marked, "pair/x\uDCFF.txt", "pair/x\uD800.txt"]) {
+        const works = [files.read(ws, rel), files.readBinary(ws, rel), files.write(ws, rel, "lost"), files.create(ws, rel, false), files.rename(ws, rel, "pair/y.txt"), files.rename(ws, "pair/x\uFFFD.txt", rel), files.trash(ws, rel), files.list(ws, rel)];
+        expect(await Promise.all(works.map(error))).toEqual(works.map(() => NOT_EXACT_NAME));
+      }
+      expect(seen.confirms.filter((c) => c.startsWith("pair"))).toEqual([]);
+      expect([fs.readFileSync(raw, "utf8"), fs.readFileSync(path.join(dir, "x\uFFFD.txt"), "utf8")]).toEqual(["not utf-8 name", "replacement name"]);
+      expect(fs.readdirSync(dir)).toHaveLength(2);
+    } finally {
+      fs.rmSync(dir, { recursive: true });
     }
   });
 
@@ -103,12 +126,12 @@ describe("WorkspaceFiles on a real folder", () => {
     ["a link leading out", "out-link", "Outside the workspace"],
     ["a parent path", "../outside/secret.txt", "Outside the workspace"],
     ["the home folder's file", "~/x", "Outside the workspace"],
-    ["a NUL in the path", "a\0b", "NUL byte in path"],
+    ["a NUL in the path", "a\0b", NOT_EXACT_NAME],
   ])("read: %s", async (_name, rel, expected) => {
     const p = rel.startsWith("ABS:") ? path.join(ws, rel.slice(4)) : rel;
     const result = files.read(ws, p);
     if (expected === null) expect((await result).length).toBe(9000);
-    else if (/^[A-Z][a-z]+ /.test(expected) || expected.startsWith("NUL")) expect(await error(result)).toBe(expected);
+    else if (/^[A-Z][a-z]+ /.test(expected)) expect(await error(result)).toBe(expected);
     else expect(await result).toBe(expected);
   });
 

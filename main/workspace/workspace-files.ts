@@ -3,7 +3,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
-import type { FolderListing } from "../../shared/records/folder-listing";
+import { NOT_UTF8_NAME, type FolderListing } from "../../shared/records/folder-listing";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
 import { telling, type FailedWork, type FileLog } from "./file-errors";
 import { sharedFolderLister, type FolderLister } from "./folder-lister";
@@ -17,6 +17,7 @@ const BINARY_WINDOW = 8192;
 
 export const OUTSIDE = "Outside the workspace";
 export const NOT_A_NAME = "Not a file or folder name";
+export const NOT_EXACT_NAME = NOT_UTF8_NAME;
 export const NOT_REGULAR = "Not a regular file";
 export const TOO_LARGE_TEXT = "This file is larger than 2 MB, the most the app opens as text";
 export const TOO_LARGE_BINARY = "File is larger than 25 MB";
@@ -199,6 +200,14 @@ async function isUtf8File(file: string): Promise<boolean> {
   }
 }
 
+/**
+ * Refuses a path that would name a file other than itself: a lone surrogate is written as U+FFFD, the name of
+ * another file, and a NUL marks a listed name that is not UTF-8.
+ */
+function exactName(rel: string): void {
+  if (rel.includes("\0") || /\p{Cs}/u.test(rel)) throw new Error(NOT_EXACT_NAME);
+}
+
 /** Makes the folders up to `dir`; a file standing where one of them belongs is told as such, not as "exists". */
 async function foldersFor(dir: string): Promise<void> {
   try {
@@ -236,6 +245,7 @@ export class WorkspaceFiles {
 
   /** The absolute path of a workspace path, links followed. */
   resolve(workspace: string, rel: string): string {
+    exactName(rel);
     const normalized = normalizePath(rel === "" ? "." : rel, workspace, this.env);
     if (!normalized.ok) throw new Error(normalized.reason);
     if (!isInside(normalized.path, workspace, this.env.platform)) throw new Error(OUTSIDE);
@@ -244,6 +254,7 @@ export class WorkspaceFiles {
 
   /** The absolute path of the entry itself, for an edit: parent folders followed, the last component not. */
   locate(workspace: string, rel: string): string {
+    exactName(rel);
     const api = pathApi(this.env.platform);
     const pieces = rel.split(/[/\\]+/).filter((piece) => piece !== "");
     const leaf = pieces.pop();

@@ -12,6 +12,20 @@ export interface FolderListing {
 
 const SEPARATOR = "/";
 
+/**
+ * The mark before a name that is not UTF-8: no file or folder name holds a NUL. Such a name is shown with its
+ * faulty bytes as U+FFFD, which another name may hold, so it cannot be opened or changed through a path.
+ */
+export const NOT_UTF8_MARK = "\0";
+
+/** Why such a name cannot be opened or changed here. */
+export const NOT_UTF8_NAME = "This name isn’t UTF-8, so it can’t be opened or changed here.";
+
+export const isNotUtf8Name = (name: string): boolean => name.startsWith(NOT_UTF8_MARK);
+
+/** The name as shown: a marked one without its mark. */
+export const shownEntryName = (name: string): string => (isNotUtf8Name(name) ? name.slice(NOT_UTF8_MARK.length) : name);
+
 /** The listing of a folder's folders and files, each already in the order shown. */
 export function listingOf(folders: readonly string[], files: readonly string[]): FolderListing {
   const names = folders.length === 0 ? files.join(SEPARATOR) : files.length === 0 ? folders.join(SEPARATOR) : `${folders.join(SEPARATOR)}${SEPARATOR}${files.join(SEPARATOR)}`;

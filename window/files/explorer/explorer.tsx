@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { ChevronDown, ChevronRight, Plus } from "lucide-react";
+import { Ban, ChevronDown, ChevronRight, Plus } from "lucide-react";
 import { ANSWER_NOT_VALID, invoke } from "../../shell/lib/ipc";
 import { cn } from "../../shell/lib/cn";
 import { folderName } from "../../shell/lib/paths";
@@ -13,7 +13,7 @@ import { NameInput } from "./name-input";
 import { isUnder } from "../../shell/stores/editor-tabs";
 import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
 import { isListed, newRowKey, treeLines, type Listing, type TreeRow } from "./rows";
-import { folderListing, namesOf } from "../../../shared/records/folder-listing";
+import { folderListing, isNotUtf8Name, namesOf, NOT_UTF8_NAME, shownEntryName } from "../../../shared/records/folder-listing";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
 export interface ExplorerProps {
@@ -291,6 +291,28 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
       return row.depth === 0 ? retryRow : <div role="group">{retryRow}</div>;
     }
     const { path, entry, depth, open } = row;
+    if (isNotUtf8Name(entry.name)) {
+      const name = shownEntryName(entry.name);
+      return (
+        <div
+          role="treeitem"
+          aria-disabled="true"
+          aria-selected={false}
+          aria-level={depth + 1}
+          aria-setsize={row.size}
+          aria-posinset={row.pos}
+          aria-description={NOT_UTF8_NAME}
+          title={`${name}: ${NOT_UTF8_NAME}`}
+          data-not-utf8="true"
+          className="relative flex h-[26px] w-full cursor-default items-center gap-1.5 pr-2 text-[13px] text-muted-foreground"
+          style={{ paddingLeft: 8 + depth * INDENT + 14 }}
+        >
+          <FileIcon name={name} dir={entry.dir} />
+          <span className="truncate italic">{name}</span>
+          <Ban aria-hidden className="ml-auto size-3.5 shrink-0" />
+        </div>
+      );
+    }
     const renaming = editing?.kind === "rename" && editing.path === path;
     const isActive = !entry.dir && active === path;
     if (renaming) {
