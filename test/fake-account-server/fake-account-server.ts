@@ -88,6 +88,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the data API (the in-memory `FakeServer`) and the account's model endpoint. Its knobs make it go offline, fail
  * with a status, refuse a token, answer slowly or answer anything a test scripts.
  */
+/** The usage figures that belong to the account (its plan and credits), not to one workspace. */
+export function accountCredits(usage: Record<string, unknown>): Record<string, unknown> {
+  const { plan, balance, allowance, renewsAt, spentThisPeriod } = usage;
+  return { plan, balance, allowance, renewsAt, spentThisPeriod };
+}
+
 export class FakeAccountServer {
   /** The origin, "http://127.0.0.1:<port>". */
   origin = "";
@@ -232,8 +238,16 @@ export class FakeAccountServer {
       health: input.health ?? null,
     };
     const state = newWorkspaceState(userId, workspace);
+    // Credits are the account's: a new workspace shows the figures its siblings show.
+    const sibling = [...this.workspaces.values()].find((w) => w.owner === userId);
+    if (sibling) Object.assign(state.usage, accountCredits(sibling.usage));
     this.workspaces.set(workspace.id, state);
     return state;
+  }
+
+  /** Sets the account's credit figures on each of its workspaces. */
+  setAccountCredits(userId: string, usage: Record<string, unknown>): void {
+    for (const w of this.workspaces.values()) if (w.owner === userId) Object.assign(w.usage, accountCredits(usage));
   }
 
   /** The account's custom task templates, shared by all its workspaces. */

@@ -1,3 +1,4 @@
+import { previousRunsOf } from "./task-state";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -272,12 +273,46 @@ describe("the local account server of npm start", () => {
       (await value<{ id: string }[]>(client.task(token, id, { action: "listTasks", args: [] }))).map((t) => value<{ status: string; errorKind: string | null }[]>(client.task(token, id, { action: "listTaskRuns", args: [t.id] }))),
     );
     expect(new Set(runs.flat().map((r) => r.status))).toEqual(new Set(["success", "error", "waiting", "running"]));
-    expect(new Set(runs.flat().map((r) => r.errorKind).filter(Boolean))).toEqual(new Set(["credentials", "quota", "config", "transient"]));
     const summaries = Object.values(await value<Record<string, { lastStatus?: string }>>(client.task(token, id, { action: "getTaskSummaries", args: [id] })));
     expect(new Set(summaries.map((s) => s.lastStatus ?? "never"))).toEqual(new Set(["running", "error", "success", "never"]));
+    // One story: no newest run is blocked (the list would say failed where the task's page says waiting), and
+    // each scheduled run started at a moment of its task's schedule.
+    const tasks = await value<{ id: string; title: string; schedule: unknown; enabled: boolean; instruction: string }[]>(client.task(token, id, { action: "listTasks", args: [] }));
+    tasks.forEach((t, i) => {
+      expect(["credentials", "quota", "config"].includes(String(runs[i]![0]?.errorKind)), t.title).toBe(false);
+      for (const r of runs[i]! as unknown as { trigger: string; startedAt: string }[]) {
+        if (r.trigger !== "schedule") continue;
+        const at = Date.parse(r.startedAt);
+        expect(previousRunsOf(t.schedule, at + 60_000, 1)[0], `${t.title} at ${r.startedAt}`).toBe(at - 4_000);
+      }
+    });
+    // The feed's task events are the tasks' runs.
+    const feed = await value<{ items: { type: string; href: string | null; at: string }[] }>(client.activity(token, id, { types: ["task"], range: "all", cursor: null, limit: 500 }));
+    const finished = new Set(runs.flat().flatMap((r) => ((r as unknown as { finishedAt: string | null }).finishedAt ? [(r as unknown as { finishedAt: string }).finishedAt] : [])));
+    expect(feed.items.length).toBeGreaterThan(5);
+    for (const e of feed.items) expect(finished.has(e.at), e.at).toBe(true);
+    // A run that cannot work fails with its reason: Search Console is not connected.
+    const seo = tasks.find((t) => t.instruction.includes("search_console"))!;
+    expect(await value(client.task(token, id, { action: "runTaskNow", args: [id, seo.id] }))).toMatchObject({ success: false, status: "error", message: expect.stringContaining("Google Search Console is not connected") });
+    // Credits are the account's: every workspace shows the same.
+    const usage = async (w: string) => {
+      const { plan, balance, allowance, spentThisPeriod } = (await value<{ report: Record<string, unknown> }>(client.usage(token, w, 30))).report;
+      return { plan, balance, allowance, spentThisPeriod };
+    };
+    expect(await usage(listed.value[0]!.id)).toEqual(await usage(id));
+    // Business Knowledge reads the sites and networks the calendar posts to.
+    const sources = await value<{ knowledge: { connections: Record<string, boolean> } }>(client.knowledge(token, id, { op: "load" }));
+    expect(sources.knowledge.connections).toMatchObject({ wordpress: true, strapi: true, facebook: true, instagram: true });
     // Approvals, triggers, knowledge and activity read as the pages' own records, with content.
     const approvals = approvalsPageSchema.parse(await value(client.approvals(token, id, { op: "load" })));
     expect([approvals.pending.length > 0, approvals.history.length > 0]).toEqual([true, true]);
+    // An approval asks about as many posts as it lists; the answered ones come newest first.
+    for (const a of approvals.pending) {
+      const n = /these (\d+) posts/.exec(a.question)?.[1];
+      if (n) expect(a.calls, a.question).toHaveLength(Number(n));
+    }
+    const decided = approvals.history.map((h) => Date.parse(String(h.decidedAt)));
+    expect(decided).toEqual([...decided].sort((x, y) => y - x));
     const triggers = triggersPageSchema.parse(await value(client.triggers(token, id, { op: "load" })));
     expect(new Set(triggers.triggers.flatMap((t) => t.events.map((e) => e.status)))).toEqual(new Set(["done", "error", "skipped", "waiting"]));
     const knowledge = await value<{ items: { chunkCount: number }[]; images: { image_url: string }[] }>(client.knowledge(token, id, { op: "load" }));

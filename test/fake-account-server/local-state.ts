@@ -48,6 +48,9 @@ const fileSchema = z.object({
       cmsTargets: z.record(z.string(), z.union([z.array(z.object({ id: z.string(), label: z.string() })), z.string()])).default({}),
       cmsSchemas: z.record(z.string(), z.json()).default({}),
       taskConnections: z.record(z.string(), z.boolean()).default({}),
+      knowledgeSources: z
+        .object({ connections: z.record(z.string(), z.boolean()), broken: z.array(z.string()), timestamps: z.record(z.string(), z.string()) })
+        .default({ connections: {}, broken: [], timestamps: {} }),
       uploads: z.array(upload),
     }),
   ),

@@ -1,7 +1,8 @@
 import sharp from "sharp";
 import type { FakeAccountServer } from "./fake-account-server";
 import { localIntegrationCards } from "./local-integrations";
-import { nextRunOf } from "./task-state";
+import { nextRunOf, previousRunsOf } from "./task-state";
+import { knowledgeConnections } from "./web-pages-state";
 import type { WorkspaceState } from "./web-workspace-state";
 
 // The sample web workspace of the local account server's first start: a small bakery's content calendar,
@@ -233,7 +234,8 @@ const TASKS: SampleTask[] = [
     enabled: true,
     every: 7,
     runs: [
-      { status: "error", errorKind: "credentials", error: "Google Search Console is not connected. Please connect it under Integrations.", step: "Reading Search Console" },
+      // Search Console was disconnected after the second run: the newest failed, as every run will until it is connected again.
+      { status: "error", error: "Google Search Console is not connected. Connect it under Integrations, then run the task again.", step: "Opening Google Search Console" },
       { status: "success", output: "Clicks up 12 % week on week; /recipes/rye-bread climbed to position 4.", tools: ["get_data_from_google_search_console", "get_sitemap"] },
       { status: "success", output: "Clicks steady; two pages lost position on mobile.", tools: ["get_data_from_google_search_console"] },
     ],
@@ -246,7 +248,7 @@ const TASKS: SampleTask[] = [
     enabled: true,
     every: 0.25,
     runs: [
-      { status: "running", step: "Reading comments on 3 posts", trigger: "schedule", tools: ["get_facebook_post_comments"] },
+      { status: "running", step: "Reading comments on 3 posts", trigger: "manual", tools: ["get_facebook_post_comments"] },
       { status: "success", output: "Answered 4 comments.", tools: ["get_facebook_post_comments", "reply_to_facebook_comment"] },
       { status: "error", errorKind: "transient", error: "Rate limit reached (429)", step: "Replying to a comment", tools: ["get_facebook_post_comments"] },
       { status: "success", output: "No new comments.", tools: ["get_facebook_post_comments"] },
@@ -261,8 +263,8 @@ const TASKS: SampleTask[] = [
     enabled: true,
     every: 30,
     runs: [
-      { status: "error", errorKind: "quota", error: "Out of credit (402)", step: "Writing the draft" },
       { status: "success", output: "Saved the draft “The autumn menu, dish by dish”.", tools: ["get_file_content", "create_wp_post", "generate_image"] },
+      { status: "error", errorKind: "transient", error: "The WordPress site did not answer within 30 seconds.", step: "Saving the draft", tools: ["get_file_content", "create_wp_post"] },
     ],
   },
   {
@@ -273,8 +275,8 @@ const TASKS: SampleTask[] = [
     enabled: false,
     every: 7,
     runs: [
-      { status: "error", errorKind: "config", error: "The Strapi token is not set for this site.", step: "Creating the entry" },
-      { status: "success", output: "Added “Cardamom knots” to Recipes.", tools: ["get_file_content", "strapi_create_entry"] },
+      { status: "success", output: "Added “Rye crackers” to Recipes.", tools: ["get_file_content", "strapi_create_entry"] },
+      { status: "success", output: "Added “Seed loaf” to Recipes.", tools: ["get_file_content", "strapi_create_entry"] },
     ],
   },
   {
@@ -301,10 +303,13 @@ const TASKS: SampleTask[] = [
   },
 ];
 
+/** The sample's runs, each at a moment its task's schedule gives (a running one started by hand just now). */
 function tasks(now: number, state: WorkspaceState): void {
   for (const t of TASKS) {
+    const due = previousRunsOf(t.schedule, now, t.runs.length);
     const runs = t.runs.map((r, i) => {
-      const started = now - (i * t.every * DAY + (r.status === "running" ? 3 * 60_000 : 2 * HOUR));
+      const manual = r.trigger === "manual";
+      const started = manual ? now - 3 * 60_000 : (due[i] ?? now - (i + 1) * DAY) + 4_000;
       const took = 40_000 + ((i * 37_000) % 180_000);
       return {
         id: `${t.id}-r${i + 1}`,
@@ -316,7 +321,7 @@ function tasks(now: number, state: WorkspaceState): void {
         step: r.step ?? null,
         startedAt: new Date(started).toISOString(),
         finishedAt: r.status === "running" || r.status === "waiting" ? null : new Date(started + took).toISOString(),
-        trigger: r.trigger ?? (i === 0 ? "manual" : "schedule"),
+        trigger: manual ? "manual" : "schedule",
         toolsUsed: r.tools ?? [],
       };
     });
@@ -335,26 +340,30 @@ function tasks(now: number, state: WorkspaceState): void {
   }
 }
 
-function activity(now: number, rnd: () => number): Row[] {
-  const kinds: [string, string, string, string | null][] = [
-    ["task", "Plan next week's social posts ran", "Scheduled 5 posts", "/tasks/st-weekly-posts"],
-    ["task", "Answer new comments ran", "Answered 4 comments", "/tasks/st-reviews"],
-    ["task", "Weekly SEO report failed", "Google Search Console is not connected.", "/tasks/st-seo-report"],
-    ["chat", "Chat on the web: “What sells best on Fridays?”", "3 messages", null],
-    ["image", "Generated an image", "Croissants on a marble counter", null],
-    ["task", "Competitor watch ran", "Two new pages at Rye & Co", "/tasks/st-competitors"],
-    ["chat", "Chat on the web: “Draft a reply to the review”", "5 messages", null],
-    ["image", "Image upload indexed", "shop-front.png", "/business-knowledge"],
-  ];
+/** The feed: every finished run of the sample's tasks as it happened, and chats and generated images between them. */
+function activity(now: number, rnd: () => number, state: WorkspaceState): Row[] {
   const out: Row[] = [];
-  let at = now - 20 * 60_000;
-  for (let i = 0; i < 120; i++) {
-    const [type, title, detail, href] = kinds[Math.floor(rnd() * kinds.length)]!;
-    const tone = title.endsWith("failed") ? "error" : i % 11 === 5 ? "warn" : "ok";
-    out.push({ id: `sa-${i + 1}`, type, title, detail: tone === "warn" ? `${detail} — took longer than usual` : detail, tone, href, at: new Date(at).toISOString() });
-    at -= Math.floor((0.5 + rnd() * 30) * HOUR);
+  const titles = new Map(state.tasks.map((t) => [t.id, String(t.title)]));
+  for (const r of state.taskRuns) {
+    if (r.status !== "success" && r.status !== "error") continue;
+    const title = titles.get(String(r.taskId)) ?? "A task";
+    const failed = r.status === "error";
+    out.push({ id: `sa-${r.id}`, type: "task", title: `${title} ${failed ? "failed" : "ran"}`, detail: failed ? r.error : r.output, tone: failed ? "error" : "ok", href: `/tasks/${r.taskId}`, at: r.finishedAt });
   }
-  return out;
+  const others: [string, string, string][] = [
+    ["chat", "Chat on the web: “What sells best on Fridays?”", "3 messages"],
+    ["chat", "Chat on the web: “Draft a reply to the review”", "5 messages"],
+    ["chat", "Chat on the web: “Ideas for the winter menu”", "8 messages"],
+    ["image", "Generated an image", "Croissants on a marble counter"],
+    ["image", "Generated an image", "A rye loaf on a linen cloth"],
+  ];
+  let at = now - 40 * 60_000;
+  for (let i = 0; i < 48; i++) {
+    const [type, title, detail] = others[Math.floor(rnd() * others.length)]!;
+    out.push({ id: `sa-${type}-${i + 1}`, type, title, detail, tone: "ok", href: null, at: new Date(at).toISOString() });
+    at -= Math.floor((4 + rnd() * 40) * HOUR);
+  }
+  return out.sort((a, b) => Date.parse(String(b.at)) - Date.parse(String(a.at)));
 }
 
 function triggers(now: number, state: WorkspaceState): void {
@@ -429,21 +438,30 @@ const connection = (id: string, accountName: string, at: number) => ({
   alsoUsedIn: [],
 });
 
+/** The approvals: the posts the waiting run of "Plan next week's social posts" asks about, and an order mail. */
 function approvals(now: number, state: WorkspaceState): void {
   const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
+  const startOf = (runId: string) => String(state.taskRuns.find((r) => r.id === runId)?.startedAt ?? ago(2));
+  const finishOf = (runId: string) => String(state.taskRuns.find((r) => r.id === runId)?.finishedAt ?? ago(30 * 24));
+  const post = (networks: string, when: string, text: string) => ({ label: "Schedule a post across social accounts", details: [networks, when, text] });
+  const planned = [
+    post("Facebook, Instagram", "Monday 09:00", "Fresh out of the oven: our country sourdough…"),
+    post("Instagram", "Tuesday 07:30", "Rainy morning? Hot chocolate and a cardamom knot…"),
+    post("LinkedIn", "Wednesday 12:00", "We now deliver to the harbour offices before 9…"),
+    post("Facebook", "Thursday 17:00", "Saturday workshop: learn to shape a rye loaf…"),
+    post("Instagram", "Friday 09:00", "Our croissants take three days…"),
+    post("Facebook, Instagram", "Saturday 08:00", "Last call for the rye workshop at 10…"),
+  ];
   state.approvals.push(
     {
       id: "ap-sample-1",
       source: "task",
       sourceId: "st-weekly-posts",
       title: "Plan next week's social posts",
-      question: "Schedule these 6 posts for next week?",
+      question: `Schedule these ${planned.length} posts for next week?`,
       note: "Two of them mention the Saturday workshop.",
-      calls: [
-        { label: "Schedule a post across social accounts", details: ["Facebook, Instagram", "Monday 09:00", "Fresh out of the oven: our country sourdough…"] },
-        { label: "Schedule a post across social accounts", details: ["LinkedIn", "Wednesday 12:00", "We now deliver to the harbour offices before 9…"] },
-      ],
-      createdAt: ago(2),
+      calls: planned,
+      createdAt: startOf("st-weekly-posts-r1"),
     },
     {
       id: "ap-sample-2",
@@ -457,7 +475,7 @@ function approvals(now: number, state: WorkspaceState): void {
     },
   );
   state.approvalHistory.push(
-    { id: "ap-sample-0", source: "task", sourceId: "st-blog-draft", title: "Draft the monthly blog post", status: "approved", decidedAt: ago(30 * 24), calls: [{ label: "Publish to WordPress", details: ["Draft: The autumn menu, dish by dish"] }] },
+    { id: "ap-sample-0", source: "task", sourceId: "st-blog-draft", title: "Draft the monthly blog post", status: "approved", decidedAt: finishOf("st-blog-draft-r1"), calls: [{ label: "Publish to WordPress", details: ["Draft: The autumn menu, dish by dish"] }] },
     { id: "ap-sample-00", source: "trigger", sourceId: "tr-sample-orders", title: "Confirm large orders", status: "declined", decidedAt: ago(50), calls: [{ label: "Send an email", details: ["To: info@example.com"] }] },
   );
 }
@@ -484,8 +502,12 @@ function knowledge(now: number, state: WorkspaceState, images: { id: string; nam
     }),
   );
   images.forEach((image, i) =>
-    state.knowledgeImages.push({ id: image.id, image_url: image.url, indexed: i !== images.length - 1, created_at: new Date(now - (40 - i * 5) * DAY).toISOString(), metadata: { filename: image.name } }),
+    state.knowledgeImages.push({ id: image.id, image_url: image.url, indexed: true, created_at: new Date(now - (40 - i * 5) * DAY).toISOString(), metadata: { filename: image.name } }),
   );
+  // The sites and networks the calendar posts to are what Business Knowledge reads from; Search Console is not connected.
+  const read = knowledgeConnections(state);
+  read.connections = { wordpress: true, strapi: true, facebook: true, instagram: true, reddit: true };
+  read.timestamps = Object.fromEntries(Object.keys(read.connections).map((id, i) => [id, new Date(now - (2 + i) * HOUR).toISOString()]));
 }
 
 /** The sample's chats: thread ids as the app's own (UUIDs), each with a built-in agent, so the sidebar lists them. */
@@ -616,7 +638,7 @@ export async function addSampleWorkspace(server: FakeAccountServer, userId: stri
   for (const image of images) state.media.push({ url: image.url, name: image.name, source: "uploaded" });
   state.posts.push(...posts(now, rnd, images.map((i) => i.url)));
   tasks(now, state);
-  state.activity.push(...activity(now, rnd));
+  state.activity.push(...activity(now, rnd, state));
   approvals(now, state);
   knowledge(now, state, images);
   state.usage = {
@@ -635,6 +657,7 @@ export async function addSampleWorkspace(server: FakeAccountServer, userId: stri
     ],
   };
   state.spend = { spent: 610, limit: 2_500, canEdit: true };
+  server.setAccountCredits(userId, state.usage);
   accountYear(server, userId, now, rnd);
   return state;
 }

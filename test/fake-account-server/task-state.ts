@@ -77,6 +77,30 @@ export function nextRunOf(schedule: unknown, now = Date.now()): string | null {
   return null;
 }
 
+/** The schedule's last `count` moments before `now`, newest first, read as `nextRunOf` reads it. */
+export function previousRunsOf(schedule: unknown, now: number, count: number): number[] {
+  const s = (schedule ?? {}) as Row;
+  const n = typeof s.intervalValue === "number" && s.intervalValue > 0 ? s.intervalValue : 1;
+  const every = s.pattern === "every_n_minutes" ? n * 60_000 : s.pattern === "every_n_hours" ? n * 3_600_000 : 0;
+  if (every > 0) return Array.from({ length: count }, (_, k) => Math.floor(now / every) * every - k * every);
+  const m = TIME.exec(typeof s.timeOfDay === "string" ? s.timeOfDay : "");
+  if (!m || !["daily", "weekdays", "weekly", "monthly"].includes(String(s.pattern))) return [];
+  const days = Array.isArray(s.daysOfWeek) ? (s.daysOfWeek as unknown[]) : [];
+  const out: number[] = [];
+  for (let back = 0; back < 800 && out.length < count; back++) {
+    const at = new Date(now);
+    at.setDate(at.getDate() - back);
+    at.setHours(Number(m[1]), Number(m[2]), 0, 0);
+    if (at.getTime() >= now) continue;
+    const day = at.getDay();
+    if (s.pattern === "weekdays" && (day === 0 || day === 6)) continue;
+    if (s.pattern === "weekly" && !days.includes(day)) continue;
+    if (s.pattern === "monthly" && at.getDate() !== s.dayOfMonth) continue;
+    out.push(at.getTime());
+  }
+  return out;
+}
+
 const runsOf = (state: WorkspaceState, taskId: unknown) => state.taskRuns.filter((r) => r.taskId === taskId);
 
 function liveState(task: Row, newest: Row | undefined): string {
@@ -94,11 +118,27 @@ function liveState(task: Row, newest: Row | undefined): string {
   }
 }
 
-/** Runs the next scripted run: stored at once as running, finished after its duration; answers when it ends. */
+/** Capabilities an instruction may name that work only with one connection of the workspace. */
+const NEEDS: readonly { names: RegExp; connection: string; label: string }[] = [
+  { names: /\b\w*search_console\w*\b/, connection: "google_search_console", label: "Google Search Console" },
+  { names: /\b(?:create_wp_post|\w*_wp_\w*)\b/, connection: "wordpress", label: "WordPress" },
+  { names: /\bstrapi_\w+\b/, connection: "strapi", label: "Strapi" },
+  { names: /\bshopify_\w+\b/, connection: "shopify", label: "Shopify" },
+];
+
+/** The run of a task whose instruction names a capability the workspace has no connection for: it fails, saying why. */
+export function blockedRun(instruction: unknown, connections: Record<string, unknown>): ScriptedRun | null {
+  const text = typeof instruction === "string" ? instruction : "";
+  const need = NEEDS.find((n) => n.names.test(text) && connections[n.connection] !== true);
+  if (!need) return null;
+  return { status: "error", error: `${need.label} is not connected. Connect it under Integrations, then run the task again.`, step: `Opening ${need.label}`, durationMs: 400 };
+}
+
+/** Runs the next scripted run (or the one the task's connections allow): stored at once as running, finished after its duration; answers when it ends. */
 async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
   const task = state.tasks.find((t) => t.id === taskId);
   if (!task) return refused("This task no longer exists.");
-  const script = taskExtras(state).runScript.shift() ?? {};
+  const script = taskExtras(state).runScript.shift() ?? blockedRun(task.instruction, taskExtras(state).connections) ?? {};
   const status = script.status ?? "success";
   const started = Date.now();
   const row: Row = {

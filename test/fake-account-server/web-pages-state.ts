@@ -64,8 +64,11 @@ function activityRows(state: WorkspaceState, query: Row, now: number): unknown {
 export async function approvalsOp(state: WorkspaceState, op: Row): Promise<unknown> {
   const more = webPageExtras(state);
   switch (op.op) {
-    case "load":
-      return { pending: state.approvals, chats: more.chats, history: more.history };
+    case "load": {
+      // The page shows the order it is sent: the newest answer first, whatever order the entries were stored in.
+      const at = (r: Row) => Date.parse(String(r.decidedAt)) || 0;
+      return { pending: state.approvals, chats: more.chats, history: [...more.history].sort((a, b) => at(b) - at(a)) };
+    }
     case "count":
       return { count: state.approvals.length };
     case "answer": {
@@ -97,15 +100,10 @@ export interface KnowledgeConnections {
   timestamps: Record<string, string>;
 }
 
-const knowledgeExtras = new WeakMap<WorkspaceState, KnowledgeConnections>();
-
 export function knowledgeConnections(state: WorkspaceState): KnowledgeConnections {
-  let k = knowledgeExtras.get(state);
-  if (!k) {
-    k = { connections: {}, broken: [], timestamps: {} };
-    knowledgeExtras.set(state, k);
-  }
-  return k;
+  // A state restored from an earlier file may lack it.
+  state.knowledgeSources ??= { connections: {}, broken: [], timestamps: {} };
+  return state.knowledgeSources;
 }
 
 /** While set, every knowledge upload of the workspace waits for it before it is stored and answered. */

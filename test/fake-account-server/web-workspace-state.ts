@@ -33,6 +33,8 @@ export interface WorkspaceState {
   cmsSchemas: Record<string, unknown>;
   /** What `getConnectionStatusMany` answers for this workspace. */
   taskConnections: Record<string, boolean>;
+  /** The connected accounts Business Knowledge reads from, as its overview gets them. */
+  knowledgeSources: { connections: Record<string, boolean>; broken: string[]; timestamps: Record<string, string> };
   uploads: (ReceivedFile & { kind: string; id?: string })[];
 }
 
@@ -73,6 +75,7 @@ export function newWorkspaceState(owner: string, workspace: WebWorkspace): Works
     triggerTypes: [],
     approvals: [],
     approvalHistory: [],
+    knowledgeSources: { connections: {}, broken: [], timestamps: {} },
     cmsTargets: {},
     cmsSchemas: {},
     taskConnections: {},

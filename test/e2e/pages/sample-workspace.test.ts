@@ -72,7 +72,47 @@ describe("npm start's sample workspace in the real app", () => {
     expect(await app.js<string>(`${row("Holiday opening hours post")}.innerText`)).toContain("Never run");
     await app.shot("sample-schedule-light", false);
     await app.shot("sample-schedule-dark", true);
+    // The list and the task's own page tell the same: the SEO report's last run failed, Search Console not being connected.
+    expect(await app.js<string>(`${row("Weekly SEO report")}.innerText`)).toContain("Last run failed");
+    await app.click(`${row("Weekly SEO report")}.querySelector("a")`, "the SEO report");
+    await app.shows("Google Search Console is not connected.", "the failure");
+    expect(await app.js<string>(`document.querySelector("section[aria-label=Schedule]").innerText`)).not.toContain("Waiting for input");
+    await app.shot("sample-seo-task-light", false);
+    await app.shot("sample-seo-task-dark", true);
     await leave("Schedule");
+  }, 120_000);
+
+  it("tells one story on the Approvals, Business Knowledge and Dashboard pages", async () => {
+    await app.click(`document.querySelector("nav[aria-label='Activity bar'] button[aria-label^='Approvals']")`, "the Approvals button");
+    await app.until(`document.querySelector("section[aria-label='Approvals']")`, "the Approvals page");
+    await app.shows("Schedule these 6 posts for next week?", "the task's question");
+    const question = `[...document.querySelectorAll("section[aria-label=Approvals] article, section[aria-label=Approvals] li")].find((e) => e.textContent.includes("Schedule these 6 posts"))`;
+    expect(await app.js<number>(`(${question}.innerText.match(/Schedule a post across social accounts/g) ?? []).length`)).toBe(6);
+    await app.shot("sample-approvals-light", false);
+    await app.shot("sample-approvals-dark", true);
+    await leave("Approvals");
+
+    await openPage(app, "Business Knowledge");
+    await app.until(`document.querySelector("[role=region][aria-label=Website]")?.innerText.includes("WordPress")`, "the connected site");
+    expect(await app.js<string>(`document.querySelector("[role=region][aria-label=Website]").innerText`)).toContain("Strapi");
+    expect(await app.js<string>(`document.querySelector("section[aria-label='Business Knowledge']").innerText`)).not.toContain("not usable");
+    await app.shot("sample-knowledge-light", false);
+    await app.shot("sample-knowledge-dark", true);
+    await leave("Business Knowledge");
+
+    // One account on one plan: the same credits in either workspace.
+    const balance = `document.querySelector("[role=group][aria-label='Account balance']")?.innerText`;
+    await openPage(app, "Dashboard");
+    await app.until(`${balance}?.match(/\\d/)`, "the sample's balance");
+    const sample = await app.js<string>(balance);
+    await app.click(switcher("Dashboard"), "the switcher");
+    await app.click(item("Local workspace"), "Local workspace");
+    await app.until(`${switcher("Dashboard")}?.getAttribute("aria-label") === "Workspace: Local workspace" && ${balance}?.match(/\\d/)`, "the local workspace's balance");
+    expect(await app.js<string>(balance)).toBe(sample);
+    await app.click(switcher("Dashboard"), "the switcher");
+    await app.click(item("Sample workspace"), "Sample workspace");
+    await app.until(`${switcher("Dashboard")}?.getAttribute("aria-label") === "Workspace: Sample workspace"`, "the sample again");
+    await leave("Dashboard");
   }, 120_000);
 
   it("lists the sample's chats under their agents, and one opens with its messages", async () => {
