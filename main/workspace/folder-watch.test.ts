@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../test/support/shell";
-import { FolderWatch, WATCH_LIMIT } from "./folder-watch";
+import { FolderWatch, WATCH_BUDGET, WATCH_LIMIT } from "./folder-watch";
 
 // The platform's own watch on real folders of this machine.
 
@@ -49,5 +49,36 @@ describe("watching what the window has open", () => {
     expect(watch.size("t")).toBe(WATCH_LIMIT);
     watch.end("t");
     expect(watch.size("t")).toBe(0);
+  });
+
+  it("shares one budget across the chats, letting go first of what was asked for longest ago", async () => {
+    const dirs = Array.from({ length: 8 }, (_, i) => path.join(base, "shared", `d${i}`));
+    for (const dir of dirs) fs.mkdirSync(dir, { recursive: true });
+    const reports: string[] = [];
+    const watch = new FolderWatch((threadId) => reports.push(threadId), 20, 6);
+    watch.set("a", "folders", dirs.slice(0, 2));
+    watch.set("b", "files", dirs.slice(2, 4));
+    // The first chat asks again for its folders: they are the newest now, and the second chat's the oldest.
+    watch.set("a", "folders", dirs.slice(0, 2));
+    watch.set("c", "folders", dirs.slice(4, 8));
+    expect([watch.total(), watch.size("a"), watch.size("b"), watch.size("c")]).toEqual([6, 2, 0, 4]);
+    // What was let go reports nothing: its report would have come before the one of the change after it.
+    fs.writeFileSync(path.join(dirs[2]!, "x"), "x");
+    fs.writeFileSync(path.join(dirs[0]!, "x"), "x");
+    await waitFor(() => reports.includes("a") || undefined, "the kept folder's report", 10_000);
+    expect(reports).toEqual(["a"]);
+    watch.endAll();
+    expect(watch.total()).toBe(0);
+  });
+
+  it("holds no more than the budget however many chats ask", () => {
+    const dirs = Array.from({ length: WATCH_LIMIT }, (_, i) => path.join(base, "chats", `d${i}`));
+    for (const dir of dirs) fs.mkdirSync(dir, { recursive: true });
+    const watch = new FolderWatch(() => undefined);
+    for (let chat = 0; chat < 40; chat++) watch.set(`chat-${chat}`, "folders", dirs);
+    expect(watch.total()).toBe(WATCH_BUDGET);
+    expect(watch.size("chat-39")).toBe(WATCH_LIMIT);
+    expect(watch.size("chat-0")).toBe(0);
+    watch.endAll();
   });
 });
