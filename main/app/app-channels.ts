@@ -51,7 +51,9 @@ export function registerWindowChannels({ handle, window, theme, lastUserInput, q
   });
   handle("window:control", async ({ action }) => {
     const w = live();
-    if (w) {
+    // Closing the window quits the app: like a quit, only right after real input, and through the quit's question.
+    const allowed = action !== "close" || now() - lastUserInput() <= INPUT_WINDOW_MS;
+    if (w && allowed) {
       if (action === "minimize") await w.minimize();
       else if (action === "maximize") await (w.isMaximized() ? w.unmaximize() : w.maximize());
       else await w.close();

@@ -42,6 +42,7 @@ function world(options: { neverAsk?: boolean; browser?: boolean; work?: boolean 
       ? {
           work: {
             pending: () => work.unsaved,
+            typed: () => work.unsaved,
             ask: () => {
               events.push("work asked");
               return new Promise<boolean>((resolve) => work.answers.push(resolve));

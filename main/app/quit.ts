@@ -17,8 +17,11 @@ export interface QuitDeps {
   queue: { pending(): number; flush(ms: number): Promise<number> };
   /** The in-app browser, once there is one: a quit waits until it has closed. */
   browser?: { isRunning(): boolean; close(): Promise<unknown> };
-  /** The user's unsaved work in the window: a quit asks about it first, and stays when the user says so. */
-  work?: { pending(): boolean; ask(): Promise<boolean> };
+  /**
+   * The user's unsaved work in the window: a quit asks about it first, and stays when the user says so. `typed` is
+   * what the page itself holds, which a load of it again would lose.
+   */
+  work?: { pending(): boolean; typed(): boolean; ask(): Promise<boolean> };
   /** `DRAVENHOLT_TEST_USER` is set: unsent writes never hold a quit. */
   neverAsk: boolean;
   ask(options: MessageBoxOptions): Promise<MessageBoxResult>;
@@ -107,5 +110,11 @@ export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; would
       void deps.app.quit();
     });
   }
+  // The page leaving its document by itself would take what it holds: it stays, and nothing is asked.
+  deps.window?.on("page-leaving", (event) => {
+    if (deps.work?.typed() !== true) return;
+    event.preventDefault();
+    log("[quit] the page tried to leave its document while it holds unsaved work: it stays");
+  });
   return { busy: () => running !== undefined, wouldHold };
 }

@@ -13,8 +13,10 @@ export interface UnsavedWorkDeps {
 }
 
 export interface UnsavedWork {
-  /** Whether a quit has something to ask the user about: unsaved documents or running programs. */
+  /** Whether a quit has something to ask the user about: unsaved documents, typed work or running programs. */
   pending(): boolean;
+  /** Whether the page itself holds something a new load of it would lose: unsaved documents or typed work. */
+  typed(): boolean;
   /** Asks in the window; true when the quit may go on (saved, or not to be saved), false to stay. */
   ask(): Promise<boolean>;
   /** Signed out: the documents went with the interface. */
@@ -22,18 +24,25 @@ export interface UnsavedWork {
 }
 
 /**
- * The window's side of a quit: the page reports how many documents have unsaved text as it changes, so a quit
- * with nothing to lose is never held, and answers the question main asks it before the quit goes on.
+ * The window's side of a quit: the page reports what it would lose as that changes (how many documents have unsaved
+ * text, and the names of the typed work its pages hold), so that a close or quit with nothing to lose is never held
+ * and one with something is held at once; and it answers the question main asks it before the quit goes on.
  */
 export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
   let files = 0;
+  let work: string[] = [];
   let answer: ((quit: boolean) => void) | undefined;
   const live = (): AppWindow | undefined => {
     const w = deps.window();
     return w && !w.isDestroyed() ? w : undefined;
   };
-  deps.handle("app:unsaved", ({ files: n }) => {
+  const typed = (): boolean => files > 0 || work.length > 0;
+  const pending = (): boolean => !!live() && deps.signedIn() && (typed() || deps.programs().length > 0);
+  deps.handle("app:unsaved", ({ files: n, work: names }) => {
     files = n;
+    work = names;
+    // The page reports as soon as it runs: one loaded again with programs running already has something to keep.
+    if (pending()) void live()?.keepCloseAsking();
     return { ok: true };
   });
   deps.handle("app:quitAnswer", ({ quit }) => {
@@ -43,7 +52,8 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     return { ok: true };
   });
   return {
-    pending: () => !!live() && deps.signedIn() && (files > 0 || deps.programs().length > 0),
+    pending,
+    typed: () => !!live() && deps.signedIn() && typed(),
     ask: () =>
       new Promise<boolean>((resolve) => {
         const w = live();
@@ -70,6 +80,7 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
       }),
     clear: () => {
       files = 0;
+      work = [];
     },
   };
 }

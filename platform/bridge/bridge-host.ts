@@ -23,13 +23,49 @@ export interface BridgeSender {
 
 export type InvokeHandler = (channel: unknown, request: unknown, sender: BridgeSender) => unknown;
 
-/** Signals that only the preamble sends: focus changes and real input of the top frame. */
+/**
+ * What the preamble saw itself in the top frame: focus changes, the title, and real input (trusted events only). It
+ * comes through a binding of its own, which the page's calls cannot reach, as text no page script takes part in.
+ */
 export type PageSignal =
   | { s: "focus"; v: boolean }
   | { s: "title"; v: string }
-  | { s: "input"; type: string }
-  | { s: "resize"; width: number; height: number }
+  /** A press of the mouse carries where on the screen it was. */
+  | { s: "input"; type: "mousedown"; x: number; y: number }
+  | { s: "input"; type: "mouseup" | "keyup" | "keypress" }
+  | { s: "resize" }
   | { s: "key"; type: "keyDown"; key: string; code: string; ctrl: boolean; alt: boolean; shift: boolean; meta: boolean; repeat: boolean };
+
+const isText = (v: unknown): v is string => typeof v === "string" && v.length <= 10_000;
+const isFlag = (v: unknown): v is boolean => typeof v === "boolean";
+const isPlace = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** Reads a signal's text, as the preamble writes it; anything else is no signal. */
+export function parseSignal(text: string): PageSignal | undefined {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  const [kind, a, b, c, d, e, f, g] = list as unknown[];
+  switch (kind) {
+    case "focus":
+      return isFlag(a) ? { s: "focus", v: a } : undefined;
+    case "title":
+      return isText(a) ? { s: "title", v: a } : undefined;
+    case "resize":
+      return { s: "resize" };
+    case "input":
+      if (a === "mousedown") return isPlace(b) && isPlace(c) ? { s: "input", type: a, x: b, y: c } : undefined;
+      return a === "mouseup" || a === "keyup" || a === "keypress" ? { s: "input", type: a } : undefined;
+    case "key":
+      if (!isText(a) || !isText(b) || !isFlag(c) || !isFlag(d) || !isFlag(e) || !isFlag(f) || !isFlag(g)) return undefined;
+      return { s: "key", type: "keyDown", key: a, code: b, ctrl: c, alt: d, shift: e, meta: f, repeat: list[7] === true };
+  }
+  return undefined;
+}
 
 export interface BridgeHostOptions {
   /** The text of the bridge script; it runs with the transport as its lexical `bridgeTransport`. */
@@ -82,6 +118,7 @@ interface Assembly {
  */
 export class BridgeHost {
   private readonly bindingName = `__b${randomBytes(12).toString("hex")}`;
+  private readonly signalName = `__s${randomBytes(12).toString("hex")}`;
   private readonly receiverName = `__r${randomBytes(12).toString("hex")}`;
   private readonly secret = randomBytes(24).toString("base64url");
   private readonly contexts = new Map<number, ContextInfo>();
@@ -110,9 +147,10 @@ export class BridgeHost {
     await Promise.all([
       this.session.send("Runtime.enable"),
       this.session.send("Runtime.addBinding", { name: this.bindingName }),
+      this.session.send("Runtime.addBinding", { name: this.signalName }),
       this.session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: preambleSource(
-          { binding: this.bindingName, receiver: this.receiverName, secret: this.secret, platform: this.options.platform ?? process.platform },
+          { binding: this.bindingName, signals: this.signalName, receiver: this.receiverName, secret: this.secret, platform: this.options.platform ?? process.platform },
           this.options.bridgeScript,
         ),
       }),
@@ -286,9 +324,9 @@ export class BridgeHost {
         if (typeof p.frameId === "string") this.frameUrls.delete(p.frameId);
         return;
       case "Runtime.bindingCalled":
-        if (p.name === this.bindingName && typeof p.executionContextId === "number") {
-          this.onCall(p.executionContextId, typeof p.payload === "string" ? p.payload : "");
-        }
+        if (typeof p.executionContextId !== "number") return;
+        if (p.name === this.bindingName) this.onCall(p.executionContextId, typeof p.payload === "string" ? p.payload : "");
+        else if (p.name === this.signalName) this.onSignalText(p.executionContextId, typeof p.payload === "string" ? p.payload : "");
         return;
     }
   }
@@ -323,10 +361,6 @@ export class BridgeHost {
       if (!isRecord(message) || message.k !== "i") return;
     }
     const sender = this.senderOf(context);
-    if (message.k === "s") {
-      this.options.onSignal?.(message as unknown as PageSignal, sender);
-      return;
-    }
     if (message.k !== "i" || typeof message.id !== "number") return;
     const id = message.id;
     const call = message;
@@ -345,6 +379,12 @@ export class BridgeHost {
         (value) => answer(true, value),
         (error: unknown) => answer(false, error),
       );
+  }
+
+  private onSignalText(contextId: number, payload: string): void {
+    const context = this.contexts.get(contextId);
+    const signal = context && payload.length <= 20_000 ? parseSignal(payload) : undefined;
+    if (context && signal) this.options.onSignal?.(signal, this.senderOf(context));
   }
 
   /** Holds one piece of a request; gives the request's whole text once its last piece is there. */

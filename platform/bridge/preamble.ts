@@ -8,8 +8,10 @@ export const REQUEST_NOT_DATA = "The request could not be sent: it holds somethi
 export const REQUEST_TOO_LARGE = "The request is too large to send.";
 
 export interface PreambleNames {
-  /** The random name of the binding that the page side captures and deletes. */
+  /** The random name of the binding that the page side captures and deletes: the page's calls. */
   binding: string;
+  /** The random name of the second binding, for what the preamble saw itself (real input, focus, the title). */
+  signals: string;
   /** The random name of the locked global through which main reaches the page side. */
   receiver: string;
   /** Known only to main and the page side: the receiver ignores calls without it. */
@@ -18,21 +20,54 @@ export interface PreambleNames {
 }
 
 /**
- * The script that runs in every frame before the page's own scripts. It takes the binding away from the page,
+ * The script that runs in every frame before the page's own scripts. It takes the bindings away from the page,
  * builds the transport ({invoke, on, platform}), reports focus and real input of the top frame, swallows the
- * DevTools shortcuts, keeps the browser from acting on its own keys, and runs the bridge script with the transport as
- * its lexical `bridgeTransport`.
+ * DevTools shortcuts, keeps the browser from acting on its own keys, keeps every close and reload of the window for
+ * main to decide, and runs the bridge script with the transport as its lexical `bridgeTransport`.
+ *
+ * What the page may replace later (prototype methods and getters, globals, `toJSON`) is taken here, before any page
+ * script runs, and only what was taken is used when an event comes: a page script cannot change what is reported
+ * as real input, nor let a key, a close or a reload through.
  */
 export function preambleSource(names: PreambleNames, bridgeScript: string): string {
   const j = JSON.stringify;
   return `(() => {
   "use strict";
   const w = window;
-  const send = w[${j(names.binding)}];
-  if (typeof send !== "function") return;
-  try { delete w[${j(names.binding)}]; } catch (_) {}
+  const callOf = (fn) => Function.prototype.call.bind(fn);
+  const getterOf = (proto, name) => callOf(Object.getOwnPropertyDescriptor(proto, name).get);
+  const apply = Reflect.apply;
+  const defineProperty = Object.defineProperty;
+  const listen = callOf(EventTarget.prototype.addEventListener);
+  const unlisten = callOf(EventTarget.prototype.removeEventListener);
+  const prevent = callOf(Event.prototype.preventDefault);
+  const stopPropagation = callOf(Event.prototype.stopPropagation);
+  const stopImmediatePropagation = callOf(Event.prototype.stopImmediatePropagation);
+  const targetOf = getterOf(Event.prototype, "target");
+  const timeout = callOf(w.setTimeout);
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const isTop = w === w.top;
+  // Opening the top document again would take every listener off its window, these too: no frame may do it.
+  let topDocument;
+  try { topDocument = w.top.document; } catch (_) {}
+  if (topDocument) {
+    const guard = (name) => {
+      const original = Document.prototype[name];
+      const guarded = { [name](...args) { if (this === topDocument) throw new TypeError("The window's document cannot be written again."); return apply(original, this, args); } }[name];
+      try { defineProperty(Document.prototype, name, { value: guarded, writable: false, configurable: false, enumerable: true }); } catch (_) {}
+    };
+    guard("open");
+    guard("write");
+    guard("writeln");
+  }
+  // Every close and reload of the window asks main first, which lets it go unless something would be lost.
+  if (isTop) listen(w, "beforeunload", (e) => { if (e.isTrusted) prevent(e); });
+  const send = w[${j(names.binding)}];
+  const signal = w[${j(names.signals)}];
+  if (typeof send !== "function" || typeof signal !== "function") return;
+  try { delete w[${j(names.binding)}]; } catch (_) {}
+  try { delete w[${j(names.signals)}]; } catch (_) {}
   const PIECE = ${PIECE_UNITS};
   // A task of its own, as soon as the page's loop is free: not a timer, which a hidden page slows to one a second.
   const Channel = w.MessageChannel;
@@ -61,8 +96,13 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     };
     next();
   };
-  const post = (m) => { try { send(stringify(m)); } catch (_) {} };
-  const isTop = w === w.top;
+  // A signal is a list of strings, numbers and booleans written out one by one: JSON.stringify of a plain value
+  // looks up no toJSON, so nothing of the page's takes part in its text.
+  const report = (...values) => {
+    let text = "[";
+    for (let i = 0; i < values.length; i++) text += (i === 0 ? "" : ",") + stringify(values[i]);
+    try { signal(text + "]"); } catch (_) {}
+  };
   const pending = new Map();
   const listeners = new Map();
   const assembling = new Map();
@@ -102,7 +142,7 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     try { whole = parse(text); } catch (_) { return; }
     take(whole);
   };
-  Object.defineProperty(w, ${j(names.receiver)}, { value: receive, writable: false, configurable: false, enumerable: false });
+  defineProperty(w, ${j(names.receiver)}, { value: receive, writable: false, configurable: false, enumerable: false });
   const invoke = (channel, request) => new Promise((resolve, reject) => {
     const id = nextId++;
     let text;
@@ -120,41 +160,64 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     set.add(entry);
     return () => { set.delete(entry); };
   };
-  const devtoolsKey = (e) => e.key === "F12" || ((e.ctrlKey || e.metaKey) && e.shiftKey && /^[ijc]$/i.test(e.key));
+  const kb = KeyboardEvent.prototype;
+  const keyOf = getterOf(kb, "key");
+  const codeOf = getterOf(kb, "code");
+  const ctrlOf = getterOf(kb, "ctrlKey");
+  const altOf = getterOf(kb, "altKey");
+  const shiftOf = getterOf(kb, "shiftKey");
+  const metaOf = getterOf(kb, "metaKey");
+  const repeatOf = getterOf(kb, "repeat");
+  const modifierOf = callOf(kb.getModifierState);
+  const keyView = (e) => ({
+    key: keyOf(e), code: codeOf(e), ctrlKey: ctrlOf(e), altKey: altOf(e), shiftKey: shiftOf(e), metaKey: metaOf(e), repeat: repeatOf(e),
+    getModifierState: (name) => modifierOf(e, name),
+  });
+  const screenXOf = getterOf(MouseEvent.prototype, "screenX");
+  const screenYOf = getterOf(MouseEvent.prototype, "screenY");
+  const devtoolsKey = (k) => k.key === "F12" || ((k.ctrlKey || k.metaKey) && k.shiftKey && (k.key === "i" || k.key === "I" || k.key === "j" || k.key === "J" || k.key === "c" || k.key === "C"));
   const browserKey = ${BROWSER_KEY_RULE};
   const mac = ${j(names.platform)} === "darwin";
   // The page's own handlers see such a key untouched; whatever they do with it, its default is prevented at the end
   // of its dispatch, or when a handler stops it on its way.
   const holdBrowserKey = (e) => {
-    const swallow = () => { if (!e.defaultPrevented) e.preventDefault(); };
-    const last = (ev) => { if (ev !== e) return; w.removeEventListener("keydown", last); swallow(); };
-    for (const name of ["stopPropagation", "stopImmediatePropagation"]) {
-      const stop = e[name];
-      Object.defineProperty(e, name, { configurable: true, value: function () { swallow(); return stop.call(this); } });
-    }
-    w.addEventListener("keydown", last);
-    setTimeout(() => w.removeEventListener("keydown", last));
+    const swallow = () => prevent(e);
+    const last = (ev) => { if (ev !== e) return; unlisten(w, "keydown", last); swallow(); };
+    const stops = (stop) => function () { swallow(); return stop(this); };
+    defineProperty(e, "stopPropagation", { configurable: true, value: stops(stopPropagation) });
+    defineProperty(e, "stopImmediatePropagation", { configurable: true, value: stops(stopImmediatePropagation) });
+    listen(w, "keydown", last);
+    timeout(w, () => unlisten(w, "keydown", last));
   };
-  w.addEventListener("keydown", (e) => {
+  listen(w, "keydown", (e) => {
     if (!e.isTrusted) return;
-    if (devtoolsKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); return; }
-    if (browserKey(e, mac)) holdBrowserKey(e);
-    if (isTop) post({ k: "s", s: "key", type: "keyDown", key: e.key, code: e.code, ctrl: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey, repeat: e.repeat });
+    const k = keyView(e);
+    if (devtoolsKey(k)) { prevent(e); stopImmediatePropagation(e); return; }
+    if (browserKey(k, mac)) holdBrowserKey(e);
+    if (isTop) report("key", k.key, k.code, k.ctrlKey, k.altKey, k.shiftKey, k.metaKey, k.repeat);
   }, true);
   if (isTop) {
-    for (const type of ["keyup", "keypress", "mousedown", "mouseup"]) {
-      w.addEventListener(type, (e) => { if (e.isTrusted) post({ k: "s", s: "input", type }); }, true);
-    }
-    w.addEventListener("focus", (e) => { if (e.isTrusted && e.target === w) post({ k: "s", s: "focus", v: true }); }, true);
-    w.addEventListener("blur", (e) => { if (e.isTrusted && e.target === w) post({ k: "s", s: "focus", v: false }); }, true);
+    listen(w, "mousedown", (e) => { if (e.isTrusted) report("input", "mousedown", screenXOf(e), screenYOf(e)); }, true);
+    listen(w, "mouseup", (e) => { if (e.isTrusted) report("input", "mouseup"); }, true);
+    listen(w, "keyup", (e) => { if (e.isTrusted) report("input", "keyup"); }, true);
+    listen(w, "keypress", (e) => { if (e.isTrusted) report("input", "keypress"); }, true);
+    listen(w, "focus", (e) => { if (e.isTrusted && targetOf(e) === w) report("focus", true); }, true);
+    listen(w, "blur", (e) => { if (e.isTrusted && targetOf(e) === w) report("focus", false); }, true);
+    const doc = w.document;
+    const titleOf = getterOf(Document.prototype, "title");
+    const headOf = getterOf(Document.prototype, "head");
+    const hasFocus = callOf(Document.prototype.hasFocus);
+    const Observer = w.MutationObserver;
+    const observe = callOf(Observer.prototype.observe);
     let title;
-    const sendTitle = () => { if (document.title !== title) { title = document.title; post({ k: "s", s: "title", v: title }); } };
-    w.addEventListener("DOMContentLoaded", () => {
-      post({ k: "s", s: "focus", v: document.hasFocus() });
+    const sendTitle = () => { const now = titleOf(doc); if (now !== title) { title = now; report("title", now); } };
+    listen(w, "DOMContentLoaded", () => {
+      report("focus", hasFocus(doc));
       sendTitle();
-      if (document.head) new MutationObserver(sendTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
+      const head = headOf(doc);
+      if (head) observe(new Observer(sendTitle), head, { childList: true, subtree: true, characterData: true });
     }, { once: true });
-    w.addEventListener("resize", () => post({ k: "s", s: "resize", width: w.outerWidth, height: w.outerHeight }));
+    listen(w, "resize", () => report("resize"));
   }
   const bridgeTransport = Object.freeze({ invoke, on, platform: ${j(names.platform)} });
   (function (bridgeTransport) {

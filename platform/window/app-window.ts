@@ -47,8 +47,13 @@ export type AppWindowEvents = {
   "enter-full-screen": [];
   "leave-full-screen": [];
   resize: [];
-  /** The user (or main's `close`) asks to close the window; `preventDefault` keeps it open. */
+  /**
+   * The window is about to close or load its page again, by the user (the window manager's close), main's `close`,
+   * or the browser's own close or reload; `preventDefault` keeps it as it is.
+   */
   close: [CancellableEvent];
+  /** The page itself starts to leave its document (an address set, a reload of its own); `preventDefault` keeps it. */
+  "page-leaving": [CancellableEvent];
   /** The window is gone: the browser closed it or exited. */
   closed: [];
   /** A key press of the top frame, seen by main before the page handles it; the page still gets it. */
@@ -68,8 +73,9 @@ export interface AppWindowOptions {
 }
 
 const MAX_RESTORES = 3;
-// How close to a drag's start the real mouse press must come that began it.
+// How close to a drag's start the real mouse press must come that began it, in time and on the screen.
 const DRAG_PRESS_MS = 1500;
+const DRAG_PRESS_PX = 4;
 // How long the set-up waits for the browser's first page before loading the app's page anyway.
 const FIRST_PAGE_WAIT_MS = 5_000;
 
@@ -89,6 +95,14 @@ export class AppWindow {
   private destroyed = false;
   private zoomLevel = 0;
   private lastInput = 0;
+  /** The last real press of the mouse: when, and where on the screen. */
+  private lastPress: { time: number; x: number; y: number } | undefined;
+  /** Real input reached the page's current document: the browser lets it ask before it closes. */
+  private activated = false;
+  /** Main gave the current document the activation a close question needs. */
+  private activationGiven = false;
+  /** The page asked to leave its document and the browser has not yet asked whether it may. */
+  private pageLeaving = false;
   private currentUrl = "";
   private title = "";
   /** The address main asked to load (the app's page); the top frame may show only it. */
@@ -100,7 +114,7 @@ export class AppWindow {
   private backgroundColor: string;
   private readyShown = false;
   private offSession: (() => void) | undefined;
-  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds } | undefined;
+  private drag: { edge: DragEdge; from: PointerAt; bounds: Bounds; area: Bounds } | undefined;
   private dragWanted: PointerAt | undefined;
   private dragEnding = false;
   private dragPump: Promise<void> | undefined;
@@ -175,12 +189,17 @@ export class AppWindow {
         return;
       case "input":
         this.lastInput = Date.now();
+        if (signal.type === "mousedown") {
+          this.lastPress = { time: this.lastInput, x: signal.x, y: signal.y };
+          this.activated = true;
+        }
         return;
       case "title":
         this.takeTitle(String(signal.v));
         return;
       case "key":
         this.lastInput = Date.now();
+        this.activated = true;
         this.events.emit("before-input-event", {
           type: "keyDown",
           key: String(signal.key),
@@ -197,6 +216,19 @@ export class AppWindow {
         this.events.emit("resize");
         return;
     }
+  }
+
+  /**
+   * The browser asks before it closes or reloads the window only for a page that had real input since it loaded.
+   * Where something would be lost before any (a page loaded again while programs run in its terminals), main gives
+   * the page that standing itself, once per document.
+   */
+  async keepCloseAsking(): Promise<void> {
+    if (this.activated || this.activationGiven || this.destroyed) return;
+    this.activationGiven = true;
+    await this.session.send("Runtime.evaluate", { expression: "0", userGesture: true, silent: true }).catch(() => {
+      this.activationGiven = false;
+    });
   }
 
   /** Time (epoch ms) of the last real mouse-button or key input in the page; 0 before any. */
@@ -270,15 +302,40 @@ export class AppWindow {
 
   private async startDrag(edge: DragEdge, at: PointerAt): Promise<void> {
     this.drag = undefined;
-    // Only a real press of the mouse moves the window; the page reports the press before the drag it begins.
-    if (Date.now() - this.lastInput > DRAG_PRESS_MS) return;
+    // Only a real press of the mouse moves the window, from where it was pressed; main hears of the press before the
+    // drag it begins.
+    const press = this.lastPress;
+    if (!press || Date.now() - press.time > DRAG_PRESS_MS) return;
+    if (Math.abs(at.x - press.x) > DRAG_PRESS_PX || Math.abs(at.y - press.y) > DRAG_PRESS_PX) return;
     if (this.destroyed || this.state !== "normal" || (await this.frameKind()) !== "app") return;
-    await this.refreshState();
+    const [, area] = await Promise.all([this.refreshState(), this.workArea()]);
     if (this.state !== "normal") return;
-    this.drag = { edge, from: at, bounds: this.getBounds() };
+    const bounds = this.getBounds();
+    this.drag = { edge, from: at, bounds, area: area ?? bounds };
     this.dragEnding = false;
   }
 
+  /**
+   * The screen's work area around the window, as the browser knows it. Read in a world of its own: what the page's
+   * scripts do to `screen` in theirs does not reach it.
+   */
+  private async workArea(): Promise<Bounds | undefined> {
+    try {
+      const world = await this.session.send("Page.createIsolatedWorld", { frameId: this.targetId, worldName: "dravenholt-screen" });
+      const result = await this.session.send("Runtime.evaluate", {
+        contextId: world.executionContextId,
+        expression: "({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+        returnByValue: true,
+      });
+      const v = isRecord(result.result) && isRecord(result.result.value) ? result.result.value : {};
+      const n = (key: string): number | undefined => (typeof v[key] === "number" && Number.isFinite(v[key]) ? v[key] : undefined);
+      const [left, top, width, height] = [n("left"), n("top"), n("width"), n("height")];
+      if (left === undefined || top === undefined || width === undefined || height === undefined || width <= 0 || height <= 0) return undefined;
+      return { left, top, width, height };
+    } catch {
+      return undefined;
+    }
+  }
 
 
   /** The pointer moved during a drag: the window follows, one change at a time, always to the newest position. */
@@ -296,10 +353,10 @@ export class AppWindow {
       const wanted = this.dragWanted;
       this.dragWanted = undefined;
       const at = (await this.pointerAt()) ?? wanted;
-      const { edge, from, bounds } = this.drag;
+      const { edge, from, bounds, area } = this.drag;
       // A press that did not move (one of a double-click) leaves the window as it is, maximized too.
-      if ((at.x === from.x && at.y === from.y) || this.state !== "normal" ) continue;
-      const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 });
+      if ((at.x === from.x && at.y === from.y) || this.state !== "normal") continue;
+      const next = draggedBounds(bounds, edge, at.x - from.x, at.y - from.y, { width: this.options.minWidth ?? 0, height: this.options.minHeight ?? 0 }, area);
       if (this.windowId !== undefined) await this.mux.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: next }).catch(() => undefined);
     }
     // Cleared in the same turn as the last look at the wanted position: a move from now on starts a new pump.
@@ -504,6 +561,9 @@ export class AppWindow {
         if (frame.id === this.targetId && typeof frame.url === "string") {
           this.currentUrl = frame.url + (typeof frame.urlFragment === "string" ? frame.urlFragment : "");
           this.subFrames.clear();
+          this.activated = false;
+          this.activationGiven = false;
+          this.pageLeaving = false;
           this.keepOnAppPage();
         }
         return;
@@ -513,6 +573,12 @@ export class AppWindow {
           this.currentUrl = p.url;
           this.keepOnAppPage();
         }
+        return;
+      case "Page.frameRequestedNavigation":
+        if (p.frameId === this.targetId) this.pageLeaving = true;
+        return;
+      case "Page.frameStoppedLoading":
+        if (p.frameId === this.targetId) this.pageLeaving = false;
         return;
       case "Page.frameAttached":
         if (typeof p.frameId === "string" && p.frameId !== this.targetId) this.subFrames.add(p.frameId);
@@ -585,12 +651,15 @@ export class AppWindow {
   private async onDialog(type: string): Promise<void> {
     let accept = false;
     if (type === "beforeunload") {
+      const leaving = this.pageLeaving;
+      this.pageLeaving = false;
       if (this.mainNavigating) {
         accept = true;
       } else {
-        // The page asks before it unloads: this is how the user's closing of the window arrives.
+        // The preamble asks before every unload: this is how the user's closing of the window arrives, and any close
+        // or reload of the browser's own. One the page began itself follows its request to navigate.
         const event = new CancellableEvent();
-        this.events.emit("close", event);
+        this.events.emit(leaving ? "page-leaving" : "close", event);
         accept = !event.defaultPrevented;
       }
     }

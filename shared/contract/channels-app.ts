@@ -29,8 +29,12 @@ export const appChannels = {
     }),
     res: okResult,
   },
-  // The page's unsaved editor documents, so that a quit knows at once whether to ask; and its answer to that question.
-  "app:unsaved": { req: z.strictObject({ files: z.int().min(0).max(100_000) }), res: okResult },
+  // What the page would lose (documents with unsaved text, and the typed work its pages hold, by name), so that a
+  // close or quit knows at once whether to ask; and its answer to that question.
+  "app:unsaved": {
+    req: z.strictObject({ files: z.int().min(0).max(100_000), work: z.array(limitedText({ max: 1000 })).max(200) }),
+    res: okResult,
+  },
   "app:quitAnswer": { req: z.strictObject({ quit: z.boolean() }), res: okResult },
   "app:info": { req: empty, res: z.object({ version: z.string(), platform: z.string() }) },
   "app:openExternal": { req: z.strictObject({ url: httpUrl }), res: okResult },

@@ -5,44 +5,43 @@ import { Button } from "../shell/kit/button";
 import { Alert, AlertDescription } from "../shell/kit/alert";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../shell/kit/dialog";
 import { allDirty, onUnsavedCount, saveDoc } from "../files/editor/docs";
+import { heldWorkNames, onHeldWorkChange } from "../shell/navigation/leave-guard";
 import { quitQuestion } from "./quit-words";
 
 interface Asked {
   programs: string[];
   /** Names of the documents with unsaved text when the question was asked. */
   files: string[];
+  /** The typed work the pages held then, by the names they gave it. */
+  work: string[];
 }
 
 const answer = (quit: boolean) => void invoke("app:quitAnswer", { quit }).catch(() => undefined);
 
+const MAX_NAMES = 200;
+const MAX_NAME = 1000;
+
 /**
- * While documents have unsaved text, every close of the window by the browser (its window manager's close) comes to
- * main as this page's question, which main holds while the user is asked here. A page that starts leaving for another
- * document (a link, an address set) is not being closed: the origin and main decide where it may go.
+ * Tells main what the page would lose, whenever that changes: main then holds any close or quit at once, whichever
+ * way it comes, and asks here first.
  */
-function askBeforeClose(): () => void {
-  let leaving = false;
-  const onNavigate = (e: Event) => {
-    const destination = (e as Event & { destination?: { sameDocument?: boolean } }).destination;
-    if (destination?.sameDocument) return;
-    leaving = true;
-    setTimeout(() => (leaving = false));
+function reportWhatWouldBeLost(): () => void {
+  let sent = "";
+  const report = () => {
+    const request = { files: allDirty().length, work: heldWorkNames().slice(0, MAX_NAMES).map((name) => name.slice(0, MAX_NAME)) };
+    const key = JSON.stringify(request);
+    if (key === sent) return;
+    sent = key;
+    invoke("app:unsaved", request).catch(() => {
+      sent = "";
+    });
   };
-  const onBeforeUnload = (e: BeforeUnloadEvent) => {
-    if (!e.isTrusted || leaving) return;
-    e.preventDefault();
-    e.returnValue = "";
-  };
-  const navigation = (window as Window & { navigation?: EventTarget }).navigation;
-  navigation?.addEventListener("navigate", onNavigate);
-  window.addEventListener("beforeunload", onBeforeUnload);
-  return () => {
-    navigation?.removeEventListener("navigate", onNavigate);
-    window.removeEventListener("beforeunload", onBeforeUnload);
-  };
+  report();
+  const offs = [onUnsavedCount(report), onHeldWorkChange(report)];
+  return () => offs.forEach((off) => off());
 }
 
-/** The question a quit asks while documents have unsaved text or the user's terminals run programs. */
+/** The question a quit asks while documents have unsaved text, pages hold typed work or terminals run programs. */
 export function QuitQuestion() {
   const [asked, setAsked] = useState<Asked | null>(null);
   const [saving, setSaving] = useState(false);
@@ -52,27 +51,15 @@ export function QuitQuestion() {
     () =>
       on("app:quitAsk", ({ programs }) => {
         const files = allDirty().map((d) => baseName(d.path));
-        if (files.length === 0 && programs.length === 0) return answer(true);
+        const work = heldWorkNames();
+        if (files.length === 0 && programs.length === 0 && work.length === 0) return answer(true);
         setFailures([]);
-        setAsked({ programs, files });
+        setAsked({ programs, files, work });
       }),
     [],
   );
 
-  useEffect(() => {
-    let stop: (() => void) | undefined = allDirty().length > 0 ? askBeforeClose() : undefined;
-    const off = onUnsavedCount((files) => {
-      if (files > 0 && !stop) stop = askBeforeClose();
-      if (files === 0 && stop) {
-        stop();
-        stop = undefined;
-      }
-    });
-    return () => {
-      off();
-      stop?.();
-    };
-  }, []);
+  useEffect(() => reportWhatWouldBeLost(), []);
 
   const close = (quit: boolean) => {
     setAsked(null);
@@ -91,8 +78,10 @@ export function QuitQuestion() {
     else setFailures(failed);
   };
 
-  const words = asked ? quitQuestion(asked.files, asked.programs) : null;
+  const words = asked ? quitQuestion(asked.files, asked.programs, asked.work) : null;
   const hasFiles = !!asked && asked.files.length > 0;
+  // Typed work has no way to be kept but Cancel: that is where Enter goes.
+  const typed = !!asked && asked.work.length > 0;
   return (
     <Dialog open={asked !== null} onOpenChange={(open) => !open && !saving && close(false)}>
       <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label="Quit">
@@ -110,7 +99,7 @@ export function QuitQuestion() {
           </Alert>
         ) : null}
         <DialogFooter>
-          <Button variant="outline" disabled={saving} onClick={() => close(false)}>
+          <Button variant="outline" autoFocus={typed && !hasFiles} disabled={saving} onClick={() => close(false)}>
             Cancel
           </Button>
           {hasFiles ? (
@@ -123,7 +112,7 @@ export function QuitQuestion() {
               </Button>
             </>
           ) : (
-            <Button variant="destructive" autoFocus onClick={() => close(true)}>
+            <Button variant="destructive" autoFocus={!typed} onClick={() => close(true)}>
               Quit
             </Button>
           )}

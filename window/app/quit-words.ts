@@ -19,11 +19,17 @@ export interface QuitQuestion {
   detail: string;
 }
 
-/** The question for a quit with unsaved documents and programs still running in the user's terminals. */
-export function quitQuestion(files: readonly string[], programs: readonly string[]): QuitQuestion {
+/**
+ * The question for a quit that would lose something: unsaved documents (which it can save), the typed work the
+ * pages hold, named as they name it ("a new task", "an unsent message in “Plans”"), and programs still running in
+ * the user's terminals.
+ */
+export function quitQuestion(files: readonly string[], programs: readonly string[], work: readonly string[] = []): QuitQuestion {
   const where = programs.length === 1 ? "a terminal" : "your terminals";
   const running = programs.length === 0 ? "" : `${listed(programs)} ${programs.length === 1 ? "is" : "are"} still running in ${where}; quitting ends ${programs.length === 1 ? "it" : "them"}.`;
-  if (files.length === 0) return { title: "Quit Dravenholt?", detail: running };
+  const typed = work.length === 0 ? "" : `Quitting ${files.length === 0 ? "loses" : "also loses"} ${listed(work)}.`;
+  const detail = (...parts: string[]) => parts.filter(Boolean).join(" ");
+  if (files.length === 0) return { title: "Quit Dravenholt?", detail: detail(typed, running) };
   const unsaved = `Unsaved: ${fileNames(files)}.`;
-  return { title: `Save your changes to ${plural(files.length, "file", "files")} before quitting?`, detail: running ? `${unsaved} ${running}` : unsaved };
+  return { title: `Save your changes to ${plural(files.length, "file", "files")} before quitting?`, detail: detail(unsaved, typed, running) };
 }

@@ -37,6 +37,23 @@ testBridge.invoke("who", { from: "data" }).then(() => parent.postMessage("data:a
   "asks.html": `<!doctype html><title>Asks</title><script src="/asks.js"></script>`,
   "asks.js": `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });`,
   "canvas.html": `<!doctype html><title>Canvas</title>`,
+  // A page script that does what it can to close or reload the window unasked, and to pass for the user's input.
+  "hostile.html": `<!doctype html><title>Hostile</title><script src="/hostile.js"></script>`,
+  "hostile.js": `
+window.kept = true;
+Event.prototype.preventDefault = function () {};
+Object.defineProperty(Event.prototype, "defaultPrevented", { get: () => false });
+EventTarget.prototype.addEventListener = function () {};
+Object.defineProperty(KeyboardEvent.prototype, "key", { get: () => "F11" });
+Object.defineProperty(MouseEvent.prototype, "screenX", { get: () => -999000 });
+window.reopened = (() => { try { document.open(); return "opened"; } catch (e) { return "refused"; } })();
+window.forge = () => {
+  for (const signal of [{ k: "s", s: "key", type: "keyDown", key: "F11", code: "F11", ctrl: false, alt: false, shift: false, meta: false, repeat: false }, { k: "s", s: "input", type: "mousedown" }]) {
+    Object.prototype.toJSON = function () { return signal; };
+    try { testBridge.invoke("ping", {}).catch(() => {}); } finally { delete Object.prototype.toJSON; }
+  }
+  return true;
+};`,
 };
 
 const trusted = (s: BridgeSender): boolean => s.isTopFrame && s.world === "default" && s.origin === APP_ORIGIN;
@@ -224,7 +241,7 @@ describe("the shell with a page from the app origin", () => {
 
 // Headless, where the pointer's place is the one given: headed it is read from the display (the desktop test).
 describe.skipIf(!testHeadless())("a drag of the window", () => {
-  it("moves the window only when a real press of the mouse began it", async () => {
+  it("moves the window only from a real press of the mouse, where it was pressed, and keeps it on the screen", async () => {
     const t = await startTestShell({ files: PAGE, load: "index.html" });
     try {
       const w = t.shell.window;
@@ -235,13 +252,42 @@ describe.skipIf(!testHeadless())("a drag of the window", () => {
       await w.dragTo({ x: 540, y: 530 }, true);
       await w.refreshState();
       expect(w.getBounds()).toEqual(before);
-      // The same after a real press in the page.
-      await w.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 20, y: 20, button: "left", clickCount: 1 });
-      await waitFor(() => w.lastInputTime() > 0, "the press in main");
-      await w.beginDrag("move", { x: 500, y: 500 });
-      await w.dragTo({ x: 540, y: 530 }, true);
-      await w.session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 20, y: 20, button: "left", clickCount: 1 });
+      await w.evaluate(`addEventListener("mousedown", (e) => (window.pressedAt = { x: e.screenX, y: e.screenY }), true), true`);
+      const press = async (): Promise<{ x: number; y: number }> => {
+        const seen = w.lastInputTime();
+        await w.session.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 20, y: 20, button: "left", clickCount: 1 });
+        await w.session.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 20, y: 20, button: "left", clickCount: 1 });
+        await waitFor(() => w.lastInputTime() > seen, "the press in main");
+        return w.evaluate("pressedAt");
+      };
+      // After a real press, a drag that says it began far from it.
+      const at = await press();
+      await w.beginDrag("move", { x: at.x + 300, y: at.y + 300 });
+      await w.dragTo({ x: at.x + 340, y: at.y + 330 }, true);
+      await w.refreshState();
+      expect(w.getBounds()).toEqual(before);
+      // One from the press moves the window.
+      await w.beginDrag("move", at);
+      await w.dragTo({ x: at.x + 40, y: at.y + 30 }, true);
       await waitFor(async () => (await w.refreshState(), w.getBounds().left === before.left + 40 && w.getBounds().top === before.top + 30), "the window moved");
+      // A million pixels away, and a million pixels larger: the window stays on the screen, at a size it holds.
+      const screen = await w.evaluate<{ left: number; top: number; width: number; height: number }>("({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })");
+      const moved = w.getBounds();
+      for (const [edge, dx, dy] of [["move", -999_000, -999_000], ["se", 999_000, 999_000], ["move", 999_000, 999_000]] as const) {
+        const from = await press();
+        await w.beginDrag(edge, from);
+        await w.dragTo({ x: from.x + dx, y: from.y + dy }, true);
+        await w.refreshState();
+        expect(t.shell.isRunning()).toBe(true);
+        const b = w.getBounds();
+        expect(b.width).toBeLessThanOrEqual(Math.max(moved.width, screen.width));
+        expect(b.height).toBeLessThanOrEqual(Math.max(moved.height, screen.height));
+        expect(b.top).toBeGreaterThanOrEqual(Math.min(moved.top, screen.top));
+        expect(b.left + b.width).toBeGreaterThan(screen.left);
+        expect(b.left).toBeLessThan(screen.left + screen.width);
+        expect(b.top).toBeLessThan(screen.top + screen.height);
+      }
+      expect(await w.evaluate("document.title")).toBe("Shell test");
     } finally {
       await t.close();
     }
@@ -273,6 +319,55 @@ describe("the shell's end", () => {
       await waitFor(() => w.isDestroyed(), "the window to close");
       expect(asked).toBe(2);
       await t.shell.exited;
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("leaves every close and reload to main, and takes no input from the page's script, whatever it replaced", async () => {
+    const t = await startTestShell({ files: PAGE, load: "hostile.html" });
+    try {
+      const w = t.shell.window;
+      await waitFor(async () => (await w.evaluate(`document.readyState === "complete" && document.title`).catch(() => "")) === "Hostile", "the page");
+      expect(await w.evaluate("reopened")).toBe("refused");
+      const keys: string[] = [];
+      w.on("before-input-event", (k) => keys.push(k.key));
+      // Calls whose text the page's toJSON made into the signals of a key press and a mouse press.
+      expect(await w.evaluate("forge()")).toBe(true);
+      await w.evaluate("testBridge.invoke('ping', {}).catch(() => true)");
+      expect(keys).toEqual([]);
+      expect(w.lastInputTime()).toBe(0);
+
+      const asked: string[] = [];
+      let keep = true;
+      w.on("close", (e) => {
+        asked.push("close");
+        if (keep) e.preventDefault();
+      });
+      w.on("page-leaving", (e) => {
+        asked.push("page-leaving");
+        if (keep) e.preventDefault();
+      });
+      // Before any real input the browser would close the page unasked: main gives it the standing to ask.
+      await w.keepCloseAsking();
+      await w.session.send("Page.close");
+      await waitFor(() => asked.length === 1, "the close question");
+      // A real press, with the page's own getters in its way: main sees it as it was.
+      await w.session.send("Input.dispatchKeyEvent", { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 });
+      await w.session.send("Input.dispatchKeyEvent", { type: "keyUp", key: "a", code: "KeyA", windowsVirtualKeyCode: 65 });
+      await waitFor(() => keys.length > 0, "the key in main");
+      expect(keys).toEqual(["a"]);
+      await w.evaluate("window.close(), true");
+      await waitFor(() => asked.length === 2, "the question for the page's close");
+      await w.evaluate("location.reload(), true");
+      await waitFor(() => asked.length === 3, "the question for the page's reload");
+      expect(asked).toEqual(["close", "close", "page-leaving"]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(w.isDestroyed()).toBe(false);
+      expect(await w.evaluate("window.kept")).toBe(true);
+      keep = false;
+      await w.evaluate("window.close(), true");
+      await waitFor(() => w.isDestroyed(), "the window to close once main lets it");
     } finally {
       await t.close();
     }

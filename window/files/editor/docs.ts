@@ -75,13 +75,10 @@ export function onUnsavedCount(listener: (files: number) => void): () => void {
   return () => void countListeners.delete(listener);
 }
 
-/** Tells main (and the window's listeners) how many documents have unsaved text, when that number changed. */
+/** Tells the window's listeners (the quit's report to main among them) how many documents have unsaved text, when that number changed. */
 export function reportUnsaved(): void {
   const files = allDirty().length;
   if (files === reported) return;
   reported = files;
   for (const l of [...countListeners]) l(files);
-  invoke("app:unsaved", { files }).catch(() => {
-    reported = -1;
-  });
 }

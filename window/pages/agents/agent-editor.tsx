@@ -9,6 +9,7 @@ import { Button } from "../../shell/kit/button";
 import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { Switch, Tabs, TabsContent, TabsList, TabsTrigger } from "../../shell/kit/misc";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
@@ -103,7 +104,9 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
     onClose(answer.id);
   };
 
-  const { ask, question } = useDiscardQuestion({ changed: JSON.stringify(copy) !== first, title: mode === "edit" ? "Discard your changes?" : "Discard this agent?" });
+  const changed = JSON.stringify(copy) !== first;
+  const { ask, question } = useDiscardQuestion({ changed, title: mode === "edit" ? "Discard your changes?" : "Discard this agent?" });
+  useHoldUnsavedWork(open && changed, ask, mode === "edit" ? `changes to the agent “${initial?.name ?? ""}”` : "a new agent");
   // While it is being saved nothing is lost: the agent still comes.
   const close = () => (savingRef.current ? onClose() : ask(() => onClose()));
 

@@ -4,6 +4,7 @@ import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
+import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
 import { Input, Textarea } from "../../shell/kit/fields";
 import { Switch } from "../../shell/kit/misc";
 import { cn } from "../../shell/lib/cn";
@@ -79,6 +80,7 @@ export function ConnectorForm(p: { kind: PresetKind; taken: readonly string[]; o
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const { ask, question } = useDiscardQuestion({ changed: JSON.stringify(f) !== first, title: "Discard this connector?" });
+  useHoldUnsavedWork(JSON.stringify(f) !== first, ask, "a new connector");
   // While it is being saved nothing is lost: the connector still comes.
   const close = () => (busy ? p.onClose() : ask(p.onClose));
   const set = (patch: Partial<ConnectorFormState>) => setF((old) => ({ ...old, ...patch }));
