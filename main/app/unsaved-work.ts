@@ -32,6 +32,7 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
   let files = 0;
   let work: string[] = [];
   let answer: ((quit: boolean) => void) | undefined;
+  let askedAt = 0;
   const live = (): AppWindow | undefined => {
     const w = deps.window();
     return w && !w.isDestroyed() ? w : undefined;
@@ -46,6 +47,10 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     return { ok: true };
   });
   deps.handle("app:quitAnswer", ({ quit }) => {
+    // Letting work go is the user's answer, given with a press since the question came; a page with nothing to
+    // lose may answer at once.
+    const pressed = (live()?.lastInputTime() ?? 0) >= askedAt;
+    if (quit && !pressed && (typed() || deps.programs().length > 0)) return { ok: true };
     const give = answer;
     answer = undefined;
     give?.(quit);
@@ -69,6 +74,7 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
         };
         answer?.(false);
         answer = finish;
+        askedAt = Date.now();
         // A window that went has nothing left to save; a page loaded again no longer shows the question.
         offs.push(w.on("closed", () => finish(true)));
         offs.push(w.on("did-finish-load", () => finish(false)));

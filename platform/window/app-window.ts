@@ -110,6 +110,8 @@ export class AppWindow {
   /** Loads of the app's page main made because the top frame had left it, since the page last loaded. */
   private restores = 0;
   private mainNavigating = false;
+  /** Main asked the browser to load the page again: the browser answers before it asks the page, so this lasts until the new document. */
+  private mainReloading = false;
   private readonly subFrames = new Set<string>();
   private backgroundColor: string;
   private readyShown = false;
@@ -393,12 +395,11 @@ export class AppWindow {
       await this.load(this.allowedLoad);
       return;
     }
-    this.mainNavigating = true;
-    try {
-      await this.session.send("Page.reload");
-    } finally {
-      this.mainNavigating = false;
-    }
+    this.mainReloading = true;
+    await this.session.send("Page.reload").catch((error: unknown) => {
+      this.mainReloading = false;
+      throw error;
+    });
   }
 
   /** Evaluates an expression in the top frame's main world and gives its value (promises are awaited). */
@@ -564,6 +565,7 @@ export class AppWindow {
           this.activated = false;
           this.activationGiven = false;
           this.pageLeaving = false;
+          this.mainReloading = false;
           this.keepOnAppPage();
         }
         return;
@@ -578,7 +580,10 @@ export class AppWindow {
         if (p.frameId === this.targetId) this.pageLeaving = true;
         return;
       case "Page.frameStoppedLoading":
-        if (p.frameId === this.targetId) this.pageLeaving = false;
+        if (p.frameId === this.targetId) {
+          this.pageLeaving = false;
+          this.mainReloading = false;
+        }
         return;
       case "Page.frameAttached":
         if (typeof p.frameId === "string" && p.frameId !== this.targetId) this.subFrames.add(p.frameId);
@@ -652,8 +657,10 @@ export class AppWindow {
     let accept = false;
     if (type === "beforeunload") {
       const leaving = this.pageLeaving;
+      const reloading = this.mainReloading;
       this.pageLeaving = false;
-      if (this.mainNavigating) {
+      this.mainReloading = false;
+      if (this.mainNavigating || reloading) {
         accept = true;
       } else {
         // The preamble asks before every unload: this is how the user's closing of the window arrives, and any close

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // Quitting the real app with account writes that cannot be sent.
@@ -37,7 +38,8 @@ describe("quitting with unsent account writes", () => {
     expect(t.window.isDestroyed()).toBe(false);
     expect((await call("app:info", {})).ok).toBe(true);
 
-    // Closing the window asks the same question and, kept open, leaves the window where it was.
+    // Closing the window (its × is pressed) asks the same question and, kept open, leaves the window where it was.
+    await clickIn(t, "document.body", "the page");
     expect(await call("window:control", { action: "close" })).toMatchObject({ ok: true });
     await waitFor(() => asked().length === 2, "the question on closing", 30_000);
     await new Promise((resolve) => setTimeout(resolve, 300));

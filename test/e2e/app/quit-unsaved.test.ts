@@ -84,7 +84,10 @@ describe("quitting with unsaved work, and loading the page again", () => {
     await waitFor(() => t.frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", LIMIT);
 
     const kinds: Array<[string, () => Promise<unknown>]> = [
-      ["the window's ×", () => call("window:control", { action: "close" })],
+      ["the window's ×", async () => {
+        await clickIn(t, `document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')`, "the editor");
+        await call("window:control", { action: "close" });
+      }],
       ["the window manager's close", async () => {
         await clickIn(t, `document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')`, "the editor");
         await t.window.session.send("Page.close");
@@ -112,7 +115,9 @@ describe("quitting with unsaved work, and loading the page again", () => {
 
     void t.frame.app.quit();
     await waitFor(() => question().then((q) => q ?? undefined), "the question of the last quit", LIMIT);
-    await clickWhenThere('[role="dialog"] button', "Save all", "Save all");
+    // Pressed by the user, once the question stands still: an answer that lets work go counts only after real input.
+    await until(`document.querySelector('[role="dialog"][aria-label="Quit"]')?.getAnimations({ subtree: true }).every((a) => a.playState !== "running") ?? false`, "the question to stand still");
+    await clickIn(t, `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === "Save all")`, "Save all");
     await waitFor(() => t.exits.length === 1 || undefined, "the quit", LIMIT);
     expect(t.exits).toEqual([0]);
     const saved = fs.readFileSync(file(), "utf8");

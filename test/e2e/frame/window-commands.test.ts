@@ -163,10 +163,16 @@ describe("the window's commands and channels", () => {
     expect(t.seen.notices).toHaveLength(1);
   });
 
-  it("quits only right after real input", async () => {
+  it("quits, or closes the window, only right after real input", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(T0 + 200_000);
     expect(await call("app:command", { action: "quit" })).toEqual({ ok: true, value: { ok: false, error: "Runs only from a click or key press" } });
+    let closes = 0;
+    const off = t.window.on("close", () => closes++);
+    expect(await call("window:control", { action: "close" })).toEqual({ ok: true, value: { maximized: false } });
+    off();
+    expect(closes).toBe(0);
+    expect(t.window.isDestroyed()).toBe(false);
     expect(t.exits).toEqual([]);
     await press("q", "KeyQ", T0 + 300_000);
     vi.setSystemTime(T0 + 301_000);
