@@ -45,7 +45,7 @@ let display: Session | undefined;
 const run = (program: string, args: string[]): Buffer => execFileSync(program, args, { maxBuffer: 64 * 1024 * 1024, env: display?.env });
 const xdotool = (...args: string[]): string => run("xdotool", args).toString().trim();
 
-describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool") && hasProgram("import")))("the browser's own keys in the headed app window", () => {
+describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool")))("the browser's own keys in the headed app window", () => {
   let t: TestShell;
   let windowId = "";
   beforeAll(async () => {
@@ -73,7 +73,8 @@ describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool") && hasProgram("imp
     await waitFor(async () => (await page<Array<{ key: string; prevented?: boolean }>>("seen")).slice(before).some((e) => !MODIFIERS.has(e.key) && e.prevented !== undefined), `${key} in ${place}`, 30_000);
   };
 
-  it("does nothing for any of them, wherever the focus is, and the page's handlers see each key untouched", async () => {
+  // Compares what the X server draws, which needs ImageMagick's import.
+  it.runIf(hasProgram("import"))("does nothing for any of them, wherever the focus is, and the page's handlers see each key untouched", async () => {
     const w = t.shell.window;
     const targets = async () => ((await t.shell.mux.send("Target.getTargets")).targetInfos as Array<{ url: string }>).map((i) => i.url);
     // The page as drawn once it has settled (its fonts and fields painted): two captures in a row agree.
@@ -111,4 +112,14 @@ describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool") && hasProgram("imp
     for (const key of ["ctrl+a", "ctrl+c", "End", "ctrl+v", "ctrl+z", "ctrl+shift+z"]) xdotool("key", "--window", windowId, key);
     await waitFor(async () => (await page<string>(`document.getElementById("input").value`)) === "abcabc", "the pasted text", 10_000);
   });
+
+  it("keeps the close and reload keys from the browser after the page's script replaced what prevents and stops an event", async () => {
+    await page(
+      `(() => { Event.prototype.preventDefault = function () {}; Event.prototype.stopImmediatePropagation = function () {}; EventTarget.prototype.addEventListener = function () {}; Object.defineProperty(KeyboardEvent.prototype, "key", { get: () => "a" }); window.replaced = true; return true; })()`,
+    );
+    for (const key of ["ctrl+w", "F5", "ctrl+r", "ctrl+shift+r", "ctrl+F5"]) await press(key, "body");
+    expect(t.shell.window.isDestroyed()).toBe(false);
+    expect(await page("window.replaced")).toBe(true);
+    expect(await page("loads")).toBe(1);
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestApp, type TestApp } from "../../support/app-harness";
+import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { testHeadless, waitFor } from "../../support/shell";
 
 // The window as a user gets it on a desktop: read back through the display's own tools, driven with real input.
@@ -113,4 +113,75 @@ describe.skipIf(!headed)("the app window on the desktop", () => {
     x11("xdotool", "mousemove", String(full.x + third.x), String(full.y + third.y), "click", "--repeat", "2", "--delay", "60", "1");
     await waitFor(() => !app.window.isMaximized() && placed(id).width === resized.width, "the window restored");
   });
+});
+
+// The window manager's own close (Alt+F4 under openbox, real keys from the X server) with a program running in the
+// user's terminal and nothing unsaved: the quit question stands, Cancel keeps the window and the program.
+describe.skipIf(!headed)("the window manager's close with a program running", () => {
+  let app: TestApp;
+  let id: string;
+
+  beforeAll(async () => {
+    app = await startTestApp({
+      env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" },
+      answer: (box) => (box.title === "Turn on user terminals?" ? 1 : (box.cancelId ?? 0)),
+    });
+    const pid = app.frame.shell()!.browser.child.pid!;
+    id = await waitFor(() => appWindows(pid)[0], "the app's window on the display");
+  }, 90_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const call = async <T>(channel: string, request: unknown): Promise<T> => {
+    const r = await app.page<Invoked>(invokeExpr(channel, request));
+    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+    return r.value as T;
+  };
+  const question = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
+  /** Presses the middle of what the page expression finds with the real pointer, once it stands still. */
+  const press = async (find: string, what: string): Promise<void> => {
+    const at = await waitFor<{ x: number; y: number }>(
+      async () =>
+        (await app.page<{ x: number; y: number } | null>(
+          `(() => { const e = ${find}; if (!e || e.closest("[role=dialog]")?.getAnimations({ subtree: true }).some((a) => a.playState === "running")) return null; const r = e.getBoundingClientRect(); return r.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`,
+        )) ?? undefined,
+      what,
+      30_000,
+    );
+    const window = placed(id);
+    x11("xdotool", "mousemove", String(window.x + at.x), String(window.y + at.y), "click", "1");
+  };
+  const closeByWindowManager = () => {
+    x11("xdotool", "windowactivate", "--sync", id);
+    x11("xdotool", "key", "alt+F4");
+  };
+
+  it.runIf(headed && windowManager())("asks, and Cancel keeps the window and the program; Quit ends both", async () => {
+    await waitFor(() => app.window.isVisible(), "the window shown");
+    expect(await call("pty:setEnabled", { enabled: true })).toEqual({ ok: true });
+    const shells = await call<Array<{ id: string; label: string }>>("pty:shells", {});
+    const shell = (shells.find((s) => /^(dash|sh)\b/.test(s.label)) ?? shells[0])?.id as string;
+    const pty = await call<{ id: string }>("pty:spawn", { shell, cols: 80, rows: 24 });
+    // The user has used the window (as typing the command would).
+    await press(`document.querySelector("nav[aria-label='Activity bar'] button")`, "a button of the window");
+    await call("pty:write", { id: pty.id, data: "sleep 1000\n" });
+    await waitFor(() => app.frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", 30_000);
+
+    closeByWindowManager();
+    const asked = await waitFor(() => app.page<string | null>(`${question}?.textContent ?? null`), "the question", 30_000);
+    expect(asked).toContain("Quit Dravenholt?");
+    expect(asked).toContain("sleep is still running in a terminal; quitting ends it.");
+    await press(`[...(${question}?.querySelectorAll("button") ?? [])].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await waitFor(() => app.page<boolean>(`!${question}`), "the question to go");
+    expect(app.window.isDestroyed()).toBe(false);
+    expect(app.exits).toEqual([]);
+    expect(appWindows(app.frame.shell()!.browser.child.pid!)).toEqual([id]);
+    expect(app.frame.parts.workspace.terminals.running()).toEqual(["sleep"]);
+
+    closeByWindowManager();
+    await press(`[...(${question}?.querySelectorAll("button") ?? [])].find((b) => b.textContent.trim() === "Quit")`, "Quit");
+    await waitFor(() => app.exits.length === 1 || undefined, "the quit", 30_000);
+    expect(app.exits).toEqual([0]);
+  }, 120_000);
 });
