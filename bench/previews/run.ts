@@ -1,12 +1,13 @@
 // Previews, each measure in one run: readXlsx of a 1,000 × 100 sheet with shared strings against jszip unpacking
 // the same four parts alone (goal ≤ 2.5); in Chromium, the first page painted for a 400-page PDF against a
 // 1-page PDF (goal ≤ 2); the renderers' highest memory while a Word file and a PDF at their budgets, and bombs past
-// them, are opened, against their memory before (goal: a few hundred MB above it).
+// them, are opened, against their memory before (goal: a few hundred MB above it); the same while PDFs at each
+// page limit are scrolled through, page by page, and for the files past them.
 import JSZip from "jszip";
-import { claimSize, deflatedSpaces, makeDocx, makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { claimSize, deflate, deflatedSpaces, jpegPagesPdf, makeDocx, makePdf, makeXlsx, pagesPdf } from "../../test/support/office-fixtures";
 import { appMemory } from "../support/memory";
 import { MAX_DOCX } from "../../window/files/preview/docx-reader";
-import { MAX_PDF_DECODED } from "../../window/files/preview/pdf-check";
+import { MAX_PDF_DECODED, PAGE_LIMITS } from "../../window/files/preview/pdf-check";
 import { closeBrowser } from "../../test/support/window-harness";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, openChat } from "../../test/e2e/chat/open-chat";
@@ -72,8 +73,71 @@ async function main(): Promise<void> {
   console.log(
     `readXlsx 1000x100: ${median(oursMs).toFixed(1)} ms, jszip unpacking the four parts: ${median(bareMs).toFixed(1)} ms, median ratio ${median(ratios).toFixed(2)} (goal <= 2.5)`,
   );
-  await pdfFirstPage();
-  await memoryAtBudgets();
+  if (!process.env.ONLY) {
+    await pdfFirstPage();
+    await memoryAtBudgets();
+  }
+  await memoryScrolling();
+}
+
+/** The file open in the Files pane of a window of its own, with the renderers' highest memory sampled. */
+async function opened(file: string, bytes: Uint8Array, run: (w: Awaited<ReturnType<typeof openChat>>) => Promise<void>): Promise<{ before: number; peak: number }> {
+  const folder = new ScriptedFolder({ [file]: bytes });
+  const thread = new ScriptedThread(THREAD_ID, { workspace: folder.root });
+  const w = await openChat(thread, { extra: { ...folder.handlers(), "changes:list": () => [], "worktree:status": () => ({ repo: false, copy: null }) } });
+  try {
+    await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
+    const row = w.page.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: file });
+    await row.waitFor();
+    const before = appMemory().renderer.rss;
+    let peak = before;
+    const sampling = setInterval(() => (peak = Math.max(peak, appMemory().renderer.rss)), 25);
+    try {
+      await row.click();
+      await run(w);
+    } finally {
+      clearInterval(sampling);
+    }
+    return { before, peak: Math.max(peak, appMemory().renderer.rss) };
+  } finally {
+    await w.close();
+    await closeBrowser();
+    folder.remove();
+  }
+}
+
+async function memoryScrolling(): Promise<void> {
+  // Twenty pages each at one of the page limits, and the two files that went past them by gigabytes.
+  const pages = 20;
+  const side = Math.floor(Math.sqrt(PAGE_LIMITS.images / 3));
+  const ops = (n: number) => ({ dict: "/Filter /FlateDecode", data: deflate(Buffer.from(Array.from({ length: n / 2 }, (_, i) => `${i % 500} ${i % 700} 1 1 re f\n`).join(""))) });
+  const cases: [string, () => Promise<Uint8Array> | Uint8Array, boolean][] = [
+    ["images.pdf", () => jpegPagesPdf(pages, side, side), true],
+    ["ops.pdf", () => pagesPdf(Array.from({ length: pages }, () => ({ content: ops(PAGE_LIMITS.ops - 2) }))), true],
+    ["streams.pdf", () => pagesPdf(Array.from({ length: pages }, () => ({ content: Array.from({ length: PAGE_LIMITS.streams }, (_, i) => `${i % 500} ${i % 700} 1 1 re f`) }))), true],
+    ["photos.pdf", () => jpegPagesPdf(20, 8000, 8000), false],
+    ["strokes.pdf", () => pagesPdf([{ content: Array.from({ length: 150_000 }, (_, i) => `${i % 500} ${i % 700} 1 1 re f`) }]), false],
+  ];
+  for (const [file, make, drawn] of cases.filter(([f]) => !process.env.ONLY || f === process.env.ONLY)) {
+    const bytes = await make();
+    const started = performance.now();
+    const { before, peak } = await opened(file, bytes, async (w) => {
+      const pane = w.page.getByRole("region", { name: `Preview ${file}` });
+      if (!drawn) return pane.getByText("This PDF is too large to preview").waitFor({ timeout: 120_000 });
+      // Each page in turn brought into view, and waited for until it is drawn.
+      for (let n = 1; n <= pages; n++) {
+        const page = pane.getByLabel(`Page ${n}`, { exact: true });
+        await page.scrollIntoViewIfNeeded();
+        await w.page.waitForFunction(
+          `(() => { const c = document.querySelector('[aria-label="Preview ${file}"] canvas[aria-label="Page ${n}"]'); return !!c && c.width > 0 && c.getContext("2d").getImageData(c.width >> 1, c.height >> 1, 1, 1).data[3] > 0; })()`,
+          undefined,
+          { timeout: 120_000, polling: "raf" },
+        );
+      }
+    });
+    const what = drawn ? `${pages} pages scrolled through` : "refused";
+    console.log(`${file.padEnd(12)} ${(bytes.length / 1024 / 1024).toFixed(1).padStart(5)} MB, ${what} in ${((performance.now() - started) / 1000).toFixed(1)} s: renderers ${before.toFixed(0)} MiB before, highest ${peak.toFixed(0)} MiB, ${(peak - before).toFixed(0)} MiB above (goal: a few hundred)`);
+  }
 }
 
 async function memoryAtBudgets(): Promise<void> {
@@ -88,17 +152,7 @@ async function memoryAtBudgets(): Promise<void> {
   ];
   for (const [file, make, done] of cases) {
     const bytes = await make();
-    const folder = new ScriptedFolder({ [file]: bytes });
-    const thread = new ScriptedThread(THREAD_ID, { workspace: folder.root });
-    const w = await openChat(thread, { extra: { ...folder.handlers(), "changes:list": () => [], "worktree:status": () => ({ repo: false, copy: null }) } });
-    try {
-      await w.page.getByRole("button", { name: "Files", exact: true }).first().click();
-      const row = w.page.getByRole("tree", { name: "Files" }).getByRole("treeitem", { name: file });
-      await row.waitFor();
-      const before = appMemory().renderer.rss;
-      let peak = before;
-      const sampling = setInterval(() => (peak = Math.max(peak, appMemory().renderer.rss)), 25);
-      await row.click();
+    const { before, peak } = await opened(file, bytes, async (w) => {
       const pane = w.page.getByRole("region", { name: `Preview ${file}` });
       // A PDF within its budget is done once its page's canvas holds what the page draws (white here).
       if (done) await pane.getByText(done).first().waitFor({ timeout: 120_000 });
@@ -108,14 +162,8 @@ async function memoryAtBudgets(): Promise<void> {
           undefined,
           { timeout: 120_000 },
         );
-      clearInterval(sampling);
-      peak = Math.max(peak, appMemory().renderer.rss);
-      console.log(`${file.padEnd(15)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB: renderers ${before.toFixed(0)} MiB before, highest ${peak.toFixed(0)} MiB, ${(peak - before).toFixed(0)} MiB above (goal: a few hundred)`);
-    } finally {
-      await w.close();
-      await closeBrowser();
-      folder.remove();
-    }
+    });
+    console.log(`${file.padEnd(15)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB: renderers ${before.toFixed(0)} MiB before, highest ${peak.toFixed(0)} MiB, ${(peak - before).toFixed(0)} MiB above (goal: a few hundred)`);
   }
 }
 
@@ -132,7 +180,9 @@ async function pdfFirstPage(): Promise<void> {
         const frame = () => new Promise((r) => requestAnimationFrame(r));
         document.querySelector('[role="tab"][title="Files"]').click();
         await frame();
-        const row = [...document.querySelectorAll('[role="treeitem"]')].find((e) => e.textContent.trim() === ${JSON.stringify(file)});
+        // The explorer comes back with the Files tab, a frame or more later.
+        let row;
+        while (!(row = [...document.querySelectorAll('[role="treeitem"]')].find((e) => e.getAttribute("data-path") === ${JSON.stringify(file)}))) await frame();
         const started = performance.now();
         row.click();
         for (;;) {

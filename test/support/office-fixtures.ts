@@ -56,37 +56,97 @@ export async function makeDocx(body: string, opts: { picture?: boolean; link?: s
 /** The body XML of an inline picture that refers to the relationship "rPic". */
 export const DOCX_PICTURE = `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="100" cy="100"/><wp:docPr id="1" name="Picture 1" descr="a dot"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic><pic:nvPicPr><pic:cNvPr id="1" name="p.png"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="rPic"/></pic:blipFill><pic:spPr/></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 
+/** A PDF stream object's body: its dictionary's entries (without Length) and its bytes. */
+export interface PdfStream {
+  dict?: string;
+  data: Uint8Array | string;
+}
+
+/** A PDF of the given objects, numbered from 1 in order; object 1 is the catalog. */
+export function pdfOf(objects: (string | PdfStream)[]): Uint8Array {
+  const parts: Buffer[] = [Buffer.from("%PDF-1.4\n", "latin1")];
+  let at = parts[0]!.length;
+  const offsets: number[] = [];
+  const put = (b: Buffer) => {
+    parts.push(b);
+    at += b.length;
+  };
+  objects.forEach((o, i) => {
+    offsets[i + 1] = at;
+    if (typeof o === "string") put(Buffer.from(`${i + 1} 0 obj\n${o}\nendobj\n`, "latin1"));
+    else {
+      const data = typeof o.data === "string" ? Buffer.from(o.data, "latin1") : Buffer.from(o.data);
+      put(Buffer.from(`${i + 1} 0 obj\n<< /Length ${data.length}${o.dict ? ` ${o.dict}` : ""} >>\nstream\n`, "latin1"));
+      put(data);
+      put(Buffer.from("\nendstream\nendobj\n", "latin1"));
+    }
+  });
+  const size = objects.length + 1;
+  let tail = `xref\n0 ${size}\n0000000000 65535 f \n`;
+  for (let n = 1; n < size; n++) tail += `${String(offsets[n]).padStart(10, "0")} 00000 n \n`;
+  tail += `trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`;
+  put(Buffer.from(tail, "latin1"));
+  return Uint8Array.from(Buffer.concat(parts));
+}
+
 /** A PDF of the given number of pages, each with its number written on it, of the given size in points; `first`
  *  replaces the first page's content with a stream of its own, its filters named as they are written. */
 export function makePdf(pages: number, size: { width: number; height: number } = { width: 300, height: 400 }, first?: { filter: string; data: Uint8Array }): Uint8Array {
-  const objects: string[] = [];
-  const kids: number[] = [];
   // 1: catalog, 2: pages, 3: font; then per page: page object and content stream.
-  objects[3] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>";
+  const objects: (string | PdfStream)[] = ["<< /Type /Catalog /Pages 2 0 R >>", "", "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>"];
+  const kids: number[] = [];
   for (let i = 0; i < pages; i++) {
     const page = 4 + i * 2;
-    const content = page + 1;
     kids.push(page);
-    const text = `BT /F1 24 Tf 40 ${size.height - 60} Td (Page ${i + 1}) Tj ET`;
-    objects[page] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size.width} ${size.height}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${content} 0 R >>`;
-    objects[content] =
-      i === 0 && first
-        ? `<< /Length ${first.data.length} /Filter ${first.filter} >>\nstream\n${Buffer.from(first.data).toString("latin1")}\nendstream`
-        : `<< /Length ${text.length} >>\nstream\n${text}\nendstream`;
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${size.width} ${size.height}] /Resources << /Font << /F1 3 0 R >> >> /Contents ${page + 1} 0 R >>`);
+    objects.push(i === 0 && first ? { dict: `/Filter ${first.filter}`, data: first.data } : { data: `BT /F1 24 Tf 40 ${size.height - 60} Td (Page ${i + 1}) Tj ET` });
   }
-  objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
-  objects[2] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(" ")}] /Count ${pages} >>`;
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  for (let n = 1; n < objects.length; n++) {
-    offsets[n] = out.length;
-    out += `${n} 0 obj\n${objects[n]}\nendobj\n`;
-  }
-  const xref = out.length;
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Uint8Array.from(Buffer.from(out, "latin1"));
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(" ")}] /Count ${pages} >>`;
+  return pdfOf(objects);
+}
+
+type PdfPart = string | Uint8Array | PdfStream;
+const asStream = (p: PdfPart): PdfStream => (typeof p === "string" || p instanceof Uint8Array ? { data: p } : p);
+
+/** A PDF of pages each given by its content (one stream or several) and the resources it names, plus objects of
+ *  its own from number `3 + 2 × pages` on. */
+export function pagesPdf(pages: { content: PdfPart | PdfPart[]; resources?: string }[], extra: (string | PdfStream)[] = []): Uint8Array {
+  const objects: (string | PdfStream)[] = ["<< /Type /Catalog /Pages 2 0 R >>", ""];
+  const kids: number[] = [];
+  const later: PdfStream[] = [];
+  let next = 3 + 2 * pages.length + extra.length;
+  pages.forEach((p, i) => {
+    const page = 3 + i * 2;
+    kids.push(page);
+    const parts = Array.isArray(p.content) ? p.content : [p.content];
+    let contents = `${page + 1} 0 R`;
+    if (parts.length > 1) {
+      contents = `[${parts.map((_, k) => `${k === 0 ? page + 1 : next + k - 1} 0 R`).join(" ")}]`;
+      next += parts.length - 1;
+      for (const part of parts.slice(1)) later.push(asStream(part));
+    }
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] /Resources << ${p.resources ?? ""} >> /Contents ${contents} >>`);
+    objects.push(asStream(parts[0] ?? ""));
+  });
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(" ")}] /Count ${pages.length} >>`;
+  return pdfOf(objects.concat(extra, later));
+}
+
+/** A JPEG of one colour, as small as the format allows. */
+export async function flatJpeg(width: number, height: number, channels: 1 | 3 = 3): Promise<Uint8Array> {
+  const { default: sharp } = await import("sharp");
+  const img = sharp({ create: { width, height, channels: 3, background: "#3a7bd5" } });
+  return new Uint8Array(await (channels === 1 ? img.greyscale() : img).jpeg({ quality: 5, optimiseCoding: true, chromaSubsampling: "4:2:0" }).toBuffer());
+}
+
+/** `pages` pages, each filled by an image of its own, written as a JPEG of `width` × `height`. */
+export async function jpegPagesPdf(pages: number, width: number, height: number): Promise<Uint8Array> {
+  const jpeg = await flatJpeg(width, height);
+  const first = 3 + 2 * pages;
+  return pagesPdf(
+    Array.from({ length: pages }, (_, i) => ({ content: "q 600 0 0 800 0 0 cm /Im0 Do Q", resources: `/XObject << /Im0 ${first + i} 0 R >>` })),
+    Array.from({ length: pages }, () => ({ dict: `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, data: jpeg })),
+  );
 }
 
 /** Bytes deflated as a PDF's streams are. */

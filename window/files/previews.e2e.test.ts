@@ -4,7 +4,7 @@ import { closeBrowser, type ScriptedWindow } from "../../test/support/window-har
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, callsOf, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
-import { claimSize, deflatedSpaces, DOCX_PICTURE, makeDocx, makePdf, makeXlsx } from "../../test/support/office-fixtures";
+import { claimSize, deflatedSpaces, DOCX_PICTURE, jpegPagesPdf, makeDocx, makePdf, makeXlsx, pagesPdf } from "../../test/support/office-fixtures";
 import { MAX_DOCX } from "./preview/docx-reader";
 import { MAX_PDF_DECODED } from "./preview/pdf-check";
 import { csp } from "../../main/app/csp";
@@ -46,6 +46,10 @@ async function fixtures(): Promise<Record<string, string | Uint8Array>> {
     // unpacks past the budget. Both are a few hundred KB on disk.
     "bomb.docx": claimSize(await makeDocx(`<w:p/>${" ".repeat(3 * MAX_DOCX)}`), "word/document.xml", 100),
     "bomb.pdf": makePdf(1, undefined, { filter: "/FlateDecode", data: await deflatedSpaces(MAX_PDF_DECODED + 1024 * 1024) }),
+    // Within the file's and the streams' budgets, but not what drawing them costs: twenty pages each filled by an
+    // 8000 × 8000 JPEG, and one page drawn by 150,000 tiny content streams.
+    "photos.pdf": await jpegPagesPdf(20, 8000, 8000),
+    "strokes.pdf": pagesPdf([{ content: Array.from({ length: 150_000 }, (_, i) => `${i % 500} ${i % 700} 1 1 re f`) }]),
   };
 }
 
@@ -154,20 +158,30 @@ describe("the previews", () => {
     await pdf.getByRole("button", { name: "Show 5 more pages" }).click();
     await pdf.getByLabel("Page 45", { exact: true }).waitFor();
     expect(await pdf.getByRole("button", { name: /^Show/ }).count()).toBe(0);
-    // The first page was drawn: its canvas holds more than white.
-    await expect
-      .poll(() => pdf.getByLabel("Page 1", { exact: true }).evaluate((c: HTMLCanvasElement) => {
+    // Only pages in view or near it hold pixels: at the end, the first page has given its back.
+    const inked = (n: number) =>
+      pdf.getByLabel(`Page ${n}`, { exact: true }).evaluate((c: HTMLCanvasElement) => {
+        if (!c.width) return false;
         const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
         for (let i = 0; i < d.length; i += 4) if (d[i]! < 128) return true;
         return false;
-      }))
-      .toBe(true);
+      });
+    await pdf.getByLabel("Page 45", { exact: true }).scrollIntoViewIfNeeded();
+    await expect.poll(() => inked(45)).toBe(true);
+    expect(await pdf.getByLabel("Page 1", { exact: true }).evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+    // Back at the top, the first page is drawn again: its canvas holds more than white.
+    await pdf.getByLabel("Page 1", { exact: true }).scrollIntoViewIfNeeded();
+    await expect.poll(() => inked(1)).toBe(true);
+    await expect.poll(() => pdf.getByLabel("Page 45", { exact: true }).evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
     const one = await open("one.pdf");
     await one.getByText("1 page", { exact: true }).waitFor();
     const fake = await open("fake.pdf");
     await fake.getByRole("alert").getByText("This PDF is damaged and cannot be previewed").waitFor();
-    const bomb = await open("bomb.pdf");
-    await bomb.getByRole("alert").getByText("This PDF is too large to preview").waitFor();
+    for (const file of ["bomb.pdf", "photos.pdf", "strokes.pdf"]) {
+      const pane = await open(file);
+      await pane.getByRole("alert").getByText("This PDF is too large to preview").waitFor();
+      expect(await pane.locator("canvas").count()).toBe(0);
+    }
   });
 
   it("rebuilds a Word file from harmless tags: [image], an inert link, a two-column cell; stops a lying archive at the cap", async () => {

@@ -1,3 +1,6 @@
+import { isDict, parseValue, type PdfDict } from "./pdf-objects";
+import { contentCounter } from "./pdf-ops";
+import { checkPages, type Objects, type PageLimits, type PdfObject, type StreamRecord } from "./pdf-pages";
 import { PreviewError } from "./preview-error";
 
 /** The most a PDF's streams may decode to together: the renderer decodes a stream whole, with no limit of its own. */
@@ -295,30 +298,69 @@ function streamLength(dict: string, numbers: () => Map<string, number>): number 
   return m[2] === undefined ? Number(m[1]) : numbers().get(`${m[1]} ${m[2]}`);
 }
 
-async function drain(data: Uint8Array, stages: Stage[], budget: { left: number }): Promise<void> {
+/** Decodes one stream through its filters, counting what the expanding ones give against the budget, and hands
+ *  the decoded bytes to `sink`. */
+async function drain(data: Uint8Array, filters: string[], budget: { left: number }, sink?: (chunk: Uint8Array) => void): Promise<void> {
+  const expands = filters.some((f) => EXPANDING.has(f));
   let stream: AsyncIterable<Uint8Array> = (async function* () {
     yield data;
   })();
-  for (const stage of stages) stream = counted(stage(stream), budget);
+  for (const f of filters) stream = expands ? counted(STAGES[f]!(stream), budget) : STAGES[f]!(stream);
   try {
-    for await (const _ of stream);
+    for await (const chunk of stream) sink?.(chunk);
   } catch (e) {
     // A stream that cannot be decoded whole counts what it gave: the renderer stops at the same fault.
     if (e instanceof OverBudget) throw e;
   }
 }
 
+/** What one page may draw. Measured in Chromium (bench/previews): the renderer stays within a few hundred MB of
+ *  where it was, and the page answers, for a page at each of them. */
+export const PAGE_LIMITS: PageLimits = { streams: 1000, ops: 50_000, images: 64 * 1024 * 1024 };
+// Object streams are read whole to find the pages in them.
+const MAX_OBJECT_STREAMS = 32 * 1024 * 1024;
+
+const filterNames = (dict: PdfDict): string[] => {
+  const f = dict.get("Filter");
+  return (Array.isArray(f) ? f : [f]).filter((n): n is string => typeof n === "string");
+};
+
+function objectStream(bytes: Uint8Array, dict: PdfDict, into: Objects): void {
+  const text = new TextDecoder("latin1").decode(bytes);
+  const n = dict.get("N");
+  const first = dict.get("First");
+  if (typeof n !== "number" || typeof first !== "number") return;
+  const header = text.slice(0, first).trim().split(/\s+/).map(Number);
+  for (let k = 0; k < n && 2 * k + 1 < header.length; k++) {
+    const at = first + (header[2 * k + 1] ?? 0);
+    if (!(at >= first && at < text.length)) continue;
+    add(into, header[2 * k]!, { value: parseValue(text, at).value });
+  }
+}
+
+function add(into: Objects, num: number, o: PdfObject): void {
+  const defs = into.get(num);
+  if (defs) defs.push(o);
+  else into.set(num, [o]);
+}
+
 /**
  * Decodes every stream of the file as the renderer would, counting the bytes: all streams together must stay
- * within `budget`. An encrypted file's streams cannot be counted so: it is refused.
+ * within `budget`. Then weighs what each page would draw against `limits`: how many content streams, how many
+ * operations, how large its pictures are by their dictionaries. An encrypted file's streams cannot be read so: it
+ * is refused.
  */
-export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED): Promise<void> {
+export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED, limits: PageLimits = PAGE_LIMITS): Promise<void> {
   // One character per byte: positions in the text are positions in the file.
   const text = new TextDecoder("latin1").decode(bytes);
   if (/\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(text)) throw new PreviewError(PDF_ENCRYPTED);
   const left = { left: budget };
   let numbers: Map<string, number> | undefined;
   const lengths = () => (numbers ??= numberObjects(text));
+  const streams = new Map<number, StreamRecord>();
+  const objects: Objects = new Map();
+  const data: [number, number][] = [];
+  let objectBytes = 0;
   const keyword = /stream(?:\r\n|\n|\r)/g;
   let floor = 0;
   for (let m = keyword.exec(text); m; m = keyword.exec(text)) {
@@ -330,14 +372,61 @@ export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED): Pro
     if (text.slice(close - 2, close) !== ">>") continue;
     const start = dictStart(text, close, after);
     if (start < 0) continue;
-    const dict = text.slice(start, close);
-    const filters = filtersOf(dict);
+    const dictText = text.slice(start, close);
+    const parsed = parseValue(dictText, 0).value;
+    const dict: PdfDict = isDict(parsed) ? parsed : new Map();
+    const filters = filtersOf(dictText);
     const from = m.index + m[0].length;
-    const length = streamLength(dict, lengths);
+    const length = streamLength(dictText, lengths);
     let to = length !== undefined && from + length <= bytes.length ? from + length : text.indexOf("endstream", from);
     if (to < 0) to = bytes.length;
-    if (filters.some((f) => EXPANDING.has(f))) await drain(bytes.subarray(from, to), filters.map((f) => STAGES[f]!), left);
+    const rec: StreamRecord = { dict };
+    streams.set(start, rec);
+    data.push([from, to]);
+    const body = bytes.subarray(from, to);
+    if (dict.get("Subtype") === "Image") {
+      if (filters.some((f) => EXPANDING.has(f))) await drain(body, filters, left);
+    } else {
+      // Content is read through every filter or not at all: what cannot be undone here cannot be weighed.
+      const whole = filters.length === filterNames(dict).length;
+      const counter = contentCounter();
+      const parts: Uint8Array[] = [];
+      const objStm = dict.get("Type") === "ObjStm";
+      const sink = (chunk: Uint8Array) => {
+        if (whole) counter.push(chunk);
+        if (objStm) {
+          objectBytes += chunk.length;
+          if (objectBytes > MAX_OBJECT_STREAMS) throw new OverBudget(PDF_TOO_LARGE);
+          parts.push(chunk);
+        }
+      };
+      if (filters.length) await drain(body, filters, left, sink);
+      else sink(body);
+      if (whole) rec.cost = counter.end();
+      if (objStm) {
+        const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        parts.reduce((at, p) => (all.set(p, at), at + p.length), 0);
+        objectStream(all, dict, objects);
+      }
+    }
     keyword.lastIndex = Math.max(keyword.lastIndex, to);
     floor = Math.max(floor, to);
   }
+
+  // The objects outside streams' data, each with its stream when it is one.
+  const header = /(?<![0-9])(\d+)\s+\d+\s+obj\b/g;
+  let range = 0;
+  for (let m = header.exec(text); m; m = header.exec(text)) {
+    while (range < data.length && data[range]![1] <= m.index) range++;
+    const inside = data[range];
+    if (inside && inside[0] <= m.index) {
+      header.lastIndex = inside[1];
+      continue;
+    }
+    let at = m.index + m[0].length;
+    while (at < text.length && /\s/.test(text[at]!)) at++;
+    const rec = streams.get(at);
+    add(objects, Number(m[1]), rec ? { value: rec.dict, stream: rec } : { value: parseValue(text, at).value });
+  }
+  if (checkPages(objects, limits)) throw new OverBudget(PDF_TOO_LARGE);
 }
