@@ -63,6 +63,8 @@ describe("the Activity and Approvals pages of the real app", () => {
     expect(await app.js(cell("Events"))).toEqual(["Events", "40+", "Last 30 days"]);
     expect(await app.js(cell("Needs attention"))).toEqual(["Needs attention", "4+", "Failed or refused"]);
     await app.shows("40 loaded", "the footer");
+    // A figure with its "+" says it counts what is loaded.
+    expect(await app.js(`document.querySelector("[data-testid=counted-loaded]")?.textContent`)).toBe("Counted over the 40 events loaded so far; Load more below counts the rest.");
     expect(activityBodies().at(-1)).toEqual({ types: [], range: "30d", cursor: null, limit: 40 });
     expect(await app.js(`${rows}[0].cells[3].textContent`)).toBe("just now");
     expect(await app.js(`${rows}[2].cells[3].textContent`)).toBe("1h ago");
@@ -77,7 +79,7 @@ describe("the Activity and Approvals pages of the real app", () => {
     await app.click(button("Load more"), "Load more again");
     await app.until(`${rows}.length === 45`, "all 45");
     expect(activityBodies().at(-1)).toEqual({ types: [], range: "30d", cursor: "c40", limit: 40 });
-    expect(await app.js(`!document.body.innerText.includes("loaded") && !document.body.innerText.includes("Could not load more.")`)).toBe(true);
+    expect(await app.js(`!document.body.innerText.includes(" loaded") && !document.body.innerText.includes("Could not load more.")`)).toBe(true);
     expect(await app.js(cell("Events"))).toEqual(["Events", "45", "Last 30 days"]);
 
     // Search reads the detail too, in any case, without surrounding spaces; nothing is asked of the server.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { calendarKnobs } from "../../fake-account-server/calendar-state";
 import type { WorkspaceState } from "../../fake-account-server/web-workspace-state";
-import { viewRange, weekDays } from "../../../window/pages/calendar/calendar-dates";
+import { listRangeLabel, monthGrid, stripMonth, viewRange, weekDays } from "../../../window/pages/calendar/calendar-dates";
 import { firstUsableHour } from "../../../window/pages/calendar/day-functions";
 import { waitFor } from "../../support/shell";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
@@ -77,9 +77,11 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
       await app.js(`(() => { const c = ${cell(tenth)}, r = c.getBoundingClientRect(); return [...c.querySelectorAll("[data-post-chip]")].every((p) => p.getBoundingClientRect().bottom <= r.bottom) && ![...c.querySelectorAll("*")].some((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY === "auto"); })()`),
     ).toBe(true);
     const strip = await app.js<string[]>(`[...document.querySelectorAll("[data-stat-strip] [role=group]")].map((g) => g.innerText.replace(/\\s+/g, " "))`);
-    expect(strip[0]).toMatch(/^Scheduled 4 Next: Facebook · /);
-    expect(strip[1]).toMatch(/^Published 1 Last: WordPress · /);
-    expect(strip[2]).toBe("Failed 1 Facebook · Token expired");
+    // The strip names the month it counts, in every view.
+    const named = stripMonth(new Date(now.getFullYear(), now.getMonth() + 1, 1));
+    expect(strip[0]).toMatch(new RegExp(`^Scheduled in ${named} 4 Next: Facebook · `));
+    expect(strip[1]).toMatch(new RegExp(`^Published in ${named} 1 Last: WordPress · `));
+    expect(strip[2]).toBe(`Failed in ${named} 1 Facebook · Token expired`);
     const chip = await app.js<{ x: number; y: number }>(`(() => { const r = document.querySelector("[data-post-chip='f1']").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
     for (const dx of [0, 1, 2]) await app.t.window.session.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: chip.x + dx, y: chip.y });
     await app.until(`document.querySelector("[data-slot=tooltip-content]")?.textContent.includes("Broken")`, "the chip's tooltip");
@@ -93,6 +95,8 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     expect(lists().at(-1)).toEqual(month);
     expect(await app.js(`[...document.querySelectorAll("[data-list-row]")].map((r) => r.dataset.listRow)`)).toEqual(["a1", "a2", "b2", "b1"]);
     expect(await app.js(`document.querySelector("[data-list-count]").textContent`)).toBe("4");
+    // The List runs into the next month: its range text says where it ends.
+    expect(await app.js(`document.querySelector("[data-range-label]").textContent`)).toBe(listRangeLabel(monthGrid(now.getFullYear(), now.getMonth() + 1)));
     await app.shot("calendar-list-light", false);
     await app.shot("calendar-list-dark", true);
 
@@ -141,6 +145,13 @@ describe("the Calendar page of the real app", { timeout: 60_000 }, () => {
     expect(await app.js(`!!${dialog}`)).toBe(false);
     await app.until(`["a1", "a2", "a3", "a4"].every((id) => document.querySelector("[data-post-chip='" + id + "']"))`, "all four posts of the day");
     expect(await app.js(`document.querySelector("[data-range-label]").textContent`)).toBe(tenth.toLocaleDateString(undefined, { weekday: "long", day: "numeric", month: "long", year: "numeric" }));
+    // A day opens at its first post when that comes before the usual hour: the 11th's first goes out at 07:00.
+    await app.click(button("Next day"), "Next day");
+    await app.until(`document.querySelector("[data-post-chip='b2']")`, "the 11th's posts");
+    await app.until(
+      `(() => { const box = document.querySelector("[data-hour-grid]"); return Math.round(box.querySelector("[data-hour-row='7']").getBoundingClientRect().top - box.getBoundingClientRect().top) === 64; })()`,
+      "the grid opened at 07:00",
+    );
     acme.posts.splice(-1);
     await app.click(button("Today"), "Today");
   });

@@ -151,7 +151,14 @@ export function ActivityView({ websiteId, first }: { websiteId: string; first: A
 
   return (
     <div className="mx-auto flex w-full max-w-6xl flex-col gap-5 px-6 py-6">
-      <StatGrid stats={stats} label="Activity in this period" columns={5} />
+      <div className="flex flex-col gap-1.5">
+        <StatGrid stats={stats} label="Activity in this period" columns={5} />
+        {cursor !== null ? (
+          <p data-testid="counted-loaded" className="text-xs text-muted-foreground">
+            {`Counted over the ${items.length} events loaded so far; Load more below counts the rest.`}
+          </p>
+        ) : null}
+      </div>
 
       <div className="flex flex-wrap items-center gap-2">
         <div className="relative min-w-52 flex-1">

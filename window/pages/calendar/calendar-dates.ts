@@ -89,3 +89,18 @@ export function calendarRange(now: Date = new Date()): Range {
   const m = now.getUTCMonth();
   return { from: new Date(Date.UTC(y, m - 1, 1)).toISOString(), to: new Date(Date.UTC(y, m + 2, 1)).toISOString() };
 }
+
+/** The List view's range text: the upcoming days it lists, from today (or the grid's first day) to the grid's last. */
+export function listRangeLabel(cells: readonly Date[], now: Date = new Date()): string {
+  const first = cells[0] ?? now;
+  const last = cells[cells.length - 1] ?? now;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const from = first.getTime() > today.getTime() ? first : today;
+  const left = from.getFullYear() === last.getFullYear() ? fmt(from, { day: "numeric", month: "short" }) : fmt(from, { day: "numeric", month: "short", year: "numeric" });
+  return `${left} – ${fmt(last, { day: "numeric", month: "short", year: "numeric" })}`;
+}
+
+/** The month the figure strip counts, as its labels name it: "January", or "January 2027" outside this year. */
+export function stripMonth(cursor: Date, now: Date = new Date()): string {
+  return fmt(cursor, cursor.getFullYear() === now.getFullYear() ? { month: "long" } : { month: "long", year: "numeric" });
+}

@@ -10,7 +10,7 @@ import { PageActions } from "../../shell/widgets/page-actions";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { deleteScheduledPost, loadScheduledPosts } from "./calendar-service";
-import { dayLabel, monthGrid, rangeLabel, step, unitName, viewRange, WEEKDAYS, weekDays, type CalendarViewName } from "./calendar-dates";
+import { dayLabel, listRangeLabel, monthGrid, rangeLabel, step, stripMonth, unitName, viewRange, WEEKDAYS, weekDays, type CalendarViewName } from "./calendar-dates";
 import { figureHints, monthFigures, postsByDay, upcomingPosts } from "./calendar-figures";
 import { isPastDay, sameDay, startOfDay, timeOf } from "./day-functions";
 import { DayComposer } from "./day-composer";
@@ -143,12 +143,14 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
   const stats = useMemo<StatItem[]>(() => {
     const f = monthFigures(stripPosts, cursor);
     const hints = figureHints(f);
+    // The strip counts the cursor's whole month in every view: its labels say so.
+    const month = stripMonth(cursor);
     return [
-      { key: "scheduled", label: "Scheduled", value: f.scheduled, hint: hints.scheduled, icon: <Clock /> },
-      { key: "published", label: "Published", value: f.published, hint: hints.published, icon: <CheckCircle2 />, tone: "text-emerald-600 dark:text-emerald-400", chip: "bg-emerald-500/10" },
+      { key: "scheduled", label: `Scheduled in ${month}`, value: f.scheduled, hint: hints.scheduled, icon: <Clock /> },
+      { key: "published", label: `Published in ${month}`, value: f.published, hint: hints.published, icon: <CheckCircle2 />, tone: "text-emerald-600 dark:text-emerald-400", chip: "bg-emerald-500/10" },
       {
         key: "failed",
-        label: "Failed",
+        label: `Failed in ${month}`,
         value: f.failed,
         hint: hints.failed,
         icon: <AlertTriangle />,
@@ -182,7 +184,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
               <ChevronLeft />
             </Button>
             <span data-range-label className="min-w-44 px-2 text-center text-sm font-medium tabular-nums">
-              {rangeLabel(cursor, view, days)}
+              {view === "list" ? listRangeLabel(cells) : rangeLabel(cursor, view, days)}
             </span>
             <Button variant="ghost" size="icon" className="size-8 rounded-l-none" aria-label={`Next ${unit}`} onClick={() => setCursor((c) => step(c, view, 1))}>
               <ChevronRight />

@@ -32,6 +32,18 @@ export function isPastSlot(day: Date, hour: number, now: Date = new Date()): boo
 }
 
 /** The hour the grid scrolls to first: 8 when a later day shows, else the current hour when today shows, else 8. */
+/** The hour a Day or Week grid opens at: its first usable hour, or earlier where a post of the shown days stands before it. */
+export function openingHour(days: readonly Date[], byDay: ReadonlyMap<number, readonly { scheduledAt: string }[]>, now: Date = new Date()): number {
+  let hour = firstUsableHour(days, now);
+  for (const day of days) {
+    for (const post of byDay.get(startOfDay(day).getTime()) ?? []) {
+      const at = new Date(post.scheduledAt);
+      if (!Number.isNaN(at.getTime())) hour = Math.min(hour, at.getHours());
+    }
+  }
+  return hour;
+}
+
 export function firstUsableHour(days: readonly Date[], now: Date = new Date()): number {
   const today = startOfDay(now).getTime();
   if (days.some((d) => startOfDay(d).getTime() > today)) return 8;

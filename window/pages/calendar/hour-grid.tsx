@@ -3,7 +3,7 @@ import { Plus } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../shell/kit/tooltip";
 import { platformOf, platformSpec, postTitle, statusStyle, type ScheduledPost } from "./platforms";
-import { firstUsableHour, hourLabel, HOURS, isPastDay, isPastSlot, sameDay, timeOf } from "./day-functions";
+import { hourLabel, openingHour, HOURS, isPastDay, isPastSlot, sameDay, timeOf } from "./day-functions";
 
 export function PostChip({ post, onOpen }: { post: ScheduledPost; onOpen: (event: MouseEvent) => void }) {
   // The button is the tooltip's trigger from the first paint: a button swapped for a trigger when the pointer
@@ -53,7 +53,7 @@ export function HourGrid({
 }) {
   const now = new Date();
   const box = useRef<HTMLDivElement>(null);
-  const first = firstUsableHour(days, now);
+  const first = openingHour(days, byDay, now);
   const firstDay = days[0]?.getTime() ?? 0;
 
   useLayoutEffect(() => {
