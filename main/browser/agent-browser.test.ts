@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { CdpParams, SendOptions } from "../../platform/cdp";
-import { AgentBrowser, CONTROL_CHARS, NO_PAGE, NOT_YOURS } from "./agent-browser";
+import { readdirSync, readFileSync } from "node:fs";
+import { AgentBrowser, BROWSER_GONE_WHILE_OPENING, CONTROL_CHARS, NO_PAGE, NOT_YOURS } from "./agent-browser";
 import { BrowserHost } from "./browser-host";
 import { NOT_WEB_ADDRESS } from "./browser-service";
 import { CHROMIUM, servePages, tempDir, until, type Pages } from "./browser-kit.test-support";
@@ -327,5 +328,40 @@ describe("the agent's browser on real Chromium", () => {
     await browser.navigate("s-restart", pages.url("/sample"), signal);
     const after = Number(/ref=e(\d+)/.exec((await browser.snapshot("s-restart", signal)).text)?.[1]);
     expect(after).toBeGreaterThan(before + 4);
+  });
+});
+
+describe("the agent's browser when the browser dies", () => {
+  it("says in its own sentence that the page could not be opened when the browser ends during a navigation", async () => {
+    let asked: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (asked = resolve));
+    const held = await servePages({ "/never": () => asked() });
+    const dataDir = tempDir("dravenholt-agent-browser-dies-");
+    const dying = new BrowserHost({ dataDir, emit: () => undefined, env: process.env, searchEngine: () => "brave", readClipboard: () => "", executable: CHROMIUM, noSandbox: process.getuid?.() === 0 });
+    const agent = new AgentBrowser(() => dying.service, new Takeovers(() => undefined).takeover, { navTimeoutMs: 1500 });
+    try {
+      const opening = agent.navigate("s-dies", held.url("/never"), signal);
+      opening.catch(() => undefined);
+      await arrived;
+      // The browser this test started: its main process, found by its own profile folder.
+      const browserPid = readdirSync("/proc")
+        .filter((name) => /^\d+$/.test(name))
+        .find((pid) => {
+          const args = (() => {
+            try {
+              return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+            } catch {
+              return [];
+            }
+          })();
+          return args.some((a) => a.includes(dataDir)) && args.includes("--remote-debugging-pipe") && !args.some((a) => a.startsWith("--type="));
+        });
+      expect(browserPid).toBeDefined();
+      process.kill(Number(browserPid), "SIGKILL");
+      await expect(opening).rejects.toThrow(BROWSER_GONE_WHILE_OPENING);
+    } finally {
+      await dying.close();
+      await held.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { CdpEvent, CdpMux, CdpResult } from "../../platform/cdp";
+import { CdpError, CONNECTION_CLOSED, type CdpEvent, type CdpMux, type CdpResult } from "../../platform/cdp";
 import { NOT_WEB_ADDRESS, type BrowserService } from "./browser-service";
 import { clickElement } from "./click";
 import { parseKey } from "./key-chords";
@@ -15,6 +15,7 @@ export const CONTROL_CHARS = "Text may not contain control characters or newline
 export const NO_FOCUS = "The field did not take keyboard focus; take a new snapshot";
 export const NOT_ACCEPTED = "The page did not accept typed text here";
 export const NAV_TIMEOUT_MS = 20_000;
+export const BROWSER_GONE_WHILE_OPENING = "Could not open the page: the browser closed while it was loading.";
 export const WORLD = "dravenholt";
 
 export const unknownElement = (ref: string): string => `Unknown element ${ref}; take a new snapshot`;
@@ -96,7 +97,7 @@ export class AgentBrowser {
         answer = await this.mux.send("Page.navigate", { url }, { sessionId: tab.sessionId, signal });
       } catch (e) {
         waiter.cancel();
-        throw e;
+        throw e instanceof CdpError && e.reason === CONNECTION_CLOSED ? new Error(BROWSER_GONE_WHILE_OPENING) : e;
       }
       if (str(answer.errorText)) {
         waiter.cancel();

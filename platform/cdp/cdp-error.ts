@@ -15,3 +15,5 @@ export const CONNECTION_CLOSED = "browser connection closed";
 export const STOPPED = "stopped";
 export const TIMED_OUT = "the page did not respond in time";
 export const TOO_LARGE = "the message is too large for the browser connection";
+export const ANSWER_TOO_LARGE = "the browser’s answer is too large for the app to read";
+export const NOT_JSON = "the command’s parameters cannot be written as JSON";

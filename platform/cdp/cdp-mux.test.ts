@@ -1,14 +1,14 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { CdpMux } from "./cdp-mux";
-import { CdpError } from "./cdp-error";
+import { ANSWER_TOO_LARGE, CdpError, NOT_JSON } from "./cdp-error";
 import { PipeConnection } from "./pipe-connection";
 
 /** A mux over real streams, with the browser's side played by the test. */
-const setup = () => {
+const setup = (readLimit?: number) => {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const mux = new CdpMux(new PipeConnection(toBrowser, fromBrowser));
+  const mux = new CdpMux(new PipeConnection(toBrowser, fromBrowser, readLimit));
   const sent: Array<Record<string, unknown>> = [];
   let pending = "";
   toBrowser.on("data", (b: Buffer) => {
@@ -75,6 +75,54 @@ describe("CdpMux", () => {
     await s.tick();
     expect(events).toEqual([]);
     expect(s.sent.map((m) => m.id)).toEqual([1, 2]);
+  });
+
+  it("fails at once on an answer past the read limit, naming its size, and reads on", async () => {
+    const s = setup(64);
+    const big = s.mux.send("Runtime.evaluate", { expression: "'x'.repeat(1e9)" });
+    const next = s.mux.send("Browser.getVersion");
+    await s.tick();
+    // The end of the long answer has not come yet: its id at the start is enough.
+    s.fromBrowser.write(`{"id":1,"result":{"result":{"value":"${"x".repeat(100)}`);
+    expect(await reason(big)).toBe(`Runtime.evaluate: ${ANSWER_TOO_LARGE}`);
+    s.fromBrowser.write(`${"x".repeat(100)}"}}}\0`);
+    s.reply({ id: 2, result: { product: "Chrome" } });
+    expect(await next).toEqual({ product: "Chrome" });
+  });
+
+  it("refuses params that are not JSON as such, and writes nothing", async () => {
+    const s = setup();
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(await reason(s.mux.send("Runtime.evaluate", cycle))).toBe(`Runtime.evaluate: ${NOT_JSON}`);
+    expect(await reason(s.mux.send("Runtime.evaluate", { n: 1n }))).toBe(`Runtime.evaluate: ${NOT_JSON}`);
+    await s.tick();
+    expect(s.sent).toEqual([]);
+  });
+
+  it("waits out a time limit too long for a timer instead of firing at once", async () => {
+    const s = setup();
+    const long = [s.mux.send("A.one", {}, { timeoutMs: 2 ** 31 }), s.mux.send("B.two", {}, { timeoutMs: Infinity }), s.mux.send("C.three", {}, { timeoutMs: Number.NaN })];
+    const settled: string[] = [];
+    for (const p of long) void p.then(() => settled.push("answered"), (e: Error) => settled.push(e.message));
+    // A limit taken for 1 ms fires before this later, longer timer does.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toEqual([]);
+    for (const id of [1, 2, 3]) s.reply({ id, result: {} });
+    expect(await Promise.all(long)).toEqual([{}, {}, {}]);
+  });
+
+  it.each([
+    [{ message: "Cannot find context" }, "Cannot find context"],
+    ["Internal error", "Internal error"],
+    [{}, "unknown error"],
+    [42, "unknown error"],
+  ])("rejects an answer whose error is %j", async (error, text) => {
+    const s = setup();
+    const answered = s.mux.send("Runtime.evaluate");
+    await s.tick();
+    s.reply({ id: 1, error, result: { ignored: true } });
+    expect(await reason(answered)).toBe(`Runtime.evaluate: ${text}`);
   });
 
   it("sends notifications without waiting, and their answers never reach listeners", async () => {

@@ -1,4 +1,4 @@
-import { CdpError, CONNECTION_CLOSED, STOPPED, TIMED_OUT, TOO_LARGE } from "./cdp-error";
+import { ANSWER_TOO_LARGE, CdpError, CONNECTION_CLOSED, NOT_JSON, STOPPED, TIMED_OUT, TOO_LARGE } from "./cdp-error";
 import { isRecord } from "./is-record";
 import type { PipeConnection } from "./pipe-connection";
 
@@ -27,7 +27,8 @@ interface Pending {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
-
+/** A timer's longest wait: a longer one (or Infinity) would fire at once. */
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
 
 /** Numbers commands, matches answers to them, bounds every wait, and hands every event to its subscribers. */
 export class CdpMux {
@@ -40,11 +41,18 @@ export class CdpMux {
   constructor(private readonly connection: PipeConnection) {
     connection.onmessage = (message) => this.route(message);
     connection.onclose = () => this.onClose();
+    connection.onoversize = (id) => {
+      const entry = id === undefined ? undefined : this.pending.get(id);
+      if (id === undefined || !entry) return;
+      this.pending.delete(id);
+      entry.reject(new CdpError(entry.method, ANSWER_TOO_LARGE));
+    };
     if (connection.closed) this.onClose();
   }
 
   send(method: string, params: CdpParams = {}, options: SendOptions = {}): Promise<CdpResult> {
-    const { sessionId, signal, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+    const { sessionId, signal } = options;
+    const timeoutMs = Number.isNaN(options.timeoutMs) ? DEFAULT_TIMEOUT_MS : Math.min(Math.max(options.timeoutMs ?? DEFAULT_TIMEOUT_MS, 0), LONGEST_TIMEOUT_MS);
     if (this.closedFlag) return Promise.reject(new CdpError(method, CONNECTION_CLOSED));
     if (signal?.aborted) return Promise.reject(new CdpError(method, STOPPED));
     return new Promise<CdpResult>((resolve, reject) => {
@@ -75,10 +83,11 @@ export class CdpMux {
           reject(error);
         },
       });
-      if (!this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId })) {
+      const outcome = this.connection.send(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+      if (outcome !== "sent") {
         this.pending.delete(id);
         cleanup();
-        reject(new CdpError(method, this.closedFlag ? CONNECTION_CLOSED : TOO_LARGE));
+        reject(new CdpError(method, outcome === "not-json" ? NOT_JSON : outcome === "too-large" ? TOO_LARGE : CONNECTION_CLOSED));
       }
     });
   }
@@ -131,8 +140,8 @@ export class CdpMux {
       const entry = this.pending.get(message.id);
       if (!entry) return;
       this.pending.delete(message.id);
-      if (isRecord(message.error)) {
-        entry.reject(new CdpError(entry.method, String(message.error.message ?? "unknown error")));
+      if (message.error !== undefined) {
+        entry.reject(new CdpError(entry.method, errorText(message.error)));
       } else {
         entry.resolve(isRecord(message.result) ? message.result : {});
       }
@@ -167,4 +176,12 @@ export class CdpMux {
       }
     }
   }
+}
+
+const MAX_ERROR_TEXT = 2000;
+
+/** The browser's words for a refusal: its error record's message, or the error itself when it is plain text. */
+function errorText(error: unknown): string {
+  const text = isRecord(error) ? error.message : error;
+  return typeof text === "string" && text.trim() !== "" ? text.slice(0, MAX_ERROR_TEXT) : "unknown error";
 }
