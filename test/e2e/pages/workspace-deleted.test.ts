@@ -21,6 +21,7 @@ describe("a workspace deleted on the server while the app shows it", { timeout: 
       bakery.approvals.push({ id: "a1" }, { id: "a2" });
       bakery.tasks.push({ id: "t-bread", title: "Bread report", instruction: "Count the loaves", schedule: { pattern: "daily", intervalValue: 15, timeOfDay: "09:00", daysOfWeek: [1], dayOfMonth: 1 }, enabled: true, nextRunAt: null, lastRunAt: null });
       account.addWorkspace(userId, { id: "ws-local", title: "Local workspace" });
+      account.addWorkspace(userId, { id: "ws-tea", title: "Tea Shop" });
     });
     await app.until(`${badge} === "Approvals (2 waiting)"`, "the badge of the bakery's approvals");
   }, 120_000);
@@ -66,6 +67,29 @@ describe("a workspace deleted on the server while the app shows it", { timeout: 
     await openPage(app, "Schedule");
     await app.shows("Put Dravenholt on a schedule", "the other workspace's empty list");
     expect(await app.js(`!!${gone}`)).toBe(false);
+  });
+
+  it("keeps a task typed in the quick dialog with Create unavailable and why", async () => {
+    await app.invoke("webWorkspaces:select", { id: "ws-tea" });
+    await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-tea" })), true`);
+    await openPage(app, "Dashboard");
+    await openPage(app, "Schedule");
+    await app.until(`document.querySelector("section[aria-label=Schedule] [aria-label^='Workspace: ']")?.getAttribute("aria-label") === "Workspace: Tea Shop"`, "the tea shop");
+    await app.click(button("New task"), "New task");
+    await app.click(`document.getElementById("quick-task-instruction")`, "the instructions");
+    await app.type("Count the tins of tea");
+    app.account.removeWorkspace("ws-tea");
+    await app.click(button("Create"), "Create");
+    await app.until(`document.querySelector("[role=dialog]")?.textContent.includes("“Tea Shop” was deleted, so nothing can be scheduled for it any more.")`, "the reason beside Create");
+    expect(await app.js(`${button("Create")}.disabled`)).toBe(true);
+    expect(await app.js(`document.getElementById("quick-task-instruction").value`)).toBe("Count the tins of tea");
+    await app.until(`${gone}?.textContent.includes("now shows “Local workspace”")`, "the notice");
+    await app.shot("workspace-deleted-task-light", false);
+    await app.shot("workspace-deleted-task-dark", true);
+    await app.click(button("Cancel"), "Cancel");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`document.querySelector("section[aria-label=Schedule] [aria-label^='Workspace: ']")?.getAttribute("aria-label") === "Workspace: Local workspace"`, "the local workspace");
+    await app.shows("Put Dravenholt on a schedule", "the local workspace's list");
   });
 
   it("on a page without typed work, moves to the remaining workspace at once, and to none when none is left", async () => {
