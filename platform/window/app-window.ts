@@ -572,6 +572,7 @@ export class AppWindow {
       }
       case "Page.navigatedWithinDocument":
         if (p.frameId === this.targetId && typeof p.url === "string") {
+          this.pageLeaving = false;
           this.currentUrl = p.url;
           this.keepOnAppPage();
         }
