@@ -278,6 +278,8 @@ describe("CMS forms, cross-posting and the scheduled posts tab in the real app",
     await app.click(`[...${dialog}.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("All Scheduled Posts"))`, "the tab");
     await app.click(`document.querySelector("[data-row='many-28'] button")`, "the last post");
     await app.shows("Day 28", "its preview");
+    // The composer's clock: the time field's 12-hour time.
+    expect(await app.js(`[...${dialog}.querySelectorAll("p")].find((p) => p.textContent.startsWith("Roughly how"))?.textContent`)).toMatch(/ at 09:00 AM$/);
     const list = `document.querySelector("[data-row='many-1']").closest(".overflow-y-auto")`;
     await app.js(`(${list}.scrollTop = 0, true)`);
     const inView = `(() => { const r = document.querySelector("[data-row='many-28']").getBoundingClientRect(); const box = ${list}.getBoundingClientRect(); return r.top >= box.top && r.bottom <= box.bottom; })()`;

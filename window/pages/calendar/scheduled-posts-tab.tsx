@@ -8,7 +8,7 @@ import { dayLabel } from "./calendar-dates";
 import { roughPreview } from "./cms-schema";
 import { groupByDay } from "./calendar-figures";
 import { startOfDay } from "./day-functions";
-import { localTime } from "./moment";
+import { clockText, localTime } from "./moment";
 import { PlatformLogo } from "./platform-logo";
 import { platformSpec, statusStyle, textOf, type ScheduledPost } from "./platforms";
 import { PostPreview } from "./post-preview";
@@ -79,7 +79,7 @@ export function ScheduledRow({
         <span className="flex min-w-0 flex-1 flex-col gap-0.5">
           <span className="flex items-center gap-1.5 text-xs text-muted-foreground">
             <PlatformLogo platform={post.platform} label={label} brand={spec?.brand} size={14} />
-            <span className="tabular-nums">{localTime(post.scheduledAt)}</span>
+            <span className="tabular-nums">{clockText(localTime(post.scheduledAt))}</span>
             {editingThis ? <span className="rounded bg-primary/12 px-1 text-[10px] font-medium text-primary">Editing</span> : null}
           </span>
           <span className={cn("truncate text-sm", !text && "text-muted-foreground")}>{text || "Untitled"}</span>
@@ -215,7 +215,7 @@ export function ScheduledPostsTab({
               Preview
               {selected ? (
                 <span className="ml-2 font-normal text-muted-foreground">
-                  {dayLabel(selected.scheduledAt)} · {localTime(selected.scheduledAt)}
+                  {dayLabel(selected.scheduledAt)} · {clockText(localTime(selected.scheduledAt))}
                 </span>
               ) : null}
             </h3>
@@ -245,7 +245,7 @@ export function ScheduledPostsTab({
             <>
               {selected.error ? <p className="rounded-md border border-destructive/30 bg-destructive/10 px-3 py-2 text-sm text-destructive">{selected.error}</p> : null}
               <div className="min-h-0 flex-1">
-                <PostPreview spec={selectedSpec} values={selectedValues} scheduledFor={`${dayLabel(selected.scheduledAt)} at ${localTime(selected.scheduledAt)}`} fill />
+                <PostPreview spec={selectedSpec} values={selectedValues} scheduledFor={`${dayLabel(selected.scheduledAt)} at ${clockText(localTime(selected.scheduledAt))}`} fill />
               </div>
             </>
           ) : (
