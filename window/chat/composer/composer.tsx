@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, type KeyboardEvent } from "react";
 import { ArrowUp, Square, X } from "lucide-react";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
 import { MAX_MESSAGE_CHARS } from "../../../shared/records/message-limits";
@@ -10,6 +10,7 @@ import { useAgents } from "../../shell/sidebar/use-agents";
 import { AutoApprove } from "../agent-chooser/auto-approve";
 import { ModelPicker } from "../agent-chooser/model-picker";
 import { usageLabel } from "../format";
+import { clearDraft, nameDraft, setDraft as putDraft, useDraft } from "./drafts";
 import { messageText, type SlashItem } from "./slash-items";
 import { KindIcon, SlashList } from "./slash-list";
 import { composing, useSlashMenu } from "./use-slash-menu";
@@ -56,15 +57,19 @@ const tooLongText = (length: number): string =>
 
 /** The message box of a thread: "/" menu, skill chip, model picker, auto-approve, usage and Send or Stop. */
 export function Composer({ threadId, thread, running, onSend, focusOnMount = false }: ComposerProps) {
-  const [draft, setDraft] = useState("");
-  const [picked, setPicked] = useState<SlashItem | null>(null);
+  // The chat's draft outlives this view: another chat, another page, a load of the page.
+  const { text: draft, picked } = useDraft(threadId);
+  const setDraft = (update: string | ((d: string) => string)) =>
+    putDraft(threadId, (d) => ({ ...d, text: typeof update === "string" ? update : update(d.text) }));
+  const setPicked = (item: SlashItem | null) => putDraft(threadId, (d) => ({ ...d, picked: item }));
   const { agents } = useAgents();
-  const { menu, onKeyDown: menuKey, inputProps } = useSlashMenu(threadId, draft, (item) => {
-    setPicked(item);
-    setDraft("");
-  });
+  const { menu, onKeyDown: menuKey, inputProps } = useSlashMenu(threadId, draft, (item) => putDraft(threadId, () => ({ text: "", picked: item })));
 
-  useEffect(() => setPicked(null), [threadId]);
+  // A chat is named after its first message: until then it has no title of its own.
+  const title = thread ? (thread.messages.length > 0 ? thread.title : "") : undefined;
+  useEffect(() => {
+    if (title !== undefined) nameDraft(threadId, title);
+  }, [threadId, title, draft, picked]);
 
   const text = messageText(draft, picked);
   const tooLong = text.length > MAX_MESSAGE_CHARS;
@@ -72,8 +77,7 @@ export function Composer({ threadId, thread, running, onSend, focusOnMount = fal
 
   const send = () => {
     if (!canSend) return;
-    setDraft("");
-    setPicked(null);
+    clearDraft(threadId);
     void Promise.resolve(onSend(text)).then((stored) => {
       // Nothing was kept of a refused message: it comes back to the box unless the user has begun another.
       if (stored === false) setDraft((d) => (d === "" ? text : d));

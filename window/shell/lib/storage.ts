@@ -1,3 +1,5 @@
+import type { ZodType } from "zod";
+
 // Local storage may be unavailable or full: every access ignores failures.
 export function readStored(key: string): string | null {
   try {
@@ -30,5 +32,17 @@ export function writeSession(key: string, value: string | null): void {
     else window.sessionStorage.setItem(key, value);
   } catch {
     // dropped on purpose
+  }
+}
+
+/** A record kept in the session storage, or null when it is missing or no longer one (it is dropped then). */
+export function readSessionRecord<T>(key: string, schema: ZodType<T>): T | null {
+  const text = readSession(key);
+  if (!text) return null;
+  try {
+    return schema.parse(JSON.parse(text));
+  } catch {
+    writeSession(key, null);
+    return null;
   }
 }
