@@ -27,6 +27,8 @@ import { baseName, isAbsolutePath, relativeTo } from "../shell/lib/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
 import { QuitQuestion } from "./quit-question";
+import { KeptWorkNotice } from "./kept-work-notice";
+import { forgetKeptWork, takeKeptWork } from "./kept-work";
 import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
@@ -140,8 +142,10 @@ const withTab = (tabs: string[], id: string): string[] => (tabs.includes(id) ? t
 /** The start state: the kept view when the page was loaded again in the same window, else the first one. */
 function startState(): AppState {
   const kept = parseKeptView(readSession(KEPT_VIEW_KEY));
+  if (kept) restoreEditorStates(kept.editors);
+  // After the tabs, whose documents get their unsaved text back.
+  void takeKeptWork();
   if (!kept) return INITIAL;
-  restoreEditorStates(kept.editors);
   return {
     ...INITIAL,
     threadId: kept.threadId,
@@ -178,7 +182,13 @@ export function App() {
     keep();
     return onEditorStates(keep);
   }, [s.threadId, s.openTabs, s.right]);
-  useEffect(() => () => writeSession(KEPT_VIEW_KEY, null), []);
+  useEffect(
+    () => () => {
+      writeSession(KEPT_VIEW_KEY, null);
+      forgetKeptWork();
+    },
+    [],
+  );
   const approvals = useApprovalsCount();
   // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
   const shownPage = useRef(s.page);
@@ -548,6 +558,7 @@ export function App() {
       <div className="flex h-full flex-col">
         <QuitQuestion />
         <ImportBanner />
+        <KeptWorkNotice />
         <TitleBar
           menu={menu}
           minimal={s.page !== "chats"}

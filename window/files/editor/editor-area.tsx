@@ -10,7 +10,8 @@ import { FileIcon, notifyFilesChanged } from "../changes";
 import { monaco } from "./setup";
 import { EditorPool } from "./editor-pool";
 import { languageFor } from "./languages";
-import { isDirty, onSaved, reportUnsaved, saveDoc, threadDocs, type EditorDoc } from "./docs";
+import { dirtyPaths, isDirty, onSaved, reportUnsaved, saveDoc, threadDocs, type EditorDoc } from "./docs";
+import { keepUnsavedSoon, onRestored, whenRestored } from "./kept-docs";
 import { DiffView } from "./diff-view";
 import { RetryAlert } from "../../shell/widgets/web-page-states";
 
@@ -102,7 +103,12 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
 
   // Content listeners, renewed when the tabs change or a document was loaded.
   useEffect(() => {
-    const subs = [...threadDocs(threadId)].map(([path, doc]) => doc.model.onDidChangeContent(() => markDirty(path)));
+    const subs = [...threadDocs(threadId)].map(([path, doc]) =>
+      doc.model.onDidChangeContent(() => {
+        markDirty(path);
+        keepUnsavedSoon();
+      }),
+    );
     return () => subs.forEach((s) => s.dispose());
   }, [tabs, loads, threadId, markDirty]);
 
@@ -123,7 +129,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     p.hide();
     if (!path || isBinaryPreview(previewKind(path))) return;
     let live = true;
-    invoke("fs:read", { threadId, path }).then(
+    const read = () => invoke("fs:read", { threadId, path }).then(
       (a) => {
         if (!live || activeRef.current !== path || threadDocs(threadId).has(path)) return;
         if (!a.ok) {
@@ -146,6 +152,12 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
         if (live && activeRef.current === path) setErrors((m) => new Map(m).set(path, err instanceof Error && err.message ? err.message : "Cannot open"));
       },
     );
+    // Text kept over a load of the page comes back first: the file on disk is not what the user left.
+    void whenRestored().then(() => {
+      if (!live) return;
+      if (threadDocs(threadId).has(path)) setLoads((n) => n + 1);
+      else void read();
+    });
     return () => {
       live = false;
     };
@@ -216,7 +228,19 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   // A save made elsewhere (the quit question's "Save all") clears the mark too.
   useEffect(() => onSaved((thread, path) => thread === threadId && markDirty(path)), [threadId, markDirty]);
   // Main learns of every change in the number of unsaved documents, so that a quit knows whether to ask.
-  useEffect(() => reportUnsaved(), [dirty]);
+  useEffect(() => {
+    reportUnsaved();
+    keepUnsavedSoon();
+  }, [dirty]);
+  // Kept text that came back after the area opened shows at once, marked unsaved.
+  useEffect(
+    () =>
+      onRestored(() => {
+        setDirty(dirtyPaths(threadId));
+        setLoads((n) => n + 1);
+      }),
+    [threadId],
+  );
 
   // The save key always saves the tab active when it is pressed.
   saveRef.current = () => void save();

@@ -158,6 +158,9 @@ function reveal(host: HTMLElement, label: string): void {
 // Skipped, not hidden by an inherited style: the browser keeps the editor's styles and layout, so showing it again
 // only paints it. Skipped content is neither focusable nor read by assistive technology.
 function conceal(host: HTMLElement): void {
+  // Skipped content keeps the keyboard it had: keys would go on into a document no longer shown.
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && host.contains(focused)) focused.blur();
   // Its running animations (the cursor's blink, a scrollbar's fade) would never end in a skipped subtree.
   for (const a of host.getAnimations({ subtree: true })) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
   host.style.contentVisibility = "hidden";
