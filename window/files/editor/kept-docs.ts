@@ -62,7 +62,10 @@ export function fitBudget<T extends Candidate>(list: readonly T[], budget = KEPT
 
 interface Written {
   key: number;
+  /** The version whose text is in the storage, -1 for none. */
   version: number;
+  /** The version last looked at, and when it was first seen: a text kept out stays as old as its last edit. */
+  seen: number;
   at: number;
   disk?: string;
   base?: string;
@@ -91,16 +94,24 @@ function keep(): void {
   for (const [threadId, map] of allDocs()) {
     for (const [path, doc] of map as Map<string, EditorDoc>) {
       if (doc.model.isDisposed() || !isDirty(doc)) continue;
+      const version = doc.model.getAlternativeVersionId();
       let w = written.get(doc);
       if (!w) {
-        w = { key: nextKey++, version: -1, at: ++clock };
+        w = { key: nextKey++, version: -1, seen: version, at: ++clock };
         written.set(doc, w);
-      } else if (w.version !== doc.model.getAlternativeVersionId()) w.at = ++clock;
+      } else if (w.seen !== version) {
+        w.seen = version;
+        w.at = ++clock;
+      }
       list.push({ threadId, path, chars: doc.model.getValueLength(), at: w.at, doc, w });
     }
   }
   const { kept, missed } = fitBudget(list);
   const index: Kept = { docs: [], missed: missed.map(({ threadId, path }) => ({ threadId, path })) };
+  // Texts no longer kept make room first.
+  const keys = new Set(kept.map((c) => c.w.key));
+  for (const key of usedKeys) if (!keys.has(key)) writeSession(TEXT_KEY + key, null);
+  for (const c of missed) c.w.version = -1;
   const used = new Set<number>();
   for (const c of kept) {
     const version = c.doc.model.getAlternativeVersionId();
@@ -119,8 +130,7 @@ function keep(): void {
     const base = baseOf(c.doc, c.w);
     index.docs.push({ threadId: c.threadId, path: c.path, key: c.w.key, ...(base ? { base } : {}), ...(c.doc.stale ? { stale: true } : {}) });
   }
-  for (const c of missed) c.w.version = -1;
-  for (const key of usedKeys) if (!used.has(key)) writeSession(TEXT_KEY + key, null);
+  for (const key of keys) if (!used.has(key)) writeSession(TEXT_KEY + key, null);
   usedKeys = used;
   writeSession(KEPT_DOCS_KEY, index.docs.length + index.missed.length > 0 ? JSON.stringify(index) : null);
 }
@@ -216,7 +226,7 @@ async function restore(): Promise<RestoredDocs> {
         if (disk !== undefined && d.base !== undefined && fingerprint(disk) !== d.base) doc.changedOnDisk = true;
       }
       docs.set(d.path, doc);
-      written.set(doc, { key: d.key, version: -1, at: ++clock });
+      written.set(doc, { key: d.key, version: -1, seen: model.getAlternativeVersionId(), at: ++clock });
       out.brought.push({ threadId: d.threadId, path: d.path });
     }),
   );
