@@ -13,7 +13,7 @@ import { waitFor } from "../../support/shell";
 const LIMIT = 60_000;
 const FILES = ["a", "b", "c", "d", "e"];
 // Two of them are past what the window keeps of unsaved text over a crash.
-const BIG = 1_600_000;
+const BIG = 1_200_000;
 
 describe("typed work across chat switches and a crash of the page", () => {
   let t: TestApp;
@@ -201,7 +201,12 @@ describe("typed work across chat switches and a crash of the page", () => {
 
     await clickTab("big2.txt");
     await clickIn(t, `${tabSel("big2.txt")}?.querySelector('button[aria-label="Close big2.txt"]')`, "big2.txt's close button");
-    await clickIn(t, `[...document.querySelectorAll("[role=dialog] button")].find((e) => e.textContent.trim() === "Close anyway")`, "Close anyway");
+    const closeAnyway = `[...document.querySelectorAll("[role=dialog] button")].find((e) => e.textContent.trim() === "Close anyway")`;
+    await waitFor(async () => {
+      if ((await tabs()).every((n) => !n.startsWith("big2"))) return true;
+      if (await js<boolean>(`!!${closeAnyway}`)) await clickIn(t, closeAnyway, "Close anyway");
+      return undefined;
+    }, "big2.txt's tab to close", LIMIT);
 
     // A load of the page that still happens with nothing lost says nothing; the draft stays.
     await js("window.__before = true");

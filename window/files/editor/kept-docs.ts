@@ -10,8 +10,8 @@ import { languageFor } from "./languages";
 
 export const KEPT_DOCS_KEY = "dravenholt.unsaved";
 const TEXT_KEY = "dravenholt.unsaved.";
-/** What the kept texts may take of the session storage together, in characters; the newest edits are kept first. */
-export const KEPT_TEXT_CHARS = 3_000_000;
+/** What the kept texts (with the text on disk under each) may take of the session storage together, in characters (it holds about 5 million); the newest edits are kept first. */
+export const KEPT_TEXT_CHARS = 4_000_000;
 
 const keptSchema = z.object({
   docs: z.array(
@@ -19,24 +19,14 @@ const keptSchema = z.object({
       threadId: z.string().min(1).max(200),
       path: z.string().min(1).max(4096),
       key: z.number().int().nonnegative(),
-      /** A fingerprint of the text on disk the edits were made over: a file changed meanwhile is marked so. */
-      base: z.string().max(64).optional(),
+      /** The text on disk the edits were made over is kept beside them: a file changed meanwhile is marked so. */
+      disk: z.boolean().optional(),
       stale: z.boolean().optional(),
     }),
   ),
   missed: z.array(z.object({ threadId: z.string().max(200), path: z.string().max(4096) })),
 });
 type Kept = z.infer<typeof keptSchema>;
-
-/** FNV-1a over the text, with its length: enough to tell whether a file changed while the page was gone. */
-export function fingerprint(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return `${text.length}:${(h >>> 0).toString(16)}`;
-}
 
 export interface Candidate {
   threadId: string;
@@ -67,8 +57,8 @@ interface Written {
   /** The version last looked at, and when it was first seen: a text kept out stays as old as its last edit. */
   seen: number;
   at: number;
+  /** The text on disk whose copy is in the storage. */
   disk?: string;
-  base?: string;
 }
 
 const written = new WeakMap<EditorDoc, Written>();
@@ -78,13 +68,12 @@ let restored = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let usedKeys = new Set<number>();
 
-function baseOf(doc: EditorDoc, w: Written): string | undefined {
-  if (doc.disk === undefined) return undefined;
-  if (w.disk !== doc.disk || w.base === undefined) {
-    w.disk = doc.disk;
-    w.base = fingerprint(doc.disk);
-  }
-  return w.base;
+const textKey = (key: number): string => TEXT_KEY + key;
+const diskKey = (key: number): string => `${TEXT_KEY + key}.disk`;
+
+function drop(key: number): void {
+  writeSession(textKey(key), null);
+  writeSession(diskKey(key), null);
 }
 
 function keep(): void {
@@ -103,34 +92,42 @@ function keep(): void {
         w.seen = version;
         w.at = ++clock;
       }
-      list.push({ threadId, path, chars: doc.model.getValueLength(), at: w.at, doc, w });
+      list.push({ threadId, path, chars: doc.model.getValueLength() + (doc.disk?.length ?? 0), at: w.at, doc, w });
     }
   }
   const { kept, missed } = fitBudget(list);
   const index: Kept = { docs: [], missed: missed.map(({ threadId, path }) => ({ threadId, path })) };
   // Texts no longer kept make room first.
   const keys = new Set(kept.map((c) => c.w.key));
-  for (const key of usedKeys) if (!keys.has(key)) writeSession(TEXT_KEY + key, null);
-  for (const c of missed) c.w.version = -1;
+  for (const key of usedKeys) if (!keys.has(key)) drop(key);
+  for (const c of missed) {
+    c.w.version = -1;
+    c.w.disk = undefined;
+  }
   const used = new Set<number>();
   for (const c of kept) {
-    const version = c.doc.model.getAlternativeVersionId();
-    if (c.w.version !== version) {
-      try {
-        window.sessionStorage.setItem(TEXT_KEY + c.w.key, c.doc.model.getValue());
-        c.w.version = version;
-      } catch {
-        // The storage is full after all: named as missed, and written again at the next change.
-        c.w.version = -1;
-        index.missed.push({ threadId: c.threadId, path: c.path });
-        continue;
+    const { doc, w } = c;
+    const version = doc.model.getAlternativeVersionId();
+    try {
+      if (w.version !== version) {
+        window.sessionStorage.setItem(textKey(w.key), doc.model.getValue());
+        w.version = version;
       }
+      if (doc.disk !== undefined && w.disk !== doc.disk) {
+        window.sessionStorage.setItem(diskKey(w.key), doc.disk);
+        w.disk = doc.disk;
+      }
+    } catch {
+      // The storage is full after all: named as missed, and written again at the next change.
+      w.version = -1;
+      w.disk = undefined;
+      index.missed.push({ threadId: c.threadId, path: c.path });
+      continue;
     }
-    used.add(c.w.key);
-    const base = baseOf(c.doc, c.w);
-    index.docs.push({ threadId: c.threadId, path: c.path, key: c.w.key, ...(base ? { base } : {}), ...(c.doc.stale ? { stale: true } : {}) });
+    used.add(w.key);
+    index.docs.push({ threadId: c.threadId, path: c.path, key: w.key, ...(doc.disk !== undefined ? { disk: true } : {}), ...(doc.stale ? { stale: true } : {}) });
   }
-  for (const key of keys) if (!used.has(key)) writeSession(TEXT_KEY + key, null);
+  for (const key of keys) if (!used.has(key)) drop(key);
   usedKeys = used;
   writeSession(KEPT_DOCS_KEY, index.docs.length + index.missed.length > 0 ? JSON.stringify(index) : null);
 }
@@ -148,7 +145,7 @@ if (typeof window !== "undefined") window.addEventListener("pagehide", () => res
 export function forgetUnsaved(): void {
   clearTimeout(timer);
   timer = undefined;
-  for (const key of usedKeys) writeSession(TEXT_KEY + key, null);
+  for (const key of usedKeys) drop(key);
   usedKeys = new Set();
   writeSession(KEPT_DOCS_KEY, null);
 }
@@ -191,8 +188,8 @@ async function restore(): Promise<RestoredDocs> {
   for (const d of kept.docs) nextKey = Math.max(nextKey, d.key + 1);
   // Only documents whose tab came back: the others were closed, and their text with them.
   const open = kept.docs.filter((d) => editorState(d.threadId).tabs.includes(d.path));
-  const texts = open.map((d) => ({ d, text: readSession(TEXT_KEY + d.key) }));
-  for (const d of kept.docs) if (!open.includes(d)) writeSession(TEXT_KEY + d.key, null);
+  const texts = open.map((d) => ({ d, text: readSession(textKey(d.key)), base: d.disk ? readSession(diskKey(d.key)) : null }));
+  for (const d of kept.docs) if (!open.includes(d)) drop(d.key);
   if (texts.length === 0) return out;
   let monaco: typeof import("./setup").monaco;
   try {
@@ -202,7 +199,7 @@ async function restore(): Promise<RestoredDocs> {
     return out;
   }
   await Promise.all(
-    texts.map(async ({ d, text: kept }) => {
+    texts.map(async ({ d, text: kept, base }) => {
       if (kept === null) {
         out.missed.push({ threadId: d.threadId, path: d.path, why: "lost" });
         return;
@@ -216,17 +213,21 @@ async function restore(): Promise<RestoredDocs> {
         return;
       }
       const model = there?.model ?? monaco.editor.createModel(d.stale ? kept : (disk ?? ""), languageFor(d.path));
-      const doc: EditorDoc = there ?? { model, saved: model.getAlternativeVersionId(), ...(disk !== undefined ? { disk } : {}) };
+      const doc: EditorDoc = there ?? { model, saved: model.getAlternativeVersionId() };
       if (d.stale && !there) {
         doc.stale = true;
         doc.saved = -1;
       } else {
         // An edit over the text on disk: undoing it all makes the document clean again.
         model.pushEditOperations([], [{ range: model.getFullModelRange(), text: kept }], () => null);
-        if (disk !== undefined && d.base !== undefined && fingerprint(disk) !== d.base) doc.changedOnDisk = true;
+        // As before the crash: the edits stand over the text they were made on, and a file changed since is marked.
+        const over = base ?? disk;
+        if (over !== undefined) doc.disk = over;
+        doc.changedOnDisk = disk !== undefined && over !== undefined && over !== disk;
       }
       docs.set(d.path, doc);
       written.set(doc, { key: d.key, version: -1, seen: model.getAlternativeVersionId(), at: ++clock });
+      usedKeys.add(d.key);
       out.brought.push({ threadId: d.threadId, path: d.path });
     }),
   );
