@@ -130,6 +130,10 @@ export function setupWorkspace(opts: SetupWorkspaceOptions): WorkspaceSetup {
         copiesDir,
         watch,
         beforeAccept: (threadId) => late.copies?.noteWrites(threadId),
+        wroteInCopy: (threadId, file) => {
+          const record = opts.threads.worktree(threadId);
+          if (record) worktrees.noteWritten(record, threadId, [file]);
+        },
       });
       late.copies = registerCopyHandlers({
         handle,

@@ -128,6 +128,8 @@ export interface WorkspaceHandlerDeps extends ThreadFolders {
   watch: Pick<FolderWatch, "set">;
   /** Before a change leaves the review list: an isolated copy keeps it as the agent's. */
   beforeAccept?(threadId: string): void;
+  /** The user wrote, made or renamed this file or folder (absolute) in the thread's folder, which may be a copy. */
+  wroteInCopy?(threadId: string, file: string): void;
 }
 
 /** The trash confirmation, as the workspace files ask it: one native box at a time. */
@@ -192,9 +194,35 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     return !answer.ok && answer.error === TOO_LARGE_TEXT ? { ...answer, tooLarge: true } : answer;
   });
   handle("fs:readBinary", ({ threadId, path }) => safely(async () => ({ data: await files.readBinary(workspaceOf(threadId), path) })));
-  handle("fs:write", ({ threadId, path, content }) => safely(() => files.write(workspaceOf(threadId), path, content)));
-  handle("fs:create", ({ threadId, path, dir }) => safely(() => files.create(workspaceOf(threadId), path, dir)));
-  handle("fs:rename", ({ threadId, from, to }) => safely(() => files.rename(workspaceOf(threadId), from, to)));
+  // What the user writes in an isolated copy is theirs to apply too, even where git ignores it.
+  const wrote = (threadId: string, file: () => string) => {
+    try {
+      deps.wroteInCopy?.(threadId, file());
+    } catch (error) {
+      deps.log("[worktrees] could not keep the copy's written files", error);
+    }
+  };
+  handle("fs:write", ({ threadId, path, content }) =>
+    safely(async () => {
+      const folder = workspaceOf(threadId);
+      await files.write(folder, path, content);
+      wrote(threadId, () => files.resolve(folder, path));
+    }),
+  );
+  handle("fs:create", ({ threadId, path, dir }) =>
+    safely(async () => {
+      const folder = workspaceOf(threadId);
+      await files.create(folder, path, dir);
+      wrote(threadId, () => files.locate(folder, path));
+    }),
+  );
+  handle("fs:rename", ({ threadId, from, to }) =>
+    safely(async () => {
+      const folder = workspaceOf(threadId);
+      await files.rename(folder, from, to);
+      wrote(threadId, () => files.locate(folder, to));
+    }),
+  );
   handle("fs:delete", ({ threadId, path }) => safely(() => files.trash(workspaceOf(threadId), path)));
   handle("fs:watch", ({ threadId, kind, paths }) =>
     safely(async () => {

@@ -182,6 +182,9 @@ describe("isolated copies in the real app", () => {
     expect(await call("changes:accept", { threadId: id, path: "settings.local" })).toEqual({ ok: true });
     expect(await call("changes:list", { threadId: id })).toEqual([]);
     expect(await changed()).toBe(1);
+    // What the user writes in the copy from the Files pane counts the same.
+    expect(await call("fs:write", { threadId: id, path: "notes.local", content: "mine\n" })).toEqual({ ok: true });
+    expect(await changed()).toBe(2);
 
     // Both sides changed app.txt: the apply names it and asks; Cancel writes nothing and keeps the copy.
     fs.writeFileSync(path.join(main, "app.txt"), "one\nTWO main\nthree\n");
@@ -191,13 +194,15 @@ describe("isolated copies in the real app", () => {
     expect([fs.readFileSync(path.join(main, "app.txt"), "utf8"), fs.existsSync(path.join(main, "settings.local")), (await view(id)).workspace]).toEqual(["one\nTWO main\nthree\n", false, copy]);
 
     boxAnswer = 0;
-    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: true, files: 2, conflicts: ["app.txt"] });
+    expect(await call("worktree:apply", { threadId: id })).toEqual({ ok: true, files: 3, conflicts: ["app.txt"] });
     expect(fs.readFileSync(path.join(main, "settings.local"), "utf8")).toBe("port=8080\n");
+    expect(fs.readFileSync(path.join(main, "notes.local"), "utf8")).toBe("mine\n");
     expect(fs.readFileSync(path.join(main, "app.txt"), "utf8")).toContain("<<<<<<< main folder");
     expect(fs.existsSync(path.join(main, "cache.local"))).toBe(false);
     boxAnswer = 1;
     sh(["checkout", "--", "app.txt"], main);
     fs.rmSync(path.join(main, "settings.local"));
+    fs.rmSync(path.join(main, "notes.local"));
     sh(["rm", "-q", ".gitignore"], main);
     sh(["commit", "-q", "-m", "no ignore"], main);
   }, 180_000);
