@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { addDays, calendarRange, monthGrid, rangeLabel, startOfWeek, step, viewRange } from "./calendar-dates";
+import { addDays, calendarRange, listRangeLabel, monthGrid, rangeLabel, startOfWeek, step, viewRange } from "./calendar-dates";
 import { figureHints, monthFigures, postsByDay, upcomingPosts } from "./calendar-figures";
-import { firstUsableHour, isPastSlot } from "./day-functions";
-import { defaultTimeFor, isPastMoment, localTime, minTimeFor, to24, toUtcIso } from "./moment";
+import { firstUsableHour, isPastSlot, openingHour } from "./day-functions";
+import { clockText, defaultTimeFor, isPastMoment, localTime, minTimeFor, to24, toUtcIso } from "./moment";
 import { crossPostBlockers, crossPostPayload, extraFields, isEmptyValue, missingRequired, platformOf, postTitle, statusStyle, usesCmsSchema, type ScheduledPost } from "./platforms";
 
 const zone = (tz: string) => {
@@ -134,6 +134,17 @@ describe("hour slots", () => {
     expect(firstUsableHour(days, now)).toBe(hour);
   });
 
+  it.each([
+    ["a later day whose first post is at 07:00", [new Date(2025, 2, 6)], [new Date(2025, 2, 6, 7, 15)], 7],
+    ["a later day whose posts come after 8", [new Date(2025, 2, 6)], [new Date(2025, 2, 6, 11)], 8],
+    ["today with a post earlier this morning", [new Date(2025, 2, 5)], [new Date(2025, 2, 5, 6, 45)], 6],
+    ["today with no post before the current hour", [new Date(2025, 2, 5)], [new Date(2025, 2, 5, 14)], 10],
+    ["a week with its first post on Sunday at 05:30", [new Date(2025, 2, 3), new Date(2025, 2, 9)], [new Date(2025, 2, 9, 5, 30)], 5],
+  ])("%s opens at %s o'clock", (_, days, posts, hour) => {
+    const byDay = postsByDay(posts.map((at, i) => post(`p${i}`, at.toISOString())));
+    expect(openingHour(days, byDay, now)).toBe(hour);
+  });
+
   it("files a post at 10:59 under its local day", () => {
     const byDay = postsByDay([post("a", new Date(2025, 2, 5, 10, 59).toISOString()), post("b", "not a date")]);
     expect([...byDay.keys()]).toEqual([new Date(2025, 2, 5).getTime()]);
@@ -154,6 +165,24 @@ describe("hour slots", () => {
 });
 
 describe("the figure strip and the List", () => {
+  it("writes the List's range from today, or the grid's first day, to the grid's last", () => {
+    const grid = monthGrid(2025, 2);
+    const short = (d: Date) => d.toLocaleDateString(undefined, { day: "numeric", month: "short" });
+    const long = (d: Date) => d.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+    expect(listRangeLabel(grid, new Date(2025, 2, 5, 10))).toBe(`${short(new Date(2025, 2, 5))} – ${long(new Date(2025, 3, 6))}`);
+    expect(listRangeLabel(grid, new Date(2025, 0, 5))).toBe(`${short(grid[0]!)} – ${long(new Date(2025, 3, 6))}`);
+    expect(listRangeLabel(monthGrid(2027, 0), new Date(2026, 11, 29))).toBe(`${long(new Date(2026, 11, 29))} – ${long(new Date(2027, 1, 7))}`);
+  });
+
+  it.each([
+    ["09:00", "09:00 AM"],
+    ["00:05", "12:05 AM"],
+    ["12:30", "12:30 PM"],
+    ["23:59", "11:59 PM"],
+  ])("writes %s as the time field shows it: %s", (time, shown) => {
+    expect(clockText(time)).toBe(shown);
+  });
+
   const now = new Date(2025, 2, 15, 12, 0);
   const iso = (d: number, h = 9) => new Date(2025, 2, d, h).toISOString();
   const posts = [
