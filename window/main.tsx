@@ -11,6 +11,7 @@ import { on } from "./shell/lib/ipc";
 import { appendAgentOutput } from "./shell/lib/agent-output";
 import { agentsChanged } from "./shell/lib/signals";
 import { followBrowserEvents } from "./browser-pane/browser-tabs";
+import { keepBrowserMenuOff } from "./shell/kit/page-menu";
 import type { IpcEvent, IpcPayload } from "../shared/contract/ipc-events";
 
 function subscribe<E extends IpcEvent>(event: E, fn: (payload: IpcPayload<E>) => void): void {
@@ -28,6 +29,7 @@ subscribe("terminal:output", (p) => appendAgentOutput(p.threadId, p.chunk));
 subscribe("agents:changed", () => agentsChanged());
 followBrowserEvents();
 initTheme();
+keepBrowserMenuOff();
 
 // Its code is fetched from the start (see the build's first scripts) but runs only for someone signed in: the
 // sign-in screen needs none of it.
