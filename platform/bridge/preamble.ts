@@ -61,6 +61,15 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
     guard("write");
     guard("writeln");
   }
+  // Full screen is the window's, by F11 or the menu: no page script takes it through the moment of a press.
+  for (const [proto, names] of [[Element.prototype, ["requestFullscreen", "webkitRequestFullscreen", "webkitRequestFullScreen"]], [w.HTMLVideoElement && HTMLVideoElement.prototype, ["webkitEnterFullscreen", "webkitEnterFullScreen"]]]) {
+    if (!proto) continue;
+    for (const name of names) {
+      if (typeof proto[name] !== "function") continue;
+      const refused = { [name]() { return Promise.reject(new TypeError("Full screen is not available to the page.")); } }[name];
+      try { defineProperty(proto, name, { value: refused, writable: false, configurable: false, enumerable: true }); } catch (_) {}
+    }
+  }
   // Every close and reload of the window asks main first, which lets it go unless something would be lost.
   if (isTop) listen(w, "beforeunload", (e) => { if (e.isTrusted) prevent(e); });
   const send = w[${j(names.binding)}];

@@ -348,8 +348,11 @@ describe("the shell's end", () => {
         asked.push("page-leaving");
         if (keep) e.preventDefault();
       });
-      // Before any real input the browser would close the page unasked: main gives it the standing to ask.
+      // Before any real input the browser would close the page unasked: main gives it the standing to ask, which
+      // gives the page's script no full screen of its own.
       await w.keepCloseAsking();
+      expect(await w.evaluate("document.documentElement.requestFullscreen().then(() => 'full', () => 'refused')")).toBe("refused");
+      expect(await w.refreshState()).toBe("normal");
       await w.session.send("Page.close");
       await waitFor(() => asked.length === 1, "the close question");
       // A real press, with the page's own getters in its way: main sees it as it was.
