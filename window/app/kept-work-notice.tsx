@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { History, X } from "lucide-react";
 import { Button } from "../shell/kit/button";
-import { takeKeptWork } from "./kept-work";
+import { keptWorkTold, keptWorkToTell } from "./kept-work";
 import { keptWorkNotice, type KeptWorkNotice as Notice } from "./restored-words";
 
 /** Says once, after the page was loaded again, what of the unsaved work came back and what could not. */
@@ -9,7 +9,11 @@ export function KeptWorkNotice() {
   const [notice, setNotice] = useState<Notice | null>(null);
   useEffect(() => {
     let live = true;
-    void takeKeptWork().then((report) => live && setNotice(keptWorkNotice(report)));
+    void keptWorkToTell().then((report) => {
+      if (!live || !report) return;
+      keptWorkTold();
+      setNotice(keptWorkNotice(report));
+    });
     return () => {
       live = false;
     };

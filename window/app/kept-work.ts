@@ -31,6 +31,18 @@ export function takeKeptWork(): Promise<KeptWorkReport> {
   return taken;
 }
 
+let told = false;
+
+/** The report for the notice until it was shown: after a sign-out and in again the page has nothing new to tell. */
+export async function keptWorkToTell(): Promise<KeptWorkReport | null> {
+  const report = await takeKeptWork();
+  return told ? null : report;
+}
+
+export function keptWorkTold(): void {
+  told = true;
+}
+
 /** A sign-out: nothing typed stays in the window for the next account. */
 export function forgetKeptWork(): void {
   forgetDrafts();
