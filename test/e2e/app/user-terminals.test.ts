@@ -106,6 +106,23 @@ describe("the user's terminals in the real app", () => {
     expect(await output(homeShell)).toContain(`at:${os.homedir()}`);
   }, 60_000);
 
+  it("frees a place among the ten once a shell ends by itself", async () => {
+    // dash (Debian's sh) reads no start-up files of the account, so it answers at once on any machine.
+    const dash = (await call<{ id: string; label: string }[]>("pty:shells")).find((entry) => /^(dash|sh)\b/.test(entry.label));
+    const start = () => call<{ ok: boolean; id?: string; error?: string }>("pty:spawn", { shell: dash!.id, cols: 80, rows: 24 });
+    const started = await start();
+    expect(started.ok).toBe(true);
+    const first = started.id!;
+    await call("pty:write", { id: first, data: "exit\n" });
+    await exitOf(first);
+    const ten = await Promise.all(Array.from({ length: 10 }, start));
+    expect(ten.map((answer) => answer.ok)).toEqual(Array(10).fill(true));
+    expect(await start()).toEqual({ ok: false, error: "Too many terminals open" });
+    expect(await call("pty:list")).toEqual(ten.map((answer) => ({ id: answer.id })));
+    for (const answer of ten) await call("pty:kill", { id: answer.id });
+    for (const answer of ten) await exitOf(answer.id!);
+  }, 60_000);
+
   it("ends every shell when switched off and when the user signs out", async () => {
     const ids = [await spawn(), await spawn(), await spawn()];
     expect(await call("pty:setEnabled", { enabled: false })).toEqual({ ok: true });
