@@ -2,7 +2,7 @@ import "./shell/lib/records-without-eval";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles/app.css";
-import { AuthGate } from "./shell/auth/auth-gate";
+import { AuthGate, followAuth } from "./shell/auth/auth-gate";
 import { onDemand } from "./shell/lib/on-demand";
 import { PageBoundary } from "./app/page-boundary";
 import { chime } from "./shell/widgets/chime";
@@ -13,6 +13,7 @@ import { agentsChanged } from "./shell/lib/signals";
 import { followBrowserEvents } from "./browser-pane/browser-tabs";
 import { keepBrowserMenuOff } from "./shell/kit/page-menu";
 import type { IpcEvent, IpcPayload } from "../shared/contract/ipc-events";
+import { SIGNED_IN_FRAGMENT } from "../shared/contract/first-frame";
 
 function subscribe<E extends IpcEvent>(event: E, fn: (payload: IpcPayload<E>) => void): void {
   try {
@@ -32,8 +33,11 @@ initTheme();
 keepBrowserMenuOff();
 
 // Its code is fetched from the start (see the build's first scripts) but runs only for someone signed in: the
-// sign-in screen needs none of it.
+// sign-in screen needs none of it. Where main said a saved sign-in will be used, it runs while the sign-in state
+// is asked for, so that the first screen waits for neither after the other.
 const app = onDemand(() => import("./app/app").then((m) => m.App));
+followAuth();
+if (location.hash === `#${SIGNED_IN_FRAGMENT}`) void app.preload().catch(() => undefined);
 
 const root = document.getElementById("root");
 if (root) {

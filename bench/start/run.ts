@@ -1,7 +1,7 @@
 // Start-up, measured side by side in one run: from the process start to the window's page loaded ("window
 // shown"), to the first drawn frame (the document's own first contentful paint, by the page's clock), to the first
-// screen (the app's first render committed: the sign-in screen, and the application of a signed-in start) and to
-// "SMOKE OK". Two references load a small page with the app's flags: a bare Node process that spawns Chromium over
+// screen (the app's first render painted: the sign-in screen, and the application of a signed-in start, whose
+// user data is kept from start to start as on a user's usual start) and to "SMOKE OK". Two references load a small page with the app's flags: a bare Node process that spawns Chromium over
 // the pipe (this architecture's limit: Node's start is part of both), and Chromium spawned directly by the bench's
 // own process (its load event and its first paint each). Then the same start on a session bus whose keyring never
 // answers against one with no keyring at all.
@@ -17,7 +17,8 @@ import { bareStart } from "./bare-start";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const FRAME_GOAL = 1.3;
-const SCREEN_GOAL = 1.5;
+const SCREEN_GOAL = 1.4;
+const SMOKE_GOAL = 1.5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const work = mkdtempSync(path.join(os.tmpdir(), "bench-start-"));
 
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
   const appMarks = {
     shown: /\[main\] window shown/,
     drawn: /\[smoke\] the interface drew its first screen \(painted at (\d+) ms/,
-    screen: /\[smoke\] the interface drew its first screen.*\(first screen committed at (\d+) ms/,
+    screen: /\[smoke\] the interface drew its first screen.*\(first screen painted at (\d+) ms/,
     smoke: /SMOKE OK/,
   };
   const appEnv = (bus: string, run: string, signedIn = false) => ({
@@ -137,7 +138,8 @@ async function main(): Promise<void> {
     await timed(bare, {}, bareMarks);
     await timedDirect();
     await timed(app, appEnv(noKeyring.address, "warm-up"), appMarks);
-    await timed(app, appEnv(noKeyring.address, "warm-up-signed-in", true), appMarks);
+    // The signed-in starts share one user-data folder, which this first one makes.
+    await timed(app, appEnv(noKeyring.address, "signed-in", true), appMarks);
     for (let i = 0; i < RUNS; i++) {
       const reference = await timed(bare, {}, bareMarks);
       times.bare.push(reference.loaded!);
@@ -150,7 +152,7 @@ async function main(): Promise<void> {
       drawnOf(times.drawn, plain.drawn);
       times.screen.push(plain.screen!);
       times.smoke.push(plain.smoke!);
-      const signedIn = await timed(app, appEnv(noKeyring.address, `signed-in-${i}`, true), appMarks);
+      const signedIn = await timed(app, appEnv(noKeyring.address, "signed-in", true), appMarks);
       drawnOf(times.signedInDrawn, signedIn.drawn);
       times.signedInScreen.push(signedIn.screen!);
       times.signedInSmoke.push(signedIn.smoke!);
@@ -195,7 +197,8 @@ async function main(): Promise<void> {
   console.log(`load average ${os.loadavg()[0]!.toFixed(1)}; goals, against Node + Chromium:`);
   console.log(`  first drawn frame ≤ ${FRAME_GOAL} ×: sign-in ${met(m.drawn, FRAME_GOAL)}, signed in ${met(m.signedInDrawn, FRAME_GOAL)}`);
   console.log(`  first screen, signed in ≤ ${SCREEN_GOAL} ×: ${met(m.signedInScreen, SCREEN_GOAL)}`);
-  console.log(`  SMOKE OK (sign-in) ≤ ${SCREEN_GOAL} ×: ${m.smoke / m.bare <= SCREEN_GOAL ? "met" : "MISSED"} (the signed-in row is shown, not judged)`);
+  const smokeMet = (ours: number) => (ours / m.bare <= SMOKE_GOAL ? "met" : "MISSED");
+  console.log(`  SMOKE OK ≤ ${SMOKE_GOAL} ×: sign-in ${smokeMet(m.smoke)}, signed in ${smokeMet(m.signedInSmoke)}`);
   console.log(`  a silent keyring delays neither the first drawn frame nor SMOKE OK (ratios near 1)`);
 }
 

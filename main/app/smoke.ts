@@ -46,11 +46,22 @@ export const firstPaintCheck = (limitMs: number): string => `new Promise((resolv
   observer.observe({ type: "paint", buffered: true });
 })`;
 
-/** The moment (ms since the epoch) the first screen replaced the document's own first frame; null before. */
-export const FIRST_SCREEN_CHECK = `(() => {
-  const mark = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
-  return mark ? Math.round(performance.timeOrigin + mark.startTime) : null;
-})()`;
+/** The moment (ms since the epoch) the first screen that replaced the document's own first frame was painted,
+ * waiting for it up to the limit; null without one. */
+export const firstScreenCheck = (limitMs: number): string => `new Promise((resolve) => {
+  const at = (mark) => Math.round(performance.timeOrigin + mark.startTime);
+  const found = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
+  if (found) return resolve(at(found));
+  const observer = new PerformanceObserver((list) => {
+    const mark = list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
+    if (!mark) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(at(mark));
+  });
+  const timer = setTimeout(() => { observer.disconnect(); resolve(null); }, ${limitMs});
+  observer.observe({ type: "mark", buffered: true });
+})`;
 
 /** True when the interface drew something inside #root and the theme's background reached the body. */
 export const RENDERED_CHECK = `(() => {
@@ -103,9 +114,9 @@ export function addSmokeHooks(deps: SmokeDeps): void {
         if (value !== true || !deps.log) return;
         // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
         const painted = await deps.window.evaluate<unknown>(firstPaintCheck(PAINT_WAIT_MS)).catch(() => null);
-        const committed = await deps.window.evaluate<unknown>(FIRST_SCREEN_CHECK).catch(() => null);
+        const screen = await deps.window.evaluate<unknown>(firstScreenCheck(PAINT_WAIT_MS)).catch(() => null);
         deps.log(
-          `[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}${typeof committed === "number" ? ` (first screen committed at ${committed} ms since the epoch)` : ""}`,
+          `[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}${typeof screen === "number" ? ` (first screen painted at ${screen} ms since the epoch)` : ""}`,
         );
       },
       () => undefined,

@@ -44,12 +44,12 @@ describe("the smoke run", () => {
     // The moment of the first screen's paint, by the page's clock, for timing a start.
     // About one loaded run in ten lacks this timing line (its cause is not found yet; the verdict above does not
     // depend on it, and the start bench counts such runs apart). Where it is, its moment lies within the run.
-    const drew = /\[smoke\] the interface drew its first screen(?: \(painted at (\d+) ms since the epoch\))?(?: \(first screen committed at (\d+) ms since the epoch\))?/.exec(run.stderr);
+    const drew = /\[smoke\] the interface drew its first screen(?: \(painted at (\d+) ms since the epoch\))?(?: \(first screen painted at (\d+) ms since the epoch\))?/.exec(run.stderr);
     if (drew?.[1]) {
       expect(Number(drew[1])).toBeGreaterThan(started);
       expect(Number(drew[1])).toBeLessThan(Date.now());
     }
-    // The moment the first screen replaced the frame the document drew itself.
+    // The moment the first screen that replaced the frame the document drew itself was painted.
     expect(Number(drew?.[2])).toBeGreaterThan(started);
     expect(Number(drew?.[2])).toBeLessThan(Date.now());
   }, 120_000);

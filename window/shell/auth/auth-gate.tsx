@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import type { AuthState } from "../../../shared/records/auth";
 import { invoke, on } from "../lib/ipc";
 import { AccountProvider } from "../stores/account-context";
@@ -6,27 +6,40 @@ import { SignInScreen } from "./sign-in-screen";
 
 const NO_SERVER: AuthState = { user: null, offline: false, pendingBrowser: false, browserError: null, server: null };
 
+// The sign-in state, asked for as soon as the page's code runs rather than after a first render: a signed-in
+// start draws its first screen once the answer is in. The answer and each change replace it as they arrive.
+let current: AuthState | null = null;
+const listeners = new Set<() => void>();
+let asked = false;
+
+function set(state: AuthState): void {
+  current = state;
+  for (const listener of listeners) listener();
+}
+
+/** Asks main for the sign-in state and follows its changes; once per page, from the first call on. */
+export function followAuth(): void {
+  if (asked) return;
+  asked = true;
+  try {
+    on("auth:changed", set);
+  } catch {
+    // without the event only the first answer counts
+  }
+  invoke("auth:state", {}).then(set, () => {
+    if (!current) set(NO_SERVER);
+  });
+}
+
+function subscribe(listener: () => void): () => void {
+  followAuth();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Shows the application only to a signed-in user; everyone else sees the sign-in screen. */
 export function AuthGate({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<AuthState | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    let off: (() => void) | undefined;
-    try {
-      off = on("auth:changed", (s) => setState(s));
-    } catch {
-      // without the event only the first answer counts
-    }
-    invoke("auth:state", {}).then(
-      (s) => live && setState(s),
-      () => live && setState(NO_SERVER),
-    );
-    return () => {
-      live = false;
-      off?.();
-    };
-  }, []);
+  const state = useSyncExternalStore(subscribe, () => current);
 
   if (!state) return null;
   if (!state.user) return <SignInScreen state={state} />;

@@ -64,7 +64,8 @@ describe("the window's first frame", () => {
       else await w.page.getByRole("heading", { name: "Sign in to Dravenholt" }).waitFor();
       expect(await frame.count()).toBe(0);
       expect(await w.page.evaluate("location.hash")).toBe("");
-      expect(await w.page.evaluate("performance.getEntriesByName('dravenholt:first-screen').length")).toBe(1);
+      // Marked once painted, a frame after the commit that took the frame away.
+      await w.page.waitForFunction("performance.getEntriesByName('dravenholt:first-screen').length === 1");
       const screen = await w.page.evaluate<Record<string, unknown>>(LOOK);
       // The signed-in rail holds its buttons only once drawn; its place and colour are the frame's.
       expect(screen).toEqual(drawn);
