@@ -24,7 +24,8 @@ function harness(options: { rendered?: boolean; forceWhite?: boolean; drawing?: 
         evaluated.push(expression);
         // A page still drawing its first screen does not answer the check for it.
         if (options.drawing && expression !== RENDERED_CHECK && expression !== FORCE_WHITE) await new Promise(() => undefined);
-        return (expression === RENDERED_CHECK ? (options.rendered ?? true) : true) as T;
+        if (expression === RENDERED_CHECK) return (options.rendered ?? true) as T;
+        return (expression === FORCE_WHITE ? true : { drawn: true, painted: null, screen: null, rendered: options.rendered ?? true }) as T;
       },
       getURL: () => "https://dravenholt.invalid/index.html",
     },
@@ -68,7 +69,14 @@ describe("the smoke hooks", () => {
     expect(smoke.printed).toEqual(printed);
   });
 
-  it("fails a page that drew nothing with its styles, and paints it white first when asked", async () => {
+  it("fails a page that drew nothing with its styles", async () => {
+    const smoke = harness({ rendered: false });
+    await smoke.run(["finish", "agent-answers"]);
+    expect(smoke.printed).toEqual(["SMOKE FAIL https://dravenholt.invalid/index.html agent=true"]);
+    expect(smoke.exits).toEqual([1]);
+  });
+
+  it("paints the page white first when asked, and asks again whether it rendered", async () => {
     const smoke = harness({ rendered: false, forceWhite: true });
     await smoke.run(["finish", "agent-answers"]);
     expect(smoke.printed).toEqual(["SMOKE FAIL https://dravenholt.invalid/index.html agent=true"]);

@@ -46,21 +46,28 @@ export const firstPaintCheck = (limitMs: number): string => `new Promise((resolv
   observer.observe({ type: "paint", buffered: true });
 })`;
 
-/** The moment (ms since the epoch) the first screen that replaced the document's own first frame was painted,
- * waiting for it up to the limit; null without one. */
+/**
+ * The moment (ms since the epoch) the first screen that replaced the document's own first frame was painted,
+ * waiting for it up to the limit; null without one. The page marks it in a task after the frame that paints the
+ * screen; this looks in a task after each frame, as soon as it can be there, rather than when an observer of
+ * marks is told (a later task, which waits behind the page's work after its first screen).
+ */
 export const firstScreenCheck = (limitMs: number): string => `new Promise((resolve) => {
-  const at = (mark) => Math.round(performance.timeOrigin + mark.startTime);
-  const found = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
-  if (found) return resolve(at(found));
-  const observer = new PerformanceObserver((list) => {
-    const mark = list.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
-    if (!mark) return;
-    observer.disconnect();
-    clearTimeout(timer);
-    resolve(at(mark));
-  });
-  const timer = setTimeout(() => { observer.disconnect(); resolve(null); }, ${limitMs});
-  observer.observe({ type: "mark", buffered: true });
+  // A page that draws no frames (a hidden window) has no paint to wait for.
+  const timer = setTimeout(() => resolve(null), ${limitMs});
+  const look = () => {
+    const mark = performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0];
+    if (mark) {
+      clearTimeout(timer);
+      return resolve(Math.round(performance.timeOrigin + mark.startTime));
+    }
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = look;
+      after.port2.postMessage(null);
+    });
+  };
+  look();
 })`;
 
 /** True when the interface drew something inside #root and the theme's background reached the body. */
@@ -68,6 +75,35 @@ export const RENDERED_CHECK = `(() => {
   const root = document.getElementById("root");
   const background = getComputedStyle(document.body).backgroundColor;
   return !!root && root.childElementCount > 0 && background !== "rgba(0, 0, 0, 0)" && background !== "rgb(255, 255, 255)";
+})()`;
+
+/**
+ * What the page showed once it drew its first screen, `drawn` false when the limit passed without one: the moments
+ * of the document's own first paint and of the first screen's paint (ms since the epoch), and whether the interface
+ * rendered with its styles.
+ */
+interface FirstScreenShown {
+  drawn: boolean;
+  painted: number | null;
+  screen: number | null;
+  rendered: boolean;
+}
+
+/** The page's answer as `FirstScreenShown`, whatever it sent: anything else counts as not drawn. */
+function shownOf(value: unknown): FirstScreenShown {
+  const got = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const moment = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+  return { drawn: got.drawn === true, painted: moment(got.painted), screen: moment(got.screen), rendered: got.rendered === true };
+}
+
+/**
+ * Resolves once the interface drew its first screen and that was painted, with `FirstScreenShown`: asked in one
+ * call, so that the answer does not wait for the page's later work once for each question.
+ */
+export const firstScreenShown = (limitMs: number, paintWaitMs: number): string => `(async () => {
+  if (!(await ${drawnCheck(limitMs)})) return { drawn: false };
+  const [painted, screen] = await Promise.all([${firstPaintCheck(paintWaitMs)}, ${firstScreenCheck(paintWaitMs)}]);
+  return { drawn: true, painted, screen, rendered: ${RENDERED_CHECK} };
 })()`;
 
 /** Test runs of a checkout only: paints the body white first, so that the check has a failure to see. */
@@ -104,23 +140,20 @@ export function addSmokeHooks(deps: SmokeDeps): void {
   deps.window.once("did-finish-load", () => {
     // Watched from the load on, so that the moment it was drawn does not wait for the rest of the start.
     const limit = deps.drawLimitMs ?? SMOKE_DRAW_LIMIT_MS;
-    // Awaited before the line, so that a start timed by its log always has the moment.
-    const check = () => deps.window.evaluate<unknown>(drawnCheck(limit));
+    // Awaited before the line, so that a start timed by its log always has the moments.
+    const check = () => deps.window.evaluate<unknown>(firstScreenShown(limit, PAINT_WAIT_MS)).then(shownOf);
     // Asked once more when the first asking fails, as it can while the page's context is still being set up.
     const drawn = check()
       .catch(() => check())
       .then(
-      async (value) => {
-        if (value !== true || !deps.log) return;
-        // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
-        const painted = await deps.window.evaluate<unknown>(firstPaintCheck(PAINT_WAIT_MS)).catch(() => null);
-        const screen = await deps.window.evaluate<unknown>(firstScreenCheck(PAINT_WAIT_MS)).catch(() => null);
-        deps.log(
-          `[smoke] the interface drew its first screen${typeof painted === "number" ? ` (painted at ${painted} ms since the epoch)` : ""}${typeof screen === "number" ? ` (first screen painted at ${screen} ms since the epoch)` : ""}`,
-        );
-      },
-      () => undefined,
-    );
+        (shown) => {
+          const at = (what: string, moment: number | null) => (typeof moment === "number" ? ` (${what} at ${moment} ms since the epoch)` : "");
+          // The page's own clock: main's loop may be busy with the rest of the start when the answer comes.
+          if (shown.drawn) deps.log?.(`[smoke] the interface drew its first screen${at("painted", shown.painted)}${at("first screen painted", shown.screen)}`);
+          return shown;
+        },
+        () => null,
+      );
     // The agent is asked while the page draws: neither waits for the other.
     const agent = (deps.ready ?? Promise.resolve())
       .catch(() => undefined)
@@ -135,12 +168,15 @@ export function addSmokeHooks(deps: SmokeDeps): void {
     void (async () => {
       await deps.ready?.catch(() => undefined);
       if (ended) return;
-      await drawn;
-      if (deps.forceWhite) await deps.window.evaluate(FORCE_WHITE).catch(() => undefined);
-      const rendered = await deps.window.evaluate<unknown>(RENDERED_CHECK).then(
-        (value) => value === true,
-        () => false,
-      );
+      const shown = await drawn;
+      let rendered = shown?.drawn === true && shown.rendered;
+      if (deps.forceWhite) {
+        await deps.window.evaluate(FORCE_WHITE).catch(() => undefined);
+        rendered = await deps.window.evaluate<unknown>(RENDERED_CHECK).then(
+          (value) => value === true,
+          () => false,
+        );
+      }
       const answered = await agent;
       if (ended) return;
       const passed = rendered && answered;
