@@ -134,7 +134,7 @@ describe("theme and stored layouts", () => {
       await w.page.getByRole("button", { name: "Theme" }).click();
       await w.page.getByRole("menuitemradio", { name: "Light" }).click();
       expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
-      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "system" }, { mode: "light" }]);
+      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "dark" }, { mode: "light" }]);
       await w.page.reload();
       await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
       expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
@@ -146,16 +146,18 @@ describe("theme and stored layouts", () => {
   it.each([
     ["light", "dark"],
     ["dark", "light"],
-  ] as const)("follows the system's scheme until the user chooses (a %s desktop)", async (first, then) => {
+  ] as const)("is dark until the user chooses, and a chosen System follows the desktop (a %s desktop)", async (first, then) => {
     const w = await open({ colorScheme: first });
     const dark = () => w.page.evaluate(() => document.documentElement.classList.contains("dark"));
     try {
-      expect(await dark()).toBe(first === "dark");
+      expect(await dark()).toBe(true);
+      await w.page.getByRole("button", { name: "Theme" }).click();
+      expect(await w.page.getByRole("menuitemradio", { name: "Dark" }).getAttribute("aria-checked")).toBe("true");
+      await w.page.getByRole("menuitemradio", { name: "System" }).click();
+      await expect.poll(dark).toBe(first === "dark");
       await w.page.emulateMedia({ colorScheme: then });
       await expect.poll(dark).toBe(then === "dark");
-      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "system" }]);
-      await w.page.getByRole("button", { name: "Theme" }).click();
-      expect(await w.page.getByRole("menuitemradio", { name: "System" }).getAttribute("aria-checked")).toBe("true");
+      expect(w.calls.filter((c) => c.channel === "app:theme").map((c) => c.request)).toEqual([{ mode: "dark" }, { mode: "system" }]);
     } finally {
       await w.close();
     }
