@@ -11,6 +11,7 @@ describe("the quit question's words", () => {
     [[], [], ["an unsent message in “Plans”"], "Quit Dravenholt?", "Quitting loses an unsent message in “Plans”."],
     [[], ["sleep"], ["a new task", "a post"], "Quit Dravenholt?", "Quitting loses a new task and a post. sleep is still running in a terminal; quitting ends it."],
     [["a.ts"], [], ["a post"], "Save your changes to 1 file before quitting?", "Unsaved: a.ts. Quitting also loses a post."],
+    [[], [], ["a", "b", "c", "d", "e", "f"], "Quit Dravenholt?", "Quitting loses a, b, c, d and 2 more."],
   ])("%j with %j and %j", (files, programs, work, title, detail) => {
     expect(quitQuestion(files, programs, work)).toEqual({ title, detail });
   });

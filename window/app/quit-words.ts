@@ -8,7 +8,7 @@ export function listed(names: readonly string[]): string {
   return `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
 }
 
-/** The names shown for the documents: the first few, then how many more. */
+/** The names shown for documents or typed work: the first few, then how many more. */
 export function fileNames(names: readonly string[], shown = 4): string {
   if (names.length <= shown + 1) return listed(names);
   return `${names.slice(0, shown).join(", ")} and ${names.length - shown} more`;
@@ -27,7 +27,7 @@ export interface QuitQuestion {
 export function quitQuestion(files: readonly string[], programs: readonly string[], work: readonly string[] = []): QuitQuestion {
   const where = programs.length === 1 ? "a terminal" : "your terminals";
   const running = programs.length === 0 ? "" : `${listed(programs)} ${programs.length === 1 ? "is" : "are"} still running in ${where}; quitting ends ${programs.length === 1 ? "it" : "them"}.`;
-  const typed = work.length === 0 ? "" : `Quitting ${files.length === 0 ? "loses" : "also loses"} ${listed(work)}.`;
+  const typed = work.length === 0 ? "" : `Quitting ${files.length === 0 ? "loses" : "also loses"} ${fileNames(work)}.`;
   const detail = (...parts: string[]) => parts.filter(Boolean).join(" ");
   if (files.length === 0) return { title: "Quit Dravenholt?", detail: detail(typed, running) };
   const unsaved = `Unsaved: ${fileNames(files)}.`;
