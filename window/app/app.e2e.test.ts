@@ -186,6 +186,31 @@ describe("theme and stored layouts", () => {
   });
 });
 
+describe("a kept view past its limits", () => {
+  it("lets the page come back, with what fits of it", async () => {
+    const w = await open();
+    try {
+      const KEY = "dravenholt.keptView";
+      const set = (v: unknown) => w.page.evaluate(([k, text]) => sessionStorage.setItem(k, text), [KEY, JSON.stringify(v)] as const);
+      const kept = () => w.page.evaluate<{ openTabs: string[]; right: { tabs: unknown[] } }>(`JSON.parse(sessionStorage.getItem(${JSON.stringify(KEY)}))`);
+      const reload = async () => {
+        await w.page.reload();
+        await w.page.getByRole("navigation", { name: "Activity bar" }).waitFor();
+      };
+      // As a page script could leave it: 200,000 open threads (1.9 MB), then 20,000 tabs. Each load comes back,
+      // and keeps what it shows.
+      await set({ threadId: null, openTabs: Array.from({ length: 200_000 }, (_, i) => `t${i}`), right: { tabs: [], active: 0 }, editors: {} });
+      await reload();
+      await expect.poll(async () => (await kept()).openTabs.length).toBe(0);
+      await set({ threadId: null, openTabs: [], right: { tabs: Array.from({ length: 20_000 }, (_, i) => ({ id: i + 1, kind: "new" })), active: 1 }, editors: {} });
+      await reload();
+      await expect.poll(async () => (await kept()).right.tabs.length).toBe(100);
+    } finally {
+      await w.close();
+    }
+  });
+});
+
 describe("a channel this build does not answer", () => {
   it("reads as a sentence for people, and the log keeps the channel", async () => {
     const w = await open();

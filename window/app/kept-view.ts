@@ -12,6 +12,19 @@ export interface KeptView {
   editors: Record<string, EditorTabs>;
 }
 
+/** What a kept view may hold: the page reads it on every load, so one that grew past these (a page script may
+ *  write any text there) would keep the page from coming back. Past them, the rest is dropped. */
+export const KEPT_LIMITS = {
+  /** The kept text's length; a longer one is not read at all. */
+  text: 1024 * 1024,
+  /** Open threads, and threads whose editor tabs are kept. */
+  threads: 100,
+  /** Tabs of the right panel. */
+  rightTabs: 100,
+  /** Editor tabs of one thread. */
+  tabsPerThread: 100,
+};
+
 const KINDS: ReadonlySet<string> = new Set<RightKind>(["new", "files", "preview", "browser"]);
 const isText = (v: unknown): v is string => typeof v === "string" && v.length > 0 && v.length <= 4096;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -24,14 +37,16 @@ function rightTab(v: unknown): RightTab | null {
 }
 
 function editorTabs(v: unknown): EditorTabs | null {
-  if (!isRecord(v) || !Array.isArray(v.tabs) || !v.tabs.every(isText)) return null;
-  const active = isText(v.active) && v.tabs.includes(v.active) ? v.active : null;
-  return { tabs: v.tabs, active };
+  if (!isRecord(v) || !Array.isArray(v.tabs)) return null;
+  const tabs = v.tabs.slice(0, KEPT_LIMITS.tabsPerThread);
+  if (!tabs.every(isText)) return null;
+  const active = isText(v.active) && tabs.includes(v.active) ? v.active : null;
+  return { tabs, active };
 }
 
 /** The kept view, or none when the text is missing or not one; anything that does not fit is dropped. */
 export function parseKeptView(text: string | null): KeptView | null {
-  if (!text) return null;
+  if (!text || text.length > KEPT_LIMITS.text) return null;
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -41,13 +56,14 @@ export function parseKeptView(text: string | null): KeptView | null {
   if (!isRecord(v) || !Array.isArray(v.openTabs)) return null;
   const right = v.right;
   if (!isRecord(right) || !Array.isArray(right.tabs)) return null;
-  const openTabs = [...new Set(v.openTabs.filter(isText))];
+  const openTabs = [...new Set(v.openTabs.filter(isText))].slice(0, KEPT_LIMITS.threads);
   const threadId = isText(v.threadId) && openTabs.includes(v.threadId) ? v.threadId : null;
-  const tabs = right.tabs.map(rightTab).filter((t): t is RightTab => t !== null);
+  const tabs = right.tabs.map(rightTab).filter((t): t is RightTab => t !== null).slice(0, KEPT_LIMITS.rightTabs);
   const active = tabs.some((t) => t.id === right.active) ? (right.active as number) : (tabs[0]?.id ?? 0);
   const editors: Record<string, EditorTabs> = {};
   if (isRecord(v.editors)) {
     for (const [thread, state] of Object.entries(v.editors)) {
+      if (Object.keys(editors).length >= KEPT_LIMITS.threads) break;
       const kept = editorTabs(state);
       if (kept && isText(thread)) editors[thread] = kept;
     }
