@@ -120,6 +120,7 @@ export class BridgeHost {
   private readonly bindingName = `__b${randomBytes(12).toString("hex")}`;
   private readonly signalName = `__s${randomBytes(12).toString("hex")}`;
   private readonly receiverName = `__r${randomBytes(12).toString("hex")}`;
+  private readonly markName = `__m${randomBytes(12).toString("hex")}`;
   private readonly secret = randomBytes(24).toString("base64url");
   private readonly contexts = new Map<number, ContextInfo>();
   /** The address of each frame's current document, as the browser last reported its commit. */
@@ -150,7 +151,7 @@ export class BridgeHost {
       this.session.send("Runtime.addBinding", { name: this.signalName }),
       this.session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: preambleSource(
-          { binding: this.bindingName, signals: this.signalName, receiver: this.receiverName, secret: this.secret, platform: this.options.platform ?? process.platform },
+          { binding: this.bindingName, signals: this.signalName, receiver: this.receiverName, mark: this.markName, secret: this.secret, platform: this.options.platform ?? process.platform },
           this.options.bridgeScript,
         ),
       }),

@@ -14,6 +14,8 @@ export interface PreambleNames {
   signals: string;
   /** The random name of the locked global through which main reaches the page side. */
   receiver: string;
+  /** The random name of the mark a browser key carries while its default is held back. */
+  mark: string;
   /** Known only to main and the page side: the receiver ignores calls without it. */
   secret: string;
   platform: string;
@@ -69,6 +71,30 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
       const refused = { [name]() { return Promise.reject(new TypeError("Full screen is not available to the page.")); } }[name];
       try { defineProperty(proto, name, { value: refused, writable: false, configurable: false, enumerable: true }); } catch (_) {}
     }
+  }
+  // A browser key stopped on its way has its default prevented there: the only ways to stop an event are these,
+  // in every frame, and the page keeps no other.
+  const mark = ${j(names.mark)};
+  const hasOwn = callOf(Object.prototype.hasOwnProperty);
+  const holdsKey = (e) => e !== null && typeof e === "object" && hasOwn(e, mark);
+  const stops = (name, original) => {
+    const stop = { [name]() { if (holdsKey(this)) prevent(this); return original(this); } }[name];
+    try { defineProperty(Event.prototype, name, { value: stop, writable: true, configurable: true, enumerable: true }); } catch (_) {}
+  };
+  stops("stopPropagation", stopPropagation);
+  stops("stopImmediatePropagation", stopImmediatePropagation);
+  const bubble = Object.getOwnPropertyDescriptor(Event.prototype, "cancelBubble");
+  if (bubble && bubble.get && bubble.set) {
+    const getBubble = callOf(bubble.get);
+    const setBubble = callOf(bubble.set);
+    try {
+      defineProperty(Event.prototype, "cancelBubble", {
+        get() { return getBubble(this); },
+        set(v) { if (v && holdsKey(this)) prevent(this); setBubble(this, v); },
+        configurable: true,
+        enumerable: true,
+      });
+    } catch (_) {}
   }
   // Every close and reload of the window asks main first, which lets it go unless something would be lost.
   if (isTop) listen(w, "beforeunload", (e) => { if (e.isTrusted) prevent(e); });
@@ -190,11 +216,8 @@ export function preambleSource(names: PreambleNames, bridgeScript: string): stri
   // The page's own handlers see such a key untouched; whatever they do with it, its default is prevented at the end
   // of its dispatch, or when a handler stops it on its way.
   const holdBrowserKey = (e) => {
-    const swallow = () => prevent(e);
-    const last = (ev) => { if (ev !== e) return; unlisten(w, "keydown", last); swallow(); };
-    const stops = (stop) => function () { swallow(); return stop(this); };
-    defineProperty(e, "stopPropagation", { configurable: true, value: stops(stopPropagation) });
-    defineProperty(e, "stopImmediatePropagation", { configurable: true, value: stops(stopImmediatePropagation) });
+    const last = (ev) => { if (ev !== e) return; unlisten(w, "keydown", last); prevent(e); };
+    defineProperty(e, mark, { value: true });
     listen(w, "keydown", last);
     timeout(w, () => unlisten(w, "keydown", last));
   };

@@ -113,9 +113,21 @@ describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool")))("the browser's o
     await waitFor(async () => (await page<string>(`document.getElementById("input").value`)) === "abcabc", "the pasted text", 10_000);
   });
 
-  it("keeps the close and reload keys from the browser after the page's script replaced what prevents and stops an event", async () => {
+  it("keeps the close and reload keys from the browser after the page's script replaced what prevents an event and stopped the keys", async () => {
     await page(
-      `(() => { Event.prototype.preventDefault = function () {}; Event.prototype.stopImmediatePropagation = function () {}; EventTarget.prototype.addEventListener = function () {}; Object.defineProperty(KeyboardEvent.prototype, "key", { get: () => "a" }); window.replaced = true; return true; })()`,
+      `(() => {
+        const add = EventTarget.prototype.addEventListener;
+        const stop = Event.prototype.stopImmediatePropagation;
+        // Stopped at once, on the window and in the document, before the key goes further.
+        add.call(window, "keydown", (e) => { e.cancelBubble = true; }, true);
+        add.call(document, "keydown", (e) => stop.call(e), true);
+        Event.prototype.preventDefault = function () {};
+        Event.prototype.stopImmediatePropagation = function () {};
+        EventTarget.prototype.addEventListener = function () {};
+        Object.defineProperty(KeyboardEvent.prototype, "key", { get: () => "a" });
+        window.replaced = true;
+        return true;
+      })()`,
     );
     for (const key of ["ctrl+w", "F5", "ctrl+r", "ctrl+shift+r", "ctrl+F5"]) await press(key, "body");
     expect(t.shell.window.isDestroyed()).toBe(false);
