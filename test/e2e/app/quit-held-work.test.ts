@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "../../support/shell";
-import { button, startPageApp, type PageApp } from "../pages/page-app";
+import { button, openPage, startPageApp, type PageApp } from "../pages/page-app";
 
 // The real app, signed in: a program running in the user's terminal and typed work the pages hold (no file unsaved)
 // hold every way the window closes or the app quits for one question that names them, and a page script that
@@ -50,11 +50,25 @@ describe("quitting with a program running and typed work held, and a page script
     expect(t().window.isDestroyed()).toBe(false);
     expect(t().exits).toEqual([]);
     expect(t().frame.parts.workspace.terminals.running()).toEqual(["sleep"]);
+
+    // The page's process crashed and its page came back with the program still running: no input has reached the new
+    // page, and the window manager's close still asks.
+    await app.js("window.beforeCrash = true");
+    void t().window.session.send("Page.crash").catch(() => undefined);
+    await waitFor(
+      () => app.js<boolean>(`!window.beforeCrash && document.readyState === "complete" && !!document.querySelector("nav[aria-label='Activity bar']")`).catch(() => false),
+      "the page again",
+      LIMIT,
+    );
+    await t().window.session.send("Page.close");
+    expect(await asked("the window manager's close after the page came back")).toContain("sleep is still running in a terminal; quitting ends it.");
+    await cancel();
+    expect(t().window.isDestroyed()).toBe(false);
+    expect(t().frame.parts.workspace.terminals.running()).toEqual(["sleep"]);
   }, LIMIT * 3);
 
   it("names the typed work; a page script's close and reload do not pass the question, nor its answer; the system's quit asks too", async () => {
-    // The press of the first test opened the page.
-    await app.until(`document.querySelector("section[aria-label='Manage agents']")`, "the Manage agents page");
+    if (!(await app.js<boolean>(`!!document.querySelector("section[aria-label='Manage agents']")`))) await openPage(app, "Manage agents");
     await app.click(button("New agent"), "New agent");
     await app.click(nameField, "the Name field");
     await app.type("Night Owl");
