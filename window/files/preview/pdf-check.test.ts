@@ -142,6 +142,7 @@ describe("checkPdf, what a page draws", () => {
     ["a form that paints itself", () => pagesPdf([{ content: "/A Do", resources: `/XObject << /A ${x(5)} >>` }], [form("/A Do", `/XObject << /A ${x(5)} >>`)]), PDF_TOO_LARGE],
     ["streams at the limit", () => pagesPdf([{ content: Array.from({ length: 10 }, () => "0 0 1 1 re f") }]), "passes"],
     ["streams one past it", () => pagesPdf([{ content: Array.from({ length: 11 }, () => "0 0 1 1 re f") }]), PDF_TOO_LARGE],
+    ["streams named by an array of their own", () => edit(pagesPdf([{ content: "0 0 1 1 re f" }], [`[${" 4 0 R".repeat(11)}]`]), "/Contents 4 0 R", "/Contents 5 0 R"), PDF_TOO_LARGE],
     ["one stream named again and again", () => edit(pagesPdf([{ content: "0 0 1 1 re f" }]), "/Contents 4 0 R", `/Contents [${" 4 0 R".repeat(11)}]`), PDF_TOO_LARGE],
     ["a DCT image by its dictionary", () => pagesPdf([{ content: "/I Do", resources: `/XObject << /I ${x(5)} >>` }], [image(100, 101)]), PDF_TOO_LARGE],
     ["a grey DCT image of as many pixels", () => pagesPdf([{ content: "/I Do", resources: `/XObject << /I ${x(5)} >>` }], [image(100, 101, "/DeviceGray")]), "passes"],

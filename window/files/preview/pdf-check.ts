@@ -354,6 +354,12 @@ export async function checkPdf(bytes: Uint8Array, budget = MAX_PDF_DECODED, limi
   // One character per byte: positions in the text are positions in the file.
   const text = new TextDecoder("latin1").decode(bytes);
   if (/\/Encrypt\s*(?:\d+\s+\d+\s+R|<<)/.test(text)) throw new PreviewError(PDF_ENCRYPTED);
+  // A page that names more content streams than a page may draw is refused before anything is decoded.
+  for (const m of text.matchAll(/\/Contents\s*\[/g)) {
+    const end = text.indexOf("]", m.index);
+    const named = text.slice(m.index, end < 0 ? text.length : end).match(/\d+\s+\d+\s+R/g)?.length ?? 0;
+    if (named > limits.streams) throw new OverBudget(PDF_TOO_LARGE);
+  }
   const left = { left: budget };
   let numbers: Map<string, number> | undefined;
   const lengths = () => (numbers ??= numberObjects(text));
