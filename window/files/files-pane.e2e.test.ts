@@ -202,6 +202,14 @@ describe("the Files pane", () => {
       await tree.getByRole("treeitem", { name: "lib" }).click();
       await tree.getByRole("treeitem", { name: "util" }).waitFor();
       expect(callsOf(w, "fs:list").length).toBe(lists);
+      // A Markdown file just made opens in the editor, to be written, not as its read-only preview.
+      await pane.getByRole("button", { name: "Explorer actions" }).click();
+      await w.page.getByRole("menuitem", { name: "New File…" }).click();
+      await pane.getByRole("textbox", { name: "New file name" }).fill("notes.md");
+      await pane.getByRole("textbox", { name: "New file name" }).press("Enter");
+      await pane.getByLabel("Editor lib/notes.md").waitFor();
+      expect(folder.exists("lib/notes.md")).toBe(true);
+      expect(await w.page.getByRole("tab", { name: /notes\.md/ }).count()).toBe(1);
     } finally {
       await o.close();
     }

@@ -248,7 +248,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
                     {...(project === undefined ? {} : { project })}
                     refreshKey={files}
                     active={activePath}
-                    onOpen={(path) => openPath(threadId, path)}
+                    onOpen={(path, made) => openPath(threadId, path, made ? { edit: true } : {})}
                     onRenamed={(from, to) => editor.renamed(threadId, from, to)}
                     onDeleted={(path) => editor.deleted(threadId, path, unsavedTab(threadId))}
                     onError={setError}

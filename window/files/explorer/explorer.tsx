@@ -23,7 +23,8 @@ export interface ExplorerProps {
   project?: string;
   refreshKey: number;
   active: string | null;
-  onOpen: (path: string) => void;
+  /** Opens a file; `made` for one the explorer just created, which opens to be written. */
+  onOpen: (path: string, made?: boolean) => void;
   onRenamed: (from: string, to: string) => void;
   onDeleted: (path: string) => void;
   onError: (text: string) => void;
@@ -205,7 +206,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
       if (name.includes("/")) await reloadAll();
       setSelected(path);
       if (e.dir) toggle(path, true);
-      else onOpen(path);
+      else onOpen(path, true);
       return;
     }
     const to = join(parentOf(e.path), name);

@@ -166,9 +166,11 @@ export const editor = {
 };
 
 /** The one entry for opening a workspace file from outside the editor. */
-export function openPath(threadId: string, path: string, opts: { diff?: boolean } = {}): void {
+export function openPath(threadId: string, path: string, opts: { diff?: boolean; edit?: boolean } = {}): void {
   if (opts.diff) return editor.openDiff(threadId, path);
-  if (previewKind(path)) {
+  const kind = previewKind(path);
+  // A text document asked for as text (one just made, to be written) opens in the editor, not its preview.
+  if (kind && !(opts.edit && !isBinaryPreview(kind))) {
     for (const l of [...showListeners]) l({ kind: "preview", threadId, path });
     return;
   }
