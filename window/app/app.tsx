@@ -34,7 +34,7 @@ import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
 import { askBeforeLeaving } from "../shell/navigation/leave-guard";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "../shell/navigation/navigation";
-import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, newTab, setBrowserId, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "../shell/navigation/right-tabs";
+import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, keepTab, newTab, setBrowserId, showPreview, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "../shell/navigation/right-tabs";
 import { useBrowserTabs } from "../browser-pane/browser-tabs";
 import { tabLabel } from "../browser-pane/pane-math";
 import { shortcutFor } from "./shortcuts";
@@ -347,13 +347,15 @@ export function App() {
     [widths],
   );
 
-  const showRight = useCallback(
-    (test: (t: RightTab) => boolean, add: Omit<RightTab, "id">) => {
-      setS((p) => ({ ...p, page: "chats", nav: visit(p.nav, { page: "chats", thread: p.threadId }), right: showTab(p.right, test, add) }));
+  /** Moves the right tabs on and shows them, on the chats page. */
+  const bringRight = useCallback(
+    (next: (right: RightState) => RightState) => {
+      setS((p) => ({ ...p, page: "chats", nav: visit(p.nav, { page: "chats", thread: p.threadId }), right: next(p.right) }));
       expand("right");
     },
     [expand],
   );
+  const showRight = useCallback((test: (t: RightTab) => boolean, add: Omit<RightTab, "id">) => bringRight((right) => showTab(right, test, add)), [bringRight]);
 
   const showFiles = useCallback(() => showRight((t) => t.kind === "files", { kind: "files" }), [showRight]);
 
@@ -383,7 +385,7 @@ export function App() {
       onOpenFolderPicker(() => openFolder()),
       onShow((r) => {
         if (r.kind === "editor") showFiles();
-        else showRight((t) => t.kind === "preview" && t.path === r.path && t.threadId === r.threadId, { kind: "preview", path: r.path, threadId: r.threadId });
+        else bringRight((right) => showPreview(right, r.threadId, r.path, r.transient === true));
       }),
       onTabsEvent((e) => setS((p) => ({ ...p, right: applyTabsEvent(p.right, e) }))),
       onOpenRequest(() => void openRequested()),
@@ -446,7 +448,7 @@ export function App() {
       window.removeEventListener("keydown", onKey);
       for (const off of offs) off();
     };
-  }, [leaveTo, leaveStep, leaveToSettings, leaving, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, toggle]);
+  }, [bringRight, leaveTo, leaveStep, leaveToSettings, leaving, newThread, openFolder, reloadThreads, removeThread, showFiles, showRight, toggle]);
 
   const { threads, openTabs } = s;
   const chatTabs = useMemo<TabItem[]>(
@@ -476,6 +478,7 @@ export function App() {
               ? tabLabel(browser.tabs.find((b) => b.id === t.browserId))
               : RIGHT_LABELS[t.kind],
         icon: RIGHT_ICONS[t.kind],
+        ...(t.transient ? { transient: true } : {}),
       })),
     [rightTabs, browser.tabs],
   );
@@ -535,6 +538,7 @@ export function App() {
   );
   const chatStrip = useMemo(() => ({ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }), [chatTabs, s.threadId, openThread, closeThreadTab]);
   const selectRightTab = useCallback((id: string) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } })), []);
+  const keepRightTab = useCallback((id: string) => setS((p) => ({ ...p, right: keepTab(p.right, Number(id)) })), []);
   const closeRightTabById = useCallback((id: string) => {
     const tab = current.current.right.tabs.find((t) => String(t.id) === id);
     if (tab?.browserId) invoke("browser:close", { id: tab.browserId }).catch(() => undefined);
@@ -569,6 +573,7 @@ export function App() {
           tabs={rightTabItems}
           activeTab={String(s.right.active)}
           onSelectTab={selectRightTab}
+          onKeepTab={keepRightTab}
           onCloseTab={closeRightTabById}
           onNewTab={addRightTab}
         />

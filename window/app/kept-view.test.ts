@@ -6,7 +6,7 @@ describe("the view kept for a load of the window's page", () => {
     const view = {
       threadId: "t2",
       openTabs: ["t1", "t2"],
-      right: { tabs: [{ id: 1, kind: "files" }, { id: 3, kind: "browser", browserId: "b-1" }, { id: 4, kind: "preview", path: "a.md", threadId: "t1" }], active: 3 },
+      right: { tabs: [{ id: 1, kind: "files" }, { id: 3, kind: "browser", browserId: "b-1" }, { id: 4, kind: "preview", path: "a.md", threadId: "t1" }, { id: 5, kind: "preview", path: "b.md", threadId: "t1", transient: true }], active: 3 },
       editors: { t1: { tabs: ["src/a.ts", "diff:b.ts"], active: "diff:b.ts" } },
     };
     expect(parseKeptView(JSON.stringify(view))).toEqual(view);

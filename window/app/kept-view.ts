@@ -33,6 +33,7 @@ function rightTab(v: unknown): RightTab | null {
   if (!isRecord(v) || !Number.isInteger(v.id) || typeof v.kind !== "string" || !KINDS.has(v.kind)) return null;
   const tab: RightTab = { id: v.id as number, kind: v.kind as RightKind };
   for (const key of ["browserId", "path", "threadId"] as const) if (isText(v[key])) tab[key] = v[key];
+  if (v.transient === true && tab.kind === "preview") tab.transient = true;
   return tab;
 }
 

@@ -114,7 +114,7 @@ export function RightPanel(p: RightPanelProps) {
       ) : null}
       {kind === "preview" && p.tab?.path && p.tab.threadId ? (
         <Suspense fallback={null}>
-          <PreviewPane key={p.tab.id} threadId={p.tab.threadId} path={p.tab.path} />
+          <PreviewPane key={`${p.tab.id}:${p.tab.threadId}:${p.tab.path}`} threadId={p.tab.threadId} path={p.tab.path} />
         </Suspense>
       ) : null}
       {kind === "browser" && p.tab ? <BrowserSlot key={p.tab.id} tab={p.tab} onBrowserId={p.onBrowserId} /> : null}

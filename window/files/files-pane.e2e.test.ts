@@ -305,6 +305,36 @@ describe("the Files pane", () => {
     }
   });
 
+  it("keeps the active editor tab in view in its strip, however it became active", async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `chapter-${String(i + 1).padStart(2, "0")}-of-the-long-report.txt`);
+    const o = await openFiles(Object.fromEntries(names.map((n) => [n, `${n}\n`])));
+    const { pane } = o;
+    const strip = pane.getByRole("tablist", { name: "Open editors" });
+    const shownWhole = () =>
+      strip.evaluate((el) => {
+        const tab = el.querySelector("[role=tab][aria-selected=true]");
+        if (!tab) return false;
+        const box = el.getBoundingClientRect();
+        const r = tab.getBoundingClientRect();
+        return r.left >= box.left - 1 && r.right <= box.right + 1;
+      });
+    try {
+      const tree = pane.getByRole("tree", { name: "Files" });
+      for (const n of names) {
+        await tree.getByRole("treeitem", { name: n }).click();
+        await pane.getByLabel(`Editor ${n}`, { exact: true }).waitFor();
+        await expect.poll(shownWhole).toBe(true);
+      }
+      expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      // Back to the first from the explorer: the strip scrolls back to it.
+      await tree.getByRole("treeitem", { name: names[0] }).click();
+      await expect.poll(() => strip.getByRole("tab", { selected: true }).getAttribute("title")).toBe(names[0]);
+      await expect.poll(shownWhole).toBe(true);
+    } finally {
+      await o.close();
+    }
+  });
+
   it("shows read errors in place of the editor, keeps a failed save dirty, and asks before closing unsaved text", async () => {
     const o = await openFiles({ "blob.bin": "a\u0000b", "c.txt": "c\n" });
     const { w, pane, folder } = o;

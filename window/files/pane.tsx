@@ -248,7 +248,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
                     {...(project === undefined ? {} : { project })}
                     refreshKey={files}
                     active={activePath}
-                    onOpen={(path, made) => openPath(threadId, path, made ? { edit: true } : {})}
+                    onOpen={(path, made) => openPath(threadId, path, made ? { edit: true } : { transient: true })}
                     onRenamed={(from, to) => editor.renamed(threadId, from, to)}
                     onDeleted={(path) => editor.deleted(threadId, path, unsavedTab(threadId))}
                     onError={setError}

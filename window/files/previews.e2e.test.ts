@@ -258,4 +258,18 @@ describe("the previews", () => {
     expect(await w.page.evaluate("window.__violations")).toEqual([]);
     expect(w.requests.every((r) => r.startsWith("/"))).toBe(true);
   });
+
+  it("opens the explorer's previews in one tab that keeps the Files tab in the strip, until a double click keeps it", async () => {
+    const right = w.page.getByTestId("right-tabs");
+    const previews = () => right.getByRole("tab").evaluateAll((tabs) => tabs.map((t) => [t.getAttribute("title"), t.hasAttribute("data-transient")]).filter(([title]) => title !== "Files" && title !== "New tab"));
+    await open("docs/notes.md");
+    await open("data/scores.csv");
+    await open("one.pdf");
+    expect(await previews()).toEqual([["one.pdf", true]]);
+    expect(await filesTab().count()).toBe(1);
+    await titleTab("one.pdf").dblclick();
+    await expect.poll(previews).toEqual([["one.pdf", false]]);
+    await open("docs/notes.md");
+    expect(await previews()).toEqual([["one.pdf", false], ["notes.md", true]]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { ChevronRight, Code2, GitCompare, Save, X } from "lucide-react";
 import { invoke, shortcutText } from "../../shell/lib/ipc";
 import { cn } from "../../shell/lib/cn";
@@ -6,6 +6,7 @@ import { IconButton, Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { isBinaryPreview, isDiffTab, previewKind, tabPath } from "../../shell/stores/editor-tabs";
 import { baseName } from "../../shell/lib/paths";
+import { revealSelected } from "../../shell/lib/reveal-selected";
 import { FileIcon, notifyFilesChanged } from "../changes";
 import { monaco } from "./setup";
 import { EditorPool } from "./editor-pool";
@@ -32,6 +33,7 @@ const tabLabel = (tab: string): string => (isDiffTab(tab) ? `${baseName(tabPath(
 /** The editor tabs of a thread over its code editors, with the path bar and status bar. */
 export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onClose }: EditorAreaProps) {
   const box = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
   const pool = useRef<EditorPool | null>(null);
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -163,6 +165,11 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
     };
   }, [active, threadId, loads, tabs]);
 
+  // The active tab is never left scrolled out of the strip, whichever way it became active.
+  useLayoutEffect(() => {
+    if (strip.current) revealSelected(strip.current);
+  }, [active, tabs]);
+
   // Main watches the open documents' files while their tabs are open.
   const watched = tabs.filter((tab) => !isDiffTab(tab)).map(tabPath).join("\n");
   useEffect(() => {
@@ -261,7 +268,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
   return (
     <section aria-label="Editor area" className="flex h-full min-w-0 flex-col bg-background">
       {tabs.length > 0 ? (
-        <div role="tablist" aria-label="Open editors" className="flex h-9 shrink-0 items-stretch overflow-x-auto border-b bg-muted/30 [scrollbar-width:thin]">
+        <div ref={strip} role="tablist" aria-label="Open editors" className="relative flex h-9 shrink-0 items-stretch overflow-x-auto border-b bg-muted/30 [scrollbar-width:thin]">
           {tabs.map((tab) => {
             const selected = tab === active;
             const isDirtyTab = !isDiffTab(tab) && dirty.has(tab);

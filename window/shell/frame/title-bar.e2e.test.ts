@@ -230,12 +230,26 @@ describe("the title bar", () => {
       await expect.poll(selected).toBe(9);
       const left = right.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
       await left.waitFor();
+      // Each count lies within its end's clear band, where the strip shows nothing of a tab's name.
+      const clearOfStrip = () =>
+        strip.evaluate((el, band) => {
+          const box = el.getBoundingClientRect();
+          const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
+          return [...el.parentElement!.querySelectorAll(":scope > button")].every((b) => {
+            const r = b.getBoundingClientRect();
+            const before = (b.getAttribute("aria-label") ?? "").endsWith("to the left");
+            return (before ? r.right <= box.left + band : r.left >= box.right - band) && /(2\.25rem|36px)/.test(mask);
+          });
+        }, 36);
+      expect(await clearOfStrip()).toBe(true);
       await w.page.screenshot({ path: path.join(SHOTS, `right-tabs-hidden-${theme}${compact ? "-compact" : ""}.png`), clip: { x: 700, y: 0, width: 700, height: 120 } });
       const start = await scrolled();
       await left.click();
       await expect.poll(scrolled).toBeLessThan(start);
       const right1 = right.getByRole("button", { name: /^\d+ more tabs? to the right$/ });
       await right1.waitFor();
+      expect(await clearOfStrip()).toBe(true);
+      await w.page.screenshot({ path: path.join(SHOTS, `right-tabs-both-counts-${theme}${compact ? "-compact" : ""}.png`), clip: { x: 700, y: 0, width: 700, height: 60 } });
       expect(await selected()).toBe(9);
       const mid = await scrolled();
       await right1.click();

@@ -21,11 +21,16 @@ export interface TabItem {
   id: string;
   label: string;
   icon?: ReactNode;
+  /** A preview the next one takes the place of: drawn in italics, kept by a double click. */
+  transient?: boolean;
 }
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
-/** The width of the fade (2.5rem) at an end of a strip beyond which tabs are hidden; its count lies within it. */
-const EDGE_PX = 40;
+/**
+ * An end of a strip beyond which tabs are hidden: clear (2.25rem, where its count lies, so that no piece of a
+ * name shows beside the count), then a fade to 3.5rem. A selected tab is kept beyond both.
+ */
+const EDGE_PX = 56;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
 /** Tabs whose box lies wholly or partly outside the strip, before and after what it shows. */
@@ -53,7 +58,7 @@ function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "a
       onClick={onClick}
       style={noDrag}
       className={cn(
-        "absolute top-1/2 z-10 flex h-6 -translate-y-1/2 items-center rounded-md border bg-rail px-0.5 text-[11px] tabular-nums text-muted-foreground shadow-xs hover:bg-accent hover:text-foreground",
+        "absolute top-1/2 z-10 flex h-6 max-w-9 -translate-y-1/2 items-center rounded-md border bg-rail px-0.5 text-[11px] tabular-nums text-muted-foreground shadow-xs hover:bg-accent hover:text-foreground",
         side === "before" ? "left-0" : "right-0",
       )}
     >
@@ -64,10 +69,12 @@ function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "a
   );
 }
 
-export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, closeLabel, compact = false }: {
+export const TabList = memo(function TabList({ tabs, active, onSelect, onKeep, onClose, closeLabel, compact = false }: {
   tabs: TabItem[];
   active: string | null;
   onSelect: (id: string) => void;
+  /** Keeps a transient tab. */
+  onKeep?: (id: string) => void;
   onClose: (id: string) => void;
   closeLabel: (tab: TabItem) => string;
   /** Each tab shows only its icon, its name in its tooltip; its close button takes the icon's place under the pointer. */
@@ -120,7 +127,13 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, 
         }}
         className={cn(
           "relative flex min-w-0 items-center gap-1 overflow-x-auto [scrollbar-width:none]",
-          more.before && more.after ? "[mask-image:linear-gradient(to_right,transparent,black_2.5rem,black_calc(100%-2.5rem),transparent)]" : more.before ? "[mask-image:linear-gradient(to_right,transparent,black_2.5rem)]" : more.after ? "[mask-image:linear-gradient(to_left,transparent,black_2.5rem)]" : null,
+          more.before && more.after
+            ? "[mask-image:linear-gradient(to_right,transparent_2.25rem,black_3.5rem,black_calc(100%-3.5rem),transparent_calc(100%-2.25rem))]"
+            : more.before
+              ? "[mask-image:linear-gradient(to_right,transparent_2.25rem,black_3.5rem)]"
+              : more.after
+                ? "[mask-image:linear-gradient(to_left,transparent_2.25rem,black_3.5rem)]"
+                : null,
         )}
       >
         {tabs.map((t) => {
@@ -149,7 +162,10 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, 
               tabIndex={0}
               aria-selected={selected}
               title={t.label}
+              data-transient={t.transient ? "" : undefined}
+              aria-description={t.transient ? "Preview: the next file opened from the explorer takes its place. Double-click to keep it." : undefined}
               onClick={() => onSelect(t.id)}
+              onDoubleClick={t.transient && onKeep ? () => onKeep(t.id) : undefined}
               onKeyDown={(e) => {
                 if (e.key === "Enter" || e.key === " ") {
                   e.preventDefault();
@@ -173,7 +189,7 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onClose, 
               ) : (
                 <>
                   {t.icon ? <span className="flex size-4 shrink-0 items-center justify-center [&_svg]:size-3.5">{t.icon}</span> : null}
-                  <span className="min-w-0 flex-1 truncate">{t.label}</span>
+                  <span className={cn("min-w-0 flex-1 truncate", t.transient && "italic")}>{t.label}</span>
                   {close}
                 </>
               )}
@@ -197,6 +213,7 @@ export interface TitleBarProps {
   tabs: TabItem[];
   activeTab: string;
   onSelectTab: (id: string) => void;
+  onKeepTab?: (id: string) => void;
   onCloseTab: (id: string) => void;
   onNewTab: () => void;
 }
@@ -261,7 +278,7 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
         <div className="flex min-w-0 flex-1 items-center gap-1 [contain:inline-size]">
           {p.panels.right ? (
             <>
-              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} onClose={p.onCloseTab} closeLabel={closeTabLabel} compact={compact} />
+              <TabList tabs={p.tabs} active={p.activeTab} onSelect={p.onSelectTab} {...(p.onKeepTab ? { onKeep: p.onKeepTab } : {})} onClose={p.onCloseTab} closeLabel={closeTabLabel} compact={compact} />
               <NewTab onClick={p.onNewTab} />
             </>
           ) : null}

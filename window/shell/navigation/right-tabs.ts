@@ -9,6 +9,8 @@ export interface RightTab {
   browserId?: string;
   path?: string;
   threadId?: string;
+  /** A preview from the explorer that the next one takes the place of, until the user keeps it. */
+  transient?: boolean;
 }
 
 export interface RightState {
@@ -72,6 +74,25 @@ export function showTab(s: RightState, test: (t: RightTab) => boolean, add: Omit
   if (found) return { ...s, active: found.id };
   const { tabs, id } = addTab(s.tabs, add);
   return { tabs, active: id };
+}
+
+/**
+ * Shows a file's preview: its own tab when one is open; for a preview from the explorer (`transient`) else the
+ * tab of the last such preview not yet kept, so that browsing files opens no row of tabs; else a new tab.
+ */
+export function showPreview(s: RightState, threadId: string, path: string, transient: boolean): RightState {
+  const found = s.tabs.find((t) => t.kind === "preview" && t.path === path && t.threadId === threadId);
+  if (found) return { ...s, active: found.id };
+  const loose = transient ? s.tabs.find((t) => t.kind === "preview" && t.transient) : undefined;
+  if (loose) return { tabs: s.tabs.map((t) => (t.id === loose.id ? { id: t.id, kind: "preview", path, threadId, transient: true } : t)), active: loose.id };
+  const { tabs, id } = addTab<RightTab>(s.tabs, { kind: "preview", path, threadId, ...(transient ? { transient: true } : {}) });
+  return { tabs, active: id };
+}
+
+/** Keeps a transient preview's tab: the next preview from the explorer opens beside it. */
+export function keepTab(s: RightState, id: number): RightState {
+  if (!s.tabs.some((t) => t.id === id && t.transient)) return s;
+  return { ...s, tabs: s.tabs.map((t) => (t.id === id ? { id: t.id, kind: t.kind, ...(t.path ? { path: t.path } : {}), ...(t.threadId ? { threadId: t.threadId } : {}) } : t)) };
 }
 
 export function applyTabsEvent(s: RightState, e: TabsEvent): RightState {

@@ -7,7 +7,7 @@ export interface EditorTabs {
   active: string | null;
 }
 
-export type ShowRequest = { kind: "editor"; threadId: string } | { kind: "preview"; threadId: string; path: string };
+export type ShowRequest = { kind: "editor"; threadId: string } | { kind: "preview"; threadId: string; path: string; transient?: boolean };
 
 export type TabsEvent =
   | { kind: "renamed"; threadId: string; from: string; to: string }
@@ -166,12 +166,15 @@ export const editor = {
 };
 
 /** The one entry for opening a workspace file from outside the editor. */
-export function openPath(threadId: string, path: string, opts: { diff?: boolean; edit?: boolean } = {}): void {
+/**
+ * `edit`: a text document asked for as text (one just made, to be written) opens in the editor, not its preview.
+ * `transient`: a preview the next such one takes the place of (browsing the explorer).
+ */
+export function openPath(threadId: string, path: string, opts: { diff?: boolean; edit?: boolean; transient?: boolean } = {}): void {
   if (opts.diff) return editor.openDiff(threadId, path);
   const kind = previewKind(path);
-  // A text document asked for as text (one just made, to be written) opens in the editor, not its preview.
   if (kind && !(opts.edit && !isBinaryPreview(kind))) {
-    for (const l of [...showListeners]) l({ kind: "preview", threadId, path });
+    for (const l of [...showListeners]) l({ kind: "preview", threadId, path, ...(opts.transient ? { transient: true } : {}) });
     return;
   }
   editor.open(threadId, path);
