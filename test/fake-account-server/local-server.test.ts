@@ -359,6 +359,38 @@ describe("the local account server of npm start", () => {
     expect(third.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
   });
 
+  it("never answers a next run in the past: a start days after the last finds each task's next run ahead, at a moment of its schedule", async () => {
+    const file = path.join(folder(), "state.json");
+    const first = await serve(file);
+    await first.stop();
+    // As kept by a start two days ago: every next run it worked out has passed since.
+    const kept = JSON.parse(readFileSync(file, "utf8")) as { workspaces: { tasks: { enabled: boolean; nextRunAt: string | null }[] }[] };
+    const stale = new Date(Date.now() - 2 * 86_400_000).toISOString();
+    for (const w of kept.workspaces) for (const t of w.tasks) if (t.enabled) t.nextRunAt = stale;
+    writeFileSync(file, JSON.stringify(kept));
+
+    const second = await serve(file);
+    const { client, token } = await signIn(second.ready.origin, second.ready.email, second.ready.password);
+    const listed = await client.listWorkspaces(token);
+    if (listed.kind !== "ok") throw new Error(JSON.stringify(listed));
+    const id = listed.value.find((w) => w.title === SAMPLE_WORKSPACE)!.id;
+    const value = async <T = unknown>(answer: Promise<{ kind: string; value?: unknown }>): Promise<T> => {
+      const a = await answer;
+      if (a.kind !== "ok") throw new Error(JSON.stringify(a));
+      return a.value as T;
+    };
+    type Task = { id: string; title: string; enabled: boolean; schedule: { pattern: string }; nextRunAt: string | null };
+    const now = Date.now();
+    const tasks = await value<Task[]>(client.task(token, id, { action: "listTasks", args: [] }));
+    expect(tasks.filter((t) => t.enabled).length).toBeGreaterThan(3);
+    for (const t of tasks.filter((t) => t.enabled)) {
+      const next = Date.parse(t.nextRunAt ?? "");
+      expect(next, t.title).toBeGreaterThan(now);
+      if (!t.schedule.pattern.startsWith("every_")) expect(previousRunsOf(t.schedule, next + 60_000, 1)[0], t.title).toBe(next);
+      expect((await value<Task>(client.task(token, id, { action: "getTask", args: [id, t.id] }))).nextRunAt, t.title).toBe(t.nextRunAt);
+    }
+  });
+
   it("gives the sample's chats ids and agents the app opens, and makes again those an earlier start kept under other ids", async () => {
     const file = path.join(folder(), "state.json");
     const first = await serve(file);

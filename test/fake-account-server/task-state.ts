@@ -101,6 +101,16 @@ export function previousRunsOf(schedule: unknown, now: number, count: number): n
   return out;
 }
 
+/**
+ * A task's next run once its moment has passed: the web service runs it then and moves on to the one after, so a
+ * list read later (a restart the next day, or simply minutes on) never shows a next run in the past.
+ */
+function caughtUp(task: Row, now = Date.now()): Row {
+  const next = typeof task.nextRunAt === "string" ? Date.parse(task.nextRunAt) : NaN;
+  if (task.enabled === true && next <= now) task.nextRunAt = nextRunOf(task.schedule, now);
+  return task;
+}
+
 const runsOf = (state: WorkspaceState, taskId: unknown) => state.taskRuns.filter((r) => r.taskId === taskId);
 
 function liveState(task: Row, newest: Row | undefined): string {
@@ -180,7 +190,7 @@ export async function taskAction(state: WorkspaceState, action: string, args: un
   const task = (id: unknown) => state.tasks.find((t) => t.id === id);
   switch (action) {
     case "listTasks":
-      return state.tasks;
+      return state.tasks.map((t) => caughtUp(t));
     case "getTaskSummaries":
       return Object.fromEntries(
         state.tasks.map((t) => {
@@ -235,8 +245,10 @@ export async function taskAction(state: WorkspaceState, action: string, args: un
       t.agentSettings = c;
       return done();
     }
-    case "getTask":
-      return task(b) ?? null;
+    case "getTask": {
+      const t = task(b);
+      return t ? caughtUp(t) : null;
+    }
     case "listTaskRuns":
       return runsOf(state, a);
     case "runTaskNow":
