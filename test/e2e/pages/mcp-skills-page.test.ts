@@ -88,6 +88,8 @@ describe("the MCP & Skills page of the real app", () => {
     await app.shows("Wait a moment before reconnecting again", "the refusal in the banner");
     await app.click(button("Manage connector fixture"), "the tile");
     await app.click(button("Remove fixture"), "Remove");
+    // Asked in place first: only the second press removes it.
+    await app.click(button("Confirm removing fixture"), "Remove?");
     await app.until(`!${tile("Connector fixture: Connected")} && !document.querySelector("li[aria-label^='Connector fixture']")`, "the tile gone");
     await app.click(button("Dismiss"), "Dismiss");
   }, 120_000);
@@ -113,6 +115,7 @@ describe("the MCP & Skills page of the real app", () => {
     expect(fs.readFileSync(path.join(home, ".dravenholt", "skills", "release-notes", "SKILL.md"), "utf8")).toContain("name: release-notes");
     await app.shot("skills-app-light", false);
     await app.click(button("Delete release-notes"), "Delete");
+    await app.click(button("Confirm deleting release-notes"), "Delete?");
     await app.until(`!${tile("Skill release-notes")}`, "the row gone");
     expect(fs.existsSync(path.join(home, ".dravenholt", "skills", "release-notes"))).toBe(false);
   });
