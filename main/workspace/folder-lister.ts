@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import type { FolderListing } from "../../shared/records/folder-listing";
+import type { FolderListing, ListingSlice, ListingWindow } from "../../shared/records/folder-listing";
 
 /**
  * Reading and sorting a folder of 100,000 entries costs main's loop over 100 ms (the entries made into objects,
@@ -16,12 +16,16 @@ const { isUtf8 } = require("node:buffer");
 const { compare } = new Intl.Collator();
 const SETTLED_MS = workerData.settledMs;
 const KEEP_CHARS = 32 * 1024 * 1024;
+const ANSWERED = workerData.answered;
 const kept = new Map();
 let keptChars = 0;
+// The listings slices were last answered from, by token, the newest last: a follow-up slice comes from the same one.
+const answered = new Map();
+let tokens = 0;
 const stamp = (s) => s.dev + ":" + s.ino + ":" + s.ctimeNs + ":" + s.mtimeNs;
 const forget = (path) => {
   const old = kept.get(path);
-  if (old) { kept.delete(path); keptChars -= old.names.length; }
+  if (old) { kept.delete(path); keptChars -= old.chars; }
 };
 async function list(path) {
   const before = await fsp.stat(path, { bigint: true });
@@ -30,7 +34,7 @@ async function list(path) {
   if (old && old.mark === mark) {
     kept.delete(path);
     kept.set(path, old);
-    return { ...old, reused: true };
+    return { listing: old, reused: true };
   }
   forget(path);
   const started = Date.now();
@@ -42,22 +46,48 @@ async function list(path) {
   for (const d of dirents) (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
   folders.sort(compare);
   files.sort(compare);
-  const listing = { names: folders.concat(files).join("/"), folders: folders.length, mark };
+  const names = folders.concat(files);
+  let chars = names.length;
+  for (const name of names) chars += name.length;
+  const listing = { names, folders: folders.length, chars, mark, path, token: String(++tokens) };
   const changed = Number(before.ctimeNs > before.mtimeNs ? before.ctimeNs : before.mtimeNs) / 1e6;
-  if (changed < started - SETTLED_MS && listing.names.length <= KEEP_CHARS) {
+  if (changed < started - SETTLED_MS && chars <= KEEP_CHARS) {
     kept.set(path, listing);
-    keptChars += listing.names.length;
+    keptChars += chars;
     for (const [key, value] of kept) {
       if (keptChars <= KEEP_CHARS) break;
       kept.delete(key);
-      keptChars -= value.names.length;
+      keptChars -= value.chars;
     }
   }
-  return listing;
+  return { listing, reused: false };
 }
-parentPort.on("message", ({ id, path }) => {
-  list(path).then(
-    ({ names, folders, reused }) => parentPort.postMessage({ id, names, folders, reused: !!reused }),
+// A follow-up slice comes from the listing its token names while the folder's stamp still matches; otherwise from
+// the folder's listing as it is now, from its start, under a new token.
+async function slice(path, { from, count, token }) {
+  let listing = token === undefined ? undefined : answered.get(token);
+  let reused = false;
+  if (listing && (listing.path !== path || stamp(await fsp.stat(path, { bigint: true })) !== listing.mark)) listing = undefined;
+  if (listing) reused = true;
+  else {
+    ({ listing, reused } = await list(path));
+    if (token !== undefined && listing.token !== token) from = 0;
+  }
+  answered.delete(listing.token);
+  answered.set(listing.token, listing);
+  for (const key of answered.keys()) {
+    if (answered.size <= ANSWERED) break;
+    answered.delete(key);
+  }
+  const total = listing.names.length;
+  from = Math.min(from, total);
+  const names = listing.names.slice(from, from + count).join("/");
+  return { slice: { names, folders: listing.folders, total, from, token: listing.token }, reused };
+}
+parentPort.on("message", ({ id, path, window }) => {
+  const work = window ? slice(path, window) : list(path).then(({ listing, reused }) => ({ listing: { names: listing.names.join("/"), folders: listing.folders }, reused }));
+  work.then(
+    ({ listing, slice, reused }) => parentPort.postMessage({ id, listing, slice, reused }),
     (error) => parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } }),
   );
 });
@@ -65,8 +95,8 @@ parentPort.on("message", ({ id, path }) => {
 
 interface Answer {
   id: number;
-  names?: string;
-  folders?: number;
+  listing?: FolderListing;
+  slice?: ListingSlice;
   reused?: boolean;
   error?: { message: string; code?: string };
 }
@@ -74,17 +104,25 @@ interface Answer {
 export interface FolderLister {
   /** A folder's folders then files, each sorted by the locale's collation. */
   list(absolutePath: string): Promise<FolderListing>;
+  /**
+   * Some of a folder's listing: follow-up slices asked with the token of the first come from the same listing while
+   * the folder is unchanged, so that no slice mixes in another listing's names.
+   */
+  slice(absolutePath: string, window: ListingWindow): Promise<ListingSlice>;
   close(): Promise<void>;
   /** How many listings were answered from what was kept. */
   reused(): number;
 }
 
-/** `settledMs`: how long a folder must have been unchanged before its listing is kept. */
-export function startFolderLister({ settledMs = 2000 }: { settledMs?: number } = {}): FolderLister {
+/**
+ * `settledMs`: how long a folder must have been unchanged before its listing is kept; `answered`: how many listings
+ * slices were answered from are kept for their follow-ups.
+ */
+export function startFolderLister({ settledMs = 2000, answered = 8 }: { settledMs?: number; answered?: number } = {}): FolderLister {
   let worker: Worker | undefined;
   let nextId = 0;
   let reused = 0;
-  const waiting = new Map<number, { resolve: (l: FolderListing) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (e: Error) => void }>();
 
   const failAll = (error: Error) => {
     for (const w of waiting.values()) w.reject(error);
@@ -93,7 +131,7 @@ export function startFolderLister({ settledMs = 2000 }: { settledMs?: number } =
   };
   const ensure = (): Worker => {
     if (worker) return worker;
-    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { settledMs } });
+    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { settledMs, answered } });
     // Idle, it must not keep the app from ending.
     w.unref();
     w.on("message", (answer: Answer) => {
@@ -106,7 +144,7 @@ export function startFolderLister({ settledMs = 2000 }: { settledMs?: number } =
         entry.reject(error);
       } else {
         if (answer.reused) reused++;
-        entry.resolve({ names: answer.names ?? "", folders: answer.folders ?? 0 });
+        entry.resolve(answer);
       }
     });
     w.on("error", (error) => {
@@ -119,13 +157,16 @@ export function startFolderLister({ settledMs = 2000 }: { settledMs?: number } =
     return w;
   };
 
+  const ask = (path: string, window?: ListingWindow) =>
+    new Promise<Answer>((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve, reject });
+      ensure().postMessage({ id, path, window });
+    });
+
   return {
-    list: (absolutePath) =>
-      new Promise((resolve, reject) => {
-        const id = ++nextId;
-        waiting.set(id, { resolve, reject });
-        ensure().postMessage({ id, path: absolutePath });
-      }),
+    list: async (absolutePath) => (await ask(absolutePath)).listing ?? { names: "", folders: 0 },
+    slice: async (absolutePath, window) => (await ask(absolutePath, window)).slice ?? { names: "", folders: 0, total: 0, from: 0, token: "0" },
     close: async () => {
       const w = worker;
       worker = undefined;

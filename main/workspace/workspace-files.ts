@@ -3,7 +3,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
-import { NOT_UTF8_NAME, type FolderListing } from "../../shared/records/folder-listing";
+import { NOT_UTF8_NAME, type FolderListing, type ListingSlice, type ListingWindow } from "../../shared/records/folder-listing";
 import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
 import { telling, type FailedWork, type FileLog } from "./file-errors";
 import { sharedFolderLister, type FolderLister } from "./folder-lister";
@@ -200,6 +200,9 @@ async function isUtf8File(file: string): Promise<boolean> {
   }
 }
 
+// The explorer says which folder could not be listed.
+const LISTING = { unknown: "The folder could not be read.", reasons: { ENOTDIR: "It is not a folder." } };
+
 /**
  * Refuses a path that would name a file other than itself: a lone surrogate is written as U+FFFD, the name of
  * another file, and a NUL marks a listed name that is not UTF-8.
@@ -270,9 +273,12 @@ export class WorkspaceFiles {
 
   /** A folder's entries: folders first, then by name in the locale's collation. */
   async list(workspace: string, rel: string): Promise<FolderListing> {
-    // The explorer says which folder could not be listed.
-    const work = { unknown: "The folder could not be read.", reasons: { ENOTDIR: "It is not a folder." } };
-    return this.sentenced(work, () => this.lister.list(this.resolve(workspace, rel)));
+    return this.sentenced(LISTING, () => this.lister.list(this.resolve(workspace, rel)));
+  }
+
+  /** Some of a folder's entries in the order of `list`, so that no one answer is large. */
+  async listSlice(workspace: string, rel: string, window: ListingWindow): Promise<ListingSlice> {
+    return this.sentenced(LISTING, () => this.lister.slice(this.resolve(workspace, rel), window));
   }
 
   /** A text file, malformed UTF-8 shown as U+FFFD. */

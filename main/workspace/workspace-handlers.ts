@@ -187,7 +187,9 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     return { ok: true, path: real };
   });
 
-  handle("fs:list", ({ threadId, path }) => safely(async () => ({ listing: await files.list(workspaceOf(threadId), path) })));
+  handle("fs:list", ({ threadId, path, window }) =>
+    safely(async () => (window ? { slice: await files.listSlice(workspaceOf(threadId), path, window) } : { listing: await files.list(workspaceOf(threadId), path) })),
+  );
   // Past the limit nothing the window can do changes the answer: it says so instead of offering to read again.
   handle("fs:read", async ({ threadId, path }) => {
     const answer = await safely(async () => ({ content: await files.read(workspaceOf(threadId), path) }));

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { empty, okResult, REL, uuid } from "../records/common";
 import type { Channel } from "./channel";
 import { limitedText } from "../records/text";
-import { folderListing } from "../records/folder-listing";
+import { folderListing, listingSlice, listingWindow } from "../records/folder-listing";
 
 const inThread = { threadId: uuid };
 const namedPath = REL.min(1);
@@ -18,9 +18,10 @@ const ownAnswer = <T extends z.ZodRawShape>(fields: T) =>
 export const workspaceChannels = {
   "workspace:pick": { req: z.strictObject(inThread), res: ownAnswer({ path: z.string().optional() }) },
 
+  // Asked with a window, a slice of the listing; without one, the whole listing.
   "fs:list": {
-    req: z.strictObject({ ...inThread, path: REL }),
-    res: ownAnswer({ listing: folderListing.optional() }),
+    req: z.strictObject({ ...inThread, path: REL, window: listingWindow.optional() }),
+    res: ownAnswer({ listing: folderListing.optional(), slice: listingSlice.optional() }),
   },
   "fs:read": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ content: z.string().optional(), tooLarge: z.boolean().optional() }) },
   "fs:readBinary": { req: z.strictObject({ ...inThread, path: REL }), res: ownAnswer({ data: z.string().optional() }) },

@@ -53,3 +53,33 @@ export const entriesOf = (listing: FolderListing): { name: string; dir: boolean 
 export const folderListing = z
   .object({ names: z.string(), folders: z.int().min(0) })
   .refine(({ names, folders }) => folders <= countNames(names), "Expected names joined by “/”, none empty, and at most as many folders as names");
+
+/** The most names one slice of a listing carries: a whole listing of 100,000 is some 2 MB, long for main to send. */
+export const SLICE_MAX = 20_000;
+
+/** Which names of a folder's listing to answer: `token` names the listing the earlier slices came from. */
+export const listingWindow = z.strictObject({
+  from: z.int().min(0),
+  count: z.int().min(1).max(SLICE_MAX),
+  token: z.string().min(1).max(64).optional(),
+});
+export type ListingWindow = z.infer<typeof listingWindow>;
+
+/**
+ * Some names of a listing, from the `from`th: `folders` and `total` count the whole listing's, and `token` names it.
+ * A token other than the one asked means the folder changed: the earlier slices belong to another listing.
+ */
+export interface ListingSlice {
+  names: string;
+  folders: number;
+  total: number;
+  from: number;
+  token: string;
+}
+
+export const listingSlice = z
+  .object({ names: z.string(), folders: z.int().min(0), total: z.int().min(0), from: z.int().min(0), token: z.string().min(1).max(64) })
+  .refine(({ names, folders, total, from }) => {
+    const count = countNames(names);
+    return count >= 0 && count <= SLICE_MAX && from + count <= total && folders <= total && (count > 0 || from === total);
+  }, "Expected names joined by “/”, none empty, within the listing's count");

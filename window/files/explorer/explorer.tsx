@@ -13,7 +13,7 @@ import { NameInput } from "./name-input";
 import { isUnder } from "../../shell/stores/editor-tabs";
 import { cleanName, goneFrom, INDENT, join, parentOf } from "./paths";
 import { isListed, newRowKey, treeLines, type Listing, type TreeRow } from "./rows";
-import { folderListing, isNotUtf8Name, namesOf, NOT_UTF8_NAME, shownEntryName } from "../../../shared/records/folder-listing";
+import { folderListing, isNotUtf8Name, listingSlice, namesOf, NOT_UTF8_NAME, shownEntryName } from "../../../shared/records/folder-listing";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
 
 export interface ExplorerProps {
@@ -33,6 +33,13 @@ export interface ExplorerProps {
 
 /** The height of an entry's line, in pixels. */
 const ROW_HEIGHT = 26;
+
+/**
+ * A folder's names travel in slices: the first a few screens, drawn at once, then the rest in slices small enough
+ * that no one answer holds up main or the page.
+ */
+const FIRST_SLICE = 1000;
+const SLICE = 10_000;
 
 type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
 
@@ -103,16 +110,47 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
       loaded.current.add(folder);
       const mine = ++requests.current;
       pending.current.set(folder, mine);
-      let value: Listing;
-      try {
-        const a = await invoke("fs:list", { threadId, path: folder });
-        value = a.ok ? listed(a.listing) : { failed: a.error };
-      } catch (e) {
-        value = { failed: e };
+      const put = (value: Listing) => putEntries(new Map(entriesRef.current).set(folder, value));
+      // A folder listed before keeps its rows until the new listing is whole, so that a refresh does not blank it;
+      // one listed for the first time shows its first slice at once, the rest as placeholders until they arrive.
+      const shownBefore = isListed(entriesRef.current.get(folder));
+      let value: Listing | undefined;
+      let token: string | undefined;
+      let names: (string | undefined)[] = [];
+      let folders = 0;
+      let from = 0;
+      while (value === undefined) {
+        let a;
+        try {
+          a = await invoke("fs:list", { threadId, path: folder, window: token === undefined ? { from: 0, count: FIRST_SLICE } : { from, count: SLICE, token } });
+        } catch (e) {
+          a = { ok: false, error: e };
+        }
+        if (pending.current.get(folder) !== mine) return;
+        if (!a.ok || a.slice === undefined) {
+          value = a.ok ? listed(a.listing) : { failed: a.error };
+          break;
+        }
+        const slice = listingSlice.safeParse(a.slice);
+        if (!slice.success) {
+          value = { failed: new Error(ANSWER_NOT_VALID) };
+          break;
+        }
+        const s = slice.data;
+        // Another token is another listing (the folder changed meanwhile): what came before is dropped.
+        if (s.token !== token) {
+          token = s.token;
+          names = new Array<string | undefined>(s.total);
+          folders = s.folders;
+        } else if (!shownBefore) names = names.slice();
+        const got = s.names === "" ? [] : s.names.split("/");
+        for (let i = 0; i < got.length; i++) names[s.from + i] = got[i];
+        from = s.from + got.length;
+        if (from >= s.total) value = { names, folders };
+        else if (!shownBefore) put({ names, folders, partial: true });
       }
-      if (pending.current.get(folder) !== mine) return;
       pending.current.delete(folder);
-      putEntries(new Map(entriesRef.current).set(folder, value));
+      put(value);
       // What was listed below a folder that is gone (or is now a file) must not show again when one of that path returns.
       if (isListed(value)) forget((p, dir) => goneFrom(folder, value, p, dir));
     },
@@ -279,6 +317,26 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
         </div>
       );
     }
+    if (row.kind === "pending") {
+      // Not arrived yet: nothing here can be selected, opened or changed.
+      return (
+        <div
+          role="treeitem"
+          aria-disabled="true"
+          aria-selected={false}
+          aria-busy="true"
+          aria-label="Loading…"
+          aria-level={row.depth + 1}
+          aria-setsize={row.size}
+          aria-posinset={row.pos}
+          data-pending="true"
+          className="relative flex h-[26px] items-center gap-1.5 pr-2"
+          style={{ paddingLeft: 8 + row.depth * INDENT + (row.dir ? 0 : 14) }}
+        >
+          <span aria-hidden className="h-2 w-28 rounded-sm bg-muted" />
+        </div>
+      );
+    }
     if (row.kind === "failed") {
       const name = row.folder === "." ? rootName : row.folder.slice(row.folder.lastIndexOf("/") + 1);
       const retryRow = (
@@ -363,6 +421,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
   };
 
   const top = entries.get(".");
+  const filling = [...entries.values()].some((l) => isListed(l) && l.partial === true);
   const empty = isListed(top) && top.names.length === 0 && !(editing?.kind === "new" && editing.parent === ".");
 
   return (
@@ -396,6 +455,7 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
           <div
             role="tree"
             aria-label="Files"
+            aria-busy={filling || undefined}
             className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden py-1"
             onClick={() => setSelected(null)}
             onContextMenu={(e) => {

@@ -21,7 +21,7 @@ export function selectionEnd(name: string): number {
  * Whether `path`, below `folder`, is no longer there by the folder's fresh listing: its first step is missing, or
  * is not a folder while the path goes deeper or is itself a folder (`dir`).
  */
-export function goneFrom(folder: string, listing: { names: readonly string[]; folders: number }, path: string, dir: boolean): boolean {
+export function goneFrom(folder: string, listing: { names: readonly (string | undefined)[]; folders: number }, path: string, dir: boolean): boolean {
   if (path === folder || (folder !== "." && !path.startsWith(`${folder}/`))) return false;
   const rest = folder === "." ? path : path.slice(folder.length + 1);
   const slash = rest.indexOf("/");

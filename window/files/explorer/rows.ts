@@ -5,10 +5,14 @@ export interface Entry {
   dir: boolean;
 }
 
-/** A folder's entries in the tree's order, the first `folders` of them folders. */
+/**
+ * A folder's entries in the tree's order, the first `folders` of them folders. A large folder's names arrive in
+ * slices: one not arrived yet is missing, and `partial` says some are.
+ */
 export interface Names {
-  names: readonly string[];
+  names: readonly (string | undefined)[];
   folders: number;
+  partial?: boolean;
 }
 
 /** A folder's entries, or why they could not be listed. */
@@ -20,7 +24,8 @@ export const isListed = (listing: Listing | undefined): listing is Names => list
 export type TreeRow =
   | { kind: "entry"; key: string; path: string; entry: Entry; depth: number; open: boolean; pos: number; size: number }
   | { kind: "new"; key: string; parent: string; dir: boolean; depth: number; size: number }
-  | { kind: "failed"; key: string; folder: string; failed: unknown; depth: number };
+  | { kind: "failed"; key: string; folder: string; failed: unknown; depth: number }
+  | { kind: "pending"; key: string; dir: boolean; depth: number; pos: number; size: number };
 
 /** The key of the line that holds a new entry's field in `folder`. */
 export const newRowKey = (folder: string): string => `\0new\0${folder}`;
@@ -79,7 +84,8 @@ export function treeLines(entries: ReadonlyMap<string, Listing>, expanded: Reado
         stretches.push({ start: count, count: end - from, folder, listing, from, depth, first, size });
         count += end - from;
       }
-      if (to < names.length) level(join(folder, names[to]!), depth + 1);
+      const name = names[to];
+      if (name !== undefined) level(join(folder, name), depth + 1);
       from = end;
     }
   };
@@ -95,15 +101,21 @@ export function treeLines(entries: ReadonlyMap<string, Listing>, expanded: Reado
     }
     return stretches[lo]!;
   };
+  const pendingKey = (folder: string, i: number) => `\0pending\0${folder}\0${i}`;
   const keyAt = (index: number): string => {
     const s = stretchOf(index);
-    return "line" in s ? s.line.key : join(s.folder, s.listing.names[s.from + index - s.start]!);
+    if ("line" in s) return s.line.key;
+    const i = s.from + index - s.start;
+    const name = s.listing.names[i];
+    return name === undefined ? pendingKey(s.folder, i) : join(s.folder, name);
   };
   const at = (index: number): TreeRow => {
     const s = stretchOf(index);
     if ("line" in s) return s.line;
     const i = s.from + index - s.start;
-    const entry = { name: s.listing.names[i]!, dir: i < s.listing.folders };
+    const name = s.listing.names[i];
+    if (name === undefined) return { kind: "pending", key: pendingKey(s.folder, i), dir: i < s.listing.folders, depth: s.depth, pos: s.first + i, size: s.size };
+    const entry = { name, dir: i < s.listing.folders };
     const path = join(s.folder, entry.name);
     return { kind: "entry", key: path, path, entry, depth: s.depth, open: entry.dir && expanded.has(path), pos: s.first + i, size: s.size };
   };
