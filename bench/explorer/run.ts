@@ -31,15 +31,17 @@ async function until(check: () => Promise<boolean>, what: string, ms = 120_000):
   }
 }
 
-// Clicks the thread's row and resolves with the time from the click until the tree shows the folder's first
-// entry and two frames have been painted after it; marks both moments for the trace.
+// Clicks the thread's row and times it from the click until the tree shows the folder's first entry and two
+// frames have been painted after it; marks both moments for the trace. Resolves once the rest of the listing has
+// arrived too (the tree no longer busy), so that main's stall is watched over the whole of its carriage.
 const OPEN = (title: string, first: string) => `new Promise((done) => {
   const row = ${button(title)};
   performance.mark("bench-click");
   const t0 = performance.now();
   row.click();
+  const whole = (time) => document.querySelector('[role=tree][aria-busy=true]') ? requestAnimationFrame(() => whole(time)) : done(time);
   const tick = () => document.querySelector('[role=tree] [data-path="${first}"]')
-    ? requestAnimationFrame(() => requestAnimationFrame(() => { performance.mark("bench-drawn"); done(performance.now() - t0); }))
+    ? requestAnimationFrame(() => requestAnimationFrame(() => { performance.mark("bench-drawn"); whole(performance.now() - t0); }))
     : requestAnimationFrame(tick);
   tick();
 })`;
@@ -116,8 +118,9 @@ async function main(): Promise<void> {
         const [time, stall] = await withLongestPause(() => open(n));
         times[n]!.push(time);
         stalls[n]!.push(stall);
-        listed[n]!.push(await list(n));
       }
+    // Apart from the openings: a whole listing's carriage and its garbage would fall in the next opening's stall.
+    for (let r = 0; r < ROUNDS; r++) for (const n of [LARGE, SMALL]) listed[n]!.push(await list(n));
     // A folder that has just changed is read again: each opening follows an entry made and removed in both.
     const fresh: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
     for (let r = 0; r < ROUNDS; r++)

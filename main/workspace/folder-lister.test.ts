@@ -81,4 +81,58 @@ describe("the folder lister's own thread", () => {
     await expect(l.list(target(dir))).rejects.toMatchObject({ code });
     expect(namesOf(await l.list(dir))).toEqual(["one.txt"]);
   });
+
+  it("answers a listing in slices that meet end to end, and slices past the end as empty", async () => {
+    const entries: Record<string, "file" | "dir"> = { sub: "dir", "sub 2": "dir" };
+    for (let i = 0; i < 25; i++) entries[`f-${String(i).padStart(2, "0")}.txt`] = "file";
+    const dir = folder(entries);
+    const l = lister(2000);
+    const whole = namesOf(await l.list(dir));
+    const first = await l.slice(dir, { from: 0, count: 10 });
+    expect(first).toMatchObject({ from: 0, total: 27, folders: 2 });
+    const names = first.names.split("/");
+    for (let from = 10; from < 27; from += 10) {
+      const next = await l.slice(dir, { from, count: 10, token: first.token });
+      expect([next.token, next.from, next.total]).toEqual([first.token, from, 27]);
+      names.push(...next.names.split("/"));
+    }
+    expect(names).toEqual(whole);
+    expect(await l.slice(dir, { from: 40, count: 10, token: first.token })).toMatchObject({ names: "", from: 27, total: 27, token: first.token });
+  });
+
+  it("answers a follow-up slice after a change, or with a token it no longer holds, from the start of a new listing", async () => {
+    const dir = folder({ "a.txt": "file", "b.txt": "file", "c.txt": "file" });
+    // Holds one listing for follow-ups; keeps none by the folder's stamp.
+    const l = startFolderLister({ settledMs: 60_000, answered: 1 });
+    listers.push(l);
+    const first = await l.slice(dir, { from: 0, count: 2 });
+    expect(first.names).toBe("a.txt/b.txt");
+    fs.writeFileSync(path.join(dir, "0.txt"), "");
+    const after = await l.slice(dir, { from: 2, count: 2, token: first.token });
+    expect(after).toMatchObject({ names: "0.txt/a.txt", from: 0, total: 4 });
+    expect(after.token).not.toBe(first.token);
+    // Another folder's listing takes the one place: the earlier token is no longer held.
+    const other = folder({ "x.txt": "file" });
+    await l.slice(other, { from: 0, count: 2 });
+    const again = await l.slice(dir, { from: 2, count: 2, token: after.token });
+    expect(again).toMatchObject({ names: "0.txt/a.txt", from: 0, total: 4 });
+    expect(again.token).not.toBe(after.token);
+    // A token is one folder's: asked for another, it answers that folder's listing.
+    expect(await l.slice(other, { from: 1, count: 2, token: again.token })).toMatchObject({ names: "x.txt", from: 0, total: 1 });
+  });
+
+  it("answers a first slice of a large listing in the order of the whole, ties among names as the whole orders them", async () => {
+    const entries: Record<string, "file" | "dir"> = {};
+    for (let i = 0; i < 30; i++) entries[`D${(i * 7) % 30}`] = "dir";
+    // Names the collation holds equal (a zero-width space is ignored), and ones that differ only in case or accent.
+    for (const name of ["x.txt", "x\u200b.txt", "\u200bx.txt", "X.txt", "é.md", "e.md", "E.md", "10.md", "9.md", "a b", "ab"]) entries[name] = "file";
+    for (let i = 0; i < 100; i++) entries[`f${(i * 13) % 100}.txt`] = "file";
+    const dir = folder(entries);
+    const whole = namesOf(await lister(2000).list(dir));
+    for (const count of [1, 5, 29, 30, 31, 40]) {
+      const first = await lister(2000).slice(dir, { from: 0, count });
+      expect(first.names.split("/")).toEqual(whole.slice(0, count));
+      expect([first.total, first.folders]).toEqual([whole.length, 30]);
+    }
+  });
 });

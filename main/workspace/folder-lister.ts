@@ -3,7 +3,7 @@ import type { FolderListing, ListingSlice, ListingWindow } from "../../shared/re
 
 /**
  * Reading and sorting a folder of 100,000 entries costs main's loop over 100 ms (the entries made into objects,
- * then sorted by the locale's collation), so a thread of its own does both and hands back one text.
+ * then sorted by the locale's collation), so a thread of its own does both and hands back one text, or a slice.
  *
  * It keeps the listings it made while the folder's own entry shows no change since: a folder's change time moves
  * with every entry made, removed or renamed in it. A listing read while the folder changed within the last two
@@ -38,18 +38,21 @@ async function list(path) {
   }
   forget(path);
   const started = Date.now();
-  const dirents = await fsp.readdir(path, { withFileTypes: true, encoding: "buffer" });
   const folders = [];
   const files = [];
-  // A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed after a NUL,
-  // which no name holds, so that it can be shown but never named back.
-  for (const d of dirents) (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
-  folders.sort(compare);
-  files.sort(compare);
-  const names = folders.concat(files);
-  let chars = names.length;
-  for (const name of names) chars += name.length;
-  const listing = { names, folders: folders.length, chars, mark, path, token: String(++tokens) };
+  // Names read as text cost half the time of names read as bytes; only a folder where one reads as U+FFFD is read
+  // again as bytes. A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed
+  // after a NUL, which no name holds, so that it can be shown but never named back.
+  const dirents = await fsp.readdir(path, { withFileTypes: true });
+  if (dirents.some((d) => d.name.includes("\uFFFD"))) {
+    for (const d of await fsp.readdir(path, { withFileTypes: true, encoding: "buffer" }))
+      (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
+  } else for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
+  let chars = folders.length + files.length;
+  for (const name of folders) chars += name.length;
+  for (const name of files) chars += name.length;
+  // Sorted whole only once its first slice has been answered: see firstOf.
+  const listing = { names: undefined, unsorted: { folders, files }, total: folders.length + files.length, folders: folders.length, chars, mark, path, token: String(++tokens) };
   const changed = Number(before.ctimeNs > before.mtimeNs ? before.ctimeNs : before.mtimeNs) / 1e6;
   if (changed < started - SETTLED_MS && chars <= KEEP_CHARS) {
     kept.set(path, listing);
@@ -61,6 +64,48 @@ async function list(path) {
     }
   }
   return { listing, reused: false };
+}
+const sorted = (listing) => {
+  if (listing.names === undefined) {
+    const { folders, files } = listing.unsorted;
+    folders.sort(compare);
+    files.sort(compare);
+    listing.names = folders.concat(files);
+    listing.unsorted = undefined;
+  }
+  return listing.names;
+};
+// The first names of a listing not yet sorted, found without sorting all: sorting 100,000 names by the locale's
+// collation takes longer than reading them. Ties fall in the order read, as in the stable sort of the whole.
+function smallest(names, count) {
+  if (count <= 0) return [];
+  const before = (a, b) => compare(names[a], names[b]) || a - b;
+  const heap = [];
+  const down = (at) => {
+    for (;;) {
+      let top = at;
+      for (const child of [2 * at + 1, 2 * at + 2]) if (child < heap.length && before(heap[top], heap[child]) < 0) top = child;
+      if (top === at) return;
+      [heap[at], heap[top]] = [heap[top], heap[at]];
+      at = top;
+    }
+  };
+  for (let i = 0; i < names.length; i++) {
+    if (heap.length < count) {
+      heap.push(i);
+      for (let at = heap.length - 1; at > 0 && before(heap[(at - 1) >> 1], heap[at]) < 0; at = (at - 1) >> 1) [heap[at], heap[(at - 1) >> 1]] = [heap[(at - 1) >> 1], heap[at]];
+    } else if (before(i, heap[0]) < 0) {
+      heap[0] = i;
+      down(0);
+    }
+  }
+  return heap.sort(before).map((i) => names[i]);
+}
+function firstOf(listing, count) {
+  if (listing.names !== undefined || listing.total <= 4 * count) return sorted(listing).slice(0, count);
+  const { folders, files } = listing.unsorted;
+  const first = folders.length <= count ? [...folders].sort(compare) : smallest(folders, count);
+  return first.concat(smallest(files, count - first.length));
 }
 // A follow-up slice comes from the listing its token names while the folder's stamp still matches; otherwise from
 // the folder's listing as it is now, from its start, under a new token.
@@ -79,13 +124,15 @@ async function slice(path, { from, count, token }) {
     if (answered.size <= ANSWERED) break;
     answered.delete(key);
   }
-  const total = listing.names.length;
+  const total = listing.total;
   from = Math.min(from, total);
-  const names = listing.names.slice(from, from + count).join("/");
+  const names = (from === 0 ? firstOf(listing, count) : sorted(listing).slice(from, from + count)).join("/");
+  // The rest is sorted while the first slice travels.
+  if (listing.names === undefined) setImmediate(() => sorted(listing));
   return { slice: { names, folders: listing.folders, total, from, token: listing.token }, reused };
 }
 parentPort.on("message", ({ id, path, window }) => {
-  const work = window ? slice(path, window) : list(path).then(({ listing, reused }) => ({ listing: { names: listing.names.join("/"), folders: listing.folders }, reused }));
+  const work = window ? slice(path, window) : list(path).then(({ listing, reused }) => ({ listing: { names: sorted(listing).join("/"), folders: listing.folders }, reused }));
   work.then(
     ({ listing, slice, reused }) => parentPort.postMessage({ id, listing, slice, reused }),
     (error) => parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } }),

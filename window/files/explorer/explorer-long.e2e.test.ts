@@ -206,7 +206,8 @@ describe("the explorer over a folder of thousands of entries", () => {
     });
     w.page.setDefaultTimeout(0);
     for (const t of threads) t.window = w;
-    const listed = () => callsOf(w, "fs:list") as { threadId: string; path: string }[];
+    // Each listing is asked from its start, the first slice.
+    const listed = () => (callsOf(w, "fs:list") as { threadId: string; path: string; window?: unknown }[]).map(({ window, ...rest }) => (expect(window).toEqual({ from: 0, count: 1000 }), rest));
     try {
       const open = async (i: number) => {
         await w.page.getByRole("complementary", { name: "Agents", exact: true }).getByRole("button", { name: threads[i]!.state.title, exact: true }).click();

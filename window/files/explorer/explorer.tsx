@@ -39,7 +39,9 @@ const ROW_HEIGHT = 26;
  * that no one answer holds up main or the page.
  */
 const FIRST_SLICE = 1000;
-const SLICE = 10_000;
+const SLICE = 20_000;
+
+const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
 type Editing = { kind: "new"; parent: string; dir: boolean } | { kind: "rename"; path: string; dir: boolean } | null;
 
@@ -147,7 +149,12 @@ export function Explorer({ threadId, workspace, project, refreshKey, active, onO
         for (let i = 0; i < got.length; i++) names[s.from + i] = got[i];
         from = s.from + got.length;
         if (from >= s.total) value = { names, folders };
-        else if (!shownBefore) put({ names, folders, partial: true });
+        else if (!shownBefore) {
+          put({ names, folders, partial: true });
+          // The first screenful is painted before the rest is asked: each slice drawn in costs the page a pass.
+          if (s.from === 0) await painted();
+          if (pending.current.get(folder) !== mine) return;
+        }
       }
       pending.current.delete(folder);
       put(value);
