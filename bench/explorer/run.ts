@@ -152,6 +152,8 @@ async function main(): Promise<void> {
     console.log(`  right after a change in each folder (read again): ${SMALL} entries ${fs_.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${fl.toFixed(1)}: ${(fl / fs_).toFixed(2)}x   goal ≤ ${RATIO_GOAL}x: ${verdict(fl / fs_ <= RATIO_GOAL)}`);
     const stall = Math.max(...stalls[LARGE]!);
     console.log(`main's longest stall during an opening, worst of ${2 * ROUNDS} (ms): ${SMALL} entries ${Math.max(...stalls[SMALL]!).toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${stall.toFixed(1)}   goal ≤ ${STALL_GOAL_MS} ms: ${verdict(stall <= STALL_GOAL_MS)}`);
+    const most = (xs: number[]) => Math.max(...xs).toFixed(1);
+    console.log(`  interleaved ${most(stalls[SMALL]!.slice(0, ROUNDS))} and ${most(stalls[LARGE]!.slice(0, ROUNDS))}, right after a change ${most(stalls[SMALL]!.slice(ROUNDS))} and ${most(stalls[LARGE]!.slice(ROUNDS))}; each opening of ${LARGE.toLocaleString("en")}: ${stalls[LARGE]!.map((x) => x.toFixed(0)).join(" ")}`);
     const ls = median(listed[SMALL]!);
     const ll = median(listed[LARGE]!);
     console.log(`fs:list alone from the page, median of ${ROUNDS} (ms): ${SMALL} entries ${ls.toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${ll.toFixed(1)} (${(ll / ls).toFixed(1)}x)`);

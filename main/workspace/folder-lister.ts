@@ -11,6 +11,7 @@ import type { FolderListing, ListingSlice, ListingWindow } from "../../shared/re
  */
 const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
+const fs = require("node:fs");
 const fsp = require("node:fs/promises");
 const { isUtf8 } = require("node:buffer");
 const { compare } = new Intl.Collator();
@@ -43,9 +44,10 @@ async function list(path) {
   // Names read as text cost half the time of names read as bytes; only a folder where one reads as U+FFFD is read
   // again as bytes. A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed
   // after a NUL, which no name holds, so that it can be shown but never named back.
-  const dirents = await fsp.readdir(path, { withFileTypes: true });
+  // Read at once on this thread: the pool's threads are main's too, and may be busy with its own files.
+  const dirents = fs.readdirSync(path, { withFileTypes: true });
   if (dirents.some((d) => d.name.includes("\uFFFD"))) {
-    for (const d of await fsp.readdir(path, { withFileTypes: true, encoding: "buffer" }))
+    for (const d of fs.readdirSync(path, { withFileTypes: true, encoding: "buffer" }))
       (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
   } else for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
   let chars = folders.length + files.length;

@@ -93,7 +93,7 @@ describe("the explorer over a folder listed in slices", () => {
       const around = await tree.locator("[data-path]").evaluateAll((els) => els.map((el) => [el.getAttribute("data-path"), el.getAttribute("aria-posinset")]));
       const at = around.findIndex(([p]) => p === "file-0995.txt");
       expect(around.slice(at, at + 10)).toEqual(Array.from({ length: 10 }, (_, k) => [`file-${four(995 + k)}.txt`, String(996 + k)]));
-      expect(o.windows()).toEqual([{ from: 0, count: 1000 }, { from: 1000, count: 20_000, token: expect.any(String) }]);
+      expect(o.windows()).toEqual([{ from: 0, count: 1000 }, { from: 1000, count: 10_000, token: expect.any(String) }]);
     } finally {
       await o.close();
     }
@@ -114,7 +114,7 @@ describe("the explorer over a folder listed in slices", () => {
       await last.waitFor();
       expect(await last.getAttribute("aria-posinset")).toBe(String(FILES + 1));
       // The held follow-up was answered from the new listing's start, whole: nothing more was asked.
-      expect(o.windows()).toEqual([{ from: 0, count: 1000 }, { from: 1000, count: 20_000, token: expect.any(String) }]);
+      expect(o.windows()).toEqual([{ from: 0, count: 1000 }, { from: 1000, count: 10_000, token: expect.any(String) }]);
     } finally {
       await o.close();
     }

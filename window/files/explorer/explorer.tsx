@@ -39,7 +39,7 @@ const ROW_HEIGHT = 26;
  * that no one answer holds up main or the page.
  */
 const FIRST_SLICE = 1000;
-const SLICE = 20_000;
+const SLICE = 10_000;
 
 const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
