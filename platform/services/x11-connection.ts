@@ -202,6 +202,22 @@ export class X11Connection {
     await set;
   }
 
+  /** Replaces a property with 8-bit text of the given type (Latin-1), and waits until the display has taken it. */
+  async setText(window: number, property: string, type: string, text: string): Promise<void> {
+    const [p, t] = await Promise.all([this.atom(property), this.atom(type)]);
+    const bytes = Buffer.from(text, "latin1");
+    const body = Buffer.alloc(20 + bytes.length + pad4(bytes.length));
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(p, 4);
+    body.writeUInt32LE(t, 8);
+    body.writeUInt8(8, 12);
+    body.writeUInt32LE(bytes.length, 16);
+    bytes.copy(body, 20);
+    const set = this.request(18, 0, body);
+    await this.sync();
+    await set;
+  }
+
   async queryTree(window: number): Promise<{ parent: number; children: number[] }> {
     const body = Buffer.alloc(4);
     body.writeUInt32LE(window, 0);

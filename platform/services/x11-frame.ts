@@ -1,4 +1,4 @@
-import { WINDOW_CLASS } from "./x11-window";
+import { WINDOW_CLASS, WINDOW_INSTANCE } from "./x11-window";
 import { X11Connection } from "./x11-connection";
 import type { Env } from "./run-command";
 
@@ -46,6 +46,9 @@ export class X11Frame {
         x.close();
         return undefined;
       }
+      // The browser names an app window's instance after its first address (here the boot page's data: address);
+      // the app's own name takes its place, beside the class.
+      await x.setText(window, "WM_CLASS", "STRING", `${WINDOW_INSTANCE}\0${WINDOW_CLASS}\0`);
       if (!(await hasWindowManager(x, window))) return new X11Frame(x, window, "app");
       await x.setCardinals(window, "_MOTIF_WM_HINTS", "_MOTIF_WM_HINTS", NO_DECORATIONS);
       // The window manager takes the property in its own time: it has, once the frame above the page is gone.

@@ -1,6 +1,8 @@
 import { runCommand, type Env } from "./run-command";
 
 export const WINDOW_CLASS = "Dravenholt";
+/** The instance part of the window's X11 class: the app's command name. */
+export const WINDOW_INSTANCE = "dravenholt";
 
 /** The X11 id of the visible top-level window that a process shows under the app's window class. */
 export async function findX11Window(pid: number, env: Env = process.env): Promise<string | undefined> {

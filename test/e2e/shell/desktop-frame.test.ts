@@ -62,6 +62,10 @@ describe.skipIf(!headed)("the app window on the desktop", () => {
       return null;
     })()`);
 
+  it("carries the app's name in both parts of its X11 class, not its boot page's address", async () => {
+    await waitFor(() => x11("xprop", "-id", id, "WM_CLASS").trim() === 'WM_CLASS(STRING) = "dravenholt", "Dravenholt"' || undefined, "the app's name as the class instance");
+  });
+
   it("has one title bar, the page's own, and no browser bar above the page", async () => {
     expect(await app.page("window.dravenholt.invoke('window:frame', {})")).toEqual({ frame: "app" });
     const pid = app.frame.shell()!.browser.child.pid!;
