@@ -95,11 +95,16 @@ describe("updates against a local feed", () => {
     expect(states.at(-1)).toEqual({ status: "ready", version: "0.2.0" });
     await expect(call("update:download")).resolves.toEqual({ ok: false, error: "No update to download" });
 
-    // A newer version found while one is ready leaves the ready one.
+    // A newer version found while one is ready leaves the ready one: once the check has found it, nothing moved.
     feed.version = "0.3.0";
+    const found: string[] = [];
+    const off = updater.on("update-available", ({ version }) => void found.push(version));
+    const before = states.length;
     control.check();
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => found.includes("0.3.0"), "the check to find 0.3.0");
+    off();
     await expect(call("update:state")).resolves.toEqual({ status: "ready", version: "0.2.0" });
+    expect(states.length).toBe(before);
 
     await expect(call("update:install")).resolves.toEqual({ ok: true });
     expect(quits).toEqual(["quit"]);
@@ -127,8 +132,13 @@ describe("updates against a local feed", () => {
 
   it("ignores a failed check", async () => {
     feed.status = 500;
-    const { call, states, control } = setUp(realUpdater([]));
-    await new Promise((r) => setTimeout(r, 300));
+    const updater = realUpdater([]);
+    const failed: string[] = [];
+    // Heard before the first check starts, which registering the channels does.
+    const off = updater.on("error", ({ message }) => void failed.push(message));
+    const { call, states, control } = setUp(updater);
+    await waitFor(() => failed.length > 0, "the first check to fail");
+    off();
     await expect(call("update:state")).resolves.toEqual({ status: "idle" });
     expect(states).toEqual([]);
     control.stop();

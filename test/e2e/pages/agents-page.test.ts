@@ -207,8 +207,16 @@ describe("the Manage agents page of the real app", () => {
     expect(await app.js<string>("document.body.innerText")).not.toContain("still working");
   }, 90_000);
 
-  it("looks right in both themes", async () => {
-    await app.shot("agents-app-light", false);
-    await app.shot("agents-app-dark", true);
+  it("draws the agent cards in both themes, in each theme's own colours", async () => {
+    // The text colour drawn on a canvas and read back as RGB, whatever colour syntax the style uses.
+    const lightText = (find: string) =>
+      app.js<boolean>(`(() => { const c = document.createElement("canvas").getContext("2d"); c.fillStyle = getComputedStyle(${find}).color; c.fillRect(0, 0, 1, 1); const [r, g, b] = c.getImageData(0, 0, 1, 1).data; return r + g + b > 382; })()`);
+    for (const dark of [false, true]) {
+      await app.shot(`agents-app-${dark ? "dark" : "light"}`, dark);
+      expect(await app.js<boolean>(`document.documentElement.classList.contains("dark")`)).toBe(dark);
+      expect(await app.js<string[]>(cards)).toEqual(expect.arrayContaining(["Zudoz", "Research Helper", "Web Scout", "Closer"]));
+      expect(await lightText(card("Zudoz"))).toBe(dark);
+      expect(await app.js<string>("document.body.innerText")).not.toMatch(/Try again|undefined/);
+    }
   });
 });

@@ -202,15 +202,30 @@ describe("sidebar of agents and chats", () => {
     }
   });
 
-  it.each(["dark", "light"] as const)("looks right in the %s theme (screenshot)", async (scheme) => {
+  it.each(["dark", "light"] as const)("draws the %s theme: the open chat marked, its bin asking in its row", async (scheme) => {
     const w = await open({ colorScheme: scheme, storage: { "dravenholt.theme": scheme } });
     try {
-      await sidebar(w).getByRole("button", { name: "Fix flaky payment test" }).click();
+      expect(await w.page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(scheme === "dark");
+      const row = sidebar(w).getByRole("button", { name: "Fix flaky payment test", exact: true });
+      await row.click();
+      await expect.poll(() => row.getAttribute("aria-current")).toBe("true");
+      // Text in the theme's own colours: light on dark, dark on light.
+      const light = await row.evaluate((el) => {
+        // Drawn on a canvas, whatever colour syntax the style uses, and read back as RGB.
+        const c = document.createElement("canvas").getContext("2d")!;
+        c.fillStyle = getComputedStyle(el).color;
+        c.fillRect(0, 0, 1, 1);
+        const [r, g, b] = c.getImageData(0, 0, 1, 1).data;
+        return r! + g! + b! > 382;
+      });
+      expect(light).toBe(scheme === "dark");
       await w.page.mouse.move(700, 500);
       await stillFrame(w.page);
       await w.page.screenshot({ path: `.tmp/sidebar-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 860 } });
       await agentItem(w, "Zudoz").getByRole("listitem").filter({ hasText: "Quick question" }).hover();
       await sidebar(w).getByRole("button", { name: "Delete Quick question" }).click();
+      const armed = sidebar(w).getByRole("button", { name: "Confirm deleting Quick question" });
+      expect(await armed.innerText()).toBe("Delete?");
       await stillFrame(w.page);
       await w.page.screenshot({ path: `.tmp/sidebar-delete-${scheme}.png`, clip: { x: 0, y: 0, width: 620, height: 560 } });
     } finally {
