@@ -41,15 +41,27 @@ async function list(path) {
   const started = Date.now();
   const folders = [];
   const files = [];
-  // Names read as text cost half the time of names read as bytes; only a folder where one reads as U+FFFD is read
-  // again as bytes. A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed
-  // after a NUL, which no name holds, so that it can be shown but never named back.
-  // Read at once on this thread: the pool's threads are main's too, and may be busy with its own files.
-  const dirents = fs.readdirSync(path, { withFileTypes: true });
-  if (dirents.some((d) => d.name.includes("\uFFFD"))) {
+  // Names read as text cost half the time of names read as bytes, and read as they lie on disk (not sorted by
+  // byte, as a whole read is) a third less again; only a folder where one reads as U+FFFD is read again as bytes.
+  // A name that is not UTF-8 would read as another name (its faulty bytes as U+FFFD): it is listed after a NUL,
+  // which no name holds, so that it can be shown but never named back. Read at once on this thread: the pool's
+  // threads are main's too, and may be busy with its own files.
+  let faulty = false;
+  const dir = fs.opendirSync(path, { bufferSize: 4096 });
+  try {
+    for (let d = dir.readSync(); d !== null; d = dir.readSync()) {
+      if (d.name.includes("\uFFFD")) faulty = true;
+      (d.isDirectory() ? folders : files).push(d.name);
+    }
+  } finally {
+    dir.closeSync();
+  }
+  if (faulty) {
+    folders.length = 0;
+    files.length = 0;
     for (const d of fs.readdirSync(path, { withFileTypes: true, encoding: "buffer" }))
       (d.isDirectory() ? folders : files).push(isUtf8(d.name) ? d.name.toString() : "\0" + d.name.toString());
-  } else for (const d of dirents) (d.isDirectory() ? folders : files).push(d.name);
+  }
   let chars = folders.length + files.length;
   for (const name of folders) chars += name.length;
   for (const name of files) chars += name.length;
@@ -67,26 +79,31 @@ async function list(path) {
   }
   return { listing, reused: false };
 }
+// By the locale's collation, names it holds equal by their code units: sorted by code units first, which costs
+// little, the stable sort by collation then finds long runs in order.
+const inOrder = (names) => names.sort().sort(compare);
+const byName = (a, b) => compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 const sorted = (listing) => {
   if (listing.names === undefined) {
     const { folders, files } = listing.unsorted;
-    folders.sort(compare);
-    files.sort(compare);
+    inOrder(folders);
+    inOrder(files);
     listing.names = folders.concat(files);
     listing.unsorted = undefined;
   }
   return listing.names;
 };
 // The first names of a listing not yet sorted, found without sorting all: sorting 100,000 names by the locale's
-// collation takes longer than reading them. Ties fall in the order read, as in the stable sort of the whole.
+// collation takes longer than reading them. Names alike in every code unit (two not UTF-8 may read the same) fall
+// in the order read, as in the stable sorts of the whole.
 function smallest(names, count) {
   if (count <= 0) return [];
-  const before = (a, b) => compare(names[a], names[b]) || a - b;
+  const earlier = (a, b) => byName(names[a], names[b]) || a - b;
   const heap = [];
   const down = (at) => {
     for (;;) {
       let top = at;
-      for (const child of [2 * at + 1, 2 * at + 2]) if (child < heap.length && before(heap[top], heap[child]) < 0) top = child;
+      for (const child of [2 * at + 1, 2 * at + 2]) if (child < heap.length && earlier(heap[top], heap[child]) < 0) top = child;
       if (top === at) return;
       [heap[at], heap[top]] = [heap[top], heap[at]];
       at = top;
@@ -95,18 +112,18 @@ function smallest(names, count) {
   for (let i = 0; i < names.length; i++) {
     if (heap.length < count) {
       heap.push(i);
-      for (let at = heap.length - 1; at > 0 && before(heap[(at - 1) >> 1], heap[at]) < 0; at = (at - 1) >> 1) [heap[at], heap[(at - 1) >> 1]] = [heap[(at - 1) >> 1], heap[at]];
-    } else if (before(i, heap[0]) < 0) {
+      for (let at = heap.length - 1; at > 0 && earlier(heap[(at - 1) >> 1], heap[at]) < 0; at = (at - 1) >> 1) [heap[at], heap[(at - 1) >> 1]] = [heap[(at - 1) >> 1], heap[at]];
+    } else if (earlier(i, heap[0]) < 0) {
       heap[0] = i;
       down(0);
     }
   }
-  return heap.sort(before).map((i) => names[i]);
+  return heap.sort(earlier).map((i) => names[i]);
 }
 function firstOf(listing, count) {
   if (listing.names !== undefined || listing.total <= 4 * count) return sorted(listing).slice(0, count);
   const { folders, files } = listing.unsorted;
-  const first = folders.length <= count ? [...folders].sort(compare) : smallest(folders, count);
+  const first = folders.length <= count ? inOrder([...folders]) : smallest(folders, count);
   return first.concat(smallest(files, count - first.length));
 }
 // A follow-up slice comes from the listing its token names while the folder's stamp still matches; otherwise from
