@@ -133,6 +133,9 @@ async function main(): Promise<void> {
         stalls[n]!.push(stall);
       }
     step("opened");
+    // The floor under main's stall: its loop left idle as long as a large opening lasts, on this machine now.
+    const idle: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) idle.push((await withLongestPause(() => new Promise((done) => setTimeout(done, 600))))[1]);
     const longest: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
     for (let r = 0; r < TRACED; r++) for (const n of [LARGE, SMALL]) longest[n]!.push(await traced(t, () => open(n)));
     await open(LARGE);
@@ -153,6 +156,7 @@ async function main(): Promise<void> {
     const stall = Math.max(...stalls[LARGE]!);
     console.log(`main's longest stall during an opening, worst of ${2 * ROUNDS} (ms): ${SMALL} entries ${Math.max(...stalls[SMALL]!).toFixed(1)}, ${LARGE.toLocaleString("en")} entries ${stall.toFixed(1)}   goal ≤ ${STALL_GOAL_MS} ms: ${verdict(stall <= STALL_GOAL_MS)}`);
     const most = (xs: number[]) => Math.max(...xs).toFixed(1);
+    console.log(`  main's longest stall over 600 ms of doing nothing, worst of ${ROUNDS}: ${most(idle)} ms`);
     console.log(`  interleaved ${most(stalls[SMALL]!.slice(0, ROUNDS))} and ${most(stalls[LARGE]!.slice(0, ROUNDS))}, right after a change ${most(stalls[SMALL]!.slice(ROUNDS))} and ${most(stalls[LARGE]!.slice(ROUNDS))}; each opening of ${LARGE.toLocaleString("en")}: ${stalls[LARGE]!.map((x) => x.toFixed(0)).join(" ")}`);
     const ls = median(listed[SMALL]!);
     const ll = median(listed[LARGE]!);
