@@ -329,6 +329,11 @@ describe("the local account server of npm start", () => {
     expect(days.size).toBeGreaterThan(150);
     expect(Math.min(...days)).toBeLessThan(Math.floor(now / 86_400_000) - 330);
     expect((calls.value as unknown[]).length).toBeGreaterThan(500);
+    // The audit log reads them by arrival, newest first, as the service has them: each later call came later.
+    const log = await data.call("GET", "activity?limit=500");
+    if (log.kind !== "ok") throw new Error(JSON.stringify(log));
+    const times = (log.value as { ts: number }[]).map((r) => r.ts);
+    expect(times).toEqual([...times].sort((x, y) => y - x));
     await first.stop();
 
     // A restart keeps it as it was, once.

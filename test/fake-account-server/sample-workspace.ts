@@ -593,7 +593,9 @@ function accountYear(server: FakeAccountServer, userId: string, now: number, rnd
         outputTokens,
         costUsd: Math.round((inputTokens * 3 + outputTokens * 15) / 10_000) / 100,
       });
-      for (let c = Math.floor(rnd() * 5); c > 0; c--) {
+      // In the order they were made: the service numbers calls as they arrive, and its log reads that order back.
+      const made = Math.floor(rnd() * 5);
+      for (let c = 1; c <= made; c++) {
         const [tool, summary] = TOOLS[Math.floor(rnd() * TOOLS.length)]!;
         const failed = rnd() < 0.07;
         entries.push({
