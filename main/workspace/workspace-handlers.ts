@@ -339,6 +339,7 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
 /** The isolated copies, as the handlers use them (`Worktrees`). */
 export interface CopyService {
   repoOf(folder: string): Promise<string | undefined>;
+  holdsRepo(folder: string): Promise<boolean>;
   create(threadId: string, folder: string): Promise<WorktreeRecord & { workspace: string }>;
   changed(record: WorktreeRecord, threadId: string): Promise<number>;
   apply(record: WorktreeRecord, threadId: string): Promise<{ files: number; conflicts: string[] }>;
@@ -463,7 +464,7 @@ export function registerCopyHandlers(deps: CopyHandlerDeps): {
     const record = threads.worktree(threadId);
     if (record) return { repo: true, copy: { branch: record.branch, repo: record.repo, changed: (await countOrNothing(threadId, record)) ?? 0 } };
     const folder = threads.get(threadId)?.workspace ?? null;
-    return { repo: folder !== null && (await worktrees.repoOf(folder)) !== undefined, copy: null };
+    return { repo: folder !== null && (await worktrees.holdsRepo(folder)), copy: null };
   });
 
   handle("worktree:create", ({ threadId }) =>

@@ -76,6 +76,29 @@ describe("isolated copies on real repositories", () => {
     expect(branchOf(id)).toBe(`dravenholt/${copy}`);
   });
 
+  it("tells whether a folder is in a repository, asking git again only once the nearest .git has changed", async () => {
+    const w = new Worktrees(copies);
+    let asked = 0;
+    const real = w.git;
+    w.git = (args, cwd) => (asked++, real(args, cwd));
+    const dir = path.join(base, `plain-${++n}`);
+    fs.mkdirSync(path.join(dir, "sub"), { recursive: true });
+    const sub = path.join(dir, "sub");
+    expect(await w.holdsRepo(sub)).toBe(false);
+    expect(await w.holdsRepo(sub)).toBe(false);
+    expect(asked).toBe(1);
+    sh(["init", "-q", "-b", "main"], dir);
+    expect(await w.holdsRepo(sub)).toBe(true);
+    expect(await w.holdsRepo(sub)).toBe(true);
+    expect(asked).toBe(2);
+    fs.rmSync(path.join(dir, ".git"), { recursive: true });
+    expect(await w.holdsRepo(sub)).toBe(false);
+    // A repository made in the folder itself stands nearer than one above it.
+    sh(["init", "-q", "-b", "main"], sub);
+    expect(await w.holdsRepo(sub)).toBe(true);
+    expect(await w.holdsRepo(path.join(base, "gone-folder"))).toBe(false);
+  });
+
   it("refuses a folder outside a repository, a repository without a commit, and an uncommitted folder", async () => {
     const plain = path.join(base, "plain");
     fs.mkdirSync(plain);

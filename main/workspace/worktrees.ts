@@ -143,10 +143,29 @@ function readJournal(file: string): Journal {
  * The isolated copies: one git worktree per thread under `dir`, made at the repository's current commit, counted,
  * carried back into the main folder file by file, and removed.
  */
+const REPOS_SEEN = 256;
+
+/** The nearest `.git` entry at or above `folder`, as its place and stamp; empty when there is none. */
+async function gitMarkOf(folder: string): Promise<string> {
+  for (let dir = path.resolve(folder); ; ) {
+    try {
+      const s = await fsp.lstat(path.join(dir, ".git"));
+      return `${dir}\0${s.ino}\0${s.mtimeMs}\0${s.ctimeMs}`;
+    } catch {
+      // None here: look further up.
+    }
+    const up = path.dirname(dir);
+    if (up === dir) return "";
+    dir = up;
+  }
+}
+
 export class Worktrees {
   private readonly platform: string;
   /** Base versions the question before an apply read, for the apply that follows: a commit's blobs never change. */
   private readonly bases = new Map<string, { base: string; blobs: Map<string, Buffer | undefined> }>();
+  /** What git answered per folder, with the mark of the `.git` it stood under then. */
+  private readonly repoSeen = new Map<string, { mark: string; repo: boolean }>();
 
   constructor(
     private readonly dir: string,
@@ -155,6 +174,25 @@ export class Worktrees {
     env: Pick<PathEnv, "platform"> = { platform: process.platform },
   ) {
     this.platform = env.platform;
+  }
+
+  /**
+   * Whether `folder` lies in a repository, for the copy bar on every switch of thread. Starting git forks main,
+   * which stalls its loop on a large process, so git is asked again only once the nearest `.git` above the
+   * folder is another entry or has changed.
+   */
+  async holdsRepo(folder: string): Promise<boolean> {
+    const mark = await gitMarkOf(folder);
+    const seen = this.repoSeen.get(folder);
+    if (seen && seen.mark === mark) return seen.repo;
+    const repo = (await this.repoOf(folder)) !== undefined;
+    this.repoSeen.delete(folder);
+    this.repoSeen.set(folder, { mark, repo });
+    for (const key of this.repoSeen.keys()) {
+      if (this.repoSeen.size <= REPOS_SEEN) break;
+      this.repoSeen.delete(key);
+    }
+    return repo;
   }
 
   /** The real path of the repository's top folder that holds `folder`, or nothing. */
