@@ -80,8 +80,8 @@ export function QuitQuestion() {
 
   const words = asked ? quitQuestion(asked.files, asked.programs, asked.work) : null;
   const hasFiles = !!asked && asked.files.length > 0;
-  // Typed work has no way to be kept but Cancel: that is where Enter goes.
-  const typed = !!asked && asked.work.length > 0;
+  // Typed work and running programs have no way to be kept but Cancel: that is where Enter goes.
+  const onlyCancelKeeps = !!asked && (asked.work.length > 0 || asked.programs.length > 0);
   return (
     <Dialog open={asked !== null} onOpenChange={(open) => !open && !saving && close(false)}>
       <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label="Quit">
@@ -99,7 +99,7 @@ export function QuitQuestion() {
           </Alert>
         ) : null}
         <DialogFooter>
-          <Button variant="outline" autoFocus={typed && !hasFiles} disabled={saving} onClick={() => close(false)}>
+          <Button variant="outline" autoFocus={onlyCancelKeeps} disabled={saving} onClick={() => close(false)}>
             Cancel
           </Button>
           {hasFiles ? (
@@ -107,12 +107,12 @@ export function QuitQuestion() {
               <Button variant="outline" disabled={saving} onClick={() => close(true)}>
                 Don’t save
               </Button>
-              <Button autoFocus disabled={saving} onClick={() => void saveAll()}>
+              <Button autoFocus={!onlyCancelKeeps} disabled={saving} onClick={() => void saveAll()}>
                 {saving ? "Saving…" : "Save all"}
               </Button>
             </>
           ) : (
-            <Button variant="destructive" autoFocus={!typed} onClick={() => close(true)}>
+            <Button variant="destructive" autoFocus={!onlyCancelKeeps} onClick={() => close(true)}>
               Quit
             </Button>
           )}

@@ -46,6 +46,8 @@ describe("quitting with a program running and typed work held, and a page script
     const q = await asked("the window manager's close");
     expect(q).toContain("Quit Dravenholt?");
     expect(q).toContain("sleep is still running in a terminal; quitting ends it.");
+    // Enter keeps the program: only Cancel does.
+    await app.until(`document.activeElement?.closest('[aria-label="Quit"]') && document.activeElement.textContent.trim() === "Cancel"`, "Cancel focused");
     await cancel();
     expect(t().window.isDestroyed()).toBe(false);
     expect(t().exits).toEqual([]);
