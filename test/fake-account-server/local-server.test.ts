@@ -128,6 +128,14 @@ describe("the local account server of npm start", () => {
       { role: "tool", tool_call_id: "c1", content: "Wrote hello.txt (5 bytes)" },
     ]);
     expect(after).toEqual({ text: "Done. The tool answered: Wrote hello.txt (5 bytes)", calls: [], finish: "stop" });
+    // Output of several lines keeps them, and every result of a step is told.
+    const listed = await turn([
+      { role: "user", content: `tools:[["run_terminal_command", {"command": "ls"}], ["glob", {"pattern": "*"}]]` },
+      { role: "assistant", content: null, tool_calls: [{ id: "c1", type: "function", function: { name: "run_terminal_command", arguments: "{}" } }, { id: "c2", type: "function", function: { name: "glob", arguments: "{}" } }] },
+      { role: "tool", tool_call_id: "c1", content: "a.md\nb.md" },
+      { role: "tool", tool_call_id: "c2", content: "one ``` two" },
+    ]);
+    expect(listed.text).toBe("Done. The tools answered:\n\n```\na.md\nb.md\n```\n\none ``` two");
     const unread = await turn([{ role: "user", content: "tool:write_file {path" }]);
     expect([unread.calls, unread.text]).toEqual([[], expect.stringMatching(/^The scripted model could not read that tool line: .+\. Write it as tool:write_file \{/)]);
   });

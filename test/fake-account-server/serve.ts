@@ -23,17 +23,31 @@ function toolText(content: unknown): string {
 
 const RESULT_CHARS = 400;
 
+const shownResult = (result: string): string => (result.length > RESULT_CHARS ? `${result.slice(0, RESULT_CHARS)}…` : result) || "(nothing)";
+
+/** Lines kept as lines: a fence longer than any run of backticks in them. */
+function fenced(text: string): string {
+  const fence = "`".repeat(Math.max(3, ...[...text.matchAll(/`+/g)].map((m) => m[0].length + 1)));
+  return `${fence}\n${text}\n${fence}`;
+}
+
 /**
  * The scripted model of the local account. A message "tool:<name> {json}" (or "tools:[[name, {json}], …]") is
  * answered with those tool calls, as the test build's mock model does, and the tools' results with a word on
  * them, so that a plain start shows the agent at work; any other message is repeated, word by word.
  */
 export const localScript: ModelScript = (request) => {
-  const last = request.body.messages?.at(-1);
-  if (last?.role === "tool") {
-    const result = toolText(last.content).trim();
-    const shown = result.length > RESULT_CHARS ? `${result.slice(0, RESULT_CHARS)}…` : result;
-    return { text: words(`Done. The tool answered: ${shown || "(nothing)"}`), delayMs: 15 };
+  const messages = request.body.messages ?? [];
+  let first = messages.length;
+  while (first > 0 && messages[first - 1]?.role === "tool") first--;
+  if (first < messages.length) {
+    const results = messages.slice(first).map((m) => shownResult(toolText(m.content).trim()));
+    const only = results.length === 1 ? results[0]! : undefined;
+    const text =
+      only !== undefined && !only.includes("\n")
+        ? `Done. The tool answered: ${only}`
+        : `Done. ${results.length === 1 ? "The tool answered" : "The tools answered"}:${results.map((r) => `\n\n${r.includes("\n") ? fenced(r) : r}`).join("")}`;
+    return { text: words(text), delayMs: 15 };
   }
   const said = lastUserText(request.body).trim();
   let calls: ReturnType<typeof scriptedCalls>;
