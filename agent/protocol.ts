@@ -16,7 +16,8 @@ const id = z.guid();
 /** A sub-agent run id: the first 8 characters of a random UUID. */
 const runId = z.string().length(8);
 
-export const personaSchema = z.strictObject({ name: z.string(), prompt: z.string() });
+// `id`: the agent's own id, so that a hand-over to itself is refused by name.
+export const personaSchema = z.strictObject({ id: z.string().max(200).optional(), name: z.string(), prompt: z.string() });
 export type Persona = z.infer<typeof personaSchema>;
 
 export const agentCatalogEntrySchema = z.strictObject({

@@ -87,6 +87,18 @@ export function spawnAgentInput(agents: AgentCatalogEntry[]) {
   });
 }
 
+/** Why a `spawn_agent` call is refused, in words the model and the user can act on. */
+export function spawnRefusal(args: unknown, agents: readonly AgentCatalogEntry[], self?: { id?: string | undefined; name: string }): string {
+  const asked = typeof args === "object" && args !== null && typeof (args as { agent?: unknown }).agent === "string" ? (args as { agent: string }).agent : undefined;
+  if (asked !== undefined && self && (asked === self.id || asked.toLowerCase() === self.name.toLowerCase())) {
+    return `${self.name} can't hand work to itself: do this part yourself, or hand it to one of the other agents.`;
+  }
+  if (asked !== undefined && !agents.some((agent) => agent.id === asked)) {
+    return `There is no agent "${asked.slice(0, 100)}" to hand work to; the agents are ${agents.map((agent) => agent.id).join(", ")}.`;
+  }
+  return "invalid input for spawn_agent: it takes an agent from the list and a task of 1 to 8000 characters.";
+}
+
 export function spawnAgentSpec(agents: AgentCatalogEntry[]): ToolSpec {
   return {
     name: SPAWN_AGENT,

@@ -279,12 +279,20 @@ describe("spawn_agent", () => {
     expect(resultEvents(broken.events)).toMatchObject([{ content: "Error: the tool runner went away", metadata: { ok: false } }]);
   });
 
-  it("answers input outside the catalogue as invalid", async () => {
-    const { events } = await turn(
-      { text: 'tool:spawn_agent {"agent": "nobody", "task": "x"}', agents },
-      { spawn: async () => ({ text: "never", steps: 0, usage: { inputTokens: 0, outputTokens: 0 } }) },
+  it.each([
+    ["itself, by its id", { agent: "coding", task: "x" }, "Error: Zudoz can't hand work to itself: do this part yourself, or hand it to one of the other agents."],
+    ["itself, by its name", { agent: "zudoz", task: "x" }, "Error: Zudoz can't hand work to itself: do this part yourself, or hand it to one of the other agents."],
+    ["an agent outside the catalogue", { agent: "nobody", task: "x" }, 'Error: There is no agent "nobody" to hand work to; the agents are research.'],
+    ["a task too long", { agent: "research", task: "x".repeat(8001) }, "Error: invalid input for spawn_agent: it takes an agent from the list and a task of 1 to 8000 characters."],
+  ])("refuses a hand-over to %s, saying why, and starts no run", async (_what, args, why) => {
+    const started: string[] = [];
+    const { events, requests } = await turn(
+      { text: `tool:spawn_agent ${JSON.stringify(args)}`, agents, persona: { id: "coding", name: "Zudoz", prompt: "You code." } },
+      { spawn: async (agent) => (started.push(agent), { text: "never", steps: 0, usage: { inputTokens: 0, outputTokens: 0 } }) },
     );
-    expect(resultEvents(events)).toMatchObject([{ content: "Error: invalid input for spawn_agent", metadata: { ok: false } }]);
+    expect(started).toEqual([]);
+    expect(resultEvents(events)).toMatchObject([{ content: why, metadata: { ok: false } }]);
+    expect(requests[1]?.messages.at(-1)).toMatchObject({ role: "tool", content: why, status: "error" });
   });
 });
 

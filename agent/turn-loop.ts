@@ -24,6 +24,7 @@ import {
   WRITE_TODOS,
   fitTools,
   spawnAgentInput,
+  spawnRefusal,
   spawnAgentSpec,
   todosAnswer,
   writeTodosInput,
@@ -212,7 +213,7 @@ export async function runTurn(input: TurnInput, deps: TurnDeps, cancellation: Ab
     }
     if (call.name === SPAWN_AGENT && offersSpawn && deps.spawn) {
       const parsed = spawnAgentInput(agents).safeParse(call.args);
-      if (!parsed.success) return toolMessage(id, call.name, "Error: invalid input for spawn_agent", false);
+      if (!parsed.success) return toolMessage(id, call.name, `Error: ${spawnRefusal(call.args, agents, input.persona)}`, false);
       shown.add(id);
       writer.toolCall(id, call.name, call.args);
       const run = deps.spawn(parsed.data.agent, parsed.data.task, id, cancellation);

@@ -343,7 +343,7 @@ export class AgentHost {
       maxSteps: agent.maxSteps,
       ...(agent.plan === false ? { plan: false } : {}),
       agents,
-      persona: { name: agent.name, prompt: agent.instructions },
+      persona: { id: agent.id, name: agent.name, prompt: agent.instructions },
       instructions,
     };
   }
