@@ -225,5 +225,11 @@ describe("sub-agent runs in the agent process", () => {
     expect(ends.map((m) => m.type === "subagent-end" && m.ok)).toEqual([false, false]);
     // A stopped run keeps what it had streamed as its last message.
     for (const m of ends) if (m.type === "subagent-end") expect(JSON.stringify(m.messages.at(-1))).toContain("word");
+    // Each call the runs answered says it was stopped, not that it finished with a half-written report.
+    const shown = main.events(turnId).filter((e) => e.type === "TOOL_CALL_RESULT" && e.subagentRunId === undefined);
+    expect(shown.map((e) => [e.content, (e.metadata as { ok: boolean }).ok])).toEqual([
+      ["Error: Stopped by user", false],
+      ["Error: Stopped by user", false],
+    ]);
   });
 });

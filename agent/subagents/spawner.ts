@@ -26,6 +26,8 @@ export interface SpawnerDeps {
 /** The report of a finished run: its failure, else the text of its last assistant message. */
 export function reportText(result: Pick<TurnResult, "reason" | "error" | "responseMessages">): string {
   if (result.reason === "error") return `Error: ${result.error || "the agent failed"}`;
+  // A stopped run reports that it was stopped, as a stopped tool does, not whatever it had written by then.
+  if (result.reason === "aborted") return "Error: Stopped by user";
   const last = result.responseMessages.findLast((message) => message.role === "assistant");
   const text = last ? textOf(last) : "";
   return text === "" ? NO_REPORT : text;

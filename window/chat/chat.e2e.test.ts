@@ -164,6 +164,30 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     }
   });
 
+  it("marks a sub-agent's run that Stop ended as stopped, on its row and its card", async () => {
+    const thread = new ScriptedThread(ID);
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "Research it.");
+      await c.getByRole("button", { name: "Stop thread" }).waitFor();
+      const event = (e: Record<string, unknown>) => w.emit("chat:event", { threadId: ID, event: e });
+      await event({ type: "TOOL_CALL_START", toolCallId: "s9", toolCallName: "spawn_agent" });
+      await event({ type: "TOOL_CALL_ARGS", toolCallId: "s9", delta: JSON.stringify({ agent: "research", task: "Find the owl facts." }) });
+      await event({ type: "TOOL_CALL_END", toolCallId: "s9" });
+      await event({ type: "SUBAGENT_STARTED", subagentRunId: "run00009", name: "Zozed", description: "Find the owl facts.", parentToolCallId: "s9", metadata: { agent: "research" } });
+      const row = c.getByRole("button", { name: "Tool spawn_agent" });
+      await expect.poll(() => row.innerText()).toContain("running");
+      await event({ type: "SUBAGENT_ERROR", subagentRunId: "run00009", message: "Stopped by user", code: "cancelled" });
+      await expect.poll(() => row.innerText()).toContain("stopped");
+      expect(await row.innerText()).not.toContain("running");
+      if ((await row.getAttribute("aria-expanded")) !== "true") await row.click();
+      await c.getByRole("region", { name: /^Agent / }).getByText("stopped", { exact: true }).waitFor();
+    } finally {
+      await w.close();
+    }
+  });
+
   it("shows the waiting notice until the turn gets its slot, and stopping a waiting turn ends it", async () => {
     const thread = new ScriptedThread(ID);
     thread.queueNext = true;

@@ -2,6 +2,7 @@ import {
   ArrowUpDown,
   BookOpen,
   Bot,
+  CircleStop,
   CircleX,
   ClipboardList,
   Eye,
@@ -65,6 +66,7 @@ export const STATUS_TEXT: Record<StepStatus, string> = {
   done: "done",
   failed: "failed",
   denied: "blocked",
+  stopped: "stopped",
 };
 
 export const STATUS_TONE: Record<StepStatus, string> = {
@@ -72,6 +74,7 @@ export const STATUS_TONE: Record<StepStatus, string> = {
   done: TONE.muted,
   failed: TONE.destructive,
   denied: TONE.destructive,
+  stopped: TONE.muted,
 };
 
 export function StepIcon({ icon, status, className }: { icon: IconKey; status?: StepStatus; className?: string }) {
@@ -79,6 +82,7 @@ export function StepIcon({ icon, status, className }: { icon: IconKey; status?: 
   if (status === "running") return <LoaderCircle aria-hidden className={cn(size, "animate-spin", TONE.warning)} />;
   if (status === "denied") return <ShieldX aria-hidden className={cn(size, TONE.destructive)} />;
   if (status === "failed") return <CircleX aria-hidden className={cn(size, TONE.destructive)} />;
+  if (status === "stopped") return <CircleStop aria-hidden className={cn(size, TONE.muted)} />;
   const Picture = ICONS[icon];
   return <Picture aria-hidden className={cn(size, TONE.muted)} />;
 }

@@ -65,7 +65,7 @@ export const StepRow = memo(function StepRow({ step }: { step: Step }) {
 
 function groupStatus(steps: readonly ToolStep[]): StepStatus {
   const all = steps.map(statusOf);
-  return (["running", "denied", "failed"] as const).find((s) => all.includes(s)) ?? "done";
+  return (["running", "denied", "failed", "stopped"] as const).find((s) => all.includes(s)) ?? "done";
 }
 
 const sameSteps = (a: { steps: readonly ToolStep[] }, b: { steps: readonly ToolStep[] }) =>
@@ -115,7 +115,7 @@ export function RowList({ rows, label, className }: { rows: readonly TimelineRow
   );
 }
 
-const STATUS_BADGE = { running: BADGE_TONE.warning, done: BADGE_TONE.success, failed: BADGE_TONE.destructive, denied: BADGE_TONE.destructive } as const;
+const STATUS_BADGE = { running: BADGE_TONE.warning, done: BADGE_TONE.success, failed: BADGE_TONE.destructive, denied: BADGE_TONE.destructive, stopped: BADGE_TONE.muted } as const;
 
 /** A sub-agent's task, its own steps as they stream, and its report once it ended. */
 export function SubagentDetail({ step }: { step: ToolStep }) {

@@ -70,7 +70,7 @@ export function applyEvent(items: TimelineItem[], event: unknown): TimelineItem[
         ...(typeof event.result === "string" ? { result: event.result } : {}),
       }));
     case "SUBAGENT_ERROR":
-      return withRun(items, textOr(event.subagentRunId), (sub) => ({ ...sub, status: "failed", result: textOr(event.message) }));
+      return withRun(items, textOr(event.subagentRunId), (sub) => ({ ...sub, status: event.code === "cancelled" ? "stopped" : "failed", result: textOr(event.message) }));
   }
   const runId = event.subagentRunId;
   if (typeof runId === "string" && runId) {

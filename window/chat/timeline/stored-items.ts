@@ -1,4 +1,5 @@
 import type { StoredSubagentRun, TimelineItem, ToolStep } from "./types";
+import { isStoppedText } from "./turns";
 
 type Rec = Record<string, unknown>;
 
@@ -79,7 +80,7 @@ export function toItems(
       agent: run.agent,
       name: run.name,
       avatar: run.avatar,
-      status: run.status,
+      status: run.status === "failed" && isStoppedText(step.output ?? "") ? "stopped" : run.status,
       items: toItems(run.messages),
       ...(step.output !== undefined ? { result: step.output } : {}),
     };

@@ -93,6 +93,17 @@ describe("stored messages", () => {
     });
     // A run saved without its messages still shows its status; the call has no result, so no report.
     expect(s2?.sub).toEqual({ runId: "empty", ...base, status: "failed", items: [] });
+    // Stored after a Stop: the run reads as stopped, as its call does; a command stopped the same way stays failed.
+    const stoppedItems = toItems(
+      [
+        { role: "assistant", content: [{ type: "tool-call", toolCallId: "s3", toolName: "spawn_agent", input: {} }, { type: "tool-call", toolCallId: "c3", toolName: "run_terminal_command", input: {} }] },
+        { role: "tool", content: [{ type: "tool-result", toolCallId: "s3", toolName: "spawn_agent", output: { type: "error-text", value: "Error: Stopped by user" } }, { type: "tool-result", toolCallId: "c3", toolName: "run_terminal_command", output: { type: "error-text", value: "Error: Stopped by user" } }] },
+      ],
+      [],
+      [{ runId: "run3", toolCallId: "s3", status: "failed", messages: [], ...base }],
+    ) as ToolStep[];
+    expect(stoppedItems[0]?.sub?.status).toBe("stopped");
+    expect(stoppedItems.map(statusOf)).toEqual(["stopped", "failed"]);
     expect(JSON.stringify(items)).not.toContain("orphan");
   });
 });
@@ -192,8 +203,13 @@ describe("live events", () => {
     // A finish without a text result keeps the report it had.
     expect((applyEvent(finished, { type: "SUBAGENT_FINISHED", subagentRunId: "run1" })[1] as ToolStep).sub?.result).toBe("Report");
 
-    const failed = applyEvent(started, { type: "SUBAGENT_ERROR", subagentRunId: "run1", message: "Stopped by user", code: "cancelled" });
-    expect((failed[1] as ToolStep).sub).toMatchObject({ status: "failed", result: "Stopped by user" });
+    // A run the user's Stop ended says so, before and after its call's result; another error fails it.
+    const stopped = applyEvent(started, { type: "SUBAGENT_ERROR", subagentRunId: "run1", message: "Stopped by user", code: "cancelled" });
+    expect((stopped[1] as ToolStep).sub).toMatchObject({ status: "stopped", result: "Stopped by user" });
+    expect(statusOf(stopped[1] as ToolStep)).toBe("stopped");
+    expect(statusOf(fold([result("s", "Error: Stopped by user", false)], stopped)[1] as ToolStep)).toBe("stopped");
+    const failed = applyEvent(started, { type: "SUBAGENT_ERROR", subagentRunId: "run1", message: "The model is not available" });
+    expect((failed[1] as ToolStep).sub).toMatchObject({ status: "failed", result: "The model is not available" });
 
     // A restart of the same call drops the old run; a run nobody holds changes nothing.
     const restarted = applyEvent(started, { type: "SUBAGENT_STARTED", subagentRunId: "run2", name: "Zizi", parentToolCallId: "s", metadata: { avatar: 5 } });

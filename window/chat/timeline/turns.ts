@@ -39,9 +39,15 @@ export function nextTurns(previous: readonly TimelineItem[], before: Turn[], ite
   return [...before.slice(0, -1), ...toTurns(items.slice(from))];
 }
 
+/** What a call that the user's Stop ended answers. */
+export const isStoppedText = (text: string): boolean => /^(Error: )?Stopped by user\b/.test(text);
+
 export function statusOf(step: ToolStep): StepStatus {
+  if (step.sub?.status === "stopped") return "stopped";
   if (step.ok === undefined) return "running";
   if (step.ok) return "done";
   const out = step.output ?? "";
+  // A sub-agent's run ended by Stop says so, rather than that it failed.
+  if (step.tool === "spawn_agent" && isStoppedText(out)) return "stopped";
   return out.startsWith("Denied (") || out.startsWith("Error: Denied (") ? "denied" : "failed";
 }

@@ -37,7 +37,7 @@ export interface SubagentTimeline {
   agent: string;
   name: string;
   avatar: string;
-  status: "running" | "done" | "failed";
+  status: "running" | "done" | "failed" | "stopped";
   items: TimelineItem[];
   result?: string;
 }
@@ -49,7 +49,7 @@ export interface Turn {
   endedAt?: number;
 }
 
-export type StepStatus = "running" | "done" | "failed" | "denied";
+export type StepStatus = "running" | "done" | "failed" | "denied" | "stopped";
 
 /** A stored sub-agent run as the thread answer carries it. */
 export interface StoredSubagentRun {
