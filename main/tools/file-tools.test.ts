@@ -159,10 +159,10 @@ describe("changing tools", () => {
   it("write_file creates folders, keeps the mode and refuses content that looks cut off", async () => {
     const created = path.join(k.workspace, "new", "file.txt");
     expect(output(await call("write_file", { path: "new/file.txt", content: "héllo\n" }))).toBe(`Wrote ${created} (7 bytes)`);
-    expect(k.entries.at(-1)?.summary).toBe(`Write ${created} (1 lines)`);
-    for (const [content, lines] of [["a\nb\nc\n", 3], ["a\nb\nc", 3], ["", 0], ["\n", 1]] as const) {
+    expect(k.entries.at(-1)?.summary).toBe(`Write ${created} (1 line)`);
+    for (const [content, lines] of [["a\nb\nc\n", "3 lines"], ["a\nb\nc", "3 lines"], ["", "0 lines"], ["\n", "1 line"]] as const) {
       await call("write_file", { path: "new/counted.txt", content });
-      expect(k.entries.at(-1)?.summary).toBe(`Write ${path.join(k.workspace, "new", "counted.txt")} (${lines} lines)`);
+      expect(k.entries.at(-1)?.summary).toBe(`Write ${path.join(k.workspace, "new", "counted.txt")} (${lines})`);
     }
 
     const script = put("run.sh", Array.from({ length: 100 }, (_, i) => `echo ${i}`).join("\n"));

@@ -8,6 +8,7 @@ import { cap, DEFAULT_LINES, readText, SKIP_DIRS, textRefusal } from "./file-lim
 import { isRegularFile, looksTruncated, writeFileSafe } from "./path-rules";
 import { createCodeSearchTool } from "./search-tool";
 import { defineTool, fail, ok, type ToolDefinition } from "./tool-records";
+import { counted } from "../../shared/counted";
 
 const LIST_MAX_LINES = 2000;
 const GLOB_MAX = 500;
@@ -128,7 +129,7 @@ const writeFile = defineTool({
   }),
   async normalize(input, ctx) {
     const target = ctx.resolvePath(input.path, "write");
-    return { summary: `Write ${target.path} (${lineCount(input.content)} lines)`, paths: [target], data: input.content };
+    return { summary: `Write ${target.path} (${counted(lineCount(input.content), "line")})`, paths: [target], data: input.content };
   },
   check(action) {
     const file = action.paths?.[0]?.path as string;

@@ -5,6 +5,7 @@ import { cn } from "../shell/lib/cn";
 import { Button } from "../shell/kit/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../shell/kit/tooltip";
 import type { IpcAnswer } from "../../shared/contract/ipc-contract";
+import { counted } from "../../shared/counted";
 
 type Status = IpcAnswer<"worktree:status">;
 type Action = "worktree:create" | "worktree:apply" | "worktree:discard";
@@ -13,15 +14,15 @@ export const UNSAVED_FIRST = "Save or close the files with unsaved changes first
 export const COUNT_TIP = "Every file the copy changed, reviewed or not: the ones you accepted too. Apply carries them all to the main folder; Discard drops them all.";
 
 export function changedText(n: number): string {
-  return `${n} changed file${n === 1 ? "" : "s"}`;
+  return counted(n, "changed file");
 }
 
 export function appliedText(a: { files?: number; conflicts?: string[] }): string {
   const files = a.files ?? 0;
   if (a.conflicts && a.conflicts.length > 0) {
-    return `Applied ${files} file(s). Both sides changed: ${a.conflicts.join(", ")} — text files have conflict markers, binary files keep the copy's version as <name>.isolated-copy.`;
+    return `Applied ${counted(files, "file")}. Both sides changed: ${a.conflicts.join(", ")} — text files have conflict markers, binary files keep the copy's version as <name>.isolated-copy.`;
   }
-  return `Applied ${files} file(s) to the main folder`;
+  return `Applied ${counted(files, "file")} to the main folder`;
 }
 
 export interface WorktreeBarProps {

@@ -492,7 +492,7 @@ describe("the Files pane", () => {
       await bar.getByRole("button", { name: "Apply to main folder" }).click();
       await bar
         .getByRole("status")
-        .filter({ hasText: "Applied 5 file(s). Both sides changed: notes.md, logo.png — text files have conflict markers, binary files keep the copy's version as <name>.isolated-copy." })
+        .filter({ hasText: "Applied 5 files. Both sides changed: notes.md, logo.png — text files have conflict markers, binary files keep the copy's version as <name>.isolated-copy." })
         .waitFor();
       await bar.getByRole("button", { name: "Work in an isolated copy" }).waitFor();
       await pane.getByRole("tab", { name: /a\.txt/ }).waitFor({ state: "detached" });

@@ -101,7 +101,7 @@ describe("tool output", () => {
   });
 
   it("reads first lines, line counts, JSON, cells and terminal escapes", () => {
-    expect(firstLine("  one\ntwo\n\n")).toBe("one (+1 lines)");
+    expect(firstLine("  one\ntwo\n\n")).toBe("one (+1 line)");
     expect(firstLine("a\r\nb\rc")).toBe("a (+2 lines)");
     expect(firstLine("a\n\nb")).toBe("a (+2 lines)");
     expect(firstLine("")).toBe("");

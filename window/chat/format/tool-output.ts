@@ -1,4 +1,5 @@
 import { invoke } from "../../shell/lib/ipc";
+import { counted } from "../../../shared/counted";
 
 const ANSI = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b[@-_]/g;
 
@@ -44,7 +45,7 @@ export function expiredSignIn(output: string | undefined): string | undefined {
 export function firstLine(text: string): string {
   const all = text.trim().split(LINE_BREAK);
   const first = all[0] ?? "";
-  return all.length > 1 ? `${first} (+${all.length - 1} lines)` : first;
+  return all.length > 1 ? `${first} (+${counted(all.length - 1, "line")})` : first;
 }
 
 /** The JSON value of a text that looks like a JSON object or list. */
