@@ -1,12 +1,12 @@
 import { DEFAULT_SEARCH_ENGINE, SEARCH_ENGINES, searchEngineSchema } from "../../shared/records/search";
 import type { Allowance } from "../../shared/records/tool-groups";
+import { TITLE_MAX } from "../../shared/thread-title";
 
 // The pieces of a turn's instructions that the agent host writes, and the title of a new thread.
 
 export const NO_BROWSER_LINE =
   "You can't open web pages yourself. To open, read or search a website, hand that part of the work to an agent that browses (the Browser agent) and use what it reports.";
 export const SLASH_PROMPT_MAX = 20_000;
-export const TITLE_MAX = 60;
 
 /** A thread's first message, white-space runs made one blank (not trimmed), cut to 60 UTF-16 code units. */
 export function threadTitle(text: string): string {

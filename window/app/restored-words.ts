@@ -1,5 +1,6 @@
 // The words of the notice after the window's page was loaded again, free of the interface so that Node tests can
 // load them.
+import { quotedTitle } from "../../shared/thread-title";
 import { fileNames, listed } from "./quit-words";
 
 export interface KeptWorkReport {
@@ -22,7 +23,7 @@ export interface KeptWorkNotice {
   lines: string[];
 }
 
-const chats = (titles: readonly string[]): string => listed([...new Set(titles.map((t) => (t ? `“${t}”` : "a new chat")))]);
+const chats = (titles: readonly string[]): string => listed([...new Set(titles.map((t) => (t ? quotedTitle(t) : "a new chat")))]);
 
 /** What the notice says, or none when a load lost nothing and there was no crash to tell of. */
 export function keptWorkNotice(r: KeptWorkReport): KeptWorkNotice | null {

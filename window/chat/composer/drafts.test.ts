@@ -14,6 +14,9 @@ describe("each chat's unsent message", () => {
 
     nameDraft("a", "Fix login");
     expect(heldWorkNames()).toEqual(["an unsent message in a new chat", "an unsent message in “Fix login”"]);
+    // A title at the length a first message is cut to ends in "…"; blanks before the cut go.
+    nameDraft("a", "Plan the trip to the coast for the whole family next summer ");
+    expect(heldWorkNames()).toEqual(["an unsent message in a new chat", "an unsent message in “Plan the trip to the coast for the whole family next summer…”"]);
     clearDraft("b");
     setDraft("a", (d) => ({ ...d, text: "" }));
     expect(heldWorkNames()).toEqual([]);

@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from "react";
 import { z } from "zod";
 import { ipcContract } from "../../../shared/contract/ipc-contract";
+import { quotedTitle } from "../../../shared/thread-title";
 import { readSessionRecord, writeSession } from "../../shell/lib/storage";
 import { holdUntilQuit } from "../../shell/navigation/leave-guard";
 import type { SlashItem } from "./slash-items";
@@ -31,7 +32,7 @@ const listeners = new Set<() => void>();
 let clock = 0;
 
 /** How a quit question names a chat's unsent message. */
-export const unsentName = (title: string): string => (title ? `an unsent message in “${title}”` : "an unsent message in a new chat");
+export const unsentName = (title: string): string => (title ? `an unsent message in ${quotedTitle(title)}` : "an unsent message in a new chat");
 
 // Blanks alone are nothing a quit would lose, but they are what the box holds.
 const isEmpty = (d: Draft): boolean => d.text.trim() === "" && d.picked === null;
