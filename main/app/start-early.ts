@@ -5,6 +5,7 @@ import { AppLifecycle } from "../../platform/app/app-lifecycle";
 import { NOT_ANSWERING, requestSingleInstanceLock } from "../../platform/app/single-instance";
 import { detectPackaged, resolveUserDataDir } from "../../platform/app/user-data";
 import { Dialogs } from "../../platform/services/dialogs";
+import { ownSessionBus } from "../../platform/services/session-bus";
 import { launchShellBrowser, type ShellBrowser } from "../../platform/window/shell-browser";
 import { startAgentProcess, type AgentProcess } from "../agent-host/agent-process";
 import { detectRunKind, type RunKind } from "./app-origin";
@@ -103,6 +104,9 @@ export async function startEarly(options: StartOptions = {}): Promise<EarlyStart
     exitProcess(0);
     return undefined;
   }
+  // Before the browser and every tool that would start a bus of its own.
+  const bus = await ownSessionBus(env);
+  if (bus) env.DBUS_SESSION_BUS_ADDRESS = bus.address;
   const root = process.getuid?.() === 0;
   // A packaged build refuses to run as root later; its browser is never started without the sandbox.
   const browser =

@@ -1,0 +1,42 @@
+import type { ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createInterface } from "node:readline";
+import { spawnTied } from "./tied-child";
+
+const DAEMONS = ["/usr/bin/dbus-daemon", "/bin/dbus-daemon"];
+const START_MS = 3000;
+
+export interface SessionBus {
+  address: string;
+  child: ChildProcess;
+}
+
+/**
+ * A session bus of the app's own for a desktop session that has none. Without one, each tool that needs a bus
+ * (the keyring, the theme, notifications, the browser's accessibility) starts one of its own through X11's
+ * autolaunch, and that bus, with the helpers it starts (gnome-keyring-daemon, at-spi, dconf), outlives the app.
+ * This one ends with the app, and they with it. Nothing when a bus is given, there is no display, or no daemon.
+ */
+export async function ownSessionBus(env: Record<string, string | undefined>, platform = process.platform): Promise<SessionBus | undefined> {
+  if (platform !== "linux" || env.DBUS_SESSION_BUS_ADDRESS || !(env.DISPLAY || env.WAYLAND_DISPLAY)) return undefined;
+  const daemon = DAEMONS.find((p) => existsSync(p));
+  if (!daemon) return undefined;
+  const child = spawnTied(daemon, ["--session", "--nofork", "--nopidfile", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"], env: { ...env } as NodeJS.ProcessEnv });
+  child.once("error", () => undefined);
+  const address = await new Promise<string | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), START_MS);
+    timer.unref();
+    const lines = createInterface({ input: child.stdout! });
+    lines.once("line", (line) => {
+      clearTimeout(timer);
+      resolve(line.trim() || undefined);
+    });
+    child.once("exit", () => resolve(undefined));
+  });
+  child.stdout?.resume();
+  if (!address) {
+    child.kill("SIGKILL");
+    return undefined;
+  }
+  return { address, child };
+}
