@@ -50,7 +50,7 @@ describe("the Schedule page of the real app", () => {
     await app.shot("schedule-dialog-dark", true);
     await app.click(button("Create"), "Create");
     await app.shows("Task created", "the created notice");
-    await app.shows("Weekly on Mon at 08:00", "the schedule in the notice");
+    await app.shows("Weekly on Mon at 08:00 AM", "the schedule in the notice");
     await app.until(row("Weekly SEO report"), "the new row");
     const text = await app.js<string>(`${row("Weekly SEO report")}.innerText`);
     expect(text).toContain("Never run");
@@ -115,7 +115,7 @@ describe("the Schedule page of the real app", () => {
   it("keeps a refused create's input, and switches workspace with the spinner", async () => {
     await app.click(`document.querySelector("header") && [...document.querySelectorAll("header button")].find((b) => b.textContent.trim() === "New task")`, "the header's New task");
     await app.until(dialog, "the dialog");
-    expect(await app.js(`document.querySelector("[role=dialog] [data-testid=schedule-text]").textContent`)).toBe("Daily at 09:00");
+    expect(await app.js(`document.querySelector("[role=dialog] [data-testid=schedule-text]").textContent`)).toBe("Daily at 09:00 AM");
     await app.click(button("Create"), "Create");
     await app.shows("Write what Dravenholt should do on each run.", "the missing instruction");
     await app.click(`document.getElementById("quick-task-instruction")`, "the instructions");

@@ -47,7 +47,7 @@ describe("the full task editor in the real app", () => {
     await app.until(`!${dialog}`, "the dialog to close");
     expect(await app.js(`document.getElementById("task-title").value`)).toBe("Weekly SEO Opportunity Report");
     expect(await app.js(`${field}.value.startsWith("Every week, find what this website should write next")`)).toBe(true);
-    await app.shows("Weekly on Mon at 08:00", "the template's schedule");
+    await app.shows("Weekly on Mon at 08:00 AM", "the template's schedule");
     const marks = await app.js<string[]>(`[...document.querySelectorAll("[data-testid=highlight-layer] mark")].map((m) => m.textContent)`);
     expect(marks).toEqual(["get_search_console_trends", "get_search_console_trends", "search_in_reddit", "scrape_competitor_sitemaps", "scrape_relevant_competitor_content", "search_post_by_keywords"]);
     expect(await app.js(`document.querySelector("[data-testid=instruction-counts]").textContent`)).toMatch(/^1,114 characters · 6 capability references$/);
@@ -251,7 +251,7 @@ describe("the full task editor in the real app", () => {
     await app.js(
       `(() => { const s = document.querySelector("[role=dialog] select[aria-label=Frequency]"); s.value = "weekly"; s.dispatchEvent(new Event("change", { bubbles: true })); return true; })()`,
     );
-    await app.until(`document.querySelector("[role=dialog] [data-testid=schedule-text]")?.textContent === "Weekly on Mon at 09:00"`, "the weekly schedule");
+    await app.until(`document.querySelector("[role=dialog] [data-testid=schedule-text]")?.textContent === "Weekly on Mon at 09:00 AM"`, "the weekly schedule");
     await app.click(button("Advanced settings"), "Advanced settings");
     await app.click(button("Open the full editor"), "Open the full editor");
     await app.until(`${dialog}?.textContent.includes("Task Templates")`, "the template dialog");
@@ -259,7 +259,7 @@ describe("the full task editor in the real app", () => {
     await escape();
     await app.until(`!${dialog} && ${composer}`, "the composer without its templates");
     expect(await app.js(`[document.getElementById("task-title").value, ${composer}.value]`)).toEqual(["Morning notes", "Write down what changed overnight"]);
-    await app.shows("Weekly on Mon at 09:00", "the carried schedule");
+    await app.shows("Weekly on Mon at 09:00 AM", "the carried schedule");
     // Held as unsaved work there: leaving asks.
     await app.click(back, "Back to tasks");
     await asked("Back to tasks from the carried task");

@@ -57,13 +57,13 @@ describe("the task templates", () => {
       for (const name of t.instruction.match(/\b[a-z]+(?:_[a-z]+)+\b/g) ?? []) expect(TOOL_NAMES, `${t.id}: ${name}`).toContain(name);
     }
     expect(TASK_TEMPLATES.map((t) => describeSchedule(t.schedule))).toEqual([
-      "Weekly on Mon at 08:00",
-      "Weekly on Mon at 08:00",
-      "Weekly on Wed at 09:00",
-      "Weekly on Wed at 09:00",
-      "Weekly on Fri at 15:00",
-      "Monthly on day 1 at 08:00",
-      "Weekly on Wed at 09:00",
+      "Weekly on Mon at 08:00 AM",
+      "Weekly on Mon at 08:00 AM",
+      "Weekly on Wed at 09:00 AM",
+      "Weekly on Wed at 09:00 AM",
+      "Weekly on Fri at 03:00 PM",
+      "Monthly on day 1 at 08:00 AM",
+      "Weekly on Wed at 09:00 AM",
     ]);
     expect(TASK_TEMPLATES.find((t) => t.id === "wordpress-post")?.title).toBe("Create Post On Wordpress");
   });

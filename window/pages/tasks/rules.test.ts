@@ -19,13 +19,13 @@ describe("schedules", () => {
     [s({ timeOfDay: "" }), null, "Every 15 minutes"],
     [s({ pattern: "daily", timeOfDay: "9:00" }), "Pick a time of day.", "Daily at 9:00"],
     [s({ pattern: "daily", timeOfDay: "24:00" }), "Pick a time of day.", "Daily at 24:00"],
-    [s({ pattern: "weekdays", timeOfDay: "23:59" }), null, "Weekdays at 23:59"],
-    [s({ pattern: "weekly", daysOfWeek: [] }), "Pick at least one day of the week.", "Weekly on — at 09:00"],
-    [s({ pattern: "weekly", daysOfWeek: [3, 1] }), null, "Weekly on Wed, Mon at 09:00"],
+    [s({ pattern: "weekdays", timeOfDay: "23:59" }), null, "Weekdays at 11:59 PM"],
+    [s({ pattern: "weekly", daysOfWeek: [] }), "Pick at least one day of the week.", "Weekly on — at 09:00 AM"],
+    [s({ pattern: "weekly", daysOfWeek: [3, 1] }), null, "Weekly on Wed, Mon at 09:00 AM"],
     [s({ pattern: "weekly", daysOfWeek: [], timeOfDay: "x" }), "Pick a time of day.", "Weekly on — at x"],
-    [s({ pattern: "weekly", daysOfWeek: [1, 9] }), null, "Weekly on Mon,  at 09:00"],
-    [s({ pattern: "monthly", dayOfMonth: 31 }), null, "Monthly on day 31 at 09:00"],
-    [s({ pattern: "monthly", dayOfMonth: 45 }), "Day of the month must be between 1 and 31.", "Monthly on day 45 at 09:00"],
+    [s({ pattern: "weekly", daysOfWeek: [1, 9] }), null, "Weekly on Mon,  at 09:00 AM"],
+    [s({ pattern: "monthly", dayOfMonth: 31 }), null, "Monthly on day 31 at 09:00 AM"],
+    [s({ pattern: "monthly", dayOfMonth: 45 }), "Day of the month must be between 1 and 31.", "Monthly on day 45 at 09:00 AM"],
     [s({ pattern: "yearly" as never, intervalValue: 0 }), "Runs no more often than every 1 hours.", ""],
   ])("%j: %s, %s", (schedule, problem, text) => {
     expect(validateSchedule(schedule)).toBe(problem);
@@ -52,7 +52,7 @@ describe("schedules", () => {
 
   it("reads an hourly schedule of 3 as every 3 hours, and starts new tasks daily at 09:00", () => {
     expect(describeSchedule({ ...scheduleFor("hourly", NEW_SCHEDULE), intervalValue: 3 })).toBe("Every 3 hours");
-    expect(describeSchedule(NEW_SCHEDULE)).toBe("Daily at 09:00");
+    expect(describeSchedule(NEW_SCHEDULE)).toBe("Daily at 09:00 AM");
   });
 });
 

@@ -1,3 +1,5 @@
+import { clockText } from "../calendar/moment";
+
 export type SchedulePattern = "every_n_minutes" | "every_n_hours" | "daily" | "weekdays" | "weekly" | "monthly";
 
 /** When a task runs; the web service turns it into run times, the window only stores, checks and describes it. */
@@ -57,7 +59,8 @@ export function validateSchedule(schedule: TaskSchedule): string | null {
 /** The one line every view shows for a schedule, from the values as stored. */
 export function describeSchedule(schedule: TaskSchedule): string {
   const n = schedule.intervalValue;
-  const t = schedule.timeOfDay;
+  // The time field's own clock; a time still being typed shows as it stands.
+  const t = TIME.test(schedule.timeOfDay) ? clockText(schedule.timeOfDay) : schedule.timeOfDay;
   switch (schedule.pattern) {
     case "every_n_minutes":
       return n === 1 ? `Every ${n} minute` : `Every ${n} minutes`;
