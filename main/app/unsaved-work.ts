@@ -46,6 +46,7 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     if (pending()) void live()?.keepCloseAsking();
     return { ok: true };
   });
+  deps.handle("app:running", () => ({ programs: deps.programs() }));
   deps.handle("app:quitAnswer", ({ quit }) => {
     // Letting work go is the user's answer, given with a press since the question came; a page with nothing to
     // lose may answer at once.

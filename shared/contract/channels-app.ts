@@ -36,6 +36,8 @@ export const appChannels = {
     res: okResult,
   },
   "app:quitAnswer": { req: z.strictObject({ quit: z.boolean() }), res: okResult },
+  // The programs the user's terminals run in their foreground: signing out ends every shell, so it asks first.
+  "app:running": { req: empty, res: z.object({ programs: z.array(z.string()) }) },
   "app:info": { req: empty, res: z.object({ version: z.string(), platform: z.string() }) },
   "app:openExternal": { req: z.strictObject({ url: httpUrl }), res: okResult },
 

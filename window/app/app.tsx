@@ -26,7 +26,7 @@ import { onOpenRequest, takeOpenRequest } from "../chat/open-request";
 import { baseName, isAbsolutePath, relativeTo } from "../shell/lib/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
-import { QuitQuestion } from "./quit-question";
+import { QuitQuestion, signOut } from "./quit-question";
 import { KeptWorkNotice } from "./kept-work-notice";
 import { forgetKeptWork, takeKeptWork } from "./kept-work";
 import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
@@ -518,6 +518,7 @@ export function App() {
   const backable = canBack(s.nav);
   const forwardable = canForward(s.nav);
   const hasThread = s.threadId !== null;
+  const signOutFromMenu = useCallback(() => void signOut(), []);
   const menu = useMemo<AppMenuProps>(
     () => ({
       page: s.page,
@@ -533,8 +534,9 @@ export function App() {
       onOpenFolder: openFolderFromMenu,
       onCloseThread: closeCurrentThread,
       onOpenSettings: leaveToSettings,
+      onSignOut: signOutFromMenu,
     }),
-    [s.page, leaveTo, backable, forwardable, back, forward, s.panels, toggle, hasThread, startThreadFromMenu, openFolderFromMenu, closeCurrentThread, leaveToSettings],
+    [s.page, leaveTo, backable, forwardable, back, forward, s.panels, toggle, hasThread, startThreadFromMenu, openFolderFromMenu, closeCurrentThread, leaveToSettings, signOutFromMenu],
   );
   const chatStrip = useMemo(() => ({ tabs: chatTabs, active: s.threadId, onSelect: openThread, onClose: closeThreadTab }), [chatTabs, s.threadId, openThread, closeThreadTab]);
   const selectRightTab = useCallback((id: string) => setS((p) => ({ ...p, right: { ...p.right, active: Number(id) } })), []);

@@ -6,9 +6,11 @@ import { Alert, AlertDescription } from "../shell/kit/alert";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../shell/kit/dialog";
 import { allDirty, onUnsavedCount, saveDoc } from "../files/editor/docs";
 import { heldWorkNames, onHeldWorkChange } from "../shell/navigation/leave-guard";
-import { quitQuestion } from "./quit-words";
+import { quitQuestion, signOutQuestion } from "./quit-words";
 
 interface Asked {
+  /** What the user started: a quit (or close), or a sign-out, which ends every terminal's shell. */
+  leaving: "quit" | "signOut";
   programs: string[];
   /** Names of the documents with unsaved text when the question was asked. */
   files: string[];
@@ -17,6 +19,22 @@ interface Asked {
 }
 
 const answer = (quit: boolean) => void invoke("app:quitAnswer", { quit }).catch(() => undefined);
+
+const logout = () => void invoke("auth:logout", {}).catch(() => undefined);
+
+let askSignOut: ((asked: Asked) => void) | undefined;
+
+/** Signs out at once when nothing would be lost; else asks first, naming what would be. */
+export async function signOut(): Promise<void> {
+  const files = allDirty().map((d) => baseName(d.path));
+  const work = heldWorkNames();
+  const programs = await invoke("app:running", {}).then(
+    (r) => r.programs,
+    () => [],
+  );
+  if ((files.length === 0 && programs.length === 0 && work.length === 0) || !askSignOut) return logout();
+  askSignOut({ leaving: "signOut", programs, files, work });
+}
 
 const MAX_NAMES = 200;
 const MAX_NAME = 1000;
@@ -54,16 +72,28 @@ export function QuitQuestion() {
         const work = heldWorkNames();
         if (files.length === 0 && programs.length === 0 && work.length === 0) return answer(true);
         setFailures([]);
-        setAsked({ programs, files, work });
+        setAsked({ leaving: "quit", programs, files, work });
       }),
     [],
   );
+
+  useEffect(() => {
+    const ask = (a: Asked) => {
+      setFailures([]);
+      setAsked(a);
+    };
+    askSignOut = ask;
+    return () => {
+      if (askSignOut === ask) askSignOut = undefined;
+    };
+  }, []);
 
   useEffect(() => reportWhatWouldBeLost(), []);
 
   const close = (quit: boolean) => {
     setAsked(null);
-    answer(quit);
+    if (asked?.leaving !== "signOut") answer(quit);
+    else if (quit) logout();
   };
 
   const saveAll = async () => {
@@ -78,13 +108,16 @@ export function QuitQuestion() {
     else setFailures(failed);
   };
 
-  const words = asked ? quitQuestion(asked.files, asked.programs, asked.work) : null;
-  const hasFiles = !!asked && asked.files.length > 0;
-  // Typed work and running programs have no way to be kept but Cancel: that is where Enter goes.
-  const onlyCancelKeeps = !!asked && (asked.work.length > 0 || asked.programs.length > 0);
+  const signingOut = asked?.leaving === "signOut";
+  const words = asked ? (signingOut ? signOutQuestion : quitQuestion)(asked.files, asked.programs, asked.work) : null;
+  // A sign-out offers no save.
+  const hasFiles = !!asked && asked.files.length > 0 && !signingOut;
+  // Typed work and running programs have no way to be kept but Cancel, nor has anything a sign-out would lose: that
+  // is where Enter goes.
+  const onlyCancelKeeps = !!asked && (asked.work.length > 0 || asked.programs.length > 0 || signingOut);
   return (
     <Dialog open={asked !== null} onOpenChange={(open) => !open && !saving && close(false)}>
-      <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label="Quit">
+      <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label={signingOut ? "Sign out" : "Quit"}>
         <DialogHeader>
           <DialogTitle>{words?.title}</DialogTitle>
           <DialogDescription>{words?.detail}</DialogDescription>
@@ -113,7 +146,7 @@ export function QuitQuestion() {
             </>
           ) : (
             <Button variant="destructive" autoFocus={!onlyCancelKeeps} onClick={() => close(true)}>
-              Quit
+              {signingOut ? "Sign out" : "Quit"}
             </Button>
           )}
         </DialogFooter>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quitQuestion } from "./quit-words";
+import { quitQuestion, signOutQuestion } from "./quit-words";
 
 describe("the quit question's words", () => {
   it.each([
@@ -14,5 +14,15 @@ describe("the quit question's words", () => {
     [[], [], ["a", "b", "c", "d", "e", "f"], "Quit Dravenholt?", "Quitting loses a, b, c, d and 2 more."],
   ])("%j with %j and %j", (files, programs, work, title, detail) => {
     expect(quitQuestion(files, programs, work)).toEqual({ title, detail });
+  });
+});
+
+describe("the sign-out question's words", () => {
+  it.each([
+    [[], ["sleep"], [], "sleep is still running in a terminal; signing out ends it."],
+    [[], ["vim", "top"], ["a new agent"], "Signing out loses a new agent. vim and top are still running in your terminals; signing out ends them."],
+    [["a.ts", "b.md"], [], ["a post"], "Unsaved: a.ts and b.md. Signing out also loses a post."],
+  ])("%j with %j and %j", (files, programs, work, detail) => {
+    expect(signOutQuestion(files, programs, work)).toEqual({ title: "Sign out of Dravenholt?", detail });
   });
 });

@@ -19,17 +19,30 @@ export interface QuitQuestion {
   detail: string;
 }
 
+/** What the question names the way out it asks about: "Quitting loses …", "signing out ends it". */
+const ENDS = { quit: "quitting", signOut: "signing out" } as const;
+
+function losses(ends: keyof typeof ENDS, files: readonly string[], programs: readonly string[], work: readonly string[]): string {
+  const verb = ENDS[ends];
+  const where = programs.length === 1 ? "a terminal" : "your terminals";
+  const running = programs.length === 0 ? "" : `${listed(programs)} ${programs.length === 1 ? "is" : "are"} still running in ${where}; ${verb} ends ${programs.length === 1 ? "it" : "them"}.`;
+  const typed = work.length === 0 ? "" : `${verb[0]?.toUpperCase()}${verb.slice(1)} ${files.length === 0 ? "loses" : "also loses"} ${fileNames(work)}.`;
+  const unsaved = files.length === 0 ? "" : `Unsaved: ${fileNames(files)}.`;
+  return [unsaved, typed, running].filter(Boolean).join(" ");
+}
+
 /**
  * The question for a quit that would lose something: unsaved documents (which it can save), the typed work the
  * pages hold, named as they name it ("a new task", "an unsent message in “Plans”"), and programs still running in
  * the user's terminals.
  */
 export function quitQuestion(files: readonly string[], programs: readonly string[], work: readonly string[] = []): QuitQuestion {
-  const where = programs.length === 1 ? "a terminal" : "your terminals";
-  const running = programs.length === 0 ? "" : `${listed(programs)} ${programs.length === 1 ? "is" : "are"} still running in ${where}; quitting ends ${programs.length === 1 ? "it" : "them"}.`;
-  const typed = work.length === 0 ? "" : `Quitting ${files.length === 0 ? "loses" : "also loses"} ${fileNames(work)}.`;
-  const detail = (...parts: string[]) => parts.filter(Boolean).join(" ");
-  if (files.length === 0) return { title: "Quit Dravenholt?", detail: detail(typed, running) };
-  const unsaved = `Unsaved: ${fileNames(files)}.`;
-  return { title: `Save your changes to ${plural(files.length, "file", "files")} before quitting?`, detail: detail(unsaved, typed, running) };
+  const detail = losses("quit", files, programs, work);
+  if (files.length === 0) return { title: "Quit Dravenholt?", detail };
+  return { title: `Save your changes to ${plural(files.length, "file", "files")} before quitting?`, detail };
+}
+
+/** The question for a sign-out that would lose the same: it ends every terminal's shell. */
+export function signOutQuestion(files: readonly string[], programs: readonly string[], work: readonly string[]): QuitQuestion {
+  return { title: "Sign out of Dravenholt?", detail: losses("signOut", files, programs, work) };
 }

@@ -91,6 +91,8 @@ export interface AppMenuProps {
   onOpenFolder: () => void;
   onCloseThread: () => void;
   onOpenSettings: (tab?: string) => void;
+  /** Asks first when signing out would lose work. */
+  onSignOut: () => void;
 }
 
 /** The application's own menu, with the page history's Back and Forward beside it. */
@@ -146,7 +148,7 @@ export const AppMenu = memo(function AppMenu(p: AppMenuProps) {
             <span className="truncate text-sm font-medium text-foreground">{user.email ?? user.username}</span>
             {offline ? <span className="text-xs text-amber-500">Offline</span> : null}
           </DropdownMenuLabel>
-          <DropdownMenuItem onSelect={() => void invoke("auth:logout", {}).catch(() => undefined)}>Sign out</DropdownMenuItem>
+          <DropdownMenuItem onSelect={p.onSignOut}>Sign out</DropdownMenuItem>
           <DropdownMenuSub>
             <DropdownMenuSubTrigger>Dravenholt on the web</DropdownMenuSubTrigger>
             <DropdownMenuSubContent className="min-w-52">

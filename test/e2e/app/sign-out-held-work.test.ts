@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "../../support/shell";
+import { startPageApp, type PageApp } from "../pages/page-app";
+
+// The real app, signed in: signing out ends every shell of the user's terminals, so with a program running there
+// the menu's Sign out asks first, and with nothing to lose it signs out at once.
+
+const LIMIT = 60_000;
+const QUESTION = `document.querySelector('[role="dialog"][aria-label="Sign out"]')`;
+const inQuestion = (label: string) => `[...(${QUESTION}?.querySelectorAll("button") ?? [])].find((b) => b.textContent.trim() === "${label}")`;
+
+describe("signing out with a program running in a terminal", () => {
+  let app: PageApp;
+
+  beforeAll(async () => {
+    app = await startPageApp(() => undefined, { answer: (box) => (box.title === "Turn on user terminals?" ? 1 : (box.cancelId ?? 0)) });
+  }, 120_000);
+  afterAll(() => app?.close());
+
+  const call = async <T>(channel: string, request: unknown): Promise<T> => {
+    const r = await app.invoke(channel, request);
+    if (!r.ok) throw new Error(`${channel}: ${r.error}`);
+    return r.value as T;
+  };
+  const t = () => app.t;
+  const signedIn = () => t().frame.parts.session.signedIn();
+  const signOutFromMenu = async () => {
+    await app.click(`document.querySelector("[data-app-menu] button[aria-label='Menu']")`, "the Menu button");
+    await app.click(`[...document.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.trim() === "Sign out")`, "Sign out in the menu");
+  };
+  const asked = async () => {
+    await app.until(QUESTION, "the sign-out question");
+    return app.js<string>(`${QUESTION}.textContent`);
+  };
+
+  it("asks, naming the program, and Cancel keeps it running and the app signed in; Sign out ends it", async () => {
+    expect(await call("pty:setEnabled", { enabled: true })).toEqual({ ok: true });
+    const shells = await call<Array<{ id: string; label: string }>>("pty:shells", {});
+    const shell = (shells.find((s) => /^(dash|sh)\b/.test(s.label)) ?? shells[0])?.id as string;
+    const pty = await call<{ id: string }>("pty:spawn", { shell, cols: 80, rows: 24 });
+    await call("pty:write", { id: pty.id, data: "sleep 600\n" });
+    await waitFor(() => t().frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", LIMIT);
+
+    await signOutFromMenu();
+    const q = await asked();
+    expect(q).toContain("Sign out of Dravenholt?");
+    expect(q).toContain("sleep is still running in a terminal; signing out ends it.");
+    // Enter keeps everything.
+    await app.until(`document.activeElement === ${inQuestion("Cancel")}`, "Cancel to have the focus");
+    await app.click(inQuestion("Cancel"), "Cancel");
+    await app.until(`!${QUESTION}`, "the question to go");
+    expect(signedIn()).toBe(true);
+    expect(t().frame.parts.workspace.terminals.running()).toEqual(["sleep"]);
+    expect(await app.js<boolean>(`!!document.querySelector("nav[aria-label='Activity bar']")`)).toBe(true);
+
+    await signOutFromMenu();
+    await asked();
+    await app.click(inQuestion("Sign out"), "Sign out in the question");
+    await waitFor(() => !signedIn() || undefined, "the sign-out", LIMIT);
+    await waitFor(() => t().frame.parts.workspace.terminals.running().length === 0 || undefined, "the program to end", LIMIT);
+    await app.shows("Sign in to Dravenholt", "the sign-in screen");
+  }, LIMIT * 3);
+
+  it("signs out at once when nothing would be lost", async () => {
+    const signed = await call<{ ok: boolean }>("auth:login", { email: "ada@acme.example", password: "analytical engine" });
+    expect(signed).toEqual({ ok: true });
+    await app.until(`document.querySelector("nav[aria-label='Activity bar']")`, "the signed-in window");
+    expect(t().frame.parts.workspace.terminals.running()).toEqual([]);
+    // Notes whether the question ever showed, however briefly.
+    await app.js(
+      `(() => { window.signOutAsked = false; new MutationObserver(() => { if (${QUESTION}) window.signOutAsked = true; }).observe(document.body, { childList: true, subtree: true }); return true; })()`,
+    );
+    await signOutFromMenu();
+    await waitFor(() => !signedIn() || undefined, "the sign-out", LIMIT);
+    await app.shows("Sign in to Dravenholt", "the sign-in screen");
+    expect(await app.js<boolean>("window.signOutAsked")).toBe(false);
+  }, LIMIT * 2);
+});
