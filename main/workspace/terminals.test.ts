@@ -123,7 +123,8 @@ describe.skipIf(process.platform !== "linux")("what the user's shells are runnin
     terminals.write(idle, "echo ready-$((6*7))\n");
     await waitFor(() => output(idle).includes("ready-42"), "the idle shell's prompt", 20_000);
     terminals.write(busy, "sleep 1000\n");
-    await waitFor(() => terminals.running().length === 1, "the running program", 20_000);
+    // Between the shell's fork and the program's start the foreground is a copy of the shell.
+    await waitFor(() => terminals.running().includes("sleep"), "the running program", 20_000);
     expect(terminals.running()).toEqual(["sleep"]);
     terminals.write(busy, "\u0003");
     await waitFor(() => terminals.running().length === 0, "the program to end", 20_000);

@@ -170,7 +170,11 @@ export function registerWorkspaceHandlers(deps: WorkspaceHandlerDeps): { changed
     picking = true;
     let picked: Awaited<ReturnType<typeof deps.showOpenDialog>>;
     try {
-      picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true });
+      // It opens in the chat's folder, else the home folder: an empty "Recent" list offers nothing to choose.
+      const current = threads.get(threadId)?.workspace;
+      const start = current && liveWorkspace(current) ? current : deps.env.home;
+      const sep = pathApi(deps.env.platform).sep;
+      picked = await deps.showOpenDialog({ title: "Choose the workspace folder", directory: true, defaultPath: start.endsWith(sep) ? start : start + sep });
     } finally {
       picking = false;
     }

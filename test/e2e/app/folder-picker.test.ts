@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { OpenDialogResult } from "../../../platform/services/dialogs";
+import type { OpenDialogOptions, OpenDialogResult } from "../../../platform/services/dialogs";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
@@ -12,12 +12,13 @@ describe("the folder picker", () => {
   let t: TestApp;
   let base: string;
   const open: Array<(result: OpenDialogResult) => void> = [];
+  const asked: OpenDialogOptions[] = [];
 
   beforeAll(async () => {
     base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-picker-")));
     t = await startTestApp({
       env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" },
-      services: { showOpenDialog: () => new Promise<OpenDialogResult>((resolve) => open.push(resolve)) },
+      services: { showOpenDialog: (options) => new Promise<OpenDialogResult>((resolve) => (asked.push(options), open.push(resolve))) },
     });
     await t.frame.parts.storage.ready();
   }, 120_000);
@@ -48,5 +49,11 @@ describe("the folder picker", () => {
     await waitFor(() => open.length === 2 || undefined, "the picker again");
     open[1]!({ canceled: true, filePaths: [] });
     expect(await again).toEqual({ ok: false, error: "Cancelled" });
+    // It opens in the chat's folder, else in the home folder.
+    const inFolder = call("workspace:pick", { threadId: first });
+    await waitFor(() => open.length === 3 || undefined, "the picker in the chat's folder");
+    open[2]!({ canceled: true, filePaths: [] });
+    await inFolder;
+    expect(asked.map((o) => o.defaultPath)).toEqual([`${os.homedir()}${path.sep}`, `${os.homedir()}${path.sep}`, `${base}${path.sep}`]);
   }, 60_000);
 });
