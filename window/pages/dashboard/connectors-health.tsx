@@ -4,6 +4,7 @@ import { Button } from "../../shell/kit/button";
 import { Card } from "../../shell/kit/card";
 import { cn } from "../../shell/lib/cn";
 import { PresetLogo, STATUS_DOT } from "../../shell/widgets/connector-status";
+import { counted } from "../../../shared/counted";
 
 type Server = Pick<McpServerView, "key" | "name" | "scope" | "preset" | "status" | "tools">;
 
@@ -41,7 +42,7 @@ export function ConnectorsHealth({ servers, onOpen, failed = false, onRetry }: {
                 <span data-status={s.status} className={cn("size-2 shrink-0 rounded-full", STATUS_DOT[s.status])} />
                 <PresetLogo preset={s.preset} />
                 <span className="min-w-0 flex-1 truncate">{s.scope === "project" ? `${s.name} (project)` : s.name}</span>
-                <span className="shrink-0 text-xs tabular-nums text-muted-foreground">{s.status === "ready" ? `${s.tools.length} tools` : s.status}</span>
+                <span className="shrink-0 text-xs tabular-nums text-muted-foreground">{s.status === "ready" ? counted(s.tools.length, "tool") : s.status}</span>
               </li>
             ))}
           </ul>
