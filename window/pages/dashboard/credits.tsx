@@ -138,7 +138,7 @@ export function Credits({
             <span className="text-2xl font-semibold tabular-nums">{num(report.spentInRange)}</span>
             <span className="text-sm text-muted-foreground"> credits</span>
           </div>
-          <p className="truncate text-xs text-muted-foreground">{top || "Nothing spent yet"}</p>
+          <p className="text-xs text-pretty text-muted-foreground">{top || "Nothing spent yet"}</p>
         </div>
       </>
     ) : !data.ok ? (

@@ -112,7 +112,7 @@ describe("the Dashboard page in a scripted window", () => {
     expect(await cell("Account balance").innerText()).toContain("Renews ");
     expect(await cell("Spent").innerText()).toContain("Action 2 12 · Action 1 5");
     const rows = page.getByTestId("connector-row");
-    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/github\s+1 tools/), expect.stringMatching(/docs \(project\)\s+error/)]);
+    expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/github\s+1 tool$/), expect.stringMatching(/docs \(project\)\s+error/)]);
   });
 
   it("draws the year with one tooltip placed by its square, and the charts of the period", async () => {
@@ -217,6 +217,33 @@ describe("the Dashboard page in a scripted window", () => {
     await table.getByText("No matching tool calls.").waitFor();
     await table.getByRole("textbox", { name: "Search tool calls" }).fill("");
     expect(await table.locator("tbody tr td:nth-child(3)").filter({ hasText: /^—$/ }).count()).toBe(1);
+  });
+
+  it("draws no Failed line over Succeeded when nothing failed, and shows the top spending whole", async () => {
+    const page = w.page;
+    const record = statsRecord(4, 90);
+    statsAnswer = () => ({ ...record, daily: record.daily.map((d) => ({ ...d, error: 0 })) });
+    const spending = [
+      { label: "Image generation", credits: 1_234_567, count: 4 },
+      { label: "Website crawl and audit", credits: 987_654, count: 9 },
+    ];
+    usageAnswer = () => ({ ok: true, workspace: { id: "w1", title: "Acme Blog" }, report: report(spending), spend: null });
+    await page.setViewportSize({ width: 900, height: 860 });
+    await page.getByRole("tab", { name: "90 days" }).click();
+    const chart = page.getByRole("figure", { name: "Tool calls" });
+    await page.getByTestId("calls-count").filter({ hasText: "4 tool calls" }).waitFor();
+    await chart.locator("[aria-busy=false]").waitFor();
+    await expect.poll(() => chart.locator(".recharts-area").count()).toBe(1);
+    expect(await chart.locator(".recharts-area-curve").getAttribute("stroke")).toBe("#10b981");
+
+    const top = page.getByRole("region", { name: "Dravenholt credits" }).getByRole("group", { name: "Spent", exact: true }).locator("p");
+    await expect.poll(() => top.innerText()).toBe("Image generation 1,234,567 · Website crawl and audit 987,654");
+    // Nothing of it is cut: the line is as wide as its text.
+    expect(await top.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
+    for (const dark of [false, true]) await shot(page, `dashboard-top-spending-${dark ? "dark" : "light"}`, dark);
+    await chart.scrollIntoViewIfNeeded();
+    for (const dark of [false, true]) await shot(page, `dashboard-nothing-failed-${dark ? "dark" : "light"}`, dark);
+    await page.setViewportSize({ width: 1400, height: 860 });
   });
 
   it("keeps the cards while another period loads and reports the failures as sentences", async () => {

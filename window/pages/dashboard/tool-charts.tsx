@@ -143,6 +143,8 @@ function CallsArea({ stats }: { stats: Stats }) {
   const [size, ref] = useBoxSize();
   const parts = useParts(size !== null && size.width > 0 && size.height > 0);
   const whole = parts === PARTS;
+  // A series with nothing in it is left out: stacked on top, its flat line would cover the one below.
+  const drawn = SERIES.filter((key) => key === "ok" || stats.daily.some((d) => d[key] > 0));
   // The legend sits below the chart rather than inside it: inside, its measured height would lay the chart out
   // and draw it a second time. The chart stays hidden until its last part is in, so it only ever shows whole.
   return (
@@ -167,7 +169,9 @@ function CallsArea({ stats }: { stats: Stats }) {
               </>
             ) : null}
             {whole ? <Tooltip cursor={false} content={tip} /> : null}
-            {SERIES.slice(0, Math.max(0, parts - 2)).map((key) => (
+            {SERIES.slice(0, Math.max(0, parts - 2))
+              .filter((key) => drawn.includes(key))
+              .map((key) => (
               <Area
                 key={key}
                 dataKey={key}
