@@ -34,11 +34,12 @@ async function world(options: { mishap?: () => Mishap; backoffMs?: number[]; see
   });
   const queue = new SaveQueue({ userId: () => session.user, log, backoffMs: options.backoffMs ?? [5, 10, 20] });
   let loads = 0;
-  const storage = new RemoteStorage({ transport, queue, userId: () => session.user, log, onLoaded: () => (loads += 1), retryDelayMs: 30 });
+  const gone: string[][] = [];
+  const storage = new RemoteStorage({ transport, queue, userId: () => session.user, log, onLoaded: () => (loads += 1), onThreadsGone: (ids) => gone.push(ids), retryDelayMs: 30 });
   const drain = async () => {
     while ((await queue.flush(30_000)) > 0) { /* until empty */ }
   };
-  return { server, account, session, lines, transport, queue, storage, drain, loads: () => loads };
+  return { server, account, session, lines, transport, queue, storage, drain, loads: () => loads, gone };
 }
 
 const userMessage = (text: string) => ({ role: "user", content: text });
@@ -329,6 +330,60 @@ describe("RemoteStorage load", () => {
     await pendingLoad;
     expect(other.isLoaded()).toBe(false);
     expect(other.threads.list()).toEqual([]);
+  });
+});
+
+describe("RemoteStorage and threads deleted on the server", () => {
+  const seeded = (ids: string[]) =>
+    world({ seed: (data) => ids.forEach((id, i) => dataCall(data, "POST", "threads", "a", { id, title: `Chat ${id}`, createdAt: 10 + i })) });
+  const listed = (storage: RemoteStorage) => storage.threads.list().map((t) => t.id).sort();
+
+  it.each([
+    ["messages", (s: RemoteStorage) => s.threads.append("s1", [userMessage("hello")])],
+    ["turn", (s: RemoteStorage) => s.threads.recordTurn("s1", { startedAt: 1, endedAt: 2, steps: 1, inputTokens: 1, outputTokens: 1 })],
+    ["chat title", (s: RemoteStorage) => s.threads.rename("s1", "Renamed")],
+  ])("drops a thread whose %s write the server answers not found, and says which went", async (_label, write) => {
+    const w = await seeded(["s1", "s2"]);
+    await w.storage.load();
+    dataCall(w.server, "DELETE", "threads/s1", "a");
+    await write(w.storage);
+    await w.drain();
+    expect(listed(w.storage)).toEqual(["s2"]);
+    expect(w.gone).toEqual([["s1"]]);
+    expect(w.lines).toContain("[storage] the server no longer has chat s1; dropped from the list");
+    // Later writes of the chat are refused as unknown here, not queued to fail on the server.
+    await expect(w.storage.threads.append("s1", [userMessage("again")])).rejects.toThrow("No such thread");
+  });
+
+  it.each([
+    [404, "no_route"],
+    [422, "invalid_input"],
+  ])("keeps a thread whose write is refused %s %s", async (status, error) => {
+    const w = await seeded(["s1"]);
+    await w.storage.load();
+    w.account.overrides.push((request) => (request.method === "PATCH" ? { status, body: { error } } : undefined));
+    await w.storage.threads.rename("s1", "Renamed");
+    await w.drain();
+    expect(w.lines).toContain(`[storage] the server refused a chat title: ${error}`);
+    expect(listed(w.storage)).toEqual(["s1"]);
+    expect(w.gone).toEqual([]);
+  });
+
+  it("reads the list again and drops the threads it no longer has, never one made here and not yet saved", async () => {
+    const w = await seeded(["s1", "s2", "s3"]);
+    await w.storage.load();
+    dataCall(w.server, "DELETE", "threads/s1", "a");
+    dataCall(w.server, "DELETE", "threads/s2", "a");
+    const before = await w.storage.threads.create();
+    w.storage.rereadThreads();
+    // Made while the new reading waits its turn: the list read may not hold it yet.
+    const after = await w.storage.threads.create();
+    await w.drain();
+    expect(listed(w.storage)).toEqual([before, after, "s3"].sort());
+    expect(w.gone).toEqual([["s1", "s2"]]);
+    w.storage.rereadThreads();
+    await w.drain();
+    expect(w.gone).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import { StatsReader } from "./stats-reader";
 import { StorageContext, asList, cantReach, couldNotLoad } from "./storage-context";
 import type { ThreadListItem } from "./thread-records";
 import { ThreadStore } from "./thread-store";
-import type { DataTransport, TransportReply } from "./transport-reply";
+import { type DataTransport, type TransportReply, isObject } from "./transport-reply";
 
 export const LOAD_RETRY_MS = 15_000;
 /** How long a request for the thread list waits for a load it started again. */
@@ -26,6 +26,8 @@ export interface RemoteStorageDeps {
   queue: SaveQueue;
   userId: () => string | null | undefined;
   onLoaded?: () => void;
+  /** Threads left the list because the server no longer has them. */
+  onThreadsGone?: (ids: string[]) => void;
   now?: () => number;
   retryDelayMs?: number;
   log?: (line: string) => void;
@@ -52,7 +54,7 @@ export class RemoteStorage {
   constructor(private readonly deps: RemoteStorageDeps) {
     const log = deps.log ?? ((line: string) => console.error(line));
     this.ctx = new StorageContext(deps.transport, deps.queue, deps.userId, deps.now ?? Date.now, log);
-    this.threads = new ThreadStore(this.ctx);
+    this.threads = new ThreadStore(this.ctx, (ids) => this.deps.onThreadsGone?.(ids));
     this.agents = new AgentRows(this.ctx, this.threads);
     this.settings = new SettingValues(this.ctx);
     this.activity = new ActivityLog(this.ctx);
@@ -88,6 +90,25 @@ export class RemoteStorage {
     }
     if (this.loaded) return this.threads.list();
     throw new Error(this.failure ?? CHATS_NOT_LOADED);
+  }
+
+  /**
+   * Reads the server's thread list again and drops the threads it no longer has (a workspace deleted on the web
+   * takes its chats with it). It waits in the save queue behind the writes made so far, so a thread made here
+   * is listed by then; threads made after it was asked for are not judged by it.
+   */
+  rereadThreads(): void {
+    const user = this.ctx.user();
+    if (!user || !this.loaded) return;
+    const generation = this.generation;
+    const held = this.threads.ids();
+    this.ctx.save("chat list", () => this.ctx.transport.call("GET", "threads"), {
+      done: (value) => {
+        if (generation !== this.generation || !Array.isArray(value)) return;
+        const listed = new Set(value.flatMap((row) => (isObject(row) && typeof row.id === "string" ? [row.id] : [])));
+        this.threads.forget(held.filter((id) => !listed.has(id)));
+      },
+    }, user);
   }
 
   ready(): Promise<void> {

@@ -42,6 +42,7 @@ export function setupAccountData(opts: SetupAccountDataOptions): AccountData {
     transport,
     queue,
     userId,
+    onThreadsGone: () => emit("threads:changed", {}),
     onLoaded: () => {
       emit("threads:changed", {});
       emit("agents:changed", {});

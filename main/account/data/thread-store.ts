@@ -4,7 +4,8 @@ import { MAX_TURN_ERROR_CHARS } from "../../../shared/records/message-limits";
 import { limitedText, textPieces } from "../../../shared/records/text";
 import { todoSchema, type Todo } from "../../../shared/records/todos";
 import { shrink } from "./shrink";
-import { NO_SUCH_THREAD, StorageContext, asList, segment, toJson } from "./storage-context";
+import type { RefusedReply } from "./save-queue";
+import { NO_SUCH_THREAD, StorageContext, asList, segment, toJson, type WriteCallbacks } from "./storage-context";
 import type { KeptTurn, SubagentRun, SubagentRunRow, ThreadListItem, ThreadRecord, TurnRecord, TurnUsage, WorktreeRecord } from "./thread-records";
 import { type Json, type TransportReply, isObject, retry } from "./transport-reply";
 
@@ -72,7 +73,27 @@ const todosOf = (value: Json | undefined): Todo[] =>
 export class ThreadStore {
   private readonly chats = new Map<string, ChatState>();
 
-  constructor(private readonly ctx: StorageContext) {}
+  /** `onGone` hears of threads that left the list because the server no longer has them. */
+  constructor(
+    private readonly ctx: StorageContext,
+    private readonly onGone: (ids: string[]) => void = () => undefined,
+  ) {}
+
+  /**
+   * Threads the server no longer has (deleted elsewhere, or with their workspace) leave memory; their unsent
+   * writes would only be refused. Answers the ids that were held.
+   */
+  forget(ids: Iterable<string>): string[] {
+    const gone = [...ids].filter((id) => this.chats.delete(id));
+    if (gone.length === 0) return gone;
+    this.ctx.log(`[storage] the server no longer has ${gone.length === 1 ? `chat ${gone[0]}` : `${gone.length} chats`}; dropped from the list`);
+    this.onGone(gone);
+    return gone;
+  }
+
+  ids(): string[] {
+    return [...this.chats.keys()];
+  }
 
   clear(): void {
     this.chats.clear();
@@ -228,8 +249,7 @@ export class ThreadStore {
     if (user) st.pendingMessages.push(...rows);
     const body = { startSeq, createdAt, messages: cut.map((message) => ({ id: randomUUID(), message })) };
     const sync = st.sync;
-    const settle = () => this.settle(st, rows);
-    this.ctx.save("messages", () => this.sendBatch(id, sync, body, user), { done: settle, refused: settle }, user);
+    this.ctx.save("messages", () => this.sendBatch(id, sync, body, user), this.settling(st, rows), user);
     return createdAt;
   }
 
@@ -273,8 +293,7 @@ export class ThreadStore {
     if (kept.error !== undefined) body.error = kept.error;
     if (turn.todos) body.todos = toJson(turn.todos);
     if (turn.compaction) body.compaction = toJson(turn.compaction);
-    const settle = () => this.settle(st, [kept]);
-    this.ctx.save("turn", { method: "POST", path: `threads/${segment(id)}/turns`, body }, { done: settle, refused: settle }, user);
+    this.ctx.save("turn", { method: "POST", path: `threads/${segment(id)}/turns`, body }, this.settling(st, [kept]), user);
   }
 
   async turnDurations(id: string): Promise<Record<string, number>> {
@@ -307,13 +326,7 @@ export class ThreadStore {
     }
     const user = this.ctx.user();
     if (user) st.pendingRuns.set(row.runId, row);
-    const settle = () => this.settle(st, [row]);
-    this.ctx.save(
-      "sub-agent run",
-      { method: "PUT", path: `threads/${segment(id)}/subagent-runs`, body: toJson(stripRun(row)) },
-      { done: settle, refused: settle },
-      user,
-    );
+    this.ctx.save("sub-agent run", { method: "PUT", path: `threads/${segment(id)}/subagent-runs`, body: toJson(stripRun(row)) }, this.settling(st, [row]), user);
   }
 
   async subagentRuns(id: string): Promise<SubagentRun[]> {
@@ -329,7 +342,16 @@ export class ThreadStore {
   }
 
   private patch(id: string, label: string, body: { [key: string]: Json }): void {
-    this.ctx.save(label, { method: "PATCH", path: `threads/${segment(id)}`, body });
+    this.ctx.save(label, { method: "PATCH", path: `threads/${segment(id)}`, body }, { refused: (reply) => this.goneIf(id, reply) });
+  }
+
+  private settling(st: ChatState, rows: Answered[]): WriteCallbacks {
+    return { done: () => this.settle(st, rows), refused: (reply) => (this.settle(st, rows), this.goneIf(st.row.id, reply)) };
+  }
+
+  /** A thread write the server refuses as not found: the thread was deleted there. */
+  private goneIf(id: string, reply: RefusedReply): void {
+    if (reply.status === 404 && reply.error === "not_found") this.forget([id]);
   }
 
   /** Marks rows answered; they leave the pending lists once no read of the thread is under way. */

@@ -19,8 +19,8 @@ export interface SetupWebAccountOptions {
   handle: WebHandle;
   emit: WebEmit;
   session: AuthSession;
-  /** The account storage (`RemoteStorage`): its load state and settings facade. */
-  storage: SelectionStorage & { ready(): Promise<void> };
+  /** The account storage (`RemoteStorage`): its load state, its settings facade, and a new reading of its chats. */
+  storage: SelectionStorage & { ready(): Promise<void>; rereadThreads?(): void };
   userData: string;
   openExternal(url: string): Promise<void>;
   /** Reloads the connector hub: the built-in connector works on the selected workspace. */
@@ -72,7 +72,7 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     opts.onSelect();
     void watch.check();
   };
-  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), selected, opts.onIntegrationsChanged);
+  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), selected, opts.onIntegrationsChanged, () => storage.rereadThreads?.());
 
   const countApprovals = async (): Promise<number | null> => {
     // Before the account data is in, the saved selection is unknown: no count rather than another workspace's.

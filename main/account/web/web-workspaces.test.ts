@@ -101,6 +101,27 @@ describe("WebWorkspaces against the account server", () => {
     expect(await savedOnServer(w, ada.id)).toBe("site-a");
   });
 
+  it("reads the chats again once a listed workspace has gone, so chats deleted with it leave the list", async () => {
+    const { w, ada } = await world();
+    w.server.addWorkspace(ada.id, { id: "site-a", title: "Site A" });
+    w.server.addWorkspace(ada.id, { id: "site-b", title: "Site B" });
+    for (const id of ["c1", "c2"]) w.server.data.handle({ method: "POST", path: "threads", body: { id, title: id, createdAt: 1 }, userId: ada.id });
+    await w.signIn(ada.email!);
+    await w.storage.ready();
+    const chats = async () => {
+      await savedOnServer(w, ada.id);
+      return w.storage.threads.list().map((t) => t.id).sort();
+    };
+    expect(await chats()).toEqual(["c1", "c2"]);
+    // A chat deleted elsewhere while the workspaces stay is not looked for on every list.
+    w.server.data.handle({ method: "DELETE", path: "threads/c1", userId: ada.id });
+    await w.call("webWorkspaces:list", {});
+    expect(await chats()).toEqual(["c1", "c2"]);
+    w.server.removeWorkspace("site-b");
+    await w.call("webWorkspaces:list", {});
+    expect(await chats()).toEqual(["c2"]);
+  });
+
   it("saves no selection before the account data has loaded, so the saved one survives", async () => {
     const { w, ada } = await world();
     w.server.addWorkspace(ada.id, { id: "site-a", title: "Site A" });

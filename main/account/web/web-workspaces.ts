@@ -62,12 +62,16 @@ export type IntegrationAnswer = { ok: true; success: boolean; message: string; u
 export class WebWorkspaces {
   /** Raised by every select: an answer that finds it moved belongs to a superseded selection. */
   private selecting = 0;
+  /** The workspaces of the last list read, and whose they were. */
+  private listed: { user: string; ids: Set<string> } | undefined;
 
   constructor(
     private readonly session: WebSession,
     private readonly selection: Selection,
     private readonly onSelect: () => void,
     private readonly onIntegrationsChanged: () => void,
+    /** A workspace listed before is gone from the list: it was deleted on the web, and its chats with it. */
+    private readonly onRemoved: () => void = () => undefined,
   ) {}
 
   selectedId(): string | null {
@@ -80,6 +84,10 @@ export class WebWorkspaces {
     const answer = await this.session.authorized((client, token) => client.listWorkspaces(token));
     if (!answer.ok) return answer;
     if (user === null || this.session.userId() !== user) return { ok: false, error: SIGNED_OUT };
+    const before = this.listed?.user === user ? this.listed.ids : undefined;
+    const ids = new Set(answer.value.map((w) => w.id));
+    this.listed = { user, ids };
+    if (before && [...before].some((id) => !ids.has(id))) this.onRemoved();
     const picked = pickSelected(answer.value, this.selection.get(user));
     if (picked && picked.id !== this.selection.get(user)) this.choose(user, picked.id);
     return { ok: true, workspaces: answer.value, selected: picked?.id ?? null };
