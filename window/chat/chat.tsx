@@ -17,7 +17,7 @@ import { AskCard } from "./questions/ask-card";
 import { Todos } from "./questions/todos";
 import { AgentAvatarContext, type AvatarProps } from "./rows";
 import { applyEvent, nextTurns, toItems, type TimelineItem, type Turn } from "./timeline";
-import { COMPACTED, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
+import { COMPACTED, DELETED_ELSEWHERE, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
 import { TurnList, type TurnListProps } from "./view/turn-list";
 import { usePinnedScroll } from "./view/use-pinned-scroll";
@@ -48,6 +48,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   const [notice, setNotice] = useState("");
   // Why the thread, or its older part, could not be read; shown with "Try again" over whatever was read.
   const [loadError, setLoadError] = useState("");
+  // Deleted on the account server (alone, or with its workspace) while open: what it shows stays, nothing is sent.
+  const [gone, setGone] = useState(false);
   const { agents } = useAgents();
   const loads = useRef(0);
   const alive = useRef(true);
@@ -122,6 +124,29 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     const older = toItems(all.messages.slice(0, from), all.messageTimes.slice(0, from), all.subagents);
     stored.current = { messages: [...all.messages.slice(0, from), ...t.messages], times: [...all.messageTimes.slice(0, from), ...t.messageTimes], items: [...older, ...newest] };
     setItems((list) => [...older, ...list]);
+  }, [threadId]);
+
+  useEffect(() => {
+    setGone(false);
+    // Only a chat the list has held can leave it: a kept view of another account's chat was never there.
+    let seen = false;
+    let live = true;
+    const check = () =>
+      void invoke("threads:list", {}).then(
+        (list) => {
+          if (!live) return;
+          const held = list.some((t) => t.id === threadId);
+          if (held) seen = true;
+          else if (seen) setGone(true);
+        },
+        () => undefined,
+      );
+    check();
+    const off = on("threads:changed", check);
+    return () => {
+      live = false;
+      off();
+    };
   }, [threadId]);
 
   useEffect(
@@ -199,6 +224,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
 
   const send = useCallback(
     async (text: string): Promise<boolean> => {
+      // The text goes back to the box, under the sentence that says why.
+      if (gone) return false;
       refusedUnder.current = null;
       fresh.current = false;
       setError("");
@@ -229,7 +256,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       onChanged();
       return true;
     },
-    [threadId, onChanged, load, pin],
+    [threadId, onChanged, load, pin, gone],
   );
 
   // Split again from the newest turn on only, while the turns before it stand.
@@ -277,7 +304,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
             {...scroll.handlers}
           >
             <div className={cn("mx-auto flex w-full max-w-3xl flex-col gap-8 px-6 py-6", empty && "min-h-full justify-center")}>
-              {loadError ? (
+              {loadError && !gone ? (
                 <div role="alert" className="flex items-center justify-between gap-3 rounded-lg border border-destructive/40 bg-destructive/5 px-4 py-3 text-sm">
                   <span className="text-destructive">{loadError}</span>
                   <Button variant="outline" size="sm" onClick={retry}>
@@ -311,9 +338,14 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
                   {notice}
                 </p>
               ) : null}
-              {error ? (
+              {error && !gone ? (
                 <p role="alert" className="text-sm text-destructive">
                   {error}
+                </p>
+              ) : null}
+              {gone ? (
+                <p role="alert" data-testid="chat-gone" className="text-sm text-destructive">
+                  {DELETED_ELSEWHERE}
                 </p>
               ) : null}
             </div>
