@@ -1,6 +1,7 @@
 // What the window brings back after its page was loaded again in the same window: the chats' unsent messages and
 // the editors' unsaved text, and whether the page's process had ended on its way (a crash) rather than unloaded.
 import { forgetDrafts, restoreDrafts } from "../chat/composer/drafts";
+import { forgetDocs } from "../files/editor/docs";
 import { forgetUnsaved, restoreUnsaved } from "../files/editor/kept-docs";
 import { baseName } from "../shell/lib/paths";
 import { readSession, writeSession } from "../shell/lib/storage";
@@ -47,4 +48,5 @@ export function keptWorkTold(): void {
 export function forgetKeptWork(): void {
   forgetDrafts();
   forgetUnsaved();
+  forgetDocs();
 }

@@ -1,4 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 import { startPageApp, type PageApp } from "../pages/page-app";
 
@@ -11,11 +15,16 @@ const inQuestion = (label: string) => `[...(${QUESTION}?.querySelectorAll("butto
 
 describe("signing out with a program running in a terminal", () => {
   let app: PageApp;
+  const folder = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-sign-out-")));
+  fs.writeFileSync(path.join(folder, "a.txt"), "original\n");
 
   beforeAll(async () => {
-    app = await startPageApp(() => undefined, { answer: (box) => (box.title === "Turn on user terminals?" ? 1 : (box.cancelId ?? 0)) });
+    app = await startPageApp(() => undefined, { answer: (box) => (box.title === "Turn on user terminals?" ? 1 : (box.cancelId ?? 0)), pick: () => [folder] });
   }, 120_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
 
   const call = async <T>(channel: string, request: unknown): Promise<T> => {
     const r = await app.invoke(channel, request);
@@ -75,4 +84,33 @@ describe("signing out with a program running in a terminal", () => {
     await app.shows("Sign in to Dravenholt", "the sign-in screen");
     expect(await app.js<boolean>("window.signOutAsked")).toBe(false);
   }, LIMIT * 2);
+
+  it("leaves no unsaved text behind for whoever signs in next, once the question let it go", async () => {
+    expect(await call<{ ok: boolean }>("auth:login", { email: "ada@acme.example", password: "analytical engine" })).toEqual({ ok: true });
+    await app.until(`document.querySelector("nav[aria-label='Activity bar']")`, "the signed-in window");
+    const clickText = (selector: string, text: string) =>
+      app.js<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() === ${JSON.stringify(text)}); el?.click(); return !!el; })()`);
+    await waitFor(async () => (await clickText("button", "Select folder")) || undefined, "the folder button", LIMIT);
+    await waitFor(async () => (await clickText('[role="treeitem"]', "a.txt")) || undefined, "the file in the tree", LIMIT);
+    const lines = `(document.querySelector('[aria-label="Editor a.txt"] .view-lines')?.textContent ?? "")`;
+    await app.until(`${lines}.includes("original")`, "the editor");
+    await clickIn(t(), `document.querySelector('[aria-label="Editor a.txt"] .view-lines')`, "the editor's text");
+    await t().window.session.send("Input.insertText", { text: "typed" });
+    await app.until(`${lines}.includes("typed")`, "the unsaved text");
+    await signOutFromMenu();
+    expect(await asked()).toContain("Unsaved: a.txt.");
+    await app.click(inQuestion("Sign out"), "Sign out in the question");
+    await waitFor(() => !signedIn() || undefined, "the sign-out", LIMIT);
+
+    // Signed in again, nothing of it is left: signing out asks nothing.
+    expect(await call<{ ok: boolean }>("auth:login", { email: "ada@acme.example", password: "analytical engine" })).toEqual({ ok: true });
+    await app.until(`document.querySelector("nav[aria-label='Activity bar']")`, "the signed-in window again");
+    await app.js(
+      `(() => { window.signOutAsked = false; new MutationObserver(() => { if (${QUESTION}) window.signOutAsked = true; }).observe(document.body, { childList: true, subtree: true }); return true; })()`,
+    );
+    await signOutFromMenu();
+    await waitFor(() => !signedIn() || undefined, "the second sign-out", LIMIT);
+    expect(await app.js<boolean>("window.signOutAsked")).toBe(false);
+    expect(fs.readFileSync(path.join(folder, "a.txt"), "utf8")).toBe("original\n");
+  }, LIMIT * 3);
 });

@@ -1,6 +1,6 @@
 import type { editor } from "monaco-editor/editor/editor.api";
 import { invoke } from "../../shell/lib/ipc";
-import { allDocs, docsOf } from "../../shell/stores/editor-tabs";
+import { allDocs, docsOf, forgetEditors } from "../../shell/stores/editor-tabs";
 
 export interface EditorDoc {
   model: editor.ITextModel;
@@ -81,4 +81,10 @@ export function reportUnsaved(): void {
   if (files === reported) return;
   reported = files;
   for (const l of [...countListeners]) l(files);
+}
+
+/** A sign-out: every open document goes, unsaved text with it, so that none of it stays for the next account. */
+export function forgetDocs(): void {
+  for (const map of forgetEditors()) for (const doc of (map as Map<string, EditorDoc>).values()) if (!doc.model.isDisposed()) doc.model.dispose();
+  reportUnsaved();
 }

@@ -93,6 +93,15 @@ export function restoreEditorStates(kept: Record<string, EditorTabs>): void {
 /** Hears every change of any thread's editor tabs. */
 export const onEditorStates = (l: () => void): (() => void) => onChange(l);
 
+/** A sign-out: every thread's tabs and documents go, and their documents are handed back to be let go of. */
+export function forgetEditors(): Array<Map<string, unknown>> {
+  const gone = [...docs.values()];
+  docs.clear();
+  states.clear();
+  for (const l of [...changeListeners]) l();
+  return gone;
+}
+
 /** Every thread's document map, for work that spans the window (a quit with unsaved documents). */
 export function allDocs(): Array<[string, Map<string, unknown>]> {
   return [...docs];
