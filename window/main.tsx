@@ -51,3 +51,5 @@ if (root) {
     </StrictMode>,
   );
 }
+// Off the first screen's path: until it has loaded, a right-click in a text field opens nothing.
+void import("./shell/kit/editing-menu").then((m) => m.drawEditingMenu()).catch(() => undefined);

@@ -9,6 +9,7 @@ export const PUBLIC_CHANNELS = [
   "window:control",
   "window:frame",
   "window:drag",
+  "clipboard:readText",
   "auth:state",
   "auth:login",
   "auth:browser",
