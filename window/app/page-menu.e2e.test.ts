@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, stillFrame, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, settled, stillFrame, type ScriptedWindow } from "../../test/support/window-harness";
 import { ScriptedThread } from "../../test/e2e/chat/scripted-thread";
 import { THREAD_ID, chatOf, messageBox, openChat } from "../../test/e2e/chat/open-chat";
 import { ScriptedFolder } from "../../test/e2e/files/scripted-folder";
@@ -174,6 +174,45 @@ describe("a text field's editing menu", () => {
     await item("Select All").click();
     await menu().waitFor({ state: "detached" });
     expect(await w.page.evaluate(`(() => { const f = document.getElementById("probe"); return [f.selectionStart, f.selectionEnd, document.activeElement === f]; })()`)).toEqual([0, 11, true]);
+  });
+
+  it("opens nothing in the terminal, whose hidden input takes every right-click on it", async () => {
+    await w.page.evaluate(`(() => {
+      const t = document.createElement("div");
+      t.className = "xterm";
+      t.innerHTML = '<textarea id="term" style="position:fixed;left:200px;top:200px;width:300px;height:60px;z-index:99999"></textarea>';
+      document.body.append(t);
+      window.__termMenu = [];
+      addEventListener("contextmenu", (e) => window.__termMenu.push(e.defaultPrevented));
+    })()`);
+    await field("term").click({ button: "right" });
+    await w.page.waitForFunction("window.__termMenu.length > 0");
+    await settled(w.page);
+    expect(await w.page.evaluate("window.__termMenu")).toEqual([true]);
+    expect(await menu().count()).toBe(0);
+    await w.page.evaluate(`document.querySelector(".xterm").remove()`);
+  });
+
+  it("works in an editable area as in a text field", async () => {
+    await w.page.evaluate(`(() => {
+      const d = document.createElement("div");
+      d.id = "area";
+      d.contentEditable = "true";
+      d.innerHTML = "<p>alpha <b>beta</b></p>";
+      d.style.cssText = "position:fixed;left:200px;top:300px;width:300px;height:60px;z-index:99999;font:14px monospace";
+      document.body.append(d);
+      d.focus();
+      getSelection().selectAllChildren(d);
+    })()`);
+    const text = () => w.page.evaluate<string>(`document.getElementById("area").textContent`);
+    await w.page.locator("#area b").click({ button: "right" });
+    await menu().waitFor();
+    expect(await enabled()).toEqual({ Cut: true, Copy: true, Paste: true, "Select All": true });
+    await item("Paste").click();
+    await expect.poll(text).toBe("pasted text");
+    await w.page.keyboard.press("Control+Z");
+    await expect.poll(text).toBe("alpha beta");
+    await w.page.evaluate(`document.getElementById("area").remove()`);
   });
 
   it("pastes no more than the field's maxLength takes, and into the message box as typed text", async () => {

@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { invoke } from "../lib/ipc";
 import { CircleAlert } from "lucide-react";
+import { invoke, shortcutText } from "../lib/ipc";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut, DropdownMenuTrigger } from "./dropdown-menu";
 import { editingState, fitting, onEditingMenu, selectAllIn, selectedText, type EditingField, type EditingState } from "./page-menu";
 
@@ -97,46 +97,46 @@ export function EditingMenu() {
   const state = target?.state;
   return (
     <>
-    {note === null ? null : (
-      <div role="alert" className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
-        <CircleAlert className="mt-0.5 size-4 shrink-0 text-destructive" />
-        {note}
-      </div>
-    )}
-    <DropdownMenu key={opening} open={open} onOpenChange={setOpen} modal={false}>
-      <DropdownMenuTrigger asChild>
-        <span aria-hidden tabIndex={-1} className="pointer-events-none fixed size-0" style={{ left: at.x, top: at.y }} />
-      </DropdownMenuTrigger>
-      <DropdownMenuContent
-        aria-label="Edit"
-        align="start"
-        side="bottom"
-        sideOffset={2}
-        collisionPadding={6}
-        className="min-w-[11rem]"
-        onInteractOutside={() => void (outside.current = true)}
-        onCloseAutoFocus={(e) => {
-          e.preventDefault();
-          // Back to the field, unless it was left for something clicked outside the menu.
-          if (opening !== latest.current || outside.current || !target || target.field.contains(document.activeElement)) return;
-          focusBack(target);
-        }}
-      >
-        <DropdownMenuItem disabled={!state?.cut} onSelect={act(cut)}>
-          Cut<DropdownMenuShortcut>Ctrl+X</DropdownMenuShortcut>
-        </DropdownMenuItem>
-        <DropdownMenuItem disabled={!state?.copy} onSelect={act(copy)}>
-          Copy<DropdownMenuShortcut>Ctrl+C</DropdownMenuShortcut>
-        </DropdownMenuItem>
-        <DropdownMenuItem disabled={!state?.paste} onSelect={act(paste)}>
-          Paste<DropdownMenuShortcut>Ctrl+V</DropdownMenuShortcut>
-        </DropdownMenuItem>
-        <DropdownMenuSeparator />
-        <DropdownMenuItem disabled={!state?.selectAll} onSelect={act((t) => selectAllIn(t.field))}>
-          Select All<DropdownMenuShortcut>Ctrl+A</DropdownMenuShortcut>
-        </DropdownMenuItem>
-      </DropdownMenuContent>
-    </DropdownMenu>
+      {note === null ? null : (
+        <div role="alert" className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
+          <CircleAlert className="mt-0.5 size-4 shrink-0 text-destructive" />
+          {note}
+        </div>
+      )}
+      <DropdownMenu key={opening} open={open} onOpenChange={setOpen} modal={false}>
+        <DropdownMenuTrigger asChild>
+          <span aria-hidden tabIndex={-1} className="pointer-events-none fixed size-0" style={{ left: at.x, top: at.y }} />
+        </DropdownMenuTrigger>
+        <DropdownMenuContent
+          aria-label="Edit"
+          align="start"
+          side="bottom"
+          sideOffset={2}
+          collisionPadding={6}
+          className="min-w-[11rem]"
+          onInteractOutside={() => void (outside.current = true)}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            // Back to the field, unless it was left for something clicked outside the menu.
+            if (opening !== latest.current || outside.current || !target || target.field.contains(document.activeElement)) return;
+            focusBack(target);
+          }}
+        >
+          <DropdownMenuItem disabled={!state?.cut} onSelect={act(cut)}>
+            Cut<DropdownMenuShortcut>{shortcutText("X")}</DropdownMenuShortcut>
+          </DropdownMenuItem>
+          <DropdownMenuItem disabled={!state?.copy} onSelect={act(copy)}>
+            Copy<DropdownMenuShortcut>{shortcutText("C")}</DropdownMenuShortcut>
+          </DropdownMenuItem>
+          <DropdownMenuItem disabled={!state?.paste} onSelect={act(paste)}>
+            Paste<DropdownMenuShortcut>{shortcutText("V")}</DropdownMenuShortcut>
+          </DropdownMenuItem>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem disabled={!state?.selectAll} onSelect={act((t) => selectAllIn(t.field))}>
+            Select All<DropdownMenuShortcut>{shortcutText("A")}</DropdownMenuShortcut>
+          </DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
     </>
   );
 }
