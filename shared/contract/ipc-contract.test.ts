@@ -58,10 +58,10 @@ describe("ipcContract", () => {
     expect(PUBLIC_CHANNELS).not.toContain("auth:openWebPath");
   });
 
-  it("has 35 channels that take no fields: 34 with the empty record and one strict empty record of its own", () => {
+  it("has 36 channels that take no fields: 35 with the empty record and one strict empty record of its own", () => {
     const none = entries.filter(([, c]) => Object.keys(shapeOf(c.req) ?? { x: 1 }).length === 0);
-    expect(none).toHaveLength(35);
-    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(34);
+    expect(none).toHaveLength(36);
+    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(35);
     expect(none.filter(([, c]) => c.req !== empty).map(([n]) => n)).toEqual(["approvals:count"]);
     for (const [name, c] of none) {
       expect(c.req.safeParse({}).success, name).toBe(true);
