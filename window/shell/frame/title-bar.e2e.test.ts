@@ -29,6 +29,27 @@ const aligned = async (w: ScriptedWindow) => {
 };
 
 /** Whether the strip shows all of a tab, to the pixel, clear of the hidden-tab counts laid over its ends. */
+/**
+ * Whether each hidden-tab count lies in its end's clear part, a band of at least 36px, and every tab is drawn
+ * whole or not at all: no piece of a name shows beside a count.
+ */
+const clearEnds = (strip: Locator) =>
+  strip.evaluate((el, band) => {
+    const box = el.getBoundingClientRect();
+    const clear = (side: string) => Number.parseFloat(el.style.getPropertyValue(`--clear-${side}`) || "0");
+    const [lo, hi] = [box.left + clear("before"), box.right - clear("after")];
+    const drawn = (clear("before") || clear("after")) === 0 || getComputedStyle(el).maskImage.startsWith("linear-gradient");
+    const counts = [...el.parentElement!.querySelectorAll(":scope > button")].every((b) => {
+      const r = b.getBoundingClientRect();
+      return (b.getAttribute("aria-label") ?? "").endsWith("to the left") ? clear("before") >= band && r.right <= lo : clear("after") >= band && r.left >= hi;
+    });
+    const whole = [...el.children].every((tab) => {
+      const r = tab.getBoundingClientRect();
+      return (r.left >= lo - 0.5 && r.right <= hi + 0.5) || r.right <= lo + 0.5 || r.left >= hi - 0.5;
+    });
+    return drawn && counts && whole;
+  }, 36);
+
 const shownWhole = (tab: Locator) =>
   tab.evaluate((el) => {
     const list = el.closest("[role=tablist]")!;
@@ -174,6 +195,7 @@ describe("the title bar", () => {
       const before = w.page.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
       await before.waitFor();
       expect(await w.page.getByRole("button", { name: /more tabs? to the right/ }).count()).toBe(0);
+      await expect.poll(() => clearEnds(strip)).toBe(true);
       await w.page.screenshot({ path: path.join(SHOTS, `twelve-tabs-${theme}.png`) });
 
       // Choosing an early chat brings its tab into view; now the later ones are the hidden ones.
@@ -189,6 +211,9 @@ describe("the title bar", () => {
       await expect.poll(() => tab(TITLES[6]!).getAttribute("aria-selected")).toBe("true");
       await before.waitFor();
       await expect.poll(() => shownWhole(tab(TITLES[6]!))).toBe(true);
+      await w.page.getByRole("button", { name: /^\d+ more tabs? to the right$/ }).waitFor();
+      await expect.poll(() => clearEnds(strip)).toBe(true);
+      await w.page.screenshot({ path: path.join(SHOTS, `twelve-tabs-both-counts-${theme}.png`), clip: { x: 300, y: 0, width: 600, height: 60 } });
 
       // Back from a page, whose title bar has no tabs, the strip is drawn anew: still the active one whole, and both counts.
       const settings = w.page.getByRole("navigation", { name: "Activity bar" }).getByRole("button", { name: "Settings" });
@@ -230,17 +255,7 @@ describe("the title bar", () => {
       await expect.poll(selected).toBe(9);
       const left = right.getByRole("button", { name: /^\d+ more tabs? to the left$/ });
       await left.waitFor();
-      // Each count lies within its end's clear band, where the strip shows nothing of a tab's name.
-      const clearOfStrip = () =>
-        strip.evaluate((el, band) => {
-          const box = el.getBoundingClientRect();
-          const mask = getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage;
-          return [...el.parentElement!.querySelectorAll(":scope > button")].every((b) => {
-            const r = b.getBoundingClientRect();
-            const before = (b.getAttribute("aria-label") ?? "").endsWith("to the left");
-            return (before ? r.right <= box.left + band : r.left >= box.right - band) && /(2\.25rem|36px)/.test(mask);
-          });
-        }, 36);
+      const clearOfStrip = () => clearEnds(strip);
       expect(await clearOfStrip()).toBe(true);
       await w.page.screenshot({ path: path.join(SHOTS, `right-tabs-hidden-${theme}${compact ? "-compact" : ""}.png`), clip: { x: 700, y: 0, width: 700, height: 120 } });
       const start = await scrolled();

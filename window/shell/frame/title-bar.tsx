@@ -27,25 +27,63 @@ export interface TabItem {
 
 const drag = { WebkitAppRegion: "drag" } as CSSProperties;
 /**
- * An end of a strip beyond which tabs are hidden: clear (2.25rem, where its count lies, so that no piece of a
- * name shows beside the count), then a fade to 3.5rem. A selected tab is kept beyond both.
+ * An end of a strip beyond which tabs are hidden: its count lies in the first 2.25rem. A selected tab is kept
+ * 3.5rem from the end, clear of the count.
  */
 const EDGE_PX = 56;
+const BAND_PX = 36;
+/** The fade from a clear end to the tabs shown, within the gap between two tabs. */
+const FADE_PX = 4;
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
 
-/** Tabs whose box lies wholly or partly outside the strip, before and after what it shows. */
-function hiddenTabs(strip: HTMLElement): { before: number; after: number } {
+interface Hidden {
+  before: number;
+  after: number;
+  /** How far from each end nothing is drawn: the count's band and any tab reaching into it. */
+  clearBefore: number;
+  clearAfter: number;
+}
+
+const NONE: Hidden = { before: 0, after: 0, clearBefore: 0, clearAfter: 0 };
+
+/**
+ * Tabs hidden at each end: beyond the strip, or reaching into the band where that end's count lies. A tab is
+ * shown whole or not at all, so no piece of a name shows beside a count.
+ */
+function hiddenTabs(strip: HTMLElement): Hidden {
   // Not laid out yet (the panels take their widths a frame later): nothing is hidden from anyone.
-  if (strip.clientWidth === 0) return { before: 0, after: 0 };
+  if (strip.clientWidth === 0) return NONE;
   const box = strip.getBoundingClientRect();
-  let before = 0;
-  let after = 0;
-  for (const tab of strip.children) {
-    const r = tab.getBoundingClientRect();
-    if (r.left < box.left - 1) before++;
-    else if (r.right > box.right + 1) after++;
+  const tabs = [...strip.children].map((tab) => ({ r: tab.getBoundingClientRect(), selected: tab.getAttribute("aria-selected") === "true" }));
+  const cutBefore = tabs.some(({ r }) => r.left < box.left - 1);
+  const cutAfter = tabs.some(({ r }) => r.right > box.right + 1);
+  const start = cutBefore ? box.left + BAND_PX : -Infinity;
+  const end = cutAfter ? box.right - BAND_PX : Infinity;
+  const hidden = { ...NONE, clearBefore: cutBefore ? BAND_PX : 0, clearAfter: cutAfter ? BAND_PX : 0 };
+  let kept: DOMRect | null = null;
+  for (const { r, selected } of tabs) {
+    // In a strip too narrow to keep the selected tab clear of the counts, it is still drawn while it is inside.
+    if (selected && r.left >= box.left - 1 && r.right <= box.right + 1 && box.width < r.width + 2 * (BAND_PX + FADE_PX)) kept = r;
+    else if (r.left < start - 1) {
+      hidden.before++;
+      hidden.clearBefore = Math.max(hidden.clearBefore, r.right - box.left);
+    } else if (r.right > end + 1) {
+      hidden.after++;
+      hidden.clearAfter = Math.max(hidden.clearAfter, box.right - r.left);
+    }
   }
-  return { before, after };
+  if (kept && hidden.clearBefore > 0) hidden.clearBefore = Math.min(hidden.clearBefore, Math.max(0, kept.left - box.left - FADE_PX));
+  if (kept && hidden.clearAfter > 0) hidden.clearAfter = Math.min(hidden.clearAfter, Math.max(0, box.right - kept.right - FADE_PX));
+  return hidden;
+}
+
+/** Draws nothing within the clear ends, fading in across the gap before the first tab shown. */
+function clearEnds(strip: HTMLElement, { clearBefore: b, clearAfter: a }: Hidden): void {
+  strip.style.setProperty("--clear-before", `${b}px`);
+  strip.style.setProperty("--clear-after", `${a}px`);
+  const from = b > 0 ? `transparent ${b}px, black ${b + FADE_PX}px` : "black 0px";
+  const to = a > 0 ? `black calc(100% - ${a + FADE_PX}px), transparent calc(100% - ${a}px)` : "black 100%";
+  strip.style.maskImage = b > 0 || a > 0 ? `linear-gradient(to right, ${from}, ${to})` : "";
 }
 
 function MoreTabs({ count, side, onClick }: { count: number; side: "before" | "after"; onClick: () => void }) {
@@ -81,11 +119,12 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onKeep, o
   compact?: boolean;
 }) {
   const strip = useRef<HTMLDivElement>(null);
-  const [more, setMore] = useState({ before: 0, after: 0 });
+  const [more, setMore] = useState<Hidden>(NONE);
   const measure = useCallback(() => {
     const el = strip.current;
     if (!el) return;
     const next = hiddenTabs(el);
+    clearEnds(el, next);
     setMore((m) => (m.before === next.before && m.after === next.after ? m : next));
   }, []);
   const labels = tabs.map((t) => t.label).join("\n");
@@ -125,16 +164,7 @@ export const TabList = memo(function TabList({ tabs, active, onSelect, onKeep, o
           // A mouse wheel turns; the strip moves sideways.
           if (e.deltaX === 0 && e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
         }}
-        className={cn(
-          "relative flex min-w-0 items-center gap-1 overflow-x-auto [scrollbar-width:none]",
-          more.before && more.after
-            ? "[mask-image:linear-gradient(to_right,transparent_2.25rem,black_3.5rem,black_calc(100%-3.5rem),transparent_calc(100%-2.25rem))]"
-            : more.before
-              ? "[mask-image:linear-gradient(to_right,transparent_2.25rem,black_3.5rem)]"
-              : more.after
-                ? "[mask-image:linear-gradient(to_left,transparent_2.25rem,black_3.5rem)]"
-                : null,
-        )}
+        className="relative flex min-w-0 items-center gap-1 overflow-x-auto [scrollbar-width:none]"
       >
         {tabs.map((t) => {
           const selected = t.id === active;
