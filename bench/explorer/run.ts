@@ -5,8 +5,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startTestApp, type TestApp } from "../../test/support/app-harness";
+import { until, withLongestPause } from "../support/loop";
 import { tasksBetweenMarks, traceSession } from "../support/trace";
 
 const SMALL = 100;
@@ -23,14 +23,6 @@ const step = (what: string) => process.stderr.write(`${what}\n`);
 const nameOf = (n: number, i: number) => `f${n}-${String(i).padStart(6, "0")}.txt`;
 const button = (title: string) => `[...document.querySelectorAll("aside button")].find((b) => b.textContent.trim() === ${JSON.stringify(title)})`;
 
-async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 // Clicks the thread's row and times it from the click until the tree shows the folder's first entry and two
 // frames have been painted after it; marks both moments for the trace. Resolves once the rest of the listing has
 // arrived too (the tree no longer busy), so that main's stall is watched over the whole of its carriage.
@@ -45,15 +37,6 @@ const OPEN = (title: string, first: string) => `new Promise((done) => {
     : requestAnimationFrame(tick);
   tick();
 })`;
-
-/** What `work` answers, and the longest pause of this process's loop (main's, here) meanwhile, in ms. */
-async function withLongestPause<T>(work: () => Promise<T>): Promise<[T, number]> {
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  const value = await work();
-  delay.disable();
-  return [value, delay.max / 1e6];
-}
 
 /** The longest task of the page's main thread between the click and the painted tree, read from the browser's trace. */
 async function traced(t: TestApp, open: () => Promise<number>): Promise<number> {

@@ -11,7 +11,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { spawn } from "node:child_process";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { performance } from "node:perf_hooks";
+import { withLongestPause } from "../support/loop";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
@@ -92,13 +93,7 @@ async function main(): Promise<void> {
 const FLOOD_LINES = 400_000;
 
 /** The longest pause of this process's loop while `work` runs, in ms. */
-async function longestPause(work: () => Promise<unknown>): Promise<number> {
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  await work();
-  delay.disable();
-  return delay.max / 1e6;
-}
+const longestPause = async (work: () => Promise<unknown>): Promise<number> => (await withLongestPause(work))[1];
 
 /** The same lines from a bare child read by a reader that drops them. */
 function bareFlood(): Promise<void> {

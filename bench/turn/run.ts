@@ -2,7 +2,6 @@
 // in the real app with the agent process and a model endpoint over HTTP, on an empty and on a 5,000-message
 // thread, against that endpoint's own first token over HTTP, measured interleaved in the same run.
 // Needs the build: node scripts/build.mjs, then npx tsx bench/turn/run.ts
-import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { CdpParams } from "../../platform/cdp/cdp-mux";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -10,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { LocalServerReady } from "../../test/fake-account-server/serve";
+import { until, withLongestPause } from "../support/loop";
 import { invokeExpr, ROOT, startTestApp, type Invoked, type TestApp } from "../../test/support/app-harness";
 import { bigThread } from "../../window/chat/fixtures/big-thread";
 
@@ -52,14 +52,6 @@ async function endpointFirstToken(url: string, token: string): Promise<number> {
     if (Number.isNaN(first) && /"content":"[^"]/.test(seen)) first = performance.now() - started;
   }
   return first;
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 async function openInChat(app: TestApp, title: string): Promise<void> {
@@ -162,13 +154,12 @@ async function main(): Promise<void> {
     const read: number[] = [];
     for (let r = 0; r < OPEN_ROUNDS; r++) {
       reads.seen.length = 0;
-      const delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
-      await send(long);
-      // The view's reading at the turn's end belongs to the turn.
-      await until(async () => reads.seen.length > 0, "the chat view's reading at the turn's end");
-      delay.disable();
-      stalls.push(delay.max / 1e6);
+      const [, stall] = await withLongestPause(async () => {
+        await send(long);
+        // The view's reading at the turn's end belongs to the turn.
+        await until(async () => reads.seen.length > 0, "the chat view's reading at the turn's end");
+      });
+      stalls.push(stall);
       read.push(Math.max(...reads.seen));
     }
     reads.stop();
