@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-APT_PACKAGES=(chromium ripgrep git xvfb xauth zenity xdotool libsecret-tools gnome-keyring dbus-x11 libnotify-bin xclip x11-utils libglib2.0-bin openssl python3 openbox)
+APT_PACKAGES=(chromium ripgrep git xvfb xauth zenity xdotool libsecret-tools gnome-keyring dbus-x11 libnotify-bin xclip x11-utils libglib2.0-bin openssl python3 openbox imagemagick)
 missing=()
 for p in "${APT_PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

@@ -137,16 +137,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   await window.session.send("Network.enable");
   // The first load began before the recorder: load once more so that every response is seen.
   // The old document is marked, so that the wait below sees the new one, not the one still there.
-  await window.evaluate("window.__beforeReload = true").catch(() => undefined);
-  await window.reload();
-  await waitFor(
-    () =>
-      window
-        .evaluate<boolean>("!window.__beforeReload && document.readyState === 'complete' && typeof window.dravenholt === 'object' && document.getElementById('root')?.childElementCount > 0")
-        .catch(() => false),
-    "the interface to load",
-    30_000,
-  );
+  await loadAgain(window, () => window.reload(), "the interface to load");
   return {
     frame,
     window,
@@ -170,6 +161,24 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await removeWhenFree(base);
     },
   };
+}
+
+/**
+ * Loads the page again (by default a reload; a crash, a script's own reload…) and waits for the new document's
+ * interface: the old document is marked first, so a state it already shows never passes for the new one's.
+ */
+export async function loadAgain(window: AppWindow, load: () => Promise<unknown> = () => window.reload(), what = "the page to load again", timeoutMs = 55_000): Promise<void> {
+  await window.evaluate("window.__beforeReload = true").catch(() => undefined);
+  // Not awaited before the wait: a load held by a question, or a crash, may never answer.
+  void load().catch(() => undefined);
+  await waitFor(
+    () =>
+      window
+        .evaluate<boolean>("!window.__beforeReload && document.readyState === 'complete' && typeof window.dravenholt === 'object' && document.getElementById('root')?.childElementCount > 0")
+        .catch(() => false),
+    what,
+    timeoutMs,
+  );
 }
 
 /** An expression that invokes a channel from the page and gives {ok, value} or {ok: false, error}. */

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { invokeExpr, loadAgain, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
@@ -62,9 +62,8 @@ describe("quitting with unsaved work, and loading the page again", () => {
     expect(before).toContain("src/main.ts");
 
     for (const load of [() => t.window.session.send("Page.crash").catch(() => undefined), () => t.window.reload()]) {
-      await js("window.__before = true");
-      void load();
-      await until(`!window.__before && document.readyState === "complete" && (${EDITOR}?.textContent.includes("answer") ?? false)`, "the page again with its editor");
+      await loadAgain(t.window, load);
+      await until(`${EDITOR}?.textContent.includes("answer") ?? false`, "the page again with its editor");
       expect(await js<string>(view)).toBe(before);
       expect((await call<Array<{ id: string }>>("threads:list", {})).map((th) => th.id)).toEqual([thread?.id]);
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
+import { invokeExpr, loadAgain, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
@@ -60,10 +60,9 @@ describe("the user's terminals across a load of the page", () => {
     await t.window.session.send("Input.insertText", { text });
     for (const type of ["keyDown", "keyUp"]) await t.window.session.send("Input.dispatchKeyEvent", { type, key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, ...(type === "keyDown" ? { text: "\r" } : {}) });
   };
-  const loadAgain = async (load: () => Promise<unknown>, what: string) => {
-    await js("window.__before = true");
-    void load();
-    await until(`!window.__before && document.readyState === "complete" && !!${panel}?.querySelector(".xterm-rows")`, `the page and its terminal again after ${what}`);
+  const loadOnceMore = async (load: () => Promise<unknown>, what: string) => {
+    await loadAgain(t.window, load, `the page again after ${what}`);
+    await until(`!!${panel}?.querySelector(".xterm-rows")`, `the page's terminal again after ${what}`);
   };
 
   it("brings a tab back on its running shell after a crash and after a second load, output kept and keys reaching the same program", async () => {
@@ -87,7 +86,7 @@ describe("the user's terminals across a load of the page", () => {
     await waitFor(async () => ((await shown()).includes("before-42") && running().includes("sed")) || undefined, "the running program", LIMIT);
 
     // The page's process dies; while it is gone, the program answers a line and ends.
-    await loadAgain(async () => {
+    await loadOnceMore(async () => {
       await t.window.session.send("Page.crash").catch(() => undefined);
       t.frame.parts.workspace.terminals.write(id!, "away\r");
     }, "the crash");
@@ -99,7 +98,7 @@ describe("the user's terminals across a load of the page", () => {
 
     await type("sed -n 's/^/got-/p;q'");
     await waitFor(() => running().includes("sed") || undefined, "the next program", LIMIT);
-    await loadAgain(() => t.window.reload(), "a second load");
+    await loadOnceMore(() => t.window.reload(), "a second load");
     expect(await strip()).toBe(view);
     await waitFor(async () => (await shown()).includes("got-away") || undefined, "the kept output again", LIMIT);
     await type("typed-after");
@@ -112,7 +111,7 @@ describe("the user's terminals across a load of the page", () => {
     const [held] = shells();
     const before = await userTabs();
     const { id: stray } = await call<{ id: string }>("pty:spawn", { shell: shell!.id, cols: 80, rows: 24 });
-    await loadAgain(() => t.window.reload(), "a load with a shell no tab holds");
+    await loadOnceMore(() => t.window.reload(), "a load with a shell no tab holds");
     await waitFor(async () => (await userTabs()).length === before.length + 1 || undefined, "a tab for the shell", LIMIT);
     const adopted = (await userTabs()).at(-1)!;
     expect(shells()).toEqual([held, stray]);
@@ -121,7 +120,7 @@ describe("the user's terminals across a load of the page", () => {
     await waitFor(() => (shells().length === 1 && shells()[0] === held) || undefined, "the closed tab's shell to end", LIMIT);
     await clickIn(t, `${panel}.querySelector('[role=tab][data-tab-id="${before[0]}"] [aria-label="Close Terminal"]')`, "the first tab's close button");
     await waitFor(() => shells().length === 0 || undefined, "the last shell to end", LIMIT);
-    await loadAgain(() => t.window.reload(), "a load with no shell");
+    await loadOnceMore(() => t.window.reload(), "a load with no shell");
     expect(await userTabs()).toEqual([]);
   }, LIMIT * 3);
 });

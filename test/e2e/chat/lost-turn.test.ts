@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { driveApp } from "../../support/app-driver";
-import { FakeTheme, ROOT, startTestApp, type TestApp } from "../../support/app-harness";
+import { FakeTheme, loadAgain, ROOT, startTestApp, type TestApp } from "../../support/app-harness";
 import { removeWhenFree } from "../../support/remove-when-free";
 import { waitFor } from "../../support/shell";
 
@@ -153,7 +153,7 @@ describe("a turn ended without the agent's reply, kept across a reload and a res
         expect(await story(), what).toBe(shown);
       }
     };
-    await app().window.reload();
+    await loadAgain(app().window);
     await agents();
     await check("after a reload");
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { driveApp } from "../../support/app-driver";
-import { ROOT, startTestApp, type TestApp } from "../../support/app-harness";
+import { loadAgain, ROOT, startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 
 // The real app, agents on the scripted model, driven with mouse and key input through the window's DevTools
@@ -150,7 +150,7 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
 
     // Reloading the window shows the same conversation from the account store.
     const before = await js<string>(`[...${chat}.querySelectorAll("[data-turn]")].map((t) => t.innerText.split("\\n")[0]).join("|")`);
-    await t.window.reload();
+    await loadAgain(t.window);
     await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents after the reload", 30_000);
     await click(`[...document.querySelectorAll("aside[aria-label=Agents] button")].find((b) => b.textContent.trim().startsWith("tools:"))`, "the chat in the sidebar");
     await waitFor(async () => (await js<string>(`[...(${chat}?.querySelectorAll("[data-turn]") ?? [])].map((t) => t.innerText.split("\\n")[0]).join("|")`)) === before, "the same turns after the reload", 20_000);
@@ -172,7 +172,7 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await idle();
     expect((await call<{ turnError?: string }>("threads:get", { id: threadId })).turnError).toBe(live);
 
-    await t.window.reload();
+    await loadAgain(t.window);
     await waitFor(() => js<boolean>(`!!document.querySelector("li[aria-label='Agent Zudoz']")`), "the agents after the reload", 30_000);
     await click(`[...document.querySelectorAll("aside[aria-label=Agents] button")].find((b) => b.textContent.trim().startsWith("tool:read_files {broken"))`, "the failed chat in the sidebar");
     await shows("tool:read_files {broken", "the failed turn's question", 20_000);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadAgain } from "../../support/app-harness";
 import { button, openPage, startPageApp, type PageApp } from "./page-app";
 
 const row = (title: string) => `[...document.querySelectorAll("tr[data-task]")].find((r) => r.textContent.includes(${JSON.stringify(title)}))`;
@@ -16,8 +17,7 @@ describe("a task's clock time on the local account server", () => {
     process.env.TZ = zone;
     await app.t.window.session.send("Emulation.setTimezoneOverride", { timezoneId: zone });
     // The page reads its zone as it loads.
-    await app.js(`(setTimeout(() => location.reload(), 0), true)`);
-    await app.until(`!document.querySelector("section[aria-label='Schedule']")`, "the page to go");
+    await loadAgain(app.t.window, () => app.js(`(setTimeout(() => location.reload(), 0), true)`));
     await app.until(`document.querySelector("nav[aria-label='Activity bar']")`, "the window again");
     await openPage(app, "Schedule");
     const title = `Briefing ${zone}`;

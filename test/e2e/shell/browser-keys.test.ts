@@ -73,8 +73,8 @@ describe.skipIf(!(hasProgram("Xvfb") && hasProgram("xdotool")))("the browser's o
     await waitFor(async () => (await page<Array<{ key: string; prevented?: boolean }>>("seen")).slice(before).some((e) => !MODIFIERS.has(e.key) && e.prevented !== undefined), `${key} in ${place}`, 30_000);
   };
 
-  // Compares what the X server draws, which needs ImageMagick's import.
-  it.runIf(hasProgram("import"))("does nothing for any of them, wherever the focus is, and the page's handlers see each key untouched", async () => {
+  // Compares what the X server draws, through ImageMagick's import (the set-up installs it).
+  it("does nothing for any of them, wherever the focus is, and the page's handlers see each key untouched", async () => {
     const w = t.shell.window;
     const targets = async () => ((await t.shell.mux.send("Target.getTargets")).targetInfos as Array<{ url: string }>).map((i) => i.url);
     // The page as drawn once it has settled (its fonts and fields painted): two captures in a row agree.
