@@ -1,3 +1,4 @@
+import http from "node:http";
 import OpenAI from "openai";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AuthClient } from "../../main/account/auth/auth-client";
@@ -102,6 +103,34 @@ describe("model endpoint", () => {
     await expect(openai("dvh_00000000_notatokenofthisserver").chat.completions.create({ model: "m", messages: [] })).rejects.toMatchObject({ status: 401 });
     server.modelReplies.push({ status: 429, errorBody: { error: { message: "Out of credits" } } });
     await expect(openai().chat.completions.create({ model: "m", messages: [] })).rejects.toMatchObject({ status: 429 });
+  });
+  it("streams answer after answer on one kept-alive connection without piling listeners on it", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const warnings: Error[] = [];
+    const warned = (w: Error) => warnings.push(w);
+    process.on("warning", warned);
+    const sockets = new Set<number>();
+    try {
+      for (let turn = 0; turn < 15; turn++) {
+        const text = await new Promise<string>((resolve, reject) => {
+          const req = http.request(`${server.origin}/api/desktop/llm/chat/completions`, { method: "POST", agent, headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" } }, (res) => {
+            sockets.add(res.socket.localPort ?? 0);
+            let body = "";
+            res.on("data", (d: Buffer) => (body += d.toString()));
+            res.on("end", () => resolve(body));
+          });
+          req.on("error", reject);
+          req.end(JSON.stringify({ model: "m", stream: true, messages: [{ role: "user", content: `turn ${turn}` }] }));
+        });
+        expect(text).toContain("[DONE]");
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off("warning", warned);
+      agent.destroy();
+    }
+    expect(sockets.size).toBe(1);
+    expect(warnings.map((w) => w.name)).not.toContain("MaxListenersExceededWarning");
   });
 });
 

@@ -88,8 +88,10 @@ export async function answerCompletion(req: IncomingMessage, res: ServerResponse
     return;
   }
 
+  // The response's own close, not the socket's: a kept-alive socket carries many answers, and a listener on it
+  // per answer would pile up.
   let closed = false;
-  req.socket.on("close", () => (closed = true));
+  res.once("close", () => (closed = true));
   res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache", Connection: "keep-alive" });
   const send = (choices: unknown[], extra: Record<string, unknown> = {}) => {
     if (!closed) res.write(`data: ${JSON.stringify({ id, object: "chat.completion.chunk", created, model, choices, ...extra })}\n\n`);
