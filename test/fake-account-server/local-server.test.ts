@@ -136,6 +136,16 @@ describe("the local account server of npm start", () => {
       { role: "tool", tool_call_id: "c2", content: "one ``` two" },
     ]);
     expect(listed.text).toBe("Done. The tools answered:\n\n```\na.md\nb.md\n```\n\none ``` two");
+    // A failed call is told as one: the agent hands it back as "Error: …".
+    const step = (results: string[]) =>
+      turn([
+        { role: "user", content: "tool:no_such_tool {}" },
+        { role: "assistant", content: null, tool_calls: results.map((_, i) => ({ id: `c${i}`, type: "function" as const, function: { name: "no_such_tool", arguments: "{}" } })) },
+        ...results.map((content, i) => ({ role: "tool" as const, tool_call_id: `c${i}`, content })),
+      ]);
+    expect((await step(['Error: Unknown tool "no_such_tool"'])).text).toBe('The tool failed: Unknown tool "no_such_tool"');
+    expect((await step(["Error: line one\nline two"])).text).toBe("The tool failed:\n\n```\nline one\nline two\n```");
+    expect((await step(["a.md", 'Error: Unknown tool "x"'])).text).toBe('The tools answered (1 of 2 failed):\n\na.md\n\nError: Unknown tool "x"');
     const unread = await turn([{ role: "user", content: "tool:write_file {path" }]);
     expect([unread.calls, unread.text]).toEqual([[], expect.stringMatching(/^The scripted model could not read that tool line: .+\. Write it as tool:write_file \{/)]);
   });

@@ -22,6 +22,7 @@ function toolText(content: unknown): string {
 }
 
 const RESULT_CHARS = 400;
+const FAILED = "Error: ";
 
 const shownResult = (result: string): string => (result.length > RESULT_CHARS ? `${result.slice(0, RESULT_CHARS)}…` : result) || "(nothing)";
 
@@ -42,11 +43,22 @@ export const localScript: ModelScript = (request) => {
   while (first > 0 && messages[first - 1]?.role === "tool") first--;
   if (first < messages.length) {
     const results = messages.slice(first).map((m) => shownResult(toolText(m.content).trim()));
+    // The agent hands a failed call back as "Error: …": that is no "Done".
+    const failed = results.filter((r) => r.startsWith(FAILED)).length;
     const only = results.length === 1 ? results[0]! : undefined;
+    const lead =
+      only !== undefined
+        ? failed === 1
+          ? "The tool failed"
+          : "Done. The tool answered"
+        : failed === 0
+          ? "Done. The tools answered"
+          : `The tools answered (${failed} of ${results.length} failed)`;
+    const told = only !== undefined && failed === 1 ? only.slice(FAILED.length) : only;
     const text =
-      only !== undefined && !only.includes("\n")
-        ? `Done. The tool answered: ${only}`
-        : `Done. ${results.length === 1 ? "The tool answered" : "The tools answered"}:${results.map((r) => `\n\n${r.includes("\n") ? fenced(r) : r}`).join("")}`;
+      told !== undefined && !told.includes("\n")
+        ? `${lead}: ${told}`
+        : `${lead}:${(told !== undefined ? [told] : results).map((r) => `\n\n${r.includes("\n") ? fenced(r) : r}`).join("")}`;
     return { text: words(text), delayMs: 15 };
   }
   const said = lastUserText(request.body).trim();

@@ -49,6 +49,10 @@ describe("the local account server's scripted model in the real app", () => {
 
     await say(`tool:run_terminal_command {"command": "wc -c hello.txt"}`);
     await app.until(`${chat}.includes("21 hello.txt")`, "the command's output");
+    // A call the agent refuses is told as a failure, not as done.
+    await say("tool:no_such_tool {}");
+    await app.until(`${chat}.includes('The tool failed: Unknown tool "no_such_tool"')`, "the model's word on the failed call");
+    expect(await app.js<string>(chat)).not.toContain("answered: Error");
     await app.shot("local-model-light", false);
     await app.shot("local-model-dark", true);
 
