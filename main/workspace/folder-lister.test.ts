@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { namesOf } from "../../shared/records/folder-listing";
-import { startFolderLister, type FolderLister } from "./folder-lister";
+import { startFolderLister, TOO_MANY_TO_LIST, type FolderLister } from "./folder-lister";
 
 const made: string[] = [];
 const listers: FolderLister[] = [];
@@ -135,4 +135,58 @@ describe("the folder lister's own thread", () => {
       expect([first.total, first.folders]).toEqual([whole.length, 30]);
     }
   });
+
+  it("carries slices within their size, meeting end to end, and answers a whole listing past its size only in slices", async () => {
+    const entries: Record<string, "file" | "dir"> = {};
+    for (let i = 0; i < 12; i++) entries[`${String(i).padStart(2, "0")}-${"n".repeat(17)}`] = "file";
+    entries[`99-${"l".repeat(120)}`] = "file";
+    const dir = folder(entries);
+    const l = startFolderLister({ sliceChars: 50, listChars: 200 });
+    listers.push(l);
+    const names: string[] = [];
+    let token: string | undefined;
+    for (let from = 0; from < 13; ) {
+      const s = await l.slice(dir, { from, count: 10, ...(token ? { token } : {}) });
+      token = s.token;
+      const got = s.names.split("/");
+      // Two names of 20 fit in 50; one longer than the whole budget still travels alone.
+      expect(got.length === 1 || s.names.length <= 50, s.names).toBe(true);
+      names.push(...got);
+      from = s.from + got.length;
+    }
+    expect(names).toEqual(Object.keys(entries).sort());
+    await expect(l.list(dir)).rejects.toThrow(TOO_MANY_TO_LIST);
+  });
+});
+
+describe("the folder lister's memory", () => {
+  it("stays bounded over many listings of a folder of 170,000 long names and a burst of slices asked at once", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dravenholt-lister-big-"));
+    made.push(dir);
+    const pad = "x".repeat(232);
+    for (let i = 0; i < 170_000; i++) fs.closeSync(fs.openSync(path.join(dir, String(i).padStart(8, "0") + pad), "w"));
+    const l = startFolderLister({ settledMs: 0 });
+    listers.push(l);
+    const rss = () => process.memoryUsage().rss;
+    const before = rss();
+    let peak = before;
+    const watch = setInterval(() => (peak = Math.max(peak, rss())), 10);
+    try {
+      // Each under a new stamp, so each is a listing of its own to answer from.
+      for (let i = 0; i < 10; i++) {
+        fs.utimesSync(dir, new Date(2001, 0, 1), new Date(2001, 0, 1 + i));
+        expect((await l.slice(dir, { from: 0, count: 100 })).total).toBe(170_000);
+      }
+      const { token } = await l.slice(dir, { from: 0, count: 100 });
+      const sizes = await Promise.all(
+        Array.from({ length: 200 }, (_, i) => l.slice(dir, { from: (i * 20_000) % 160_000, count: 20_000, token }).then((s) => s.names.length)),
+      );
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(1024 * 1024);
+      peak = Math.max(peak, rss());
+    } finally {
+      clearInterval(watch);
+    }
+    // Unbounded, the listings took this process 500 MB up and the burst 1.3 GB.
+    expect((peak - before) / 2 ** 20).toBeLessThan(400);
+  }, 180_000);
 });

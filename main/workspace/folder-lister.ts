@@ -18,6 +18,12 @@ const { compare } = new Intl.Collator();
 const SETTLED_MS = workerData.settledMs;
 const KEEP_CHARS = 32 * 1024 * 1024;
 const ANSWERED = workerData.answered;
+// Listings answered from are bounded by size as well as number: eight folders of 170,000 long names held 350 MB.
+// The newest stays whatever its size, as its follow-up slices need it.
+const ANSWERED_CHARS = 32 * 1024 * 1024;
+// What one answer carries: a slice of 20,000 names of 240 characters is 4.8 MB, and a burst of them piles up in main.
+const SLICE_CHARS = workerData.sliceChars;
+const LIST_CHARS = workerData.listChars;
 const kept = new Map();
 let keptChars = 0;
 // The listings slices were last answered from, by token, the newest last: a follow-up slice comes from the same one.
@@ -126,6 +132,15 @@ function firstOf(listing, count) {
   const first = folders.length <= count ? inOrder([...folders]) : smallest(folders, count);
   return first.concat(smallest(files, count - first.length));
 }
+// At least one name, so that every slice moves on; the reader asks for the rest from where this one ends.
+function withinChars(names) {
+  let chars = 0;
+  for (let i = 0; i < names.length; i++) {
+    chars += names[i].length + 1;
+    if (chars > SLICE_CHARS && i > 0) return names.slice(0, i);
+  }
+  return names;
+}
 // A follow-up slice comes from the listing its token names while the folder's stamp still matches; otherwise from
 // the folder's listing as it is now, from its start, under a new token.
 async function slice(path, { from, count, token }) {
@@ -139,25 +154,37 @@ async function slice(path, { from, count, token }) {
   }
   answered.delete(listing.token);
   answered.set(listing.token, listing);
-  for (const key of answered.keys()) {
-    if (answered.size <= ANSWERED) break;
+  let answeredChars = 0;
+  for (const value of answered.values()) answeredChars += value.chars;
+  for (const [key, value] of answered) {
+    if (answered.size === 1 || (answered.size <= ANSWERED && answeredChars <= ANSWERED_CHARS)) break;
     answered.delete(key);
+    answeredChars -= value.chars;
   }
   const total = listing.total;
   from = Math.min(from, total);
-  const names = (from === 0 ? firstOf(listing, count) : sorted(listing).slice(from, from + count)).join("/");
+  const names = withinChars(from === 0 ? firstOf(listing, count) : sorted(listing).slice(from, from + count)).join("/");
   // The rest is sorted while the first slice travels.
   if (listing.names === undefined) setImmediate(() => sorted(listing));
   return { slice: { names, folders: listing.folders, total, from, token: listing.token }, reused };
 }
+async function whole(path) {
+  const { listing, reused } = await list(path);
+  if (listing.chars > LIST_CHARS) throw new Error(TOO_MANY);
+  return { listing: { names: sorted(listing).join("/"), folders: listing.folders }, reused };
+}
+const TOO_MANY = workerData.tooMany;
 parentPort.on("message", ({ id, path, window }) => {
-  const work = window ? slice(path, window) : list(path).then(({ listing, reused }) => ({ listing: { names: sorted(listing).join("/"), folders: listing.folders }, reused }));
+  const work = window ? slice(path, window) : whole(path);
   work.then(
     ({ listing, slice, reused }) => parentPort.postMessage({ id, listing, slice, reused }),
     (error) => parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } }),
   );
 });
 `;
+
+/** Why a folder is not answered whole: its names are listed in slices only. */
+export const TOO_MANY_TO_LIST = "This folder holds too many entries to list at once.";
 
 interface Answer {
   id: number;
@@ -182,9 +209,15 @@ export interface FolderLister {
 
 /**
  * `settledMs`: how long a folder must have been unchanged before its listing is kept; `answered`: how many listings
- * slices were answered from are kept for their follow-ups.
+ * slices were answered from are kept for their follow-ups; `sliceChars` and `listChars`: the most characters of
+ * names one slice and one whole listing carry.
  */
-export function startFolderLister({ settledMs = 2000, answered = 8 }: { settledMs?: number; answered?: number } = {}): FolderLister {
+export function startFolderLister({
+  settledMs = 2000,
+  answered = 8,
+  sliceChars = 1024 * 1024,
+  listChars = 4 * 1024 * 1024,
+}: { settledMs?: number; answered?: number; sliceChars?: number; listChars?: number } = {}): FolderLister {
   let worker: Worker | undefined;
   let nextId = 0;
   let reused = 0;
@@ -197,7 +230,12 @@ export function startFolderLister({ settledMs = 2000, answered = 8 }: { settledM
   };
   const ensure = (): Worker => {
     if (worker) return worker;
-    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { settledMs, answered } });
+    const w = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { settledMs, answered, sliceChars, listChars, tooMany: TOO_MANY_TO_LIST },
+      // A bounded heap is collected before it grows: unbounded, listing large folders in turn took it past 500 MB.
+      resourceLimits: { maxOldGenerationSizeMb: 256 },
+    });
     // Idle, it must not keep the app from ending.
     w.unref();
     w.on("message", (answer: Answer) => {
@@ -223,12 +261,19 @@ export function startFolderLister({ settledMs = 2000, answered = 8 }: { settledM
     return w;
   };
 
-  const ask = (path: string, window?: ListingWindow) =>
+  // One question at a time on the thread: a burst of questions answered together would all be held in main at once.
+  let queue: Promise<unknown> = Promise.resolve();
+  const askNow = (path: string, window?: ListingWindow) =>
     new Promise<Answer>((resolve, reject) => {
       const id = ++nextId;
       waiting.set(id, { resolve, reject });
       ensure().postMessage({ id, path, window });
     });
+  const ask = (path: string, window?: ListingWindow): Promise<Answer> => {
+    const answer = queue.then(() => askNow(path, window));
+    queue = answer.catch(() => undefined);
+    return answer;
+  };
 
   return {
     list: async (absolutePath) => (await ask(absolutePath)).listing ?? { names: "", folders: 0 },
