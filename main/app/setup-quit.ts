@@ -25,6 +25,7 @@ export function quitStep(s: SetupServices, parts: QuitParts): void {
     handle: s.handle,
     emit: s.emit,
     window: parts.window,
+    created: parts.created.window,
     signedIn: () => session.signedIn(),
     programs: () => workspace.terminals.running(),
   });

@@ -7,6 +7,8 @@ export interface UnsavedWorkDeps {
   emit: Emit;
   /** The current main window. */
   window: () => AppWindow | undefined;
+  /** The main window as it was created: its crashes and loads. */
+  created: Pick<AppWindow, "on">;
   signedIn: () => boolean;
   /** What the user's terminals are running in their foreground. */
   programs: () => string[];
@@ -42,9 +44,21 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
   deps.handle("app:unsaved", ({ files: n, work: names }) => {
     files = n;
     work = names;
-    // The page reports as soon as it runs: one loaded again with programs running already has something to keep.
-    if (pending()) void live()?.keepCloseAsking();
     return { ok: true };
+  });
+  // The page that comes back after a crash has had no input, so the browser would close it unasked: main gives it
+  // the standing to ask when main itself holds something for it: programs running, or the work a page the user had
+  // used said it held when it crashed. A page's own report earns it nothing.
+  let heldAtCrash = false;
+  let reloading = false;
+  deps.created.on("crashed", () => {
+    reloading = true;
+    heldAtCrash = typed() && (live()?.lastInputTime() ?? 0) > 0;
+  });
+  deps.created.on("did-finish-load", () => {
+    if (!reloading) return;
+    reloading = false;
+    if (deps.signedIn() && (heldAtCrash || deps.programs().length > 0)) void live()?.keepCloseAsking();
   });
   deps.handle("app:running", () => ({ programs: deps.programs() }));
   deps.handle("app:quitAnswer", ({ quit }) => {

@@ -56,6 +56,8 @@ export type AppWindowEvents = {
   "page-leaving": [CancellableEvent];
   /** The window is gone: the browser closed it or exited. */
   closed: [];
+  /** The page's process went; the app's page loads again after it. */
+  crashed: [];
   /** A key press of the top frame, seen by main before the page handles it; the page still gets it. */
   "before-input-event": [KeyInput];
 };
@@ -222,8 +224,8 @@ export class AppWindow {
 
   /**
    * The browser asks before it closes or reloads the window only for a page that had real input since it loaded.
-   * Where something would be lost before any (a page loaded again while programs run in its terminals), main gives
-   * the page that standing itself, once per document.
+   * Where something would be lost before any (the page main loaded again after a crash, while programs run in its
+   * terminals), main gives the page that standing itself, once per document.
    */
   async keepCloseAsking(): Promise<void> {
     if (this.activated || this.activationGiven || this.destroyed) return;
@@ -601,6 +603,7 @@ export class AppWindow {
       case "Inspector.targetCrashed":
         // The page's process went: the browser would show its own error page, where its keys act again.
         this.options.log?.("[window] the window's page crashed: loading the app's page again");
+        this.events.emit("crashed");
         if (this.allowedLoad !== undefined && this.restores < MAX_RESTORES) {
           this.restores += 1;
           void this.load(this.allowedLoad).catch(() => undefined);
