@@ -33,9 +33,12 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The refusal of a path holding a NUL, which no file name holds. */
+export const NUL_IN_PATH = "NUL byte in path";
+
 export function normalizePath(raw: unknown, cwd: string, env: PathEnv): NormalizedPath {
   if (typeof raw !== "string" || raw === "") return { ok: false, reason: "empty path" };
-  if (raw.includes("\0")) return { ok: false, reason: "NUL byte in path" };
+  if (raw.includes("\0")) return { ok: false, reason: NUL_IN_PATH };
   const api = pathApi(env.platform);
   let expanded = raw;
   if (raw === "~") expanded = env.home;

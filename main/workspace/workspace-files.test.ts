@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nodePathEnv, type PathEnv } from "../tools/path-rules";
+import { nodePathEnv, NUL_IN_PATH, type PathEnv } from "../tools/path-rules";
 import { entriesOf, NOT_UTF8_MARK } from "../../shared/records/folder-listing";
 import { checkedAgentFolder, checkedWorkspace, exists, liveWorkspace, NOT_EXACT_NAME, NOT_HOME, MAX_READ, projectMcp, shown, workspaceProblem, WorkspaceFiles, type WorkspaceUi } from "./workspace-files";
 
@@ -98,10 +98,11 @@ describe("WorkspaceFiles on a real folder", () => {
     try {
       expect(entriesOf(await files.list(ws, "pair")).map((e) => e.name).sort()).toEqual([`${NOT_UTF8_MARK}x\uFFFD.txt`, "x\uFFFD.txt"]);
       expect(await files.read(ws, "pair/x\uFFFD.txt")).toBe("replacement name");
-      // The marked name, and a lone surrogate (written as U+FFFD), name no file of their own: every channel refuses them.
-      for (const rel of [marked, "pair/x\uDCFF.txt", "pair/x\uD800.txt"]) {
+      // The marked name (its NUL refused as the path rules refuse one), and a lone surrogate (written as U+FFFD), name
+      // no file of their own: every channel refuses them.
+      for (const [rel, refusal] of [[marked, NUL_IN_PATH], ["pair/x\uDCFF.txt", NOT_EXACT_NAME], ["pair/x\uD800.txt", NOT_EXACT_NAME]] as const) {
         const works = [files.read(ws, rel), files.readBinary(ws, rel), files.write(ws, rel, "lost"), files.create(ws, rel, false), files.rename(ws, rel, "pair/y.txt"), files.rename(ws, "pair/x\uFFFD.txt", rel), files.trash(ws, rel), files.list(ws, rel)];
-        expect(await Promise.all(works.map(error))).toEqual(works.map(() => NOT_EXACT_NAME));
+        expect(await Promise.all(works.map(error))).toEqual(works.map(() => refusal));
       }
       expect(seen.confirms.filter((c) => c.startsWith("pair"))).toEqual([]);
       expect([fs.readFileSync(raw, "utf8"), fs.readFileSync(path.join(dir, "x\uFFFD.txt"), "utf8")]).toEqual(["not utf-8 name", "replacement name"]);
@@ -126,12 +127,12 @@ describe("WorkspaceFiles on a real folder", () => {
     ["a link leading out", "out-link", "Outside the workspace"],
     ["a parent path", "../outside/secret.txt", "Outside the workspace"],
     ["the home folder's file", "~/x", "Outside the workspace"],
-    ["a NUL in the path", "a\0b", NOT_EXACT_NAME],
+    ["a NUL in the path", "a\0b", NUL_IN_PATH],
   ])("read: %s", async (_name, rel, expected) => {
     const p = rel.startsWith("ABS:") ? path.join(ws, rel.slice(4)) : rel;
     const result = files.read(ws, p);
     if (expected === null) expect((await result).length).toBe(9000);
-    else if (/^[A-Z][a-z]+ /.test(expected)) expect(await error(result)).toBe(expected);
+    else if (/^[A-Z][a-z]+ /.test(expected) || expected === NUL_IN_PATH) expect(await error(result)).toBe(expected);
     else expect(await result).toBe(expected);
   });
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import type { McpConfig } from "../../shared/records/connectors";
 import { FILE_ERROR_REASONS } from "../../shared/records/file-errors";
 import { NOT_UTF8_NAME, type FolderListing, type ListingSlice, type ListingWindow } from "../../shared/records/folder-listing";
-import { isInside, normalizePath, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
+import { isInside, normalizePath, NUL_IN_PATH, pathApi, writeFileSafe, type PathEnv } from "../tools/path-rules";
 import { telling, type FailedWork, type FileLog } from "./file-errors";
 import { sharedFolderLister, type FolderLister } from "./folder-lister";
 import { readProjectMcp } from "./project-mcp";
@@ -205,10 +205,11 @@ const LISTING = { unknown: "The folder could not be read.", reasons: { ENOTDIR: 
 
 /**
  * Refuses a path that would name a file other than itself: a lone surrogate is written as U+FFFD, the name of
- * another file, and a NUL marks a listed name that is not UTF-8.
+ * another file. A NUL (which marks a listed name that is not UTF-8) gets the path rules' own refusal.
  */
 function exactName(rel: string): void {
-  if (rel.includes("\0") || /\p{Cs}/u.test(rel)) throw new Error(NOT_EXACT_NAME);
+  if (rel.includes("\0")) throw new Error(NUL_IN_PATH);
+  if (/\p{Cs}/u.test(rel)) throw new Error(NOT_EXACT_NAME);
 }
 
 /** Makes the folders up to `dir`; a file standing where one of them belongs is told as such, not as "exists". */
