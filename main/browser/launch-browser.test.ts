@@ -1,11 +1,13 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CHROMIUM, tempDir } from "./browser-kit.test-support";
+import { hasProgram, startDbusSession, tempHome } from "../../platform/services/test-support/desktop-session";
+import { CHROMIUM, servePages, tempDir, until } from "./browser-kit.test-support";
 import { chromeArgs, chromeEnv, closeChrome, hardenProfile, launchChrome, USER_AGENT_FILE, windowedUserAgent, type LaunchOptions } from "./launch-browser";
 
 describe("chromeArgs", () => {
-  const base = ["--user-data-dir=/p", "--headless", "--remote-debugging-pipe", "--no-first-run", "--no-default-browser-check", "--disable-sync", "--disable-blink-features=AutomationControlled"];
+  const base = ["--user-data-dir=/p", "--headless", "--remote-debugging-pipe", "--no-first-run", "--no-default-browser-check", "--disable-sync", "--disable-blink-features=AutomationControlled", "--password-store=basic"];
   it.each([
     [{ profileDir: "/p" }, undefined, [...base, "about:blank"]],
     [{ profileDir: "/p", screen: { width: 0, height: 0 }, scale: 1 }, undefined, [...base, "about:blank"]],
@@ -149,6 +151,39 @@ describe("launching real Chromium", () => {
     expect(error.message).toBe("the browser did not respond within 1 s");
     expect(starts()).toBe(2);
   });
+
+  // A keyring woken with no keyring of its own asks the user on the desktop for a new keyring's password, and every
+  // page of the browser waits for the answer.
+  it.skipIf(!hasProgram("dbus-run-session") || !hasProgram("gdbus") || !hasProgram("gnome-keyring-daemon"))(
+    "loads a first page that sets a cookie without waking the keyring of the session bus it is given",
+    async () => {
+      const home = tempHome("dravenholt-pane-keyring-");
+      const session = await startDbusSession(home, { keyring: false });
+      const pages = await servePages({ "/": "<title>Kept</title><script>document.cookie = 'kept=1; max-age=3600'</script>" });
+      let launched: Awaited<ReturnType<typeof launchChrome>> | undefined;
+      try {
+        launched = await launchChrome(options(CHROMIUM, path.join(home.dir, "profile"), { env: session.env }));
+        const { mux } = launched;
+        const { targetId } = await mux.send("Target.createTarget", { url: pages.url("/") });
+        const sessionId = await mux.attach(String(targetId));
+        const cookies = async () => ((await mux.send("Network.getCookies", {}, { sessionId })).cookies as { name: string }[]).map((c) => c.name);
+        await until(async () => (await cookies()).includes("kept"), "the page's cookie");
+        await closeChrome(launched, process.platform);
+        const owner = execFileSync(
+          "gdbus",
+          ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.NameHasOwner", "org.freedesktop.secrets"],
+          { encoding: "utf8", env: session.env, timeout: 10_000 },
+        );
+        expect(owner.trim()).toBe("(false,)");
+      } finally {
+        if (launched) await closeChrome(launched, process.platform);
+        session.stop();
+        await pages.close();
+        home.remove();
+      }
+    },
+    60_000,
+  );
 
   it("names a browser that cannot be started", async () => {
     const dir = tempDir("dravenholt-missing-");

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { CdpMux } from "../../platform/cdp";
 import { mergePreferences } from "../../platform/chromium/profile-preferences";
-import { KILL_WAIT_MS, killGroup, killTreeNow, spawnOnPipe, waitForExit, type BrowserExit } from "../../platform/chromium/spawn-browser";
+import { KILL_WAIT_MS, killGroup, killTreeNow, PROFILE_KEY_STORE, spawnOnPipe, waitForExit, type BrowserExit } from "../../platform/chromium/spawn-browser";
 
 export interface LaunchOptions {
   executable: string;
@@ -36,6 +36,7 @@ export function chromeArgs(options: Pick<LaunchOptions, "profileDir" | "scale" |
     "--no-default-browser-check",
     "--disable-sync",
     "--disable-blink-features=AutomationControlled",
+    PROFILE_KEY_STORE,
   ];
   const width = Math.round(options.screen?.width ?? 0);
   const height = Math.round(options.screen?.height ?? 0);

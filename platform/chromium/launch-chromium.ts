@@ -2,7 +2,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { CdpMux } from "../cdp/cdp-mux";
 import { mergePreferences } from "./profile-preferences";
-import { killGroup, spawnOnPipe, waitForExit } from "./spawn-browser";
+import { killGroup, PROFILE_KEY_STORE, spawnOnPipe, waitForExit } from "./spawn-browser";
 
 export interface WindowSize {
   width: number;
@@ -74,7 +74,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     "--disable-sync",
     "--disable-extensions",
     "--disable-default-apps",
-    "--password-store=basic",
+    PROFILE_KEY_STORE,
     // Every connection goes to a proxy on a closed local port, loopback too: no name is looked up, nothing is
     // reached, WebSockets and the browser's own requests included, and no warning bar names the switch.
     `--proxy-server=${DEAD_PROXY}`,

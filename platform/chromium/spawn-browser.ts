@@ -38,6 +38,12 @@ const STDERR_KEEP = 8000;
 const STDERR_SHOWN = 500;
 export const KILL_WAIT_MS = 3000;
 
+/**
+ * The browser keeps the key of its cookies and passwords in its own profile. On a desktop whose keyring has none
+ * yet, the keyring's first use asks the user for a new keyring's password, and every page waits for the answer.
+ */
+export const PROFILE_KEY_STORE = "--password-store=basic";
+
 const hasExited = (child: ChildProcess): boolean => child.exitCode !== null || child.signalCode !== null;
 
 /** Resolves when the process has exited or `ms` passed, whichever is first. */
