@@ -214,6 +214,70 @@ describe("the chat view end to end", { timeout: 90_000 }, () => {
     }
   });
 
+  // What each turn of the thread shows, oldest first: its message and its answer.
+  const turnsShown = (w: Awaited<ReturnType<typeof openChat>>) =>
+    chatOf(w).locator("[data-turn]").evaluateAll((turns) =>
+      turns.map((t) => [t.querySelector("[data-user-message]")?.textContent ?? null, t.querySelector(":scope > .markdown")?.textContent?.trim() ?? null]),
+    );
+
+  it.each([
+    ["sent from the page's bridge", false],
+    ["sent from the page's bridge to wait for a slot, and started by main later", true],
+  ])("draws a turn %s as a turn of its own from its first delta", async (_how, waits) => {
+    const thread = new ScriptedThread(ID, { title: "Speed up compute" });
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await typeAndEnter(w, "First question.");
+      await thread.play([{ text: "The first answer." }]);
+      await thread.finish();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+
+      thread.queueNext = waits;
+      const answer = await w.page.evaluate((id) => window.dravenholt!.invoke("chat:send", { threadId: id, text: "Asked by a script." }), ID);
+      expect(answer).toEqual(waits ? { ok: true, queued: true } : { ok: true });
+      if (waits) await thread.start();
+      await thread.play([{ text: "Fresh words" }]);
+      await c.getByText("Fresh words").waitFor();
+      // The earlier answer stands as it was; the new text opens a turn of its own, which runs.
+      expect((await turnsShown(w))[0]).toEqual(["First question.", "The first answer."]);
+      expect((await turnsShown(w)).at(-1)?.[1]).toBe("Fresh words");
+      await c.getByRole("button", { name: "Stop thread" }).waitFor();
+      await expect.poll(() => turnsShown(w)).toEqual([
+        ["First question.", "The first answer."],
+        ["Asked by a script.", "Fresh words"],
+      ]);
+
+      await thread.play([{ text: " and more." }]);
+      await thread.finish();
+      await c.getByRole("button", { name: "Send" }).waitFor();
+      await expect.poll(() => turnsShown(w)).toEqual([
+        ["First question.", "The first answer."],
+        ["Asked by a script.", "Fresh words and more."],
+      ]);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("streams a waiting turn read on opening under its own message once main starts it", async () => {
+    const thread = new ScriptedThread(ID, { title: "Speed up compute", running: true, queued: true });
+    thread.state.messages.push({ role: "user", content: "Waiting here." });
+    thread.state.times.push(Date.now());
+    const w = await openChat(thread);
+    try {
+      const c = chatOf(w);
+      await c.getByRole("status").filter({ hasText: "Waiting for a free slot" }).waitFor();
+      await thread.start();
+      await thread.play([{ text: "Now it runs." }]);
+      await c.getByText("Now it runs.").waitFor();
+      await settled(w.page);
+      expect(await turnsShown(w)).toEqual([["Waiting here.", "Now it runs."]]);
+    } finally {
+      await w.close();
+    }
+  });
+
   it("keeps a refused message in the box with the refusal shown, and the thread not running", async () => {
     const thread = new ScriptedThread(ID, { title: "Speed up compute" });
     const w = await openChat(thread);

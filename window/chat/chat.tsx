@@ -16,7 +16,7 @@ import { Greeting } from "./greeting";
 import { AskCard } from "./questions/ask-card";
 import { Todos } from "./questions/todos";
 import { AgentAvatarContext, type AvatarProps } from "./rows";
-import { applyEvent, nextTurns, toItems, type TimelineItem, type Turn } from "./timeline";
+import { applyEvent, newUserItem, nextTurns, toItems, withRunMessage, type TimelineItem, type Turn, type UserItem } from "./timeline";
 import { COMPACTED, DELETED_ELSEWHERE, OLDER_FAILED, OPEN_FAILED, QUEUED, RUN_FAILED, SEND_FAILED, STEP_LIMIT } from "./view/notices";
 import { routeEvent } from "./view/route-event";
 import { TurnList, type TurnListProps } from "./view/turn-list";
@@ -64,6 +64,11 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
   // A refused send (no provider yet, say) is stale once the provider list differs from the one it was refused
   // under; a failed run is not. Holds the list as read after the refusal, or null.
   const refusedUnder = useRef<Promise<string> | null>(null);
+  // How many stored messages the view has read, counted from the thread's first; null before the first reading.
+  const held = useRef<number | null>(null);
+  // Whether the next run start is one the view knows of already (its own send, or a turn it read as waiting): any
+  // other run was started elsewhere, and must be drawn as a turn of its own.
+  const awaited = useRef(false);
 
   const load = useCallback(async (afterTurn = false): Promise<void> => {
     const mine = ++loads.current;
@@ -97,7 +102,11 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     setItems(newest);
     setTodos(t.todos);
     setRunning(t.running);
-    if (t.queued) setNotice(QUEUED);
+    held.current = (t.from ?? 0) + t.messages.length;
+    if (t.queued) {
+      setNotice(QUEUED);
+      awaited.current = true;
+    }
     if (fresh.current) {
       fresh.current = false;
       if (t.turnError && !t.running) setError(t.turnError);
@@ -163,6 +172,33 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     [],
   );
 
+  // A run the view did not send (a send from elsewhere, a waiting turn main started) is drawn from its start as a
+  // turn of its own, under a head without text until the run's stored message names it.
+  const startedElsewhere = useCallback(async (): Promise<void> => {
+    const count = held.current;
+    fresh.current = false;
+    refusedUnder.current = null;
+    setError("");
+    setNotice("");
+    setSentAt(Date.now());
+    setRunning(true);
+    // Nothing read yet: the first reading brings the run's message itself.
+    if (count === null) return load();
+    const head: UserItem = { kind: "user", text: "" };
+    setItems((list) => [...list, head]);
+    const mine = ++loads.current;
+    let t: ThreadView;
+    try {
+      t = await invoke("threads:get", { id: threadId, last: 1 });
+    } catch {
+      // The run's end reads the thread again.
+      return;
+    }
+    if (!alive.current || mine !== loads.current) return;
+    const message = newUserItem(t.messages, t.messageTimes, t.from ?? 0, count);
+    setItems((list) => withRunMessage(list, head, message));
+  }, [threadId, load]);
+
   useEffect(() => {
     alive.current = true;
     opened.current += 1;
@@ -170,6 +206,8 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
     stored.current = null;
     fresh.current = true;
     refusedUnder.current = null;
+    held.current = null;
+    awaited.current = false;
     setLoadError("");
     setError("");
     setNotice("");
@@ -198,7 +236,12 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
         case "compacted":
           setNotice(COMPACTED);
           return;
+        case "start":
+          if (awaited.current) awaited.current = false;
+          else void startedElsewhere();
+          return;
         case "end":
+          awaited.current = false;
           setRunning(false);
           if (route.end.reason === "error") {
             refusedUnder.current = null;
@@ -217,7 +260,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       cancelAnimationFrame(frame);
       off();
     };
-  }, [threadId, onChanged, load]);
+  }, [threadId, onChanged, load, startedElsewhere]);
 
   const scroll = usePinnedScroll(useMemo(() => ({ items, running }), [items, running]));
   const { pin } = scroll;
@@ -237,6 +280,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       setItems((list) => [...list, { kind: "user", text, at: now }]);
       setSentAt(now);
       setRunning(true);
+      awaited.current = true;
       let answer: { ok: boolean; error?: string; queued?: boolean };
       try {
         answer = await invoke("chat:send", { threadId, text });
@@ -246,6 +290,7 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       }
       if (!alive.current) return answer.ok;
       if (!answer.ok) {
+        awaited.current = false;
         setRunning(false);
         refusedUnder.current = providersKey();
         setError(answer.error || SEND_FAILED);

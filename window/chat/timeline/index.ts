@@ -1,4 +1,4 @@
 export type * from "./types";
-export { outputText, toItems } from "./stored-items";
+export { newUserItem, outputText, toItems } from "./stored-items";
 export { applyEvent, parseArgs } from "./live-events";
-export { nextTurns, statusOf, toTurns } from "./turns";
+export { nextTurns, statusOf, toTurns, withRunMessage } from "./turns";

@@ -1,4 +1,4 @@
-import type { StoredSubagentRun, TimelineItem, ToolStep } from "./types";
+import type { StoredSubagentRun, TimelineItem, ToolStep, UserItem } from "./types";
 import { isStoppedText } from "./turns";
 
 type Rec = Record<string, unknown>;
@@ -86,4 +86,16 @@ export function toItems(
     };
   }
   return items;
+}
+
+/**
+ * The newest user message of `messages` stored at index `held` or later of the thread, as an item: `messages`
+ * begin at index `from`, and the reader already holds the `held` messages before.
+ */
+export function newUserItem(messages: readonly unknown[], times: readonly number[], from: number, held: number): UserItem | undefined {
+  for (let i = messages.length - 1; i >= 0 && from + i >= held; i--) {
+    const [item] = toItems([messages[i]], [times[i] ?? 0]);
+    if (item?.kind === "user") return item;
+  }
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runFinished } from "../../../shared/run-events/run-events";
-import { applyEvent, nextTurns, outputText, parseArgs, statusOf, toItems, toTurns, type TimelineItem, type ToolStep } from "./index";
+import { applyEvent, newUserItem, nextTurns, outputText, parseArgs, statusOf, toItems, toTurns, withRunMessage, type TimelineItem, type ToolStep, type UserItem } from "./index";
 
 const fold = (events: unknown[], start: TimelineItem[] = []): TimelineItem[] => events.reduce<TimelineItem[]>(applyEvent, start);
 
@@ -341,5 +341,51 @@ describe("turns of a changing list", () => {
       items = next;
       turns = made;
     }
+  });
+});
+
+describe("a run the view did not send", () => {
+  const answer: TimelineItem = { kind: "assistant", text: "The earlier answer.", at: 2 };
+  const asked: TimelineItem = { kind: "user", text: "Waiting here.", at: 3 };
+  const stored: UserItem = { kind: "user", text: "Go on.", at: 4 };
+
+  it("starts a turn of its own at its head, which its stored message then names", () => {
+    const head: UserItem = { kind: "user", text: "" };
+    const before: TimelineItem[] = [{ kind: "user", text: "Hi", at: 1 }, answer];
+    const live = applyEvent(applyEvent([...before, head], text("First ")), text("words"));
+    // The earlier answer is left as it was: the run's text is the new turn's answer.
+    expect(toTurns(live).map((turn) => [turn.user?.text, turn.answer?.text])).toEqual([
+      ["Hi", "The earlier answer."],
+      ["", "First words"],
+    ]);
+    expect(toTurns(live)[0]!.answer).toBe(answer);
+    const named = withRunMessage(live, head, stored);
+    expect(named).toEqual([...before, stored, { kind: "assistant", text: "First words" }]);
+    expect(named.at(-1)).toBe(live.at(-1));
+  });
+
+  it.each<[string, TimelineItem[], UserItem | undefined, (head: UserItem) => TimelineItem[]]>([
+    ["its message stored after what the view held", [answer], stored, () => [answer, stored, { kind: "assistant", text: "x" }]],
+    // The view had read the waiting turn's message already: the run is that message's.
+    ["no message of its own, after a user message", [asked], undefined, () => [asked, { kind: "assistant", text: "x" }]],
+    ["no message at all, after an answer", [answer], undefined, (head) => [answer, head, { kind: "assistant", text: "x" }]],
+  ])("%s", (_name, before, message, expected) => {
+    const head: UserItem = { kind: "user", text: "" };
+    const live = applyEvent([...before, head], text("x"));
+    expect(withRunMessage(live, head, message)).toEqual(expected(head));
+  });
+
+  it("leaves a list already read anew alone", () => {
+    const read: TimelineItem[] = [answer, stored];
+    expect(withRunMessage(read, { kind: "user", text: "" }, stored)).toBe(read);
+  });
+
+  it("finds the run's message only among the messages the view did not hold", () => {
+    const slice = [{ role: "user", content: "Go on." }, { role: "assistant", content: [{ type: "text", text: "Sure." }] }];
+    // The slice starts at message 5 of the thread.
+    expect(newUserItem(slice, [4, 5], 5, 5)).toEqual(stored);
+    expect(newUserItem(slice, [4, 5], 5, 6)).toBeUndefined();
+    expect(newUserItem([{ role: "assistant", content: "tail" }], [5], 6, 6)).toBeUndefined();
+    expect(newUserItem([{ role: "user", content: "Go on." }], [4], 0, 0)).toEqual(stored);
   });
 });

@@ -1,4 +1,4 @@
-import type { StepStatus, TimelineItem, ToolStep, Turn } from "./types";
+import type { StepStatus, TimelineItem, ToolStep, Turn, UserItem } from "./types";
 
 /** Splits the list into turns, one per user item; the items themselves are shared, not copied. */
 export function toTurns(items: readonly TimelineItem[]): Turn[] {
@@ -37,6 +37,19 @@ export function nextTurns(previous: readonly TimelineItem[], before: Turn[], ite
   if (from < 0 || items[from] !== previous[from] || before.at(-1)?.user !== previous[from]) return toTurns(items);
   for (let i = 0; i < from; i++) if (previous[i] !== items[i]) return toTurns(items);
   return [...before.slice(0, -1), ...toTurns(items.slice(from))];
+}
+
+/**
+ * The list once the message of a run the view did not send is known. The run was drawn from its start under `head`,
+ * a user item without text: `message` takes its place. Without a message of its own the run belongs to the user
+ * message just before the head, and the head goes; with neither it stays, and the run stays a turn of its own.
+ */
+export function withRunMessage(items: TimelineItem[], head: UserItem, message: UserItem | undefined): TimelineItem[] {
+  const at = items.lastIndexOf(head);
+  if (at < 0) return items;
+  if (message) return [...items.slice(0, at), message, ...items.slice(at + 1)];
+  if (items[at - 1]?.kind === "user") return [...items.slice(0, at), ...items.slice(at + 1)];
+  return items;
 }
 
 /** What a call that the user's Stop ended answers. */

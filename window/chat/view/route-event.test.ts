@@ -10,7 +10,7 @@ describe("routing a run event of the open thread", () => {
     [{ type: "STATE_SNAPSHOT", snapshot: { todos: [{ content: "x", status: "later" }] } }, { kind: "timeline", clearsQueued: false }],
     [{ type: "CUSTOM", name: "dravenholt.compacted", value: {} }, { kind: "compacted", clearsQueued: false }],
     [{ type: "CUSTOM", name: "other", value: {} }, { kind: "timeline", clearsQueued: false }],
-    [{ type: "RUN_STARTED", threadId: "t", runId: "r" }, { kind: "timeline", clearsQueued: true }],
+    [{ type: "RUN_STARTED", threadId: "t", runId: "r" }, { kind: "start", clearsQueued: true }],
     [{ type: "RUN_FINISHED", metadata: { "dravenholt.reason": "step-limit" } }, { kind: "end", end: { reason: "step-limit" }, clearsQueued: true }],
     [{ type: "RUN_FINISHED", outcome: { type: "cancelled" } }, { kind: "end", end: { reason: "aborted" }, clearsQueued: true }],
     [{ type: "RUN_ERROR", message: "Agent process exited" }, { kind: "end", end: { reason: "error", message: "Agent process exited" }, clearsQueued: true }],

@@ -6,6 +6,7 @@ export type Route =
   | { kind: "todos"; todos: Todo[]; clearsQueued: boolean }
   | { kind: "compacted"; clearsQueued: boolean }
   | { kind: "end"; end: RunEnd; clearsQueued: boolean }
+  | { kind: "start"; clearsQueued: boolean }
   | { kind: "timeline"; clearsQueued: boolean };
 
 export function routeEvent(event: Record<string, unknown>): Route {
@@ -15,5 +16,6 @@ export function routeEvent(event: Record<string, unknown>): Route {
   if (plan) return { kind: "todos", todos: plan, clearsQueued };
   if (event.type === EventType.CUSTOM && event.name === CUSTOM.compacted) return { kind: "compacted", clearsQueued };
   if (end) return { kind: "end", end, clearsQueued };
+  if (event.type === EventType.RUN_STARTED) return { kind: "start", clearsQueued };
   return { kind: "timeline", clearsQueued };
 }

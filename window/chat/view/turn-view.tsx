@@ -34,7 +34,8 @@ export const TurnView = memo(function TurnView(p: TurnViewProps) {
   const { turn, running } = p;
   return (
     <article className="flex min-w-0 flex-col gap-3" data-turn="">
-      {turn.user ? (
+      {/* A run started elsewhere has a head without text until its message is read. */}
+      {turn.user?.text ? (
         <div
           data-user-message=""
           className="selectable ml-auto max-w-[80%] rounded-2xl rounded-br-md bg-secondary px-3.5 py-2 text-sm break-words whitespace-pre-wrap"
