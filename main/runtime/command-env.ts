@@ -1,4 +1,5 @@
 import path from "node:path";
+import { withoutOwnBus } from "../../platform/services/session-bus";
 
 // The environment of the agent's commands: the main process's own, the login shell's PATH, and fixed entries that
 // keep programs from waiting on a pager, a prompt or a terminal. One shared record, changed in place by others.
@@ -13,10 +14,10 @@ export const FIXED_COMMAND_ENV: Readonly<Record<string, string>> = Object.freeze
   DEBIAN_FRONTEND: "noninteractive",
 });
 
-/** The entries that have a value, then the fixed entries, which win. */
+/** The entries that have a value, less the app's own bus, then the fixed entries, which win. */
 export function agentEnv(source: Record<string, string | undefined>): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) if (value !== undefined) env[name] = value;
+  for (const [name, value] of Object.entries(withoutOwnBus(source))) if (value !== undefined) env[name] = value;
   return Object.assign(env, FIXED_COMMAND_ENV);
 }
 

@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { IPty } from "node-pty";
 import type * as NodePty from "node-pty";
 import { textPieces } from "../../shared/records/text";
+import { withoutOwnBus } from "../../platform/services/session-bus";
 
 // Loaded with the first terminal, not at start-up.
 const load = createRequire(import.meta.url);
@@ -123,10 +124,10 @@ export function availableShells(options: ShellOptions = {}): ShellEntry[] {
     }));
 }
 
-/** The main process's environment for a user's shell: the app's own variables out, a colour terminal in. */
+/** The main process's environment for a user's shell: the app's own variables and bus out, a colour terminal in. */
 export function terminalEnv(source: Record<string, string | undefined>): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) {
+  for (const [name, value] of Object.entries(withoutOwnBus(source))) {
     if (value === undefined || value === "" || OWN_PREFIXES.some((prefix) => name.startsWith(prefix))) continue;
     env[name] = value;
   }

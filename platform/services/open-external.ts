@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import type { Env } from "./run-command";
+import { withoutOwnBus } from "./session-bus";
 
 export interface OpenExternalOptions {
   env?: Env;
@@ -24,7 +25,8 @@ export function openExternal(url: string, options: OpenExternalOptions = {}): Pr
   }
   return new Promise((resolve, reject) => {
     const child = spawn(options.opener ?? "xdg-open", [address], {
-      env: options.env ?? process.env,
+      // The browser it starts outlives this app, so it is not put on the app's own bus.
+      env: withoutOwnBus(options.env ?? process.env),
       // Its own session: the browser it starts must outlive this app and not share its terminal.
       detached: true,
       stdio: "ignore",

@@ -6,6 +6,9 @@ import { spawnTied } from "./tied-child";
 const DAEMONS = ["/usr/bin/dbus-daemon", "/bin/dbus-daemon"];
 const START_MS = 3000;
 
+/** Every bus this process started, gone or not: none of their addresses is handed on. */
+const ownAddresses = new Set<string>();
+
 export interface SessionBus {
   address: string;
   child: ChildProcess;
@@ -38,5 +41,18 @@ export async function ownSessionBus(env: Record<string, string | undefined>, pla
     child.kill("SIGKILL");
     return undefined;
   }
+  ownAddresses.add(address);
   return { address, child };
+}
+
+/**
+ * The environment for a program that may outlive the app or is the user's own (the system browser, a user's shell,
+ * an agent's command): without the app's own bus, which ends with the app, and on which such a program would meet
+ * the keyring the app started rather than the desktop's. Any other bus is left as it is.
+ */
+export function withoutOwnBus<E extends Record<string, string | undefined>>(env: E): E {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (address === undefined || !ownAddresses.has(address)) return env;
+  const { DBUS_SESSION_BUS_ADDRESS: _own, ...rest } = env;
+  return rest as E;
 }
