@@ -23,6 +23,7 @@ import { RightPanel } from "../chat/right-panel";
 import { BottomPanel } from "../chat/bottom-panel";
 import { useApprovalsCount } from "../chat/approvals-count";
 import { onOpenRequest, takeOpenRequest } from "../chat/open-request";
+import { keepDraftsOf } from "../chat/composer/drafts";
 import { baseName, isAbsolutePath, relativeTo } from "../shell/lib/paths";
 import { ActivityBar } from "./activity-bar";
 import { Welcome } from "./welcome";
@@ -189,6 +190,12 @@ export function App() {
     },
     [],
   );
+  // A chat deleted (here, on the account server, with its workspace) takes its draft along once it is no longer
+  // shown: only a list that was read whole says which chats are gone.
+  useEffect(() => {
+    if (s.chats.loading || s.chats.error !== null) return;
+    keepDraftsOf(new Set([...s.threads.map((t) => t.id), ...s.openTabs]));
+  }, [s.threads, s.chats, s.openTabs]);
   const approvals = useApprovalsCount();
   // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
   const shownPage = useRef(s.page);

@@ -96,6 +96,7 @@ describe("typed work across chat switches and a crash of the page", () => {
     await typeInBox("/gr");
     await until(`!!document.querySelector("[role=listbox][aria-label='Skills and commands']")`, "the slash menu");
     await press("Tab", "Tab", 9);
+    console.log(await js(`[document.activeElement?.outerHTML.slice(0,300), document.hasFocus(), document.activeElement?.matches(":focus-visible"), getComputedStyle(document.activeElement).display]`));
     await waitFor(async () => (await chip()) === "Command greet" || undefined, "the chip", LIMIT);
     await type("the team");
 
@@ -215,4 +216,35 @@ describe("typed work across chat switches and a crash of the page", () => {
     await waitFor(async () => ((await boxValue()) === "draft kept over a crash" ? true : undefined), "the draft", LIMIT);
     expect(await js<boolean>(`!!document.querySelector('[role=status][aria-label="Opened again"]')`)).toBe(false);
   }, LIMIT * 6);
+
+  it("lets a chat deleted from the sidebar take its draft along, so no quit names it again", async () => {
+    const quitDialog = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
+    const quitSays = async () => {
+      await call("app:command", { action: "quit" });
+      await until(`!!${quitDialog}`, "the quit question");
+      const text = await js<string>(`${quitDialog}.textContent`);
+      // Pressed again while the opening dialog still moved from under the pointer.
+      const cancel = `[...${quitDialog}?.querySelectorAll("button") ?? []].find((b) => b.textContent.trim() === "Cancel")`;
+      await waitFor(async () => {
+        if (await js<boolean>(`!${quitDialog}`)) return true;
+        await clickIn(t, cancel, "Cancel").catch(() => undefined);
+        return undefined;
+      }, "the question gone", LIMIT);
+      return text;
+    };
+    expect(await quitSays()).toContain("Quitting loses an unsent message in a new chat and an unsent message in “/greet the team”.");
+
+    const row = `[...document.querySelectorAll('li > button:first-child')].find((e) => e.textContent.trim() === "New thread")`;
+    // The bin shows while the pointer hovers the row where a pointer can hover, which a headless window's cannot:
+    // it is armed by the page's own click, and the delete is the user's press.
+    await js(`${row}.parentElement.querySelector('button[aria-label="Delete New thread"]').click(), true`);
+    await clickIn(t, `document.querySelector('button[aria-label="Confirm deleting New thread"]')`, "Delete?");
+    await until(`!(${row})`, "the chat gone from the sidebar");
+    expect(t.exits).toEqual([]);
+    const said = await quitSays();
+    expect(said).toContain("Quitting loses an unsent message in “/greet the team”.");
+    expect(said).not.toContain("a new chat");
+    // Nor would a crash bring it back.
+    await until(`!(sessionStorage.getItem("dravenholt.drafts") ?? "").includes("a second thought")`, "the kept draft to go");
+  }, LIMIT * 3);
 });

@@ -37,7 +37,27 @@ describe("the sample workspace deleted on the web while the app is open", () => 
     await app.key("Enter", "Enter", 13);
   };
 
+  const quitDialog = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
+  const quitSays = async () => {
+    await app.invoke("app:command", { action: "quit" });
+    await app.until(quitDialog, "the quit question");
+    const text = await app.js<string>(`${quitDialog}.textContent`);
+    await app.click(`[...${quitDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await app.until(`!${quitDialog}`, "the question gone");
+    return text;
+  };
+
   it("drops the open chat once the server refuses its message as not found, says so there, and keeps what is typed next", async () => {
+    // A draft left in another of the sample's chats, whose tab is closed again: the draft stays with the chat.
+    await app.until(chat(second.title), "the sample's second chat");
+    await app.click(chat(second.title), "the sample's second chat");
+    const secondBox = `document.querySelector("main[data-thread='${second.id}'] textarea[aria-label=Message]")`;
+    await app.click(secondBox, "the second chat's message box");
+    await app.type("Warmer, but how?");
+    await app.click(`document.querySelector('[data-testid=title-bar] [role=tab][aria-selected=true] button[aria-label="Close thread tab"]')`, "the chat's tab close");
+    await app.until(`!${secondBox}`, "the second chat closed");
+    expect(await quitSays()).toContain(`an unsent message in “${second.title}”`);
+
     await app.until(chat(first.title), "the sample's first chat");
     await app.click(chat(first.title), "the sample's first chat");
     await app.until(`${view}?.innerText.includes(${JSON.stringify(first.answer)})`, "the chat's messages");
@@ -69,5 +89,9 @@ describe("the sample workspace deleted on the web while the app is open", () => 
     await openPage(app, "Dashboard");
     await app.until(`!${chat(second.title)} && !${chat(third.title)}`, "the sample's other chats gone");
     expect(await app.js(`${box}.value`)).toBe("Second thought");
+    // The gone chat still shown keeps what its box holds; the other gone chat took its draft along.
+    const said = await quitSays();
+    expect(said).toContain(`Quitting loses an unsent message in “${first.title}”.`);
+    expect(said).not.toContain(second.title);
   }, 120_000);
 });

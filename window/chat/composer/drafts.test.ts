@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { heldWorkNames } from "../../shell/navigation/leave-guard";
-import { clearDraft, draftOf, forgetDrafts, keptDrafts, nameDraft, setDraft } from "./drafts";
+import { clearDraft, draftOf, forgetDrafts, keepDraftsOf, keptDrafts, nameDraft, setDraft } from "./drafts";
 
 const chip = { name: "greet", description: "Greets", kind: "command" as const };
 
@@ -21,6 +21,13 @@ describe("each chat's unsent message", () => {
     setDraft("a", (d) => ({ ...d, text: "" }));
     expect(heldWorkNames()).toEqual([]);
     expect(draftOf("b")).toEqual({ text: "", picked: null });
+
+    // A chat gone from the account takes its draft and its name in the quit question along.
+    setDraft("a", (d) => ({ ...d, text: "kept" }));
+    setDraft("gone", (d) => ({ ...d, text: "dropped" }));
+    nameDraft("gone", "Old plans");
+    keepDraftsOf(new Set(["a"]));
+    expect([draftOf("a").text, draftOf("gone").text, heldWorkNames()]).toEqual(["kept", "", ["an unsent message in a new chat"]]);
 
     setDraft("a", (d) => ({ ...d, text: "again" }));
     forgetDrafts();

@@ -96,6 +96,20 @@ export function nameDraft(threadId: string, title: string): void {
   keepSoon();
 }
 
+/** A chat gone from the account takes its draft along; `kept` are the chats that still exist or are still shown. */
+export function keepDraftsOf(kept: ReadonlySet<string>): void {
+  let dropped = false;
+  for (const [threadId, entry] of entries) {
+    if (kept.has(threadId)) continue;
+    entry.release?.();
+    entries.delete(threadId);
+    dropped = true;
+  }
+  if (!dropped) return;
+  for (const l of [...listeners]) l();
+  keepSoon();
+}
+
 /** Every draft is dropped (a sign-out): nothing of it stays for the next account. */
 export function forgetDrafts(): void {
   for (const entry of entries.values()) entry.release?.();
