@@ -20,15 +20,27 @@ const OPEN_BUDGET_MS = 300;
 const OPEN_RATIO = 3;
 /** One frame at 60 Hz: a frame over it is a frame late. */
 const FRAME_BUDGET_MS = 16.7;
-/** No frame may take longer than two frames' time; at most this share of them may pass one frame (with its jitter). */
-const LONGEST_FRAME_MS = 2 * FRAME_BUDGET_MS;
-const LATE_FRAME_MS = 17.5;
+/** How far a frame's measured time passes a whole number of frames by the frame clock's own jitter. */
+const JITTER_MS = 0.8;
+/**
+ * No frame may take longer than two frames' time; at most this share of them may pass one frame. A frame that missed
+ * one refresh measures two frames and a little more or less, as a frame on time measures one.
+ */
+const LONGEST_FRAME_MS = 2 * FRAME_BUDGET_MS + JITTER_MS;
+const LATE_FRAME_MS = FRAME_BUDGET_MS + JITTER_MS;
 const LATE_SHARE = 0.02;
 const DELTAS_PER_SECOND = 2000;
 const STREAM_MS = 2000;
-/** The plain answer: one paragraph of this many words, with no break, streamed this many times into the same thread. */
+/** The plain answer: one paragraph of this many words, with no break, streamed this many times by each way in. */
 const PARAGRAPH_WORDS = 12000;
 const ANSWERS = 3;
+/**
+ * The two ways a turn starts: the user's send from the composer, which draws the message at once, and a send the
+ * chat learns of only from the run's events (through the page's bridge, as a script sends and as main starts a
+ * waiting turn).
+ */
+const WAYS = ["composer", "bridge"] as const;
+type Way = (typeof WAYS)[number];
 const AGENT = "research";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -75,26 +87,34 @@ const SHOWN_WORDS = `(() => {
 
 // In the page: the frames counted (as FRAMES counts them) until the last word shows, checked each frame; then
 // counted anew until the run's end has been taken in and two frames drawn after it (the chat reads the thread
-// again at a run's end). Resolves with both.
-const FRAMES_UNTIL = (last: string) => `new Promise((done) => {
+// again at a run's end). Resolves with both, and with whether the text stood in a turn of its own (its answer
+// beginning with the first word) when the last word showed, before the end's reading could mend it.
+const FRAMES_UNTIL = (first: string, last: string) => `new Promise((done) => {
   ${LONG_COUNTER}
   const counter = () => {
     const gaps = []; let prev = 0;
     const longs = longCounter();
     return { add: (t) => { if (prev) gaps.push(t - prev); prev = t; }, stop: () => ({ gaps, ...longs() }) };
   };
-  const shown = () => {
+  const answer = () => {
     const turns = document.querySelectorAll("main[data-thread] [data-turn]");
-    return (turns[turns.length - 1]?.querySelector(":scope > .markdown")?.textContent ?? "").trimEnd().endsWith(${JSON.stringify(last)});
+    return turns[turns.length - 1]?.querySelector(":scope > .markdown")?.textContent ?? "";
   };
   let streaming = counter();
   let stream = null;
   let end = null;
+  let own = false;
   let after = 0;
   const frame = (t) => {
     (end ?? streaming).add(t);
-    if (!stream && shown()) { stream = streaming.stop(); end = counter(); end.add(t); }
-    if (stream && window.__ended && ++after > 2) return done({ stream, end: end.stop() });
+    if (!stream) {
+      const text = answer();
+      if (text.trimEnd().endsWith(${JSON.stringify(last)})) {
+        stream = streaming.stop(); end = counter(); end.add(t);
+        own = text.startsWith(${JSON.stringify(first)} + " ");
+      }
+    }
+    if (stream && window.__ended && ++after > 2) return done({ stream, end: end.stop(), own });
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -139,6 +159,8 @@ const UNCOUNTED: Frames = { maxMs: NaN, p95Ms: NaN, frames: 0, late: NaN, longTa
 
 /** Within the frame budget: no frame over two frames' time, few over one, no long animation frame. */
 const withinBudget = (r: Frames): boolean => r.maxMs <= LONGEST_FRAME_MS && r.late <= LATE_SHARE * r.frames && r.longFrames === 0;
+/** A run's end, a handful of frames: none over two frames' time, no long animation frame and no long task. */
+const endWithinBudget = (r: Frames): boolean => r.frames > 0 && r.maxMs <= LONGEST_FRAME_MS && r.longFrames === 0 && r.longTasks === 0;
 
 const step = (what: string) => process.stderr.write(`${what}\n`);
 
@@ -146,11 +168,13 @@ async function until(check: () => Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((r) => setTimeout(r, 20));
 }
 
+type Streamed = Frames & { way: Way; ending: Frames; own: boolean; words: number; complete: boolean };
+
 /**
- * Sends a message from the composer and has the answer come through the real model path: a loopback model endpoint
+ * Sends a message the given way and has the answer come through the real model path: a loopback model endpoint
  * streaming one paragraph of one-word deltas at the given rate, the agent process, main and the bridge.
  */
-async function modelStream(t: TestApp, threadId: string, answer: number): Promise<Frames & { ending: Frames; words: number; complete: boolean }> {
+async function modelStream(t: TestApp, threadId: string, answer: number, way: Way): Promise<Streamed> {
   // Numbered on from the answer before, so that its end is not taken for this one's.
   const words = Array.from({ length: PARAGRAPH_WORDS }, (_, k) => `word${answer * PARAGRAPH_WORDS + k}`);
   const endpoint = await pacedEndpoint(
@@ -166,17 +190,20 @@ async function modelStream(t: TestApp, threadId: string, answer: number): Promis
     await call("providers:save", { provider: { id: "bench", kind: "openai-compatible", label: "Bench", baseURL: endpoint.baseURL, model: "bench" } });
     await call("providers:select", { id: "bench" });
     await t.page(`window.__ended = false; window.dravenholt.on("chat:event", ({ event }) => { if (event.type === "RUN_FINISHED" || event.type === "RUN_ERROR") window.__ended = true; })`);
-    await t.page(`window.__countedValue = null; ${FRAMES_UNTIL(words.at(-1)!)}.then((v) => (window.__countedValue = v)); true`);
-    // Sent as the user sends it, from the composer: the chat then shows the message, and the answer as a turn of its own.
-    await clickIn(t, `document.querySelector('main[data-thread="${threadId}"] textarea[aria-label="Message"]')`, "the message box");
-    await t.window.session.send("Input.insertText", { text: "Write one long paragraph." });
-    const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
-    await t.window.session.send("Input.dispatchKeyEvent", { type: "keyDown", ...enter, text: "\r" });
-    await t.window.session.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
+    await t.page(`window.__countedValue = null; ${FRAMES_UNTIL(words[0]!, words.at(-1)!)}.then((v) => (window.__countedValue = v)); true`);
+    const text = "Write one long paragraph.";
+    if (way === "composer") {
+      // As the user sends it: the chat shows the message at once, and the answer under it.
+      await clickIn(t, `document.querySelector('main[data-thread="${threadId}"] textarea[aria-label="Message"]')`, "the message box");
+      await t.window.session.send("Input.insertText", { text });
+      const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await t.window.session.send("Input.dispatchKeyEvent", { type: "keyDown", ...enter, text: "\r" });
+      await t.window.session.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
+    } else await call("chat:send", { threadId, text });
     // The page counts; this waits for its figures, or for a stall that shows the text incomplete.
     let length = 0;
     let still = 0;
-    let counted: { stream: Counted; end: Counted } | null = null;
+    let counted: { stream: Counted; end: Counted; own: boolean } | null = null;
     await until(async () => {
       counted = await t.page<typeof counted>("window.__countedValue");
       if (counted) return true;
@@ -186,11 +213,11 @@ async function modelStream(t: TestApp, threadId: string, answer: number): Promis
       return still > (length > 0 ? 250 : 3000) || (length === 0 && (await t.page<boolean>("window.__ended")));
     });
     const shown = await t.page<string[]>(SHOWN_WORDS);
-    const found = counted as { stream: Counted; end: Counted } | null;
+    const found = counted as { stream: Counted; end: Counted; own: boolean } | null;
     const frames = found ? summarize(found.stream) : UNCOUNTED;
     const ending = found ? summarize(found.end) : UNCOUNTED;
     await until(() => t.page<boolean>("window.__ended"));
-    return { ...frames, ending, words: words.length, complete: shown.join(" ") === words.join(" ") };
+    return { ...frames, way, ending, own: found?.own ?? false, words: words.length, complete: shown.join(" ") === words.join(" ") };
   } finally {
     await endpoint.close();
   }
@@ -320,9 +347,10 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) for (const n of [SMALL, LARGE]) times[n]!.push(await open(n));
     step("opened");
     const open5000 = await memory(t);
-    // Each answer stays in the thread: the later ones stream with the earlier long paragraphs drawn above them.
-    const plain: Awaited<ReturnType<typeof modelStream>>[] = [];
-    for (let k = 0; k < ANSWERS; k++) plain.push(await modelStream(t, ids[LARGE]!.id, k));
+    // Each answer stays in the thread: the later ones stream with the earlier long paragraphs drawn above them. The
+    // ways take turns, so that each meets a thread as long as the other's.
+    const plain: Streamed[] = [];
+    for (let k = 0; k < ANSWERS * WAYS.length; k++) plain.push(await modelStream(t, ids[LARGE]!.id, k, WAYS[k % WAYS.length]!));
     await open(SMALL);
     await open(LARGE);
     const mixed = await stream(t, ids[LARGE]!.id, true);
@@ -344,23 +372,27 @@ async function main(): Promise<void> {
     console.log(`  ${LARGE} msgs against ${SMALL}: ${(l / s).toFixed(2)}x   goal ≤ ${OPEN_RATIO}x: ${verdict(l / s <= OPEN_RATIO)}`);
     console.log(`  ${LARGE} msgs: ${l.toFixed(1)} ms (${(l / OPEN_BUDGET_MS).toFixed(2)}x the goal of ${OPEN_BUDGET_MS} ms): ${verdict(l <= OPEN_BUDGET_MS)}`);
     console.log(
-      `stream ${DELTAS_PER_SECOND}/s in the ${LARGE}-message thread; goal: no frame over ${LONGEST_FRAME_MS.toFixed(1)} ms, at most ${LATE_SHARE * 100} % over ${LATE_FRAME_MS} ms, no long animation frame, the whole text on the page`,
+      `stream ${DELTAS_PER_SECOND}/s in the ${LARGE}-message thread; goal: no frame over ${LONGEST_FRAME_MS.toFixed(1)} ms, at most ${LATE_SHARE * 100} % over ${LATE_FRAME_MS.toFixed(1)} ms, no long animation frame, the whole text on the page`,
     );
-    const streamed = [
-      ...plain.map((r, k) => [`plain answer ${k + 1} of ${ANSWERS}, one ${PARAGRAPH_WORDS.toLocaleString("en")}-word paragraph through the model endpoint`, r] as const),
-      ["mixed stream from main", mixed] as const,
-    ];
-    for (const [name, r] of streamed)
-      console.log(
-        `  ${name}: longest frame ${r.maxMs.toFixed(2)} ms, p95 ${r.p95Ms.toFixed(1)} ms, over ${LATE_FRAME_MS} ms ${r.late} of ${r.frames} ` +
-          `(${((100 * r.late) / Math.max(1, r.frames)).toFixed(1)} %), long animation frames ${r.longFrames}, long tasks ${r.longTasks}, ` +
-          `${r.words} text deltas, whole text: ${r.complete ? "yes" : "NO"}   ${verdict(withinBudget(r) && r.complete)}`,
-      );
-    for (const [k, r] of plain.entries())
-      console.log(
-        `  plain answer ${k + 1}'s run end (the chat reads the ${LARGE}-message thread again): longest frame ${r.ending.maxMs.toFixed(1)} ms, ` +
-          `long animation frames ${r.ending.longFrames}, long tasks ${r.ending.longTasks} (shown, not judged)`,
-      );
+    const WAY_NAMES: Record<Way, string> = { composer: "sent from the composer", bridge: "sent through the bridge (not from the composer)" };
+    const frameLine = (r: Frames) =>
+      `longest frame ${r.maxMs.toFixed(2)} ms, p95 ${r.p95Ms.toFixed(1)} ms, over ${LATE_FRAME_MS.toFixed(1)} ms ${r.late} of ${r.frames} ` +
+      `(${((100 * r.late) / Math.max(1, r.frames)).toFixed(1)} %), long animation frames ${r.longFrames}, long tasks ${r.longTasks}`;
+    console.log(`  plain answers: one ${PARAGRAPH_WORDS.toLocaleString("en")}-word paragraph each through the model endpoint, ${ANSWERS} each way, taking turns`);
+    for (const way of WAYS) {
+      console.log(`  ${WAY_NAMES[way]}:`);
+      for (const [k, r] of plain.filter((p) => p.way === way).entries()) {
+        console.log(
+          `    answer ${k + 1} of ${ANSWERS}: ${frameLine(r)}, ${r.words} text deltas, whole text: ${r.complete ? "yes" : "NO"}, ` +
+            `a turn of its own while streaming: ${r.own ? "yes" : "NO"}   ${verdict(withinBudget(r) && r.complete && r.own)}`,
+        );
+        console.log(
+          `      its run end (the chat reads the newest turn again): longest frame ${r.ending.maxMs.toFixed(1)} ms, ` +
+            `long animation frames ${r.ending.longFrames}, long tasks ${r.ending.longTasks}   goal: none over ${LONGEST_FRAME_MS.toFixed(1)} ms, no long task: ${verdict(endWithinBudget(r.ending))}`,
+        );
+      }
+    }
+    console.log(`  mixed stream from main: ${frameLine(mixed)}, ${mixed.words} text deltas, whole text: ${mixed.complete ? "yes" : "NO"}   ${verdict(withinBudget(mixed) && mixed.complete)}`);
     console.log(`load average ${os.loadavg()[0]!.toFixed(1)}`);
     // The agent process starts with the first turn: it runs from the plain stream on.
     const mib = (m: { rss: number; pss: number }) => (m.rss === 0 ? "not running" : `${m.rss.toFixed(0).padStart(5)} / ${m.pss.toFixed(0).padStart(5)}`);
