@@ -152,7 +152,9 @@ describe("matching and tiles", () => {
     ["Blog", [card({ connections: [conn(true)] })], 0, { text: "Connected · Blog: 1 of 1 integration" }],
     ["Blog", [card({ connections: [conn(false)] }), card({})], 2, { text: "Connected · 2 connectors · Blog: 0 of 2 integrations", reconnect: "1 needs reconnecting" }],
     ["Blog", [card({ connections: [conn(false)] }), card({ connections: [conn(false)] })], 0, { text: "Connected · Blog: 0 of 2 integrations", reconnect: "2 need reconnecting" }],
-  ])("heads the Connected list for %j with %j cards and %j connectors", (workspace, cards, connectors, want) => {
-    expect(connectedHeading(workspace, cards, connectors)).toEqual(want);
+    [undefined, [], 1, { text: "Connected · 1 connector", failing: "1 connector in error" }, 1],
+    ["Blog", [card({ connections: [conn(false)] })], 0, { text: "Connected · Blog: 0 of 1 integration", failing: "2 connectors in error", reconnect: "1 needs reconnecting" }, 2],
+  ])("heads the Connected list for %j with %j cards and %j connectors", (workspace, cards, connectors, want, failing = 0) => {
+    expect(connectedHeading(workspace, cards, connectors, failing)).toEqual(want);
   });
 });

@@ -167,17 +167,25 @@ export const PROVIDER: Record<IntegrationCard["provider"], string> = {
 
 /**
  * The "Connected" heading: the user's own connectors and the web workspace's integrations counted apart, each
- * named, so that a connected connector never stands under "0 of 7".
+ * named, so that a connected connector never stands under "0 of 7". A connector in error is no connection: it is
+ * named apart, as an expired integration is.
  */
-export function connectedHeading(workspace: string | undefined, cards: readonly IntegrationCard[], connectors = 0): { text: string; reconnect?: string } {
+export function connectedHeading(
+  workspace: string | undefined,
+  cards: readonly IntegrationCard[],
+  connectors = 0,
+  failing = 0,
+): { text: string; reconnect?: string; failing?: string } {
   const parts = ["Connected"];
   if (connectors > 0) parts.push(plural(connectors, "connector"));
-  if (!workspace) return { text: parts.join(" · ") };
+  const failed = failing > 0 ? { failing: `${plural(failing, "connector")} in error` } : {};
+  if (!workspace) return { text: parts.join(" · "), ...failed };
   const healthy = cards.filter((c) => c.connections.some((x) => x.healthy)).length;
   const stale = cards.filter((c) => c.connections.length > 0 && !c.connections.some((x) => x.healthy)).length;
   parts.push(`${workspace}: ${healthy} of ${plural(cards.length, "integration")}`);
   return {
     text: parts.join(" · "),
+    ...failed,
     ...(stale > 0 ? { reconnect: `${stale} ${stale === 1 ? "needs" : "need"} reconnecting` } : {}),
   };
 }

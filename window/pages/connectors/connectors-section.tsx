@@ -83,7 +83,8 @@ export function ConnectorsSection() {
           </>
         }
         connectedCount={(showGitHub && connected ? 1 : 0) + own.length}
-        connectorTotal={(github?.configured && connected ? 1 : 0) + servers.filter((s) => !isGitHub(s)).length}
+        connectorTotal={(github?.configured && connected ? 1 : 0) + servers.filter((s) => !isGitHub(s) && s.status !== "error").length}
+        connectorsFailing={servers.filter((s) => !isGitHub(s) && s.status === "error").length}
         addTiles={connected ? null : ghTile}
         addCount={(showGitHub && !connected ? 1 : 0) + matchingPresets(query).length}
         presets={<PresetTiles taken={taken} onAdded={read} query={query} />}

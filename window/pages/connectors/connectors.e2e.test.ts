@@ -381,6 +381,15 @@ describe("the Connectors tab in a scripted window", () => {
     await expect.poll(() => page().getByText("Waiting for the sign-in in your browser.").count()).toBe(0);
   });
 
+  it("does not count a connector in error as connected, and names it apart", async () => {
+    servers = [builtin, server("docs"), server("broken", { status: "error", error: "spawn broken-mcp ENOENT", tools: [] })];
+    await open();
+    const connected = page().getByRole("region", { name: "Connected" });
+    expect(await connected.getByRole("heading").innerText()).toBe("Connected · 1 connector · Acme Blog: 1 of 6 integrations · 1 connector in error · 1 needs reconnecting");
+    expect(await tile("Connector broken: Error").count()).toBe(1);
+    await shot(page(), "connector-in-error");
+  });
+
   it("says so without a workspace, and keeps the cards when a later load fails", async () => {
     integrations = () => ({ ok: true, cards: [] });
     await open();

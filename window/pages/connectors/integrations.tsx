@@ -39,8 +39,10 @@ export interface IntegrationsProps {
   onError: (text: string) => void;
   connectedTiles: ReactNode;
   connectedCount: number;
-  /** The user's own connectors, whatever the search. */
+  /** The user's own connectors that work, whatever the search. */
   connectorTotal: number;
+  /** The user's own connectors in error. */
+  connectorsFailing: number;
   addTiles: ReactNode;
   addCount: number;
   presets: ReactNode;
@@ -186,7 +188,7 @@ export function WorkspaceIntegrations(p: IntegrationsProps) {
   const linked = matching.filter((c) => c.connections.length > 0);
   const toAdd = matching.filter((c) => c.connections.length === 0);
   const workspace = list?.workspace;
-  const heading = connectedHeading(workspace?.title, workspace ? cards : [], p.connectorTotal);
+  const heading = connectedHeading(workspace?.title, workspace ? cards : [], p.connectorTotal, p.connectorsFailing);
   const q = p.query.trim();
   const manage = manageId ? cards.find((c) => c.id === manageId) : undefined;
 
@@ -257,6 +259,7 @@ export function WorkspaceIntegrations(p: IntegrationsProps) {
         <div className="flex flex-wrap items-center gap-2">
           <h3 className="flex-1 text-sm font-semibold">
             {heading.text}
+            {heading.failing ? <span className="text-destructive"> · {heading.failing}</span> : null}
             {heading.reconnect ? <span className="text-destructive"> · {heading.reconnect}</span> : null}
           </h3>
           <Button variant="ghost" size="sm" aria-label="Re-check all integrations" disabled={loading || busy !== null || !workspace} onClick={() => void recheck()}>
