@@ -6,6 +6,7 @@ import { httpTransport } from "../../main/account/data/http-transport";
 import { FakeAccountServer, startFakeAccountServer } from "./fake-account-server";
 import { lastUserText } from "./model-endpoint";
 import { taskExtras } from "./task-state";
+import { renewalDay, usageReport } from "./usage-report";
 import type { TaskAction } from "../../shared/records/tasks";
 
 let server: FakeAccountServer;
@@ -228,6 +229,37 @@ describe("web workspace features", () => {
     const { report } = answer.value;
     const sum = (key: "credits" | "count") => report.byAction.reduce((n, a) => n + a[key], 0);
     expect([sum("credits"), sum("count")]).toEqual([report.spentInRange, report.actionsInRange]);
+  });
+
+  it.each([
+    // A renewal is a calendar day; one that passed moves on by months, a moment of earlier files reads as its day.
+    ["2027-01-01", "2026-12-29T20:00:00", "2027-01-01"],
+    ["2027-01-01T00:00:00.000Z", "2026-12-29T20:00:00", "2027-01-01"],
+    ["2026-12-01", "2026-12-29T20:00:00", "2027-01-01"],
+    ["2026-10-31", "2026-11-05T08:00:00", "2026-11-30"],
+    ["2026-12-29", "2026-12-29T23:59:00", "2026-12-29"],
+    [undefined, "2026-02-10T12:00:00", "2026-03-01"],
+  ])("answers the renewal %j on %s as the day %s", (held, now, want) => {
+    expect(renewalDay(held, new Date(now).getTime())).toBe(want);
+  });
+
+  it("counts booked spendings over the range asked, and keeps the parts adding up", () => {
+    const now = Date.parse("2026-12-29T12:00:00.000Z");
+    const ago = (days: number) => new Date(now - days * 86_400_000).toISOString();
+    const spends = [
+      { label: "Publishing", credits: 5, at: ago(1) },
+      { label: "Image generation", credits: 30, at: ago(3) },
+      { label: "Publishing", credits: 5, at: ago(20) },
+      { label: "Web chats", credits: 20, at: ago(60) },
+      { label: "Web chats", credits: 20, at: ago(120) },
+    ];
+    const figures = (days: number) => {
+      const r = usageReport({ renewsAt: "2027-01-01", spends }, days, now);
+      return [r.rangeDays, r.spentInRange, r.actionsInRange, r.byAction, "spends" in r];
+    };
+    expect(figures(7)).toEqual([7, 35, 2, [{ label: "Publishing", credits: 5, count: 1 }, { label: "Image generation", credits: 30, count: 1 }], false]);
+    expect(figures(30)).toEqual([30, 40, 3, [{ label: "Publishing", credits: 10, count: 2 }, { label: "Image generation", credits: 30, count: 1 }], false]);
+    expect(figures(90)).toEqual([90, 60, 4, [{ label: "Publishing", credits: 10, count: 2 }, { label: "Image generation", credits: 30, count: 1 }, { label: "Web chats", credits: 20, count: 1 }], false]);
   });
 
   it("serves an uploaded picture from its own origin when it keeps pictures itself", async () => {

@@ -21,8 +21,9 @@ import { calendarAnswer, calendarUploaded } from "./calendar-state";
 import { taskAction } from "./task-state";
 import { activityPage, approvalsOp, knowledgeOp, knowledgeUpload } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
+import { usageReport } from "./usage-report";
 import { connectPage, liveIntegrationAction, page } from "./local-integrations";
-import { confirmPage, deletedPage, workspacesPage } from "./workspace-page";
+import { accountPage, confirmPage, deletedPage, workspacesPage } from "./workspace-page";
 
 export interface FakeUserInput {
   email: string;
@@ -80,6 +81,8 @@ export type Override = (request: ReceivedRequest) => CannedAnswer | "drop" | und
 const CODE_LIFE_MS = 5 * 60_000;
 const UPLOADS_PATH = "/uploads";
 const NO_ANSWER = Symbol("no answer");
+/** The web app's pages for making an account or a new password, which this server answers with how its own works. */
+const ACCOUNT_PAGES = new Set(["/register", "/forgot-password"]);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -337,6 +340,7 @@ export class FakeAccountServer {
     if (method === "GET" && path.startsWith(`${UPLOADS_PATH}/`)) return this.uploadedPicture(path, res);
     if (this.liveIntegrations && path.startsWith("/connect/")) return this.connectPage(r);
     if (this.workspacePages && (path === "/workspaces" || path === "/workspaces/delete")) return this.workspacesPage(r);
+    if (this.workspacePages && method === "GET" && ACCOUNT_PAGES.has(path)) return { status: 200, raw: accountPage([...this.accounts.values()].flatMap((a) => (a.user.email ? [a.user.email] : []))) };
     if (!path.startsWith("/api/desktop/")) return { status: 404, body: { error: "not_found" } };
     const route = path.slice("/api/desktop/".length);
     if (method === "POST" && route === "login") return this.login(json(r.body));
@@ -383,7 +387,7 @@ export class FakeAccountServer {
       case "GET agents":
         return ok(ws.webAgents);
       case "GET usage":
-        return ok({ report: { ...ws.usage, rangeDays: Number(r.query.get("range")) }, workspace: ws.spend });
+        return ok({ report: usageReport(ws.usage, Number(r.query.get("range"))), workspace: ws.spend });
       case "POST usage": {
         if (!ws.spend.canEdit) throw new WebRefusal(400, "forbidden", "Only the workspace owner can change its limit.");
         const limit = body().limit;

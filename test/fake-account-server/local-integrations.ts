@@ -18,28 +18,61 @@ const composio = (id: string, platform: string, description: string): Integratio
   examples: null,
 });
 
-/** The integrations a new local workspace offers: signed in through the browser, and one with typed keys. */
+const form = (id: string, platform: string, description: string, fields: IntegrationCard["connect"]["fields"]): IntegrationCard => ({
+  ...composio(id, platform, description),
+  provider: "dravenholt",
+  connect: { mode: "form", fields },
+});
+
+/** The integrations a new local workspace offers: signed in through the browser, or with typed keys. */
 export function localIntegrationCards(): IntegrationCard[] {
   return [
     composio("slack", "Slack", "Read channels and send messages to your team."),
     composio("gmail", "Gmail", "Read, search, draft and send email."),
+    composio("facebook", "Facebook", "Publish posts to your page and read their comments."),
+    composio("instagram", "Instagram", "Publish pictures and read their comments."),
     composio("linkedin", "LinkedIn", "Publish posts to your profile or company page."),
+    composio("reddit", "Reddit", "Post to communities and read the replies."),
     composio("twitter", "X", "Publish posts and read replies and mentions."),
     composio("notion", "Notion", "Search, read and write pages and databases."),
     composio("hubspot", "HubSpot", "Look up and update contacts, companies and deals."),
-    {
-      ...composio("wordpress", "WordPress", "Publish and update posts and pages on your site."),
-      provider: "dravenholt",
-      connect: {
-        mode: "form",
-        fields: [
-          { key: "url", label: "Site address", type: "url", placeholder: "https://example.com", required: true },
-          { key: "username", label: "Username", type: "text", required: true },
-          { key: "password", label: "Application password", type: "password", required: true, help: "Made under Users → Profile → Application Passwords." },
-        ],
-      },
-    },
+    composio("google_search_console", "Google Search Console", "Read your pages' clicks, impressions and positions in search."),
+    form("wordpress", "WordPress", "Publish and update posts and pages on your site.", [
+      { key: "url", label: "Site address", type: "url", placeholder: "https://example.com", required: true },
+      { key: "username", label: "Username", type: "text", required: true },
+      { key: "password", label: "Application password", type: "password", required: true, help: "Made under Users → Profile → Application Passwords." },
+    ]),
+    form("strapi", "Strapi", "Create and update entries of your Strapi collections.", [
+      { key: "url", label: "Strapi address", type: "url", placeholder: "https://cms.example.com", required: true },
+      { key: "token", label: "API token", type: "password", required: true, help: "Made under Settings → API Tokens." },
+    ]),
   ].map((card) => integrationCardSchema.parse(card));
+}
+
+/** A healthy connection of a card, as the web service lists it. */
+function cardConnection(id: string, accountName: string, at = Date.now()): IntegrationCard["connections"][number] {
+  return { id, accountId: `acct-${id}`, accountName, accountAvatar: null, status: "ACTIVE", healthy: true, connectedAt: new Date(at).toISOString(), sharedFrom: null, alsoUsedIn: [] };
+}
+
+/** The calendar and the tasks read a platform as connected exactly when its card is. */
+function connectedAs(state: WorkspaceState, card: IntegrationCard): void {
+  const on = card.connections.some((c) => c.healthy);
+  for (const flags of [state.calendarConnections, state.taskConnections]) {
+    if (on) flags[card.id] = true;
+    else delete flags[card.id];
+  }
+}
+
+/** Sets the workspace's cards with a healthy connection on each card named: card id to [connection id, account]. */
+export function connectCards(state: WorkspaceState, accounts: Record<string, readonly [string, string]>, at = Date.now()): void {
+  const cards = localIntegrationCards();
+  for (const card of cards) {
+    const account = accounts[card.id];
+    if (!account) continue;
+    card.connections = [cardConnection(account[0], account[1], at)];
+    connectedAs(state, card);
+  }
+  state.cards = cards;
 }
 
 function cardOf(state: WorkspaceState, id: unknown): IntegrationCard | undefined {
@@ -50,18 +83,9 @@ function cardOf(state: WorkspaceState, id: unknown): IntegrationCard | undefined
  * Triggers as the web service does. */
 function connectCard(state: WorkspaceState, card: IntegrationCard, accountName: string): void {
   for (const old of card.connections) removeTriggerAccount(state, old.id);
-  const connection = {
-    id: `conn-${randomUUID().slice(0, 8)}`,
-    accountId: `acct-${randomUUID().slice(0, 8)}`,
-    accountName,
-    accountAvatar: null,
-    status: "ACTIVE",
-    healthy: true,
-    connectedAt: new Date().toISOString(),
-    sharedFrom: null,
-    alsoUsedIn: [],
-  };
+  const connection = cardConnection(`conn-${randomUUID().slice(0, 8)}`, accountName);
   card.connections = [connection];
+  connectedAs(state, card);
   if (card.provider === "composio") {
     state.triggerAccounts.push({ connectionId: connection.id, platformId: card.id, platform: card.platform, logo: card.logo, accountName });
   }
@@ -95,6 +119,7 @@ export function liveIntegrationAction(state: WorkspaceState, op: Row, origin: st
       const card = (state.cards as IntegrationCard[]).find((c) => c.connections.some((x) => x.id === op.connectionId));
       if (!card) return { success: false, message: "That account is no longer connected." };
       card.connections = card.connections.filter((x) => x.id !== op.connectionId);
+      connectedAs(state, card);
       removeTriggerAccount(state, String(op.connectionId));
       return { success: true, message: `${card.platform} is disconnected.` };
     }

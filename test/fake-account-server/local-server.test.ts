@@ -12,6 +12,7 @@ import { integrationCardSchema } from "../../shared/records/integrations";
 import { triggersPageSchema } from "../../shared/records/triggers";
 import { approvalsPageSchema } from "../../window/pages/approvals/records";
 import { parseSchema } from "../../window/pages/calendar/cms-schema";
+import { postTitle } from "../../window/pages/calendar/platforms";
 import { answerCompletion, type ChatRequestBody } from "./model-endpoint";
 import { BUILTIN_AGENTS } from "../../shared/agents/builtin-agents";
 import { threadId } from "../../shared/records/common";
@@ -211,8 +212,13 @@ describe("the local account server of npm start", () => {
     const triggerAccounts = () => running.server.workspace(ws!.workspace.id).triggerAccounts.map((a) => a.platformId);
 
     const first = await cards();
-    expect([...first.keys()]).toEqual(expect.arrayContaining(["slack", "gmail", "linkedin", "twitter", "notion", "hubspot", "wordpress"]));
-    for (const card of first.values()) expect(integrationCardSchema.parse(card).connections).toEqual([]);
+    expect([...first.keys()]).toEqual(expect.arrayContaining(["slack", "gmail", "linkedin", "twitter", "notion", "hubspot", "wordpress", "strapi"]));
+    // The networks the calendar's composer offers are the cards connected.
+    const linked = (all: Map<string, { connections: unknown[] }>) => [...all].filter(([, c]) => c.connections.length > 0).map(([id]) => id).sort();
+    for (const card of first.values()) integrationCardSchema.parse(card);
+    expect(linked(first)).toEqual(["facebook", "instagram", "linkedin"]);
+    const calendarSays = async () => Object.keys((await client.calendar(token, ws!.workspace.id, { op: "connections" }) as { value: Record<string, unknown> }).value).sort();
+    expect(await calendarSays()).toEqual(linked(first));
 
     const link = await op({ op: "connect", integration: "gmail" });
     expect(link.url).toBe(`${running.ready.origin}/connect/gmail?workspace=${ws!.workspace.id}`);
@@ -240,10 +246,12 @@ describe("the local account server of npm start", () => {
     expect(await op({ op: "form", integration: "wordpress", values: { url: "https://blog.example", username: "ed", password: "secret-app-password" } })).toMatchObject({ success: true });
     const wordpress = (await cards()).get("wordpress")!;
     expect(wordpress.connections).toEqual([expect.objectContaining({ healthy: true, accountName: "https://blog.example · ed" })]);
+    expect(await calendarSays()).toEqual(["facebook", "gmail", "instagram", "linkedin", "wordpress"]);
 
     expect(await op({ op: "disconnect", connectionId: gmail.connections[0]!.id })).toEqual({ success: true, message: "Gmail is disconnected." });
     expect((await cards()).get("gmail")!.connections).toEqual([]);
     expect(triggerAccounts()).toEqual([]);
+    expect(await calendarSays()).toEqual(["facebook", "instagram", "linkedin", "wordpress"]);
     expect(await op({ op: "disconnect", connectionId: gmail.connections[0]!.id })).toMatchObject({ success: false });
 
     await running.stop();
@@ -280,6 +288,15 @@ describe("the local account server of npm start", () => {
       expect(p.status === "scheduled", `${p.scheduledAt} ${p.status}`).toBe(Date.parse(p.scheduledAt) > now);
       if (p.status === "failed") expect(p.error).toMatch(/\.$/);
     }
+    // Every post is named in the calendar's lists.
+    for (const p of posts) expect(postTitle(p as never), JSON.stringify(p)).not.toBe("Untitled");
+    // One list of what is connected: Integrations' cards, the calendar's platforms and the tasks' connections agree.
+    const cards = await value<{ id: string; connections: unknown[] }[]>(client.listIntegrationCards(token, id));
+    const linked = cards.filter((c) => c.connections.length > 0).map((c) => c.id).sort();
+    const connections = await value<Record<string, boolean>>(client.calendar(token, id, { op: "connections" }));
+    expect(Object.keys(connections).filter((k) => connections[k]).sort()).toEqual(linked);
+    expect(linked).toEqual(expect.arrayContaining(["facebook", "instagram", "linkedin", "reddit", "wordpress", "strapi"]));
+    expect(cards.find((c) => c.id === "google_search_console")?.connections).toEqual([]);
     // The CMS forms have their targets and schemas.
     expect(await value(client.calendar(token, id, { op: "cmsTargets", platform: "strapi" }))).toMatchObject({ success: true, targets: [{ id: "articles" }, { id: "recipes" }] });
     for (const [platform, target] of [["wordpress", ""], ["strapi", "articles"], ["strapi", "recipes"]] as const) {
@@ -318,6 +335,16 @@ describe("the local account server of npm start", () => {
       return { plan, balance, allowance, spentThisPeriod };
     };
     expect(await usage(listed.value[0]!.id)).toEqual(await usage(id));
+    // Each period counts its own range, its parts add up to it, and this period's spending is the balance's.
+    type Report = { spentInRange: number; actionsInRange: number; spentThisPeriod: number; balance: number; allowance: number; renewsAt: string; byAction: { credits: number; count: number }[] };
+    const reports = await Promise.all(([7, 30, 90] as const).map(async (days) => (await value<{ report: Report }>(client.usage(token, id, days))).report));
+    for (const r of reports) {
+      expect([r.byAction.reduce((n, a) => n + a.credits, 0), r.byAction.reduce((n, a) => n + a.count, 0)]).toEqual([r.spentInRange, r.actionsInRange]);
+      expect(r.balance + r.spentThisPeriod).toBe(r.allowance);
+      expect(r.renewsAt).toMatch(/^\d{4}-\d{2}-01$/);
+    }
+    const [week, month, quarter] = reports.map((r) => r.spentInRange);
+    expect(0 < week! && week! < month! && month! < quarter!, `${week} ${month} ${quarter}`).toBe(true);
     // Business Knowledge reads the sites and networks the calendar posts to.
     const sources = await value<{ knowledge: { connections: Record<string, boolean> } }>(client.knowledge(token, id, { op: "load" }));
     expect(sources.knowledge.connections).toMatchObject({ wordpress: true, strapi: true, facebook: true, instagram: true });
@@ -380,6 +407,19 @@ describe("the local account server of npm start", () => {
     await second.stop();
     const third = await serve(file);
     expect(third.server.snapshot().workspaces.map((w) => w.workspace.title)).toEqual([LOCAL_WORKSPACE]);
+  });
+
+  it.each(["Asia/Kolkata", "America/New_York"])("gives the sample's posts and chat turns the local hours of a working day in %s, as its tasks have", async (zone) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    cleanup.push(() => (was === undefined ? delete process.env.TZ : (process.env.TZ = was)));
+    const running = await serve(path.join(folder(), "state.json"));
+    const sample = running.server.snapshot().workspaces.find((w) => w.workspace.title === SAMPLE_WORKSPACE)!;
+    const hours = (times: unknown[]) => new Set(times.map((t) => new Date(t as string | number).getHours()));
+    for (const h of hours(sample.posts.map((p) => p.scheduledAt))) expect(h >= 7 && h <= 18, `a post at ${h}h`).toBe(true);
+    const userId = running.server.snapshot().accounts[0]!.user.id;
+    const turns = running.server.data.handle({ method: "GET", path: `turns?from=0&to=${Date.now() + 1}`, userId });
+    for (const h of hours(turns.kind === "ok" ? (turns.value as { startedAt: number }[]).map((t) => t.startedAt) : [])) expect(h, `a turn at ${h}h`).toBeGreaterThanOrEqual(8);
   });
 
   it("never answers a next run in the past: a start days after the last finds each task's next run ahead, at a moment of its schedule", async () => {

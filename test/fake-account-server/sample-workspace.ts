@@ -1,7 +1,8 @@
 import sharp from "sharp";
 import type { FakeAccountServer } from "./fake-account-server";
-import { localIntegrationCards } from "./local-integrations";
+import { connectCards } from "./local-integrations";
 import { nextRunOf, previousRunsOf } from "./task-state";
+import { periodStart, spentSince, type CreditSpend } from "./usage-report";
 import { knowledgeConnections } from "./web-pages-state";
 import type { WorkspaceState } from "./web-workspace-state";
 
@@ -29,8 +30,13 @@ function random(seed: number): () => number {
   };
 }
 
-/** A moment `days` from the start of today (UTC), at hh:mm UTC. */
-const dayAt = (now: number, days: number, hh: number, mm = 0) => new Date(Math.floor(now / DAY) * DAY + days * DAY + hh * HOUR + mm * 60_000).toISOString();
+/** A moment `days` from today at hh:mm on this computer's clock, as the tasks' times are: a bakery posts by day wherever it is. */
+function dayAt(now: number, days: number, hh: number, mm = 0): string {
+  const at = new Date(now);
+  at.setDate(at.getDate() + days);
+  at.setHours(hh, mm, 0, 0);
+  return at.toISOString();
+}
 
 interface Picture {
   name: string;
@@ -59,7 +65,15 @@ async function picture(p: Picture): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-const CONNECTED = { facebook: true, instagram: true, linkedin: true, reddit: true, wordpress: true, strapi: true };
+/** The sample's connected accounts beside Gmail and Slack, which Triggers use: Search Console is the one missing. */
+const SAMPLE_ACCOUNTS: Record<string, readonly [string, string]> = {
+  facebook: ["conn-sample-facebook", "Harbor Lane Bakery"],
+  instagram: ["conn-sample-instagram", "@harborlanebakery"],
+  linkedin: ["conn-sample-linkedin", "Harbor Lane Bakery"],
+  reddit: ["conn-sample-reddit", "u/harborlanebakery"],
+  wordpress: ["conn-sample-wordpress", "https://harbor-lane-bakery.example · mia"],
+  strapi: ["conn-sample-strapi", "https://cms.harbor-lane-bakery.example"],
+};
 
 const WORDPRESS_SCHEMA = {
   fields: [
@@ -113,7 +127,8 @@ const STRAPI_SCHEMAS = {
   "strapi:recipes": {
     target: "recipes",
     fields: [
-      { name: "name", label: "Name", type: "text", required: true },
+      // Stored as the title, so that the calendar's lists name the entry.
+      { name: "title", label: "Name", type: "text", required: true },
       { name: "intro", label: "Introduction", type: "richtext" },
       { name: "photo", label: "Photo", type: "image" },
       { name: "steps", label: "Steps", type: "repeater", fields: [{ name: "text", label: "Step", type: "textarea", required: true }] },
@@ -189,7 +204,7 @@ function posts(now: number, rnd: () => number, images: string[]): Row[] {
       id: "sp-st-1",
       platform: "strapi",
       scheduledAt: dayAt(now, 3, 10, 0),
-      payload: { schema_version: 2, collection: "recipes", name: "Cardamom knots", intro: "Soft buns with **cardamom** sugar.", steps: [{ text: "Make the dough" }, { text: "Knot and bake at 200 °C" }], minutes: 90, difficulty: "medium" },
+      payload: { schema_version: 2, collection: "recipes", title: "Cardamom knots", intro: "Soft buns with **cardamom** sugar.", steps: [{ text: "Make the dough" }, { text: "Knot and bake at 200 °C" }], minutes: 90, difficulty: "medium" },
       status: "scheduled",
     },
     { id: "sp-rd-1", platform: "reddit", scheduledAt: dayAt(now, -8, 16, 0), payload: { subreddit: "Breadit", title: "Eleven-year-old starter, still going", content: "A photo diary of our starter." }, status: "published" },
@@ -426,18 +441,6 @@ function triggers(now: number, state: WorkspaceState): void {
   );
 }
 
-const connection = (id: string, accountName: string, at: number) => ({
-  id,
-  accountId: `acct-${id}`,
-  accountName,
-  accountAvatar: null,
-  status: "ACTIVE",
-  healthy: true,
-  connectedAt: new Date(at).toISOString(),
-  sharedFrom: null,
-  alsoUsedIn: [],
-});
-
 /** The approvals: the posts the waiting run of "Plan next week's social posts" asks about, and an order mail. */
 function approvals(now: number, state: WorkspaceState): void {
   const ago = (hours: number) => new Date(now - hours * HOUR).toISOString();
@@ -510,6 +513,20 @@ function knowledge(now: number, state: WorkspaceState, images: { id: string; nam
   read.timestamps = Object.fromEntries(Object.keys(read.connections).map((id, i) => [id, new Date(now - (2 + i) * HOUR).toISOString()]));
 }
 
+/** What the sample's story cost in credits, when it happened: its task runs, publishing, pictures and web chats. */
+function creditSpends(state: WorkspaceState): CreditSpend[] {
+  const spends: CreditSpend[] = [];
+  for (const r of state.taskRuns) {
+    if ((r.status === "success" || r.status === "error") && typeof r.finishedAt === "string") spends.push({ label: "Scheduled tasks", credits: r.status === "success" ? 12 : 3, at: r.finishedAt });
+  }
+  for (const p of state.posts) if (p.status === "published") spends.push({ label: "Publishing", credits: 5, at: String(p.scheduledAt) });
+  for (const a of state.activity) {
+    if (a.type === "image") spends.push({ label: "Image generation", credits: 30, at: String(a.at) });
+    if (a.type === "chat") spends.push({ label: "Web chats", credits: 20, at: String(a.at) });
+  }
+  return spends.sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+}
+
 /** The sample's chats: thread ids as the app's own (UUIDs), each with a built-in agent, so the sidebar lists them. */
 export const SAMPLE_CHATS = [
   {
@@ -572,8 +589,9 @@ function accountYear(server: FakeAccountServer, userId: string, now: number, rnd
   const entries: Row[] = [];
   let turn = 0;
   for (let day = 364; day >= 0; day--) {
-    const dayStart = Math.floor(now / DAY) * DAY - day * DAY;
-    const weekday = new Date(dayStart).getUTCDay();
+    // Local days and working hours, as the posts and tasks keep.
+    const dayStart = Date.parse(dayAt(now, -day, 0));
+    const weekday = new Date(dayStart).getDay();
     const busy = weekday === 0 || weekday === 6 ? 0.2 : 0.75;
     if (rnd() > busy) continue;
     // Busier in the last months, as a user who took to it.
@@ -622,12 +640,16 @@ export async function addSampleWorkspace(server: FakeAccountServer, userId: stri
     health: { status: "healthy", label: "Sample data", reason: "made up to try the pages; delete it when done" },
   });
   triggers(now, state);
-  state.calendarConnections = { ...CONNECTED };
-  state.cards = localIntegrationCards().map((card) => {
-    const account = state.triggerAccounts.find((a) => a.platformId === card.id);
-    return account ? { ...card, connections: [connection(String(account.connectionId), String(account.accountName), now - 90 * DAY)] } : card;
-  });
-  state.taskConnections = { wordpress: true, strapi: true };
+  // What the calendar, the tasks and Integrations read as connected is one list: the cards' connections.
+  const trigger = (id: string) => state.triggerAccounts.find((a) => a.platformId === id);
+  connectCards(
+    state,
+    {
+      ...Object.fromEntries(["gmail", "slack"].map((id) => [id, [String(trigger(id)?.connectionId), String(trigger(id)?.accountName)] as const])),
+      ...SAMPLE_ACCOUNTS,
+    },
+    now - 90 * DAY,
+  );
   state.cmsTargets.strapi = STRAPI_TARGETS;
   state.cmsSchemas["wordpress:"] = WORDPRESS_SCHEMA;
   Object.assign(state.cmsSchemas, STRAPI_SCHEMAS);
@@ -643,22 +665,11 @@ export async function addSampleWorkspace(server: FakeAccountServer, userId: stri
   state.activity.push(...activity(now, rnd, state));
   approvals(now, state);
   knowledge(now, state, images);
-  state.usage = {
-    ...state.usage,
-    plan: { key: "pro", label: "Pro" },
-    balance: 1_240,
-    allowance: 3_000,
-    spentThisPeriod: 1_760,
-    spentInRange: 610,
-    actionsInRange: 57,
-    byAction: [
-      { label: "Scheduled tasks", credits: 290, count: 31 },
-      { label: "Image generation", credits: 180, count: 6 },
-      { label: "Publishing", credits: 90, count: 18 },
-      { label: "Web chats", credits: 50, count: 2 },
-    ],
-  };
-  state.spend = { spent: 610, limit: 2_500, canEdit: true };
+  const spends = creditSpends(state);
+  const spent = spentSince(spends, periodStart(now), now);
+  const allowance = 3_000;
+  state.usage = { ...state.usage, plan: { key: "pro", label: "Pro" }, balance: allowance - spent, allowance, spentThisPeriod: spent, spends };
+  state.spend = { spent, limit: 2_500, canEdit: true };
   server.setAccountCredits(userId, state.usage);
   accountYear(server, userId, now, rnd);
   return state;

@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { scriptedCalls } from "../../agent/model/scripted-chat-model";
 import { FakeAccountServer } from "./fake-account-server";
-import { localIntegrationCards } from "./local-integrations";
+import { connectCards, localIntegrationCards } from "./local-integrations";
 import { keepStateIn } from "./local-state";
 import { lastUserText, type ModelScript } from "./model-endpoint";
 import { modelForwardFrom } from "./model-forward";
@@ -102,7 +102,11 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
     const user = server.addUser({ email: LOCAL_EMAIL, password, name: "Local user", username: "local" });
     const workspace = server.addWorkspace(user.id, { title: LOCAL_WORKSPACE, url: "https://local-workspace.example" });
     // Three networks, so that the calendar's composer and its cross-posting can be tried.
-    workspace.calendarConnections = { facebook: true, instagram: true, linkedin: true };
+    connectCards(workspace, {
+      facebook: ["conn-local-facebook", "Local Facebook account"],
+      instagram: ["conn-local-instagram", "Local Instagram account"],
+      linkedin: ["conn-local-linkedin", "Local LinkedIn account"],
+    });
     local = server.snapshot().accounts.find((a) => a.user.id === user.id);
   }
   // A state file of an earlier run may hold the workspace without any integration to connect.

@@ -1,5 +1,6 @@
 import type { WebWorkspace } from "../../shared/records/web-workspaces";
 import type { ReceivedFile } from "./multipart";
+import { firstOfNextMonth } from "./usage-report";
 
 type Row = Record<string, unknown>;
 
@@ -48,7 +49,7 @@ export function newWorkspaceState(owner: string, workspace: WebWorkspace): Works
       plan: { key: "pro", label: "Pro" },
       balance: 1000,
       allowance: 2000,
-      renewsAt: "2027-01-01T00:00:00.000Z",
+      renewsAt: firstOfNextMonth(),
       spentThisPeriod: 1000,
       spentInRange: 400,
       actionsInRange: 12,

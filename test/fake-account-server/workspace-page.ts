@@ -20,3 +20,16 @@ export function confirmPage(workspace: WebWorkspace): string {
 }
 
 export const deletedPage = (title: string) => page(`${title} is deleted`, "Choose another workspace in Dravenholt.").replace("</body>", '<p><a href="/workspaces">Your workspaces</a></p></body>');
+
+/** What stands in for the web app's sign-up and password pages: this server's accounts are made, not signed up for. */
+export function accountPage(emails: string[]): string {
+  const who = emails.length === 1 ? `one account, ${emails[0]}` : `the accounts ${emails.join(", ")}`;
+  return page(
+    "Accounts of the local account server",
+    `This local account server, which npm start runs in place of the Dravenholt web service, has ${who}. It makes no others, and its password stays as it is.`,
+  ).replace(
+    "</body>",
+    "<p>The app signs in to it by itself. After a sign-out, choose “Sign in with your browser”, which this server approves at once, " +
+      "or type the password npm start printed in its terminal.</p><p>To use a Dravenholt account of the web service, start the app with DRAVENHOLT_SERVER_URL set to its address.</p></body>",
+  );
+}

@@ -117,4 +117,27 @@ describe("signing in against the account server", () => {
       await w.close();
     }
   });
+
+  it("Create one and Forgot password? open pages of npm start's server that say how its account works", async () => {
+    const { w, opened } = await appWithRealSignIn();
+    server.workspacePages = true;
+    try {
+      const page = w.page;
+      await page.getByText(server.origin).waitFor();
+      await page.getByRole("button", { name: "Create one" }).click();
+      await page.getByRole("button", { name: "Forgot password?" }).click();
+      await expect.poll(() => opened).toEqual([`${server.origin}/register`, `${server.origin}/forgot-password`]);
+      for (const url of opened) {
+        const answer = await fetch(url);
+        const text = await answer.text();
+        expect([answer.status, answer.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
+        expect(text).toContain("one account, grace@example.com");
+        expect(text).toContain("“Sign in with your browser”");
+        expect(text).not.toContain("compiler 1952");
+      }
+    } finally {
+      server.workspacePages = false;
+      await w.close();
+    }
+  });
 });
