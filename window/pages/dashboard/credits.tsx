@@ -7,7 +7,7 @@ import { cn } from "../../shell/lib/cn";
 import { invoke, on } from "../../shell/lib/ipc";
 import { onWorkspaceChanged } from "../../shell/workspace/workspace-event";
 import type { IpcAnswer } from "../../../shared/contract/ipc-contract";
-import { barShare, level, topActions, type CreditLevel } from "./credit-level";
+import { barShare, date, level, topActions, type CreditLevel } from "./credit-level";
 
 type UsageAnswer = IpcAnswer<"usage:get">;
 
@@ -15,12 +15,7 @@ const BAR: Record<CreditLevel, string> = { ok: "bg-primary", near: "bg-amber-500
 const TEXT: Record<CreditLevel, string> = { ok: "text-muted-foreground", near: "text-amber-700 dark:text-amber-400", over: "text-destructive" };
 
 const numFormat = new Intl.NumberFormat();
-const dateFormat = new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" });
 export const num = (n: number): string => numFormat.format(Math.round(n));
-export const date = (iso: string): string => {
-  const t = Date.parse(iso);
-  return Number.isNaN(t) ? "—" : dateFormat.format(new Date(t));
-};
 
 export function openWeb(page: "usage" | "billing"): void {
   invoke("auth:openWeb", { page }).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { StatTotals } from "../../../shared/records/stats";
 import { barShare, level, topActions } from "./credit-level";
 import { heatmap, lastDays, parseDay, tooltipPlacement } from "./heatmap";
@@ -94,10 +94,29 @@ describe("the credits card", () => {
     expect([level(used, of), barShare(used, of)]).toEqual([l, share]);
   });
 
-  it("names the two most costly actions, the first of equals first", () => {
-    const acts = [0, 5, 12, 5].map((credits, i) => ({ label: `A${i}`, credits }));
-    expect(topActions(acts, String)).toBe("A2 12 · A1 5");
-    expect(topActions([{ label: "A", credits: 0 }], String)).toBe("");
+  it("names the two most costly actions, the first of equals first, and the rest together, so the parts add up", () => {
+    const acts = (credits: number[]) => credits.map((c, i) => ({ label: `A${i}`, credits: c }));
+    expect(topActions(acts([0, 5, 12, 5]), String)).toBe("A2 12 · A1 5 · Other 5");
+    expect(topActions(acts([290, 180, 90, 50]), String)).toBe("A0 290 · A1 180 · Other 140");
+    expect(topActions(acts([3, 0, 4]), String)).toBe("A2 4 · A0 3");
+    expect(topActions(acts([0]), String)).toBe("");
+  });
+
+  it.each(["Asia/Kolkata", "America/New_York"])("reads a renewal day as that day in %s, and a moment as the day it falls on there", async (zone) => {
+    const was = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      vi.resetModules();
+      const { date } = await import("./credit-level");
+      const local = (y: number, m: number, d: number) => new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(new Date(y, m, d));
+      expect(date("2027-01-01")).toBe(local(2027, 0, 1));
+      expect(date("2027-01-01T03:00:00.000Z")).toBe(zone === "Asia/Kolkata" ? local(2027, 0, 1) : local(2026, 11, 31));
+      expect(date("soon")).toBe("—");
+    } finally {
+      if (was === undefined) delete process.env.TZ;
+      else process.env.TZ = was;
+      vi.resetModules();
+    }
   });
 });
 

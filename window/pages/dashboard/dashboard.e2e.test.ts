@@ -110,9 +110,31 @@ describe("the Dashboard page in a scripted window", () => {
     expect(await cell("Success rate").innerText()).toContain("80% the period before");
     expect(await cell("Account balance").innerText()).toMatch(/1,000\s*of 2,000 left/);
     expect(await cell("Account balance").innerText()).toContain("Renews ");
-    expect(await cell("Spent").innerText()).toContain("Action 2 12 · Action 1 5");
+    expect(await cell("Spent").innerText()).toContain("Action 2 12 · Action 1 5 · Other 5");
     const rows = page.getByTestId("connector-row");
     expect(await rows.allInnerTexts()).toEqual([expect.stringMatching(/github\s+1 tool$/), expect.stringMatching(/docs \(project\)\s+error/)]);
+  });
+
+  it.each(["America/New_York", "Asia/Kolkata"])("reads the renewal day as the same day in %s", async (zone) => {
+    const page = w.page;
+    const cdp = await page.context().newCDPSession(page);
+    const was = usageAnswer;
+    try {
+      await cdp.send("Emulation.setTimezoneOverride", { timezoneId: zone });
+      usageAnswer = () => ({ ok: true, workspace: { id: "w1", title: "Acme Blog" }, report: { ...report(), renewsAt: "2027-01-01" }, spend: null });
+      // A new document, so that nothing formatted before the zone changed is kept.
+      await page.goto(w.url);
+      await page.getByRole("button", { name: "Dashboard", exact: true }).click();
+      const balance = page.getByRole("region", { name: "Dravenholt credits" }).getByRole("group", { name: "Account balance", exact: true });
+      await expect.poll(() => balance.innerText()).toContain("Renews Jan 1, 2027.");
+    } finally {
+      usageAnswer = was;
+      await cdp.send("Emulation.setTimezoneOverride", { timezoneId: "" });
+      await cdp.detach();
+      await page.goto(w.url);
+      await page.getByRole("button", { name: "Dashboard", exact: true }).click();
+      await page.getByRole("figure", { name: "Usage" }).waitFor();
+    }
   });
 
   it("draws the year with one tooltip placed by its square, and the charts of the period", async () => {
