@@ -19,7 +19,7 @@ export interface QuitParts {
 }
 
 /** Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes. */
-export function quitStep(s: SetupServices, parts: QuitParts): void {
+export function quitStep(s: SetupServices, parts: QuitParts): { beforeSignOut(): Promise<void> } {
   const { session, workspace } = parts;
   const unsaved = setupUnsavedWork({
     handle: s.handle,
@@ -40,4 +40,5 @@ export function quitStep(s: SetupServices, parts: QuitParts): void {
     window: parts.created.window,
     log: logWith(s.log),
   });
+  return { beforeSignOut: () => unsaved.beforeSignOut() };
 }

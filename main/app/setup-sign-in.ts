@@ -41,6 +41,8 @@ export interface SignInParts {
   created: Shell;
   steps: StepLists;
   selectedWorkspace: () => string | null;
+  /** Main's hold on a sign-out the page asks for (the quit's, built later). */
+  beforeSignOut: () => Promise<void>;
   /** Once the saved sign-in was tried. */
   onSettled: () => void;
 }
@@ -66,6 +68,7 @@ export function signInStep(s: SetupServices, parts: SignInParts): { session: Aut
     onSignedIn: () => steps.signedIn(),
     onSignedOut: () => steps.signedOut(),
     selectedWorkspace: parts.selectedWorkspace,
+    beforeSignOut: parts.beforeSignOut,
     ...(testUser ? { testUser: TEST_USER } : {}),
     packaged: s.packaged,
     builtServer: releaseSetting(s.appRoot, "accountServer") ?? null,

@@ -28,6 +28,7 @@ import { installGlobalHardening } from "./hardening";
 import { builtInterface } from "./built-interface";
 import { createWiring, emitOnceBuilt } from "./main-window";
 import { quitStep } from "./setup-quit";
+import { SIGN_OUT_REFUSED } from "./unsaved-work";
 import { appVersion } from "./release";
 import { signInStep, startEncryption } from "./setup-sign-in";
 import { liveWindow, windowStep } from "./setup-window";
@@ -82,7 +83,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
 
   // The main window, its channels and the one event sender. `late` holds what a step needs of a part built after
   // it, filled in once that part exists.
-  const late: { web?: WebAccount; connectors?: Connectors; host?: AgentHost } = {};
+  const late: { web?: WebAccount; connectors?: Connectors; host?: AgentHost; beforeSignOut?: () => Promise<void> } = {};
   const { created, emit } = await windowStep(base, {
     services, rendererRoot, bridgeScript, hardening, onInvoke, ready: door.opened, handle, built, window, wiring, testUser,
     host: () => late.host,
@@ -94,6 +95,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   const { session, ready: signInReady, encryption } = signInStep(s, {
     gate, keyring, testUser, window, created, steps, selectedWorkspace: () => late.web?.workspaces.selectedId() ?? null,
     onSettled: () => door.signInSettled(),
+    beforeSignOut: () => late.beforeSignOut?.() ?? Promise.reject(new Error(SIGN_OUT_REFUSED)),
   });
   account.follow(session);
   // Sign-in step 1: writes waiting out a back-off go now, the account data loads, then this computer's old
@@ -126,7 +128,7 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
   // Quitting; then the app's link channel, the vault's, the activity log's and the test echo.
-  quitStep(s, { app, queue, browser, window, created, session, workspace });
+  late.beforeSignOut = quitStep(s, { app, queue, browser, window, created, session, workspace }).beforeSignOut;
   openExternalStep(s);
   vaultStep(s, runtime.vault);
   recordsStep(s, { storage, session });

@@ -1,6 +1,10 @@
 import type { AppWindow } from "../../platform";
 import type { Emit } from "../frame/emitter";
 import type { Handle } from "../frame/gate";
+import { INPUT_WINDOW_MS } from "./app-channels";
+
+export const SIGN_OUT_REFUSED = "Sign out works only from a click or key press in the window.";
+export const STILL_SIGNED_IN = "You’re still signed in.";
 
 export interface UnsavedWorkDeps {
   handle: Handle;
@@ -21,6 +25,11 @@ export interface UnsavedWork {
   typed(): boolean;
   /** Asks in the window; true when the quit may go on (saved, or not to be saved), false to stay. */
   ask(): Promise<boolean>;
+  /**
+   * Holds a sign-out as a quit is held: only right after real input, and through the question when it would end
+   * programs or lose work; throws the sentence that says why it does not go on.
+   */
+  beforeSignOut(): Promise<void>;
   /** Signed out: the documents went with the interface. */
   clear(): void;
 }
@@ -46,6 +55,7 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     work = names;
     return { ok: true };
   });
+  deps.handle("app:running", () => ({ programs: deps.programs() }));
   // The page that comes back after a crash has had no input, so the browser would close it unasked: main gives it
   // the standing to ask when main itself holds something for it: programs running, or the work a page the user had
   // used said it held when it crashed. A page's own report earns it nothing.
@@ -60,7 +70,6 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     reloading = false;
     if (deps.signedIn() && (heldAtCrash || deps.programs().length > 0)) void live()?.keepCloseAsking();
   });
-  deps.handle("app:running", () => ({ programs: deps.programs() }));
   deps.handle("app:quitAnswer", ({ quit }) => {
     // Letting work go is the user's answer, given with a press since the question came; a page with nothing to
     // lose may answer at once.
@@ -71,34 +80,40 @@ export function setupUnsavedWork(deps: UnsavedWorkDeps): UnsavedWork {
     give?.(quit);
     return { ok: true };
   });
+  const ask = (leaving: "quit" | "signOut"): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      const w = live();
+      if (!w) {
+        resolve(leaving === "quit");
+        return;
+      }
+      const offs: Array<() => void> = [];
+      const finish = (go: boolean) => {
+        for (const off of offs.splice(0)) off();
+        if (answer === finish) answer = undefined;
+        resolve(go);
+      };
+      answer?.(false);
+      answer = finish;
+      askedAt = Date.now();
+      // A window that went has nothing left to save, nor anyone to sign out; a page loaded again no longer shows
+      // the question.
+      offs.push(w.on("closed", () => finish(leaving === "quit")));
+      offs.push(w.on("did-finish-load", () => finish(false)));
+      try {
+        deps.emit("app:quitAsk", { programs: deps.programs(), leaving });
+      } catch {
+        finish(leaving === "quit");
+      }
+    });
   return {
     pending,
     typed: () => !!live() && deps.signedIn() && typed(),
-    ask: () =>
-      new Promise<boolean>((resolve) => {
-        const w = live();
-        if (!w) {
-          resolve(true);
-          return;
-        }
-        const offs: Array<() => void> = [];
-        const finish = (quit: boolean) => {
-          for (const off of offs.splice(0)) off();
-          if (answer === finish) answer = undefined;
-          resolve(quit);
-        };
-        answer?.(false);
-        answer = finish;
-        askedAt = Date.now();
-        // A window that went has nothing left to save; a page loaded again no longer shows the question.
-        offs.push(w.on("closed", () => finish(true)));
-        offs.push(w.on("did-finish-load", () => finish(false)));
-        try {
-          deps.emit("app:quitAsk", { programs: deps.programs() });
-        } catch {
-          finish(true);
-        }
-      }),
+    ask: () => ask("quit"),
+    beforeSignOut: async () => {
+      if (Date.now() - (live()?.lastInputTime() ?? 0) > INPUT_WINDOW_MS) throw new Error(SIGN_OUT_REFUSED);
+      if (pending() && !(await ask("signOut"))) throw new Error(STILL_SIGNED_IN);
+    },
     clear: () => {
       files = 0;
       work = [];

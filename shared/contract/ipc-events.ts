@@ -43,7 +43,8 @@ export const ipcEvents = Object.freeze({
   "window:state": z.object({ maximized: z.boolean() }),
   // A quit waits for the page's answer: save the unsaved documents, quit without, or stay. `programs` names what
   // still runs in the user's terminals.
-  "app:quitAsk": z.object({ programs: z.array(z.string()) }),
+  /** What the user started decides the question's words: a quit (or close), or a sign-out. */
+  "app:quitAsk": z.object({ programs: z.array(z.string()), leaving: z.enum(["quit", "signOut"]) }),
   "plugins:setupLog": z.object({ id: z.string(), line: z.string() }),
   "plugins:setupDone": z.object({ id: z.string(), ok: z.boolean() }),
   "chat:ask": askSchema.extend({ threadId: z.string() }),

@@ -26,3 +26,8 @@ export function processAlive(pid: number): boolean {
     return false;
   }
 }
+
+/** A real key press that changes nothing in the page (Shift): what a command that runs only right after input follows. */
+export async function pressShift(t: TestApp): Promise<void> {
+  for (const type of ["rawKeyDown", "keyUp"]) await t.window.session.send("Input.dispatchKeyEvent", { type, key: "Shift", code: "ShiftLeft", windowsVirtualKeyCode: 16 });
+}

@@ -20,20 +20,9 @@ interface Asked {
 
 const answer = (quit: boolean) => void invoke("app:quitAnswer", { quit }).catch(() => undefined);
 
-const logout = () => void invoke("auth:logout", {}).catch(() => undefined);
-
-let askSignOut: ((asked: Asked) => void) | undefined;
-
-/** Signs out at once when nothing would be lost; else asks first, naming what would be. */
+/** Main signs out at once when nothing would be lost; else it asks here first (`app:quitAsk`), naming what would be. */
 export async function signOut(): Promise<void> {
-  const files = allDirty().map((d) => baseName(d.path));
-  const work = heldWorkNames();
-  const programs = await invoke("app:running", {}).then(
-    (r) => r.programs,
-    () => [],
-  );
-  if ((files.length === 0 && programs.length === 0 && work.length === 0) || !askSignOut) return logout();
-  askSignOut({ leaving: "signOut", programs, files, work });
+  await invoke("auth:logout", {}).catch(() => undefined);
 }
 
 const MAX_NAMES = 200;
@@ -67,33 +56,21 @@ export function QuitQuestion() {
 
   useEffect(
     () =>
-      on("app:quitAsk", ({ programs }) => {
+      on("app:quitAsk", ({ programs, leaving }) => {
         const files = allDirty().map((d) => baseName(d.path));
         const work = heldWorkNames();
         if (files.length === 0 && programs.length === 0 && work.length === 0) return answer(true);
         setFailures([]);
-        setAsked({ leaving: "quit", programs, files, work });
+        setAsked({ leaving, programs, files, work });
       }),
     [],
   );
-
-  useEffect(() => {
-    const ask = (a: Asked) => {
-      setFailures([]);
-      setAsked(a);
-    };
-    askSignOut = ask;
-    return () => {
-      if (askSignOut === ask) askSignOut = undefined;
-    };
-  }, []);
 
   useEffect(() => reportWhatWouldBeLost(), []);
 
   const close = (quit: boolean) => {
     setAsked(null);
-    if (asked?.leaving !== "signOut") answer(quit);
-    else if (quit) logout();
+    answer(quit);
   };
 
   const saveAll = async () => {

@@ -63,11 +63,13 @@ export interface AuthChannelOptions {
   session: AuthSession;
   openExternal(url: string): Promise<void>;
   selectedWorkspace(): string | null;
+  /** Holds a sign-out the page asks for: throws the sentence that says why it does not go on. */
+  beforeSignOut(): Promise<void>;
   log(line: string, error?: unknown): void;
 }
 
 /** Registers the seven sign-in channels through the frame's gate. */
-export function registerAuthChannels({ handle, safely, session, openExternal, selectedWorkspace, log }: AuthChannelOptions): void {
+export function registerAuthChannels({ handle, safely, session, openExternal, selectedWorkspace, beforeSignOut, log }: AuthChannelOptions): void {
   const origin = () => {
     const server = session.state().server;
     if (server === null) throw new Error(NO_SERVER);
@@ -86,7 +88,13 @@ export function registerAuthChannels({ handle, safely, session, openExternal, se
   handle("auth:login", ({ email, password }) => session.login(email, password));
   handle("auth:browser", () => session.startBrowser());
   handle("auth:cancelBrowser", () => safely(() => (session.cancelBrowser(), {})));
-  handle("auth:logout", () => safely(async () => (await session.logout(), {})));
+  handle("auth:logout", () =>
+    safely(async () => {
+      await beforeSignOut();
+      await session.logout();
+      return {};
+    }),
+  );
   handle("auth:openWebPath", ({ path }) =>
     safely(async () => {
       const url = webPathUrl(path, origin());

@@ -51,6 +51,7 @@ function app(over: Partial<SetupAuthOptions> = {}) {
     onSignedIn: () => undefined,
     onSignedOut: () => undefined,
     selectedWorkspace: () => selected,
+    beforeSignOut: async () => undefined,
     packaged: false,
     builtServer: "https://accounts.invalid",
     serverOverride: server.origin,

@@ -31,6 +31,8 @@ export interface SetupAuthOptions {
   onSignedIn(): unknown;
   onSignedOut(): unknown;
   selectedWorkspace(): string | null;
+  /** Holds a sign-out the page asks for: throws the sentence that says why it does not go on. */
+  beforeSignOut(): Promise<void>;
   /** The fixed user of unpackaged test runs with `DRAVENHOLT_TEST_USER`. */
   testUser?: AuthUser;
   packaged: boolean;
@@ -83,7 +85,15 @@ export function setupAuth(opts: SetupAuthOptions): { session: AuthSession; ready
     now,
     log,
   });
-  registerAuthChannels({ handle: opts.handle, safely: opts.safely, session, openExternal: opts.openExternal, selectedWorkspace: opts.selectedWorkspace, log });
+  registerAuthChannels({
+    handle: opts.handle,
+    safely: opts.safely,
+    session,
+    openExternal: opts.openExternal,
+    selectedWorkspace: opts.selectedWorkspace,
+    beforeSignOut: opts.beforeSignOut,
+    log,
+  });
 
   const deliver = (link: string) => {
     focusWindow(opts.window());

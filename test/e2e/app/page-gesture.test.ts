@@ -36,7 +36,7 @@ describe("a page script's own report of unsaved work", () => {
   const reportAndReach = async () => {
     await call("app:unsaved", { files: 1, work: ["a new task"] });
     // One more round trip: whatever main sent the page for the report has reached it by then.
-    await call("app:running", {});
+    await call("app:info", {});
     const before = await targets();
     const reach = await js<{ sticky: boolean; active: boolean; popup: boolean; picker: string }>(`(async () => {
       const sticky = navigator.userActivation.hasBeenActive, active = navigator.userActivation.isActive;

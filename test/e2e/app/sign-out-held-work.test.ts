@@ -2,12 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { invokeExpr } from "../../support/app-harness";
 import { clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 import { startPageApp, type PageApp } from "../pages/page-app";
 
 // The real app, signed in: signing out ends every shell of the user's terminals, so with a program running there
-// the menu's Sign out asks first, and with nothing to lose it signs out at once.
+// the menu's Sign out asks first, and with nothing to lose it signs out at once. A page script's sign-out is held
+// by main as a quit is: refused without real input, and asked about when main knows of something it would end.
 
 const LIMIT = 60_000;
 const QUESTION = `document.querySelector('[role="dialog"][aria-label="Sign out"]')`;
@@ -43,12 +45,28 @@ describe("signing out with a program running in a terminal", () => {
   };
 
   it("asks, naming the program, and Cancel keeps it running and the app signed in; Sign out ends it", async () => {
+    // No input has reached the page yet: its script's sign-out is refused.
+    expect(await call("auth:logout", {})).toEqual({ ok: false, error: "Sign out works only from a click or key press in the window." });
+    expect(signedIn()).toBe(true);
+
     expect(await call("pty:setEnabled", { enabled: true })).toEqual({ ok: true });
     const shells = await call<Array<{ id: string; label: string }>>("pty:shells", {});
     const shell = (shells.find((s) => /^(dash|sh)\b/.test(s.label)) ?? shells[0])?.id as string;
     const pty = await call<{ id: string }>("pty:spawn", { shell, cols: 80, rows: 24 });
     await call("pty:write", { id: pty.id, data: "sleep 600\n" });
     await waitFor(() => t().frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", LIMIT);
+
+    // Right after a key press the script passes the page's own question by: main asks, and takes no answer of the
+    // script's.
+    await app.key("Shift", "ShiftLeft", 16);
+    await app.js(`(window.scripted = null, ${invokeExpr("auth:logout", {})}.then((r) => (window.scripted = r)), true)`);
+    expect(await asked()).toContain("sleep is still running in a terminal; signing out ends it.");
+    await call("app:quitAnswer", { quit: true });
+    await app.click(inQuestion("Cancel"), "Cancel");
+    await app.until("window.scripted", "the script's sign-out to be answered");
+    expect(await app.js("window.scripted")).toEqual({ ok: true, value: { ok: false, error: "You’re still signed in." } });
+    expect(signedIn()).toBe(true);
+    expect(t().frame.parts.workspace.terminals.running()).toEqual(["sleep"]);
 
     await signOutFromMenu();
     const q = await asked();

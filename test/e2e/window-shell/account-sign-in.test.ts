@@ -45,6 +45,7 @@ async function appWithRealSignIn(): Promise<{ w: ScriptedWindow; opened: string[
     onSignedIn: () => undefined,
     onSignedOut: () => undefined,
     selectedWorkspace: () => null,
+    beforeSignOut: async () => undefined,
     packaged: false,
     builtServer: null,
     serverOverride: server.origin,
