@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PipeConnection } from "../../platform/cdp";
 import type { PaneInput } from "../../shared/records/browser-pane";
-import { FRAME_INTERVAL_MS, NOT_WEB_ADDRESS, NO_SITE, NO_SUCH_TAB, type Clock } from "./browser-service";
+import { FRAME_INTERVAL_MS, NOT_OPENED_IN_TIME, NOT_WEB_ADDRESS, NO_SITE, NO_SUCH_TAB, type Clock } from "./browser-service";
 import { evaluate, servePages, startService, until, type Pages, type TestService } from "./browser-kit.test-support";
 
 const none = { alt: false, ctrl: false, meta: false, shift: false };
@@ -54,6 +54,8 @@ beforeAll(async () => {
     "/file.bin": (_req, res) => {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=file.bin" }).end("x".repeat(1000));
     },
+    // Takes the request and never answers: the navigation waits until the browser connection gives up on it.
+    "/silent": () => undefined,
     "/animate": `<title>Animate</title><div id="box" style="width:200px;height:200px;background:red"></div>
       <script>let n = 0; setInterval(() => { document.getElementById("box").style.marginLeft = (n++ % 300) + "px" }, 16)</script>`,
   });
@@ -227,6 +229,20 @@ describe("a started service on real Chromium", () => {
     await until(() => service.info(last)?.url === "about:blank", "the last tab on about:blank");
     expect(await service.newTab(pages.url("/a"))).toBe(last);
   });
+});
+
+describe("a first navigation the browser does not take in time", () => {
+  it("says so in a sentence, and the tab it was for stays the next one's", async () => {
+    const t = await startService();
+    try {
+      const [spare] = t.service.list();
+      await expect(t.service.newTab(pages.url("/silent"))).rejects.toThrow(NOT_OPENED_IN_TIME);
+      expect(await t.service.newTab(pages.url("/a"))).toBe(spare!.id);
+      await until(() => t.service.info(spare!.id)?.title === "Page A", "the page in the same tab");
+    } finally {
+      await t.close();
+    }
+  }, 120_000);
 });
 
 describe("frame pacing", () => {

@@ -1,4 +1,4 @@
-import type { CdpEvent, CdpMux } from "../../platform/cdp";
+import { CdpError, CONNECTION_CLOSED, TIMED_OUT, type CdpEvent, type CdpMux } from "../../platform/cdp";
 import type { BrowserTabInfo, PaneInput, PaneSize } from "../../shared/records/browser-pane";
 import { DEFAULT_SEARCH_ENGINE, type SearchEngine } from "../../shared/records/search";
 import { toNavigableUrl } from "./address";
@@ -9,6 +9,8 @@ export const NOT_WEB_ADDRESS = "Only web addresses (http/https) can be opened he
 export const NO_SUCH_TAB = "No such tab";
 export const NO_SITE = "No site is open";
 export const QUIT_UNEXPECTEDLY = "The browser quit unexpectedly";
+export const NOT_OPENED_IN_TIME = "The browser did not open the page in time. Press Enter to try again.";
+export const NOT_OPENED = "The browser could not open that address.";
 export const FRAME_INTERVAL_MS = 33;
 export const TITLE_POLL_MS = 1000;
 
@@ -58,6 +60,12 @@ type Ok = { ok: true } | { ok: false; error: string };
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const titleOf = (title: string, url: string): string => (title === url ? "" : title);
+
+/** A navigation the browser did not take, as the pane says it; a page that failed to load shows its own error page. */
+function notNavigated(e: unknown): Error {
+  if (!(e instanceof CdpError)) return e instanceof Error ? e : new Error(NOT_OPENED);
+  return new Error(e.reason === TIMED_OUT ? NOT_OPENED_IN_TIME : e.reason === CONNECTION_CLOSED ? QUIT_UNEXPECTEDLY : NOT_OPENED);
+}
 
 /** One running browser: its tabs, the picture of the one shown tab, the user's input and the tab list. */
 export class BrowserService {
@@ -148,7 +156,13 @@ export class BrowserService {
     const spareId = this.spare.shift();
     const spareTab = spareId === undefined ? undefined : this.tabs.get(spareId);
     if (spareId !== undefined && spareTab) {
-      if (url) await mux.send("Page.navigate", { url }, { sessionId: spareTab.sessionId });
+      try {
+        if (url) await this.go(spareTab, url);
+      } catch (e) {
+        // The pane never learns of this tab: it stays the spare for the next try.
+        this.spare.unshift(spareId);
+        throw e;
+      }
       return spareId;
     }
     const { targetId } = await mux.send("Target.createTarget", { url: url ?? "about:blank", background: true });
@@ -172,7 +186,7 @@ export class BrowserService {
     const tab = this.held(id);
     const url = toNavigableUrl(text, this.engine);
     if (url === undefined) return { ok: false, error: NOT_WEB_ADDRESS };
-    await this.launched.mux.send("Page.navigate", { url }, { sessionId: tab.sessionId });
+    await this.go(tab, url);
     return { ok: true };
   }
 
@@ -263,6 +277,14 @@ export class BrowserService {
     const tab = this.tabs.get(id);
     if (!tab) throw new Error(NO_SUCH_TAB);
     return tab;
+  }
+
+  private async go(tab: Tab, url: string): Promise<void> {
+    try {
+      await this.launched.mux.send("Page.navigate", { url }, { sessionId: tab.sessionId });
+    } catch (e) {
+      throw notNavigated(e);
+    }
   }
 
   private async adopt(id: string, popup: boolean, agent = false): Promise<void> {

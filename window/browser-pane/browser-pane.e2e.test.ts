@@ -293,7 +293,7 @@ describe("the browser pane", () => {
     }
   });
 
-  it("shows a refused address and clears the placeholder", async () => {
+  it("shows a refused address and clears the placeholder, keeping the typed address in the bar", async () => {
     const w = await open({ "browser:open": () => ({ ok: false, error: "Only web addresses (http/https) can be opened here" }) });
     try {
       await openBrowserTab(w);
@@ -302,6 +302,29 @@ describe("the browser pane", () => {
       await pane(w).getByRole("alert").filter({ hasText: "Only web addresses (http/https) can be opened here" }).waitFor();
       expect(await pane(w).getByRole("status", { name: "Loading page" }).count()).toBe(0);
       await pane(w).getByText("Start browsing").waitFor();
+      expect(await pane(w).getByLabel("Address").inputValue()).toBe("ftp://example.com");
+    } finally {
+      await w.close();
+    }
+  });
+
+  it("keeps an address the browser did not open in the bar, with why, until the tab moves on", async () => {
+    const late = "The browser did not open the page in time. Press Enter to try again.";
+    const w = await open({ "browser:navigate": () => ({ ok: false, error: late }) });
+    try {
+      await showPage(w);
+      const bar = pane(w).getByLabel("Address");
+      await bar.fill("example.org/menu");
+      await bar.press("Enter");
+      await pane(w).getByRole("alert").filter({ hasText: late }).waitFor();
+      expect(await bar.inputValue()).toBe("example.org/menu");
+      // Taken up again, the field holds the typed text to mend or send again, not the page's address.
+      await bar.focus();
+      expect(await bar.inputValue()).toBe("example.org/menu");
+      await bar.press("Escape");
+      await w.emit("browser:tabs", { tabs: [tab({ url: "https://example.org/menu", title: "Menu" })] });
+      await expect.poll(() => bar.inputValue()).toBe("https://example.org/menu");
+      expect(await pane(w).getByRole("alert").count()).toBe(0);
     } finally {
       await w.close();
     }

@@ -72,6 +72,9 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
 
   const [editing, setEditing] = useState(false);
   const [address, setAddress] = useState("");
+  // What was last sent from the bar, with the address the tab had then: the bar shows it until the tab moves on,
+  // and after a failure, so that the typed address is never lost.
+  const [sent, setSent] = useState<{ text: string; from: string | undefined } | null>(null);
   const [error, setError] = useState("");
   const [painted, setPainted] = useState(false);
   const [pending, setPending] = useState(false);
@@ -170,6 +173,13 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
     if (pending && tab && tab.url !== "about:blank" && (painted || !tab.loading)) setPending(false);
   }, [pending, tab, painted]);
 
+  const tabUrl = tab?.url;
+  useEffect(() => {
+    if (!sent || tabUrl === undefined || tabUrl === sent.from || tabUrl === "about:blank") return;
+    setSent(null);
+    setError("");
+  }, [sent, tabUrl]);
+
   const send = useCallback(
     (event: PaneInput) => {
       if (browserId) quiet(invoke("browser:input", { id: browserId, event }));
@@ -243,6 +253,7 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
     const text = address.trim();
     if (!text) return;
     setError("");
+    setSent({ text, from: tab?.url });
     setEditing(false);
     setPending(true);
     addressField.current?.blur();
@@ -282,7 +293,8 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
     }
   };
 
-  const shownUrl = editing ? address : blank ? "" : (tab?.url ?? "");
+  const barUrl = sent?.text ?? (blank ? "" : (tab?.url ?? ""));
+  const shownUrl = editing ? address : barUrl;
 
   return (
     <section aria-label="Browser" className="flex h-full min-h-0 flex-col bg-background">
@@ -314,7 +326,7 @@ export function BrowserPane({ browserId, onOpened }: BrowserPaneProps) {
             onFocus={(e) => {
               const el = e.currentTarget;
               setEditing(true);
-              setAddress(blank ? "" : (tab?.url ?? ""));
+              setAddress(barUrl);
               requestAnimationFrame(() => el.select());
             }}
             onBlur={() => setEditing(false)}
