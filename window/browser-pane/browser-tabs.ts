@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import type { BrowserTabInfo } from "../../shared/records/browser-pane";
-import { on } from "../shell/lib/ipc";
+import { invoke, on } from "../shell/lib/ipc";
 
 export interface BrowserTabsState {
   tabs: BrowserTabInfo[];
@@ -17,6 +17,8 @@ export interface Frame {
 }
 
 let state: BrowserTabsState = { tabs: [], closed: null, takeovers: {} };
+/** Counts the tab lists heard, so that an older answer never replaces a newer list. */
+let heard = 0;
 const subscribers = new Set<() => void>();
 const frameListeners = new Map<string, (frame: Frame) => void>();
 
@@ -50,8 +52,16 @@ export function onFrame(id: string, listener: (frame: Frame) => void): () => voi
 /** Subscribes the store to the browser's events, once for the life of the window. */
 export function followBrowserEvents(): void {
   const listen: Array<() => void> = [
-    () => on("browser:tabs", ({ tabs }) => set({ ...state, tabs, closed: null })),
-    () => on("browser:closed", ({ reason }) => set({ tabs: [], closed: reason, takeovers: {} })),
+    () =>
+      on("browser:tabs", ({ tabs }) => {
+        heard++;
+        set({ ...state, tabs, closed: null });
+      }),
+    () =>
+      on("browser:closed", ({ reason }) => {
+        heard++;
+        set({ tabs: [], closed: reason, takeovers: {} });
+      }),
     () => on("browser:takeover", ({ id, reason }) => set({ ...state, takeovers: { ...state.takeovers, [id]: reason } })),
     () =>
       on("browser:takeoverEnd", ({ id }) => {
@@ -68,4 +78,12 @@ export function followBrowserEvents(): void {
       console.warn(`[window] browser events: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+  // A page loaded again (after a crash) finds the browser's tabs as they are, not as a list yet to change.
+  const asked = heard;
+  void invoke("browser:tabs", {}).then(
+    ({ tabs }) => {
+      if (heard === asked && tabs.length > 0) set({ ...state, tabs });
+    },
+    () => undefined,
+  );
 }

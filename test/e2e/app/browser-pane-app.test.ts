@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, it, vi } from "vitest";
-import { startTestApp, type TestApp } from "../../support/app-harness";
+import { loadAgain, startTestApp, type TestApp } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 import { MOVING } from "../pages/page-app";
 
@@ -67,6 +67,17 @@ describe("the browser pane in the real app", () => {
     await waitFor(async () => (await inPage("document.activeElement && document.activeElement.id")) === "f", "the page's field to take focus", 20_000);
     for (const c of "hey") await key(c, `Key${c.toUpperCase()}`, c.toUpperCase().charCodeAt(0));
     await waitFor(async () => (await inPage("document.getElementById('f').value")) === "hey", "the typed text in the page", 20_000);
+  }, 120_000);
+
+  it("shows the tab's address and page again after the window's page crashed", async () => {
+    const bar = `document.querySelector('section[aria-label="Browser"] input[aria-label="Address"]')?.value`;
+    await waitFor(async () => (await t.page<string>(bar)) === `http://${address}`, "the page's address in the bar");
+    await loadAgain(t.window, () => t.window.session.send("Page.crash"), "the window to load again after its crash");
+    await waitFor(async () => (await t.page<string | null>(bar)) === `http://${address}`, "the page's address in the bar again", 30_000);
+    await waitFor(async () => {
+      const [r, g, b] = await pixel();
+      return r !== undefined && r < 40 && (g ?? 0) > 160 && (b ?? 255) < 40;
+    }, "the page's green on the canvas again", 30_000);
   }, 120_000);
 
   it("stops the agent from the banner of its tab", async () => {
