@@ -2,6 +2,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import type { AuthState } from "../../../shared/records/auth";
 import { invoke, on } from "../lib/ipc";
 import { AccountProvider } from "../stores/account-context";
+import { keptWorkFor } from "./kept-owner";
 import { SignInScreen } from "./sign-in-screen";
 
 const NO_SERVER: AuthState = { user: null, offline: false, pendingBrowser: false, browserError: null, server: null };
@@ -13,6 +14,11 @@ const listeners = new Set<() => void>();
 let asked = false;
 
 function set(state: AuthState): void {
+  keptWorkFor(state.user?.id ?? null);
+  show(state);
+}
+
+function show(state: AuthState): void {
   current = state;
   for (const listener of listeners) listener();
 }
@@ -27,7 +33,8 @@ export function followAuth(): void {
     // without the event only the first answer counts
   }
   invoke("auth:state", {}).then(set, () => {
-    if (!current) set(NO_SERVER);
+    // Not main's answer: what was kept stays for the answer that comes.
+    if (!current) show(NO_SERVER);
   });
 }
 
