@@ -2,7 +2,6 @@ import type { AppWindow } from "../../platform";
 import type { Handle } from "../frame/gate";
 import { confirmOpen, type ConfirmServices } from "../frame/confirm";
 import type { SetupServices } from "../frame/setup-services";
-import { CLIPBOARD_MAX } from "../../shared/contract/channels-app";
 
 export type ThemeMode = "light" | "dark" | "system";
 
@@ -17,8 +16,6 @@ export const LIGHT_BACKGROUND = "#fcfcfc";
 /** The commands that run only right after real input. */
 export const GATED: ReadonlySet<string> = new Set(["fullscreen", "quit"]);
 export const INPUT_WINDOW_MS = 1500;
-export const PASTE_REFUSED = "Paste works only from a click or key press in the window.";
-export const PASTE_TOO_LONG = "The clipboard holds more text than Dravenholt can paste.";
 export const LINK_GAP_MS = 1500;
 export const ZOOM_STEP = 0.5;
 export const ZOOM_MIN = -3;
@@ -36,15 +33,13 @@ export interface WindowChannelOptions {
   /** Time of the last real input in the window (epoch ms). */
   lastUserInput: () => number;
   quit: () => unknown;
-  /** The system clipboard's text. */
-  readClipboard: () => Promise<string>;
   now?: () => number;
 }
 
 export const zoomStep = (level: number, delta: number): number => Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, level + delta));
 
 /** The channels of the page's own title bar and menu: the theme, the window buttons and the app commands. */
-export function registerWindowChannels({ handle, window, theme, lastUserInput, quit, readClipboard, now = () => Date.now() }: WindowChannelOptions): void {
+export function registerWindowChannels({ handle, window, theme, lastUserInput, quit, now = () => Date.now() }: WindowChannelOptions): void {
   const live = (): AppWindow | undefined => {
     const w = window();
     return w && !w.isDestroyed() ? w : undefined;
@@ -71,12 +66,6 @@ export function registerWindowChannels({ handle, window, theme, lastUserInput, q
     if (w && phase === "start") await w.beginDrag(edge, { x, y });
     else if (w) await w.dragTo({ x, y }, phase === "end");
     return { ok: true };
-  });
-  // A page script must not read what the person copied elsewhere: only the Paste they just chose gets it.
-  handle("clipboard:readText", async () => {
-    if (now() - lastUserInput() > INPUT_WINDOW_MS) return { ok: false, error: PASTE_REFUSED };
-    const text = await readClipboard();
-    return text.length > CLIPBOARD_MAX ? { ok: false, error: PASTE_TOO_LONG } : { ok: true, text };
   });
   handle("app:command", async ({ action }) => {
     if (GATED.has(action) && now() - lastUserInput() > INPUT_WINDOW_MS) return { ok: false, error: "Runs only from a click or key press" };

@@ -1,4 +1,3 @@
-import { Clipboard } from "../../platform/services/clipboard";
 import { Dialogs } from "../../platform/services/dialogs";
 import { Notifier } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
@@ -29,7 +28,6 @@ export function defaultServices(
   };
   const dialogs = new Dialogs({ env, packaged, parent: async () => ({ x11WindowId: await x11Id() }), log });
   const notifier = new Notifier({ env, log });
-  const clipboard = new Clipboard({ env });
   let attentionWarned = false;
   return {
     showMessageBox: (options) => dialogs.showMessageBox(options),
@@ -46,7 +44,6 @@ export function defaultServices(
       attentionWarned ||= !done;
       return done;
     },
-    readClipboard: () => clipboard.readText(),
     registerScheme: (scheme) => registerScheme(scheme, env, log),
   };
 }

@@ -21,9 +21,9 @@ describe("unsafe starts", () => {
     expect(() => installGlobalHardening(detectRunKind(true, {}), true)).toThrow(/does not run as root/);
   });
 
-  it("sets the policy on every response and keeps only clipboard writing", () => {
+  it("sets the policy on every response and keeps no browser permission", () => {
     const hardening = installGlobalHardening(detectRunKind(false, {}), false);
     expect(hardening.headers()["Content-Security-Policy"]).toMatch(/^default-src 'self'; object-src 'none'/);
-    expect(hardening.grantedPermissions).toEqual(["clipboard-sanitized-write"]);
+    expect(hardening.grantedPermissions).toEqual([]);
   });
 });

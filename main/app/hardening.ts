@@ -19,8 +19,11 @@ export const secureWebPreferences = Object.freeze({
   webviewTag: false,
 });
 
-/** The browser's own permissions the app keeps: writing to the clipboard (copy buttons). Every other is denied. */
-export const KEPT_PERMISSIONS = ["clipboard-sanitized-write"];
+/**
+ * The browser's own permissions the app keeps: none. Copying goes through the browser's own copy on the user's
+ * press, which needs no permission; the clipboard is never read by the page.
+ */
+export const KEPT_PERMISSIONS: string[] = [];
 
 export interface Hardening {
   grantedPermissions: string[];

@@ -165,7 +165,6 @@ export async function openMainWindow(deps: OpenWindowDeps): Promise<{ created: S
     },
     lastUserInput: () => lastUserInput(wiring),
     quit: () => app.quit(),
-    readClipboard: () => services.readClipboard(),
   });
 
   // The one event sender, over the current main window's page, with the attention signal on top.

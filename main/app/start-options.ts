@@ -17,8 +17,6 @@ export interface FrameServices {
   notify(notification: NotificationOptions): Promise<boolean>;
   /** The main window's attention signal; false where it cannot be set. */
   setAttention(on: boolean): Promise<boolean>;
-  /** The desktop clipboard's text; empty when it holds none. */
-  readClipboard(): Promise<string>;
   /** Makes the app the desktop's handler of its link scheme. */
   registerScheme(scheme: string): Promise<unknown>;
   /** The auto-updater of a packaged build; the frame calls `installOnQuit` when the app quits. */

@@ -24,7 +24,7 @@ export interface ShellOptions {
     /** Shown once the first load of the address main asked for has finished (default true). */
     showWhenReady?: boolean;
   };
-  /** Permissions the app origin keeps (default: writing to the clipboard); every other one is denied. */
+  /** Permissions the app origin keeps (default: none); every other one is denied. */
   grantedPermissions?: string[];
   env?: Record<string, string | undefined>;
   /** Runs as root need the browser's sandbox off; the caller decides whether that is allowed. */

@@ -130,7 +130,7 @@ export class Shell {
     // Independent of each other: sent together, so the browser's answers do not wait on one another.
     await Promise.all([
       origin.enable(),
-      shell.denyPermissions(options.grantedPermissions ?? ["clipboard-sanitized-write"]),
+      shell.denyPermissions(options.grantedPermissions ?? []),
       bridge.install(),
       window.init(),
       mux.discoverTargets(),

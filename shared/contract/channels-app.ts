@@ -6,8 +6,6 @@ import { updateStateSchema } from "../records/updates";
 import { httpUrl, type Channel } from "./channel";
 import { limitedText } from "../records/text";
 
-/** The longest clipboard text handed to the page (characters). */
-export const CLIPBOARD_MAX = 1_000_000;
 const ACCOUNT_PAGES = ["register", "forgot-password", "integrations", "usage", "billing"] as const;
 
 /** The application, window, update, sign-in and chat-move channels. */
@@ -42,8 +40,6 @@ export const appChannels = {
   "app:running": { req: empty, res: z.object({ programs: z.array(z.string()) }) },
   "app:info": { req: empty, res: z.object({ version: z.string(), platform: z.string() }) },
   "app:openExternal": { req: z.strictObject({ url: httpUrl }), res: okResult },
-  // The system clipboard's text for the page's own Paste: the page itself may not read the clipboard.
-  "clipboard:readText": { req: empty, res: okResult.extend({ text: z.string().max(CLIPBOARD_MAX).optional() }) },
 
   "update:state": { req: empty, res: updateStateSchema },
   "update:download": { req: empty, res: okResult },

@@ -37,31 +37,31 @@ function looseObjects(schema: unknown, path = "$"): string[] {
 }
 
 describe("ipcContract", () => {
-  it("holds 139 channels named area:verb in lower camel case, in 36 areas of the documented sizes", () => {
-    expect(names).toHaveLength(139);
+  it("holds 138 channels named area:verb in lower camel case, in 35 areas of the documented sizes", () => {
+    expect(names).toHaveLength(138);
     for (const name of names) expect(name).toMatch(/^[a-z][A-Za-z]*:[a-z][A-Za-z]*$/);
     const areas = new Map<string, number>();
     for (const name of names) areas.set(name.split(":")[0]!, (areas.get(name.split(":")[0]!) ?? 0) + 1);
-    expect(areas.size).toBe(36);
+    expect(areas.size).toBe(35);
     expect(Object.fromEntries(areas)).toEqual({
       app: 7, window: 3, update: 3, auth: 7, storage: 2, threads: 6, chat: 3, settings: 1, agent: 1,
       approval: 1, providers: 5, agents: 5, vault: 3, audit: 1, stats: 2, dev: 1, skills: 8, plugins: 5,
       mcp: 7, github: 4, workspace: 1, fs: 8, worktree: 4, changes: 5, pty: 9, browser: 16,
       webWorkspaces: 3, integrations: 3, usage: 2, activity: 1, approvals: 3, triggers: 1, tasks: 2,
-      knowledge: 2, calendar: 3, clipboard: 1,
+      knowledge: 2, calendar: 3,
     });
   });
 
-  it("names 16 distinct public channels, all of them in the table", () => {
-    expect(new Set(PUBLIC_CHANNELS).size).toBe(16);
+  it("names 15 distinct public channels, all of them in the table", () => {
+    expect(new Set(PUBLIC_CHANNELS).size).toBe(15);
     for (const name of PUBLIC_CHANNELS) expect(isIpcChannel(name), name).toBe(true);
     expect(PUBLIC_CHANNELS).not.toContain("auth:openWebPath");
   });
 
-  it("has 36 channels that take no fields: 35 with the empty record and one strict empty record of its own", () => {
+  it("has 35 channels that take no fields: 34 with the empty record and one strict empty record of its own", () => {
     const none = entries.filter(([, c]) => Object.keys(shapeOf(c.req) ?? { x: 1 }).length === 0);
-    expect(none).toHaveLength(36);
-    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(35);
+    expect(none).toHaveLength(35);
+    expect(entries.filter(([, c]) => c.req === empty)).toHaveLength(34);
     expect(none.filter(([, c]) => c.req !== empty).map(([n]) => n)).toEqual(["approvals:count"]);
     for (const [name, c] of none) {
       expect(c.req.safeParse({}).success, name).toBe(true);
@@ -73,13 +73,13 @@ describe("ipcContract", () => {
     for (const [name, c] of entries) expect(looseObjects(c.req), name).toEqual([]);
   });
 
-  it("answers 70 plain okResult, 24 extended okResult, 12 own records with ok, 5 lists and 28 others", () => {
+  it("answers 70 plain okResult, 23 extended okResult, 12 own records with ok, 5 lists and 28 others", () => {
     const okShape = shapeOf(okResult)!;
     const plain = entries.filter(([, c]) => c.res === okResult);
     const extended = entries.filter(([, c]) => c.res !== okResult && shapeOf(c.res)?.ok === okShape.ok);
     const own = entries.filter(([, c]) => shapeOf(c.res)?.ok !== undefined && shapeOf(c.res)?.ok !== okShape.ok);
     const lists = entries.filter(([, c]) => def(c.res).type === "array");
-    expect([plain.length, extended.length, own.length, lists.length]).toEqual([70, 24, 12, 5]);
+    expect([plain.length, extended.length, own.length, lists.length]).toEqual([70, 23, 12, 5]);
     for (const [name, c] of [...extended, ...own]) {
       expect(shapeOf(c.res)!.error, name).toBeDefined();
       expect(looseObjects(c.res), name).toContain("$");

@@ -9,7 +9,6 @@ export const PUBLIC_CHANNELS = [
   "window:control",
   "window:frame",
   "window:drag",
-  "clipboard:readText",
   "auth:state",
   "auth:login",
   "auth:browser",

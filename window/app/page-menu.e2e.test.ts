@@ -70,13 +70,17 @@ describe("the browser's page menu", () => {
 
 describe("a text field's editing menu", () => {
   let w: ScriptedWindow;
-  let clipboard: unknown = { ok: true, text: "pasted text" };
 
   beforeAll(async () => {
     const thread = new ScriptedThread(THREAD_ID);
-    w = await openChat(thread, { extra: { "clipboard:readText": () => clipboard } });
+    w = await openChat(thread);
     w.page.setDefaultTimeout(15_000);
-    await w.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: w.url });
+    // The page holds no clipboard permission: what the browser's own copy and cut took is read where they end.
+    await w.page.evaluate(`window.__clip = []; for (const type of ["copy", "cut"]) addEventListener(type, (e) => {
+      const f = document.activeElement;
+      const text = f && "selectionStart" in f && f.selectionStart !== null ? f.value.slice(f.selectionStart, f.selectionEnd) : String(getSelection());
+      window.__clip.push(type + ":" + text);
+    })`);
   });
   afterAll(() => w.close());
 
@@ -147,28 +151,34 @@ describe("a text field's editing menu", () => {
     await menu().waitFor({ state: "detached" });
   });
 
-  it("cuts, copies, pastes and selects all in the field, each undoable", async () => {
+  const clipped = () => w.page.evaluate<string[]>("window.__clip.splice(0)");
+  const hint = () => w.page.getByRole("status").filter({ hasText: "Press Ctrl+V to paste" });
+
+  it("copies and cuts by the browser's own commands, says how to paste, and selects all", async () => {
     await probe("probe", "textarea", { "data-value": "hello world" }, 0, 6);
     await open("probe");
     await item("Copy").click();
     await menu().waitFor({ state: "detached" });
-    await expect.poll(() => w.page.evaluate("navigator.clipboard.readText()")).toBe("hello ");
+    expect(await clipped()).toEqual(["copy:hello "]);
     expect(await value("probe")).toBe("hello world");
 
     await open("probe");
     await item("Cut").click();
     await expect.poll(() => value("probe")).toBe("world");
-    await expect.poll(() => w.page.evaluate("navigator.clipboard.readText()")).toBe("hello ");
+    expect(await clipped()).toEqual(["cut:hello "]);
+    // One edit of the field's own: one undo brings the text back.
     await w.page.keyboard.press("Control+Z");
     expect(await value("probe")).toBe("hello world");
 
-    // Paste replaces the selection with main's answer, where the field's own editing puts it.
+    // Paste reads nothing: it says which keys paste, and leaves the field as it was with the focus in it.
     await w.page.evaluate(`document.getElementById("probe").setSelectionRange(0, 5)`);
     await open("probe");
     await item("Paste").click();
-    await expect.poll(() => value("probe")).toBe("pasted text world");
-    await w.page.keyboard.press("Control+Z");
+    await hint().waitFor();
     expect(await value("probe")).toBe("hello world");
+    expect(await w.page.evaluate(`document.activeElement.id`)).toBe("probe");
+    await w.page.keyboard.press("Shift");
+    await hint().waitFor({ state: "detached" });
 
     await open("probe");
     await item("Select All").click();
@@ -199,7 +209,7 @@ describe("a text field's editing menu", () => {
       d.id = "area";
       d.contentEditable = "true";
       d.innerHTML = "<p>alpha <b>beta</b></p>";
-      d.style.cssText = "position:fixed;left:200px;top:300px;width:300px;height:60px;z-index:99999;font:14px monospace";
+      d.style.cssText = "position:fixed;left:200px;top:300px;width:300px;height:60px;z-index:40;font:14px monospace";
       document.body.append(d);
       d.focus();
       getSelection().selectAllChildren(d);
@@ -208,27 +218,26 @@ describe("a text field's editing menu", () => {
     await w.page.locator("#area b").click({ button: "right" });
     await menu().waitFor();
     expect(await enabled()).toEqual({ Cut: true, Copy: true, Paste: true, "Select All": true });
-    await item("Paste").click();
-    await expect.poll(text).toBe("pasted text");
+    await item("Cut").click();
+    await expect.poll(text).toBe("");
+    expect(await clipped()).toEqual(["cut:alpha beta"]);
     await w.page.keyboard.press("Control+Z");
     await expect.poll(text).toBe("alpha beta");
     await w.page.evaluate(`document.getElementById("area").remove()`);
   });
 
-  it("pastes no more than the field's maxLength takes, and into the message box as typed text", async () => {
-    await probe("probe", "input", { "data-value": "abcdef", maxlength: "8" }, 0, 3);
-    await open("probe");
-    await item("Paste").click();
-    await expect.poll(() => value("probe")).toBe("pastedef");
-
-    // The message box keeps its text in the page's state: what it shows after more typing tells it saw the paste.
-    await messageBox(w).click({ button: "right" });
+  it("cuts from the message box as the page's own state sees it", async () => {
+    // The message box keeps its text in the page's state: what it shows after more typing tells it saw the cut.
+    await messageBox(w).click();
+    await w.page.keyboard.type("hello there");
+    await w.page.evaluate(`document.activeElement.setSelectionRange(0, 6)`);
+    await w.page.keyboard.press("Shift+F10");
     await menu().waitFor();
-    await item("Paste").click();
-    await expect.poll(() => messageBox(w).inputValue()).toBe("pasted text");
+    await item("Cut").click();
+    await expect.poll(() => messageBox(w).inputValue()).toBe("there");
+    expect(await clipped()).toEqual(["cut:hello "]);
     await w.page.keyboard.type("!");
-    expect(await messageBox(w).inputValue()).toBe("pasted text!");
-    await w.page.getByRole("button", { name: "Send" }).waitFor();
+    expect(await messageBox(w).inputValue()).toBe("!there");
     expect(await w.page.getByRole("button", { name: "Send" }).isDisabled()).toBe(false);
   });
 
@@ -245,24 +254,14 @@ describe("a text field's editing menu", () => {
     await menu().waitFor();
     await stillFrame(w.page);
     const highlighted = () => w.page.evaluate<string>(`document.activeElement.getAttribute("role") === "menuitem" ? document.activeElement.textContent : ""`);
-    for (const next of [/^Cut/, /^Copy/, /^Paste/]) {
-      await w.page.keyboard.press("ArrowDown");
+    const steps: [string, RegExp][] = [["ArrowDown", /^Cut/], ["ArrowDown", /^Copy/], ["ArrowDown", /^Paste/], ["ArrowUp", /^Copy/]];
+    for (const [key, next] of steps) {
+      await w.page.keyboard.press(key);
       await expect.poll(highlighted).toMatch(next);
     }
     await w.page.keyboard.press("Enter");
-    await expect.poll(() => value("probe")).toBe("pasted text two");
+    await menu().waitFor({ state: "detached" });
+    expect(await clipped()).toEqual(["copy:one"]);
+    expect(await value("probe")).toBe("one two");
   });
-
-  it("tells why when main refuses the paste, and leaves the field as it was", async () => {
-    clipboard = { ok: false, error: "Paste works only from a click or key press in the window." };
-    await probe("probe", "input", { "data-value": "kept" }, 4, 4);
-    await open("probe");
-    await item("Paste").click();
-    await w.page.getByRole("alert").filter({ hasText: "Paste works only from a click or key press in the window." }).waitFor();
-    expect(await value("probe")).toBe("kept");
-    await w.page.keyboard.press("x");
-    await w.page.getByRole("alert").filter({ hasText: "Paste works" }).waitFor({ state: "detached" });
-    clipboard = { ok: true, text: "pasted text" };
-  });
-
 });

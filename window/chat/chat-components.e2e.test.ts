@@ -16,7 +16,6 @@ beforeAll(async () => {
     viewport: { width: 1100, height: 900 },
   });
   const context = w.page.context();
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: w.url });
   // Anything that leaves the test server is refused and recorded, so a loaded image or a followed link shows.
   await context.route((url) => !url.href.startsWith(w.url), (route) => {
     outside.push(route.request().url());
@@ -134,10 +133,12 @@ describe("recorded turns", () => {
     await p.page.getByRole("region", { name: "File change CHANGELOG.md" }).getByRole("button", { name: "Review change" }).click();
     expect(await p.page.evaluate("window.__opened.length")).toBe(1);
 
+    // The page has no clipboard permission: what the browser's copy carries is read where the copy ends.
+    await p.page.evaluate(`window.__copied = []; window.addEventListener("copy", (e) => window.__copied.push(e.clipboardData.getData("text/plain")))`);
     const copy = p.page.getByRole("region", { name: "Command output" }).first().getByRole("button", { name: "Copy" });
     await copy.click();
     await p.page.getByRole("button", { name: "Copied" }).first().waitFor();
-    expect(await p.page.evaluate("navigator.clipboard.readText()")).toBe("....\n4 passed");
+    expect(await p.page.evaluate("window.__copied")).toEqual(["....\n4 passed"]);
   });
 });
 

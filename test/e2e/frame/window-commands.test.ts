@@ -11,7 +11,7 @@ describe("the window's commands and channels", () => {
   let answer = 0;
 
   beforeAll(async () => {
-    t = await startTestApp({ theme, answer: () => answer, services: { readClipboard: async () => "copied elsewhere" } });
+    t = await startTestApp({ theme, answer: () => answer });
     await t.page(`window.keys = []; addEventListener("keydown", (e) => window.keys.push(e.key));
       window.states = []; window.dravenholt.on("window:state", (s) => window.states.push(s)); true`);
   }, 90_000);
@@ -69,16 +69,16 @@ describe("the window's commands and channels", () => {
     await t.window.setFullScreen(false);
   });
 
-  it("hands the page the clipboard's text only within 1500 ms of real input", async () => {
+  it("hands the page no clipboard text, right after real input too", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    const refused = { ok: true, value: { ok: false, error: "Paste works only from a click or key press in the window." } };
-    vi.setSystemTime(T0 + 30_000);
-    expect(await call("clipboard:readText", {})).toEqual(refused);
     await press("a", "KeyA", T0 + 40_000);
-    vi.setSystemTime(T0 + 41_500);
-    expect(await call("clipboard:readText", {})).toEqual({ ok: true, value: { ok: true, text: "copied elsewhere" } });
-    vi.setSystemTime(T0 + 41_501);
-    expect(await call("clipboard:readText", {})).toEqual(refused);
+    vi.setSystemTime(T0 + 40_100);
+    t.frame.gate.setSignedIn(() => true);
+    try {
+      expect(await call("clipboard:readText", {})).toEqual({ ok: false, error: "Unknown IPC channel" });
+    } finally {
+      t.frame.gate.setSignedIn(() => false);
+    }
   });
 
   it("F11 toggles full screen in main and still reaches the page; Escape leaves it, and outside it changes nothing", async () => {

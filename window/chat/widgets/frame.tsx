@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Check, Copy } from "lucide-react";
 import { Button } from "../../shell/kit/button";
 import { cn } from "../../shell/lib/cn";
+import { copyText } from "../../shell/lib/copy-text";
 
 /** The bordered card every result widget is drawn in, a region named by its label. */
 export function Frame({ label, head, actions, children, className }: { label: string; head: ReactNode; actions?: ReactNode; children?: ReactNode; className?: string }) {
@@ -21,14 +22,10 @@ export function CopyButton({ text, label = "Copy" }: { text: string; label?: str
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const copy = () => {
-    navigator.clipboard.writeText(text).then(
-      () => {
-        setCopied(true);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), 1500);
-      },
-      () => undefined,
-    );
+    if (!copyText(text)) return;
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), 1500);
   };
   return (
     <Button variant="ghost" size="xs" onClick={copy} className="text-muted-foreground hover:text-foreground">

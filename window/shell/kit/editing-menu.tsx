@@ -1,9 +1,9 @@
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { CircleAlert } from "lucide-react";
-import { invoke, shortcutText } from "../lib/ipc";
+import { CircleAlert, Info } from "lucide-react";
+import { shortcutText } from "../lib/ipc";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut, DropdownMenuTrigger } from "./dropdown-menu";
-import { editingState, fitting, onEditingMenu, selectAllIn, selectedText, type EditingField, type EditingState } from "./page-menu";
+import { editingState, onEditingMenu, selectAllIn, type EditingField, type EditingState } from "./page-menu";
 
 interface Target {
   field: EditingField;
@@ -14,7 +14,6 @@ interface Target {
 }
 
 const COPY_FAILED = "Dravenholt could not copy to the clipboard.";
-const PASTE_FAILED = "Dravenholt could not paste from the clipboard.";
 
 function focusBack({ field, range, span }: Target): void {
   field.focus({ preventScroll: true });
@@ -25,27 +24,22 @@ function focusBack({ field, range, span }: Target): void {
   selection?.addRange(range);
 }
 
-type Tell = (sentence: string) => void;
+/** Shows a sentence where the menu was: why an action failed, or, as a hint, how to do it. */
+type Tell = (sentence: string, hint?: boolean) => void;
 
-function cut(target: Target, tell: Tell): void {
-  const text = selectedText(target.field);
-  navigator.clipboard.writeText(text).then(() => {
-    // Deleted through the field's own editing, so that its undo and the page's change handlers see it.
-    if (target.field.contains(document.activeElement)) document.execCommand("delete");
-  }, () => tell(COPY_FAILED));
+// The browser's own copy and cut, on the user's own press of the item: the field's selection goes to the desktop's
+// clipboard as Ctrl+C puts it there, and a cut is one edit of the field's, undone as one.
+function cut(_target: Target, tell: Tell): void {
+  if (!document.execCommand("cut")) tell(COPY_FAILED);
 }
 
-function copy(target: Target, tell: Tell): void {
-  navigator.clipboard.writeText(selectedText(target.field)).catch(() => tell(COPY_FAILED));
+function copy(_target: Target, tell: Tell): void {
+  if (!document.execCommand("copy")) tell(COPY_FAILED);
 }
 
-function paste(target: Target, tell: Tell): void {
-  invoke("clipboard:readText", {}).then((answer) => {
-    if (!answer.ok) return tell(answer.error ?? PASTE_FAILED);
-    if (!target.field.contains(document.activeElement)) focusBack(target);
-    const text = fitting(target.field, answer.text ?? "");
-    if (text !== "") document.execCommand("insertText", false, text);
-  }, () => tell(PASTE_FAILED));
+// No page may read the clipboard: the browser's own paste on the user's keys puts its text in the field.
+function paste(_target: Target, tell: Tell): void {
+  tell(`Press ${shortcutText("V")} to paste`, true);
 }
 
 /** The editing menu of the app's text fields (Cut, Copy, Paste, Select all), at the pointer, in place of the browser's. */
@@ -57,8 +51,9 @@ export function EditingMenu() {
   const [opening, setOpening] = useState(0);
   const latest = useRef(0);
   const outside = useRef(false);
-  // Why an action could not be done, shown where the menu was until the next click or key press.
-  const [note, setNote] = useState<string | null>(null);
+  // Shown where the menu was until the next click or key press.
+  const [note, setNote] = useState<{ text: string; hint: boolean } | null>(null);
+  const tell: Tell = (text, hint = false) => setNote({ text, hint });
   useEffect(() => {
     if (note === null) return;
     const hide = () => setNote(null);
@@ -92,15 +87,15 @@ export function EditingMenu() {
   const act = (action: (t: Target, tell: Tell) => void) => () => {
     if (!target) return;
     focusBack(target);
-    action(target, setNote);
+    action(target, tell);
   };
   const state = target?.state;
   return (
     <>
       {note === null ? null : (
-        <div role="alert" className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
-          <CircleAlert className="mt-0.5 size-4 shrink-0 text-destructive" />
-          {note}
+        <div role={note.hint ? "status" : "alert"} className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
+          {note.hint ? <Info className="mt-0.5 size-4 shrink-0 text-muted-foreground" /> : <CircleAlert className="mt-0.5 size-4 shrink-0 text-destructive" />}
+          {note.text}
         </div>
       )}
       <DropdownMenu key={opening} open={open} onOpenChange={setOpen} modal={false}>

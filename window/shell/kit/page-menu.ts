@@ -31,7 +31,7 @@ export function editingField(target: EventTarget | null): EditingField | null {
 }
 
 /** The text selected in the field. */
-export function selectedText(field: EditingField): string {
+function selectedText(field: EditingField): string {
   if (isTextControl(field) && field.selectionStart !== null && field.selectionEnd !== null) {
     return field.value.slice(field.selectionStart, field.selectionEnd);
   }
@@ -50,15 +50,6 @@ export function editingState(field: EditingField): EditingState {
   const selected = selectedText(field) !== "";
   const text = control ? field.value !== "" : (field.textContent ?? "") !== "";
   return { cut: selected && editable && !secret, copy: selected && !secret, paste: editable, selectAll: text };
-}
-
-/** The part of `text` the field still takes once its selection is replaced, by its maxLength. */
-export function fitting(field: EditingField, text: string): string {
-  if (!isTextControl(field) || field.maxLength < 0) return text;
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
-  const room = Math.max(0, field.maxLength - (field.value.length - (end - start)));
-  return [...text].slice(0, room).join("");
 }
 
 /** Selects the whole of the field's text. */
