@@ -131,6 +131,8 @@ export class Shell {
     await Promise.all([
       origin.enable(),
       shell.denyPermissions(options.grantedPermissions ?? []),
+      // The browser saves no file of its own accord, for any page or frame of the window; the events tell each refusal.
+      mux.send("Browser.setDownloadBehavior", { behavior: "deny", eventsEnabled: true }),
       bridge.install(),
       window.init(),
       mux.discoverTargets(),
