@@ -52,7 +52,8 @@ const DEAD_PROXY = "127.0.0.1:9";
 
 /**
  * The profile's settings that keep browser bubbles out of the app window (saving a password, translating, restoring
- * pages) and its own title bar off, so that the window manager's frame, or none, stands round the page.
+ * pages) and its own title bar off, so that the window manager's frame, or none, stands round the page. Printing is
+ * off: the page has nothing to print, and the print preview would hold the page until it is closed.
  */
 const WINDOW_PREFERENCES = {
   credentials_enable_service: false,
@@ -60,6 +61,7 @@ const WINDOW_PREFERENCES = {
   autofill: { profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
   browser: { custom_chrome_frame: false, has_seen_welcome_page: true, check_default_browser: false },
+  printing: { enabled: false },
 };
 
 export function chromiumArgs(options: ChromiumLaunchOptions): string[] {

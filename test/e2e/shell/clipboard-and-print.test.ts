@@ -5,8 +5,8 @@ import { startTestApp, type TestApp } from "../../support/app-harness";
 import { testHeadless, waitFor } from "../../support/shell";
 
 // The built window as a user gets it, headed, driven by real input from the X server (xdotool), with the X
-// clipboard read and written by xclip: what a page script can reach of the clipboard, and what the editing menu's
-// items do. The page is granted nothing beyond what the app grants it.
+// clipboard read and written by xclip: what a page script can reach of the clipboard and the browser's print, and
+// what the editing menu's items do. The page is granted nothing beyond what the app grants it.
 const headed = !testHeadless() && Boolean(process.env.DISPLAY);
 
 const x11 = (tool: string, ...args: string[]): string => execFileSync(tool, args, { encoding: "utf8", timeout: 10_000 });
@@ -150,4 +150,24 @@ describe.skipIf(!headed)("what a page script reaches, and the editing menu, in t
     await keys("ctrl+v");
     await waitFor(async () => (await value()) === "elsewhere", "the pasted text");
   }, 60_000);
+
+  it("keeps answering after a script's print(), and the print preview never opens", async () => {
+    const ways = [
+      "print()",
+      "(() => { const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.print(); f.remove(); })()",
+      "(() => { const f = document.createElement('iframe'); document.body.append(f); f.contentWindow.print.call(window); f.remove(); })()",
+    ];
+    for (const way of ways) {
+      // From a script with no input, and from a real click's handler.
+      await page(`setTimeout(() => ${way}), true`);
+      expect(await page<number>("1 + 1", 5000), way).toBe(2);
+      await probe("", 0, 0);
+      await page(`document.getElementById("probe").addEventListener("mousedown", () => ${way}), true`);
+      await click("#probe");
+      await keys("o", "k");
+      await waitFor(async () => (await value()) === "ok", `typing after ${way}`);
+    }
+    const targets = (await app.frame.shell()!.mux.send("Target.getTargets")).targetInfos as Array<{ url: string }>;
+    expect(targets.filter((t) => t.url.startsWith("chrome://print"))).toEqual([]);
+  }, 90_000);
 });
