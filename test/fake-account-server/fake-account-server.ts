@@ -18,7 +18,7 @@ import {
   type WorkspaceState,
 } from "./web-workspace-state";
 import { calendarAnswer, calendarUploaded } from "./calendar-state";
-import { taskAction } from "./task-state";
+import { nextDue, runDueTasks, taskAction } from "./task-state";
 import { activityPage, approvalsOp, knowledgeOp, knowledgeUpload } from "./web-pages-state";
 import { triggerOp } from "./trigger-state";
 import { usageReport } from "./usage-report";
@@ -81,6 +81,9 @@ export type Override = (request: ReceivedRequest) => CannedAnswer | "drop" | und
 const CODE_LIFE_MS = 5 * 60_000;
 const UPLOADS_PATH = "/uploads";
 const NO_ANSWER = Symbol("no answer");
+/** The task timer looks again at least this often, so that a task changed behind the API is met too. */
+const TASK_LOOK_MS = 60_000;
+const TASK_TICK_MIN_MS = 200;
 /** The web app's pages for making an account or a new password, which this server answers with how its own works. */
 const ACCOUNT_PAGES = new Set(["/register", "/forgot-password"]);
 
@@ -138,6 +141,8 @@ export class FakeAccountServer {
   liveIntegrations = false;
   /** `/workspaces` lists the browser's user's workspaces, where one can be deleted (for `npm start`). */
   workspacePages = false;
+  /** Each enabled task runs at its next run's moment, as the web service runs it (for `npm start`). */
+  runsTasks = false;
   /** Called with a workspace that was just deleted. */
   onWorkspaceRemoved: ((state: WorkspaceState) => void) | null = null;
   /** More tools of the built-in connector, by web workspace id. */
@@ -149,6 +154,7 @@ export class FakeAccountServer {
   private readonly workspaces = new Map<string, WorkspaceState>();
   private readonly taskTemplates = new Map<string, Record<string, unknown>[]>();
   private readonly server = http.createServer((req, res) => void this.serve(req, res));
+  private taskTimer: NodeJS.Timeout | undefined;
 
   /** Listens on 127.0.0.1, on `port` when it is free, else on any free port. */
   async listen(port = 0): Promise<this> {
@@ -168,7 +174,27 @@ export class FakeAccountServer {
       await on(0);
     }
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.runTasksOnTime();
     return this;
+  }
+
+  /**
+   * With `runsTasks`, starts the runs that are due and sets the timer to the next task's moment. Every API request
+   * calls it first, so that a list read after a moment finds its run rather than a task moved on without one.
+   */
+  runTasksOnTime(): void {
+    if (!this.runsTasks) return;
+    clearTimeout(this.taskTimer);
+    const now = Date.now();
+    let next = now + TASK_LOOK_MS;
+    for (const state of this.workspaces.values()) {
+      const runs = runDueTasks(state, now);
+      for (const ended of runs) void ended.finally(() => this.onChange?.());
+      if (runs.length > 0) this.onChange?.();
+      next = Math.min(next, nextDue(state) ?? next);
+    }
+    this.taskTimer = setTimeout(() => this.runTasksOnTime(), Math.max(TASK_TICK_MIN_MS, next - Date.now()));
+    this.taskTimer.unref();
   }
 
   /** What a restart must keep: the users, their live tokens, the web workspaces and the data API's rows. */
@@ -190,6 +216,7 @@ export class FakeAccountServer {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.taskTimer);
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -302,6 +329,7 @@ export class FakeAccountServer {
     // Another name that resolves here (DNS rebinding) reaches this port as well: only this server's own host is answered.
     if (!this.ownHost(req.headers.host)) return send(res, { status: 421, raw: page("Wrong address", `Open this server at ${this.origin}.`) });
     const url = new URL(req.url ?? "/", this.origin);
+    if (url.pathname.startsWith("/api/")) this.runTasksOnTime();
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "")?.[1];
     const request: ReceivedRequest = {
       method: req.method ?? "GET",

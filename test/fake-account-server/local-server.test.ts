@@ -18,6 +18,7 @@ import { BUILTIN_AGENTS } from "../../shared/agents/builtin-agents";
 import { threadId } from "../../shared/records/common";
 import { SAMPLE_CHATS, SAMPLE_WORKSPACE } from "./sample-workspace";
 import { LOCAL_EMAIL, LOCAL_WORKSPACE, serveLocal } from "./serve";
+import { waitFor } from "../support/shell";
 
 const cleanup: (() => unknown)[] = [];
 afterEach(async () => {
@@ -451,6 +452,47 @@ describe("the local account server of npm start", () => {
       expect(next, t.title).toBeGreaterThan(now);
       if (!t.schedule.pattern.startsWith("every_")) expect(previousRunsOf(t.schedule, next + 60_000, 1)[0], t.title).toBe(next);
       expect((await value<Task>(client.task(token, id, { action: "getTask", args: [id, t.id] }))).nextRunAt, t.title).toBe(t.nextRunAt);
+    }
+  });
+
+  it("runs a task at its time while it runs, as the web service does: the run, its feed entry and the next moment; one that cannot work fails with its reason", async () => {
+    const running = await serve(path.join(folder(), "state.json"), { DRAVENHOLT_LOCAL_SAMPLE: "0" });
+    const { client, token } = await signIn(running.ready.origin, running.ready.email, running.ready.password);
+    const ws = running.server.snapshot().workspaces[0]!;
+    const id = ws.workspace.id;
+    const value = async <T = unknown>(answer: Promise<{ kind: string; value?: unknown }>): Promise<T> => {
+      const a = await answer;
+      if (a.kind !== "ok") throw new Error(JSON.stringify(a));
+      return a.value as T;
+    };
+    const schedule = { pattern: "daily", timeOfDay: "09:00", intervalValue: 1, daysOfWeek: [1], dayOfMonth: 1 };
+    const make = (title: string, instruction: string) =>
+      value<{ id: string }>(client.task(token, id, { action: "createTask", args: [{ websiteId: id, title, instruction, schedule }] }));
+    const plain = (await make("Morning note", "Write a short good-morning post.")).id;
+    const blocked = (await make("Blog draft", "Publish a draft with create_wp_post.")).id;
+    // Their moment comes while the server runs: a few hundred milliseconds from now instead of 09:00.
+    const soon = new Date(Date.now() + 300).toISOString();
+    for (const t of running.server.workspace(id).tasks) t.nextRunAt = soon;
+    running.server.runTasksOnTime();
+
+    type Run = { status: string; trigger: string; error: string | null; finishedAt: string | null };
+    const runs = (task: string) => value<Run[]>(client.task(token, id, { action: "listTaskRuns", args: [task] }));
+    await waitFor(async () => ((await runs(plain))[0]?.finishedAt && (await runs(blocked))[0]?.finishedAt) || undefined, "both runs ended", 30_000);
+    expect(await runs(plain)).toEqual([expect.objectContaining({ status: "success", trigger: "schedule" })]);
+    expect(await runs(blocked)).toEqual([expect.objectContaining({ status: "error", trigger: "schedule", error: "WordPress is not connected. Connect it under Integrations, then run the task again." })]);
+    const feed = await value<{ items: { title: string; detail: string | null; href: string | null }[] }>(client.activity(token, id, { types: ["task"], range: "7d", cursor: null, limit: 10 }));
+    expect(feed.items).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: "Morning note ran", href: `/tasks/${plain}` }),
+        expect.objectContaining({ title: "Blog draft failed", detail: expect.stringContaining("WordPress is not connected"), href: `/tasks/${blocked}` }),
+      ]),
+    );
+    // The task moves on to its next moment, and ran once for this one.
+    for (const task of [plain, blocked]) {
+      const read = await value<{ nextRunAt: string; lastRunAt: string }>(client.task(token, id, { action: "getTask", args: [id, task] }));
+      expect(Date.parse(read.nextRunAt)).toBeGreaterThan(Date.now());
+      expect(new Date(read.nextRunAt).getHours()).toBe(9);
+      expect(await runs(task)).toHaveLength(1);
     }
   });
 

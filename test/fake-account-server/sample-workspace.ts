@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import type { FakeAccountServer } from "./fake-account-server";
 import { connectCards } from "./local-integrations";
-import { nextRunOf, previousRunsOf } from "./task-state";
+import { nextRunOf, previousRunsOf, runActivity } from "./task-state";
 import { periodStart, spentSince, type CreditSpend } from "./usage-report";
 import { knowledgeConnections } from "./web-pages-state";
 import type { WorkspaceState } from "./web-workspace-state";
@@ -359,12 +359,7 @@ function tasks(now: number, state: WorkspaceState): void {
 function activity(now: number, rnd: () => number, state: WorkspaceState): Row[] {
   const out: Row[] = [];
   const titles = new Map(state.tasks.map((t) => [t.id, String(t.title)]));
-  for (const r of state.taskRuns) {
-    if (r.status !== "success" && r.status !== "error") continue;
-    const title = titles.get(String(r.taskId)) ?? "A task";
-    const failed = r.status === "error";
-    out.push({ id: `sa-${r.id}`, type: "task", title: `${title} ${failed ? "failed" : "ran"}`, detail: failed ? r.error : r.output, tone: failed ? "error" : "ok", href: `/tasks/${r.taskId}`, at: r.finishedAt });
-  }
+  for (const r of state.taskRuns) if (r.status === "success" || r.status === "error") out.push(runActivity(titles.get(String(r.taskId)) ?? "A task", r));
   const others: [string, string, string][] = [
     ["chat", "Chat on the web: “What sells best on Fridays?”", "3 messages"],
     ["chat", "Chat on the web: “Draft a reply to the review”", "5 messages"],

@@ -91,6 +91,7 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   server.picturesAt = "own";
   server.liveIntegrations = true;
   server.workspacePages = true;
+  server.runsTasks = true;
   server.onWorkspaceRemoved = (removed) => {
     if (removed.workspace.id === SAMPLE_WORKSPACE_ID) removeSampleData(server, removed.owner);
   };

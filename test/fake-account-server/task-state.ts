@@ -144,11 +144,22 @@ export function blockedRun(instruction: unknown, connections: Record<string, unk
   return { status: "error", error: `${need.label} is not connected. Connect it under Integrations, then run the task again.`, step: `Opening ${need.label}`, durationMs: 400 };
 }
 
-/** Runs the next scripted run (or the one the task's connections allow): stored at once as running, finished after its duration; answers when it ends. */
-async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
+/** The activity feed's entry of a finished run, as the web service writes it. */
+export function runActivity(title: string, run: Row): Row {
+  const failed = run.status === "error";
+  return { id: `sa-${str(run.id)}`, type: "task", title: `${title} ${failed ? "failed" : "ran"}`, detail: failed ? run.error : run.output, tone: failed ? "error" : "ok", href: `/tasks/${str(run.taskId)}`, at: run.finishedAt };
+}
+
+/**
+ * Runs the next scripted run (or the one the task's connections allow): stored at once as running, finished after
+ * its duration, when a finished one goes to the activity feed; answers when it ends. A run of the schedule follows
+ * no script: it does what the task's connections allow, as Run now does without one.
+ */
+async function run(state: WorkspaceState, taskId: unknown, trigger: "manual" | "schedule" = "manual"): Promise<Row> {
   const task = state.tasks.find((t) => t.id === taskId);
   if (!task) return refused("This task no longer exists.");
-  const script = taskExtras(state).runScript.shift() ?? blockedRun(task.instruction, taskExtras(state).connections) ?? {};
+  const scripted = trigger === "manual" ? taskExtras(state).runScript.shift() : undefined;
+  const script = scripted ?? blockedRun(task.instruction, taskExtras(state).connections) ?? {};
   const status = script.status ?? "success";
   const started = Date.now();
   const row: Row = {
@@ -161,7 +172,7 @@ async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
     step: null,
     startedAt: new Date(started).toISOString(),
     finishedAt: null,
-    trigger: "manual",
+    trigger,
     toolsUsed: [],
   };
   state.taskRuns.unshift(row);
@@ -177,9 +188,33 @@ async function run(state: WorkspaceState, taskId: unknown): Promise<Row> {
     toolsUsed: script.toolsUsed ?? [],
     finishedAt: status === "waiting" ? null : new Date(started + (script.durationMs ?? 1000)).toISOString(),
   });
+  if (status === "success" || status === "error") state.activity.unshift(runActivity(str(task.title || "A task"), row));
   if (status === "success") return { success: true, status };
   if (status === "waiting") return { success: false, status, message: "The run is waiting for your approval." };
   return { success: false, status, message: script.error ?? "The run failed." };
+}
+
+/**
+ * Starts a run of every enabled task whose next run has come, as the web service's scheduler does, and moves the
+ * task on to its next moment; a moment that passed while this server was not running is run once, late. The
+ * promises end with the runs.
+ */
+export function runDueTasks(state: WorkspaceState, now = Date.now()): Promise<Row>[] {
+  const runs: Promise<Row>[] = [];
+  for (const task of state.tasks) {
+    const next = typeof task.nextRunAt === "string" ? Date.parse(task.nextRunAt) : NaN;
+    if (task.enabled !== true || !(next <= now)) continue;
+    task.nextRunAt = nextRunOf(task.schedule, now);
+    runs.push(run(state, task.id, "schedule"));
+  }
+  return runs;
+}
+
+/** The earliest next run of the workspace's enabled tasks, as a time; null when none is planned. */
+export function nextDue(state: WorkspaceState): number | null {
+  const times = state.tasks.filter((t) => t.enabled === true && typeof t.nextRunAt === "string").map((t) => Date.parse(String(t.nextRunAt)));
+  const valid = times.filter((t) => !Number.isNaN(t));
+  return valid.length > 0 ? Math.min(...valid) : null;
 }
 
 /** The scheduled tasks as the web service keeps them, in memory. */

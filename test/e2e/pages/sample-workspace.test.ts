@@ -4,8 +4,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SAMPLE_CHATS } from "../../fake-account-server/sample-workspace";
 import { serveLocal } from "../../fake-account-server/serve";
+import { usageReport } from "../../fake-account-server/usage-report";
 import { dialog, inDialog, tile } from "./composer-steps";
 import { button, inQuestion, openPage, signedInPageApp, type PageApp } from "./page-app";
+import { waitFor } from "../../support/shell";
 
 // The local account server as `npm start` starts it, on a first start, with the real app signed in to it.
 
@@ -42,6 +44,21 @@ describe("npm start's sample workspace in the real app", () => {
     await app.click(item("Sample workspace"), "Sample workspace");
     await app.until(`${switcher("Dashboard")}?.getAttribute("aria-label") === "Workspace: Sample workspace"`, "the sample chosen");
     await app.until(`document.querySelector("section[aria-label='Dashboard']").innerText.includes("run_terminal_command")`, "the sample's tool calls");
+    // Each period counts its own credits, and the parts named add up to them.
+    const spent = `document.querySelector("[role=group][aria-label='Spent']")?.innerText.replace(/\\s+/g, " ")`;
+    const figures: number[] = [];
+    for (const days of [7, 30, 90]) {
+      await app.click(`[...document.querySelectorAll("[aria-label=Period] [role=tab]")].find((t) => t.textContent === "${days} days")`, `${days} days`);
+      // The new period's answer, not the last one's figures under its heading.
+      const want = Number(usageReport(app.account.workspace("ws-sample").usage, days).spentInRange).toLocaleString("en-US");
+      await app.until(`${spent}?.startsWith("Credits spent · last ${days} days ${want} credits")`, `the credits of ${days} days`);
+      const line = await app.js<string>(spent);
+      const [total, ...parts] = [...line.matchAll(/(\d[\d,]*)/g)].map((m) => Number(m[1]!.replace(/,/g, ""))).slice(1);
+      expect(parts.reduce((n, p) => n + p, 0), line).toBe(total);
+      figures.push(total!);
+    }
+    expect(figures[0]! < figures[1]! && figures[1]! < figures[2]!, figures.join(" ")).toBe(true);
+    expect(await app.js<string>(`document.querySelector("[role=group][aria-label='Account balance']").innerText`)).toMatch(/Renews \w+ 1, \d{4}\./);
     await app.shot("sample-dashboard-light", false);
     await app.shot("sample-dashboard-dark", true);
     await leave("Dashboard");
@@ -53,6 +70,11 @@ describe("npm start's sample workspace in the real app", () => {
     await app.until(`document.querySelectorAll("[data-post-chip]").length > 10`, "the sample's posts");
     await app.shot("sample-calendar-light", false);
     await app.shot("sample-calendar-dark", true);
+    // Every post is named in the List, the Strapi recipe too.
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("List"))`, "the List tab");
+    await app.until(`document.querySelector("[data-list-row='sp-st-1']")?.innerText.includes("Cardamom knots")`, "the recipe in the List");
+    expect(await app.js<string>(`[...document.querySelectorAll("[data-list-row]")].map((r) => r.innerText).join("\\n")`)).not.toContain("Untitled");
+    await app.click(`[...document.querySelectorAll("[role=tab]")].find((t) => t.textContent.startsWith("Month"))`, "the Month tab");
     // The WordPress site's fields, with the rich text editor.
     await app.click(button("New post"), "New post");
     await app.until(`${dialog}?.textContent.includes("Plan a Post")`, "the composer");
@@ -127,6 +149,45 @@ describe("npm start's sample workspace in the real app", () => {
     expect(await app.js<string>(`document.body.innerText`)).not.toContain("not valid");
     await app.shot("sample-chat-light", false);
     await app.shot("sample-chat-dark", true);
+  }, 120_000);
+
+  it("lists on MCP & Skills the integrations the calendar posts with as connected, and offers only the others", async () => {
+    await openPage(app, "MCP & Skills");
+    const region = (name: string) => `document.querySelector("[role=region][aria-label='${name}']")`;
+    await app.until(`${region("Connected")}?.querySelector("h3")?.textContent.includes("Sample workspace:")`, "the sample's integrations");
+    expect(await app.js<string>(`${region("Connected")}.querySelector("h3").textContent`)).toMatch(/Sample workspace: 8 of 12 integrations$/);
+    const labels = (name: string) => app.js<string[]>(`[...${region(name)}.querySelectorAll("li[aria-label]")].map((e) => e.getAttribute("aria-label"))`);
+    expect(await labels("Connected")).toEqual(expect.arrayContaining(["WordPress: Connected", "Strapi: Connected", "Facebook: Connected", "Gmail: Connected"]));
+    const offered = await labels("Add a connector");
+    expect(offered).toContain("Google Search Console: Not connected");
+    expect(offered.filter((l) => /^(WordPress|Strapi|Facebook|Instagram|LinkedIn|Reddit):/.test(l))).toEqual([]);
+    await app.shot("sample-integrations-light", false);
+    await app.shot("sample-integrations-dark", true);
+    await leave("MCP & Skills");
+  }, 120_000);
+
+  it("runs a task at its time: its run shows on the task's page and in Activity", async () => {
+    const sample = app.account.workspace("ws-sample");
+    const task = sample.tasks.find((t) => t.title === "Holiday opening hours post")!;
+    // Its moment comes while the app runs: a moment from now instead of the 20th at 09:00.
+    task.nextRunAt = new Date(Date.now() + 300).toISOString();
+    app.account.runTasksOnTime();
+    await waitFor(() => sample.taskRuns.find((r) => r.taskId === task.id && r.finishedAt) ?? undefined, "the run of the schedule", 30_000);
+
+    await openPage(app, "Schedule");
+    await app.until(`${row("Holiday opening hours post")}?.innerText.includes("Healthy")`, "the task's run in the list");
+    expect(await app.js<string>(`${row("Holiday opening hours post")}.innerText`)).not.toContain("Never run");
+    await app.click(`${row("Holiday opening hours post")}.querySelector("a")`, "the task");
+    await app.until(`document.querySelector("section[aria-label=Schedule]").innerText.includes("Scheduled")`, "the run on the task's page");
+    const page = await app.js<string>(`document.querySelector("section[aria-label=Schedule]").innerText`);
+    expect([page.includes("Never run"), page.includes("No runs yet")]).toEqual([false, false]);
+    await app.shot("sample-scheduled-run-light", false);
+    await leave("Schedule");
+
+    await openPage(app, "Activity");
+    await app.shows("Holiday opening hours post ran", "the run in Activity");
+    await app.shot("sample-activity-run-light", false);
+    await leave("Activity");
   }, 120_000);
 
   it("draws the sample's pictures from the server's own origin", async () => {
