@@ -6,14 +6,14 @@ const names = Object.keys(ipcEvents) as IpcEvent[];
 const parse = (event: IpcEvent, payload: unknown) => ipcEvents[event].safeParse(payload);
 
 describe("ipcEvents", () => {
-  it("holds 28 events named area:verb, four of them without fields", () => {
-    expect(names).toHaveLength(28);
+  it("holds 29 events named area:verb, five of them without fields", () => {
+    expect(names).toHaveLength(29);
     for (const name of names) expect(name).toMatch(/^[a-z][A-Za-z]*:[a-z][A-Za-z]*$/);
     const fieldless = names.filter((name) => {
       const def = (ipcEvents[name] as unknown as { _zod: { def: { type: string; shape?: object } } })._zod.def;
       return def.type === "object" && Object.keys(def.shape ?? { x: 1 }).length === 0;
     });
-    expect(fieldless.sort()).toEqual(["agents:changed", "github:changed", "mcp:status", "threads:changed"]);
+    expect(fieldless.sort()).toEqual(["agents:changed", "github:changed", "mcp:status", "threads:changed", "webWorkspaces:removed"]);
     for (const name of fieldless) expect(ipcEvents[name].parse({ stray: 1 })).toStrictEqual({});
   });
 

@@ -37,13 +37,14 @@ export const ipcEvents = Object.freeze({
   "workspace:opened": z.object({ threadId: z.string(), path: z.string() }),
   "fs:changed": z.object({ threadId: z.string() }),
   "agents:changed": noFields,
+  // A reading of main's own found a web workspace gone from the account's list: the page reads the list again.
+  "webWorkspaces:removed": noFields,
   "threads:changed": noFields,
   "storage:status": z.object({ status: z.enum(["saved", "saving", "offline"]) }),
   "storage:import": importProgressSchema,
   "window:state": z.object({ maximized: z.boolean() }),
-  // A quit waits for the page's answer: save the unsaved documents, quit without, or stay. `programs` names what
-  // still runs in the user's terminals.
-  /** What the user started decides the question's words: a quit (or close), or a sign-out. */
+  // A quit or a sign-out waits for the page's answer: save the unsaved documents, go on without, or stay.
+  // `programs` names what still runs in the user's terminals; `leaving` says which of the two the user started.
   "app:quitAsk": z.object({ programs: z.array(z.string()), leaving: z.enum(["quit", "signOut"]) }),
   "plugins:setupLog": z.object({ id: z.string(), line: z.string() }),
   "plugins:setupDone": z.object({ id: z.string(), ok: z.boolean() }),

@@ -13,7 +13,7 @@ import { logWith } from "../../frame/log-with";
 import type { SetupServices } from "../../frame/setup-services";
 
 /** The frame's event sender, as far as the web account uses it. */
-export type WebEmit = <E extends "approvals:count" | "agents:changed">(event: E, payload: IpcSentPayload<E>) => void;
+export type WebEmit = <E extends "approvals:count" | "agents:changed" | "webWorkspaces:removed">(event: E, payload: IpcSentPayload<E>) => void;
 
 export interface SetupWebAccountOptions {
   handle: WebHandle;
@@ -72,7 +72,12 @@ export function setupWebAccount(opts: SetupWebAccountOptions): WebAccount {
     opts.onSelect();
     void watch.check();
   };
-  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), selected, opts.onIntegrationsChanged, () => storage.rereadThreads?.());
+  // Whichever reading finds a workspace deleted, the page hears of it at once, not at its own next reading.
+  const removed = (): void => {
+    storage.rereadThreads?.();
+    emit("webWorkspaces:removed", {});
+  };
+  const workspaces = new WebWorkspaces(session, storageSelection(storage, log), selected, opts.onIntegrationsChanged, removed);
 
   const countApprovals = async (): Promise<number | null> => {
     // Before the account data is in, the saved selection is unknown: no count rather than another workspace's.

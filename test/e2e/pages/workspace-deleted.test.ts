@@ -22,6 +22,7 @@ describe("a workspace deleted on the server while the app shows it", { timeout: 
       bakery.tasks.push({ id: "t-bread", title: "Bread report", instruction: "Count the loaves", schedule: { pattern: "daily", intervalValue: 15, timeOfDay: "09:00", daysOfWeek: [1], dayOfMonth: 1 }, enabled: true, nextRunAt: null, lastRunAt: null });
       account.addWorkspace(userId, { id: "ws-local", title: "Local workspace" });
       account.addWorkspace(userId, { id: "ws-tea", title: "Tea Shop" });
+      account.addWorkspace(userId, { id: "ws-mill", title: "Flour Mill" }).calendarConnections = { facebook: true };
     });
     await app.until(`${badge} === "Approvals (2 waiting)"`, "the badge of the bakery's approvals");
   }, 120_000);
@@ -90,6 +91,33 @@ describe("a workspace deleted on the server while the app shows it", { timeout: 
     await app.click(inQuestion("Discard"), "Discard");
     await app.until(`document.querySelector("section[aria-label=Schedule] [aria-label^='Workspace: ']")?.getAttribute("aria-label") === "Workspace: Local workspace"`, "the local workspace");
     await app.shows("Put Dravenholt on a schedule", "the local workspace's list");
+  });
+
+  it("gives the notice and the composer's reason as soon as main's own reading finds the workspace gone", async () => {
+    await app.invoke("webWorkspaces:select", { id: "ws-mill" });
+    await app.js(`window.dispatchEvent(new CustomEvent("dravenholt:workspace", { detail: "ws-mill" })), true`);
+    await openPage(app, "Calendar");
+    await app.shows("Planned posts for Flour Mill", "the mill's calendar");
+    await app.click(button("Next month"), "Next month");
+    await openDay(nextMonth(12));
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.click(`document.getElementById("field-message")`, "the post text");
+    await app.type("Stone-ground rye");
+
+    app.account.removeWorkspace("ws-mill");
+    // The approvals count, as its timer reads it: nothing is pressed in the window.
+    await app.t.frame.parts.web.watch.check();
+    await app.until(`document.querySelector("[data-testid=composer-gone]")`, "the reason beside Schedule");
+    expect(await app.js(`document.querySelector("[data-testid=composer-gone]").textContent`)).toBe("“Flour Mill” was deleted, so nothing can be scheduled for it any more.");
+    expect(await app.js(`${inDialog("Schedule")}.disabled`)).toBe(true);
+    await app.until(`${gone}?.textContent.includes("The workspace “Flour Mill” was deleted, so Dravenholt now shows “Local workspace”.")`, "the notice");
+    expect(await app.js(`document.getElementById("field-message").value`)).toBe("Stone-ground rye");
+    await app.click(inDialog("Cancel"), "Cancel");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.shows("Planned posts for Local workspace", "the other workspace's calendar");
+    await app.click(`${gone}.querySelector("button")`, "Dismiss");
+    await app.until(`!${gone}`, "the notice dismissed");
+    await openPage(app, "Schedule");
   });
 
   it("on a page without typed work, moves to the remaining workspace at once, and to none when none is left", async () => {

@@ -1,4 +1,4 @@
-import { invoke } from "../lib/ipc";
+import { invoke, on } from "../lib/ipc";
 import { onWorkspaceRefused } from "../lib/signals";
 import { noteWorkspaceList } from "./workspace-gone";
 
@@ -25,11 +25,18 @@ export async function selectedWorkspace(): Promise<SelectedWorkspace> {
 }
 
 let rechecking = false;
-// A refusal for a missing workspace: the list, read again, tells whether the one shown was deleted.
-onWorkspaceRefused(() => {
+const recheck = (): void => {
   if (rechecking) return;
   rechecking = true;
   void selectedWorkspace().finally(() => {
     rechecking = false;
   });
-});
+};
+// A refusal for a missing workspace, or main finding one gone: the list, read again, tells whether the one shown
+// was deleted.
+onWorkspaceRefused(recheck);
+try {
+  on("webWorkspaces:removed", recheck);
+} catch {
+  // No bridge (a page shown on its own): nothing in main to hear from.
+}
