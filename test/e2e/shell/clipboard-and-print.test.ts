@@ -7,9 +7,16 @@ import { testHeadless, waitFor } from "../../support/shell";
 // The built window as a user gets it, headed, driven by real input from the X server (xdotool), with the X
 // clipboard read and written by xclip: what a page script can reach of the clipboard and the browser's print, and
 // what the editing menu's items do. The page is granted nothing beyond what the app grants it.
-const headed = !testHeadless() && Boolean(process.env.DISPLAY);
-
 const x11 = (tool: string, ...args: string[]): string => execFileSync(tool, args, { encoding: "utf8", timeout: 10_000 });
+// Under a window manager, which runs the suite's files one at a time: no other window takes the clicks or the focus.
+const windowManager = (): boolean => {
+  try {
+    return /window id/.test(x11("xprop", "-root", "_NET_SUPPORTING_WM_CHECK"));
+  } catch {
+    return false;
+  }
+};
+const headed = !testHeadless() && Boolean(process.env.DISPLAY) && windowManager();
 
 interface Box {
   x: number;
