@@ -178,4 +178,76 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     await shows("tool:read_files {broken", "the failed turn's question", 20_000);
     await waitFor(async () => (await js<string>(alert)) === live, "the same sentence after the reload", 20_000);
   }, 180_000);
+
+  it("draws a turn sent through the bridge, and one main starts once a slot is free, each as a turn of its own from its first delta", async () => {
+    const before = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
+    const threadId = await waitFor(async () => {
+      const id = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+      return id !== null && id !== before ? id : undefined;
+    }, "a new chat", 30_000);
+    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the new chat's message box", 30_000);
+    for (const provider of [{ id: "mock-1", kind: "mock", label: "Scripted", model: "default" }, { id: "mock-slow", kind: "mock", label: "Slow talker", model: "slow" }])
+      expect(await call("providers:save", { provider })).toEqual({ ok: true });
+    expect(await call("providers:select", { id: "mock-1" })).toEqual({ ok: true });
+    await say("hello");
+    await idle();
+    // Each turn's message (null without one) and answer, oldest first: as shown, and as stored.
+    const TURNS = `[...${chat}.querySelectorAll("[data-turn]")].map((t) => [t.querySelector("[data-user-message]")?.textContent ?? null, (t.querySelector(":scope > .markdown")?.textContent ?? "").trim()])`;
+    const turns = () => js<[string | null, string][]>(TURNS);
+    const stored = async () => {
+      const { messages } = await call<{ messages: Array<{ role: string; content: unknown }> }>("threads:get", { id: threadId });
+      const text = (content: unknown) => (typeof content === "string" ? content : (content as Array<{ type: string; text?: string }>).map((p) => (p.type === "text" ? p.text : "")).join(""));
+      const made: [string | null, string][] = [];
+      for (const m of messages) {
+        if (m.role === "user") made.push([text(m.content), ""]);
+        else if (m.role === "assistant" && made.length > 0) made.at(-1)![1] += text(m.content);
+      }
+      return made.map(([user, answer]) => [user, answer.trim()]);
+    };
+    const shownAsStored = () =>
+      waitFor(async () => {
+        const shown = await turns();
+        return JSON.stringify(shown) === JSON.stringify(await stored()) ? shown : undefined;
+      }, "the stored turns shown", 30_000);
+    await shownAsStored();
+
+    // The slow model streams for seconds. The page notes the first frame that shows any of the new run's text: the
+    // turns before it must stand as they were, and the text be a turn of its own.
+    expect(await call("providers:select", { id: "mock-slow" })).toEqual({ ok: true });
+    const WATCH = `(() => {
+      window.__firstText = null;
+      const answers = (turns) => JSON.stringify(turns.map((t) => t[1]).filter(Boolean));
+      const was = ${TURNS};
+      const look = () => { const now = ${TURNS}; if (answers(now) !== answers(was)) window.__firstText = { was, now }; else requestAnimationFrame(look); };
+      look();
+      return true;
+    })()`;
+    const streamsApart = async (message: string, what: string) => {
+      const { was, now } = await waitFor(async () => (await js<{ was: [string | null, string][]; now: [string | null, string][] } | null>("window.__firstText")) ?? undefined, what, 60_000);
+      expect(now.slice(0, was.length)).toEqual(was);
+      expect(now).toHaveLength(was.length + 1);
+      expect(now.at(-1)?.[1]).toMatch(/^word\b/);
+      await waitFor(async () => (await turns()).at(-1)?.[0] === message || undefined, "the turn's own message", 20_000);
+      expect(await call("chat:stop", { threadId })).toEqual({ ok: true });
+      await idle();
+      await shownAsStored();
+    };
+    await js(WATCH);
+    expect(await call("chat:send", { threadId, text: "Sent by a script." })).toEqual({ ok: true });
+    await streamsApart("Sent by a script.", "the bridge's turn streaming");
+
+    // One slot, taken by another chat: this chat's turn waits, and main starts it when the other stops.
+    expect(await call("settings:maxRunning", { value: 1 })).toEqual({ value: 1 });
+    try {
+      const other = (await call<{ id: string }>("threads:create", { agent: "coding" })).id;
+      expect(await call("chat:send", { threadId: other, text: "Keep the slot." })).toEqual({ ok: true });
+      await js(WATCH);
+      expect(await call("chat:send", { threadId, text: "Wait for a slot." })).toEqual({ ok: true, queued: true });
+      expect(await call("chat:stop", { threadId: other })).toEqual({ ok: true });
+      await streamsApart("Wait for a slot.", "the waiting turn streaming once main started it");
+    } finally {
+      await call("settings:maxRunning", { value: 3 });
+    }
+  }, 180_000);
 });
