@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
 import { testHeadless, waitFor } from "../../support/shell";
+import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "../pages/page-app";
 
 // The window as a user gets it on a desktop: read back through the display's own tools, driven with real input.
 const headed = !testHeadless() && Boolean(process.env.DISPLAY);
@@ -189,3 +190,76 @@ describe.skipIf(!headed)("the window manager's close with a program running", ()
     expect(app.exits).toEqual([0]);
   }, 120_000);
 });
+
+// The window's own buttons while a dialog with typed work stands over the page, pressed with the real pointer:
+// × asks the quit question naming that work, − and □ act on the window, and none of them asks about the dialog.
+describe.skipIf(!headed)("the window's buttons above a dialog", () => {
+  let app: PageApp;
+  let id: string;
+
+  beforeAll(async () => {
+    app = await startPageApp((account, userId) => void account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" }));
+    const pid = app.t.frame.shell()!.browser.child.pid!;
+    id = await waitFor(() => appWindows(pid)[0], "the app's window on the display");
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const quit = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
+  const instruction = `document.getElementById("quick-task-instruction")`;
+  const state = () => x11("xprop", "-id", id, "_NET_WM_STATE");
+  /** Presses the window's button by its label with the real pointer, at its place on the screen. */
+  const press = async (label: string): Promise<void> => {
+    const at = await waitFor<{ x: number; y: number }>(
+      async () =>
+        (await app.js<{ x: number; y: number } | null>(
+          `(() => { const b = document.querySelector('[role=group][aria-label=Window] button[aria-label="${label}"]'); const r = b?.getBoundingClientRect(); return r?.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`,
+        )) ?? undefined,
+      `the ${label} button`,
+    );
+    const window = placed(id);
+    x11("xdotool", "mousemove", String(window.x + at.x), String(window.y + at.y), "click", "1");
+  };
+  /** The new task dialog is still open with what was typed, and nothing asked about it. */
+  const dialogKept = async () => {
+    expect(await app.js<string | null>(`${instruction}?.value ?? null`)).toBe("Count the loaves");
+    expect(await app.js<boolean>(`!!${discardQuestion}`)).toBe(false);
+  };
+
+  it.runIf(headed && windowManager())("× asks the quit question naming the dialog's work; − minimizes and □ maximizes, the dialog kept", async () => {
+    await waitFor(() => app.t.window.isVisible(), "the window shown");
+    x11("xdotool", "windowactivate", "--sync", id);
+    await openPage(app, "Schedule");
+    await app.click(button("New task"), "New task");
+    await app.click(instruction, "the instructions");
+    await app.type("Count the loaves");
+
+    await press("Close window");
+    await app.until(`${quit}?.textContent.includes("Quitting loses a new task.")`, "the quit question naming the task");
+    expect(await app.js<boolean>(`!!${discardQuestion}`)).toBe(false);
+    await app.click(`[...${quit}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
+    await app.until(`!${quit}`, "the quit question gone");
+    await dialogKept();
+    expect(app.t.exits).toEqual([]);
+
+    await press("Minimize");
+    await waitFor(() => /_NET_WM_STATE_HIDDEN/.test(state()) || undefined, "the window minimized");
+    x11("xdotool", "windowactivate", "--sync", id);
+    await waitFor(() => !/_NET_WM_STATE_HIDDEN/.test(state()) || undefined, "the window shown again");
+    await dialogKept();
+
+    await press("Maximize");
+    await waitFor(() => (app.t.window.isMaximized() && /MAXIMIZED_HORZ/.test(state())) || undefined, "the window maximized");
+    await press("Restore");
+    await waitFor(() => (!app.t.window.isMaximized() && !/MAXIMIZED_HORZ/.test(state())) || undefined, "the window restored");
+    await dialogKept();
+
+    // The dialog itself still asks before its work goes.
+    await app.key("Escape", "Escape", 27);
+    await app.until(discardQuestion, "the discard question");
+    await app.click(inQuestion("Discard"), "Discard");
+    await app.until(`!${instruction}`, "the dialog gone");
+  }, 180_000);
+});
+

@@ -265,6 +265,8 @@ const NewTab = memo(function NewTab({ onClick }: { onClick: () => void }) {
 });
 
 const Controls = memo(WindowControls);
+/** The window's buttons on the bar's own background, clear of its bottom border. */
+const ON_BAR = "h-full bg-rail";
 const closeThreadLabel = () => "Close thread tab";
 const closeTabLabel = (t: TabItem) => `Close ${t.label}`;
 
@@ -279,7 +281,7 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
           <AppMenu {...p.menu} />
         </div>
         <div className="flex-1" />
-        <Controls />
+        <Controls className={ON_BAR} />
       </div>
     );
   }
@@ -316,7 +318,7 @@ export const TitleBar = memo(function TitleBar(p: TitleBarProps) {
         <DravenholtStatus />
         <Toggle open={p.panels.bottom} label="Toggle terminal panel" shortcut={shortcutText("J")} panel="bottom" onToggle={p.onToggle} Open={PanelBottomOpen} Close={PanelBottomClose} />
         <Toggle open={p.panels.right} label="Toggle panel" shortcut={shortcutText("Alt+B")} panel="right" onToggle={p.onToggle} Open={PanelRightOpen} Close={PanelRightClose} />
-        <Controls compact={compact} />
+        <Controls compact={compact} className={ON_BAR} />
       </div>
     </div>
   );

@@ -2,10 +2,15 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "r
 import { Copy, Minus, Square, X } from "lucide-react";
 import { cn } from "../lib/cn";
 import { invoke, isMac, on } from "../lib/ipc";
+import { ABOVE_DIALOGS } from "../kit/dialog";
 import { CLOSE_BUTTON, CLOSE_ICON, MAXIMIZE_ICON, MINIMIZE_ICON, WINDOW_BUTTON, WINDOW_BUTTON_COMPACT, WINDOW_CONTROLS } from "./frame-look";
 import { installWindowDrag, type DragEdge } from "./window-drag";
 
 const noDrag = { WebkitAppRegion: "no-drag" } as CSSProperties;
+// The window's buttons and edges stay usable while a dialog stands over the page (which turns pointer events off
+// for everything else): − and □ act, and × asks the quit question, which names the dialog's work.
+const aboveDialogs = { ...noDrag, pointerEvents: "auto" } as CSSProperties;
+const ABOVE = "relative z-[70]";
 
 type Frame = "app" | "system";
 
@@ -50,7 +55,8 @@ function ResizeEdges() {
   );
 }
 
-export function WindowControls({ compact = false }: { compact?: boolean }) {
+/** `className` gives the group its bar's background, which it keeps above a dialog's dimmed backdrop. */
+export function WindowControls({ compact = false, className }: { compact?: boolean; className?: string }) {
   const [maximized, setMaximized] = useState(false);
   const kind = useFrame();
   // Drawn until main says the system frames the window, as the document's first frame draws them.
@@ -80,7 +86,7 @@ export function WindowControls({ compact = false }: { compact?: boolean }) {
   }
   const btn = cn(WINDOW_BUTTON, compact && WINDOW_BUTTON_COMPACT);
   return (
-    <div role="group" aria-label="Window" style={noDrag} className={WINDOW_CONTROLS}>
+    <div role="group" aria-label="Window" {...{ [ABOVE_DIALOGS]: "" }} style={aboveDialogs} className={cn(WINDOW_CONTROLS, ABOVE, className)}>
       {maximized ? null : <ResizeEdges />}
       <button aria-label="Minimize" className={btn} onClick={() => press("minimize")}>
         <Minus className={MINIMIZE_ICON} />

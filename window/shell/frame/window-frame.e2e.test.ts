@@ -1,6 +1,6 @@
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, type ScriptedWindow } from "../../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, stillFrame, type ScriptedWindow } from "../../../test/support/window-harness";
 import { accountHandlers } from "../../../test/e2e/window-shell/scripted-account";
 
 afterAll(closeBrowser);
@@ -87,6 +87,37 @@ describe("the window's own frame", () => {
       await expect.poll(() => w.calls.filter((c) => c.channel === "window:control").map((c) => c.request)).toContainEqual({ action: "maximize" });
       // Maximized, the window has no edges to resize by.
       await expect.poll(() => w.page.locator("[data-window-edge]").count()).toBe(0);
+    } finally {
+      await w.close();
+    }
+  });
+
+  it.each(["dark", "light"] as const)("keeps its buttons above an open dialog: each press is the button's, not one beside the dialog (%s)", async (theme) => {
+    const w = await open("app", theme);
+    try {
+      const dialog = w.page.getByRole("dialog", { name: "Search chats and agents" });
+      await w.page.getByRole("button", { name: "Search chats and agents" }).click();
+      await dialog.getByRole("combobox").waitFor();
+      await stillFrame(w.page);
+      // While the dialog stands the rest of the page is hidden from the accessibility tree: found by their place.
+      const controls = (label: string) => w.page.locator(`[role=group][aria-label=Window] button[aria-label="${label}"]`);
+      for (const [label, action] of [["Minimize", "minimize"], ["Maximize", "maximize"], ["Close window", "close"]] as const) {
+        const box = (await controls(label).boundingBox())!;
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        // What the pointer lands on there is the button itself, not the dialog's backdrop.
+        expect(await w.page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest("button")?.getAttribute("aria-label") ?? null, [x, y])).toBe(label);
+        await w.page.mouse.click(x, y);
+        await expect.poll(() => w.calls.filter((c) => c.channel === "window:control").map((c) => (c.request as { action: string }).action).at(-1)).toBe(action);
+        await settled(w.page);
+        expect(await dialog.isVisible()).toBe(true);
+        // Maximized, the same button restores.
+        if (action === "maximize") await controls("Restore").waitFor();
+      }
+      await w.page.screenshot({ path: path.join(SHOTS, `window-buttons-over-dialog-${theme}.png`) });
+      // A press beside the dialog, on its backdrop just below the buttons, still closes it.
+      const close = (await controls("Close window").boundingBox())!;
+      await w.page.mouse.click(close.x + close.width / 2, close.y + close.height + 40);
+      await dialog.waitFor({ state: "detached" });
     } finally {
       await w.close();
     }

@@ -7,6 +7,25 @@ import { useOpened } from "./opened";
 /** Whether the dialog has been open: until then its content draws nothing, not even its portal. */
 const Opened = createContext(true);
 
+/**
+ * Marks what stays usable above every dialog: the window's own buttons. A press there belongs to them, so it is
+ * no press beside the dialog, which neither closes nor asks about its work.
+ */
+export const ABOVE_DIALOGS = "data-above-dialogs";
+
+type Outside = CustomEvent<{ originalEvent: Event }>;
+const aboveDialogs = (e: Outside): boolean => {
+  const target = e.detail.originalEvent.target;
+  return target instanceof Element && target.closest(`[${ABOVE_DIALOGS}]`) !== null;
+};
+/** The dialog's own handler of a press or focus outside, unless it fell above every dialog. */
+const outside =
+  <E extends Outside>(own: ((e: E) => void) | undefined) =>
+  (e: E) => {
+    if (aboveDialogs(e)) e.preventDefault();
+    else own?.(e);
+  };
+
 export function Dialog({ open, defaultOpen, onOpenChange, ...props }: ComponentProps<typeof DialogPrimitive.Root>) {
   const { opened, change } = useOpened(open, defaultOpen, onOpenChange);
   return (
@@ -18,7 +37,15 @@ export function Dialog({ open, defaultOpen, onOpenChange, ...props }: ComponentP
 export const DialogTrigger = (props: ComponentProps<typeof DialogPrimitive.Trigger>) => <DialogPrimitive.Trigger data-slot="dialog-trigger" {...props} />;
 export const DialogClose = (props: ComponentProps<typeof DialogPrimitive.Close>) => <DialogPrimitive.Close data-slot="dialog-close" {...props} />;
 
-export function DialogContent({ className, children, showCloseButton = true, ...props }: ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean }) {
+export function DialogContent({
+  className,
+  children,
+  showCloseButton = true,
+  onPointerDownOutside,
+  onInteractOutside,
+  onFocusOutside,
+  ...props
+}: ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean }) {
   // A closed dialog's content is nothing but its portal and presence: a window's dialogs that were never opened
   // cost its first screen nothing. Once opened it stays mounted, so it opens and closes as before.
   const opened = useContext(Opened);
@@ -33,6 +60,9 @@ export function DialogContent({ className, children, showCloseButton = true, ...
           className,
         )}
         {...props}
+        onPointerDownOutside={outside(onPointerDownOutside)}
+        onInteractOutside={outside(onInteractOutside)}
+        onFocusOutside={outside(onFocusOutside)}
       >
         {children}
         {showCloseButton ? (
