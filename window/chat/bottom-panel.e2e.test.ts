@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, openScriptedWindow, settled, type ScriptedWindow } from "../../test/support/window-harness";
+import { closeBrowser, openScriptedWindow, settled, stillFrame, type ScriptedWindow } from "../../test/support/window-harness";
 import { accountHandlers } from "../../test/e2e/window-shell/scripted-account";
 
 // The terminal panel in real Chromium over the built window, with the main process's pty channels scripted, so that
@@ -216,5 +216,34 @@ describe("the terminal panel's tabs", () => {
     await expect.poll(focusable).toBe(false);
     await w.page.keyboard.press("Control+j");
     await expect.poll(focusable).toBe(true);
+  });
+
+  it.each(["the pointer", "the keys"] as const)("starts the first of several shells as Terminal is chosen with %s, and what is typed next goes to it, Enter too", async (how) => {
+    w.handle("pty:shells", () => [
+      { id: "/bin/bash", label: "bash (default)" },
+      { id: "/bin/sh", label: "sh" },
+    ]);
+    const before = calls("pty:spawn").length;
+    const tabs = (await strip()).length;
+    if (how === "the pointer") await add("Terminal");
+    else {
+      await terminals().getByRole("button", { name: "New terminal tab" }).focus();
+      await w.page.keyboard.press("Enter");
+      await w.page.getByRole("menuitem", { name: "Agent terminal" }).waitFor();
+      // The menu's arrows move once it has opened whole.
+      await stillFrame(w.page);
+      await w.page.keyboard.press("ArrowDown");
+      await w.page.keyboard.press("Enter");
+    }
+    await expect.poll(() => calls("pty:spawn").length).toBe(before + 1);
+    expect(calls("pty:spawn").at(-1)).toMatchObject({ shell: "/bin/bash" });
+    const id = `pty-${started}`;
+    // No click: the new terminal has the keys.
+    await expect.poll(() => w.page.evaluate(() => document.activeElement?.closest("[data-terminal-tab]:not(.invisible) [role=region][aria-label=Terminal]") !== null)).toBe(true);
+    expect(await terminals().getByText(/^Shell$/).count()).toBe(0);
+    await w.page.keyboard.type("ls");
+    await w.page.keyboard.press("Enter");
+    await expect.poll(() => calls("pty:write").filter((c) => (c as { id: string }).id === id).map((c) => (c as { data: string }).data).join("")).toBe("ls\r");
+    expect((await strip()).length).toBe(tabs + 1);
   });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ComponentType, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { Plus, X } from "lucide-react";
 import { Button } from "../shell/kit/button";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../shell/kit/dropdown-menu";
@@ -26,9 +26,15 @@ export interface TabStripProps<K extends string> {
 /** A row of tabs of the given kinds, a menu that adds one, and `extra` at the row's right end. */
 export function TabStrip<K extends string>({ tabs, kinds, active, onSelect, onClose, onAdd, newLabel, extra }: TabStripProps<K>) {
   const strip = useRef<HTMLDivElement>(null);
+  const added = useRef(false);
   const count = tabs.length;
   useLayoutEffect(() => {
     if (strip.current) revealSelected(strip.current);
+  }, [active, count]);
+  // A tab added from the menu takes the keys at once, even while the menu is still fading out (Enter there would
+  // choose again); its view takes them from the tab once it is ready for them, as a shell does.
+  useEffect(() => {
+    if (added.current) strip.current?.querySelector<HTMLElement>("[aria-selected=true] button")?.focus();
   }, [active, count]);
   return (
     <div className="flex h-9 shrink-0 items-center gap-1 border-b px-2">
@@ -75,7 +81,8 @@ export function TabStrip<K extends string>({ tabs, kinds, active, onSelect, onCl
           );
         })}
       </div>
-      <DropdownMenu>
+      {/* Not modal: a modal menu would hold the focus while it fades out, away from the tab just added. */}
+      <DropdownMenu modal={false}>
         <Tooltip>
           <TooltipTrigger asChild>
             <DropdownMenuTrigger asChild>
@@ -86,9 +93,23 @@ export function TabStrip<K extends string>({ tabs, kinds, active, onSelect, onCl
           </TooltipTrigger>
           <TooltipContent side="bottom">{newLabel}</TooltipContent>
         </Tooltip>
-        <DropdownMenuContent align="start">
+        <DropdownMenuContent
+          align="start"
+          onCloseAutoFocus={(e) => {
+            if (!added.current) return;
+            added.current = false;
+            // The focus went on to the new tab: + would hold it with Enter opening the menu again.
+            e.preventDefault();
+          }}
+        >
           {kinds.map(({ kind, label, icon: Icon }) => (
-            <DropdownMenuItem key={kind} onSelect={() => onAdd(kind)}>
+            <DropdownMenuItem
+              key={kind}
+              onSelect={() => {
+                added.current = true;
+                onAdd(kind);
+              }}
+            >
               <Icon className="size-4" /> {label}
             </DropdownMenuItem>
           ))}

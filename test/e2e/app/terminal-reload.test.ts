@@ -12,8 +12,12 @@ const LIMIT = 60_000;
 describe("the user's terminals across a load of the page", () => {
   let t: TestApp;
   let shell: { id: string; label: string } | undefined;
+  // The user's own shell is the one a new terminal starts: one that reads no start-up files of the account,
+  // whatever they do on this machine. The app runs in this process and reads SHELL as it lists the shells.
+  const ownShell = process.env.SHELL;
 
   beforeAll(async () => {
+    process.env.SHELL = "/bin/sh";
     t = await startTestApp({
       env: { DRAVENHOLT_TEST_USER: "test@dravenholt.local" },
       answer: (box) => (box.title === "Turn on user terminals?" ? 1 : (box.cancelId ?? 0)),
@@ -23,6 +27,8 @@ describe("the user's terminals across a load of the page", () => {
   afterAll(async () => {
     t?.frame.parts.workspace.terminals.killAll({ now: true });
     await t?.close();
+    if (ownShell === undefined) delete process.env.SHELL;
+    else process.env.SHELL = ownShell;
   });
 
   const js = <T>(expression: string) => t.page<T>(expression);
@@ -34,7 +40,6 @@ describe("the user's terminals across a load of the page", () => {
   };
   const panel = `document.querySelector('section[aria-label="Terminals"]')`;
   const byLabel = (label: string, within = "document") => `${within}?.querySelector(${JSON.stringify(`[aria-label="${label}"]`)})`;
-  const button = (text: string) => `[...(${panel}?.querySelectorAll("button") ?? [])].find((e) => e.textContent.trim() === ${JSON.stringify(text)})`;
   const shown = () => js<string>(`${panel}?.querySelector("[data-terminal-tab]:not(.invisible) .xterm-rows")?.textContent ?? ""`);
   const userTabs = () => js<number[]>(`[...${panel}.querySelectorAll('[role=tab]')].filter((e) => e.querySelector('[aria-label="Close Terminal"]')).map((e) => Number(e.dataset.tabId))`);
   /** Every tab of the panel as [id, title, selected]. */
@@ -70,10 +75,8 @@ describe("the user's terminals across a load of the page", () => {
     await clickIn(t, byLabel("Toggle terminal panel"), "the terminal panel's button");
     await until(`${byLabel("Toggle terminal panel")}.getAttribute("aria-pressed") === "true" && !document.documentElement.classList.contains("panels-animating")`, "the panel to open");
     await addTab("Terminal");
-    // A shell that reads no start-up files of the account, whatever they do on this machine.
-    const offered = await call<Array<{ id: string; label: string }>>("pty:shells", {});
-    shell = offered.find((s) => /^(dash|sh)\b/.test(s.label)) ?? offered[0];
-    if (offered.length > 1) await clickIn(t, button(shell!.label), "the shell's button");
+    shell = (await call<Array<{ id: string; label: string }>>("pty:shells", {}))[0];
+    expect(shell?.label).toBe("sh (default)");
     await waitFor(() => shells().length === 1 || undefined, "the shell", LIMIT);
     const [id] = shells();
     const tabs = await userTabs();

@@ -30,6 +30,8 @@ describe("the terminal panel in the real app", () => {
   const menuItem = (label: string) => `[...document.querySelectorAll("[role=menuitem]")].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
   const panel = `document.querySelector("section[aria-label=Terminals]")`;
   const region = (name: string) => `${panel}?.querySelector("[data-terminal-tab]:not(.invisible) [role=region][aria-label='${name}']")`;
+  /** Whether the keys go to the user terminal shown. */
+  const keys = `!!document.activeElement?.closest("[data-terminal-tab]:not(.invisible) [role=region][aria-label='Terminal']")`;
   const rows = (name: string) => js<string>(`${region(name)}?.querySelector(".xterm-rows")?.innerText ?? ""`);
   const panelText = () => js<string>(`${panel}?.innerText ?? ""`);
   const typeLine = async (text: string) => {
@@ -95,7 +97,8 @@ describe("the terminal panel in the real app", () => {
     await shot("terminal-opt-in-dark.png");
     boxAnswer = 1;
     await click(button("Turn on terminals", panel), "the opt-in button again");
-    await click(button("bash (default)", panel), "bash");
+    // The user's shell starts at once and has the keys: nothing to choose or click first.
+    await waitFor(() => js<boolean>(keys), "the shell to have the keys", 30_000);
     await waitFor(async () => (await rows("Terminal")).includes("#") || (await rows("Terminal")).includes("$") || undefined, "the prompt", 30_000);
     await typeLine(`echo "pid=$$ at=$(pwd)"`);
     const [, shellPid, at] = await waitFor(async () => /pid=(\d+) at=(\S+)/.exec(await rows("Terminal")) ?? undefined, "pwd in the page", 20_000);
@@ -153,8 +156,8 @@ describe("the terminal panel in the real app", () => {
   it("ends the user's shells when the app quits", async () => {
     await click(button("New terminal tab"), "the new-tab button");
     await click(menuItem("Terminal"), "the Terminal kind");
-    await click(button("bash (default)", panel), "bash");
     await waitFor(async () => (await rows("Terminal")).length > 0 || undefined, "the prompt", 30_000);
+    await waitFor(() => js<boolean>(keys), "the shell to have the keys", 30_000);
     await typeLine(`echo "pid=$$"`);
     const pid = Number((await waitFor(async () => /pid=(\d+)/.exec(await rows("Terminal")) ?? undefined, "the pid", 20_000))[1]);
     expect(processAlive(pid)).toBe(true);

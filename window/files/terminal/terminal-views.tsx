@@ -133,7 +133,8 @@ export function UserTerminal({ threadId, active, pty, onShell }: UserTerminalPro
       (list) => {
         if (!live) return;
         setShells(list);
-        if (list.length === 1) setShell(list[0]?.id);
+        // The user's own shell comes first: it starts at once, as a terminal does, so the first keys reach it.
+        setShell(list[0]?.id);
       },
       () => live && setShells([]),
     );
@@ -226,16 +227,6 @@ export function UserTerminal({ threadId, active, pty, onShell }: UserTerminalPro
         <div className="flex shrink-0 items-center gap-2 border-b px-3 py-1.5 text-xs">
           {shells === undefined ? <span className="text-muted-foreground">Looking for shells…</span> : null}
           {shells?.length === 0 ? <span className="text-destructive">No supported shell found.</span> : null}
-          {shells && shells.length > 0 ? (
-            <>
-              <span className="text-muted-foreground">Shell</span>
-              {shells.map((s) => (
-                <Button key={s.id} size="sm" variant="outline" className="h-6 px-2 text-xs" onClick={() => setShell(s.id)}>
-                  {s.label}
-                </Button>
-              ))}
-            </>
-          ) : null}
         </div>
       ) : null}
       {error ? <div className="shrink-0 px-3 py-1.5 text-xs text-destructive">{error}</div> : null}
