@@ -63,6 +63,24 @@ function connectedAs(state: WorkspaceState, card: IntegrationCard): void {
   }
 }
 
+/**
+ * Brings a workspace kept by an earlier start up to the integrations offered now: cards missing are added, the
+ * connections held are kept, and a platform its calendar or tasks read as connected gets a connection on its
+ * card, so that the pages agree on what is connected.
+ */
+export function keepCardsCurrent(state: WorkspaceState, now = Date.now()): void {
+  const held = new Map((state.cards as IntegrationCard[]).map((c) => [c.id, c]));
+  state.cards = localIntegrationCards().map((card) => {
+    const old = held.get(card.id);
+    if (old && old.connections.length > 0) card.connections = old.connections;
+    else if (state.calendarConnections[card.id] === true || state.taskConnections[card.id] === true) {
+      card.connections = [cardConnection(`conn-${state.workspace.id}-${card.id}`, `Local ${card.platform} account`, now)];
+    }
+    connectedAs(state, card);
+    return card;
+  });
+}
+
 /** Sets the workspace's cards with a healthy connection on each card named: card id to [connection id, account]. */
 export function connectCards(state: WorkspaceState, accounts: Record<string, readonly [string, string]>, at = Date.now()): void {
   const cards = localIntegrationCards();

@@ -496,6 +496,41 @@ describe("the local account server of npm start", () => {
     }
   });
 
+  it("brings the workspaces of an earlier start's file to agree: every card offered, the calendar's networks connected on them, the recipe titled, the credits dated", async () => {
+    const file = path.join(folder(), "state.json");
+    const first = await serve(file);
+    await first.stop();
+    // As an earlier start kept them: seven cards, only the Triggers' accounts connected, a recipe named, no dated credits.
+    type Kept = { workspace: { id: string }; cards: { id: string; connections: unknown[] }[]; posts: { platform: string; payload: Record<string, unknown> }[]; usage: Record<string, unknown> };
+    const kept = JSON.parse(readFileSync(file, "utf8")) as { workspaces: Kept[] };
+    const old = ["slack", "gmail", "linkedin", "twitter", "notion", "hubspot", "wordpress"];
+    for (const w of kept.workspaces) {
+      w.cards = w.cards.filter((c) => old.includes(c.id)).map((c) => (["slack", "gmail"].includes(c.id) ? c : { ...c, connections: [] }));
+      for (const p of w.posts) if (p.platform === "strapi") p.payload = { ...Object.fromEntries(Object.entries(p.payload).filter(([k]) => k !== "title")), name: p.payload.title };
+      delete w.usage.spends;
+    }
+    writeFileSync(file, JSON.stringify(kept));
+
+    const second = await serve(file);
+    const { client, token } = await signIn(second.ready.origin, second.ready.email, second.ready.password);
+    for (const w of kept.workspaces) {
+      const cards = await client.listIntegrationCards(token, w.workspace.id);
+      const connections = await client.calendar(token, w.workspace.id, { op: "connections" });
+      if (cards.kind !== "ok" || connections.kind !== "ok") throw new Error(JSON.stringify([cards, connections]));
+      const linked = cards.value.filter((c) => c.connections.length > 0).map((c) => c.id).sort();
+      expect(cards.value.map((c) => c.id)).toEqual(expect.arrayContaining(["strapi", "facebook", "google_search_console"]));
+      expect(Object.keys(connections.value as Record<string, boolean>).sort(), w.workspace.id).toEqual(linked);
+    }
+    const sample = second.server.workspace(kept.workspaces[1]!.workspace.id);
+    expect(sample.posts.filter((p) => p.platform === "strapi").map((p) => postTitle(p as never))).toEqual(["Cardamom knots"]);
+    const spent = async (days: 7 | 90) => {
+      const answer = await client.usage(token, sample.workspace.id, days);
+      if (answer.kind !== "ok") throw new Error(JSON.stringify(answer));
+      return answer.value.report.spentInRange;
+    };
+    expect(await spent(7)).toBeLessThan(await spent(90));
+  });
+
   it("gives the sample's chats ids and agents the app opens, and makes again those an earlier start kept under other ids", async () => {
     const file = path.join(folder(), "state.json");
     const first = await serve(file);

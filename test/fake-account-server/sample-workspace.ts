@@ -683,3 +683,21 @@ export function repairSampleChats(server: FakeAccountServer, userId: string, now
   removeSampleData(server, userId);
   accountYear(server, userId, now, random(20_261_229));
 }
+
+/**
+ * A sample kept by an earlier start: its Strapi recipe gets the title the calendar's lists read, and its credits
+ * the dated spendings each period of the Dashboard counts.
+ */
+export function repairSample(server: FakeAccountServer): void {
+  const state = server.snapshot().workspaces.find((w) => w.workspace.id === SAMPLE_WORKSPACE_ID);
+  if (!state) return;
+  state.cmsSchemas["strapi:recipes"] = STRAPI_SCHEMAS["strapi:recipes"];
+  for (const p of state.posts) {
+    const payload = p.payload as Row | undefined;
+    if (p.platform === "strapi" && payload && payload.title === undefined && typeof payload.name === "string") {
+      const { name, ...rest } = payload;
+      p.payload = { ...rest, title: name };
+    }
+  }
+  if (!Array.isArray(state.usage.spends)) state.usage.spends = creditSpends(state);
+}

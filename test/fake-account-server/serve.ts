@@ -3,11 +3,11 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { scriptedCalls } from "../../agent/model/scripted-chat-model";
 import { FakeAccountServer } from "./fake-account-server";
-import { connectCards, localIntegrationCards } from "./local-integrations";
+import { connectCards, keepCardsCurrent } from "./local-integrations";
 import { keepStateIn } from "./local-state";
 import { lastUserText, type ModelScript } from "./model-endpoint";
 import { modelForwardFrom } from "./model-forward";
-import { addSampleWorkspace, removeSampleData, repairSampleChats, SAMPLE_WORKSPACE_ID } from "./sample-workspace";
+import { addSampleWorkspace, removeSampleData, repairSample, repairSampleChats, SAMPLE_WORKSPACE_ID } from "./sample-workspace";
 
 export const LOCAL_EMAIL = "test@dravenholt.local";
 export const LOCAL_WORKSPACE = "Local workspace";
@@ -110,15 +110,19 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
     });
     local = server.snapshot().accounts.find((a) => a.user.id === user.id);
   }
-  // A state file of an earlier run may hold the workspace without any integration to connect.
-  const own = local && server.snapshot().workspaces.find((w) => w.owner === local.user.id && w.workspace.title === LOCAL_WORKSPACE);
-  if (own && own.cards.length === 0) own.cards = localIntegrationCards();
+  // A state file of an earlier run may hold workspaces with fewer integrations, or none, to connect.
+  if (!firstStart) {
+    for (const w of server.snapshot().workspaces) if (w.owner === local?.user.id && (w.cards.length > 0 || w.workspace.title === LOCAL_WORKSPACE)) keepCardsCurrent(w);
+  }
   // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
   server.browserUser = LOCAL_EMAIL;
   await server.listen(state.port ?? 0);
   // Only a first start adds it, so that a deleted sample stays deleted. Its pictures are served from this origin.
   if (firstStart && local && env.DRAVENHOLT_LOCAL_SAMPLE !== "0") await addSampleWorkspace(server, local.user.id);
-  else if (local) repairSampleChats(server, local.user.id);
+  else if (local) {
+    repairSampleChats(server, local.user.id);
+    repairSample(server);
+  }
   state.save();
   return {
     server,
