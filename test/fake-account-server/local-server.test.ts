@@ -346,6 +346,9 @@ describe("the local account server of npm start", () => {
     }
     const [week, month, quarter] = reports.map((r) => r.spentInRange);
     expect(0 < week! && week! < month! && month! < quarter!, `${week} ${month} ${quarter}`).toBe(true);
+    // The local workspace spent nothing itself, in any period.
+    const local = (await value<{ report: Report }>(client.usage(token, listed.value[0]!.id, 90))).report;
+    expect([local.spentInRange, local.actionsInRange, local.byAction]).toEqual([0, 0, []]);
     // Business Knowledge reads the sites and networks the calendar posts to.
     const sources = await value<{ knowledge: { connections: Record<string, boolean> } }>(client.knowledge(token, id, { op: "load" }));
     expect(sources.knowledge.connections).toMatchObject({ wordpress: true, strapi: true, facebook: true, instagram: true });

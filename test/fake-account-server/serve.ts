@@ -114,6 +114,9 @@ export async function serveLocal(stateFile: string, env: Record<string, string |
   if (!firstStart) {
     for (const w of server.snapshot().workspaces) if (w.owner === local?.user.id && (w.cards.length > 0 || w.workspace.title === LOCAL_WORKSPACE)) keepCardsCurrent(w);
   }
+  // The local workspace's credits are counted from what it spent (nothing yet), each period its own.
+  const own = local && server.snapshot().workspaces.find((w) => w.owner === local.user.id && w.workspace.title === LOCAL_WORKSPACE);
+  if (own && !Array.isArray(own.usage.spends)) own.usage.spends = [];
   // The web sign-in page signs the local user in at once, as a browser already signed in to the web app would.
   server.browserUser = LOCAL_EMAIL;
   await server.listen(state.port ?? 0);
