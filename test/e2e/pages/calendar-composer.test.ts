@@ -194,6 +194,51 @@ describe("the post composer of the real app", { timeout: 120_000 }, () => {
     await app.click(button("Next month"), "Next month");
   });
 
+  it("shows the moment as passed once the clock reaches it, and sends nothing when Schedule is pressed after it", async () => {
+    const day = nextMonth(20);
+    const passed = `document.body.innerText.includes("That moment has passed. Pick a later one.")`;
+    // The page's clock, set to a moment of the chosen day: what the composer reads as now, its timers still real.
+    const clockAt = (h: number, m: number, s: number, ms = 0) =>
+      app.js(`(() => {
+        if (!window.RealDate) {
+          const Real = Date;
+          window.RealDate = Real;
+          window.Date = class extends Real {
+            constructor(...a) { if (a.length) super(...a); else super(Real.now() + window.clockShift); }
+            static now() { return Real.now() + window.clockShift; }
+          };
+        }
+        window.clockShift = new window.RealDate(${day.getFullYear()}, ${day.getMonth()}, ${day.getDate()}, ${h}, ${m}, ${s}, ${ms}).getTime() - window.RealDate.now();
+        return true;
+      })()`);
+    const sent = () => calendarOps().filter((b) => b.op === "schedule").length;
+    await openDay(day);
+    await app.click(tile("facebook"), "the Facebook tile");
+    await app.click(`document.getElementById("field-message")`, "the post text");
+    await app.type("Late bake");
+
+    // 09:05 chosen a moment before it: nothing pressed, the field turns as the clock passes it.
+    await clockAt(9, 4, 58, 500);
+    await app.js(setSelect(select("Minute"), "5"));
+    await app.until(passed, "the moment shown as passed");
+    expect(await app.js(`${inDialog("Schedule")}.disabled`)).toBe(true);
+
+    // 09:10 chosen at 09:05, Schedule pressed at 09:10:35, before anything drew the dialog again.
+    await app.js(setSelect(select("Minute"), "10"));
+    await app.until(`!${passed} && !${inDialog("Schedule")}.disabled`, "a later moment taken");
+    const before = sent();
+    await clockAt(9, 10, 35);
+    await app.click(inDialog("Schedule"), "Schedule");
+    await app.until(passed, "the moment shown as passed at the press");
+    expect(await app.js(`${inDialog("Schedule")}.disabled`)).toBe(true);
+    await app.shot("composer-moment-passed-light", false);
+    await app.shot("composer-moment-passed-dark", true);
+    expect(await app.js(`document.getElementById("field-message").value`)).toBe("Late bake");
+    expect(sent()).toBe(before);
+    await app.js("(window.clockShift = 0, true)");
+    await close();
+  });
+
   it("writes Markdown from the toolbar and the keys, and previews it", async () => {
     await openDay(nextMonth(15));
     await app.click(tile("wix"), "the Wix tile");

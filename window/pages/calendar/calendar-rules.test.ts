@@ -88,11 +88,13 @@ describe("moments", () => {
     expect(defaultTimeFor(day, now)).toBe(time);
   });
 
-  it("judges a moment past only a minute behind the clock", () => {
-    expect(isPastMoment(today, "14:37", at(14, 37, 59))).toBe(false);
-    expect(isPastMoment(today, "14:37", at(14, 38, 0, 0))).toBe(false);
-    expect(isPastMoment(today, "14:37", at(14, 38, 0, 1))).toBe(true);
-    expect(isPastMoment(today, "xx", at(0, 1))).toBe(false);
+  it("judges a moment past as soon as the clock is beyond it", () => {
+    expect(isPastMoment(today, "14:37", at(14, 36, 59, 999))).toBe(false);
+    expect(isPastMoment(today, "14:37", at(14, 37, 0, 0))).toBe(false);
+    expect(isPastMoment(today, "14:37", at(14, 37, 0, 1))).toBe(true);
+    expect(isPastMoment(today, "14:37", at(14, 37, 35))).toBe(true);
+    expect(isPastMoment(today, "xx", at(0, 0))).toBe(false);
+    expect(isPastMoment(today, "xx", at(0, 1))).toBe(true);
     expect(minTimeFor(today, at(7, 5))).toBe("07:05");
     expect(minTimeFor(new Date(2025, 2, 6), at(7, 5))).toBeNull();
   });

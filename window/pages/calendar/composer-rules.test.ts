@@ -100,6 +100,8 @@ describe("the time field", () => {
     expect([at3pm.period("AM"), at3pm.period("PM")]).toEqual([true, false]);
     const at1440 = timeChoicesClosed(today, "14:40", now);
     expect([0, 35, 37, 40, 55].map(at1440.minute)).toEqual([true, true, false, false, false]);
+    // Once the minute has begun its moment lies behind the clock.
+    expect([37, 40].map(timeChoicesClosed(today, "14:40", new Date(2025, 2, 5, 14, 37, 30)).minute)).toEqual([true, false]);
     const tomorrow = timeChoicesClosed(new Date(2025, 2, 6), "00:00", now);
     expect([tomorrow.hour(12), tomorrow.minute(0), tomorrow.period("AM")]).toEqual([false, false, false]);
   });

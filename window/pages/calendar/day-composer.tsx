@@ -16,7 +16,7 @@ import { missingSchemaFields, previewOf, type CmsSchema } from "./cms-schema";
 import { CmsSchemaForm } from "./cms-schema-form";
 import { DateTimeField } from "./date-time-field";
 import { ImagePicker } from "./image-picker";
-import { clockText, isPastMoment, localTime, toUtcIso } from "./moment";
+import { clockText, isPastMoment, localTime, toUtcIso, untilPast } from "./moment";
 import { PlatformLogo } from "./platform-logo";
 import {
   crossable,
@@ -54,6 +54,8 @@ export interface DayComposerProps {
 }
 
 const FIELDS_UNKNOWN = "the form’s fields";
+// A timer's longest wait; a moment further off is waited for in steps.
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
 
 interface Cross {
   picked: string[];
@@ -151,6 +153,15 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
       then?.();
     });
 
+  // The moment may pass while the dialog is open: it is drawn again then, so the field says so and Schedule closes.
+  const [clockTurns, redraw] = useState(0);
+  useEffect(() => {
+    if (!open) return;
+    const left = untilPast(date, time);
+    if (left === 0) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), Math.min(left, LONGEST_WAIT_MS));
+    return () => clearTimeout(timer);
+  }, [open, date, time, clockTurns]);
   const past = isPastMoment(date, time);
   const spec = mode === "single" ? platformSpec(platform) : undefined;
   const tiles = [...PLATFORMS.filter((p) => isConnected(connected, p.connection)), ...PLATFORMS.filter((p) => !isConnected(connected, p.connection))];
@@ -201,7 +212,8 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
   const toggle = (k: string) => setCross((c) => ({ ...c, picked: c.picked.includes(k) ? c.picked.filter((x) => x !== k) : [...c.picked, k] }));
 
   const save = async () => {
-    if (past) return setError("That time has already passed. Pick a later one.");
+    // Judged on the press's own clock: the field then says that the moment has passed.
+    if (isPastMoment(date, time)) return redraw((n) => n + 1);
     setSaving(true);
     setError(null);
     try {

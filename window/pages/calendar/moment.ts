@@ -21,9 +21,14 @@ export function localTime(iso: string): string {
   return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
-/** Past once it lies more than a minute behind the clock. */
+/** How long until the moment lies behind the clock, in ms; 0 once it does. */
+export function untilPast(day: Date, time: string, now: Date = new Date()): number {
+  return Math.max(0, localMoment(day, time).getTime() + 1 - now.getTime());
+}
+
+/** Past as soon as the clock is beyond it: a post for 09:00 cannot be scheduled at 09:00:35. */
 export function isPastMoment(day: Date, time: string, now: Date = new Date()): boolean {
-  return localMoment(day, time).getTime() < now.getTime() - 60_000;
+  return untilPast(day, time, now) === 0;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -77,8 +82,7 @@ export function minuteChoices(minute: number): number[] {
 /** Which choices of the three selects would pick a moment already behind the clock today. */
 export function timeChoicesClosed(day: Date, time: string, now: Date = new Date()) {
   const { hour, minute, h12, period } = readTime(time);
-  const today = sameLocalDay(day, now);
-  const past = (h: number, m: number) => today && (h < now.getHours() || (h === now.getHours() && m < now.getMinutes()));
+  const past = (h: number, m: number) => isPastMoment(day, `${h}:${m}`, now);
   return {
     hour: (x: number) => past(to24(x, period), minute),
     minute: (m: number) => past(hour, m),
