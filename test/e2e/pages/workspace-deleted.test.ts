@@ -25,6 +25,8 @@ describe("a workspace deleted on the server while the app shows it", { timeout: 
       account.addWorkspace(userId, { id: "ws-mill", title: "Flour Mill" }).calendarConnections = { facebook: true };
     });
     await app.until(`${badge} === "Approvals (2 waiting)"`, "the badge of the bakery's approvals");
+    // Each test says which reading finds a workspace gone; the approvals timer's own would race them on a slow machine.
+    app.t.frame.parts.web.stopWatch();
   }, 120_000);
   afterAll(() => app?.close());
   const { openDay } = composerSteps(() => app);
