@@ -6,7 +6,7 @@ import { Button } from "../shell/kit/button";
 import { cn } from "../shell/lib/cn";
 import { folderName } from "../shell/lib/paths";
 import { invoke, on } from "../shell/lib/ipc";
-import { onProvidersChanged, openFolderPicker } from "../shell/lib/signals";
+import { onFolderChosen, onProvidersChanged, openFolderPicker } from "../shell/lib/signals";
 import { useAgents } from "../shell/sidebar/use-agents";
 import { AgentChooser } from "./agent-chooser/agent-chooser";
 import { providersKey } from "./agent-chooser/model-picker";
@@ -156,6 +156,15 @@ export function Chat({ threadId, onChanged }: { threadId: string; onChanged: () 
       live = false;
       off();
     };
+  }, [threadId]);
+
+  // A folder chosen for this chat, by the user (the Files pane) or the agent, is the greeting's at once.
+  useEffect(() => {
+    const follow = (id: string, path: string) => {
+      if (id === threadId) setThread((t) => (t && t.workspace !== path ? { ...t, workspace: path } : t));
+    };
+    const offs = [onFolderChosen(({ threadId: id, path }) => follow(id, path)), on("workspace:opened", ({ threadId: id, path }) => follow(id, path))];
+    return () => offs.forEach((off) => off());
   }, [threadId]);
 
   useEffect(

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { FolderOpen } from "lucide-react";
 import { invoke, on } from "../shell/lib/ipc";
 import { cn } from "../shell/lib/cn";
+import { folderChosen } from "../shell/lib/signals";
 import { Button } from "../shell/kit/button";
 import { RetryAlert } from "../shell/widgets/web-page-states";
 import { ResizableHandle, ResizablePanel, ResizablePanelGroup } from "../shell/kit/resizable";
@@ -124,6 +125,7 @@ export default function FilesPane({ threadId, pickFolder, onPickHandled }: Files
         if (a.error !== "Cancelled") setError(a.error || "Failed");
         return;
       }
+      if (a.path) folderChosen({ threadId: id, path: a.path });
       if (current.current === id && a.path) showFolder(a.path);
       editor.reset(id);
       notifyFilesChanged(id);

@@ -29,6 +29,10 @@ export const onDeleteThread = del.on;
 /** Any argument (a click event, say) is ignored. */
 export const openFolderPicker = (..._ignored: unknown[]): void => picker.emit();
 export const onOpenFolderPicker = (listener: () => void): (() => void) => picker.on(() => listener());
+const chosen = signal<{ threadId: string; path: string }>();
+/** The user chose a chat's folder: every view of that chat shows it from now on. */
+export const folderChosen = chosen.emit;
+export const onFolderChosen = chosen.on;
 
 const reloads = new Set<() => void>();
 
