@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PipeConnection } from "../../platform/cdp";
 import type { PaneInput } from "../../shared/records/browser-pane";
@@ -193,6 +194,25 @@ describe("a started service on real Chromium", () => {
     expect(t.seen.frames.some((f) => f.id === hidden)).toBe(false);
     expect(t.seen.frames.at(-1)?.meta).toMatchObject({ deviceWidth: 640, deviceHeight: 480 });
     await service.hide(shown);
+  });
+
+  // A window page loaded again (after a crash) shows its tab anew without having hidden it.
+  it("streams a tab shown again at another size at that size", async () => {
+    const { service } = t;
+    const id = await service.newTab(pages.url("/animate"));
+    const sizeOf = async (data: string) => {
+      const { width, height } = await sharp(Buffer.from(data, "base64")).metadata();
+      return { width, height };
+    };
+    const latest = async (width: number, height: number) => {
+      const frame = t.seen.frames.at(-1);
+      return frame?.id === id && JSON.stringify(await sizeOf(frame.data)) === JSON.stringify({ width, height });
+    };
+    await service.show(id, { width: 640, height: 420, scale: 1 });
+    await until(() => latest(640, 420), "frames at the first size");
+    await service.show(id, { width: 640, height: 480, scale: 1 });
+    await until(() => latest(640, 480), "frames at the size shown again");
+    await service.hide(id);
   });
 
   it("saves nothing for a download link", async () => {

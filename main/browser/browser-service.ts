@@ -223,7 +223,9 @@ export class BrowserService {
   async show(id: string, size: PaneSize): Promise<void> {
     const tab = this.held(id);
     this.size = { ...size };
-    if (this.visible && this.visible !== id) await this.stopScreencast(this.visible);
+    // The tab itself too: a window page loaded again after a crash shows its tab without having hidden it, and the
+    // browser keeps a stream that runs at the old size.
+    if (this.visible) await this.stopScreencast(this.visible);
     this.visible = id;
     const { mux } = this.launched;
     await mux.send("Page.bringToFront", {}, { sessionId: tab.sessionId });
