@@ -4,6 +4,7 @@ import { forgetDrafts, restoreDrafts } from "../chat/composer/drafts";
 import { forgetDocs } from "../files/editor/docs";
 import { forgetUnsaved, restoreUnsaved } from "../files/editor/kept-docs";
 import { baseName } from "../shell/lib/paths";
+import { keepFocus } from "../shell/lib/kept-focus";
 import { readSession, writeSession } from "../shell/lib/storage";
 import { KEPT_VIEW_KEY } from "./kept-view";
 import type { KeptWorkReport } from "./restored-words";
@@ -20,6 +21,7 @@ export function takeKeptWork(): Promise<KeptWorkReport> {
   const again = readSession(KEPT_VIEW_KEY) !== null;
   const crashed = again && readSession(LEFT_KEY) === null;
   writeSession(LEFT_KEY, null);
+  keepFocus();
   const drafts = restoreDrafts();
   taken = restoreUnsaved().then((docs) => ({
     crashed,

@@ -96,7 +96,6 @@ describe("typed work across chat switches and a crash of the page", () => {
     await typeInBox("/gr");
     await until(`!!document.querySelector("[role=listbox][aria-label='Skills and commands']")`, "the slash menu");
     await press("Tab", "Tab", 9);
-    console.log(await js(`[document.activeElement?.outerHTML.slice(0,300), document.hasFocus(), document.activeElement?.matches(":focus-visible"), getComputedStyle(document.activeElement).display]`));
     await waitFor(async () => (await chip()) === "Command greet" || undefined, "the chip", LIMIT);
     await type("the team");
 
@@ -150,6 +149,9 @@ describe("typed work across chat switches and a crash of the page", () => {
       `(() => { const i = sessionStorage.getItem("dravenholt.unsaved") ?? ""; const d = sessionStorage.getItem("dravenholt.drafts") ?? ""; return i.includes('"a.ts"') && i.includes('"c.ts"') && i.includes("big1.txt") && i.includes("big2.txt") && d.includes("draft kept over a crash"); })()`,
       "the typed work to be kept",
     );
+    // The message box has the keyboard when the page goes.
+    await clickIn(t, box, "the message box");
+    await until(`document.activeElement === ${box}`, "the message box to take the keyboard");
 
     // The page's process dies; meanwhile c.ts changes on disk.
     await js("window.__before = true");
@@ -163,6 +165,10 @@ describe("typed work across chat switches and a crash of the page", () => {
     expect(notice).toContain("Your unsent messages in “/greet the team” and a new chat are back in the message box.");
     expect(notice).toContain("The unsaved text in big1.txt could not be brought back: there was no room left to keep it.");
     expect(await boxValue()).toBe("draft kept over a crash");
+    // The keyboard is back where it was: keys typed now go into the message box.
+    await until(`document.activeElement === ${box}`, "the message box to have the keyboard again");
+    await type(", and more");
+    expect(await boxValue()).toBe("draft kept over a crash, and more");
     await waitFor(async () => ((await tabs()).join() === "big1.txt,big2.txt*,a.ts*,b.ts,c.ts*,d.ts,e.ts" ? true : undefined), "the unsaved marks", LIMIT);
     expect(await js<string>(`${tabSel("c.ts")}.getAttribute("title")`)).toBe("c.ts (changed on disk)");
 
@@ -213,13 +219,14 @@ describe("typed work across chat switches and a crash of the page", () => {
     await js("window.__before = true");
     void t.window.reload();
     await until(`!window.__before && document.readyState === "complete" && !!${box}`, "the page again");
-    await waitFor(async () => ((await boxValue()) === "draft kept over a crash" ? true : undefined), "the draft", LIMIT);
+    await waitFor(async () => ((await boxValue()) === "draft kept over a crash, and more" ? true : undefined), "the draft", LIMIT);
     expect(await js<boolean>(`!!document.querySelector('[role=status][aria-label="Opened again"]')`)).toBe(false);
   }, LIMIT * 6);
 
   it("lets a chat deleted from the sidebar take its draft along, so no quit names it again", async () => {
     const quitDialog = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
     const quitSays = async () => {
+      await clickIn(t, box, "the message box");
       await call("app:command", { action: "quit" });
       await until(`!!${quitDialog}`, "the quit question");
       const text = await js<string>(`${quitDialog}.textContent`);
@@ -232,7 +239,9 @@ describe("typed work across chat switches and a crash of the page", () => {
       }, "the question gone", LIMIT);
       return text;
     };
-    expect(await quitSays()).toContain("Quitting loses an unsent message in a new chat and an unsent message in “/greet the team”.");
+    const before = await quitSays();
+    expect(before).toContain("an unsent message in “/greet the team”");
+    expect(before).toContain("an unsent message in a new chat");
 
     const row = `[...document.querySelectorAll('li > button:first-child')].find((e) => e.textContent.trim() === "New thread")`;
     // The bin shows while the pointer hovers the row where a pointer can hover, which a headless window's cannot:

@@ -107,6 +107,7 @@ export function Composer({ threadId, thread, running, onSend, focusOnMount = fal
         {picked ? <Chip item={picked} onRemove={() => setPicked(null)} /> : null}
         <Textarea
           aria-label="Message"
+          data-keep-focus={`message:${threadId}`}
           autoFocus={focusOnMount}
           value={draft}
           placeholder={placeholder}

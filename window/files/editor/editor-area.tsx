@@ -31,6 +31,12 @@ const STATUS_MS = 2500;
 const tabLabel = (tab: string): string => (isDiffTab(tab) ? `${baseName(tabPath(tab))} (changes)` : baseName(tab));
 
 /** The editor tabs of a thread over its code editors, with the path bar and status bar. */
+/** Keys being typed into another field stay there: a document shown takes the keyboard only from anything else. */
+function typingElsewhere(host: HTMLElement | null): boolean {
+  const at = document.activeElement;
+  return at instanceof HTMLElement && !host?.contains(at) && at.matches("input, textarea, select, [contenteditable=''], [contenteditable=true], [role=textbox]");
+}
+
 export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onClose }: EditorAreaProps) {
   const box = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -125,7 +131,7 @@ export function EditorArea({ threadId, tabs, active, refreshKey, onActivate, onC
       e.updateOptions({ readOnly: !!doc.stale });
       const pos = e.getPosition();
       if (pos) setCursor({ line: pos.lineNumber, column: pos.column });
-      e.focus();
+      if (!typingElsewhere(box.current)) e.focus();
       return;
     }
     p.hide();
