@@ -167,7 +167,7 @@ describe.skipIf(!headed)("what a page script reaches, and the editing menu, in t
     for (const way of ways) {
       // From a script with no input, and from a real click's handler.
       await page(`setTimeout(() => ${way}), true`);
-      expect(await page<number>("1 + 1", 5000), way).toBe(2);
+      expect(await page<number>("1 + 1"), way).toBe(2);
       await probe("", 0, 0);
       await page(`document.getElementById("probe").addEventListener("mousedown", () => ${way}), true`);
       await click("#probe");
