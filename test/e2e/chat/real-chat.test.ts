@@ -53,6 +53,18 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
     writeFileSync(path.join(SHOTS, `${setup === "test user" ? "" : "account-"}${name}`), Buffer.from((png as { data: string }).data, "base64"));
   }
 
+  /** Opens a new chat with Zudoz from the sidebar; resolves with its id once its message box shows. */
+  async function newChat(): Promise<string> {
+    const before = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
+    const threadId = await waitFor(async () => {
+      const id = await js<string | null>(`${chat}?.dataset.thread ?? null`);
+      return id !== null && id !== before ? id : undefined;
+    }, "a new chat", 30_000);
+    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the new chat's message box", 30_000);
+    return threadId;
+  }
+
   async function signIn(): Promise<void> {
     await waitFor(() => js<boolean>(`!!document.getElementById("sign-in-email")`), "the sign-in screen", 30_000);
     await click(`document.getElementById("sign-in-email")`, "the e-mail field");
@@ -158,13 +170,7 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
   }, 240_000);
 
   it("shows why a turn failed again when the chat is read anew", async () => {
-    const before = await js<string | null>(`${chat}?.dataset.thread ?? null`);
-    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
-    const threadId = await waitFor(async () => {
-      const id = await js<string | null>(`${chat}?.dataset.thread ?? null`);
-      return id !== null && id !== before ? id : undefined;
-    }, "a new chat", 30_000);
-    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the new chat's message box", 30_000);
+    const threadId = await newChat();
     // The scripted model fails on a tool call whose input is no JSON.
     await say("tool:read_files {broken");
     const alert = `[...(${chat}?.querySelectorAll("[role=alert]") ?? [])].map((a) => a.textContent).join("|")`;
@@ -180,13 +186,7 @@ describe.each(["test user", "account server"] as const)("a chat in the real app 
   }, 180_000);
 
   it("draws a turn sent through the bridge, and one main starts once a slot is free, each as a turn of its own from its first delta", async () => {
-    const before = await js<string | null>(`${chat}?.dataset.thread ?? null`);
-    await click(`document.querySelector("li[aria-label='Agent Zudoz'] button[aria-label='New chat with Zudoz']")`, "Zudoz's new-chat button");
-    const threadId = await waitFor(async () => {
-      const id = await js<string | null>(`${chat}?.dataset.thread ?? null`);
-      return id !== null && id !== before ? id : undefined;
-    }, "a new chat", 30_000);
-    await waitFor(() => js<boolean>(`!!${chat}?.querySelector("textarea[aria-label=Message]")`), "the new chat's message box", 30_000);
+    const threadId = await newChat();
     for (const provider of [{ id: "mock-1", kind: "mock", label: "Scripted", model: "default" }, { id: "mock-slow", kind: "mock", label: "Slow talker", model: "slow" }])
       expect(await call("providers:save", { provider })).toEqual({ ok: true });
     expect(await call("providers:select", { id: "mock-1" })).toEqual({ ok: true });
