@@ -198,7 +198,9 @@ describe.skipIf(!headed)("the window's buttons above a dialog", () => {
   let id: string;
 
   beforeAll(async () => {
-    app = await startPageApp((account, userId) => void account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" }));
+    app = await startPageApp((account, userId) => {
+      account.addWorkspace(userId, { id: "ws-acme", title: "Acme Blog" }).calendarConnections = { facebook: true };
+    });
     const pid = app.t.frame.shell()!.browser.child.pid!;
     id = await waitFor(() => appWindows(pid)[0], "the app's window on the display");
   }, 120_000);
@@ -207,7 +209,6 @@ describe.skipIf(!headed)("the window's buttons above a dialog", () => {
   });
 
   const quit = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
-  const instruction = `document.getElementById("quick-task-instruction")`;
   const state = () => x11("xprop", "-id", id, "_NET_WM_STATE");
   /** Presses the window's button by its label with the real pointer, at its place on the screen. */
   const press = async (label: string): Promise<void> => {
@@ -221,45 +222,65 @@ describe.skipIf(!headed)("the window's buttons above a dialog", () => {
     const window = placed(id);
     x11("xdotool", "mousemove", String(window.x + at.x), String(window.y + at.y), "click", "1");
   };
-  /** The new task dialog is still open with what was typed, and nothing asked about it. */
-  const dialogKept = async () => {
-    expect(await app.js<string | null>(`${instruction}?.value ?? null`)).toBe("Count the loaves");
-    expect(await app.js<boolean>(`!!${discardQuestion}`)).toBe(false);
-  };
+  const nextMonth = (day: number) => new Date(new Date().getFullYear(), new Date().getMonth() + 1, day);
 
-  it.runIf(headed && windowManager())("× asks the quit question naming the dialog's work; − minimizes and □ maximizes, the dialog kept", async () => {
+  const DIALOGS = [
+    {
+      name: "a new task",
+      field: `document.getElementById("quick-task-instruction")`,
+      open: async () => {
+        await openPage(app, "Schedule");
+        await app.click(button("New task"), "New task");
+      },
+    },
+    {
+      name: "a post",
+      field: `document.getElementById("field-message")`,
+      open: async () => {
+        await openPage(app, "Calendar");
+        await app.click(button("Next month"), "Next month");
+        await app.click(`document.querySelector("[data-day='${nextMonth(12).toDateString()}']")`, "a day of next month");
+        await app.click(`document.querySelector("[data-tile='facebook']")`, "the Facebook tile");
+      },
+    },
+  ];
+
+  it.runIf(headed && windowManager()).each(DIALOGS)("with $name being typed: × asks the quit question naming it; − minimizes and □ maximizes, the dialog kept", async ({ name, field, open }) => {
     await waitFor(() => app.t.window.isVisible(), "the window shown");
     x11("xdotool", "windowactivate", "--sync", id);
-    await openPage(app, "Schedule");
-    await app.click(button("New task"), "New task");
-    await app.click(instruction, "the instructions");
+    await open();
+    await app.click(field, "the dialog's text");
     await app.type("Count the loaves");
+    /** The dialog is still open with what was typed, and nothing asked about it. */
+    const kept = async () => {
+      expect(await app.js<string | null>(`${field}?.value ?? null`)).toBe("Count the loaves");
+      expect(await app.js<boolean>(`!!${discardQuestion}`)).toBe(false);
+    };
 
     await press("Close window");
-    await app.until(`${quit}?.textContent.includes("Quitting loses a new task.")`, "the quit question naming the task");
+    await app.until(`${quit}?.textContent.includes(${JSON.stringify(`Quitting loses ${name}.`)})`, `the quit question naming ${name}`);
     expect(await app.js<boolean>(`!!${discardQuestion}`)).toBe(false);
     await app.click(`[...${quit}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
     await app.until(`!${quit}`, "the quit question gone");
-    await dialogKept();
+    await kept();
     expect(app.t.exits).toEqual([]);
 
     await press("Minimize");
     await waitFor(() => /_NET_WM_STATE_HIDDEN/.test(state()) || undefined, "the window minimized");
     x11("xdotool", "windowactivate", "--sync", id);
     await waitFor(() => !/_NET_WM_STATE_HIDDEN/.test(state()) || undefined, "the window shown again");
-    await dialogKept();
+    await kept();
 
     await press("Maximize");
     await waitFor(() => (app.t.window.isMaximized() && /MAXIMIZED_HORZ/.test(state())) || undefined, "the window maximized");
     await press("Restore");
     await waitFor(() => (!app.t.window.isMaximized() && !/MAXIMIZED_HORZ/.test(state())) || undefined, "the window restored");
-    await dialogKept();
+    await kept();
 
     // The dialog itself still asks before its work goes.
     await app.key("Escape", "Escape", 27);
     await app.until(discardQuestion, "the discard question");
     await app.click(inQuestion("Discard"), "Discard");
-    await app.until(`!${instruction}`, "the dialog gone");
+    await app.until(`!${field}`, "the dialog gone");
   }, 180_000);
 });
-
