@@ -313,7 +313,8 @@ describe("the agents page in a scripted window", () => {
       await backInEditor();
       expect(await description().inputValue()).toBe("Drafts posts and newsletters");
     }
-    await page.mouse.click(4, 4);
+    // Beside the dialog, clear of the window's edges, which resize the window above any dialog.
+    await page.mouse.click(24, 300);
     await asked("Discard your changes?");
     await question().getByRole("button", { name: "Discard" }).click();
     await dialog().waitFor({ state: "detached" });

@@ -113,6 +113,15 @@ describe("the window's own frame", () => {
         // Maximized, the same button restores.
         if (action === "maximize") await controls("Restore").waitFor();
       }
+      // The window's edges resize it above the dialog too.
+      const resized = drags(w).length;
+      await w.page.mouse.move(1398, 858);
+      await w.page.mouse.down();
+      await w.page.mouse.move(1380, 850, { steps: 2 });
+      await w.page.mouse.up();
+      await expect.poll(() => drags(w).slice(resized).map((d) => `${d.phase} ${d.edge}`).at(-1)).toBe("end se");
+      await settled(w.page);
+      expect(await dialog.isVisible()).toBe(true);
       await w.page.screenshot({ path: path.join(SHOTS, `window-buttons-over-dialog-${theme}.png`) });
       // A press beside the dialog, on its backdrop just below the buttons, still closes it.
       const close = (await controls("Close window").boundingBox())!;
