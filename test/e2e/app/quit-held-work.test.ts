@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadAgain } from "../../support/app-harness";
 import { waitFor } from "../../support/shell";
 import { button, openPage, startPageApp, type PageApp } from "../pages/page-app";
 
@@ -55,13 +56,8 @@ describe("quitting with a program running and typed work held, and a page script
 
     // The page's process crashed and its page came back with the program still running: no input has reached the new
     // page, and the window manager's close still asks.
-    await app.js("window.beforeCrash = true");
-    void t().window.session.send("Page.crash").catch(() => undefined);
-    await waitFor(
-      () => app.js<boolean>(`!window.beforeCrash && document.readyState === "complete" && !!document.querySelector("nav[aria-label='Activity bar']")`).catch(() => false),
-      "the page again",
-      LIMIT,
-    );
+    await loadAgain(t().window, () => t().window.session.send("Page.crash"), "the page again", LIMIT);
+    await app.until(`document.querySelector("nav[aria-label='Activity bar']")`, "the window again");
     await t().window.session.send("Page.close");
     expect(await asked("the window manager's close after the page came back")).toContain("sleep is still running in a terminal; quitting ends it.");
     await cancel();
@@ -100,9 +96,8 @@ describe("quitting with a program running and typed work held, and a page script
     expect(await app.js<boolean>("window.before === true")).toBe(true);
     expect(await app.js<string>(`${nameField}?.value`)).toBe("Night Owl");
 
-    // The window's × after a real press, and the system's quit, ask the same.
-    await app.click(nameField, "the Name field");
-    await call("window:control", { action: "close" });
+    // The window's × pressed, and the system's quit, ask the same.
+    await app.click(button("Close window"), "the window's ×");
     expect(await asked("the window's ×")).toContain("Quitting loses a new agent.");
     await cancel();
     void t().frame.app.quit();
