@@ -31,3 +31,25 @@ export function processAlive(pid: number): boolean {
 export async function pressShift(t: TestApp): Promise<void> {
   for (const type of ["rawKeyDown", "keyUp"]) await t.window.session.send("Input.dispatchKeyEvent", { type, key: "Shift", code: "ShiftLeft", windowsVirtualKeyCode: 16 });
 }
+
+/**
+ * A call that runs only right after real input, made right after a real key press. A loaded machine may take longer
+ * than that window between the press and the call: while the answer is the refusal a stale press gets, press again.
+ */
+export async function afterPress<T>(t: TestApp, call: () => Promise<T>, what = "a call right after a press"): Promise<T> {
+  const stale = (said: string) => said.includes("only from a click or key press");
+  return waitFor(
+    async () => {
+      await pressShift(t);
+      try {
+        const answer = await call();
+        return stale(JSON.stringify(answer) ?? "") ? undefined : { answer };
+      } catch (e) {
+        if (stale(String(e))) return undefined;
+        throw e;
+      }
+    },
+    what,
+    55_000,
+  ).then(({ answer }) => answer);
+}

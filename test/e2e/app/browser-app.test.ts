@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { pressShift } from "../../support/page-input";
+import { afterPress } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // The in-app browser inside the real app: opened from the page, closed at sign-out and before a quit.
@@ -74,8 +74,7 @@ describe("the in-app browser in the real app", () => {
     expect(await call("browser:takeoverDone", { id: opened.id })).toEqual({ ok: false });
 
     const pid = browserPid(t);
-    await pressShift(t);
-    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await afterPress(t, () => call("auth:logout"))).toEqual({ ok: true });
     await waitFor(() => !alive(pid), "the browser to end at sign-out", 20_000);
     expect(t.frame.parts.browser.host.running).toBeUndefined();
   }, 120_000);

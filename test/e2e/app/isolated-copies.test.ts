@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../../../platform/services/dialogs";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { pressShift } from "../../support/page-input";
+import { afterPress } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 import { NOT_HOME } from "../../../main/workspace/workspace-files";
 import { COPY_NOT_FROM_REPO, COPY_ORIGIN_GONE } from "../../../main/workspace/workspace-handlers";
@@ -251,8 +251,7 @@ describe("isolated copies in the real app", () => {
   /** Changes a thread's row as the account server holds it, then signs in again so that the app reads it anew. */
   const tamper = async (id: string, change: (row: Record<string, unknown>) => void) => {
     await waitFor(() => t.frame.parts.queue.pending() === 0 || undefined, "the account writes to be sent", 30_000);
-    await pressShift(t);
-    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await afterPress(t, () => call("auth:logout"))).toEqual({ ok: true });
     const dump = JSON.parse(account.data.dump()) as { threads: [string, Record<string, unknown>][] };
     change(dump.threads.find(([key]) => key === id)![1]);
     account.data.restore(JSON.stringify(dump));
@@ -331,8 +330,7 @@ describe("isolated copies in the real app", () => {
 
     // The copy record is the account's: it is there again after signing out and in.
     await waitFor(() => t.frame.parts.queue.pending() === 0 || undefined, "the account writes to be sent", 30_000);
-    await pressShift(t);
-    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await afterPress(t, () => call("auth:logout"))).toEqual({ ok: true });
     expect(await call("auth:login", { email, password })).toEqual({ ok: true });
     await t.frame.parts.storage.ready();
     expect(await call("worktree:status", { threadId: id })).toEqual({ repo: true, copy: { branch, repo: main, changed: 1 } });

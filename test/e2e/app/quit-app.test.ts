@@ -39,8 +39,7 @@ describe("quitting with unsent account writes", () => {
     expect((await call("app:info", {})).ok).toBe(true);
 
     // Closing the window (its × is pressed) asks the same question and, kept open, leaves the window where it was.
-    await clickIn(t, "document.body", "the page");
-    expect(await call("window:control", { action: "close" })).toMatchObject({ ok: true });
+    await clickIn(t, `document.querySelector('button[aria-label="Close window"]')`, "the window's ×");
     await waitFor(() => asked().length === 2, "the question on closing", 30_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(t.window.isDestroyed()).toBe(false);

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { invokeExpr, loadAgain, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { clickIn } from "../../support/page-input";
+import { afterPress, clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // The real app over a real folder: unsaved editor text and a program running in the user's own terminal hold
@@ -83,18 +83,12 @@ describe("quitting with unsaved work, and loading the page again", () => {
     await waitFor(() => t.frame.parts.workspace.terminals.running().includes("sleep") || undefined, "the running program", LIMIT);
 
     const kinds: Array<[string, () => Promise<unknown>]> = [
-      ["the window's ×", async () => {
-        await clickIn(t, `document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')`, "the editor");
-        await call("window:control", { action: "close" });
-      }],
+      ["the window's ×", () => clickIn(t, `document.querySelector('button[aria-label="Close window"]')`, "the window's ×")],
       ["the window manager's close", async () => {
         await clickIn(t, `document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')`, "the editor");
         await t.window.session.send("Page.close");
       }],
-      ["the menu's Quit", async () => {
-        await clickIn(t, `document.querySelector('[aria-label="Editor src/main.ts"] .view-lines')`, "the editor");
-        await call("app:command", { action: "quit" });
-      }],
+      ["the menu's Quit", () => afterPress(t, () => call("app:command", { action: "quit" }))],
     ];
     for (const [what, quit] of kinds) {
       await quit();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../../../platform/services/dialogs";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { pressShift } from "../../support/page-input";
+import { afterPress } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // The user's terminals through the real app's page: the opt-in box, real shells in real pseudo-terminals, their
@@ -135,8 +135,7 @@ describe("the user's terminals in the real app", () => {
     expect(boxes.length).toBe(asked + 1);
 
     const last = await spawn();
-    await pressShift(t);
-    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await afterPress(t, () => call("auth:logout"))).toEqual({ ok: true });
     expect(await call("auth:login", { email, password })).toEqual({ ok: true });
     await listen();
     await waitFor(async () => (await call("pty:write", { id: last, data: "x" })).ok === false || undefined, "the shell to end at sign-out", 30_000);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeAccountServer } from "../../fake-account-server/fake-account-server";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { pressShift } from "../../support/page-input";
+import { afterPress } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // The whole app in one process: the real start-up, a real sign-in against the local account server, the
@@ -87,8 +87,7 @@ describe("the whole app through the page's bridge", () => {
     expect(await call("chat:stop", { threadId: slow })).toEqual({ ok: true });
 
     // Signing out drops the account from memory and closes the gate; signing in again brings the chats back.
-    await pressShift(t);
-    expect(await call("auth:logout")).toEqual({ ok: true });
+    expect(await afterPress(t, () => call("auth:logout"))).toEqual({ ok: true });
     expect(await refusal("threads:list")).toBe("Sign in to Dravenholt first");
     expect(t.frame.parts.storage.threads.list()).toEqual([]);
     expect(await call("auth:login", { email, password })).toEqual({ ok: true });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { composerSteps, tile } from "./composer-steps";
 import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
+import { afterPress } from "../../support/page-input";
 
 const now = new Date();
 const nextMonth = (day: number) => new Date(now.getFullYear(), now.getMonth() + 1, day);
@@ -21,7 +22,7 @@ describe("the quit question names what the pages hold", () => {
   const { openDay } = composerSteps(() => app);
 
   const askedToQuit = async (named: string) => {
-    await app.invoke("app:command", { action: "quit" });
+    await afterPress(app.t, () => app.invoke("app:command", { action: "quit" }));
     await app.until(`${quitDialog}?.textContent.includes(${JSON.stringify(`Quitting loses ${named}.`)})`, `the question naming ${named}`);
     await app.click(`[...${quitDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
     await app.until(`!${quitDialog}`, "the question gone");

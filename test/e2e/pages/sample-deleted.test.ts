@@ -6,6 +6,7 @@ import { SAMPLE_CHATS, SAMPLE_WORKSPACE_ID } from "../../fake-account-server/sam
 import { serveLocal } from "../../fake-account-server/serve";
 import { DELETED_ELSEWHERE } from "../../../window/chat/view/notices";
 import { openPage, signedInPageApp, type PageApp } from "./page-app";
+import { afterPress } from "../../support/page-input";
 
 // `npm start`'s sample workspace deleted on the local server's own page while the real app shows its chats.
 
@@ -39,7 +40,7 @@ describe("the sample workspace deleted on the web while the app is open", () => 
 
   const quitDialog = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
   const quitSays = async () => {
-    await app.invoke("app:command", { action: "quit" });
+    await afterPress(app.t, () => app.invoke("app:command", { action: "quit" }));
     await app.until(quitDialog, "the quit question");
     const text = await app.js<string>(`${quitDialog}.textContent`);
     await app.click(`[...${quitDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
