@@ -21,6 +21,7 @@ import type { SkillsSetup } from "../skills/setup-skills";
 import type { WorkspaceSetup } from "../workspace/setup-workspace";
 import type { RunKind } from "./app-origin";
 import type { Late, WindowWiring } from "./main-window";
+import type { QuitControl } from "./quit";
 import type { FrameServices } from "./start-options";
 
 /** What the start-up sequence starts from: the entry's findings and the parts begun before it. */
@@ -84,5 +85,6 @@ export interface FrameParts {
   workspace: WorkspaceSetup;
   connectors: Connectors;
   skills: SkillsSetup;
+  quit: QuitControl;
   testMode: boolean;
 }

@@ -16,7 +16,8 @@ export async function startApp(options: StartOptions = {}, early?: EarlyStart): 
   const held = early ?? (await startEarly(options));
   if (!held) return undefined;
   const { env, argv, log, exitProcess, appRoot, packaged, kind, userDataDir, app, lock, errorBox } = held;
-  app.on("will-quit", () => lock.release());
+  // Also on an exit that skips the quit's steps.
+  app.on("quit", () => lock.release());
   listenForDeepLinks(!(!packaged && env.DRAVENHOLT_E2E), {
     argv,
     onSecondInstance: (listener) => app.on("second-instance", (info) => listener(info.argv)),
@@ -55,6 +56,8 @@ export async function startApp(options: StartOptions = {}, early?: EarlyStart): 
 export function runMain(early?: EarlyStart): void {
   void startApp({}, early).then((frame) => {
     if (!frame) return;
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void frame.app.quit());
+    process.on("SIGTERM", () => void frame.app.quit());
+    // Ctrl+C asks as any quit does; pressed again while the quit is still held, it is the answer.
+    process.on("SIGINT", () => void (frame.parts.quit.busy() ? frame.app.exit(0) : frame.app.quit()));
   });
 }

@@ -37,7 +37,13 @@ export interface QuitDeps {
  * a few seconds and asks before any is dropped. A quit asked for while that is under way waits for its outcome,
  * so the app never ends in the middle of the question; keeping the app open leaves it as if no quit was asked.
  */
-export function installQuitCoordinator(deps: QuitDeps): { busy(): boolean; wouldHold(): boolean } {
+export interface QuitControl {
+  /** A quit is being held: its question stands, or the browser or the account's writes are being waited for. */
+  busy(): boolean;
+  wouldHold(): boolean;
+}
+
+export function installQuitCoordinator(deps: QuitDeps): QuitControl {
   const log = deps.log ?? ((line, error) => console.error(line, ...(error === undefined ? [] : [error])));
   let running: Promise<void> | undefined;
   let passing = false;

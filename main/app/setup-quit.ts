@@ -1,7 +1,7 @@
 import type { AppLifecycle, AppWindow, Shell } from "../../platform";
 import { logWith } from "../frame/log-with";
 import type { SetupServices } from "../frame/setup-services";
-import { installQuitCoordinator, type QuitDeps } from "./quit";
+import { installQuitCoordinator, type QuitControl, type QuitDeps } from "./quit";
 import { setupUnsavedWork } from "./unsaved-work";
 
 export interface QuitParts {
@@ -19,7 +19,7 @@ export interface QuitParts {
 }
 
 /** Quitting: one coordinator holds a quit for the user's unsaved work in the window and for unsent account writes. */
-export function quitStep(s: SetupServices, parts: QuitParts): { beforeSignOut(): Promise<void> } {
+export function quitStep(s: SetupServices, parts: QuitParts): { beforeSignOut(): Promise<void>; quit: QuitControl } {
   const { session, workspace } = parts;
   const unsaved = setupUnsavedWork({
     handle: s.handle,
@@ -30,7 +30,7 @@ export function quitStep(s: SetupServices, parts: QuitParts): { beforeSignOut():
     programs: () => workspace.terminals.running(),
   });
   s.life.onSignOut(() => unsaved.clear());
-  installQuitCoordinator({
+  const quit = installQuitCoordinator({
     app: parts.app,
     queue: parts.queue,
     work: unsaved,
@@ -40,5 +40,5 @@ export function quitStep(s: SetupServices, parts: QuitParts): { beforeSignOut():
     window: parts.created.window,
     log: logWith(s.log),
   });
-  return { beforeSignOut: () => unsaved.beforeSignOut() };
+  return { beforeSignOut: () => unsaved.beforeSignOut(), quit };
 }

@@ -128,7 +128,8 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   workspace.register({ handle, runtime, host, settings: storage.settings, life });
   chatStep(s, { storage, frameSettings: settings, agents, host, ask, providers, runtime, connectors, workspace, skills, session });
   // Quitting; then the app's link channel, the vault's, the activity log's and the test echo.
-  late.beforeSignOut = quitStep(s, { app, queue, browser, window, created, session, workspace }).beforeSignOut;
+  const { beforeSignOut, quit } = quitStep(s, { app, queue, browser, window, created, session, workspace });
+  late.beforeSignOut = beforeSignOut;
   openExternalStep(s);
   vaultStep(s, runtime.vault);
   recordsStep(s, { storage, session });
@@ -141,6 +142,6 @@ async function buildFrame(base: StartupBase, built: { shell?: Shell }): Promise<
   door.open();
   return {
     kind, env, appRoot, userDataDir, version, app, gate, handleWhenReady: handle, safely, shell, window, wiring, emit, accountReady, services, log,
-    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, testMode },
+    parts: { queue, storage, session, steps, settings, web, agents, ask, runtime, providers, host, browser, workspace, connectors, skills, quit, testMode },
   };
 }

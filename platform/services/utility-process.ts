@@ -46,6 +46,9 @@ export function startUtilityProcess(options: UtilityProcessOptions): UtilityProc
     cwd: options.cwd,
     serialization: "advanced",
     stdio: options.stdio === "ignore" ? ["ignore", "ignore", "ignore", "ipc"] : ["ignore", "inherit", "inherit", "ipc"],
+    // A session of its own: the terminal's Ctrl+C and hang-up are for main to answer, and the child ends with the
+    // channel when main does.
+    detached: true,
     // The name process lists show; Node sets it before the module runs.
     execArgv: [...(options.execArgv ?? []), `--title=${options.serviceName}`],
   });

@@ -9,6 +9,8 @@ import type { LocalServerReady } from "../../test/fake-account-server/serve";
 // What `npm start` runs once the build is done: the local account server as a process of its own, then the app
 // pointed at it, unpackaged but otherwise as a release runs. Ends with the app's exit status and leaves no
 // process behind.
+// Both run in sessions of their own, out of the terminal's reach: its Ctrl+C reaches this process, which passes
+// it to the app alone, and the app decides (it asks as for any quit); the server ends once the app has.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const APP = path.join(root, "dist", "main", "main.js");
@@ -23,7 +25,7 @@ class ToldAlready extends Error {}
 
 /** Starts the local account server and resolves with its ready line; rejects with the reason it gives. */
 function startServer(stateFile: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ready: LocalServerReady }> {
-  const child = spawn(process.execPath, [SERVER, stateFile], { env, stdio: ["pipe", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [SERVER, stateFile], { env, stdio: ["pipe", "pipe", "pipe"], detached: true });
   let told = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     told += chunk.toString();
@@ -59,13 +61,23 @@ async function stopServer(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The app, with every signal of the terminal's or sent here passed on to it once. */
+function startApp(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const app = spawn(process.execPath, [APP, ...args], { env, stdio: "inherit", detached: true });
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => {
+      if (app.exitCode === null && app.signalCode === null) app.kill(signal);
+    });
+  }
+  return app;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const env = { ...process.env };
   // A run that names its own account or the fixed test user needs no local server.
   if (env.DRAVENHOLT_SERVER_URL || env.DRAVENHOLT_TEST_USER) {
-    const app = spawn(process.execPath, [APP, ...args], { env, stdio: "inherit" });
-    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.kill(signal));
+    const app = startApp(args, env);
     process.exit(await ended(app));
   }
   const userData = resolveUserDataDir({ env, platform: process.platform, home: os.homedir(), isPackaged: false });
@@ -81,16 +93,7 @@ async function main(): Promise<void> {
   say(`Signed in as ${ready.email}, password ${ready.password}; model: ${ready.model === "scripted" ? "the scripted model (set DRAVENHOLT_LOCAL_MODEL_URL for a real one)" : ready.model}`);
 
   if (env.DRAVENHOLT_HEADLESS && !env.DRAVENHOLT_SMOKE) say("Headless: the app runs without a window, for automation and the smoke run; Ctrl+C ends it.");
-  const app = spawn(process.execPath, [APP, ...args], {
-    env: { ...env, DRAVENHOLT_SERVER_URL: ready.origin, DRAVENHOLT_SIGN_IN_BROWSER: SIGN_IN_BROWSER },
-    stdio: "inherit",
-  });
-  // Ctrl+C reaches every process of the terminal's group; a signal sent to this one alone is passed on.
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => {
-      if (app.exitCode === null) app.kill(signal);
-    });
-  }
+  const app = startApp(args, { ...env, DRAVENHOLT_SERVER_URL: ready.origin, DRAVENHOLT_SIGN_IN_BROWSER: SIGN_IN_BROWSER });
   server.child.once("exit", (code, signal) => {
     if (app.exitCode === null) say(`The local account server stopped (${code ?? signal}); the app now finds its account offline.`);
   });

@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import * as pty from "node-pty";
+import { chromium, type Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DIST, ROOT } from "../../support/app-harness";
+import { chromiumPath } from "../../support/window-harness";
 import { removeWhenFree, processesNaming } from "../../support/remove-when-free";
 import { waitFor } from "../../support/shell";
 
@@ -114,4 +117,82 @@ describe("npm start", () => {
     expect(run.err()).toContain("The local account server could not start: DRAVENHOLT_LOCAL_MODEL_URL is not an address");
     expect(run.err()).not.toContain("Local account server: http");
   }, 60_000);
+});
+
+/** A Chromium that also opens a DevTools port of its own, so that the test can type in the page of a run it did not start in-process. */
+function inspectableChromium(): string {
+  const file = path.join(base, "chromium");
+  writeFileSync(file, `#!/bin/sh\nexec ${chromiumPath()} --remote-debugging-port=0 "$@"\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+// Ctrl+C in the terminal reaches every process of its foreground group. npm passes what it gets on to the shell it
+// started; with bash as that shell (as where /bin/sh is bash) the shell hands its process over to the next one.
+describe.each([
+  ["sh", "a second Ctrl+C"],
+  ["bash", "a second Ctrl+C"],
+  ["sh", "the question's Quit"],
+] as const)("Ctrl+C in the terminal of npm start, its script shell %s", (scriptShell, ending) => {
+  it(`asks as for any quit, ends no process unasked, and ${ending} ends every one`, async () => {
+    const userData = path.join(base, `pty-${scriptShell}-${ending.length}`);
+    const terminal = pty.spawn("npm", ["start", `--script-shell=${scriptShell}`], {
+      cwd: ROOT,
+      cols: 160,
+      rows: 40,
+      env: {
+        ...(process.env as Record<string, string>),
+        DRAVENHOLT_SKIP_BUILD: "1",
+        DISPLAY: "",
+        WAYLAND_DISPLAY: "",
+        DBUS_SESSION_BUS_ADDRESS: "",
+        DRAVENHOLT_HEADLESS: "1",
+        DRAVENHOLT_E2E: "",
+        DRAVENHOLT_TEST_USER: "",
+        DRAVENHOLT_SERVER_URL: "",
+        DRAVENHOLT_LOCAL_MODEL_URL: "",
+        DRAVENHOLT_USER_DATA: userData,
+        DRAVENHOLT_CHROMIUM: inspectableChromium(),
+      },
+    });
+    let shown = "";
+    terminal.onData((d) => (shown += d));
+    const exited = new Promise<number>((resolve) => terminal.onExit(({ exitCode }) => resolve(exitCode)));
+    let browser: Browser | undefined;
+    try {
+      await waitFor(() => tokensIn(userData).length === 1 && shown.includes("[main] window shown"), "the signed-in window", 120_000);
+      const port = await waitFor(() => safeRead(path.join(userData, "shell-profile", "DevToolsActivePort")).split("\n")[0] || undefined, "the page's DevTools port", 30_000);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = await waitFor(() => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith("https://dravenholt.invalid/")), "the app's page", 30_000);
+      await page.getByText("Sample: price list check").click({ timeout: 60_000 });
+      const composer = page.locator('[aria-label="Message"]');
+      await composer.click({ timeout: 60_000 });
+      await page.keyboard.type("A plan worth keeping");
+      // Once a later call went through the bridge, main knows of the draft the page reported before it.
+      await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))");
+      await page.evaluate('window.dravenholt.invoke("app:running", {})');
+
+      const everyProcess = descendants(terminal.pid);
+      const command = (pid: number) => safeRead(`/proc/${pid}/cmdline`).replace(/\0/g, " ");
+      const named = (pattern: RegExp) => everyProcess.filter((pid) => pattern.test(command(pid)));
+      for (const pattern of [/start\/launch\.js/, /dist\/main\/main\.js/, /Dravenholt Agent/, /local-account-server\/main\.js/]) expect(named(pattern), String(pattern)).toHaveLength(1);
+      const kept = [...named(/start\/launch\.js/), ...named(/dist\/main\/main\.js/), ...named(/Dravenholt Agent/), ...named(/local-account-server\/main\.js/)];
+
+      terminal.write("\x03");
+      const question = page.locator('[role="dialog"][aria-label="Quit"]');
+      await question.waitFor({ timeout: 60_000 });
+      expect(await question.textContent()).toContain("Quitting loses an unsent message in “Sample: price list check”.");
+      expect(kept.filter((pid) => !alive(pid))).toEqual([]);
+      expect(await composer.inputValue()).toBe("A plan worth keeping");
+
+      if (ending === "a second Ctrl+C") terminal.write("\x03");
+      else await question.getByRole("button", { name: "Quit" }).click();
+      expect(await exited).toBe(0);
+      await waitFor(() => everyProcess.every((pid) => !alive(pid)), "every process of the run to end", 30_000);
+    } finally {
+      await browser?.close().catch(() => undefined);
+      for (const pid of descendants(terminal.pid)) if (alive(pid)) process.kill(pid, "SIGKILL");
+      terminal.kill("SIGKILL");
+    }
+  }, 240_000);
 });
