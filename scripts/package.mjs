@@ -24,6 +24,7 @@ const pkg = JSON.parse(readFileSync(path.join(root, "package.json"), "utf8"));
 const lock = JSON.parse(readFileSync(path.join(root, "package-lock.json"), "utf8"));
 const { desktopEntryText } = await tsImport("../platform/services/desktop-entry.ts", import.meta.url);
 const { PACKAGED_MARKER } = await tsImport("../platform/app/user-data.ts", import.meta.url);
+const { launcherText } = await tsImport("../platform/app/debug-signal-guard.ts", import.meta.url);
 
 const outDir = path.resolve(option("--out") ?? path.join(root, "release"));
 const feed = option("--feed");
@@ -106,14 +107,7 @@ const marker = { name: pkg.name, version: pkg.version, ...(feed ? { updateFeed: 
 writeFileSync(path.join(target, PACKAGED_MARKER), `${JSON.stringify(marker, null, 2)}\n`);
 
 const launcher = path.join(target, "dravenholt");
-writeFileSync(
-  launcher,
-  `#!/bin/sh
-# Starts Dravenholt Desktop from this release folder with the Node.js on PATH (20.19 or later).
-here=$(dirname "$(readlink -f "$0")")
-exec node "$here/main/main.js" "$@"
-`,
-);
+writeFileSync(launcher, launcherText());
 chmodSync(launcher, 0o755);
 
 writeFileSync(

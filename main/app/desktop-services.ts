@@ -1,3 +1,4 @@
+import { guardOf } from "../../platform/app/debug-signal-guard";
 import { Dialogs } from "../../platform/services/dialogs";
 import { Notifier } from "../../platform/services/notifications";
 import { openExternal as openInBrowser } from "../../platform/services/open-external";
@@ -59,7 +60,7 @@ export function frameServices(base: Pick<StartupBase, "env" | "kind" | "services
 /** Makes this program, as it was started, the desktop's handler of the link scheme. */
 export async function registerScheme(scheme: string, env: Record<string, string | undefined>, log: (line: string) => void): Promise<unknown> {
   const main = process.argv[1];
-  const result = await registerSchemeHandler({ exec: main ? [process.execPath, main] : [process.execPath], env });
+  const result = await registerSchemeHandler({ exec: main ? [process.execPath, ...guardOf(), main] : [process.execPath], env });
   if (!result.ok) log(`[links] could not register as the ${scheme}:// handler: ${result.error}`);
   return result;
 }

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import type { AppLifecycle } from "../../platform/app/app-lifecycle";
+import { guardOf } from "../../platform/app/debug-signal-guard";
 import { AppUpdater } from "../../platform/services/updater";
 import type { UpdateState } from "../../shared/records/updates";
 import type { Handle } from "../frame/gate";
@@ -111,7 +112,7 @@ export function setupUpdates(opts: SetupUpdatesOptions): void {
       downloadDir: path.join(userDataDir, "updates"),
       installDir: appRoot,
       quit: () => void app.quit(),
-      relaunch: () => spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" }).unref(),
+      relaunch: () => spawn(process.execPath, [...guardOf(), ...process.argv.slice(1)], { detached: true, stdio: "ignore" }).unref(),
       log,
     });
   }

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { chmodSync, chownSync, createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -118,6 +118,77 @@ console.log(JSON.stringify({ one: rows.one, png: png.length > 0 }));`,
     }
   }, 240_000);
 
+  // What a run of the release holds, read from /proc; a process may end meanwhile.
+  const readProc = (pid: number, file: string): string => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, "utf8");
+    } catch {
+      return "";
+    }
+  };
+  const exe = (pid: number): string => {
+    try {
+      return readlinkSync(`/proc/${pid}/exe`);
+    } catch {
+      return "";
+    }
+  };
+  const below = (pid: number): number[] => {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return [];
+    }
+    return tasks.flatMap((task) =>
+      readProc(pid, `task/${task}/children`)
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number)
+        .flatMap((child) => [child, ...below(child)]),
+    );
+  };
+  const sockets = (pids: number[]): Set<string> => {
+    const inodes = new Set<string>();
+    for (const pid of pids) {
+      try {
+        for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+          const target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+          if (target.startsWith("socket:[")) inodes.add(target.slice(8, -1));
+        }
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return inodes;
+  };
+  /** The TCP ports these processes listen on, IPv4 and IPv6 alike. */
+  const listening = (pids: number[]): string[] => {
+    const ours = sockets(pids);
+    return ["/proc/net/tcp", "/proc/net/tcp6"].flatMap((table) =>
+      readFileSync(table, "utf8")
+        .split("\n")
+        .slice(1)
+        .map((line) => line.trim().split(/\s+/))
+        .filter((cols) => cols[3] === "0A" && ours.has(cols[9] ?? ""))
+        .map((cols) => cols[1] ?? ""),
+    );
+  };
+
+  const USR1 = 1n << 9n;
+  const mask = (status: string, field: string): bigint => BigInt(`0x${new RegExp(`^${field}:\\s*([0-9a-f]+)`, "m").exec(status)?.[1] ?? "0"}`);
+  /** Every SIGUSR1 sent to the process was taken, or waits where none of its threads takes it. */
+  const settled = (pid: number): boolean => {
+    if ((mask(readProc(pid, "status"), "ShdPnd") & USR1) === 0n) return true;
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return true;
+    }
+    return tasks.every((task) => (mask(readProc(pid, `task/${task}/status`), "SigBlk") & USR1) !== 0n);
+  };
+
   // The release as a normal user runs it, started directly, so that its process is the app's own main process.
   const releaseUser = (): { command: string[]; uid?: number } | undefined => {
     if (process.getuid?.() !== 0) return process.env.USER ? { command: [] } : undefined;
@@ -158,17 +229,81 @@ console.log(JSON.stringify({ one: rows.one, png: png.length > 0 }));`,
       expect(agent).toBeDefined();
       process.kill(child.pid!, "SIGUSR1");
       process.kill(agent!, "SIGUSR1");
-      const inspector = /Debugger listening|Starting inspector/;
-      await expect.poll(() => inspector.test(output) || (output.includes("[main] SIGUSR1 opens no debugger") && output.includes("[agent] SIGUSR1 opens no debugger"))).toBe(true);
-      expect(output).not.toMatch(inspector);
+      await expect.poll(() => settled(child.pid!) && settled(agent!)).toBe(true);
       expect(child.exitCode).toBeNull();
+      expect(existsSync(`/proc/${agent}`)).toBe(true);
+      expect(listening([child.pid!, agent!])).toEqual([]);
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
+      expect(output).not.toMatch(/Debugger listening|inspector/i);
     } finally {
       if (child.exitCode === null) child.kill("SIGKILL");
-      rmSync(home, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   }, 150_000);
+
+  it("opens no debugger and no port however early SIGUSR1 comes: five launches, each Node process signalled from its first instant", async () => {
+    const release = path.join(out, `dravenholt-desktop-${version}`);
+    const user = releaseUser();
+    if (!user) return;
+    chmodSync(out, 0o755);
+    const node = realpathSync(process.execPath);
+    for (let launch = 1; launch <= 5; launch += 1) {
+      const home = mkdtempSync(path.join(os.tmpdir(), "release-user-"));
+      if (user.uid !== undefined) chownSync(home, user.uid, user.uid);
+      const launcher = path.join(release, "dravenholt");
+      const [command = launcher, ...args] = [...user.command, launcher];
+      const child = spawn(command, args, { env: { PATH: process.env.PATH, HOME: home, DRAVENHOLT_HEADLESS: "1" }, stdio: ["ignore", "pipe", "pipe"] });
+      let output = "";
+      child.stdout.on("data", (d: Buffer) => (output += d.toString()));
+      child.stderr.on("data", (d: Buffer) => (output += d.toString()));
+      let ended = "";
+      const exited = new Promise<number | null>((resolve) =>
+        child.once("exit", (code, signal) => {
+          ended = `ended with ${code ?? signal}`;
+          resolve(code);
+        }),
+      );
+      const signalled = new Set<number>();
+      // From the moment a process of the run is Node, as fast as this loop turns, until both have their handlers.
+      let storming = true;
+      const storm = (): void => {
+        if (!storming || ended) return;
+        // The agent by its name: a child of main between its fork and its program's start is a copy of main.
+        const agents = below(child.pid!).filter((pid) => readProc(pid, "cmdline").includes("Dravenholt Agent"));
+        for (const pid of [child.pid!, ...agents]) {
+          if (exe(pid) !== node) continue;
+          try {
+            process.kill(pid, "SIGUSR1");
+            signalled.add(pid);
+          } catch {
+            // ended meanwhile
+          }
+        }
+        setImmediate(storm);
+      };
+      storm();
+      try {
+        await expect.poll(() => !!ended || /Debugger listening|inspector/i.test(output) || output.includes("[main] window shown"), { timeout: 120_000 }).toBe(true);
+        storming = false;
+        expect(output).not.toMatch(/Debugger listening|inspector/i);
+        expect(ended, output).toBe("");
+        expect(signalled.size).toBeGreaterThanOrEqual(2);
+        const run = [child.pid!, ...below(child.pid!)];
+        await expect.poll(() => run.every(settled)).toBe(true);
+        expect(output).not.toMatch(/Debugger listening|inspector/i);
+        expect(listening(run)).toEqual([]);
+        // Its end comes after every signal was taken: an inspector one of them had opened would have said so.
+        child.kill("SIGTERM");
+        expect(await exited).toBe(0);
+        expect(output).not.toMatch(/Debugger listening|inspector/i);
+      } finally {
+        storming = false;
+        if (child.exitCode === null) child.kill("SIGKILL");
+        rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      }
+    }
+  }, 600_000);
 
   it("publishes an archive and feed entry that the updater takes as an update", async () => {
     const feed = JSON.parse(readFileSync(path.join(out, "latest.json"), "utf8")) as UpdateFeed;

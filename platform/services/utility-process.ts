@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from "node:child_process";
+import { guardOf } from "../app/debug-signal-guard";
 
 export type Env = Record<string, string | undefined>;
 
@@ -50,7 +51,7 @@ export function startUtilityProcess(options: UtilityProcessOptions): UtilityProc
     // channel when main does.
     detached: true,
     // The name process lists show; Node sets it before the module runs.
-    execArgv: [...(options.execArgv ?? []), `--title=${options.serviceName}`],
+    execArgv: [...guardOf(), ...(options.execArgv ?? []), `--title=${options.serviceName}`],
   });
   const messageListeners = new Set<(message: unknown) => void>();
   const exitListeners = new Set<(exit: UtilityExit) => void>();
