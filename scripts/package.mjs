@@ -64,7 +64,10 @@ if (missing.length) throw new Error(`the bundles load packages that are not inst
 // Nothing Node runs: type declarations and sources, source maps, the C and C++ sources and build remains of
 // native modules, and their prebuilt binaries for other systems.
 const SKIPPED_FILE = /\.(?:[cm]?ts|map|md|markdown|c|cc|cpp|cxx|h|hh|hpp|o|obj|a|lib|pdb|gyp|gypi|mk|tlog)$/i;
+// Licence texts ship whatever their ending; code and source maps that only share such a name (an SDK's
+// notices.ts, notices.js.map) go by the rules above.
 const KEPT_FILE = /^(?:licen[cs]e|copying|notice)/i;
+const CODE_OR_MAP = /\.(?:[cm]?[jt]s|map)$/i;
 const SKIPPED_DIR = new Set(["obj.target", ".deps"]);
 const thisPlatform = `${process.platform}-${process.arch}`;
 function shipped(from, src) {
@@ -77,7 +80,7 @@ function shipped(from, src) {
   if (parts.slice(0, -1).some((p) => SKIPPED_DIR.has(p))) return false;
   const base = parts.at(-1);
   if (SKIPPED_DIR.has(base) && statSync(src).isDirectory()) return false;
-  return KEPT_FILE.test(base) || !SKIPPED_FILE.test(base) || statSync(src).isDirectory();
+  return (KEPT_FILE.test(base) && !CODE_OR_MAP.test(base)) || !SKIPPED_FILE.test(base) || statSync(src).isDirectory();
 }
 for (const entry of entries) {
   const from = path.join(root, entry);

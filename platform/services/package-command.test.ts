@@ -199,10 +199,10 @@ console.log(JSON.stringify({ one: rows.one, png: png.length > 0 }));`,
     return { command: ["setpriv", `--reuid=${uid}`, `--regid=${gid}`, "--init-groups", "--"], uid };
   };
 
-  it("ships no source maps, ignores the app's other variables, and opens no debugger on SIGUSR1", async () => {
+  it("ships no source maps or sources, ignores the app's other variables, and opens no debugger on SIGUSR1", async () => {
     const release = path.join(out, `dravenholt-desktop-${version}`);
-    const maps = (dir: string): string[] => readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".map"));
-    expect([...maps(path.join(release, "main")), ...maps(path.join(release, "agent"))]).toEqual([]);
+    // Not even those named like a licence text.
+    expect(readdirSync(release, { recursive: true, encoding: "utf8" }).filter((f) => /\.(?:map|[cm]?ts)$/.test(f))).toEqual([]);
 
     const user = releaseUser();
     if (!user) return;
