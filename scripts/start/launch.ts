@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   say(`Local account server: ${ready.origin} (a stand-in for the Dravenholt web service; its data is kept in ${path.join(userData, STATE_FILE)})`);
   say(`Signed in as ${ready.email}, password ${ready.password}; model: ${ready.model === "scripted" ? "the scripted model (set DRAVENHOLT_LOCAL_MODEL_URL for a real one)" : ready.model}`);
 
-  if (env.DRAVENHOLT_HEADLESS && !env.DRAVENHOLT_SMOKE) say("Headless: the app runs without a window, for automation and the smoke run; Ctrl+C ends it.");
+  if (env.DRAVENHOLT_HEADLESS && !env.DRAVENHOLT_SMOKE) say("Headless: the app runs without a window, for automation and the smoke run; Ctrl+C ends it, pressed twice where it holds unsaved work (its question has no window to show in).");
   const app = startApp(args, { ...env, DRAVENHOLT_SERVER_URL: ready.origin, DRAVENHOLT_SIGN_IN_BROWSER: SIGN_IN_BROWSER });
   server.child.once("exit", (code, signal) => {
     if (app.exitCode === null) say(`The local account server stopped (${code ?? signal}); the app now finds its account offline.`);
