@@ -132,7 +132,7 @@ function inspectableChromium(): string {
 describe.each([
   ["sh", "a second Ctrl+C"],
   ["bash", "a second Ctrl+C"],
-  ["sh", "the question's Quit"],
+  ["sh", "the question's Quit, once its Cancel kept everything,"],
 ] as const)("Ctrl+C in the terminal of npm start, its script shell %s", (scriptShell, ending) => {
   it(`asks as for any quit, ends no process unasked, and ${ending} ends every one`, async () => {
     const userData = path.join(base, `pty-${scriptShell}-${ending.length}`);
@@ -186,7 +186,17 @@ describe.each([
       expect(await composer.inputValue()).toBe("A plan worth keeping");
 
       if (ending === "a second Ctrl+C") terminal.write("\x03");
-      else await question.getByRole("button", { name: "Quit" }).click();
+      else {
+        await question.getByRole("button", { name: "Cancel" }).click();
+        await question.waitFor({ state: "detached", timeout: 60_000 });
+        expect(kept.filter((pid) => !alive(pid))).toEqual([]);
+        // Kept open, the next Ctrl+C is a first one again: it asks.
+        terminal.write("\x03");
+        await question.waitFor({ timeout: 60_000 });
+        expect(kept.filter((pid) => !alive(pid))).toEqual([]);
+        expect(await composer.inputValue()).toBe("A plan worth keeping");
+        await question.getByRole("button", { name: "Quit" }).click();
+      }
       expect(await exited).toBe(0);
       await waitFor(() => everyProcess.every((pid) => !alive(pid)), "every process of the run to end", 30_000);
     } finally {
