@@ -34,6 +34,7 @@ import { PAGE_LABELS, type PageId } from "../shell/navigation/pages";
 import { PageBoundary } from "./page-boundary";
 import type { IpcEvent, IpcPayload } from "../../shared/contract/ipc-events";
 import { askBeforeLeaving } from "../shell/navigation/leave-guard";
+import { giveUpKeptForm, keptFormsPage } from "../shell/navigation/kept-forms";
 import { afterTabClose, canBack, canForward, forgetThread, START_NAV, stepTarget, visit, type Nav } from "../shell/navigation/navigation";
 import { applyTabsEvent, chooseRight, closeRightTab, followBrowser, keepTab, newTab, setBrowserId, showPreview, showTab, START_RIGHT, type RightKind, type RightState, type RightTab } from "../shell/navigation/right-tabs";
 import { useBrowserTabs } from "../browser-pane/browser-tabs";
@@ -147,13 +148,16 @@ function startState(): AppState {
   // After the tabs, whose documents get their unsaved text back.
   void takeKeptWork();
   if (!kept) return INITIAL;
-  return {
+  const state: AppState = {
     ...INITIAL,
     threadId: kept.threadId,
     openTabs: kept.openTabs,
     right: kept.right.tabs.length > 0 ? kept.right : START_RIGHT,
     nav: { stack: [{ page: "chats", thread: kept.threadId }], at: 0 },
   };
+  // A dialog of a page held typed work: that page opens again, for the dialog to take it back.
+  const page = keptFormsPage();
+  return page && page !== "chats" ? { ...state, page, nav: visit(state.nav, { page, thread: kept.threadId }) } : state;
 }
 
 export function App() {
@@ -196,6 +200,11 @@ export function App() {
     if (s.chats.loading || s.chats.error !== null) return;
     keepDraftsOf(new Set([...s.threads.map((t) => t.id), ...s.openTabs]));
   }, [s.threads, s.chats, s.openTabs]);
+  // Typed work of the page opened again that no dialog took back by the time the user moves on is not coming back.
+  const formsPage = useRef(s.page);
+  useEffect(() => {
+    if (s.page !== formsPage.current) giveUpKeptForm();
+  }, [s.page]);
   const approvals = useApprovalsCount();
   // Coming back to the chats (from Settings, most likely) or to the window, the providers may have changed.
   const shownPage = useRef(s.page);

@@ -4,6 +4,7 @@ import { forgetDrafts, restoreDrafts } from "../chat/composer/drafts";
 import { forgetDocs } from "../files/editor/docs";
 import { forgetUnsaved, restoreUnsaved } from "../files/editor/kept-docs";
 import { baseName } from "../shell/lib/paths";
+import { forgetForms, keptFormsReport } from "../shell/navigation/kept-forms";
 import { keepFocus } from "../shell/lib/kept-focus";
 import { readSession, writeSession } from "../shell/lib/storage";
 import { KEPT_VIEW_KEY } from "./kept-view";
@@ -23,8 +24,11 @@ export function takeKeptWork(): Promise<KeptWorkReport> {
   writeSession(LEFT_KEY, null);
   keepFocus();
   const drafts = restoreDrafts();
-  taken = restoreUnsaved().then((docs) => ({
+  taken = Promise.all([restoreUnsaved(), keptFormsReport()]).then(([docs, forms]) => ({
     crashed,
+    work: forms.brought,
+    workTooLarge: forms.tooLarge,
+    workLost: forms.lost,
     files: docs.brought.map((d) => baseName(d.path)),
     filesTooLarge: docs.missed.filter((d) => d.why === "large").map((d) => baseName(d.path)),
     filesLost: docs.missed.filter((d) => d.why === "lost").map((d) => baseName(d.path)),
@@ -49,6 +53,7 @@ export function keptWorkTold(): void {
 /** A sign-out: nothing typed stays in the window for the next account. */
 export function forgetKeptWork(): void {
   forgetDrafts();
+  forgetForms();
   forgetUnsaved();
   forgetDocs();
 }

@@ -3,7 +3,7 @@ import { keptWorkNotice, type KeptWorkReport } from "./restored-words";
 
 // A first message cut to its first 60 characters for the chat's title.
 const CUT = 'tool:write_file {"path": "hello.txt", "content": "Hello from';
-const none: KeptWorkReport = { crashed: false, files: [], filesTooLarge: [], filesLost: [], drafts: [], draftsMissed: [] };
+const none: KeptWorkReport = { crashed: false, files: [], filesTooLarge: [], filesLost: [], work: [], workTooLarge: [], workLost: [], drafts: [], draftsMissed: [] };
 
 describe("the notice after the window's page was loaded again", () => {
   it.each<[string, Partial<KeptWorkReport>, ReturnType<typeof keptWorkNotice>]>([
@@ -30,6 +30,19 @@ describe("the notice after the window's page was loaded again", () => {
         lines: ["Your unsaved text in a.ts is back, still unsaved.", "Your unsent message in a new chat is back in the message box.", "The unsaved text in c.ts and d.ts could not be brought back."],
       },
     ],
+    [
+      "a crash with the dialogs' typed work: back, too large to keep, or no longer there to go back to",
+      { crashed: true, work: ["a post"], workTooLarge: ["a new task", "a new trigger"], workLost: ["changes to the task “Digest”"] },
+      {
+        title: "The window stopped and was opened again",
+        lines: [
+          "Your typed work is back where you left it: a post.",
+          "Could not be brought back, as there was no room left to keep them: a new task and a new trigger.",
+          "Could not be brought back: changes to the task “Digest”.",
+        ],
+      },
+    ],
+    ["a crash that lost only a dialog's work never says nothing was lost", { crashed: true, workLost: ["a post"] }, { title: "The window stopped and was opened again", lines: ["Could not be brought back: a post."] }],
     [
       "chat titles cut from a first message, and one just short of the cut",
       { crashed: true, drafts: [CUT], draftsMissed: ["Fix the login page so the button stays where a user left it"] },

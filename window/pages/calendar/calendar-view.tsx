@@ -13,7 +13,8 @@ import { deleteScheduledPost, loadScheduledPosts } from "./calendar-service";
 import { dayLabel, listRangeLabel, monthGrid, rangeLabel, step, stripMonth, unitName, viewRange, WEEKDAYS, weekDays, type CalendarViewName } from "./calendar-dates";
 import { figureHints, monthFigures, postsByDay, upcomingPosts } from "./calendar-figures";
 import { isPastDay, sameDay, startOfDay, timeOf } from "./day-functions";
-import { DayComposer } from "./day-composer";
+import { DayComposer, keptPostKey, keptPostSchema, type KeptPost } from "./day-composer";
+import { giveUpKeptForm, takeKeptForm, waitingForms } from "../../shell/navigation/kept-forms";
 import { HourGrid, PostChip } from "./hour-grid";
 import { defaultTimeFor, pad } from "./moment";
 import { platformOf, platformSpec, postTitle, type ScheduledPost } from "./platforms";
@@ -54,6 +55,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
   const [composerDay, setComposerDay] = useState(() => new Date());
   const [composeTime, setComposeTime] = useState("09:00");
   const [editing, setEditing] = useState<ScheduledPost | null>(null);
+  const [restored, setRestored] = useState<KeptPost | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [pendingDelete, setPendingDelete] = useState<ScheduledPost | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
@@ -95,7 +97,32 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
 
   const refresh = useCallback(() => load(view, cursor), [load, view, cursor]);
 
+  // A post typed here when the page went (a crash) opens again in its composer, for this workspace only.
+  useEffect(() => {
+    for (const key of waitingForms("calendar:post:")) {
+      const post = key === keptPostKey(null) ? null : initialPosts.find((p) => keptPostKey(p.id) === key);
+      if (post === undefined) {
+        giveUpKeptForm(key);
+        continue;
+      }
+      const kept = takeKeptForm(key, keptPostSchema);
+      if (!kept) continue;
+      if (kept.websiteId !== websiteId) {
+        giveUpKeptForm(key);
+        continue;
+      }
+      setEditing(post);
+      setComposerDay(post ? new Date(post.scheduledAt) : new Date(kept.day));
+      setComposeTime(kept.initialTime);
+      setRestored(kept);
+      setComposerOpen(true);
+      return;
+    }
+    // Once, as the calendar is first drawn.
+  }, []);
+
   const openDay = useCallback((day: Date) => {
+    setRestored(null);
     setEditing(null);
     setComposerDay(day);
     setComposeTime(defaultTimeFor(day));
@@ -106,12 +133,14 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
     setView("day");
   }, []);
   const openAt = useCallback((day: Date, hour: number) => {
+    setRestored(null);
     setEditing(null);
     setComposerDay(day);
     setComposeTime(`${pad(hour)}:00`);
     setComposerOpen(true);
   }, []);
   const openEdit = useCallback((post: ScheduledPost) => {
+    setRestored(null);
     setEditing(post);
     setComposerDay(new Date(post.scheduledAt));
     setComposerOpen(true);
@@ -250,6 +279,7 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
         allPosts={posts}
         onSaved={() => void refresh()}
         onEditPost={openEdit}
+        restored={restored}
       />
     </TooltipProvider>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { z } from "zod";
 import { Check, Layers, Loader2, Plug } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { goToPage } from "../../shell/lib/signals";
@@ -51,6 +52,8 @@ export interface DayComposerProps {
   allPosts: ScheduledPost[];
   onSaved: () => void;
   onEditPost: (post: ScheduledPost) => void;
+  /** What the composer held when the page went (a crash): it opens holding it again. */
+  restored?: KeptPost | null;
 }
 
 const FIELDS_UNKNOWN = "the form’s fields";
@@ -78,6 +81,32 @@ interface Draft {
 }
 const draftKey = (d: Draft) => JSON.stringify({ ...d, date: d.date.getTime() });
 
+/** The composer's typed state as kept for a crash of the page, with the dialog it belongs to. */
+export const keptPostSchema = z.object({
+  websiteId: z.string().max(200),
+  day: z.number(),
+  initialTime: z.string().max(10),
+  draft: z.object({
+    date: z.number(),
+    time: z.string().max(10),
+    mode: z.enum(["single", "cross"]),
+    platform: z.string().max(100).nullable(),
+    values: z.record(z.string(), z.unknown()),
+    cmsTarget: z.string(),
+    cmsValues: z.record(z.string(), z.unknown()),
+    cross: z.object({
+      picked: z.array(z.string().max(100)),
+      text: z.string(),
+      media: z.string(),
+      mediaType: z.enum(["image", "video"]),
+      extras: z.record(z.string(), z.record(z.string(), z.string())),
+    }),
+  }),
+});
+export type KeptPost = z.infer<typeof keptPostSchema>;
+/** The key a post typed in the composer is kept under: a new one, or the edit of one post. */
+export const keptPostKey = (editingId: string | null): string => `calendar:post:${editingId ?? "new"}`;
+
 function FieldLabel({ field, htmlFor, label }: { field: PlatformField; htmlFor?: string; label?: string }) {
   return (
     <Label htmlFor={htmlFor}>
@@ -87,7 +116,7 @@ function FieldLabel({ field, htmlFor, label }: { field: PlatformField; htmlFor?:
   );
 }
 
-export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, connected, editing, allPosts, onSaved, onEditPost }: DayComposerProps) {
+export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, connected, editing, allPosts, onSaved, onEditPost, restored = null }: DayComposerProps) {
   const [tab, setTab] = useState<"plan" | "all">("plan");
   const [mode, setMode] = useState<"single" | "cross">("single");
   const [date, setDate] = useState(day);
@@ -133,20 +162,23 @@ export function DayComposer({ open, onOpenChange, websiteId, day, initialTime, c
           cross,
         }
       : { date: day, time: initialTime, mode: "single", platform: null, values: {}, cmsTarget: "", cmsValues: {}, cross: { picked: socials.map((p) => p.key), text: "", media: "", mediaType: "image", extras: {} } };
-    setDate(first.date);
-    setTime(first.time);
-    setMode(first.mode);
-    setPlatform(first.platform);
-    setValues(first.values);
-    setCmsTarget(first.cmsTarget);
-    setCmsValues(first.cmsValues);
-    setCross(first.cross);
+    // Opened again after a crash: as it was left, still counted as changed from how it first opened.
+    const shown: Draft = restored ? { ...restored.draft, date: new Date(restored.draft.date) } : first;
+    setDate(shown.date);
+    setTime(shown.time);
+    setMode(shown.mode);
+    setPlatform(shown.platform);
+    setValues(shown.values);
+    setCmsTarget(shown.cmsTarget);
+    setCmsValues(shown.cmsValues);
+    setCross(shown.cross);
     start.current = draftKey(first);
   }, [open, key]);
 
   const changed = start.current !== null && draftKey({ date, time, mode, platform, values, cmsTarget, cmsValues, cross }) !== start.current;
   const { ask, question } = useDiscardQuestion({ changed, title: editing ? "Discard your changes?" : "Discard this post?" });
-  useHoldUnsavedWork(open && changed, ask, editing ? "changes to a post" : "a post");
+  const kept: KeptPost = { websiteId, day: day.getTime(), initialTime, draft: { date: date.getTime(), time, mode, platform, values, cmsTarget, cmsValues, cross } };
+  useHoldUnsavedWork(open && changed, ask, editing ? "changes to a post" : "a post", { page: "calendar", key: keptPostKey(editing?.id ?? null), data: kept });
   const close = (then?: () => void) =>
     ask(() => {
       onOpenChange(false);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { z } from "zod";
 import { ChevronRight, Clock, Loader2 } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
@@ -13,7 +14,7 @@ import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select"
 import { useToast } from "../../shell/widgets/toasts";
 import { shownError, type FormError } from "../form-error";
 import { showView, useRouter } from "./router";
-import { dayOfMonthFrom, describeSchedule, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, type TaskSchedule } from "./schedule";
+import { dayOfMonthFrom, describeSchedule, taskScheduleSchema, leadingNumber, MIN_INTERVAL_HOURS, MIN_INTERVAL_MINUTES, toggleDay, validateSchedule, type TaskSchedule } from "./schedule";
 import { WeekdayButtons } from "./schedule-picker";
 import { FREQUENCIES, frequencyOf, NEW_SCHEDULE, scheduleFor, type Frequency } from "./quick-schedule";
 import {
@@ -30,23 +31,39 @@ import {
 export const NO_INSTRUCTION = "Write what Dravenholt should do on each run.";
 export const SETTINGS_UNREAD = "Could not read this task's settings. Try again.";
 
+/** The quick dialog's typed state as kept for a crash of the page. */
+export const keptTaskSchema = z.object({
+  websiteId: z.string().max(200),
+  name: z.string(),
+  instruction: z.string(),
+  schedule: taskScheduleSchema,
+  frequency: z.custom<Frequency>((v) => FREQUENCIES.some((f) => f.value === v)),
+  email: z.boolean().optional(),
+  preset: z.object({ title: z.string(), instruction: z.string(), schedule: taskScheduleSchema }).optional(),
+});
+export type KeptTask = z.infer<typeof keptTaskSchema>;
+/** The key the quick dialog's work is kept under: a new task, or the edit of one. */
+export const keptTaskKey = (taskId: string | null): string => `tasks:quick:${taskId ?? "new"}`;
+
 export interface NewTaskDialogProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   websiteId: string;
   task?: ScheduledTask;
   preset?: { title: string; instruction: string; schedule: TaskSchedule };
+  /** What the dialog held when the page went (a crash): it opens holding it again. */
+  restored?: KeptTask | null;
 }
 
 /** The quick dialog: a new task in one step, or an edit that sends only the parts that changed. */
-export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: NewTaskDialogProps) {
+export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset, restored = null }: NewTaskDialogProps) {
   const { toast } = useToast();
   const router = useRouter();
-  const [name, setName] = useState(() => task?.title ?? preset?.title ?? "");
-  const [instruction, setInstruction] = useState(() => task?.instruction ?? preset?.instruction ?? "");
-  const [schedule, setSchedule] = useState<TaskSchedule>(() => task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE);
-  const [frequency, setFrequency] = useState<Frequency>(() => frequencyOf(task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE));
-  const [email, setEmail] = useState(false);
+  const [name, setName] = useState(() => restored?.name ?? task?.title ?? preset?.title ?? "");
+  const [instruction, setInstruction] = useState(() => restored?.instruction ?? task?.instruction ?? preset?.instruction ?? "");
+  const [schedule, setSchedule] = useState<TaskSchedule>(() => restored?.schedule ?? task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE);
+  const [frequency, setFrequency] = useState<Frequency>(() => restored?.frequency ?? frequencyOf(task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE));
+  const [email, setEmail] = useState(restored?.email ?? false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<FormError>(null);
   const gone = useWorkspaceGone();
@@ -74,11 +91,17 @@ export function NewTaskDialog({ open, onOpenChange, websiteId, task, preset }: N
 
   const savedEmail = () => saved.current?.email === true;
 
-  const [first] = useState(() => ({ name, instruction, schedule: JSON.stringify(schedule), frequency }));
+  // Opened again after a crash, the dialog still counts its work as changed from how it first opened.
+  const [first] = useState(() => {
+    const schedule = task?.schedule ?? preset?.schedule ?? NEW_SCHEDULE;
+    return { name: task?.title ?? preset?.title ?? "", instruction: task?.instruction ?? preset?.instruction ?? "", schedule: JSON.stringify(schedule), frequency: frequencyOf(schedule) };
+  });
+  if (restored?.email !== undefined) touched.current = true;
   const changed =
     name !== first.name || instruction !== first.instruction || JSON.stringify(schedule) !== first.schedule || frequency !== first.frequency || (touched.current && email !== savedEmail());
   const { ask, question } = useDiscardQuestion({ changed, title: task ? "Discard your changes?" : "Discard this task?" });
-  useHoldUnsavedWork(open && changed, ask, task ? `changes to the task “${task.title || "Untitled task"}”` : "a new task");
+  const kept: KeptTask = { websiteId, name, instruction, schedule, frequency, ...(touched.current ? { email } : {}), ...(preset ? { preset } : {}) };
+  useHoldUnsavedWork(open && changed, ask, task ? `changes to the task “${task.title || "Untitled task"}”` : "a new task", { page: "tasks", key: keptTaskKey(task?.id ?? null), data: kept });
   // Nothing is lost on the way to the full editor: it opens holding what this dialog holds, unless that is still empty.
   const openFullEditor = () => {
     const blank = name === "" && instruction === "" && JSON.stringify(schedule) === JSON.stringify(NEW_SCHEDULE);

@@ -1,3 +1,4 @@
+import { z } from "zod";
 import { clockText } from "../calendar/moment";
 
 export type SchedulePattern = "every_n_minutes" | "every_n_hours" | "daily" | "weekdays" | "weekly" | "monthly";
@@ -10,6 +11,15 @@ export interface TaskSchedule {
   daysOfWeek: number[];
   dayOfMonth: number;
 }
+
+/** A schedule as the window keeps it for a crash of the page. */
+export const taskScheduleSchema: z.ZodType<TaskSchedule> = z.object({
+  pattern: z.enum(["every_n_minutes", "every_n_hours", "daily", "weekdays", "weekly", "monthly"]),
+  intervalValue: z.number(),
+  timeOfDay: z.string().max(10),
+  daysOfWeek: z.array(z.number().int()).max(7),
+  dayOfMonth: z.number().int(),
+});
 
 type Field = "interval" | "time" | "weekdays" | "dayOfMonth";
 

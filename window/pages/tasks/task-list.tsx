@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AlertTriangle, ArrowUpDown, Check, Clock, Loader2, Pause, Pencil, Play, Plus, Search } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { dravenholtLogo } from "../../shell/lib/logo";
@@ -11,7 +11,8 @@ import { DEFAULT_SCHEDULE, describeSchedule, type TaskSchedule } from "./schedul
 import { HEALTH, healthOf } from "./task-state";
 import { deleteTask, setTaskEnabled, type ScheduledTask, type TaskSummary } from "./task-service";
 import { DEFAULT_SORT, FILTER_ORDER, fmt, healthCounts, pressHead, relative, visibleTasks, type Filter, type Sort, type SortKey } from "./list-rules";
-import { NewTaskDialog } from "./new-task-dialog";
+import { keptTaskKey, keptTaskSchema, NewTaskDialog, type KeptTask, type NewTaskDialogProps } from "./new-task-dialog";
+import { giveUpKeptForm, takeKeptForm, waitingForms } from "../../shell/navigation/kept-forms";
 import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { DeleteButton } from "../delete-button";
 import { useWindowedRows } from "../../shell/lib/windowed-rows";
@@ -53,7 +54,7 @@ export interface TaskListProps {
   summaries: Record<string, TaskSummary>;
 }
 
-type NewDialog = { open: boolean; count: number; preset?: Example };
+type NewDialog = { open: boolean; count: number; preset?: NewTaskDialogProps["preset"]; restored?: KeptTask };
 
 /** A row's height before it is drawn and measured, and the sticky head's, in pixels. */
 const ROW_HEIGHT = 59;
@@ -74,6 +75,24 @@ export function TaskList({ websiteId, tasks: given, summaries }: TaskListProps) 
   const [editing, setEditing] = useState<ScheduledTask | null>(null);
 
   const openNew = (preset?: Example) => setCreating((c) => ({ open: true, count: c.count + 1, preset }));
+  const [restoredEdit, setRestoredEdit] = useState<KeptTask | null>(null);
+  // A task typed in the quick dialog when the page went (a crash) opens again there, for this workspace only.
+  useEffect(() => {
+    for (const key of waitingForms("tasks:quick:")) {
+      const task = key === keptTaskKey(null) ? null : given.find((t) => keptTaskKey(t.id) === key);
+      const kept = task === undefined ? null : takeKeptForm(key, keptTaskSchema);
+      if (!kept || kept.websiteId !== websiteId || task === undefined) {
+        giveUpKeptForm(key);
+        continue;
+      }
+      if (task) {
+        setRestoredEdit(kept);
+        setEditing(task);
+      } else setCreating((c) => ({ open: true, count: c.count + 1, ...(kept.preset ? { preset: kept.preset } : {}), restored: kept }));
+      return;
+    }
+    // Once, as the list is first drawn.
+  }, []);
 
   const toggle = async (task: ScheduledTask) => {
     setBusy(task.id);
@@ -187,9 +206,23 @@ export function TaskList({ websiteId, tasks: given, summaries }: TaskListProps) 
           onOpenChange={(open) => setCreating((c) => ({ ...c, open }))}
           websiteId={websiteId}
           preset={creating.preset}
+          restored={creating.restored ?? null}
         />
       ) : null}
-      {editing ? <NewTaskDialog key={`edit-${editing.id}`} open onOpenChange={(open) => !open && setEditing(null)} websiteId={websiteId} task={editing} /> : null}
+      {editing ? (
+        <NewTaskDialog
+          key={`edit-${editing.id}`}
+          open
+          onOpenChange={(open) => {
+            if (open) return;
+            setEditing(null);
+            setRestoredEdit(null);
+          }}
+          websiteId={websiteId}
+          task={editing}
+          restored={restoredEdit}
+        />
+      ) : null}
     </div>
   );
 }

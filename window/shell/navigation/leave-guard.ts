@@ -1,4 +1,6 @@
 import { useEffect, useRef } from "react";
+import { keepForm } from "./kept-forms";
+import type { PageId } from "./pages";
 
 /** Asks the page's own discard question; `leave` runs only on Discard. */
 export type AskToLeave = (leave: () => void) => void;
@@ -82,9 +84,23 @@ export function askBeforeLeaving(leave: () => void): void {
   next(0);
 }
 
-/** While `changed`, a change of page or workspace asks `ask` first, and a quit names the work as `name`. */
-export function useHoldUnsavedWork(changed: boolean, ask: AskToLeave, name: string): void {
+/** Where a dialog's typed state is kept for a crash of the page: its page, its key there, and the state. */
+export interface KeptAs {
+  page: PageId;
+  key: string;
+  data: unknown;
+}
+
+/**
+ * While `changed`, a change of page or workspace asks `ask` first, and a quit names the work as `name`; with `kept`,
+ * a crash of the page gives the state back to the dialog that takes it under that key.
+ */
+export function useHoldUnsavedWork(changed: boolean, ask: AskToLeave, name: string, kept?: KeptAs): void {
   const latest = useRef(ask);
   latest.current = ask;
   useEffect(() => (changed ? holdUnsavedWork((leave) => latest.current(leave), name) : undefined), [changed, name]);
+  const data = kept && changed ? JSON.stringify(kept.data) : null;
+  const page = kept?.page;
+  const key = kept?.key;
+  useEffect(() => (data !== null && page && key ? keepForm(key, page, name, data) : undefined), [data, page, key, name]);
 }
