@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitFor } from "../../support/shell";
+import { loadAgain } from "../../support/app-harness";
+import { afterPress } from "../../support/page-input";
 import { composerSteps, tile } from "./composer-steps";
 import { button, discardQuestion, inQuestion, openPage, startPageApp, type PageApp } from "./page-app";
 
@@ -23,13 +24,12 @@ describe("typed work in a page's dialog over a crash of the page", () => {
   const { openDay } = composerSteps(() => app);
 
   const crash = async () => {
-    await app.js("window.__before = true");
-    void app.t.window.session.send("Page.crash").catch(() => undefined);
-    await waitFor(() => app.js<boolean>(`!window.__before && document.readyState === "complete" && !!${notice}`).catch(() => false), "the page again, with its notice", 60_000);
+    await loadAgain(app.t.window, () => app.t.window.session.send("Page.crash"), "the page again", 60_000);
+    await app.until(notice, "the notice");
     return app.js<string>(`${notice}.textContent`);
   };
   const quitNames = async (named: string) => {
-    await app.invoke("app:command", { action: "quit" });
+    await afterPress(app.t, () => app.invoke("app:command", { action: "quit" }));
     await app.until(`${quitDialog}?.textContent.includes(${JSON.stringify(`Quitting loses ${named}.`)})`, `the question naming ${named}`);
     await app.click(`[...${quitDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
     await app.until(`!${quitDialog}`, "the question gone");
