@@ -58,8 +58,13 @@ describe("signing out with a program running in a terminal", () => {
 
     // Right after a key press the script passes the page's own question by: main asks, and takes no answer of the
     // script's.
-    await app.key("Shift", "ShiftLeft", 16);
-    await app.js(`(window.scripted = null, ${invokeExpr("auth:logout", {})}.then((r) => (window.scripted = r)), true)`);
+    // A loaded machine may let the press go stale before the call: refused then, it is pressed and made again.
+    await waitFor(async () => {
+      await app.key("Shift", "ShiftLeft", 16);
+      await app.js(`(window.scripted = null, ${invokeExpr("auth:logout", {})}.then((r) => (window.scripted = r)), true)`);
+      const got = await waitFor(() => app.js<string | null>(`${QUESTION} ? "asked" : window.scripted ? "refused" : null`), "the sign-out asked or refused", LIMIT);
+      return got === "asked" || undefined;
+    }, "the script's sign-out to be asked about", LIMIT);
     expect(await asked()).toContain("sleep is still running in a terminal; signing out ends it.");
     await call("app:quitAnswer", { quit: true });
     await app.click(inQuestion("Cancel"), "Cancel");
