@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { invokeExpr, startTestApp, type Invoked, type TestApp } from "../../support/app-harness";
-import { clickIn } from "../../support/page-input";
+import { afterPress, clickIn } from "../../support/page-input";
 import { waitFor } from "../../support/shell";
 
 // The real app over a real folder: what the user typed and has not sent or saved (a chat's message, editor text)
@@ -227,7 +227,7 @@ describe("typed work across chat switches and a crash of the page", () => {
     const quitDialog = `document.querySelector('[role="dialog"][aria-label="Quit"]')`;
     const quitSays = async () => {
       await clickIn(t, box, "the message box");
-      await call("app:command", { action: "quit" });
+      await afterPress(t, () => call("app:command", { action: "quit" }));
       await until(`!!${quitDialog}`, "the quit question");
       const text = await js<string>(`${quitDialog}.textContent`);
       // Pressed again while the opening dialog still moved from under the pointer.
