@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { Loader2, RotateCcw } from "lucide-react";
+import { z } from "zod";
 import { BUILTIN_AGENTS } from "../../../shared/agents/builtin-agents";
-import { TOOL_GROUPS, type ToolGroup } from "../../../shared/records/tool-groups";
+import { TOOL_GROUPS, toolGroupSchema, type ToolGroup } from "../../../shared/records/tool-groups";
 import { invoke } from "../../shell/lib/ipc";
 import { agentsChanged } from "../../shell/lib/signals";
 import { cn } from "../../shell/lib/cn";
@@ -39,15 +40,39 @@ interface ProviderChoice {
   model: string;
 }
 
+/** The editor's working copy as kept for a crash of the page: as typed, so not yet what a save accepts. */
+export const keptAgentSchema = z.object({
+  mode: z.enum(["new", "edit", "duplicate"]),
+  agentId: z.string().max(64).nullable(),
+  copy: z.object({
+    id: z.string().max(64).optional(),
+    name: z.string(),
+    category: z.string().optional(),
+    avatar: z.string().max(200),
+    description: z.string(),
+    instructions: z.string(),
+    model: z.string().max(200),
+    tools: z.array(toolGroupSchema).max(10),
+    skills: z.array(z.string().max(64)).max(50),
+    maxSteps: z.number(),
+    plan: z.boolean().optional(),
+    composer: z.boolean().optional(),
+  }),
+});
+export type KeptAgent = z.infer<typeof keptAgentSchema>;
+export const keptAgentKey = (mode: EditorMode, agentId: string | null): string => `agents:editor:${mode}:${agentId ?? ""}`;
+
 export interface AgentEditorProps {
   open: boolean;
   mode: EditorMode;
   initial?: AgentItem;
   categories: string[];
   onClose: (id?: string) => void;
+  /** The working copy the editor held when the page went (a crash): it opens holding it again. */
+  restored?: WorkingCopy | null;
 }
 
-export function AgentEditor({ open, mode, initial, categories, onClose }: AgentEditorProps) {
+export function AgentEditor({ open, mode, initial, categories, onClose, restored = null }: AgentEditorProps) {
   const [copy, setCopy] = useState<WorkingCopy>(() => startingCopy(mode, initial));
   // The copy as the editor opened with it, to tell whether closing would lose anything.
   const [first, setFirst] = useState(() => JSON.stringify(copy));
@@ -75,7 +100,8 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
     setTab("profile");
     setImage(mode === "new" ? undefined : initial?.image);
     const start = startingCopy(mode, initial);
-    setCopy(start);
+    // Opened again after a crash: as it was left, still counted as changed from how it first opened.
+    setCopy(restored ?? start);
     setFirst(JSON.stringify(start));
     invoke("providers:list", {}).then(
       (r) => setProviders(r.providers.map((p) => ({ id: p.id, label: p.label, model: p.model }))),
@@ -106,7 +132,12 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
 
   const changed = JSON.stringify(copy) !== first;
   const { ask, question } = useDiscardQuestion({ changed, title: mode === "edit" ? "Discard your changes?" : "Discard this agent?" });
-  useHoldUnsavedWork(open && changed, ask, mode === "edit" ? `changes to the agent “${initial?.name ?? ""}”` : "a new agent");
+  const agentId = mode === "new" ? null : (initial?.id ?? null);
+  useHoldUnsavedWork(open && changed, ask, mode === "edit" ? `changes to the agent “${initial?.name ?? ""}”` : "a new agent", {
+    page: "agents",
+    key: keptAgentKey(mode, agentId),
+    data: { mode, agentId, copy } satisfies KeptAgent,
+  });
   // While it is being saved nothing is lost: the agent still comes.
   const close = () => (savingRef.current ? onClose() : ask(() => onClose()));
 
@@ -148,7 +179,7 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
                   <div className="grid gap-4 sm:grid-cols-2">
                     <div className="space-y-2">
                       <Label htmlFor={`${listId}-name`}>Name</Label>
-                      <Input id={`${listId}-name`} maxLength={60} placeholder="e.g. Zozed" value={copy.name} onChange={(e) => set({ name: e.target.value })} />
+                      <Input id={`${listId}-name`} data-keep-focus="agent-name" maxLength={60} placeholder="e.g. Zozed" value={copy.name} onChange={(e) => set({ name: e.target.value })} />
                     </div>
                     <div className="space-y-2">
                       <Label htmlFor={`${listId}-category`}>Category</Label>
@@ -164,6 +195,7 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
                     <Label htmlFor={`${listId}-description`}>Description</Label>
                     <Input
                       id={`${listId}-description`}
+                      data-keep-focus="agent-description"
                       maxLength={400}
                       placeholder="What it's good at; other agents read this to pick it"
                       value={copy.description}
@@ -195,6 +227,7 @@ export function AgentEditor({ open, mode, initial, categories, onClose }: AgentE
                   </div>
                   <Textarea
                     id={`${listId}-prompt`}
+                    data-keep-focus="agent-prompt"
                     maxLength={20_000}
                     placeholder={PROMPT_PLACEHOLDER}
                     value={copy.instructions}

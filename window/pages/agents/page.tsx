@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { AlertCircle, Plus, RefreshCw, Search } from "lucide-react";
 import { invoke } from "../../shell/lib/ipc";
 import { agentsChanged } from "../../shell/lib/signals";
@@ -9,13 +9,15 @@ import { Input } from "../../shell/kit/fields";
 import { Skeleton, Tabs, TabsList, TabsTrigger } from "../../shell/kit/misc";
 import { PageHeader } from "../../shell/widgets/page-header";
 import { AgentCard } from "./agent-card";
-import { AgentEditor } from "./agent-editor";
-import { categoriesOf, emptyText, filterCounts, FILTERS, shownAgents, type AgentItem, type EditorMode, type FilterKey } from "./agent-rules";
+import { AgentEditor, keptAgentKey, keptAgentSchema } from "./agent-editor";
+import { takeKeptForm, waitingForms } from "../../shell/navigation/kept-forms";
+import { categoriesOf, emptyText, filterCounts, FILTERS, shownAgents, type AgentItem, type EditorMode, type FilterKey, type WorkingCopy } from "./agent-rules";
 
 interface EditorState {
   open: boolean;
   mode: EditorMode;
   agent?: AgentItem;
+  restored?: WorkingCopy;
 }
 
 interface Pending {
@@ -67,6 +69,18 @@ export default function AgentsPage({ onClose }: { onClose: () => void }) {
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
   const [editor, setEditor] = useState<EditorState>({ open: false, mode: "new" });
+  // An agent being written when the page went (a crash) opens again in the editor, once the agents are read.
+  const loaded = agents !== null;
+  useEffect(() => {
+    if (!loaded) return;
+    for (const key of waitingForms("agents:editor:")) {
+      const kept = takeKeptForm(key, keptAgentSchema, (k) => key === keptAgentKey(k.mode, k.agentId) && (k.agentId === null || !!agents?.some((a) => a.id === k.agentId)));
+      if (!kept) continue;
+      const agent = agents?.find((a) => a.id === kept.agentId);
+      setEditor({ open: true, mode: kept.mode, ...(agent ? { agent } : {}), restored: kept.copy });
+      return;
+    }
+  }, [loaded]);
   const [pageError, setPageError] = useState("");
   const [pending, setPending] = useState<Pending | null>(null);
 
@@ -163,7 +177,14 @@ export default function AgentsPage({ onClose }: { onClose: () => void }) {
         ) : null}
         {content}
       </div>
-      <AgentEditor open={editor.open} mode={editor.mode} initial={editor.agent} categories={categories} onClose={() => setEditor((e) => ({ ...e, open: false }))} />
+      <AgentEditor
+        open={editor.open}
+        mode={editor.mode}
+        initial={editor.agent}
+        categories={categories}
+        restored={editor.restored ?? null}
+        onClose={() => setEditor((e) => ({ open: false, mode: e.mode, ...(e.agent ? { agent: e.agent } : {}) }))}
+      />
       <Dialog open={pending !== null} onOpenChange={(o) => (o ? undefined : setPending(null))}>
         {pending && confirm ? (
           <DialogContent showCloseButton={false} className="sm:max-w-md">

@@ -105,12 +105,8 @@ export function CalendarView({ websiteId, websiteTitle, initialPosts, connected 
         giveUpKeptForm(key);
         continue;
       }
-      const kept = takeKeptForm(key, keptPostSchema);
+      const kept = takeKeptForm(key, keptPostSchema, (k) => k.websiteId === websiteId);
       if (!kept) continue;
-      if (kept.websiteId !== websiteId) {
-        giveUpKeptForm(key);
-        continue;
-      }
       setEditing(post);
       setComposerDay(post ? new Date(post.scheduledAt) : new Date(kept.day));
       setComposeTime(kept.initialTime);

@@ -80,7 +80,8 @@ export function ConnectorForm(p: { kind: PresetKind; taken: readonly string[]; o
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const { ask, question } = useDiscardQuestion({ changed: JSON.stringify(f) !== first, title: "Discard this connector?" });
-  useHoldUnsavedWork(JSON.stringify(f) !== first, ask, "a new connector");
+  // Its keys and token are not for the window's storage: a crash names the connector as not brought back.
+  useHoldUnsavedWork(JSON.stringify(f) !== first, ask, "a new connector", { page: "connectors", key: "connectors:new", data: null });
   // While it is being saved nothing is lost: the connector still comes.
   const close = () => (busy ? p.onClose() : ask(p.onClose));
   const set = (patch: Partial<ConnectorFormState>) => setF((old) => ({ ...old, ...patch }));

@@ -6,7 +6,8 @@ import { navigate, onTasksNavigate, onTasksRefresh, takeInitialView, type TasksV
 import { getConnectionStatusMany, getTask, getTaskSummaries, listTaskRuns, listTasks, showTasksWorkspace } from "./task-service";
 import { TaskList } from "./task-list";
 import { TaskDetail } from "./task-detail";
-import { TaskComposer } from "./task-composer";
+import { KEPT_COMPOSER_KEY, TaskComposer } from "./task-composer";
+import { waitingForms } from "../../shell/navigation/kept-forms";
 
 interface Website {
   id: string;
@@ -49,7 +50,8 @@ function NotFound() {
 
 export default function TasksPage({ onClose }: { onClose: () => void; [prop: string]: unknown }) {
   const view = useRef<TasksView | null>(null);
-  view.current ??= takeInitialView();
+  // The full editor held a task when the page went (a crash): it opens again to take it back.
+  view.current ??= waitingForms(KEPT_COMPOSER_KEY).length > 0 ? { kind: "new" } : takeInitialView();
   const page = useWorkspaceLoad(({ workspace, all, stale }) => viewOf(view.current ?? { kind: "list" }, workspace, all, stale, onClose), {
     failure: "Could not load your tasks.",
     shows: showTasksWorkspace,

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { z } from "zod";
 import { Bookmark, CalendarClock, Cog, LayoutTemplate, Loader2, PenLine, Plus } from "lucide-react";
 import { cn } from "../../shell/lib/cn";
 import { Button } from "../../shell/kit/button";
@@ -6,6 +7,7 @@ import { Checkbox } from "../../shell/kit/checkbox";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { takeKeptForm } from "../../shell/navigation/kept-forms";
 import { useWorkspaceGone } from "../../shell/workspace/workspace-gone";
 import { Input, Label } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
@@ -18,7 +20,7 @@ import { TaskInstructionEditor } from "./instruction-editor";
 import { NO_INSTRUCTION } from "./new-task-dialog";
 import { useRouter, type TaskDraft } from "./router";
 import { BackToTasks } from "./back-link";
-import { DEFAULT_SCHEDULE, describeSchedule, validateSchedule, type TaskSchedule } from "./schedule";
+import { DEFAULT_SCHEDULE, describeSchedule, taskScheduleSchema, validateSchedule, type TaskSchedule } from "./schedule";
 import { SchedulePicker } from "./schedule-picker";
 import { createTask, saveTaskTemplate, type ConnectionStatus, type TaskActionResult, type TaskAgentSettings } from "./task-service";
 import { TaskTemplateDialog } from "./template-dialog";
@@ -73,19 +75,39 @@ export function TaskAgentFields({ value, onChange, disabled = false }: { value: 
   );
 }
 
+/** The full editor's typed state as kept for a crash of the page. */
+const keptComposerSchema = z.object({
+  websiteId: z.string().max(200),
+  title: z.string(),
+  instruction: z.string(),
+  schedule: taskScheduleSchema,
+  target: z.string().max(200),
+  email: z.boolean(),
+  approval: z.enum(["auto", "ask"]),
+});
+type KeptComposer = z.infer<typeof keptComposerSchema>;
+export const KEPT_COMPOSER_KEY = "tasks:composer";
+
+/** What the editor held when the page went (a crash), for this workspace only. */
+function takeKeptComposer(websiteId: string) {
+  return takeKeptForm(KEPT_COMPOSER_KEY, keptComposerSchema, (k) => k.websiteId === websiteId);
+}
+
 export function TaskComposer({ websiteId, websiteTitle, websites = [], connections = {}, onClosePage, draft }: TaskComposerProps) {
   const { toast } = useToast();
   const router = useRouter();
-  const [title, setTitle] = useState(draft?.title ?? "");
-  const [instruction, setInstruction] = useState(draft?.instruction ?? "");
-  const [schedule, setSchedule] = useState<TaskSchedule>(draft?.schedule ?? DEFAULT_SCHEDULE);
-  const [target, setTarget] = useState(websiteId);
+  const [restored] = useState(() => takeKeptComposer(websiteId));
+  const [title, setTitle] = useState(restored?.title ?? draft?.title ?? "");
+  const [instruction, setInstruction] = useState(restored?.instruction ?? draft?.instruction ?? "");
+  const [schedule, setSchedule] = useState<TaskSchedule>(restored?.schedule ?? draft?.schedule ?? DEFAULT_SCHEDULE);
+  const [target, setTarget] = useState(restored?.target ?? websiteId);
   const [choosing, setChoosing] = useState(false);
   const [sources] = useState(scopeToSelection);
-  const [agent, setAgent] = useState<TaskAgentSettings>(NEW_TASK_AGENT);
+  const [agent, setAgent] = useState<TaskAgentSettings>(() => (restored ? { agent: "v3", approval: restored.approval, email: restored.email } : NEW_TASK_AGENT));
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<FormError>(null);
-  const [templatesOpen, setTemplatesOpen] = useState(true);
+  // Opened again after a crash with the task as it was typed: no template to offer over it.
+  const [templatesOpen, setTemplatesOpen] = useState(restored === null);
   const [saveOpen, setSaveOpen] = useState(false);
   const [templateName, setTemplateName] = useState("");
   const [savingTemplate, setSavingTemplate] = useState(false);
@@ -98,7 +120,8 @@ export function TaskComposer({ websiteId, websiteTitle, websites = [], connectio
     title !== "" || instruction !== "" || JSON.stringify(schedule) !== JSON.stringify(DEFAULT_SCHEDULE) || target !== websiteId || JSON.stringify(agent) !== JSON.stringify(NEW_TASK_AGENT);
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this task?" });
   useAskBeforePageEscape(changed, ask, onClosePage);
-  useHoldUnsavedWork(changed, ask, "a new task");
+  const kept: KeptComposer = { websiteId, title, instruction, schedule, target, email: agent.email, approval: agent.approval === "ask" ? "ask" : "auto" };
+  useHoldUnsavedWork(changed, ask, "a new task", { page: "tasks", key: KEPT_COMPOSER_KEY, data: kept });
 
   const apply = (t: TaskTemplate) => {
     setTitle(t.title);

@@ -80,8 +80,8 @@ export function TaskList({ websiteId, tasks: given, summaries }: TaskListProps) 
   useEffect(() => {
     for (const key of waitingForms("tasks:quick:")) {
       const task = key === keptTaskKey(null) ? null : given.find((t) => keptTaskKey(t.id) === key);
-      const kept = task === undefined ? null : takeKeptForm(key, keptTaskSchema);
-      if (!kept || kept.websiteId !== websiteId || task === undefined) {
+      const kept = task === undefined ? null : takeKeptForm(key, keptTaskSchema, (k) => k.websiteId === websiteId);
+      if (!kept || task === undefined) {
         giveUpKeptForm(key);
         continue;
       }

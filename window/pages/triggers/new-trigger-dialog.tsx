@@ -1,11 +1,12 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Loader2, Zap } from "lucide-react";
-import type { z } from "zod";
+import { z } from "zod";
 import type { triggerAccountSchema, TriggerType } from "../../../shared/records/triggers";
 import { Button } from "../../shell/kit/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../shell/kit/dialog";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { takeKeptForm } from "../../shell/navigation/kept-forms";
 import { Input, Label, Textarea } from "../../shell/kit/fields";
 import { NativeSelect, NativeSelectOption } from "../../shell/kit/native-select";
 import { useToast } from "../../shell/widgets/toasts";
@@ -24,16 +25,35 @@ export interface NewTriggerDialogProps {
   onCreated: () => void;
 }
 
+/** The dialog's typed state as kept for a crash of the page. */
+const keptTriggerSchema = z.object({
+  websiteId: z.string().max(200),
+  connectionId: z.string().max(200),
+  slug: z.string().max(200),
+  config: z.record(z.string(), z.string()),
+  title: z.string(),
+  instruction: z.string(),
+  approval: z.enum(["ask", "auto"]),
+});
+type KeptTrigger = z.infer<typeof keptTriggerSchema>;
+export const KEPT_TRIGGER_KEY = "triggers:new";
+
+/** What the dialog held when the page went (a crash), for this workspace only. */
+function takeKeptTrigger(websiteId: string) {
+  return takeKeptForm(KEPT_TRIGGER_KEY, keptTriggerSchema, (k) => k.websiteId === websiteId);
+}
+
 export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: NewTriggerDialogProps) {
   const { toast } = useToast();
-  const [connectionId, setConnectionId] = useState("");
+  const [restored] = useState(() => takeKeptTrigger(websiteId));
+  const [connectionId, setConnectionId] = useState(restored?.connectionId ?? "");
   const [types, setTypes] = useState<TriggerType[] | null>(null);
   const [loadingTypes, setLoadingTypes] = useState(false);
-  const [slug, setSlug] = useState("");
-  const [config, setConfig] = useState<Record<string, string>>({});
-  const [title, setTitle] = useState("");
-  const [instruction, setInstruction] = useState("");
-  const [approval, setApproval] = useState<"ask" | "auto">("ask");
+  const [slug, setSlug] = useState(restored?.slug ?? "");
+  const [config, setConfig] = useState<Record<string, string>>(restored?.config ?? {});
+  const [title, setTitle] = useState(restored?.title ?? "");
+  const [instruction, setInstruction] = useState(restored?.instruction ?? "");
+  const [approval, setApproval] = useState<"ask" | "auto">(restored?.approval ?? "ask");
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<FormError>(null);
   // What the chosen account answered about its events: shown under the account, apart from the form's own error.
@@ -43,12 +63,9 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
   const closed = useRef(false);
   const type = types?.find((t) => t.slug === slug);
 
-  const pickAccount = async (id: string) => {
+  const loadTypes = async (id: string) => {
     chosen.current = id;
-    setConnectionId(id);
     setTypes(null);
-    setSlug("");
-    setConfig({});
     setTypesNote(null);
     if (!id) return setLoadingTypes(false);
     setLoadingTypes(true);
@@ -59,6 +76,17 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
     setTypes(a.types);
     if (a.message) setTypesNote(a.message);
   };
+  const pickAccount = async (id: string) => {
+    setConnectionId(id);
+    setSlug("");
+    setConfig({});
+    await loadTypes(id);
+  };
+  // Opened again after a crash with an account chosen: its events are read again, the chosen one kept.
+  useEffect(() => {
+    if (restored?.connectionId) void loadTypes(restored.connectionId);
+    // Once, as the dialog opens.
+  }, []);
 
   const pickType = (next: string) => {
     const t = types?.find((x) => x.slug === next);
@@ -69,7 +97,8 @@ export function NewTriggerDialog({ websiteId, accounts, onClose, onCreated }: Ne
 
   const changed = connectionId !== "" || slug !== "" || Object.keys(config).length > 0 || title !== "" || instruction !== "" || approval !== "ask";
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard this trigger?" });
-  useHoldUnsavedWork(changed, ask, "a new trigger");
+  const kept: KeptTrigger = { websiteId, connectionId, slug, config, title, instruction, approval };
+  useHoldUnsavedWork(changed, ask, "a new trigger", { page: "triggers", key: KEPT_TRIGGER_KEY, data: kept });
   const shut = () => {
     closed.current = true;
     onClose();

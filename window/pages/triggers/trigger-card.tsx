@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { z } from "zod";
 import { AlertCircle, CheckCircle2, ChevronDown, Clock, Loader2, Pause, Play, Shield, SkipForward } from "lucide-react";
 import type { Trigger } from "../../../shared/records/triggers";
 import { cn } from "../../shell/lib/cn";
@@ -6,6 +7,7 @@ import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
 import { useDiscardQuestion } from "../../shell/kit/discard-question";
 import { useHoldUnsavedWork } from "../../shell/navigation/leave-guard";
+import { takeKeptForm } from "../../shell/navigation/kept-forms";
 import { Label, Textarea } from "../../shell/kit/fields";
 import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../../shell/kit/misc";
 import { IntegrationLogo } from "../../shell/widgets/integration-logo";
@@ -31,16 +33,27 @@ export function EventIcon({ status }: { status: string }) {
   }
 }
 
+/** A card's unsaved changes as kept for a crash of the page. */
+const keptCardSchema = z.object({ websiteId: z.string().max(200), instruction: z.string(), approval: z.enum(["ask", "auto"]) });
+type KeptCard = z.infer<typeof keptCardSchema>;
+export const KEPT_CARD_PREFIX = "triggers:card:";
+
+/** What the card held when the page went (a crash), for this workspace only. */
+function takeKeptCard(websiteId: string, id: string) {
+  return takeKeptForm(KEPT_CARD_PREFIX + id, keptCardSchema, (k) => k.websiteId === websiteId);
+}
+
 export function TriggerCard({ websiteId, trigger, onChanged, onClosePage }: { websiteId: string; trigger: Trigger; onChanged: () => void; onClosePage?: () => void }) {
   const { toast } = useToast();
+  const [restored] = useState(() => takeKeptCard(websiteId, trigger.id));
   const [busy, setBusy] = useState(false);
-  const [open, setOpen] = useState(false);
-  const [instruction, setInstruction] = useState(trigger.instruction);
-  const [approval, setApproval] = useState<"ask" | "auto">(trigger.approval);
+  const [open, setOpen] = useState(restored !== null);
+  const [instruction, setInstruction] = useState(restored?.instruction ?? trigger.instruction);
+  const [approval, setApproval] = useState<"ask" | "auto">(restored?.approval ?? trigger.approval);
   const changed = instruction !== trigger.instruction || approval !== trigger.approval;
   const { ask, question } = useDiscardQuestion({ changed, title: "Discard your changes?", description: `Your unsaved changes to ${trigger.title} will be lost.` });
   useAskBeforePageEscape(changed, ask, onClosePage);
-  useHoldUnsavedWork(changed, ask, `changes to the trigger “${trigger.title}”`);
+  useHoldUnsavedWork(changed, ask, `changes to the trigger “${trigger.title}”`, { page: "triggers", key: KEPT_CARD_PREFIX + trigger.id, data: { websiteId, instruction, approval } satisfies KeptCard });
 
   const run = async (action: () => Promise<TriggerResult>) => {
     setBusy(true);

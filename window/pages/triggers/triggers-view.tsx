@@ -1,15 +1,23 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Plug, Plus, Zap } from "lucide-react";
 import type { TriggersPage } from "../../../shared/records/triggers";
 import { goToPage } from "../../shell/lib/signals";
 import { Button } from "../../shell/kit/button";
 import { PageActions } from "../../shell/widgets/page-actions";
-import { NewTriggerDialog } from "./new-trigger-dialog";
+import { KEPT_TRIGGER_KEY, NewTriggerDialog } from "./new-trigger-dialog";
+import { giveUpKeptForm, waitingForms } from "../../shell/navigation/kept-forms";
+import { KEPT_CARD_PREFIX } from "./trigger-card";
 import { TriggerCard } from "./trigger-card";
 
 export function TriggersView({ websiteId, data, onChanged, onClosePage }: { websiteId: string; data: TriggersPage; onChanged: () => void; onClosePage?: () => void }) {
-  const [creating, setCreating] = useState(false);
+  // Open again when it held a trigger as the page went (a crash).
+  const [creating, setCreating] = useState(() => waitingForms(KEPT_TRIGGER_KEY).length > 0);
   const noAccounts = data.accounts.length === 0;
+  // Changes kept for a trigger that is no longer there have no card to go back to.
+  useEffect(() => {
+    for (const key of waitingForms(KEPT_CARD_PREFIX)) if (!data.triggers.some((t) => KEPT_CARD_PREFIX + t.id === key)) giveUpKeptForm(key);
+    // Once, as the triggers are first drawn.
+  }, []);
   return (
     <div className="mx-auto flex max-w-4xl flex-col gap-3 px-6 py-6">
       <PageActions>

@@ -11,7 +11,8 @@ export const KEPT_FORM_CHARS = 400_000;
 
 const keptSchema = z.object({
   page: z.enum(PAGE_IDS),
-  forms: z.array(z.object({ key: z.string().min(1).max(200), name: z.string().max(4096), data: z.string() })),
+  /** A form whose `data` is null is only named: what it holds (keys, tokens) is not for the storage. */
+  forms: z.array(z.object({ key: z.string().min(1).max(200), name: z.string().max(4096), data: z.string().nullable() })),
   /** How the quit question names the forms that did not fit. */
   missed: z.array(z.string().max(4096)),
 });
@@ -20,7 +21,7 @@ type Kept = z.infer<typeof keptSchema>;
 interface Live {
   page: PageId;
   name: string;
-  data: string;
+  data: string | null;
   at: number;
 }
 
@@ -29,12 +30,13 @@ let clock = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** The forms to keep, newest first while they fit; the others are named as missed. */
-export function keptForms(list: ReadonlyArray<{ key: string; name: string; data: string; at: number }>, budget = KEPT_FORM_CHARS): Omit<Kept, "page"> {
+export function keptForms(list: ReadonlyArray<{ key: string; name: string; data: string | null; at: number }>, budget = KEPT_FORM_CHARS): Omit<Kept, "page"> {
   const out: Omit<Kept, "page"> = { forms: [], missed: [] };
   let left = budget;
   for (const f of [...list].sort((a, b) => b.at - a.at)) {
-    if (f.data.length <= left) {
-      left -= f.data.length;
+    const size = f.data?.length ?? 0;
+    if (size <= left) {
+      left -= size;
       out.forms.push({ key: f.key, name: f.name, data: f.data });
     } else out.missed.push(f.name);
   }
@@ -61,8 +63,11 @@ function writeSoon(): void {
 
 if (typeof window !== "undefined") window.addEventListener("pagehide", () => timer !== undefined && write());
 
-/** Keeps a form's typed state (as JSON) under `key` until the answered release (saved, discarded or closed). */
-export function keepForm(key: string, page: PageId, name: string, data: string): () => void {
+/**
+ * Keeps a form's typed state (as JSON) under `key` until the answered release (saved, discarded or closed); with
+ * null only its name is kept, for the notice to say it could not come back.
+ */
+export function keepForm(key: string, page: PageId, name: string, data: string | null): () => void {
   const entry: Live = { page, name, data, at: ++clock };
   live.set(key, entry);
   writeSoon();
@@ -99,7 +104,10 @@ function readKept(): void {
   const kept = readSessionRecord(KEPT_FORMS_KEY, keptSchema);
   if (kept) {
     keptPage = kept.page;
-    for (const f of kept.forms) waiting.set(f.key, { name: f.name, data: f.data });
+    for (const f of kept.forms) {
+      if (f.data === null) report.lost.push(f.name);
+      else waiting.set(f.key, { name: f.name, data: f.data });
+    }
     report.tooLarge.push(...kept.missed);
   }
   if (waiting.size === 0) settle?.();
@@ -126,19 +134,27 @@ export function waitingForms(prefix: string): string[] {
   return [...waiting.keys()].filter((k) => k.startsWith(prefix));
 }
 
-/** A dialog takes back its kept state: null when none waits or it is no longer one (then it is lost). */
-export function takeKeptForm<T>(key: string, schema: ZodType<T>): T | null {
+/**
+ * A dialog takes back its kept state: null when none waits, or it is no longer one, or `fits` refuses it (another
+ * workspace's, an edit of what is gone); those are lost.
+ */
+export function takeKeptForm<T>(key: string, schema: ZodType<T>, fits: (value: T) => boolean = () => true): T | null {
   readKept();
   const f = waiting.get(key);
   if (!f) return null;
+  let value: T;
   try {
-    const value = schema.parse(JSON.parse(f.data));
-    done(key, "brought");
-    return value;
+    value = schema.parse(JSON.parse(f.data));
   } catch {
     done(key, "lost");
     return null;
   }
+  if (!fits(value)) {
+    done(key, "lost");
+    return null;
+  }
+  done(key, "brought");
+  return value;
 }
 
 /** What waits under `key` (or every form still waiting) cannot come back: its post is gone, the page moved on. */

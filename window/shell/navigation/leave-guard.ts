@@ -84,7 +84,7 @@ export function askBeforeLeaving(leave: () => void): void {
   next(0);
 }
 
-/** Where a dialog's typed state is kept for a crash of the page: its page, its key there, and the state. */
+/** Where a dialog's typed state is kept for a crash of the page: its page, its key there, and the state (null: named only). */
 export interface KeptAs {
   page: PageId;
   key: string;
@@ -99,8 +99,8 @@ export function useHoldUnsavedWork(changed: boolean, ask: AskToLeave, name: stri
   const latest = useRef(ask);
   latest.current = ask;
   useEffect(() => (changed ? holdUnsavedWork((leave) => latest.current(leave), name) : undefined), [changed, name]);
-  const data = kept && changed ? JSON.stringify(kept.data) : null;
+  const data = kept && changed ? (kept.data === null ? null : JSON.stringify(kept.data)) : undefined;
   const page = kept?.page;
   const key = kept?.key;
-  useEffect(() => (data !== null && page && key ? keepForm(key, page, name, data) : undefined), [data, page, key, name]);
+  useEffect(() => (data !== undefined && page && key ? keepForm(key, page, name, data) : undefined), [data, page, key, name]);
 }
