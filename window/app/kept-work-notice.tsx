@@ -24,7 +24,9 @@ export function KeptWorkNotice() {
       role="status"
       aria-live="polite"
       aria-label="Opened again"
-      className="fixed right-4 bottom-4 z-[60] flex w-[24rem] gap-3 rounded-xl border bg-popover p-4 text-sm text-popover-foreground shadow-xl"
+      // Above a dialog that took its work back: a press here is not a press beside that dialog, which would close it.
+      onPointerDown={(e) => e.stopPropagation()}
+      className="pointer-events-auto fixed right-4 bottom-4 z-[60] flex w-[24rem] gap-3 rounded-xl border bg-popover p-4 text-sm text-popover-foreground shadow-xl"
     >
       <History aria-hidden className="mt-0.5 size-4 shrink-0 text-primary" />
       <div className="flex min-w-0 flex-1 flex-col gap-1.5">

@@ -134,6 +134,11 @@ describe("typed work in a page's dialog over a crash of the page", () => {
     expect(said).not.toContain("Nothing unsaved was lost");
     await app.until(`document.querySelector("section[aria-label='${page}']")`, `the ${page} page again`);
     await app.until(reopened, "the dialog again");
+    if (name === "a post") {
+      await app.shot("crash-post-back-light", false);
+      await app.shot("crash-post-back-dark", true);
+    }
+    await app.until(reopened, "the dialog again");
     expect(await app.js(`${field}.value`)).toBe("Rye on Monday");
     // The keyboard is where it was: keys typed now go on in the same field.
     await app.until(`document.activeElement === ${field}`, "the field to have the keyboard again");
@@ -142,8 +147,11 @@ describe("typed work in a page's dialog over a crash of the page", () => {
     // Still held as before the crash, and kept for another one.
     await quitNames(name);
     await app.until(`(sessionStorage.getItem("dravenholt.forms") ?? "").includes("Rye on Monday and Tuesday")`, "the typed work kept again");
-    await letGo();
+    // The notice's Dismiss is no press beside the dialog: the dialog stays, asking nothing.
     await app.click(`${notice}.querySelector('button[aria-label="Dismiss"]')`, "Dismiss");
+    await app.until(`!${notice}`, "the notice gone");
+    expect(await app.js<boolean>(`!${discardQuestion} && ${reopened}`)).toBe(true);
+    await letGo();
     await app.until(`!sessionStorage.getItem("dravenholt.forms")`, "nothing kept once let go");
   });
 
@@ -158,6 +166,8 @@ describe("typed work in a page's dialog over a crash of the page", () => {
     const said = await crash();
     expect(said).toContain("Could not be brought back, as there was no room left to keep it: a post.");
     expect(said).not.toContain("Nothing unsaved was lost");
+    await app.shot("crash-notice-not-kept-light", false);
+    await app.shot("crash-notice-not-kept-dark", true);
   });
 
   it("names a connector being added as not brought back: its keys are not kept in the window's storage", async () => {
