@@ -26,6 +26,19 @@ describe("typed work in a page's dialog over a crash of the page", () => {
       acme.calendarConnections = { facebook: true };
       acme.triggerAccounts.push(gmail);
       triggerExtras(acme).types[gmail.connectionId] = { types: [newEmail] };
+      acme.triggers.push({
+        id: "tr-rye",
+        title: "Rye watcher",
+        platform: "Gmail",
+        logo: "",
+        accountName: gmail.accountName,
+        triggerName: newEmail.name,
+        instruction: "",
+        approval: "ask",
+        enabled: true,
+        lastFiredAt: null,
+        events: [],
+      });
     });
   }, 120_000);
   afterAll(() => app?.close());
@@ -109,6 +122,17 @@ describe("typed work in a page's dialog over a crash of the page", () => {
         await app.js(select("trigger-type", newEmail.slug));
       },
       reopened: `document.getElementById("trigger-type")?.value === ${JSON.stringify(newEmail.slug)}`,
+    },
+    {
+      what: "changes typed on a trigger's card",
+      name: "changes to the trigger “Rye watcher”",
+      page: "Triggers",
+      field: `document.getElementById("trigger-tr-rye-instruction")`,
+      async open() {
+        await onPage("Triggers");
+        await app.click(`document.querySelector("[role=group][aria-label='Rye watcher'] button[aria-label=Details]")`, "the card's details");
+      },
+      reopened: `!!document.getElementById("trigger-tr-rye-instruction")`,
     },
     {
       what: "an agent begun in the New agent editor",
