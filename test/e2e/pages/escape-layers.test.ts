@@ -34,6 +34,17 @@ describe("Escape inside a dialog of the real app", { timeout: 120_000 }, () => {
     await app.type("Fresh bread");
   };
 
+  it("keeps the composer, its draft and no question when an item of the editing menu is chosen in its field", async () => {
+    await draft();
+    const at = await app.js<{ x: number; y: number }>(`(() => { const r = document.getElementById("field-message").getBoundingClientRect(); return { x: r.x + 20, y: r.y + 10 }; })()`);
+    for (const type of ["mousePressed", "mouseReleased"]) await app.t.window.session.send("Input.dispatchMouseEvent", { type, ...at, button: "right", buttons: type === "mousePressed" ? 2 : 0, clickCount: 1 });
+    await app.until(`document.querySelector('[role=menu][aria-label="Edit"]')`, "the editing menu");
+    await app.click(`[...document.querySelectorAll('[role=menu][aria-label="Edit"] [role=menuitem]')].find((e) => e.textContent.startsWith("Select All"))`, "Select All");
+    await app.until(`!document.querySelector('[role=menu][aria-label="Edit"]')`, "the menu gone");
+    expect(await app.js(`!!${discardQuestion}`)).toBe(false);
+    expect(await app.js(text)).toBe("Fresh bread");
+  });
+
   it("closes the composer's date pop-over and keeps the draft", async () => {
     await draft();
     await app.click(`[...${dialog}.querySelectorAll("button")].find((b) => b.querySelector(".lucide-calendar-days"))`, "the date");

@@ -8,8 +8,8 @@ import { useOpened } from "./opened";
 const Opened = createContext(true);
 
 /**
- * Marks what stays usable above every dialog: the window's own buttons. A press there belongs to them, so it is
- * no press beside the dialog, which neither closes nor asks about its work.
+ * Marks what stays usable above every dialog: the window's own buttons and the editing menu. A press there belongs
+ * to them, so it is no press beside the dialog, which neither closes nor asks about its work.
  */
 export const ABOVE_DIALOGS = "data-above-dialogs";
 

@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CircleAlert, Info } from "lucide-react";
 import { shortcutText } from "../lib/ipc";
+import { ABOVE_DIALOGS } from "./dialog";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut, DropdownMenuTrigger } from "./dropdown-menu";
 import { editingState, onEditingMenu, selectAllIn, type EditingField, type EditingState } from "./page-menu";
 
@@ -93,7 +94,7 @@ export function EditingMenu() {
   return (
     <>
       {note === null ? null : (
-        <div role={note.hint ? "status" : "alert"} className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
+        <div role={note.hint ? "status" : "alert"} {...{ [ABOVE_DIALOGS]: "" }} className="fixed z-[60] flex max-w-80 items-start gap-2 rounded-md border bg-popover px-3 py-2 text-sm text-popover-foreground shadow-lg" style={{ left: at.x, top: at.y }}>
           {note.hint ? <Info className="mt-0.5 size-4 shrink-0 text-muted-foreground" /> : <CircleAlert className="mt-0.5 size-4 shrink-0 text-destructive" />}
           {note.text}
         </div>
@@ -103,6 +104,8 @@ export function EditingMenu() {
           <span aria-hidden tabIndex={-1} className="pointer-events-none fixed size-0" style={{ left: at.x, top: at.y }} />
         </DropdownMenuTrigger>
         <DropdownMenuContent
+          // A press on the menu is no press beside a dialog whose field it edits.
+          {...{ [ABOVE_DIALOGS]: "" }}
           aria-label="Edit"
           align="start"
           side="bottom"
