@@ -8,17 +8,6 @@ import { allDirty, onUnsavedCount, saveDoc } from "../files/editor/docs";
 import { heldWorkNames, onHeldWorkChange } from "../shell/navigation/leave-guard";
 import { quitQuestion, signOutQuestion } from "./quit-words";
 
-/** The field the keyboard was last in, where a question kept open gives it back. */
-let typedField: HTMLElement | null = null;
-function followTypedField(): () => void {
-  const follow = (e: FocusEvent) => {
-    const target = e.target;
-    if (target instanceof HTMLElement && target.matches("input, textarea, select, [contenteditable=true], [contenteditable='']")) typedField = target;
-  };
-  document.addEventListener("focusin", follow, true);
-  return () => document.removeEventListener("focusin", follow, true);
-}
-
 interface Asked {
   /** What the user started: a quit (or close), or a sign-out, which ends every terminal's shell. */
   leaving: "quit" | "signOut";
@@ -78,7 +67,6 @@ export function QuitQuestion() {
   );
 
   useEffect(() => reportWhatWouldBeLost(), []);
-  useEffect(() => followTypedField(), []);
 
   const close = (quit: boolean) => {
     setAsked(null);
@@ -106,18 +94,7 @@ export function QuitQuestion() {
   const onlyCancelKeeps = !!asked && (asked.work.length > 0 || asked.programs.length > 0 || signingOut);
   return (
     <Dialog open={asked !== null} onOpenChange={(open) => !open && !saving && close(false)}>
-      <DialogContent
-        showCloseButton={false}
-        className="sm:max-w-lg"
-        aria-label={signingOut ? "Sign out" : "Quit"}
-        onCloseAutoFocus={(e) => {
-          // Kept open: typing goes on in the field it was in, not on the button that asked (the window's ×).
-          const field = typedField;
-          if (!field?.isConnected || field.closest("[aria-hidden=true], [inert]")) return;
-          e.preventDefault();
-          field.focus({ preventScroll: true });
-        }}
-      >
+      <DialogContent showCloseButton={false} className="sm:max-w-lg" aria-label={signingOut ? "Sign out" : "Quit"}>
         <DialogHeader>
           <DialogTitle>{words?.title}</DialogTitle>
           <DialogDescription>{words?.detail}</DialogDescription>

@@ -44,13 +44,6 @@ describe("the quit question names what the pages hold", () => {
     await app.type("Rye on Monday");
     await askedToQuit("a post");
     expect(await app.js(`document.getElementById("field-message").value`)).toBe("Rye on Monday");
-    // Asked by the window's ×, Cancel gives the keyboard back to the field: typing goes on there.
-    await app.click(button("Close window"), "the window's ×");
-    await app.until(`${quitDialog}?.textContent.includes("Quitting loses a post.")`, "the question after the ×");
-    await app.click(`[...${quitDialog}.querySelectorAll("button")].find((b) => b.textContent.trim() === "Cancel")`, "Cancel");
-    await app.until(`!${quitDialog} && document.activeElement?.id === "field-message"`, "the field to have the keyboard again");
-    await app.type(" and Tuesday");
-    expect(await app.js(`document.getElementById("field-message").value`)).toBe("Rye on Monday and Tuesday");
     await letGo();
   });
 
