@@ -17,6 +17,8 @@ import { Terminals } from "../workspace/terminals";
 // on it: there it would meet the keyring the app started, whose first use asks for a new keyring's password.
 
 const DESKTOP_BUS = "unix:path=/run/user/1000/bus";
+// What a loaded machine may take to start the system browser's chain of scripts, or a shell.
+const LIMIT = 55_000;
 
 describe.skipIf(!hasProgram("dbus-daemon") || !hasProgram("xdg-open") || !hasProgram("xdg-mime"))("the app's own session bus", () => {
   let home: TempHome;
@@ -45,7 +47,7 @@ describe.skipIf(!hasProgram("dbus-daemon") || !hasProgram("xdg-open") || !hasPro
     const browser = async () => {
       execFileSync("rm", ["-f", browserSaw]);
       await openExternal("https://example.com/", { env });
-      return waitFor(() => existsSync(browserSaw) && readFileSync(browserSaw, "utf8"), "the system browser to start", 20_000);
+      return waitFor(() => existsSync(browserSaw) && readFileSync(browserSaw, "utf8"), "the system browser to start", LIMIT);
     };
     const terminal = async () => {
       const out: string[] = [];
@@ -56,8 +58,10 @@ describe.skipIf(!hasProgram("dbus-daemon") || !hasProgram("xdg-open") || !hasPro
       });
       try {
         const id = terminals.spawn("sh", undefined, 80, 24);
+        // Typed once the shell shows its prompt: keys sent before it reads the terminal may be dropped.
+        await waitFor(() => out.join("").length > 0, "the shell's prompt", LIMIT);
         terminals.write(id, `printf '<%s>\\n' "\${DBUS_SESSION_BUS_ADDRESS-none}"; exit\n`);
-        return await waitFor(() => /<([^<>]*)>\r?\n/.exec(out.join(""))?.[1], "the shell's answer", 20_000);
+        return await waitFor(() => /<([^<>]*)>\r?\n/.exec(out.join(""))?.[1], "the shell's answer", LIMIT);
       } finally {
         terminals.killAll({ now: true });
       }
@@ -71,5 +75,5 @@ describe.skipIf(!hasProgram("dbus-daemon") || !hasProgram("xdg-open") || !hasPro
     ["a bus the desktop gave is kept for", () => DESKTOP_BUS, DESKTOP_BUS],
   ])("%s the system browser, the user's terminal and the agent's commands", async (_case, address, expected) => {
     expect(await seenBy(address())).toEqual({ browser: expected, terminal: expected, command: expected });
-  });
+  }, 3 * LIMIT);
 });

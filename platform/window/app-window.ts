@@ -75,6 +75,7 @@ export interface AppWindowOptions {
 }
 
 const MAX_RESTORES = 3;
+const NAVIGATION_GRACE_MS = 250;
 // How close to a drag's start the real mouse press must come that began it, in time and on the screen.
 const DRAG_PRESS_MS = 1500;
 const DRAG_PRESS_PX = 4;
@@ -111,6 +112,7 @@ export class AppWindow {
   private allowedLoad: string | undefined;
   /** Loads of the app's page main made because the top frame had left it, since the page last loaded. */
   private restores = 0;
+  private navigationRequested: (() => void) | undefined;
   private mainNavigating = false;
   /** Main asked the browser to load the page again: the browser answers before it asks the page, so this lasts until the new document. */
   private mainReloading = false;
@@ -580,7 +582,10 @@ export class AppWindow {
         }
         return;
       case "Page.frameRequestedNavigation":
-        if (p.frameId === this.targetId) this.pageLeaving = true;
+        if (p.frameId === this.targetId) {
+          this.pageLeaving = true;
+          this.navigationRequested?.();
+        }
         return;
       case "Page.frameStoppedLoading":
         if (p.frameId === this.targetId) {
@@ -613,6 +618,21 @@ export class AppWindow {
         void this.onDialog(String(p.type ?? ""));
         return;
     }
+  }
+
+  /** Whether the page asks to navigate within `ms`. */
+  private requestFollows(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.navigationRequested = undefined;
+        resolve(false);
+      }, ms);
+      this.navigationRequested = () => {
+        clearTimeout(timer);
+        this.navigationRequested = undefined;
+        resolve(true);
+      };
+    });
   }
 
   /** The preamble reports every change of the top page's title. */
@@ -660,10 +680,12 @@ export class AppWindow {
   private async onDialog(type: string): Promise<void> {
     let accept = false;
     if (type === "beforeunload") {
-      const leaving = this.pageLeaving;
       const reloading = this.mainReloading;
-      this.pageLeaving = false;
       this.mainReloading = false;
+      // The page's own request to navigate is told by its renderer, the question by the browser: on a loaded machine
+      // the question can come first, and the page's leaving would pass for a close of the window.
+      const leaving = this.pageLeaving || (!this.mainNavigating && !reloading && (await this.requestFollows(NAVIGATION_GRACE_MS)));
+      this.pageLeaving = false;
       if (this.mainNavigating || reloading) {
         accept = true;
       } else {
