@@ -17,20 +17,25 @@ const base = mkdtempSync(path.join(tmpdir(), "dravenholt-npm-start-"));
 afterAll(() => removeWhenFree(base, 60_000), 90_000);
 
 let runs = 0;
+/** A start on its embedded default, headless, in its own user-data folder, whatever this shell's session holds. */
+const startEnv = (userData: string): Record<string, string> => ({
+  DISPLAY: "",
+  WAYLAND_DISPLAY: "",
+  DBUS_SESSION_BUS_ADDRESS: "",
+  DRAVENHOLT_HEADLESS: "1",
+  DRAVENHOLT_E2E: "",
+  DRAVENHOLT_TEST_USER: "",
+  DRAVENHOLT_SERVER_URL: "",
+  DRAVENHOLT_LOCAL_MODEL_URL: "",
+  DRAVENHOLT_USER_DATA: userData,
+});
+
 function launch(env: Record<string, string> = {}, userData = path.join(base, `user-data-${++runs}`)) {
   const child = spawn(process.execPath, [path.join(DIST, "start", "launch.js")], {
     cwd: ROOT,
     env: {
       ...process.env,
-      DISPLAY: "",
-      WAYLAND_DISPLAY: "",
-      DBUS_SESSION_BUS_ADDRESS: "",
-      DRAVENHOLT_HEADLESS: "1",
-      DRAVENHOLT_E2E: "",
-      DRAVENHOLT_TEST_USER: "",
-      DRAVENHOLT_SERVER_URL: "",
-      DRAVENHOLT_LOCAL_MODEL_URL: "",
-      DRAVENHOLT_USER_DATA: userData,
+      ...startEnv(userData),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -143,15 +148,7 @@ describe.each([
       env: {
         ...(process.env as Record<string, string>),
         DRAVENHOLT_SKIP_BUILD: "1",
-        DISPLAY: "",
-        WAYLAND_DISPLAY: "",
-        DBUS_SESSION_BUS_ADDRESS: "",
-        DRAVENHOLT_HEADLESS: "1",
-        DRAVENHOLT_E2E: "",
-        DRAVENHOLT_TEST_USER: "",
-        DRAVENHOLT_SERVER_URL: "",
-        DRAVENHOLT_LOCAL_MODEL_URL: "",
-        DRAVENHOLT_USER_DATA: userData,
+        ...startEnv(userData),
         DRAVENHOLT_CHROMIUM: inspectableChromium(),
       },
     });
